@@ -1,0 +1,76 @@
+import type { CollectionReference, DocumentReference, Unsubscribe } from './types';
+
+/** Document database (collections, documents, queries, live queries). */
+export interface DocumentDatabase {
+  collection(path: string): CollectionReference;
+  doc(path: string): DocumentReference;
+}
+
+export interface AuthAccount {
+  readonly uid: string;
+  readonly email: string | null;
+}
+
+/** Codes the app tells apart; any other code passes through unchanged. */
+export const AuthCodes = {
+  userNotFound: 'ERROR_USER_NOT_FOUND',
+  wrongPassword: 'ERROR_WRONG_PASSWORD',
+  emailAlreadyInUse: 'ERROR_EMAIL_ALREADY_IN_USE',
+  weakPassword: 'ERROR_WEAK_PASSWORD',
+} as const;
+
+/** E-mail and password accounts. Failures are `CloudError`s. */
+export interface Authentication {
+  signIn(email: string, password: string): Promise<AuthAccount>;
+  /** Creates the account and signs it in. */
+  createAccount(email: string, password: string): Promise<AuthAccount>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /** The signed-in account, kept across restarts of the app; null when none. */
+  currentAccount(): Promise<AuthAccount | null>;
+  signOut(): Promise<void>;
+  /** Removes the signed-in account (undoing a sign-up that failed later on). */
+  deleteCurrentAccount(): Promise<void>;
+}
+
+export interface StoredFile {
+  readonly path: string;
+  getDownloadURL(): Promise<string>;
+}
+
+/** File storage under the bucket's root. */
+export interface FileStorage {
+  upload(path: string, data: Blob, contentType?: string): Promise<StoredFile>;
+  /** A URL that anyone holding it can fetch and nobody can guess. */
+  getDownloadURL(path: string): Promise<string>;
+  deleteByUrl(url: string): Promise<void>;
+}
+
+/** A push message as the handlers receive it. */
+export type PushPayload = { [key: string]: unknown };
+
+export interface PushMessaging {
+  requestPermission(): Promise<void>;
+  /** The text that addresses this installation. */
+  getToken(): Promise<string>;
+  /** A message arrives while the app is in the foreground. */
+  onMessage(handler: (message: PushPayload) => void): Unsubscribe;
+  /** The app was resumed by tapping a notification. */
+  onResume(handler: (message: PushPayload) => void): Unsubscribe;
+  /** The app was started by tapping a notification. */
+  onLaunch(handler: (message: PushPayload) => void): Unsubscribe;
+}
+
+export interface RemoteConfig {
+  /** Fetches from the server (no cache) and activates the values. */
+  fetchAndActivate(): Promise<void>;
+  /** An absent parameter reads as "". */
+  getString(key: string): string;
+}
+
+export interface CloudServices {
+  readonly db: DocumentDatabase;
+  readonly auth: Authentication;
+  readonly storage: FileStorage;
+  readonly push: PushMessaging;
+  readonly config: RemoteConfig;
+}
