@@ -1,0 +1,277 @@
+// A stand-in for the club's web API: the five requests the app makes,
+// answered from seed.json, with the registrations and bookings it receives
+// kept in the data folder. Failures answer a plain-text message, which the
+// app shows as it is.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import qs from 'qs';
+import { cpfDigits, defaultSeedFile, imageName, imagesDir, isCalendarDate, loadClubSeed } from './club_seed.ts';
+import { createRecordLog } from './club_records.ts';
+
+export interface ClubApiOptions {
+  /** Where registrations and bookings are recorded (a club-api folder is made in it). */
+  dataDir: string;
+  /** Defaults to club-api/seed.json. */
+  seedFile?: string;
+}
+
+export interface Companion {
+  cpf: string;
+  nome: string;
+}
+
+export interface RentedWeapon {
+  imagem: string;
+  nome: string;
+  descricao: string;
+  balas: string;
+  selecionado: boolean;
+}
+
+export interface Booking {
+  id: number;
+  received_at: string;
+  unidade_id: string;
+  user_id: string | null;
+  type: string | null;
+  date_time: string;
+  acompanhantes: Companion[];
+  armas: RentedWeapon[];
+}
+
+export interface Registration {
+  user_id: string;
+  received_at: string;
+  body: Record<string, unknown>;
+}
+
+class ClubApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const bad = (message: string) => new ClubApiError(400, message);
+
+/**
+ * The query of the request line, parsed with bracket lists
+ * ("armas[0][nome]=..."). The app's paths end in "?" and add "&" before the
+ * first parameter, which the parser skips as an empty pair.
+ */
+export function parseQuery(rawUrl: string): Record<string, unknown> {
+  const at = rawUrl.indexOf('?');
+  if (at < 0) return {};
+  return qs.parse(rawUrl.slice(at + 1), {
+    depth: 2,
+    arrayLimit: 200,
+    parameterLimit: 2000,
+    strictNullHandling: true,
+    allowPrototypes: false,
+    plainObjects: true,
+  }) as Record<string, unknown>;
+}
+
+/** A bracket list as qs gives it: an array, or an object keyed by index. */
+function listOf(value: unknown, name: string): Record<string, unknown>[] {
+  if (value === undefined || value === null || value === '') return [];
+  let items: unknown[];
+  if (Array.isArray(value)) items = value;
+  else if (typeof value === 'object' && Object.keys(value).every((k) => /^\d+$/.test(k))) {
+    items = Object.entries(value)
+      .sort(([a], [b]) => Number(a) - Number(b))
+      .map(([, v]) => v);
+  } else throw bad(`${name} must be a list written ${name}[0][key]=value.`);
+  return items.map((item, i) => {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw bad(`${name}[${i}] must be a map.`);
+    return item as Record<string, unknown>;
+  });
+}
+
+function textField(item: Record<string, unknown>, key: string, where: string): string {
+  const v = item[key];
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') throw bad(`${where}[${key}] must be a text.`);
+  return v;
+}
+
+function optionalText(query: Record<string, unknown>, key: string): string | null {
+  const v = query[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw bad(`${key} must be a single value.`);
+  return v;
+}
+
+/** "http://host:port" as the client reached this server, for links back to it. */
+function originOf(req: FastifyRequest): string {
+  const host = req.host;
+  const safeHost = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : 'localhost';
+  return `${req.protocol}://${safeHost}`;
+}
+
+function isLoopback(req: FastifyRequest): boolean {
+  const addr = req.raw.socket.remoteAddress ?? '';
+  return addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.');
+}
+
+const contentTypes: Record<string, string> = { svg: 'image/svg+xml', png: 'image/png' };
+
+export function clubApiPlugin(opts: ClubApiOptions): FastifyPluginAsync {
+  const seed = loadClubSeed(opts.seedFile ?? defaultSeedFile);
+  const images = new Map<string, Buffer>();
+  for (const name of readdirSync(imagesDir)) {
+    if (imageName.test(name)) images.set(name, readFileSync(join(imagesDir, name)));
+  }
+  for (const arma of seed.armas) {
+    if (!images.has(arma.image)) throw new Error(`Club seed: the picture ${arma.image} is not in club-api/images`);
+  }
+  const registrations = createRecordLog<Registration>(opts.dataDir, 'registrations');
+  const bookings = createRecordLog<Booking>(opts.dataDir, 'bookings');
+  let nextBookingId = bookings.all().reduce((max, b) => Math.max(max, b.id), 1000) + 1;
+
+  return async (app) => {
+    const base = app.prefix;
+
+    // The app may send "Content-Type: application/json" with no body at all.
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
+      if ((body as string).trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(body as string));
+      } catch {
+        done(bad('The body is not valid JSON.'), undefined);
+      }
+    });
+
+    app.setErrorHandler((err, _req, reply: FastifyReply) => {
+      const status = (err as { statusCode?: number }).statusCode;
+      if (status && status >= 400 && status < 500) {
+        return reply.code(status).type('text/plain; charset=utf-8').send((err as Error).message);
+      }
+      app.log.error(err);
+      return reply.code(500).type('text/plain; charset=utf-8').send('The club server failed; please try later.');
+    });
+
+    app.get('/patients', async (req) => {
+      const cpf = optionalText(parseQuery(req.raw.url ?? ''), 'cpf');
+      if (cpf === null) throw bad('cpf is required.');
+      const digits = cpfDigits(cpf);
+      return seed.patients.filter((p) => cpfDigits(p.cpf) === digits);
+    });
+
+    app.post('/patients', async (req) => {
+      const body = req.body;
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw bad('The body must be a JSON object.');
+      const fields = body as Record<string, unknown>;
+      for (const [key, value] of Object.entries(fields)) {
+        if (value !== null && typeof value !== 'string') throw bad(`${key} must be a text or null.`);
+      }
+      const cpf = typeof fields.cpf === 'string' ? cpfDigits(fields.cpf) : '';
+      const userId = typeof fields.user_id === 'string' ? cpfDigits(fields.user_id) : '';
+      if (cpf.length !== 11 && userId.length !== 11) throw bad('cpf must have 11 digits.');
+      if (cpf && userId && cpf !== userId) throw bad('user_id and cpf differ.');
+      const id = cpf || userId;
+      registrations.append({ user_id: id, received_at: new Date().toISOString(), body: fields });
+      return { user_id: id };
+    });
+
+    app.get('/unidades/get_free_hours', async (req) => {
+      const query = parseQuery(req.raw.url ?? '');
+      const unit = optionalText(query, 'unidade_id');
+      const date = optionalText(query, 'date');
+      if (!unit) throw bad('unidade_id is required.');
+      if (!date || !isCalendarDate(date)) throw bad('date must be a date yyyy-MM-dd.');
+      if (!seed.unidades.some((u) => u.id === unit)) throw new ClubApiError(404, `There is no unit ${unit}.`);
+      const [y, m, d] = date.split('-').map(Number);
+      const weekday = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
+      const free: Record<string, number> = {};
+      if (!seed.freeHours.closedWeekdays.includes(weekday)) {
+        for (const hour of seed.freeHours.hours) free[hour] = seed.freeHours.places;
+      }
+      return free;
+    });
+
+    app.get('/unidades/armas', async (req) => {
+      const horario = optionalText(parseQuery(req.raw.url ?? ''), 'horario');
+      if (!horario) throw bad('horario is required.');
+      const origin = originOf(req);
+      return seed.armas.map((a) => ({
+        id: a.id,
+        imagem: `${origin}${base}/images/${a.image}`,
+        nome: a.nome,
+        descricao: a.descricao,
+      }));
+    });
+
+    app.post('/atleta/appointment', async (req) => {
+      const query = parseQuery(req.raw.url ?? '');
+      const unit = optionalText(query, 'unidade_id');
+      if (!unit) throw bad('unidade_id is required.');
+      if (!seed.unidades.some((u) => u.id === unit)) throw new ClubApiError(404, `There is no unit ${unit}.`);
+      const dateTime = optionalText(query, 'date_time');
+      if (!dateTime || !/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(dateTime) || !isCalendarDate(dateTime.slice(0, 10))) {
+        throw bad('date_time must be yyyy-MM-dd HH:mm:ss.');
+      }
+      const userId = optionalText(query, 'user_id');
+      if (userId !== null && !/^\d+$/.test(userId)) throw bad('user_id must be a whole number.');
+
+      const acompanhantes = listOf(query.acompanhantes, 'acompanhantes').map((c, i) => ({
+        cpf: textField(c, 'cpf', `acompanhantes[${i}]`),
+        nome: textField(c, 'nome', `acompanhantes[${i}]`),
+      }));
+      const armas = listOf(query.armas, 'armas').map((a, i) => {
+        const where = `armas[${i}]`;
+        const selected = textField(a, 'selecionado', where);
+        if (selected !== 'true' && selected !== 'false') throw bad(`${where}[selecionado] must be true or false.`);
+        return {
+          imagem: textField(a, 'imagem', where),
+          nome: textField(a, 'nome', where),
+          descricao: textField(a, 'descricao', where),
+          balas: textField(a, 'balas', where),
+          selecionado: selected === 'true',
+        };
+      });
+
+      const booking: Booking = {
+        id: nextBookingId++,
+        received_at: new Date().toISOString(),
+        unidade_id: unit,
+        user_id: userId,
+        type: optionalText(query, 'type'),
+        date_time: dateTime,
+        acompanhantes,
+        armas,
+      };
+      bookings.append(booking);
+      return { id: booking.id };
+    });
+
+    app.get('/images/:name', async (req, reply) => {
+      const { name } = req.params as { name: string };
+      const bytes = images.get(name);
+      if (!bytes) throw new ClubApiError(404, 'There is no such picture.');
+      return reply
+        .type(contentTypes[name.slice(name.lastIndexOf('.') + 1)])
+        .header('cache-control', 'public, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .header('access-control-allow-origin', '*')
+        .send(bytes);
+    });
+
+    // What the stand-in received, for tests and for a person checking a flow;
+    // it holds CPFs, so only this machine may read it.
+    app.get('/_test/bookings', async (req) => {
+      if (!isLoopback(req)) throw new ClubApiError(403, 'Only readable on this machine.');
+      return { bookings: bookings.all() };
+    });
+    app.get('/_test/registrations', async (req) => {
+      if (!isLoopback(req)) throw new ClubApiError(403, 'Only readable on this machine.');
+      return { registrations: registrations.all() };
+    });
+  };
+}
+
+export { cpfDigits, defaultSeedFile, loadClubSeed, type ClubSeed, type SeedPatient, type SeedUnit } from './club_seed.ts';

@@ -1,0 +1,146 @@
+// Benchmark of the local cloud (not a test): write throughput over HTTP, and
+// the delay from a write to its delivery to 1, 100 and 1,000 live listeners
+// over real WebSockets. The server runs as its own process on a temporary
+// data folder on 127.0.0.1; everything stops by itself.
+//   npx tsx local-cloud/bench/bench.ts
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+
+const WRITES = 3000;
+const CONCURRENCY = 16;
+const PROBES = 40; // writes whose delivery is timed, per listener count
+const LISTENER_COUNTS = [1, 100, 1000];
+const DEADLINE_MS = 240_000;
+
+const serverFile = fileURLToPath(new URL('../src/server.ts', import.meta.url));
+
+function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', serverFile], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'error' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const m = /^LOCAL_CLOUD_READY (\S+)$/.exec(line);
+      if (m) resolve({ url: m[1], child });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+async function post(url: string, body: unknown, session?: string): Promise<any> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(session ? { authorization: `Bearer ${session}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const answer = await res.json();
+  if (!res.ok) throw new Error(`${url}: ${res.status} ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function openListeners(wsUrl: string, session: string, count: number, query: unknown, onSnapshot: (data: string) => void) {
+  const sockets: WebSocket[] = [];
+  for (let i = 0; i < count; i += 100) {
+    const batch = Array.from({ length: Math.min(100, count - i) }, async () => {
+      const ws = new WebSocket(wsUrl);
+      await new Promise((resolve, reject) => {
+        ws.once('open', resolve);
+        ws.once('error', reject);
+      });
+      const first = new Promise<void>((resolve) => {
+        ws.on('message', (raw) => {
+          const text = raw.toString();
+          if (text.startsWith('{"type":"snapshot"')) {
+            resolve();
+            onSnapshot(text);
+          }
+        });
+      });
+      ws.send(JSON.stringify({ type: 'auth', session }));
+      ws.send(JSON.stringify({ type: 'listen', id: 1, query }));
+      await first;
+      sockets.push(ws);
+    });
+    await Promise.all(batch);
+  }
+  return sockets;
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'local-cloud-bench-'));
+  const { url, child } = await startServer(dataDir);
+  const deadline = setTimeout(() => {
+    console.error('bench: deadline passed, stopping');
+    child.kill('SIGKILL');
+    process.exit(1);
+  }, DEADLINE_MS);
+  try {
+    const email = 'bench@bench.local';
+    const { session } = await post(`${url}/auth/sign-up`, { email, password: 'bench-pass-1' });
+    await post(`${url}/db/set`, { path: 'users/bench', data: { email, level: 'user' } }, session);
+
+    // Write throughput: set requests, CONCURRENCY at a time, each acknowledged after commit.
+    let n = 0;
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: CONCURRENCY }, async () => {
+        while (n < WRITES) {
+          const i = n++;
+          await post(`${url}/db/set`, { path: `users/bench/appointments/w${i % 500}`, data: { i, at: { $ts: Date.now() } } }, session);
+        }
+      }),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    console.log(`write throughput: ${Math.round(WRITES / seconds)} writes/s (${WRITES} writes over HTTP, ${CONCURRENCY} at a time)`);
+
+    // Delivery delay: every listener watches the same query; one write touches it.
+    const query = { collection: 'users/bench/notifications', filters: [] };
+    const wsUrl = url.replace(/^http/, 'ws') + '/ws';
+    for (const count of LISTENER_COUNTS) {
+      let expected = -1;
+      let sentAt = 0;
+      let pending = 0;
+      let done: () => void = () => {};
+      const delays: number[] = [];
+      const sockets = await openListeners(wsUrl, session, count, query, (text) => {
+        if (expected < 0 || !text.includes(`"seq":${expected}}`)) return;
+        delays.push(performance.now() - sentAt);
+        if (--pending === 0) done();
+      });
+      for (let seq = 0; seq < PROBES; seq++) {
+        const all = new Promise<void>((resolve) => (done = resolve));
+        pending = count;
+        expected = seq + count * 1000;
+        sentAt = performance.now();
+        await post(`${url}/db/set`, { path: 'users/bench/notifications/probe', data: { seq: expected } }, session);
+        await all;
+      }
+      delays.sort((a, b) => a - b);
+      const label = count === 1 ? '1 listener' : `${count.toLocaleString('en')} listeners`;
+      console.log(
+        `delivery to ${label}: median ${percentile(delays, 50).toFixed(2)} ms, p99 ${percentile(delays, 99).toFixed(2)} ms (${delays.length} deliveries)`,
+      );
+      for (const ws of sockets) ws.terminate();
+    }
+  } finally {
+    clearTimeout(deadline);
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error('bench failed:', err);
+  process.exit(1);
+});

@@ -1,0 +1,143 @@
+// The local cloud as one Fastify app, composed of plugins; it does not
+// listen (server.ts does), so tests can build it on a temporary folder.
+import type { AddressInfo } from 'node:net';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { clubApiPlugin } from '@vesk/club-api';
+import type { CloudContext, Identity, Settings } from './context.ts';
+import { createAuth, type LocalAuth } from './auth/auth_plugin.ts';
+import { configPlugin } from './config/config_plugin.ts';
+import { openDatabase } from './documents/database.ts';
+import { SqliteDocumentStore } from './documents/document_store.ts';
+import { documentsPlugin } from './documents/documents_plugin.ts';
+import { errorBody, installErrorHandler } from './errors.ts';
+import { filesPlugin } from './files/files_plugin.ts';
+import { fcmPlugin } from './push/fcm_plugin.ts';
+import { createPushHub } from './push/push_hub.ts';
+import { AccessControl } from './rules/access_control.ts';
+import { ACCESS_RULES } from './rules/access_rules.ts';
+import { seedIfEmpty } from './seed.ts';
+import { loadSettings } from './settings.ts';
+import { ListenHub } from './ws/listen_hub.ts';
+import { MAX_WS_MESSAGE_BYTES, wsPlugin } from './ws/ws_plugin.ts';
+
+/** Largest JSON body (uploads have their own limit). */
+export const BODY_LIMIT_BYTES = 1024 * 1024;
+
+export interface BuildOptions {
+  dataDir: string;
+  /** The built web app to serve, with index.html for the app's own routes. */
+  staticDir?: string;
+  settingsFile?: string;
+  /** Settings as an object (tests); otherwise read from settingsFile. */
+  settings?: Settings;
+  /** The address clients reach this server at; by default the listening address. */
+  publicUrl?: string;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export interface LocalCloudApp {
+  app: FastifyInstance;
+  ctx: CloudContext;
+  auth: Pick<LocalAuth, 'createAccount' | 'resolveSession' | 'findAccount'>;
+  store: SqliteDocumentStore;
+  hub: ListenHub;
+  /**
+   * Writes the demo data into an empty data folder. Run once the app listens:
+   * the seed stores absolute URLs of this server.
+   */
+  seed(): Promise<boolean>;
+}
+
+// Paths the server answers itself; anything else a browser GETs is the app's route.
+const SERVICE_PREFIXES = ['/db/', '/auth/', '/files/', '/f/', '/config', '/fcm/', '/ws', '/club-api'];
+// Angular's output names carry an eight-character hash: main-5NIF7ZEF.js.
+const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+function isAppRoute(url: string): boolean {
+  const path = url.split('?')[0];
+  if (SERVICE_PREFIXES.some((p) => path === p.replace(/\/$/, '') || path.startsWith(p))) return false;
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return !last.includes('.'); // a missing file stays a 404, not the app's page
+}
+
+export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
+  const settings = opts.settings ?? loadSettings(opts.settingsFile);
+  const db = openDatabase(opts.dataDir);
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT_BYTES });
+  app.addHook('onClose', async () => db.close());
+
+  const store = new SqliteDocumentStore(db);
+  const access = new AccessControl(ACCESS_RULES, db, store);
+  const hub = new ListenHub(store);
+  app.addHook('onClose', async () => hub.close());
+
+  const origin = (): string => {
+    if (opts.publicUrl) return opts.publicUrl.replace(/\/$/, '');
+    const address = app.server.address() as AddressInfo | null;
+    if (!address || typeof address === 'string') return 'http://localhost';
+    const host = ['0.0.0.0', '::'].includes(address.address)
+      ? 'localhost'
+      : address.family === 'IPv6'
+        ? `[${address.address}]`
+        : address.address;
+    return `http://${host}:${address.port}`;
+  };
+
+  let resolveSession: (session: string | null | undefined) => Identity | null = () => null;
+  const ctx: CloudContext = {
+    db,
+    dataDir: opts.dataDir,
+    settings,
+    origin,
+    resolveSession: (session) => resolveSession(session),
+    documents: store,
+    push: createPushHub(),
+  };
+  const auth = createAuth(db, ctx);
+  resolveSession = auth.resolveSession;
+
+  installErrorHandler(app);
+  app.setNotFoundHandler((req, reply) => {
+    if (opts.staticDir && (req.method === 'GET' || req.method === 'HEAD') && isAppRoute(req.url)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    const service = SERVICE_PREFIXES.some((p) => req.url.startsWith(p));
+    return reply
+      .status(404)
+      .send(
+        errorBody(
+          service ? 'unknown-operation' : 'not-found',
+          `${service ? 'No such operation' : 'Nothing here'}: ${req.method} ${req.url.split('?')[0].slice(0, 200)}`,
+        ),
+      );
+  });
+
+  // Before static files, so they are compressed too (brotli or gzip, on the fly).
+  await app.register(compress, { globalDecompression: false, encodings: ['br', 'gzip'] });
+  await app.register(websocket, { options: { maxPayload: MAX_WS_MESSAGE_BYTES } });
+
+  await app.register(documentsPlugin({ ctx, store, access }));
+  await app.register(wsPlugin({ ctx, store, access, hub }));
+  await app.register(auth.plugin);
+  await app.register(filesPlugin(ctx));
+  await app.register(fcmPlugin(ctx));
+  await app.register(configPlugin(ctx));
+  await app.register(clubApiPlugin({ dataDir: opts.dataDir }), { prefix: '/club-api' });
+
+  if (opts.staticDir) {
+    await app.register(fastifyStatic, {
+      root: opts.staticDir,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        // Hashed files never change under their name; index.html must be re-checked.
+        reply.header('cache-control', HASHED_FILE.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  return { app, ctx, auth, store, hub, seed: () => seedIfEmpty(ctx, auth) };
+}

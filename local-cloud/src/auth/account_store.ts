@@ -1,0 +1,146 @@
+// Accounts, sessions, reset codes and the local mail outbox, in SQLite.
+// Sessions and reset codes are stored only as their SHA-256, so a copy of
+// the database file does not let anyone in.
+import { createHash, randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { Identity } from '../context.ts';
+
+export interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+}
+
+export interface MailRow {
+  id: number;
+  to_email: string;
+  subject: string;
+  body: string;
+  link: string | null;
+  created_at: number;
+}
+
+const schema = `
+CREATE TABLE IF NOT EXISTS auth_accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS auth_sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions(uid);
+CREATE TABLE IF NOT EXISTS auth_reset_codes (
+  code_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS auth_outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  to_email TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  link TEXT,
+  created_at INTEGER NOT NULL
+);
+`;
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+function randomText(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function isUniqueViolation(e: unknown): boolean {
+  return (e as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE' || (e as { code?: string })?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+export function createAccountStore(db: Database.Database, now: () => number) {
+  db.exec(schema);
+  const q = {
+    byEmail: db.prepare<[string], AccountRow>('SELECT uid, email, password_hash FROM auth_accounts WHERE email = ?'),
+    byUid: db.prepare<[string], AccountRow>('SELECT uid, email, password_hash FROM auth_accounts WHERE uid = ?'),
+    insert: db.prepare('INSERT INTO auth_accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)'),
+    setHash: db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?'),
+    deleteAccount: db.prepare('DELETE FROM auth_accounts WHERE uid = ?'),
+    insertSession: db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)'),
+    session: db.prepare<[string], Identity>(
+      'SELECT a.uid AS uid, a.email AS email FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+    ),
+    deleteSession: db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?'),
+    deleteSessionsOf: db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
+    insertCode: db.prepare('INSERT INTO auth_reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)'),
+    code: db.prepare<[string, number], { uid: string }>(
+      'SELECT uid FROM auth_reset_codes WHERE code_hash = ? AND expires_at > ?',
+    ),
+    deleteCode: db.prepare('DELETE FROM auth_reset_codes WHERE code_hash = ?'),
+    deleteCodesOf: db.prepare('DELETE FROM auth_reset_codes WHERE uid = ?'),
+    dropExpiredCodes: db.prepare('DELETE FROM auth_reset_codes WHERE expires_at <= ?'),
+    insertMail: db.prepare('INSERT INTO auth_outbox (to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)'),
+    mails: db.prepare<[], MailRow>('SELECT id, to_email, subject, body, link, created_at FROM auth_outbox ORDER BY id DESC'),
+  };
+
+  const deleteAccount = db.transaction((uid: string) => {
+    q.deleteSessionsOf.run(uid);
+    q.deleteCodesOf.run(uid);
+    q.deleteAccount.run(uid);
+  });
+
+  const setPasswordByCode = db.transaction((code: string, passwordHash: string): Identity | null => {
+    const hash = sha256(code);
+    const row = q.code.get(hash, now());
+    if (!row) return null;
+    q.deleteCode.run(hash);
+    q.setHash.run(passwordHash, row.uid);
+    // A new password ends every session opened with the old one.
+    q.deleteSessionsOf.run(row.uid);
+    const account = q.byUid.get(row.uid);
+    return account ? { uid: account.uid, email: account.email } : null;
+  });
+
+  return {
+    findByEmail: (email: string) => q.byEmail.get(email),
+    insertAccount(email: string, passwordHash: string): Identity {
+      const uid = randomBytes(15).toString('base64url');
+      q.insert.run(uid, email, passwordHash, now());
+      return { uid, email };
+    },
+    deleteAccount: (uid: string) => void deleteAccount(uid),
+
+    openSession(uid: string): string {
+      const token = randomText();
+      q.insertSession.run(sha256(token), uid, now());
+      return token;
+    },
+    resolveSession(token: string): Identity | null {
+      return q.session.get(sha256(token)) ?? null;
+    },
+    closeSession: (token: string) => void q.deleteSession.run(sha256(token)),
+
+    /** A single-use reset code for the account, valid for `ttlMs`. */
+    issueResetCode(uid: string, ttlMs: number): string {
+      q.dropExpiredCodes.run(now());
+      const code = randomText();
+      q.insertCode.run(sha256(code), uid, now() + ttlMs);
+      return code;
+    },
+    resetCodeAccount(code: string): AccountRow | null {
+      const row = q.code.get(sha256(code), now());
+      return row ? (q.byUid.get(row.uid) ?? null) : null;
+    },
+    /** Sets the password and uses up the code; null when the code is unknown, used or expired. */
+    setPasswordByCode: (code: string, passwordHash: string) => setPasswordByCode(code, passwordHash),
+
+    addMail(to: string, subject: string, body: string, link: string | null): void {
+      q.insertMail.run(to, subject, body, link, now());
+    },
+    mails: () => q.mails.all(),
+  };
+}
+
+export type AccountStore = ReturnType<typeof createAccountStore>;

@@ -1,0 +1,200 @@
+// E-mail and password accounts of the local cloud, answering with the same
+// codes the app gets from Firebase Authentication.
+import type Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { CloudContext, Identity } from '../context.ts';
+import { CloudHttpError } from '../errors.ts';
+import { createAccountStore, isUniqueViolation } from './account_store.ts';
+import { outboxPage, resetDonePage, resetFormPage, resetInvalidPage, resetMail } from './auth_pages.ts';
+import { bearerSession, fail, isLoopback, sendHtml } from './http_helpers.ts';
+import { hashPassword, hashPasswordSync, verifyPassword } from './passwords.ts';
+
+export const AuthErrorCodes = {
+  userNotFound: 'ERROR_USER_NOT_FOUND',
+  wrongPassword: 'ERROR_WRONG_PASSWORD',
+  emailAlreadyInUse: 'ERROR_EMAIL_ALREADY_IN_USE',
+  weakPassword: 'ERROR_WEAK_PASSWORD',
+  invalidEmail: 'ERROR_INVALID_EMAIL',
+} as const;
+
+export const minPasswordLength = 6;
+
+/** An account failure; answered as 400 with its code by the app's error handler. */
+export class AuthError extends CloudHttpError {
+  constructor(code: string, message: string) {
+    super(400, code, message);
+    this.name = 'AuthError';
+  }
+}
+
+export interface AuthOptions {
+  /** Clock in milliseconds; tests move it to expire reset codes. */
+  now?: () => number;
+  /** How long a reset link works. Default one hour. */
+  resetCodeTtlMs?: number;
+}
+
+export interface LocalAuth {
+  /** Routes under /auth (register without a prefix). */
+  plugin: FastifyPluginAsync;
+  resolveSession(session: string | null | undefined): Identity | null;
+  /** Creates an account; throws AuthError with one of the codes. */
+  createAccount(email: string, password: string): Identity;
+  findAccount(email: string): Identity | null;
+}
+
+const messages = {
+  [AuthErrorCodes.userNotFound]: 'There is no account with this e-mail.',
+  [AuthErrorCodes.wrongPassword]: 'The password is wrong.',
+  [AuthErrorCodes.emailAlreadyInUse]: 'The e-mail is already used by another account.',
+  [AuthErrorCodes.weakPassword]: `The password must have at least ${minPasswordLength} characters.`,
+  [AuthErrorCodes.invalidEmail]: 'The e-mail address is badly formatted.',
+};
+
+function authError(code: keyof typeof messages): AuthError {
+  return new AuthError(code, messages[code]);
+}
+
+/** Accounts are found by their e-mail in lower case, as Firebase does. */
+export function canonicalEmail(email: unknown): string {
+  if (typeof email !== 'string' || email.length > 254 || !/^[^@\s]+@[^@\s]+$/.test(email)) {
+    throw authError(AuthErrorCodes.invalidEmail);
+  }
+  return email.toLowerCase();
+}
+
+function checkNewPassword(password: unknown): string {
+  if (typeof password !== 'string' || password.length < minPasswordLength) throw authError(AuthErrorCodes.weakPassword);
+  return password;
+}
+
+export function createAuth(db: Database.Database, ctx: Pick<CloudContext, 'origin'>, options: AuthOptions = {}): LocalAuth {
+  const now = options.now ?? Date.now;
+  const resetTtl = options.resetCodeTtlMs ?? 60 * 60 * 1000;
+  const store = createAccountStore(db, now);
+
+  function resolveSession(session: string | null | undefined): Identity | null {
+    if (typeof session !== 'string' || session.length === 0 || session.length > 200) return null;
+    return store.resolveSession(session);
+  }
+
+  function insertAccount(email: string, passwordHash: string): Identity {
+    try {
+      return store.insertAccount(email, passwordHash);
+    } catch (e) {
+      if (isUniqueViolation(e)) throw authError(AuthErrorCodes.emailAlreadyInUse);
+      throw e;
+    }
+  }
+
+  function createAccount(email: string, password: string): Identity {
+    const canonical = canonicalEmail(email);
+    checkNewPassword(password);
+    if (store.findByEmail(canonical)) throw authError(AuthErrorCodes.emailAlreadyInUse);
+    return insertAccount(canonical, hashPasswordSync(password));
+  }
+
+  function findAccount(email: string): Identity | null {
+    let canonical: string;
+    try {
+      canonical = canonicalEmail(email);
+    } catch {
+      return null;
+    }
+    const row = store.findByEmail(canonical);
+    return row ? { uid: row.uid, email: row.email } : null;
+  }
+
+  const plugin: FastifyPluginAsync = async (app: FastifyInstance) => {
+    // The reset form posts form-encoded fields; only these routes read them.
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    );
+
+    const bodyOf = (body: unknown): Record<string, unknown> =>
+      typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+
+    const answer = (account: Identity, session: string) => ({ session, account: { uid: account.uid, email: account.email } });
+
+    app.post('/auth/sign-up', async (req) => {
+      const { email, password } = bodyOf(req.body);
+      const canonical = canonicalEmail(email);
+      const pw = checkNewPassword(password);
+      if (store.findByEmail(canonical)) throw authError(AuthErrorCodes.emailAlreadyInUse);
+      const account = insertAccount(canonical, await hashPassword(pw));
+      return answer(account, store.openSession(account.uid));
+    });
+
+    app.post('/auth/sign-in', async (req) => {
+      const { email, password } = bodyOf(req.body);
+      const row = store.findByEmail(canonicalEmail(email));
+      if (!row) throw authError(AuthErrorCodes.userNotFound);
+      if (typeof password !== 'string' || !(await verifyPassword(password, row.password_hash))) {
+        throw authError(AuthErrorCodes.wrongPassword);
+      }
+      return answer(row, store.openSession(row.uid));
+    });
+
+    app.get('/auth/account', async (req, reply) => {
+      reply.header('cache-control', 'no-store');
+      const account = resolveSession(bearerSession(req));
+      return { account: account ? { uid: account.uid, email: account.email } : null };
+    });
+
+    app.post('/auth/sign-out', async (req) => {
+      const session = bearerSession(req);
+      if (session) store.closeSession(session);
+      return {};
+    });
+
+    app.delete('/auth/account', async (req, reply) => {
+      const account = resolveSession(bearerSession(req));
+      if (!account) return fail(reply, 401, 'unauthenticated', 'Sign in to remove your account.');
+      store.deleteAccount(account.uid);
+      return {};
+    });
+
+    app.post('/auth/password-reset', async (req) => {
+      const { email } = bodyOf(req.body);
+      if (typeof email !== 'string' || email.length === 0) throw authError(AuthErrorCodes.invalidEmail);
+      // Like the Auth emulator: an address with no account (well formed or
+      // not) is reported as not found.
+      const row = store.findByEmail(email.toLowerCase());
+      if (!row) throw authError(AuthErrorCodes.userNotFound);
+      const code = store.issueResetCode(row.uid, resetTtl);
+      const link = `${ctx.origin()}/auth/reset?code=${encodeURIComponent(code)}`;
+      const mail = resetMail(row.email, link);
+      store.addMail(row.email, mail.subject, mail.body, link);
+      return {};
+    });
+
+    app.get('/auth/outbox', async (req, reply) => {
+      // The outbox holds working reset links: only this machine may read it.
+      if (!isLoopback(req)) return sendHtml(reply, 403, 'The outbox can only be read on the machine that runs the local cloud.');
+      return sendHtml(reply, 200, outboxPage(store.mails()));
+    });
+
+    app.get('/auth/reset', async (req, reply) => {
+      const code = (req.query as Record<string, unknown>).code;
+      const account = typeof code === 'string' ? store.resetCodeAccount(code) : null;
+      if (!account || typeof code !== 'string') return sendHtml(reply, 400, resetInvalidPage());
+      return sendHtml(reply, 200, resetFormPage(code, account.email));
+    });
+
+    app.post('/auth/reset', async (req, reply) => {
+      const { code, password } = bodyOf(req.body);
+      const account = typeof code === 'string' ? store.resetCodeAccount(code) : null;
+      if (!account || typeof code !== 'string') return sendHtml(reply, 400, resetInvalidPage());
+      if (typeof password !== 'string' || password.length < minPasswordLength) {
+        return sendHtml(reply, 400, resetFormPage(code, account.email, messages[AuthErrorCodes.weakPassword]));
+      }
+      const done = store.setPasswordByCode(code, await hashPassword(password));
+      if (!done) return sendHtml(reply, 400, resetInvalidPage());
+      return sendHtml(reply, 200, resetDonePage());
+    });
+  };
+
+  return { plugin, resolveSession, createAccount, findAccount };
+}

@@ -1,0 +1,53 @@
+// Small request/answer helpers shared by the accounts, files, push and
+// configuration routes.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { errorBody } from '../errors.ts';
+
+/** Answers `{"error":{"code","message"}}` with the given status. */
+export function fail(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  return reply.code(status).header('cache-control', 'no-store').send(errorBody(code, message));
+}
+
+/** The session text of "Authorization: Bearer <session>", or null. */
+export function bearerSession(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m ? m[1] : null;
+}
+
+/**
+ * True for a request made from this machine. Looks at the socket itself, not
+ * at forwarding headers, which any client can write.
+ */
+export function isLoopback(req: FastifyRequest): boolean {
+  const addr = req.raw.socket.remoteAddress ?? '';
+  return addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.');
+}
+
+const htmlEscapes: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => htmlEscapes[c]);
+}
+
+/** Headers for the server's own HTML pages: nothing runs, nothing is cached or framed. */
+export function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header('x-content-type-options', 'nosniff')
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+    )
+    .send(html);
+}

@@ -1,0 +1,79 @@
+// Failures of the local cloud as clients see them: a status and the body
+// {"error":{"code","message"}}. Parts throw CloudHttpError; the one error
+// handler of the app turns everything else into a 4xx with a clear message or
+// a 500 that shows no internals.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export class CloudHttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CloudHttpError';
+  }
+}
+
+export const badRequest = (message: string) => new CloudHttpError(400, 'invalid-argument', message);
+export const unauthenticated = (message = 'Sign in first') => new CloudHttpError(401, 'unauthenticated', message);
+export const permissionDenied = (message = 'Missing or insufficient permissions') =>
+  new CloudHttpError(403, 'permission-denied', message);
+export const notFound = (message: string) => new CloudHttpError(404, 'not-found', message);
+
+export interface ErrorBody {
+  error: { code: string; message: string };
+}
+
+export function errorBody(code: string, message: string): ErrorBody {
+  return { error: { code, message } };
+}
+
+// Fastify's own failures, by their code, with the answer a client should see.
+const FASTIFY_ERRORS: Record<string, { status: number; code: string; message?: string }> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, code: 'payload-too-large' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, code: 'unsupported-media-type' },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, code: 'invalid-argument' },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, code: 'invalid-argument', message: 'The body is empty; send a JSON object' },
+  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, code: 'invalid-argument', message: 'The body is not valid JSON' },
+};
+
+/** Sends `err` as the app's error body; the only place that shapes failures. */
+export function sendError(err: FastifyError | Error, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const fe = err as FastifyError & { validationContext?: string };
+  if (err instanceof CloudHttpError) {
+    return reply.status(err.statusCode).send(errorBody(err.code, err.message));
+  }
+  if (fe.validation) {
+    return reply.status(400).send(errorBody('invalid-argument', `Bad ${fe.validationContext ?? 'request'}: ${describeValidation(fe)}`));
+  }
+  const known = fe.code ? FASTIFY_ERRORS[fe.code] : undefined;
+  if (known) {
+    return reply.status(known.status).send(errorBody(known.code, known.message ?? err.message));
+  }
+  if (err instanceof SyntaxError && fe.statusCode === 400) {
+    return reply.status(400).send(errorBody('invalid-argument', 'The body is not valid JSON'));
+  }
+  const status = fe.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    // A 4xx raised by a part or a plugin: its message is meant for the client.
+    const code = typeof fe.code === 'string' && fe.code && !fe.code.startsWith('FST_') ? fe.code : 'bad-request';
+    return reply.status(status).send(errorBody(code, err.message || 'Bad request'));
+  }
+  request.log.error({ err }, 'request failed');
+  return reply.status(500).send(errorBody('internal', 'Internal error'));
+}
+
+function describeValidation(err: FastifyError): string {
+  const first = err.validation?.[0];
+  if (!first) return err.message;
+  const where = first.instancePath || '/';
+  if (first.keyword === 'additionalProperties') {
+    return `unknown property "${String((first.params as { additionalProperty?: string }).additionalProperty)}" at ${where}`;
+  }
+  return `${where} ${first.message ?? 'is invalid'}`;
+}
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((err, request, reply) => sendError(err as FastifyError, request, reply));
+}

@@ -1,0 +1,114 @@
+// Stored files: the bytes live in <dataDir>/files under a random id, the
+// client's path and the download token in SQLite. No client text ever becomes
+// part of a file-system path.
+import { randomBytes } from 'node:crypto';
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import type Database from 'better-sqlite3';
+
+export interface FileRow {
+  path: string;
+  token: string;
+  blob_id: string;
+  content_type: string;
+  size: number;
+  owner_uid: string;
+  created_at: number;
+}
+
+const schema = `
+CREATE TABLE IF NOT EXISTS storage_files (
+  path TEXT PRIMARY KEY,
+  token TEXT NOT NULL UNIQUE,
+  blob_id TEXT NOT NULL UNIQUE,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  owner_uid TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;
+
+const blobIdShape = /^[0-9a-f]{32}$/;
+
+export function createFileStore(db: Database.Database, dataDir: string) {
+  db.exec(schema);
+  const dir = join(dataDir, 'files');
+  mkdirSync(dir, { recursive: true });
+
+  const q = {
+    byPath: db.prepare<[string], FileRow>('SELECT * FROM storage_files WHERE path = ?'),
+    byToken: db.prepare<[string], FileRow>('SELECT * FROM storage_files WHERE token = ?'),
+    upsert: db.prepare(
+      `INSERT INTO storage_files (path, token, blob_id, content_type, size, owner_uid, created_at)
+       VALUES (@path, @token, @blob_id, @content_type, @size, @owner_uid, @created_at)
+       ON CONFLICT(path) DO UPDATE SET token = excluded.token, blob_id = excluded.blob_id,
+         content_type = excluded.content_type, size = excluded.size, owner_uid = excluded.owner_uid,
+         created_at = excluded.created_at`,
+    ),
+    remove: db.prepare('DELETE FROM storage_files WHERE token = ?'),
+    blobIds: db.prepare<[], { blob_id: string }>('SELECT blob_id FROM storage_files'),
+  };
+
+  const replace = db.transaction((row: FileRow): FileRow | undefined => {
+    const old = q.byPath.get(row.path);
+    q.upsert.run(row);
+    return old;
+  });
+
+  // Bytes written before a crash whose row never committed, and half-written
+  // uploads, are dropped at start.
+  const known = new Set(q.blobIds.all().map((r) => r.blob_id));
+  for (const name of readdirSync(dir)) {
+    if (!known.has(name)) rmSync(join(dir, name), { force: true });
+  }
+
+  const blobPath = (blobId: string): string => {
+    if (!blobIdShape.test(blobId)) throw new Error('Corrupt blob id');
+    return join(dir, blobId);
+  };
+
+  return {
+    blobPath,
+    byPath: (path: string) => q.byPath.get(path),
+    byToken: (token: string) => q.byToken.get(token),
+
+    /** Stores the bytes at `path`, replacing what was there (which gets a new token). */
+    put(path: string, bytes: Buffer, contentType: string, ownerUid: string): FileRow {
+      const blobId = randomBytes(16).toString('hex');
+      const tmp = join(dir, `${blobId}.tmp`);
+      const fd = openSync(tmp, 'wx');
+      try {
+        for (let off = 0; off < bytes.length; ) off += writeSync(fd, bytes, off, bytes.length - off);
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(tmp, blobPath(blobId));
+      const row: FileRow = {
+        path,
+        token: randomBytes(32).toString('hex'),
+        blob_id: blobId,
+        content_type: contentType,
+        size: bytes.length,
+        owner_uid: ownerUid,
+        created_at: Date.now(),
+      };
+      let old: FileRow | undefined;
+      try {
+        old = replace(row);
+      } catch (e) {
+        rmSync(blobPath(blobId), { force: true });
+        throw e;
+      }
+      if (old) rmSync(blobPath(old.blob_id), { force: true });
+      return row;
+    },
+
+    remove(row: FileRow): void {
+      q.remove.run(row.token);
+      rmSync(blobPath(row.blob_id), { force: true });
+    },
+  };
+}
+
+export type FileStore = ReturnType<typeof createFileStore>;

@@ -1,0 +1,181 @@
+// File storage of the local cloud: upload to a path, an unguessable download
+// URL that works for whoever holds it, deletion by that URL.
+import { createReadStream, statSync } from 'node:fs';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { CloudContext, Identity } from '../context.ts';
+import { bearerSession, fail } from '../auth/http_helpers.ts';
+import { parseStoragePath } from './file_paths.ts';
+import { fileRules, isAllowed, type FileOp, type FileRule } from './file_rules.ts';
+import { createFileStore, type FileRow } from './file_store.ts';
+
+export const maxUploadBytes = 25 * 1024 * 1024;
+
+export interface FilesOptions {
+  /** Rows to check instead of the shipped table (tests of new rows). */
+  rules?: FileRule[];
+}
+
+type FilesContext = Pick<CloudContext, 'db' | 'dataDir' | 'origin' | 'resolveSession' | 'documents'>;
+
+const mimeShape = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
+
+/** "type/subtype" of a Content-Type header (with its charset, if any), else octet-stream. */
+export function storedContentType(header: string | undefined): string {
+  if (!header) return 'application/octet-stream';
+  const [type, ...params] = header.split(';').map((p) => p.trim().toLowerCase());
+  if (!mimeShape.test(type) || type.length > 127) return 'application/octet-stream';
+  const charset = params.find((p) => /^charset=[a-z0-9._-]{1,40}$/.test(p));
+  return charset ? `${type}; ${charset}` : type;
+}
+
+const downloadPath = /^\/f\/([0-9a-f]{64})\/[^/]+$/;
+
+export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): FastifyPluginAsync {
+  const rules = options.rules ?? fileRules;
+
+  return async (app) => {
+    const store = createFileStore(ctx.db, ctx.dataDir);
+
+    const urlOf = (row: FileRow): string => {
+      const name = row.path.slice(row.path.lastIndexOf('/') + 1);
+      return `${ctx.origin()}/f/${row.token}/${encodeURIComponent(name)}`;
+    };
+
+    const levelOf = (who: Identity) => (): string | null => {
+      const docs = ctx.documents.query({
+        collection: 'users',
+        filters: [{ field: 'email', op: '==', value: who.email }],
+      });
+      const level = docs[0]?.data?.level;
+      return typeof level === 'string' ? level : null;
+    };
+
+    /** The signer, or an answer of 401/403 already sent. */
+    function authorise(req: FastifyRequest, reply: FastifyReply, op: FileOp, segments: string[]): Identity | null {
+      const who = ctx.resolveSession(bearerSession(req));
+      if (!who) {
+        fail(reply, 401, 'unauthenticated', 'Sign in to use file storage.');
+        return null;
+      }
+      if (!isAllowed(op, segments, who, levelOf(who), rules)) {
+        fail(reply, 403, 'permission-denied', `You may not ${op} this file.`);
+        return null;
+      }
+      return who;
+    }
+
+    app.setErrorHandler((err, _req, reply) => {
+      if ((err as { statusCode?: number }).statusCode === 413) {
+        return fail(reply, 413, 'payload-too-large', `A file has at most ${maxUploadBytes / (1024 * 1024)} MiB.`);
+      }
+      throw err;
+    });
+
+    // The upload takes the raw bytes of any content type, so it lives in a
+    // context of its own without the JSON and text parsers.
+    await app.register(async (upload) => {
+      upload.removeAllContentTypeParsers();
+      upload.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: maxUploadBytes }, (_req, body, done) =>
+        done(null, body),
+      );
+      upload.post('/files/upload', { bodyLimit: maxUploadBytes }, async (req, reply) => {
+        const path = (req.query as Record<string, unknown>).path;
+        const segments = parseStoragePath(path);
+        const who = authorise(req, reply, 'write', segments);
+        if (!who) return reply;
+        const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+        const row = store.put(path as string, bytes, storedContentType(req.headers['content-type']), who.uid);
+        return { path: row.path, downloadUrl: urlOf(row) };
+      });
+    });
+
+    app.get('/files/url', async (req, reply) => {
+      const path = (req.query as Record<string, unknown>).path;
+      const segments = parseStoragePath(path);
+      if (!authorise(req, reply, 'read', segments)) return reply;
+      const row = store.byPath(path as string);
+      if (!row) return fail(reply, 404, 'not-found', 'No file is stored at this path.');
+      return { downloadUrl: urlOf(row) };
+    });
+
+    app.post('/files/delete', async (req, reply) => {
+      const url = (req.body as Record<string, unknown> | null)?.url;
+      let token: string | null = null;
+      if (typeof url === 'string') {
+        try {
+          token = downloadPath.exec(new URL(url).pathname)?.[1] ?? null;
+        } catch {
+          token = null;
+        }
+      }
+      if (!token) return fail(reply, 400, 'invalid-argument', 'The URL is not a download URL of this server.');
+      const row = store.byToken(token);
+      // Signed-out callers learn nothing about which URLs exist.
+      if (!ctx.resolveSession(bearerSession(req))) return fail(reply, 401, 'unauthenticated', 'Sign in to use file storage.');
+      if (!row) return fail(reply, 404, 'not-found', 'No file has this URL.');
+      if (!authorise(req, reply, 'delete', row.path.split('/'))) return reply;
+      store.remove(row);
+      return {};
+    });
+
+    app.get('/f/:token/:name', async (req, reply) => {
+      const { token, name } = req.params as { token: string; name: string };
+      const row = /^[0-9a-f]{64}$/.test(token) ? store.byToken(token) : undefined;
+      const stored = row?.path.slice(row.path.lastIndexOf('/') + 1);
+      if (!row || stored !== name) return fail(reply, 404, 'not-found', 'No file has this URL.');
+      const file = store.blobPath(row.blob_id);
+      let size: number;
+      try {
+        size = statSync(file).size;
+      } catch {
+        return fail(reply, 404, 'not-found', 'No file has this URL.');
+      }
+
+      reply
+        .header('content-type', row.content_type)
+        .header('accept-ranges', 'bytes')
+        .header('cache-control', 'private, max-age=3600')
+        .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(name)}`)
+        .header('x-content-type-options', 'nosniff')
+        .header('access-control-allow-origin', '*');
+      // Uploaded HTML or SVG opened on this origin must not run as the app.
+      if (row.content_type !== 'application/pdf') {
+        reply.header('content-security-policy', "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'");
+      }
+
+      const range = parseRange(req.headers.range, size);
+      if (range === 'invalid') {
+        return reply.code(416).header('content-range', `bytes */${size}`).send();
+      }
+      if (range) {
+        reply
+          .code(206)
+          .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+          .header('content-length', range.end - range.start + 1);
+        return reply.send(createReadStream(file, range));
+      }
+      reply.header('content-length', size);
+      return reply.send(size === 0 ? '' : createReadStream(file));
+    });
+  };
+}
+
+/** One "bytes=a-b" range (as video players ask), null for the whole file. */
+function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'invalid' {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'invalid';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'invalid';
+  return { start, end };
+}

@@ -1,0 +1,66 @@
+// The local cloud's settings file. The committed settings.local.json holds
+// defaults for a developer's machine only; a deployment points SETTINGS_FILE
+// at its own file and/or sets PUSH_SERVER_KEY, so no key lives in code.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { SeedAccount, Settings } from './context.ts';
+
+export const defaultSettingsFile = fileURLToPath(new URL('../settings.local.json', import.meta.url));
+
+export class SettingsError extends Error {
+  constructor(file: string, problem: string) {
+    super(`Settings file ${file}: ${problem}`);
+    this.name = 'SettingsError';
+  }
+}
+
+/**
+ * Reads the settings: `file`, else $SETTINGS_FILE, else settings.local.json
+ * beside the server. $PUSH_SERVER_KEY, when set, replaces the file's key.
+ */
+export function loadSettings(file?: string, env: NodeJS.ProcessEnv = process.env): Settings {
+  const path = file ?? (env.SETTINGS_FILE || defaultSettingsFile);
+  let raw: unknown;
+  try {
+    raw = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (e) {
+    throw new SettingsError(path, `cannot be read as JSON (${(e as Error).message})`);
+  }
+  if (!isObject(raw)) throw new SettingsError(path, 'must hold a JSON object');
+
+  const pushServerKey = env.PUSH_SERVER_KEY || raw.pushServerKey;
+  if (typeof pushServerKey !== 'string' || pushServerKey.length < 16) {
+    throw new SettingsError(path, '"pushServerKey" must be a text of at least 16 characters (or set PUSH_SERVER_KEY)');
+  }
+
+  const remoteConfig: Record<string, string> = {};
+  const rc = raw.remoteConfig ?? {};
+  if (!isObject(rc)) throw new SettingsError(path, '"remoteConfig" must be an object of texts');
+  for (const [key, value] of Object.entries(rc)) {
+    if (typeof value !== 'string') throw new SettingsError(path, `"remoteConfig.${key}" must be a text`);
+    remoteConfig[key] = value;
+  }
+
+  const accounts = raw.seedAccounts;
+  if (!isObject(accounts)) throw new SettingsError(path, '"seedAccounts" must be an object');
+  const seedAccounts = {
+    admin: seedAccount(path, accounts, 'admin'),
+    dispatcher: seedAccount(path, accounts, 'dispatcher'),
+    member: seedAccount(path, accounts, 'member'),
+  };
+
+  return { pushServerKey, remoteConfig, seedAccounts };
+}
+
+function seedAccount(path: string, accounts: Record<string, unknown>, role: string): SeedAccount {
+  const a = accounts[role];
+  if (!isObject(a) || typeof a.email !== 'string' || typeof a.password !== 'string' || !a.email.includes('@')) {
+    throw new SettingsError(path, `"seedAccounts.${role}" must be {"email": "...", "password": "..."}`);
+  }
+  if (a.password.length < 6) throw new SettingsError(path, `"seedAccounts.${role}.password" needs at least 6 characters`);
+  return { email: a.email, password: a.password };
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}

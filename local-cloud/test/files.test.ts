@@ -1,0 +1,198 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isAllowed, type FileRule } from '../src/files/file_rules.ts';
+import { startTestCloud, type TestCloud } from './helpers.ts';
+
+let cloud: TestCloud;
+let ana: string;
+let bia: string;
+
+const anaPhoto = 'users/ana@vesk.test/avatar/ana@vesk.test-photo';
+const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  ana = await cloud.signUp('ana@vesk.test');
+  bia = await cloud.signUp('bia@vesk.test');
+});
+afterAll(() => cloud.close());
+
+const auth = (session: string | null): Record<string, string> => (session ? { authorization: `Bearer ${session}` } : {});
+
+async function upload(filePath: string, session: string | null, body: Buffer | string = png, type = 'image/png') {
+  const res = await fetch(`${cloud.url}/files/upload?path=${encodeURIComponent(filePath)}`, {
+    method: 'POST',
+    headers: { 'content-type': type, ...auth(session) },
+    body,
+  });
+  return { status: res.status, body: (await res.json()) as any };
+}
+
+async function remove(url: unknown, session: string | null) {
+  const res = await fetch(`${cloud.url}/files/delete`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...auth(session) },
+    body: JSON.stringify({ url }),
+  });
+  return { status: res.status, body: (await res.json()) as any };
+}
+
+describe('upload and download', () => {
+  it('gives a URL that anyone can fetch, with the bytes and their type', async () => {
+    const up = await upload(anaPhoto, ana);
+    expect(up.status).toBe(200);
+    expect(up.body.path).toBe(anaPhoto);
+    expect(up.body.downloadUrl).toMatch(new RegExp(`^${cloud.url}/f/[0-9a-f]{64}/ana%40vesk\\.test-photo$`));
+
+    const res = await fetch(up.body.downloadUrl);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(png);
+  });
+
+  it('keeps bytes under random names only, never the client\'s path', async () => {
+    await upload('patients/ana@vesk.test/files/contrato.pdf', ana, 'pdf bytes', 'application/pdf');
+    const names = readdirSync(path.join(cloud.dataDir, 'files'));
+    expect(names.length).toBeGreaterThan(0);
+    for (const name of names) expect(name).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('answers the same URL by path, only to whom may read it', async () => {
+    const up = await upload('patients/ana@vesk.test/files/Relatório (1).pdf', ana, 'report', 'application/pdf');
+    expect(up.status).toBe(200);
+    const q = `/files/url?path=${encodeURIComponent('patients/ana@vesk.test/files/Relatório (1).pdf')}`;
+    const mine = await fetch(cloud.url + q, { headers: auth(ana) });
+    expect(((await mine.json()) as any).downloadUrl).toBe(up.body.downloadUrl);
+    expect((await fetch(cloud.url + q, { headers: auth(bia) })).status).toBe(403);
+    const missing = await fetch(`${cloud.url}/files/url?path=${encodeURIComponent('patients/ana@vesk.test/files/none.pdf')}`, { headers: auth(ana) });
+    expect(missing.status).toBe(404);
+  });
+
+  it('replacing a file gives it a new URL and retires the old one', async () => {
+    const p = 'users/ana@vesk.test/avatar/second-photo';
+    const first = await upload(p, ana, 'one', 'image/jpeg');
+    const second = await upload(p, ana, 'two', 'image/jpeg');
+    expect(second.body.downloadUrl).not.toBe(first.body.downloadUrl);
+    expect((await fetch(first.body.downloadUrl)).status).toBe(404);
+    expect(await (await fetch(second.body.downloadUrl)).text()).toBe('two');
+  });
+
+  it('serves a byte range, as video players ask', async () => {
+    const up = await upload('patients/ana@vesk.test/files/clip.mp4', ana, '0123456789', 'video/mp4');
+    const res = await fetch(up.body.downloadUrl, { headers: { range: 'bytes=2-5' } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe('bytes 2-5/10');
+    expect(await res.text()).toBe('2345');
+  });
+
+  it('an uploaded page cannot run as this origin', async () => {
+    const up = await upload('patients/ana@vesk.test/files/page.html', ana, '<script>alert(1)</script>', 'text/html');
+    const res = await fetch(up.body.downloadUrl);
+    expect(res.headers.get('content-security-policy')).toMatch(/^sandbox/);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('download URLs cannot be guessed or listed', () => {
+  it.each([
+    ['a made-up token', () => `/f/${'ab'.repeat(32)}/ana%40vesk.test-photo`],
+    ['the right token with another name', (u: string) => new URL(u).pathname.replace(/[^/]+$/, 'other-name')],
+    ['the folder of the files', () => '/f/'],
+    ['a token alone', (u: string) => new URL(u).pathname.replace(/\/[^/]+$/, '')],
+    ['a token that is not hex', () => '/f/..%2F..%2Flocal-cloud.sqlite/x'],
+  ])('%s gives 404', async (_name, make) => {
+    const up = await upload(anaPhoto, ana);
+    const res = await fetch(cloud.url + make(up.body.downloadUrl));
+    expect(res.status).toBe(404);
+  });
+});
+
+describe('paths', () => {
+  it.each([
+    ['a parent segment', 'users/ana@vesk.test/../bia@vesk.test/x'],
+    ['a leading parent segment', '../local-cloud.sqlite'],
+    ['a dot segment', 'users/ana@vesk.test/./x'],
+    ['an empty segment', 'users//ana@vesk.test/x'],
+    ['a leading slash', '/users/ana@vesk.test/x'],
+    ['a backslash', 'users/ana@vesk.test/..\\..\\x'],
+    ['a NUL character', 'users/ana@vesk.test/x\u0000.png'],
+    ['a line break', 'users/ana@vesk.test/x\n.png'],
+    ['eleven segments', 'users/ana@vesk.test/1/2/3/4/5/6/7/8/9'],
+    ['no path', ''],
+  ])('refuses %s with 400', async (_name, p) => {
+    const up = await upload(p, ana);
+    expect(up.status).toBe(400);
+    expect(up.body.error.code).toBe('invalid-argument');
+  });
+
+  it('refuses a request without the path parameter', async () => {
+    const res = await fetch(`${cloud.url}/files/upload`, { method: 'POST', headers: { 'content-type': 'image/png', ...auth(ana) }, body: png });
+    expect(res.status).toBe(400);
+  });
+});
+
+describe('who may write', () => {
+  it.each([
+    ['signed out', null, anaPhoto, 401],
+    ['another member, to a photo', 'bia', anaPhoto, 403],
+    ['another member, to documents', 'bia', 'patients/ana@vesk.test/files/x.pdf', 403],
+    ['the owner, e-mail in other case', 'ana', 'users/Ana@Vesk.test/avatar/Ana@Vesk.test-photo', 200],
+    ['anyone, to a path without a rule', 'ana', 'chat/ana@vesk.test/x.png', 403],
+    ['anyone, to the root', 'ana', 'users', 403],
+    ['the owner, to the folder itself', 'ana', 'users/ana@vesk.test', 403],
+  ])('%s: %s', async (_name, who, p, status) => {
+    const session = who === 'ana' ? ana : who === 'bia' ? bia : null;
+    expect((await upload(p, session)).status).toBe(status);
+  });
+
+  it('refuses more than 25 MiB with 413', async () => {
+    const big = Buffer.alloc(25 * 1024 * 1024 + 1);
+    const up = await upload('patients/ana@vesk.test/files/big.bin', ana, big, 'application/octet-stream');
+    expect(up.status).toBe(413);
+    expect(up.body.error.code).toBe('payload-too-large');
+  });
+
+  it('takes a file larger than the JSON limit, and a JSON file as bytes', async () => {
+    const file = Buffer.alloc(3 * 1024 * 1024, 7);
+    expect((await upload('patients/ana@vesk.test/files/medium.bin', ana, file, 'application/octet-stream')).status).toBe(200);
+    const json = await upload('patients/ana@vesk.test/files/data.json', ana, '{"not": "parsed"', 'application/json');
+    expect(json.status).toBe(200);
+    expect(await (await fetch(json.body.downloadUrl)).text()).toBe('{"not": "parsed"');
+  });
+});
+
+describe('deletion by download URL', () => {
+  it('only the owner deletes; the URL then stops working', async () => {
+    const up = await upload('patients/ana@vesk.test/files/delete-me.pdf', ana, 'x', 'application/pdf');
+    const url = up.body.downloadUrl;
+    expect((await remove(url, null)).status).toBe(401);
+    expect((await remove(url, bia)).status).toBe(403);
+    expect((await fetch(url)).status).toBe(200);
+    expect((await remove(url, ana)).status).toBe(200);
+    expect((await fetch(url)).status).toBe(404);
+    expect((await remove(url, ana)).status).toBe(404);
+  });
+
+  it.each([['not a URL', 'nonsense'], ['another path', 'http://localhost/db/get'], ['no URL', undefined]])(
+    'refuses %s with 400',
+    async (_name, url) => {
+      expect((await remove(url, ana)).status).toBe(400);
+    },
+  );
+});
+
+describe('rule table', () => {
+  const staffDelete: FileRule = { match: 'chat/**', allow: { delete: (r) => ['admin', 'dispatcher'].includes(r.level() ?? '') } };
+  const who = { uid: 'u1', email: 'staff@vesk.test' };
+
+  it.each([
+    ['admin', 'delete', true],
+    ['dispatcher', 'delete', true],
+    ['user', 'delete', false],
+    [null, 'delete', false],
+    ['admin', 'write', false],
+  ] as const)('a later row for chat pictures: level %s may %s: %s', (level, op, allowed) => {
+    expect(isAllowed(op, ['chat', 'c1', 'pic.png'], who, () => level, [staffDelete])).toBe(allowed);
+  });
+});

@@ -1,0 +1,162 @@
+// A real local cloud for tests: listening on a free port of 127.0.0.1, on a
+// temporary data folder that is removed afterwards.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import type { ServerMessage, WireMap } from '../../src/app/shared/cloud/local/wire.ts';
+import { buildApp, type LocalCloudApp } from '../src/app.ts';
+import type { Settings } from '../src/context.ts';
+
+export const testSettings: Settings = {
+  pushServerKey: 'test-push-server-key-0123456789',
+  remoteConfig: {},
+  seedAccounts: {
+    admin: { email: 'seed-admin@test.local', password: 'seed-pass-1' },
+    dispatcher: { email: 'seed-dispatcher@test.local', password: 'seed-pass-2' },
+    member: { email: 'seed-member@test.local', password: 'seed-pass-3' },
+  },
+};
+
+export interface Answer {
+  status: number;
+  body: any;
+}
+
+export interface TestCloud extends LocalCloudApp {
+  url: string;
+  dataDir: string;
+  /** POST /db/<op> (or any path) with a JSON body, as `session` (null: signed out). */
+  call(op: string, body: unknown, session?: string | null): Promise<Answer>;
+  /** POST with a raw body text. */
+  raw(urlPath: string, body: string, headers?: Record<string, string>): Promise<Answer>;
+  /** Makes an account through the accounts API and returns its session. */
+  signUp(email: string, password?: string): Promise<string>;
+  /** Writes a document directly, past the access rules (fixtures). */
+  put(path: string, data: WireMap): void;
+  socket(session: string | null | undefined): Promise<TestSocket>;
+  close(): Promise<void>;
+}
+
+export function tempDir(prefix = 'local-cloud-test-'): string {
+  return mkdtempSync(path.join(tmpdir(), prefix));
+}
+
+/** `seed: false` leaves out the demo accounts and records of a first start. */
+export async function startTestCloud(options: { seed?: boolean } = {}): Promise<TestCloud> {
+  const dataDir = tempDir();
+  const built = await buildApp({ dataDir, settings: testSettings });
+  await built.app.listen({ port: 0, host: '127.0.0.1' });
+  if (options.seed !== false) await built.seed();
+  const url = built.ctx.origin();
+  const sockets: TestSocket[] = [];
+
+  const raw = async (urlPath: string, body: string, headers: Record<string, string> = {}): Promise<Answer> => {
+    const res = await fetch(url + urlPath, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      /* not JSON: kept as text */
+    }
+    return { status: res.status, body: parsed };
+  };
+
+  return {
+    ...built,
+    url,
+    dataDir,
+    raw,
+    call: (op, body, session = null) =>
+      raw(op.startsWith('/') ? op : `/db/${op}`, JSON.stringify(body), session ? { authorization: `Bearer ${session}` } : {}),
+    async signUp(email, password = 'secret-123') {
+      const a = await raw('/auth/sign-up', JSON.stringify({ email, password }));
+      if (a.status !== 200) throw new Error(`sign-up of ${email} failed: ${JSON.stringify(a.body)}`);
+      return a.body.session as string;
+    },
+    put: (p, data) => built.store.set(p, data, false),
+    async socket(session) {
+      const s = await TestSocket.open(url.replace(/^http/, 'ws') + '/ws', session);
+      sockets.push(s);
+      return s;
+    },
+    async close() {
+      for (const s of sockets) s.close();
+      await built.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A WebSocket client that queues what the server sends. */
+export class TestSocket {
+  private readonly queue: ServerMessage[] = [];
+  private waiters: { match: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void; reject: (e: Error) => void }[] = [];
+  private readonly ws: WebSocket;
+
+  private constructor(ws: WebSocket) {
+    this.ws = ws;
+    ws.on('message', (data) => {
+      const msg = JSON.parse(data.toString()) as ServerMessage;
+      const i = this.waiters.findIndex((w) => w.match(msg));
+      if (i >= 0) this.waiters.splice(i, 1)[0].resolve(msg);
+      else this.queue.push(msg);
+    });
+    ws.on('close', () => {
+      for (const w of this.waiters) w.reject(new Error('socket closed'));
+      this.waiters = [];
+    });
+  }
+
+  static async open(url: string, session: string | null | undefined): Promise<TestSocket> {
+    const ws = new WebSocket(url);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    const s = new TestSocket(ws);
+    if (session !== undefined) {
+      s.send({ type: 'auth', session });
+      await s.next((m) => m.type === 'ready');
+    }
+    return s;
+  }
+
+  send(message: unknown): void {
+    this.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  /** The next message that `match` accepts (earlier ones it skips stay queued). */
+  next(match: (m: ServerMessage) => boolean = () => true, timeoutMs = 15_000): Promise<ServerMessage> {
+    const i = this.queue.findIndex(match);
+    if (i >= 0) return Promise.resolve(this.queue.splice(i, 1)[0]);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no matching message')), timeoutMs);
+      this.waiters.push({
+        match,
+        resolve: (m) => {
+          clearTimeout(timer);
+          resolve(m);
+        },
+        reject,
+      });
+    });
+  }
+
+  /** The next message for listener `id`. */
+  nextFor(id: number): Promise<ServerMessage> {
+    return this.next((m) => 'id' in m && m.id === id);
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+/** Ids of a snapshot's documents, in order. */
+export function ids(m: ServerMessage | Answer): string[] {
+  const docs = 'body' in m ? m.body.docs : (m as { docs?: { id: string }[] }).docs;
+  if (!docs) throw new Error(`not a query answer: ${JSON.stringify(m)}`);
+  return docs.map((d: { id: string }) => d.id);
+}

@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPushHub, type PushMessage } from '../src/push/push_hub.ts';
+import { startTestCloud, testSettings, type TestCloud } from './helpers.ts';
+
+let cloud: TestCloud;
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(() => cloud.close());
+
+const key = `key=${testSettings.pushServerKey}`;
+
+async function send(body: unknown, authorization: string | null = key) {
+  const res = await fetch(`${cloud.url}/fcm/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(authorization === null ? {} : { authorization }) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as any };
+}
+
+const request = (to: unknown) => ({
+  notification: { body: 'Olá, tudo bem?', title: 'Ana Costa' },
+  data: { click_action: 'FLUTTER_NOTIFICATION_CLICK', id: '1', status: 'done' },
+  to,
+});
+
+describe('the push hub', () => {
+  it('delivers to every socket holding a token, until each unregisters', () => {
+    const hub = createPushHub();
+    const got: string[] = [];
+    const offA = hub.register('t1', () => got.push('a'));
+    hub.register('t1', () => got.push('b'));
+    hub.register('t2', () => got.push('other'));
+    expect(hub.deliver('t1', {})).toBe(2);
+    offA();
+    offA();
+    expect(hub.deliver('t1', {})).toBe(1);
+    expect(got).toEqual(['a', 'b', 'b']);
+  });
+
+  it('a socket that fails does not stop the others', () => {
+    const hub = createPushHub();
+    let delivered = 0;
+    hub.register('t', () => {
+      throw new Error('closed');
+    });
+    hub.register('t', () => delivered++);
+    expect(hub.deliver('t', {})).toBe(1);
+    expect(delivered).toBe(1);
+  });
+});
+
+describe('POST /fcm/send', () => {
+  it.each([
+    ['no Authorization', null],
+    ['a wrong key', 'key=wrong-key-wrong-key-wrong'],
+    ['the key without "key="', testSettings.pushServerKey],
+    ['the key as a bearer', `Bearer ${testSettings.pushServerKey}`],
+    ['the key with a suffix', `${key}x`],
+  ])('refuses %s with 401', async (_name, authorization) => {
+    const received: PushMessage[] = [];
+    const off = cloud.ctx.push.register('device-401', (m) => received.push(m));
+    try {
+      expect((await send(request('device-401'), authorization)).status).toBe(401);
+      expect(received).toEqual([]);
+    } finally {
+      off();
+    }
+  });
+
+  it('delivers notification and data to the device holding the token, and answers like the legacy service', async () => {
+    const received: PushMessage[] = [];
+    const off = cloud.ctx.push.register('device-a', (m) => received.push(m));
+    try {
+      const a = await send(request('device-a'));
+      expect(a.status).toBe(200);
+      expect(a.body).toMatchObject({ success: 1, failure: 0, canonical_ids: 0 });
+      expect(Number.isInteger(a.body.multicast_id)).toBe(true);
+      expect(a.body.results).toEqual([{ message_id: expect.any(String) }]);
+      expect(received).toEqual([{ notification: request('x').notification, data: request('x').data }]);
+    } finally {
+      off();
+    }
+  });
+
+  it('reaches a device registered over its WebSocket', async () => {
+    const socket = await cloud.socket(null);
+    socket.send({ type: 'push-register', token: 'ws-device' });
+    // Messages are handled in order: once "auth" is answered, the token is registered.
+    socket.send({ type: 'auth', session: null });
+    await socket.next((m) => m.type === 'ready');
+    const answer = await send(request('ws-device'));
+    expect(answer.body.success).toBe(1);
+    const push = await socket.next((m) => m.type === 'push');
+    expect(push).toEqual({ type: 'push', message: { notification: request('x').notification, data: request('x').data } });
+  });
+
+  it('reports a token that no device holds as NotRegistered', async () => {
+    const a = await send(request('nobody-has-this'));
+    expect(a.status).toBe(200);
+    expect(a.body).toMatchObject({ success: 0, failure: 1, results: [{ error: 'NotRegistered' }] });
+  });
+
+  it.each([
+    ['without "to"', { notification: { title: 't', body: 'b' } }, 'MissingRegistration'],
+    ['with an empty "to"', request(''), 'MissingRegistration'],
+    ['with a number as "to"', request(42), 'InvalidRegistration'],
+  ])('refuses a request %s with 400', async (_name, body, code) => {
+    const a = await send(body);
+    expect(a.status).toBe(400);
+    expect(a.body.error.code).toBe(code);
+    expect(a.body.results).toEqual([{ error: code }]);
+  });
+
+  it('refuses a notification that is not an object', async () => {
+    expect((await send({ notification: 'hello', to: 'device-a' })).status).toBe(400);
+  });
+});

@@ -1,0 +1,189 @@
+// The access rules, as a table of (role, operation, path, expected outcome),
+// run against a real server over HTTP, plus the same checks for live queries.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ids, startTestCloud, type TestCloud } from './helpers.ts';
+
+type Role = 'signedOut' | 'member' | 'other' | 'dispatcher' | 'admin' | 'stranger';
+type Expect = 'ok' | 401 | 403 | 404;
+
+const EMAIL: Record<Exclude<Role, 'signedOut'>, string> = {
+  member: 'member@rules.test',
+  other: 'other@rules.test',
+  dispatcher: 'dispatcher@rules.test',
+  admin: 'admin@rules.test',
+  stranger: 'stranger@rules.test', // an account without a member record
+};
+
+const ts = { $ts: Date.UTC(2026, 0, 1) };
+const byEmail = (email: string) => ({ collection: 'users', filters: [{ field: 'email', op: '==', value: email }] });
+const byLevel = (level: string) => ({ collection: 'users', filters: [{ field: 'level', op: '==', value: level }] });
+const all = (collection: string) => ({ collection, filters: [] });
+
+// [role, operation, body, expected]
+const cases: [Role, string, unknown, Expect][] = [
+  // Signed out: nothing at all.
+  ['signedOut', 'get', { path: 'users/m1' }, 401],
+  ['signedOut', 'query', all('timeline'), 401],
+  ['signedOut', 'add', { collection: 'timeline', data: { title: 'x' } }, 401],
+
+  // A member and their own record.
+  ['member', 'get', { path: 'users/m1' }, 'ok'],
+  ['member', 'query', byEmail(EMAIL.member), 'ok'],
+  ['member', 'set', { path: 'users/m1', data: { phone: '(11)91234-5678', level: 'user' }, merge: true }, 'ok'],
+  ['member', 'update', { path: 'users/m1', data: { token: 'device-1' } }, 'ok'],
+  ['member', 'set', { path: 'users/m1', data: { level: 'admin' }, merge: true }, 403],
+  ['member', 'update', { path: 'users/m1', data: { level: 'dispatcher' } }, 403],
+  ['member', 'update', { path: 'users/m1', data: { email: EMAIL.other } }, 403],
+  ['member', 'set', { path: 'users/m1', data: { email: EMAIL.member, name: 'no level' } }, 403],
+  ['member', 'delete', { path: 'users/m1' }, 403],
+  ['member', 'set', { path: 'users/new1', data: { email: EMAIL.member, level: 'user', date_register: ts }, merge: true }, 'ok'],
+  ['member', 'set', { path: 'users/new2', data: { email: EMAIL.member, level: 'dispatcher' }, merge: true }, 403],
+  ['member', 'set', { path: 'users/new3', data: { email: EMAIL.other, level: 'user' }, merge: true }, 403],
+  // ... and other members' records.
+  ['member', 'get', { path: 'users/m2' }, 403],
+  ['member', 'get', { path: 'users/missing' }, 403],
+  ['member', 'query', byEmail(EMAIL.other), 403],
+  ['member', 'query', byLevel(''), 403],
+  ['member', 'query', all('users'), 403],
+  ['member', 'set', { path: 'users/m2', data: { name: 'x' }, merge: true }, 403],
+  ['member', 'update', { path: 'users/m2', data: { name: 'x' } }, 403],
+  // Own bookings, notices and files; nobody else's.
+  ['member', 'get', { path: 'users/m1/appointments/b1' }, 'ok'],
+  ['member', 'query', all('users/m1/appointments'), 'ok'],
+  ['member', 'set', { path: 'users/m1/appointments/b2', data: { date_appointment: ts } }, 'ok'],
+  ['member', 'add', { collection: 'users/m1/notifications', data: { text: 'booked' } }, 'ok'],
+  ['member', 'delete', { path: 'users/m1/notifications/n1' }, 'ok'],
+  ['member', 'update', { path: 'users/m1/appointments/nothing', data: { a: 1 } }, 404],
+  ['member', 'query', all('users/m2/appointments'), 403],
+  ['member', 'get', { path: 'users/m2/appointments/b1' }, 403],
+  ['member', 'add', { collection: 'users/m2/notifications', data: { text: 'x' } }, 403],
+  ['member', 'update', { path: 'users/m2/appointments/nothing', data: { a: 1 } }, 403],
+  ['member', 'query', all('patient/m1/files'), 'ok'],
+  ['member', 'add', { collection: 'patient/m1/files', data: { file: 'http://x/f/1' } }, 'ok'],
+  ['member', 'query', all('patient/m2/files'), 403],
+  ['member', 'add', { collection: 'patient/m2/files', data: { file: 'http://x/f/1' } }, 403],
+  // Club data: read by every account, written by administrators.
+  ['member', 'query', { collection: 'timeline', filters: [], orderBy: { field: 'date', direction: 'desc' } }, 'ok'],
+  ['member', 'get', { path: 'unidades/varantes' }, 'ok'],
+  ['member', 'add', { collection: 'timeline', data: { title: 'x' } }, 403],
+  ['member', 'set', { path: 'unidades/varantes', data: { unidade_name: 'x' }, merge: true }, 403],
+  // Chat is for staff only.
+  ['member', 'query', { collection: 'conversas', filters: [{ field: 'users', op: 'array-contains', value: 'm1' }] }, 403],
+  ['member', 'get', { path: 'conversas/c1' }, 403],
+  ['member', 'add', { collection: 'conversas/c1/messages', data: { mensagem: 'hi' } }, 403],
+  // Paths no rule names.
+  ['member', 'get', { path: 'other/x' }, 403],
+  ['member', 'get', { path: 'patient/m1' }, 403],
+  ['member', 'query', all('users/m1/appointments/b1/deeper'), 403],
+
+  // An account without a member record is signed in, but owns nothing.
+  ['stranger', 'get', { path: 'users/m1' }, 403],
+  ['stranger', 'query', byEmail(EMAIL.stranger), 'ok'],
+  ['stranger', 'get', { path: 'timeline/t1' }, 'ok'],
+  ['stranger', 'query', all('conversas'), 403],
+  ['stranger', 'set', { path: 'users/s1', data: { email: EMAIL.stranger, level: 'user' }, merge: true }, 'ok'],
+
+  // A dispatcher.
+  ['dispatcher', 'get', { path: 'users/m2' }, 'ok'],
+  ['dispatcher', 'query', byLevel('admin'), 'ok'],
+  ['dispatcher', 'set', { path: 'users/d1', data: { token: 'device-d' }, merge: true }, 'ok'],
+  ['dispatcher', 'set', { path: 'users/d1', data: { level: 'admin' }, merge: true }, 403],
+  ['dispatcher', 'update', { path: 'users/m1', data: { name: 'x' } }, 403],
+  ['dispatcher', 'set', { path: 'users/new4', data: { email: 'x@rules.test', level: 'dispatcher' } }, 403],
+  ['dispatcher', 'query', { collection: 'conversas', filters: [{ field: 'users', op: 'array-contains', value: 'd1' }] }, 'ok'],
+  ['dispatcher', 'add', { collection: 'conversas', data: { users: ['d1', 'a1'], mensagem: null } }, 'ok'],
+  ['dispatcher', 'update', { path: 'conversas/c1', data: { mensagem: null } }, 'ok'],
+  ['dispatcher', 'add', { collection: 'conversas/c1/messages', data: { mensagem: 'hi' } }, 'ok'],
+  ['dispatcher', 'query', { collection: 'conversas/c1/messages', filters: [], orderBy: { field: 'data_envio', direction: 'desc' } }, 'ok'],
+  ['dispatcher', 'get', { path: 'users/m1/appointments/b1' }, 403],
+  ['dispatcher', 'add', { collection: 'timeline', data: { title: 'x' } }, 403],
+
+  // An administrator.
+  ['admin', 'set', { path: 'users/new5', data: { email: 'new.dispatcher@rules.test', level: 'dispatcher', date_register: ts }, merge: true }, 'ok'],
+  ['admin', 'set', { path: 'users/new6', data: { email: 'x@rules.test', level: 'admin' }, merge: true }, 403],
+  ['admin', 'set', { path: 'users/new7', data: { email: 'y@rules.test', level: 'user' }, merge: true }, 403],
+  ['admin', 'update', { path: 'users/d1', data: { name: 'Renamed Dispatcher' } }, 'ok'],
+  ['admin', 'update', { path: 'users/d1', data: { level: 'admin' } }, 403],
+  ['admin', 'update', { path: 'users/m1', data: { name: 'x' } }, 403],
+  ['admin', 'update', { path: 'users/m1', data: { level: 'dispatcher' } }, 403],
+  ['admin', 'set', { path: 'users/a1', data: { level: 'user' }, merge: true }, 403],
+  ['admin', 'set', { path: 'users/a1', data: { token: 'device-a' }, merge: true }, 'ok'],
+  ['admin', 'delete', { path: 'users/d1' }, 403],
+  ['admin', 'add', { collection: 'timeline', data: { title: 'News', date: ts } }, 'ok'],
+  ['admin', 'set', { path: 'unidades/varantes', data: { unidade_name: 'Varantes' }, merge: true }, 'ok'],
+  ['admin', 'get', { path: 'patient/m1/files/f1' }, 403],
+  ['admin', 'get', { path: 'conversas/c1/messages/x1' }, 'ok'],
+];
+
+describe('access rules', () => {
+  let cloud: TestCloud;
+  const sessions: Partial<Record<Role, string | null>> = { signedOut: null };
+
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+    for (const [role, email] of Object.entries(EMAIL)) sessions[role as Role] = await cloud.signUp(email);
+    cloud.put('users/m1', { email: EMAIL.member, level: 'user', name: 'Member One' });
+    cloud.put('users/m2', { email: EMAIL.other, level: 'user', name: 'Member Two' });
+    cloud.put('users/d1', { email: EMAIL.dispatcher, level: 'dispatcher', name: 'Dispatcher' });
+    cloud.put('users/a1', { email: EMAIL.admin, level: 'admin', name: 'Admin' });
+    for (const m of ['m1', 'm2']) {
+      cloud.put(`users/${m}/appointments/b1`, { date_appointment: { $ts: 1 } });
+      cloud.put(`users/${m}/notifications/n1`, { text: 'x' });
+      cloud.put(`patient/${m}/files/f1`, { file: 'http://x/f/1' });
+    }
+    cloud.put('conversas/c1', { users: ['d1', 'a1'], mensagem: null });
+    cloud.put('conversas/c1/messages/x1', { mensagem: 'hello', data_envio: { $ts: 5 } });
+    cloud.put('timeline/t1', { title: 'Post', date: { $ts: 5 } });
+    cloud.put('unidades/varantes', { unidade_name: 'Varantes', date_register: { $ts: 5 } });
+    cloud.put('other/x', { a: 1 });
+  });
+  afterAll(() => cloud.close());
+
+  it.each(cases)('%s %s %j -> %s', async (role, op, body, expected) => {
+    const a = await cloud.call(op, body, sessions[role]);
+    if (expected === 'ok') {
+      expect(a.status, JSON.stringify(a.body)).toBe(200);
+    } else {
+      const code = { 401: 'unauthenticated', 403: 'permission-denied', 404: 'not-found' }[expected];
+      expect(a).toEqual({ status: expected, body: { error: { code, message: expect.any(String) } } });
+    }
+  });
+
+  it('leaves a denied write unwritten', async () => {
+    await cloud.call('set', { path: 'users/m1', data: { level: 'admin' }, merge: true }, sessions.member);
+    expect(cloud.store.get('users/m1').data?.level).toBe('user');
+  });
+
+  it('checks live queries when they start', async () => {
+    const member = await cloud.socket(sessions.member!);
+    member.send({ type: 'listen', id: 1, query: all('conversas') });
+    member.send({ type: 'listen-doc', id: 2, path: 'users/m2' });
+    member.send({ type: 'listen', id: 3, query: byEmail(EMAIL.member) });
+    expect(await member.nextFor(1)).toMatchObject({ type: 'listen-error', error: { code: 'permission-denied' } });
+    expect(await member.nextFor(2)).toMatchObject({ type: 'listen-error', error: { code: 'permission-denied' } });
+    expect(ids(await member.nextFor(3))).toContain('m1');
+
+    const anonymous = await cloud.socket(null);
+    anonymous.send({ type: 'listen', id: 1, query: all('timeline') });
+    expect(await anonymous.nextFor(1)).toMatchObject({ type: 'listen-error', error: { code: 'unauthenticated' } });
+  });
+
+  it('stops the listens a socket may no longer hold when it signs in as someone else', async () => {
+    const s = await cloud.socket(sessions.dispatcher!);
+    s.send({ type: 'listen', id: 7, query: all('conversas') });
+    s.send({ type: 'listen', id: 8, query: all('timeline') });
+    expect(await s.nextFor(7)).toMatchObject({ type: 'snapshot' });
+    expect(await s.nextFor(8)).toMatchObject({ type: 'snapshot' });
+
+    s.send({ type: 'auth', session: sessions.member });
+    expect(await s.nextFor(7)).toMatchObject({ type: 'listen-error', error: { code: 'permission-denied' } });
+    await s.next((m) => m.type === 'ready');
+    // The timeline listen is still allowed and keeps delivering.
+    await cloud.call('add', { collection: 'timeline', data: { title: 'After', date: ts } }, sessions.admin);
+    expect((await s.nextFor(8)) as { docs: unknown[] }).toMatchObject({ type: 'snapshot' });
+    await cloud.call('add', { collection: 'conversas', data: { users: ['x'] } }, sessions.dispatcher);
+    await cloud.call('add', { collection: 'timeline', data: { title: 'Later', date: ts } }, sessions.admin);
+    // Nothing more arrives for the stopped listen: the next message is the timeline's.
+    expect((await s.next((m) => m.type !== 'ready')) as { id: number }).toMatchObject({ id: 8 });
+  });
+});

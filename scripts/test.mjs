@@ -1,0 +1,39 @@
+// npm test: type-check, unit tests, Node tests, the browser build, then the browser tests.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { requireChromium } from './lib/chromium.cjs';
+import { checkBundles } from './lib/bundles.mjs';
+import { REPO_ROOT } from './lib/local_cloud.cjs';
+import { run, runBin } from './lib/run.mjs';
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+const steps = [
+  ['type-check', () => run(npm, ['run', '--silent', 'typecheck'])],
+  ['type-check browser tests and scripts', () => runBin('tsc', ['-p', 'e2e/tsconfig.json', '--noEmit'])],
+  ['unit tests (Angular, jsdom)', () => runBin('ng', ['test', '--watch=false'])],
+  ['Node tests (local cloud, club stand-in, cloud adapters)', () => runBin('vitest', ['run'])],
+  ['Firebase build compiles', () => run(process.execPath, ['scripts/build_firebase.mjs', '--check'])],
+  ['browser build for the tests', () => runBin('ng', ['build', '--configuration', 'e2e', '--output-path', 'dist/e2e'])],
+  ['bundle check', () => checkBundles()],
+  ['browser tests (Playwright, system Chromium)', () => runBin('playwright', ['test', '-c', 'e2e/playwright.config.ts'])],
+];
+
+async function main() {
+  requireChromium();
+  if (!existsSync(resolve(REPO_ROOT, 'node_modules'))) throw new Error('Run npm install first.');
+  const only = process.argv.slice(2);
+  for (const [name, step] of steps) {
+    if (only.length && !only.some((o) => name.includes(o))) continue;
+    console.log(`\n=== ${name} ===`);
+    const started = Date.now();
+    await step();
+    console.log(`=== ${name}: ok (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  }
+  console.log('\nAll tests passed.');
+}
+
+main().catch((error) => {
+  console.error(`\n${error instanceof Error ? error.message : error}`);
+  process.exitCode = 1;
+});

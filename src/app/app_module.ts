@@ -1,0 +1,71 @@
+import {
+  type EnvironmentProviders,
+  type Provider,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideRouter, RouteReuseStrategy, type Routes } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { ionicOptions } from '../environments/ionic_options';
+import { AppBloc } from './app_bloc';
+import { AppWidget } from './app_widget';
+import { AuthBloc } from './shared/blocs/auth/auth_bloc';
+import { CLOUD } from './shared/cloud/cloud_token';
+import type { CloudServices } from './shared/cloud/ports';
+import { AppHttpClient } from './shared/http/app_http_client';
+import { AuthRepository } from './shared/repositories/auth_repository';
+import { MessagingRepository } from './shared/repositories/messaging_repository';
+import { SplashPage } from './shared/widgets/splash_screen';
+
+/** Route table, in its declared order. Feature modules load on first visit and bind their own holders. */
+export const APP_ROUTES: Routes = [
+  { path: '', pathMatch: 'full', component: SplashPage },
+  { path: 'home', loadChildren: () => import('./modules/home/home_module').then((m) => m.HOME_ROUTES) },
+  { path: 'login', loadChildren: () => import('./modules/login/login_module').then((m) => m.LOGIN_ROUTES) },
+  { path: 'signin', loadChildren: () => import('./modules/sign/sign_module').then((m) => m.SIGN_ROUTES) },
+  {
+    path: 'notification',
+    loadChildren: () => import('./modules/notification/notification_module').then((m) => m.NOTIFICATION_ROUTES),
+  },
+  { path: 'clubCard', loadChildren: () => import('./modules/club_card/club_card_module').then((m) => m.CLUB_CARD_ROUTES) },
+  {
+    path: 'viewTimeline',
+    loadChildren: () => import('./modules/view_timeline/view_timeline_module').then((m) => m.VIEW_TIMELINE_ROUTES),
+  },
+  {
+    path: 'highlights',
+    loadChildren: () => import('./modules/highlights/highlights_module').then((m) => m.HIGHLIGHTS_ROUTES),
+  },
+  { path: 'chat', loadChildren: () => import('./modules/chat/chat_module').then((m) => m.CHAT_ROUTES) },
+  { path: 'files', loadChildren: () => import('./modules/files/files_module').then((m) => m.FILES_ROUTES) },
+  { path: 'contatos', loadChildren: () => import('./modules/contatos/contatos_module').then((m) => m.CONTATOS_ROUTES) },
+  {
+    path: 'cadastroDespachante',
+    loadChildren: () => import('./modules/contatos/pages/cadastro/cadastro_module').then((m) => m.CADASTRO_ROUTES),
+  },
+];
+
+/**
+ * Root bindings, in their declared order; each is built at its first lookup and lives as long as
+ * the app. The repositories of later features join this list at their place in the order.
+ */
+export function appModuleProviders(cloud: CloudServices): (Provider | EnvironmentProviders)[] {
+  return [
+    MessagingRepository,
+    AuthBloc,
+    AuthRepository,
+    AppBloc,
+    AppHttpClient,
+    { provide: CLOUD, useValue: cloud },
+    provideZonelessChangeDetection(),
+    provideIonicAngular(ionicOptions),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideRouter(APP_ROUTES),
+  ];
+}
+
+/** The root module: its view, its bindings and its routes. */
+export const AppModule = {
+  root: AppWidget,
+  routes: APP_ROUTES,
+  providers: appModuleProviders,
+} as const;

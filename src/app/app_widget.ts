@@ -1,0 +1,64 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  Injector,
+  OnInit,
+  effect,
+  inject,
+} from '@angular/core';
+import { Title } from '@angular/platform-browser';
+import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { AppBloc } from './app_bloc';
+import { PreferencesPort } from './shared/device/preferences_port';
+import { readStoredLanguage } from './shared/utils/localizations';
+import { type AppLocale, AppLocaleState, localeTag } from './app_locale_state';
+
+/** Root view: the Ionic shell, the title, the locale and the navigation host. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AppWidget implements OnInit {
+  private readonly bloc = inject(AppBloc);
+  private readonly localeState = inject(AppLocaleState);
+  private readonly document = inject(DOCUMENT);
+  private readonly preferences = inject(PreferencesPort);
+
+  constructor() {
+    inject(Title).setTitle('VESK');
+    effect(() => {
+      this.document.documentElement.lang = localeTag(this.localeState.effective());
+    });
+  }
+
+  /** Switches the whole app to the given locale. */
+  static setLocale(injector: Injector, locale: AppLocale): Promise<void> {
+    const state = injector.get(AppLocaleState, null);
+    if (!state) return Promise.reject(new Error('AppWidget.setLocale: no app locale state here'));
+    return state.setLocale(locale);
+  }
+
+  ngOnInit(): void {
+    this.startPush();
+    void this.applyStoredLanguage();
+  }
+
+  private startPush(): void {
+    // Nobody waits for push set-up; a failure leaves the app running without it.
+    this.bloc.init().catch((error: unknown) => console.log(String(error)));
+  }
+
+  private async applyStoredLanguage(): Promise<void> {
+    try {
+      const stored = await readStoredLanguage(this.preferences);
+      // A choice made meanwhile (the language page) wins over the stored one read late.
+      if (this.localeState.current() === null) await this.localeState.setLocale(stored);
+    } catch (error) {
+      // Unreadable preferences: the browser's languages decide.
+      console.log(String(error));
+    }
+  }
+}

@@ -1,0 +1,85 @@
+import { Injector, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { AppLocaleState } from '../../../../app_locale_state';
+import { PreferencesPort } from '../../../../shared/device/preferences_port';
+import { LocalizationWidget, openLocalizationWidget } from './localization_page';
+
+class MemoryPreferences extends PreferencesPort {
+  readonly values = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+}
+
+describe('LocalizationWidget', () => {
+  let prefs: MemoryPreferences;
+
+  beforeEach(async () => {
+    prefs = new MemoryPreferences();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ mode: 'md', animated: false }),
+        { provide: PreferencesPort, useValue: prefs },
+      ],
+    });
+    await TestBed.inject(AppLocaleState).setLocale({ languageCode: 'en', countryCode: 'US' });
+  });
+
+  async function render() {
+    const fixture = TestBed.createComponent(LocalizationWidget);
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    return {
+      fixture,
+      title: () => root.querySelector('[data-testid="app-bar-title"]')?.textContent?.trim(),
+      row: () => root.querySelector('[data-testid="language-portugues"]') as HTMLElement,
+    };
+  }
+
+  it('shows English with the mark off while the app is in English', async () => {
+    const { title, row } = await render();
+    expect(title()).toBe('Change language');
+    expect(row().textContent).toContain('Portuguese');
+    expect(row().getAttribute('aria-checked')).toBe('false');
+    const flag = row().querySelector('img') as HTMLImageElement;
+    expect(flag.getAttribute('src')).toBe('assets/brasil.png');
+  });
+
+  it('choosing Portuguese stores it and switches the app at once, keeping the page open', async () => {
+    const { fixture, title, row } = await render();
+    row().click();
+    await fixture.whenStable();
+
+    expect(Object.fromEntries(prefs.values)).toEqual({ languageCode: 'pt', countryCode: '' });
+    expect(TestBed.inject(AppLocaleState).texts().signIn).toBe('Entrar');
+    expect(title()).toBe('Alterar idioma');
+    expect(row().textContent).toContain('Português');
+    expect(row().getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('still switches the language when the device store refuses the write', async () => {
+    vi.spyOn(prefs, 'set').mockRejectedValue(new Error('store full'));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { fixture, title, row } = await render();
+    row().click();
+    await fixture.whenStable();
+    expect(title()).toBe('Alterar idioma');
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringContaining('store full')));
+    log.mockRestore();
+  });
+
+  it('opens as a page over the current one and releases it when closed', async () => {
+    const opened = await openLocalizationWidget(TestBed.inject(Injector), { direction: 'from-left' });
+    const modal = document.querySelector('ion-modal.app-pushed-page') as HTMLIonModalElement;
+    expect(modal.querySelector('[data-testid="language-portugues"]')).not.toBeNull();
+
+    (modal.querySelector('[data-testid="localization-back"]') as HTMLElement).click();
+    await opened.closed;
+    expect(document.querySelector('ion-modal.app-pushed-page')).toBeNull();
+  });
+});

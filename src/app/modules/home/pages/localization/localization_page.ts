@@ -1,0 +1,91 @@
+import { ChangeDetectionStrategy, Component, Injector, computed, inject } from '@angular/core';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModalToken,
+  ModalController,
+  createAnimation,
+  type Animation,
+} from '@ionic/angular';
+import { arrowBack, radioButtonOff, radioButtonOn } from 'ionicons/icons';
+import { AppLocaleState } from '../../../../app_locale_state';
+import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
+import { LocalizationBloc, TypeLanguage } from './localization_bloc';
+
+/** The language chooser, opened as a page object on top of the current page. */
+@Component({
+  selector: 'app-localization-page',
+  imports: [CustomAppBar, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList],
+  templateUrl: './localization_page.html',
+  styleUrl: './localization_page.scss',
+  providers: [LocalizationBloc],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LocalizationWidget {
+  private readonly bloc = inject(LocalizationBloc);
+  private readonly hostModal = inject(IonModalToken, { optional: true });
+  protected readonly t = inject(AppLocaleState).texts;
+
+  protected readonly icons = { arrowBack, radioButtonOff, radioButtonOn };
+  /** On for Portuguese, off only while the app shows English. */
+  protected readonly portugueseSelected = computed(() => this.t().locale.languageCode !== 'en');
+
+  protected choosePortuguese(): void {
+    void this.bloc.updateLocale(TypeLanguage.portugues);
+  }
+
+  protected close(): void {
+    void this.hostModal?.dismiss();
+  }
+}
+
+export interface OpenLocalizationOptions {
+  /** 'forward': the ordinary page transition; 'from-left': slides in from the left edge. */
+  direction?: 'forward' | 'from-left';
+}
+
+/**
+ * Opens the language chooser on top of the current page (not through the route table). The
+ * page looks up its services through the given injector, and its holder dies when it closes.
+ * Completes once the page is showing; the returned promise of `closed` settles when it is gone.
+ */
+export async function openLocalizationWidget(
+  injector: Injector,
+  options: OpenLocalizationOptions = {},
+): Promise<{ closed: Promise<void> }> {
+  const modals = injector.get(ModalController);
+  const fromLeft = options.direction === 'from-left';
+  const modal = await modals.create({
+    component: LocalizationWidget,
+    injector,
+    cssClass: 'app-pushed-page',
+    htmlAttributes: { 'data-testid': 'localization-page' },
+    ...(fromLeft ? { enterAnimation: slideFromLeft, leaveAnimation: slideBackToLeft } : {}),
+  });
+  await modal.present();
+  return { closed: modal.onDidDismiss().then(() => undefined) };
+}
+
+function slide(baseEl: HTMLElement, from: string, to: string, easing: string): Animation {
+  const root = baseEl.shadowRoot ?? baseEl;
+  const wrapper = createAnimation()
+    .addElement(root.querySelector('.modal-wrapper') as HTMLElement)
+    .fromTo('transform', from, to)
+    .fromTo('opacity', '1', '1');
+  const backdrop = createAnimation()
+    .addElement(root.querySelector('ion-backdrop') as HTMLElement)
+    .fromTo('opacity', '0', '0');
+  return createAnimation().addElement(baseEl).easing(easing).duration(300).addAnimation([backdrop, wrapper]);
+}
+
+function slideFromLeft(baseEl: HTMLElement): Animation {
+  return slide(baseEl, 'translateX(-100%)', 'translateX(0)', 'cubic-bezier(0.36, 0.66, 0.04, 1)');
+}
+
+function slideBackToLeft(baseEl: HTMLElement): Animation {
+  return slide(baseEl, 'translateX(0)', 'translateX(-100%)', 'cubic-bezier(0.47, 0, 0.745, 0.715)');
+}

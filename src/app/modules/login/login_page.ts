@@ -1,0 +1,113 @@
+import { ChangeDetectionStrategy, Component, effect, inject, Injector, signal, untracked } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonToolbar, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { AppLocaleState } from '../../app_locale_state';
+import { ButtonDefault } from '../../shared/widgets/button_default';
+import { ButtonOutlinedDefault } from '../../shared/widgets/button_outlined_default';
+import { LoadingOverlay } from '../../shared/widgets/loading_overlay';
+import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
+import { TextFormFieldPadrao, validateForm } from '../../shared/widgets/text_form_field_padrao';
+import { openLocalizationWidget } from '../home/pages/localization/localization_page';
+import { LoginBloc } from './login_bloc';
+import { type KeyValidator, validateEmail, validatePassword } from './login_validators';
+
+@Component({
+  selector: 'app-login-page',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonModal,
+    IonIcon,
+    ButtonDefault,
+    ButtonOutlinedDefault,
+    LoadingOverlay,
+    TextFormFieldPadrao,
+  ],
+  templateUrl: './login_page.html',
+  styleUrl: './login_page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // Paired holder: built with the page, released when it closes.
+  providers: [LoginBloc],
+})
+export class LoginPage {
+  protected readonly bloc = inject(LoginBloc);
+  private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
+  protected readonly t = inject(AppLocaleState).texts;
+
+  protected readonly carregando = toSignal(this.bloc.getCarregando, { initialValue: false });
+  protected readonly validacao = toSignal(this.bloc.getValidacao, { initialValue: false });
+  protected readonly resetOpen = signal(false);
+  protected readonly emailHint = 'nome@email.com';
+
+  protected readonly form = new FormGroup({ email: this.bloc.email, password: this.bloc.password });
+  protected readonly resetForm = new FormGroup({ email: this.bloc.resetEmail });
+
+  protected readonly emailValidator = this.texted(validateEmail);
+  protected readonly passwordValidator = this.texted(validatePassword);
+
+  constructor() {
+    addIcons({ close });
+    // Shown errors follow a change of language at once.
+    effect(() => {
+      this.t();
+      untracked(() => {
+        this.form.updateValueAndValidity();
+        Object.values(this.form.controls).forEach((c) => c.updateValueAndValidity());
+        this.bloc.resetEmail.updateValueAndValidity();
+      });
+    });
+  }
+
+  protected flag(): string {
+    return this.t().locale.languageCode === 'pt' ? 'assets/brasil.png' : 'assets/eua.png';
+  }
+
+  protected openLanguage(): void {
+    void openLocalizationWidget(this.injector);
+  }
+
+  protected signIn(): void {
+    hideKeyboard();
+    if (validateForm(this.form)) {
+      void this.bloc.logIn();
+      return;
+    }
+    this.bloc.setValidacao(true);
+    void SnackBarCustom.snackError(this.t().checkAllFields);
+  }
+
+  protected openSignUp(): void {
+    void this.nav.navigateForward('/signin');
+  }
+
+  protected openReset(): void {
+    this.resetForm.reset({ email: this.bloc.resetEmail.value });
+    this.resetOpen.set(true);
+  }
+
+  protected sendReset(): void {
+    if (!validateForm(this.resetForm)) return;
+    this.resetOpen.set(false);
+    void this.bloc.recuperarSenha();
+  }
+
+  private texted(check: KeyValidator): (value: string) => string | null {
+    return (value) => {
+      const key = check(value);
+      return key ? this.t()[key] : null;
+    };
+  }
+}
+
+function hideKeyboard(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}

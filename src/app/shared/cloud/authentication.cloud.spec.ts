@@ -1,0 +1,80 @@
+// The authentication contract, against the local adapter and against the
+// Firebase adapter talking to the Firebase Auth emulator started here.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FirebaseCloud } from './firebase/firebase_cloud';
+import type { LocalCloud } from './local/local_cloud';
+import { AuthCodes } from './ports';
+import { CloudError } from './types';
+import { startAuthEmulator, type AuthEmulator } from './testing/auth_emulator';
+import { authenticationContract } from './testing/authentication_contract';
+import { firebaseClient } from './testing/firebase_clients';
+import { localClient } from './testing/local_clients';
+import { startTestCloud, type TestCloudServer } from './testing/local_cloud_server';
+import { freshEmail } from './testing/members';
+
+describe('authentication contract, local adapter', () => {
+  let server: TestCloudServer;
+  const clients: LocalCloud[] = [];
+  beforeAll(async () => {
+    server = await startTestCloud();
+  });
+  afterAll(async () => {
+    clients.forEach((c) => c.dispose());
+    await server?.close();
+  });
+
+  authenticationContract(async () => ({
+    client: async () => {
+      const c = localClient(server.url);
+      clients.push(c);
+      return c.auth;
+    },
+  }));
+});
+
+describe('authentication contract, Firebase adapter on the Auth emulator', () => {
+  let emulator: AuthEmulator;
+  const clients: FirebaseCloud[] = [];
+  beforeAll(async () => {
+    emulator = await startAuthEmulator();
+  }, 90_000);
+  afterAll(async () => {
+    await Promise.all(clients.map((c) => c.dispose()));
+    await emulator?.stop();
+  }, 30_000);
+
+  const client = async () => {
+    const c = await firebaseClient({ auth: emulator.host });
+    clients.push(c);
+    return c;
+  };
+
+  authenticationContract(async () => ({ client: async () => (await client()).auth }));
+
+  describe('with e-mail enumeration protection on', () => {
+    beforeAll(() => emulator.setEmailPrivacy(true));
+    afterAll(() => emulator.setEmailPrivacy(false));
+
+    // The service then answers the same for both; the app reads it as a wrong password.
+    it.each([
+      ['an unknown e-mail', (email: string) => [freshEmail('nobody'), 'right-password']],
+      ['a wrong password', (email: string) => [email, 'wrong-password']],
+    ])('signing in with %s fails with ERROR_WRONG_PASSWORD', async (_what, credentials) => {
+      const a = (await client()).auth;
+      const email = freshEmail('private');
+      await a.createAccount(email, 'right-password');
+      await a.signOut();
+      const [e, p] = credentials(email);
+      const err = await a.signIn(e, p).catch((x: unknown) => x);
+      expect(err).toBeInstanceOf(CloudError);
+      expect((err as CloudError).code).toBe(AuthCodes.wrongPassword);
+    });
+  });
+
+  it('codes other than the four pass through unchanged', async () => {
+    const a = (await client()).auth;
+    const err = await a.signIn('not-an-e-mail', 'whatever').catch((x: unknown) => x);
+    expect(err).toBeInstanceOf(CloudError);
+    expect((err as CloudError).code).toBe('auth/invalid-email');
+  });
+});

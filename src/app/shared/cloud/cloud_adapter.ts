@@ -1,0 +1,10 @@
+// The adapter set of the default build: the local cloud. The `firebase` build
+// configuration replaces this file by cloud_adapter.firebase.ts.
+import type { Environment } from '../../../environments/environment';
+import { createLocalCloud } from './local/local_cloud';
+import type { CloudServices } from './ports';
+
+export async function createCloud(env: Environment): Promise<CloudServices> {
+  const baseUrl = env.localCloudUrl || globalThis.location.origin;
+  return createLocalCloud({ baseUrl });
+}

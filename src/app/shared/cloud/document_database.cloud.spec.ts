@@ -1,0 +1,68 @@
+// The document database contract, against the local adapter always and
+// against the Firebase adapter where a Firestore emulator is reachable.
+import { afterAll, beforeAll, describe } from 'vitest';
+import type { FirebaseCloud } from './firebase/firebase_cloud';
+import type { LocalCloud } from './local/local_cloud';
+import { startAuthEmulator, type AuthEmulator } from './testing/auth_emulator';
+import { documentDatabaseContract } from './testing/document_database_contract';
+import { firebaseClient } from './testing/firebase_clients';
+import { localClient } from './testing/local_clients';
+import { startTestCloud, type TestCloudServer } from './testing/local_cloud_server';
+import { signUpMember } from './testing/members';
+
+describe('document database contract, local adapter', () => {
+  let server: TestCloudServer;
+  const clients: LocalCloud[] = [];
+  beforeAll(async () => {
+    server = await startTestCloud();
+  });
+  afterAll(async () => {
+    clients.forEach((c) => c.dispose());
+    await server?.close();
+  });
+
+  documentDatabaseContract(async () => {
+    const cloud = localClient(server.url);
+    clients.push(cloud);
+    const member = await signUpMember(cloud);
+    return {
+      db: cloud.db,
+      items: member.userRef.collection('appointments'),
+      others: member.userRef.collection('notifications'),
+      forbidden: cloud.db.collection('users/00000000000/appointments'),
+    };
+  });
+});
+
+const firestoreHost = process.env['FIRESTORE_EMULATOR_HOST'];
+const why = 'FIRESTORE_EMULATOR_HOST is not set (the Firestore emulator needs Java 21, which this machine lacks)';
+if (!firestoreHost) console.warn(`Skipping the document database contract against the Firebase adapter: ${why}.`);
+
+describe.skipIf(!firestoreHost)(
+  `document database contract, Firebase adapter${firestoreHost ? '' : ` (skipped: ${why})`}`,
+  () => {
+    let emulator: AuthEmulator | null = null;
+    let authHost: string;
+    const clients: FirebaseCloud[] = [];
+    beforeAll(async () => {
+      // Rules see the signed-in account, so the Auth emulator runs beside Firestore's.
+      authHost = process.env['FIREBASE_AUTH_EMULATOR_HOST'] || (emulator = await startAuthEmulator()).host;
+    }, 90_000);
+    afterAll(async () => {
+      await Promise.all(clients.map((c) => c.dispose()));
+      await emulator?.stop();
+    });
+
+    documentDatabaseContract(async () => {
+      const cloud = await firebaseClient({ auth: authHost, firestore: firestoreHost });
+      clients.push(cloud);
+      const member = await signUpMember(cloud);
+      return {
+        db: cloud.db,
+        items: member.userRef.collection('appointments'),
+        others: member.userRef.collection('notifications'),
+        forbidden: cloud.db.collection('users/00000000000/appointments'),
+      };
+    });
+  },
+);

@@ -1,0 +1,242 @@
+// The one WebSocket of a local-cloud client. It connects when the first live
+// query or push registration needs it, authenticates with the current session,
+// and after any drop (a server restart, a network change) reconnects with
+// backoff and sends every live query and the push registration again.
+import type { ClientMessage, ServerMessage, WireQuery } from './wire';
+import type { SessionHolder } from './session';
+
+/** The part of the browser's WebSocket this client uses; 'ws' in Node offers it too. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+const OPEN = 1;
+const FIRST_DELAY_MS = 250;
+const MAX_DELAY_MS = 5000;
+
+export type ListenBody = { type: 'listen'; query: WireQuery } | { type: 'listen-doc'; path: string };
+
+export interface LiveHandler {
+  /** A 'snapshot' or 'doc-snapshot' for this listener. */
+  onSnapshot(message: Extract<ServerMessage, { type: 'snapshot' | 'doc-snapshot' }>, resent: boolean): void;
+  /** The server refused the listener (e.g. permission); it is dropped. */
+  onError(error: { code: string; message: string }): void;
+}
+
+interface Listener {
+  body: ListenBody;
+  handler: LiveHandler;
+  /** The listener was sent again on a new connection and has not answered yet. */
+  resent: boolean;
+  sentOnce: boolean;
+}
+
+export class LiveSocket {
+  private ws: WebSocketLike | null = null;
+  private ready = false;
+  private attempt = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+  private nextId = 1;
+  private readonly listeners = new Map<number, Listener>();
+  private pushToken: string | null = null;
+  private readonly pushHandlers = new Set<(message: { notification?: unknown; data?: unknown }) => void>();
+  private readonly stopSessionWatch: () => void;
+
+  constructor(
+    private readonly url: string,
+    private readonly WebSocketImpl: WebSocketConstructor,
+    private readonly session: SessionHolder,
+  ) {
+    // The server checks every live query again against the new account and
+    // ends the ones it no longer allows ('listen-error').
+    this.stopSessionWatch = session.onChange(() => this.reauthenticate());
+  }
+
+  listen(body: ListenBody, handler: LiveHandler): () => void {
+    const id = this.nextId++;
+    const listener: Listener = { body, handler, resent: false, sentOnce: false };
+    this.listeners.set(id, listener);
+    if (this.ready) this.sendListen(id, listener);
+    else this.ensureConnected();
+    return () => {
+      if (!this.listeners.delete(id)) return;
+      if (this.ready && listener.sentOnce) this.send({ type: 'unlisten', id });
+    };
+  }
+
+  /** Makes this connection the device for `token`, now and after every reconnect. */
+  registerPush(token: string): void {
+    if (this.pushToken === token) return this.ensureConnected();
+    this.pushToken = token;
+    if (this.ready) this.send({ type: 'push-register', token });
+    else this.ensureConnected();
+  }
+
+  onPush(handler: (message: { notification?: unknown; data?: unknown }) => void): () => void {
+    this.pushHandlers.add(handler);
+    return () => this.pushHandlers.delete(handler);
+  }
+
+  /** Whether the socket is connected and authenticated (for diagnostics and tests). */
+  get isReady(): boolean {
+    return this.ready;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopSessionWatch();
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.listeners.clear();
+    this.pushToken = null;
+    const ws = this.ws;
+    this.ws = null;
+    this.ready = false;
+    if (ws) {
+      this.drop(ws);
+      try {
+        ws.close();
+      } catch {
+        // already closed
+      }
+    }
+  }
+
+  private get needed(): boolean {
+    return !this.disposed && (this.listeners.size > 0 || this.pushToken !== null);
+  }
+
+  private ensureConnected(): void {
+    if (this.ws || this.timer || !this.needed) return;
+    this.connect();
+  }
+
+  /** The socket's rights follow the session: sign the open connection in again. */
+  private reauthenticate(): void {
+    const ws = this.ws;
+    // A connection still opening sends the current session when it opens.
+    if (!ws || ws.readyState !== OPEN) return;
+    ws.send(JSON.stringify({ type: 'auth', session: this.session.get() } satisfies ClientMessage));
+  }
+
+  private connect(): void {
+    let ws: WebSocketLike;
+    try {
+      ws = new this.WebSocketImpl(this.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.ws = ws;
+    this.ready = false;
+    ws.onopen = () => {
+      ws.send(JSON.stringify({ type: 'auth', session: this.session.get() } satisfies ClientMessage));
+    };
+    ws.onmessage = (ev) => this.receive(ws, ev.data);
+    ws.onerror = () => {
+      // onclose follows and schedules the reconnect.
+    };
+    ws.onclose = () => {
+      if (this.ws !== ws) return;
+      this.drop(ws);
+      this.scheduleReconnect();
+    };
+  }
+
+  /** Forgets `ws` as the current connection; listeners stay and are resent later. */
+  private drop(ws: WebSocketLike): void {
+    ws.onclose = ws.onmessage = ws.onopen = null;
+    // Closing a socket that is still opening reports an error; it is expected here.
+    ws.onerror = () => {};
+    if (this.ws === ws) {
+      this.ws = null;
+      this.ready = false;
+    }
+  }
+
+  private scheduleReconnect(): void {
+    if (!this.needed || this.timer) return;
+    const base = Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** this.attempt);
+    this.attempt++;
+    // Jitter keeps many clients from reconnecting in lock-step after a restart.
+    const delay = base / 2 + Math.random() * (base / 2);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.needed && !this.ws) this.connect();
+    }, delay);
+  }
+
+  private receive(ws: WebSocketLike, raw: unknown): void {
+    if (this.ws !== ws) return;
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as ServerMessage;
+    } catch {
+      return;
+    }
+    switch (message.type) {
+      case 'ready':
+        // Later 'ready's answer a re-authentication; the server kept the listens.
+        if (this.ready) break;
+        this.ready = true;
+        this.attempt = 0;
+        if (this.pushToken) this.send({ type: 'push-register', token: this.pushToken });
+        for (const [id, listener] of this.listeners) this.sendListen(id, listener);
+        break;
+      case 'snapshot':
+      case 'doc-snapshot': {
+        const listener = this.listeners.get(message.id);
+        if (!listener) break;
+        const resent = listener.resent;
+        listener.resent = false;
+        guarded(() => listener.handler.onSnapshot(message, resent));
+        break;
+      }
+      case 'listen-error': {
+        const listener = this.listeners.get(message.id);
+        if (!listener) break;
+        this.listeners.delete(message.id);
+        guarded(() => listener.handler.onError(message.error));
+        break;
+      }
+      case 'push':
+        for (const h of [...this.pushHandlers]) guarded(() => h(message.message ?? {}));
+        break;
+      case 'error':
+        // A refused message of this connection; nothing to hand to a listener.
+        break;
+    }
+  }
+
+  private sendListen(id: number, listener: Listener): void {
+    listener.resent = listener.sentOnce;
+    listener.sentOnce = true;
+    this.send({ ...listener.body, id } as ClientMessage);
+  }
+
+  private send(message: ClientMessage): void {
+    const ws = this.ws;
+    if (!ws || ws.readyState !== OPEN) return;
+    ws.send(JSON.stringify(message));
+  }
+}
+
+/** Runs an app callback; its failure is reported without breaking the connection. */
+function guarded(fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    setTimeout(() => {
+      throw err;
+    });
+  }
+}

@@ -1,0 +1,70 @@
+// The local adapter set: every cloud port served by the project's local cloud
+// over HTTP and one WebSocket.
+import type { CloudServices } from '../ports';
+import { CloudError } from '../types';
+import { defaultStore, type KeyValueStore } from './key_value_store';
+import { LiveSocket, type WebSocketConstructor } from './live_socket';
+import { LocalAuthentication } from './local_auth';
+import { LocalRemoteConfig } from './local_config';
+import { LocalDocumentDatabase } from './local_database';
+import { LocalFileStorage } from './local_files';
+import { LocalHttp } from './local_http';
+import { LocalPushMessaging } from './local_push';
+import { SessionHolder } from './session';
+
+export type { KeyValueStore } from './key_value_store';
+export { memoryStore } from './key_value_store';
+export type { WebSocketConstructor, WebSocketLike } from './live_socket';
+
+export interface LocalCloudOptions {
+  /** The local cloud's origin, e.g. "http://localhost:8100". */
+  baseUrl: string;
+  /** Where the session and the push token are kept; localStorage by default. */
+  storage?: KeyValueStore;
+  /** The platform's WebSocket by default; Node needs one given ('ws'). */
+  WebSocketImpl?: WebSocketConstructor;
+}
+
+export interface LocalCloud extends CloudServices {
+  /** Whether the socket is connected and signed in (live queries and pushes flow). */
+  readonly connected: boolean;
+  /** Closes the socket and stops reconnecting (tests, hot reload). */
+  dispose(): void;
+}
+
+export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
+  const baseUrl = normaliseBaseUrl(options.baseUrl);
+  const WebSocketImpl =
+    options.WebSocketImpl ?? ((globalThis as { WebSocket?: WebSocketConstructor }).WebSocket as WebSocketConstructor | undefined);
+  if (!WebSocketImpl) {
+    throw new CloudError('failed-precondition', 'No WebSocket implementation: pass WebSocketImpl (e.g. the "ws" package)');
+  }
+  const storage = options.storage ?? defaultStore();
+  const session = new SessionHolder(storage);
+  const http = new LocalHttp(baseUrl, session);
+  const socket = new LiveSocket(`${baseUrl.replace(/^http/, 'ws')}/ws`, WebSocketImpl, session);
+  return {
+    db: new LocalDocumentDatabase(http, socket),
+    auth: new LocalAuthentication(http, session),
+    storage: new LocalFileStorage(http),
+    push: new LocalPushMessaging(socket, storage),
+    config: new LocalRemoteConfig(http),
+    get connected() {
+      return socket.isReady;
+    },
+    dispose: () => socket.dispose(),
+  };
+}
+
+function normaliseBaseUrl(baseUrl: string): string {
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    throw new CloudError('invalid-argument', `The local cloud's address "${baseUrl}" is not an absolute URL`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new CloudError('invalid-argument', `The local cloud's address must be http or https, not ${url.protocol}`);
+  }
+  return url.href.replace(/\/+$/, '');
+}

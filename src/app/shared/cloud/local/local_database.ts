@@ -1,0 +1,191 @@
+// The document database over the local cloud: reads and writes are HTTP calls,
+// live queries go through the one socket. References are built locally and
+// send nothing until an operation runs.
+import type { DocumentDatabase } from '../ports';
+import {
+  CloudError,
+  type CollectionReference,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type FieldValue,
+  type Query,
+  type QuerySnapshot,
+  type Unsubscribe,
+  type WhereOp,
+} from '../types';
+import { autoId, checkCollectionPath, checkDocumentPath, checkId, lastSegment } from './doc_paths';
+import type { LocalHttp } from './local_http';
+import type { LiveSocket } from './live_socket';
+import { DbPaths, fromWireMap, toWire, toWireMap, type WireDoc, type WireFilter, type WireMap, type WireQuery } from './wire';
+
+export class LocalDocumentDatabase implements DocumentDatabase {
+  constructor(
+    readonly http: LocalHttp,
+    readonly socket: LiveSocket,
+  ) {}
+
+  collection(path: string): CollectionReference {
+    return new LocalCollectionReference(this, checkCollectionPath(path));
+  }
+
+  doc(path: string): DocumentReference {
+    return new LocalDocumentReference(this, checkDocumentPath(path));
+  }
+
+  snapshotOf(doc: WireDoc): DocumentSnapshot {
+    const ref = this.doc(doc.path);
+    const data = doc.data;
+    return {
+      id: ref.id,
+      ref,
+      exists: data !== undefined,
+      // A fresh copy per call: callers own what they read.
+      data: () => (data === undefined ? undefined : fromWireMap(data, (p) => this.doc(p))),
+    };
+  }
+
+  querySnapshotOf(docs: WireDoc[]): QuerySnapshot {
+    const snaps = docs.map((d) => this.snapshotOf(d));
+    return { docs: snaps, size: snaps.length, empty: snaps.length === 0 };
+  }
+}
+
+function encode(data: DocumentData): WireMap {
+  try {
+    return toWireMap(data);
+  } catch (err) {
+    throw new CloudError('invalid-argument', err instanceof Error ? err.message : String(err));
+  }
+}
+
+function encodeValue(value: FieldValue) {
+  try {
+    return toWire(value);
+  } catch (err) {
+    throw new CloudError('invalid-argument', err instanceof Error ? err.message : String(err));
+  }
+}
+
+function toError(error: { code: string; message: string }): CloudError {
+  return new CloudError(error.code, error.message);
+}
+
+class LocalQuery implements Query {
+  constructor(
+    protected readonly db: LocalDocumentDatabase,
+    readonly path: string,
+    private readonly filters: readonly WireFilter[] = [],
+    private readonly order?: string,
+  ) {}
+
+  where(field: string, op: WhereOp, value: FieldValue): Query {
+    if (!['==', '<=', '>', 'array-contains'].includes(op)) {
+      throw new CloudError('invalid-argument', `Unsupported filter operator "${op}"`);
+    }
+    return new LocalQuery(this.db, this.path, [...this.filters, { field, op, value: encodeValue(value) }], this.order);
+  }
+
+  orderByDesc(field: string): Query {
+    return new LocalQuery(this.db, this.path, this.filters, field);
+  }
+
+  private wireQuery(): WireQuery {
+    const q: WireQuery = { collection: this.path, filters: [...this.filters] };
+    if (this.order !== undefined) q.orderBy = { field: this.order, direction: 'desc' };
+    return q;
+  }
+
+  async get(): Promise<QuerySnapshot> {
+    const { docs } = await this.db.http.request<{ docs: WireDoc[] }>(DbPaths.query, { json: this.wireQuery() });
+    return this.db.querySnapshotOf(docs);
+  }
+
+  onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (err: Error) => void): Unsubscribe {
+    let last: string | null = null;
+    return this.db.socket.listen(
+      { type: 'listen', query: this.wireQuery() },
+      {
+        onSnapshot: (message, resent) => {
+          if (message.type !== 'snapshot') return;
+          const json = JSON.stringify(message.docs);
+          // After a reconnect the server sends the result again; only a changed one is news.
+          if (resent && json === last) return;
+          last = json;
+          next(this.db.querySnapshotOf(message.docs));
+        },
+        onError: (e) => error?.(toError(e)),
+      },
+    );
+  }
+}
+
+class LocalCollectionReference extends LocalQuery implements CollectionReference {
+  readonly id: string;
+
+  constructor(db: LocalDocumentDatabase, path: string) {
+    super(db, path);
+    this.id = lastSegment(path);
+  }
+
+  doc(id?: string): DocumentReference {
+    return new LocalDocumentReference(this.db, `${this.path}/${checkId(id ?? autoId())}`);
+  }
+
+  async add(data: DocumentData): Promise<DocumentReference> {
+    const { doc } = await this.db.http.request<{ doc: WireDoc }>(DbPaths.add, {
+      json: { collection: this.path, data: encode(data) },
+    });
+    return this.db.doc(doc.path);
+  }
+}
+
+class LocalDocumentReference implements DocumentReference {
+  readonly kind = 'document-reference' as const;
+  readonly id: string;
+
+  constructor(
+    private readonly db: LocalDocumentDatabase,
+    readonly path: string,
+  ) {
+    this.id = lastSegment(path);
+  }
+
+  collection(name: string): CollectionReference {
+    return new LocalCollectionReference(this.db, checkCollectionPath(`${this.path}/${name}`));
+  }
+
+  async get(): Promise<DocumentSnapshot> {
+    const { doc } = await this.db.http.request<{ doc: WireDoc }>(DbPaths.get, { json: { path: this.path } });
+    return this.db.snapshotOf(doc);
+  }
+
+  async set(data: DocumentData, options?: { merge?: boolean }): Promise<void> {
+    await this.db.http.request(DbPaths.set, { json: { path: this.path, data: encode(data), merge: options?.merge === true } });
+  }
+
+  async update(data: DocumentData): Promise<void> {
+    await this.db.http.request(DbPaths.update, { json: { path: this.path, data: encode(data) } });
+  }
+
+  async delete(): Promise<void> {
+    await this.db.http.request(DbPaths.delete, { json: { path: this.path } });
+  }
+
+  onSnapshot(next: (snapshot: DocumentSnapshot) => void, error?: (err: Error) => void): Unsubscribe {
+    let last: string | null = null;
+    return this.db.socket.listen(
+      { type: 'listen-doc', path: this.path },
+      {
+        onSnapshot: (message, resent) => {
+          if (message.type !== 'doc-snapshot') return;
+          const json = JSON.stringify(message.doc);
+          if (resent && json === last) return;
+          last = json;
+          next(this.db.snapshotOf(message.doc));
+        },
+        onError: (e) => error?.(toError(e)),
+      },
+    );
+  }
+}

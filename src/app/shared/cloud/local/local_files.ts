@@ -1,0 +1,27 @@
+// File storage of the local cloud: raw uploads to a path, download URLs that
+// hold an unguessable token, deletion by URL. The server checks every path.
+import type { FileStorage, StoredFile } from '../ports';
+import type { LocalHttp } from './local_http';
+
+export class LocalFileStorage implements FileStorage {
+  constructor(private readonly http: LocalHttp) {}
+
+  async upload(path: string, data: Blob, contentType?: string): Promise<StoredFile> {
+    const answer = await this.http.request<{ path: string; downloadUrl: string }>('/files/upload', {
+      method: 'POST',
+      query: { path },
+      body: data,
+      contentType,
+    });
+    return { path: answer.path, getDownloadURL: async () => answer.downloadUrl };
+  }
+
+  async getDownloadURL(path: string): Promise<string> {
+    const { downloadUrl } = await this.http.request<{ downloadUrl: string }>('/files/url', { query: { path } });
+    return downloadUrl;
+  }
+
+  async deleteByUrl(url: string): Promise<void> {
+    await this.http.request('/files/delete', { json: { url } });
+  }
+}

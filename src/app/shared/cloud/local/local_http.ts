@@ -1,0 +1,77 @@
+// HTTP calls to the local cloud. Every failure becomes a CloudError with the
+// server's code, so callers tell failures apart the same way whatever the adapter.
+import { CloudError } from '../types';
+import type { SessionHolder } from './session';
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST' | 'DELETE';
+  /** A JSON body, or raw bytes. */
+  json?: unknown;
+  body?: Blob;
+  contentType?: string;
+  query?: Record<string, string>;
+}
+
+export class LocalHttp {
+  constructor(
+    readonly baseUrl: string,
+    private readonly session: SessionHolder,
+  ) {}
+
+  url(path: string, query?: Record<string, string>): string {
+    const qs = query ? `?${new URLSearchParams(query).toString()}` : '';
+    return `${this.baseUrl}${path}${qs}`;
+  }
+
+  async request<T>(path: string, options: RequestOptions = {}): Promise<T> {
+    const headers: Record<string, string> = {};
+    const session = this.session.get();
+    if (session) headers['Authorization'] = `Bearer ${session}`;
+    let body: BodyInit | undefined;
+    if (options.json !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(options.json);
+    } else if (options.body !== undefined) {
+      headers['Content-Type'] = options.contentType || options.body.type || 'application/octet-stream';
+      body = options.body;
+    }
+    let response: Response;
+    try {
+      response = await fetch(this.url(path, options.query), {
+        method: options.method ?? (body === undefined ? 'GET' : 'POST'),
+        headers,
+        body,
+        cache: 'no-store',
+      });
+    } catch (err) {
+      throw new CloudError('unavailable', `The local cloud cannot be reached: ${errorText(err)}`);
+    }
+    const text = await response.text().catch(() => '');
+    let parsed: unknown = undefined;
+    if (text) {
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        parsed = undefined;
+      }
+    }
+    if (!response.ok) {
+      const error = (parsed as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
+      const code = typeof error?.code === 'string' ? error.code : `http-${response.status}`;
+      const message = typeof error?.message === 'string' ? error.message : text || response.statusText;
+      throw new CloudError(code, message, { status: response.status });
+    }
+    if (parsed === undefined) {
+      throw new CloudError('internal', `The local cloud answered ${path} with a body that is not JSON`);
+    }
+    return parsed as T;
+  }
+}
+
+export function errorText(err: unknown): string {
+  if (err instanceof Error) {
+    const cause = (err as { cause?: unknown }).cause;
+    return cause instanceof Error ? `${err.message} (${cause.message})` : err.message;
+  }
+  return String(err);
+}

@@ -1,0 +1,77 @@
+// A real local cloud for tests: its own temporary data folder and settings,
+// on a free port of 127.0.0.1, restartable on the same port and folder.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+type StartLocalCloud = (options: {
+  port: number;
+  host: string;
+  dataDir: string;
+  settingsFile?: string;
+}) => Promise<{ url: string; close(): Promise<void> }>;
+
+// Loaded by URL so the app's type-check does not walk into the server's sources
+// (they import with ".ts" extensions, which the app's compiler settings refuse).
+const serverModule = new URL('../../../../../local-cloud/src/server.ts', import.meta.url).href;
+
+async function startLocalCloud(options: Parameters<StartLocalCloud>[0]) {
+  const mod = (await import(/* @vite-ignore */ serverModule)) as { startLocalCloud: StartLocalCloud };
+  return mod.startLocalCloud(options);
+}
+
+export interface TestCloudServer {
+  /** The origin, e.g. http://127.0.0.1:40123. */
+  readonly url: string;
+  readonly dataDir: string;
+  /** The key POST /fcm/send wants after "key=". */
+  readonly pushServerKey: string;
+  readonly remoteConfig: Record<string, string>;
+  /** Stops the server and starts it again on the same port and data folder. */
+  restart(): Promise<void>;
+  /** Stops the server and removes its data folder. */
+  close(): Promise<void>;
+}
+
+export async function startTestCloud(options: { remoteConfig?: Record<string, string> } = {}): Promise<TestCloudServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vesk-cloud-test-'));
+  const settingsFile = join(dataDir, 'test-settings.json');
+  const pushServerKey = `test-${randomBytes(16).toString('hex')}`;
+  const remoteConfig = options.remoteConfig ?? { api_web: 'http://127.0.0.1:1/club-api', greeting: 'olá' };
+  const password = randomBytes(9).toString('base64url');
+  await writeFile(
+    settingsFile,
+    JSON.stringify({
+      pushServerKey,
+      remoteConfig,
+      seedAccounts: {
+        admin: { email: 'admin@test.local', password },
+        dispatcher: { email: 'dispatcher@test.local', password },
+        member: { email: 'member@test.local', password },
+      },
+    }),
+  );
+
+  let server = await startLocalCloud({ port: 0, host: '127.0.0.1', dataDir, settingsFile });
+  const port = Number(new URL(server.url).port);
+  let running = true;
+
+  return {
+    url: server.url.replace(/\/+$/, ''),
+    dataDir,
+    pushServerKey,
+    remoteConfig,
+    async restart() {
+      if (running) await server.close();
+      running = false;
+      server = await startLocalCloud({ port, host: '127.0.0.1', dataDir, settingsFile });
+      running = true;
+    },
+    async close() {
+      if (running) await server.close();
+      running = false;
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

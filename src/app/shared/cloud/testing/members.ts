@@ -1,0 +1,23 @@
+// A fresh member for tests: an account and its own `users` record, whose
+// sub-collections the access rules then leave to that member alone.
+import type { CloudServices } from '../ports';
+import type { DocumentReference } from '../types';
+
+export interface TestMember {
+  email: string;
+  password: string;
+  userRef: DocumentReference;
+}
+
+export function freshEmail(prefix = 'member'): string {
+  return `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@test.local`;
+}
+
+export async function signUpMember(cloud: Pick<CloudServices, 'auth' | 'db'>, email = freshEmail()): Promise<TestMember> {
+  const password = `pw-${Math.random().toString(36).slice(2)}`;
+  await cloud.auth.createAccount(email, password);
+  const id = String(Math.floor(Math.random() * 1e11)).padStart(11, '0');
+  const userRef = cloud.db.collection('users').doc(id);
+  await userRef.set({ email, level: 'user', name: 'Test Member' });
+  return { email, password, userRef };
+}

@@ -1,0 +1,22 @@
+import { Injectable, inject } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+
+/** The device's key-value preferences. */
+@Injectable({ providedIn: 'root', useFactory: () => inject(CapacitorPreferences) })
+export abstract class PreferencesPort {
+  /** The stored text, or null when the key was never set. */
+  abstract get(key: string): Promise<string | null>;
+  abstract set(key: string, value: string): Promise<void>;
+}
+
+/** Capacitor's preferences: native stores on devices, localStorage in the browser. */
+@Injectable({ providedIn: 'root' })
+export class CapacitorPreferences extends PreferencesPort {
+  async get(key: string): Promise<string | null> {
+    return (await Preferences.get({ key })).value;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+}

@@ -1,0 +1,199 @@
+import { Injectable, inject } from '@angular/core';
+import { CLOUD } from '../cloud/cloud_token';
+import type { AuthAccount } from '../cloud/ports';
+import { CloudError } from '../cloud/types';
+import { DevicePlatform } from '../device/device_platform';
+import { deviceLog, failureText } from '../device/device_log';
+import { User } from '../models/usuario_model';
+import { WebApi } from './web_api';
+
+/** The document id of a member: the CPF without its points and dash. */
+export function cpfDigits(cpf: string | null): string {
+  const digits = (cpf ?? '').replace(/[.-]/g, '');
+  // The id becomes a path segment: nothing but digits may reach it.
+  if (!/^\d+$/.test(digits)) throw new Error('The CPF has no digits to form the member id');
+  return digits;
+}
+
+/** "yyyy-MM-dd" of the local calendar date. */
+export function formatIsoDay(date: Date): string {
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+/**
+ * Accounts and member records: the only caller of the authentication service, of the
+ * `users` collection and of the club's member look-up and registration.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthRepository {
+  private readonly cloud = inject(CLOUD);
+  private readonly auth = this.cloud.auth;
+  private readonly users = this.cloud.db.collection('users');
+  private readonly push = this.cloud.push;
+  private readonly webApi = inject(WebApi);
+  private readonly platform = inject(DevicePlatform);
+
+  /** Signs in and stores this device's push token in the member record. */
+  async loginByEmailFirebase(email: string, password: string): Promise<User | null> {
+    let account: AuthAccount | null;
+    try {
+      account = await this.auth.signIn(email, password);
+    } catch (e) {
+      throw reRaise(e);
+    }
+    if (!account) return null;
+    const member = await this.getUserByEmail(account.email ?? '');
+    const token = await this.getToken();
+    if (!member) throw new Error(`The account ${account.email} has no member record`);
+    member.token = token;
+    this.saveUser(member, member.id ?? '').catch((e) => deviceLog(`saveUser-> ${failureText(e)}`));
+    return member;
+  }
+
+  /**
+   * Creates the account, registers the person with the club and writes the member
+   * document under the CPF digits. Null when a step after the account failed; the account
+   * is then removed again so that the person can retry with the same e-mail.
+   */
+  async createUser(user: User, password: string): Promise<User | null> {
+    let account: AuthAccount | null;
+    try {
+      account = await this.auth.createAccount(user.email ?? '', password);
+    } catch (e) {
+      throw reRaise(e);
+    }
+    if (!account) return null;
+
+    try {
+      const id = cpfDigits(user.cpf);
+      const http = await this.webApi.prepare();
+      const answer = await http.post<unknown>('/patients', {
+        body: {
+          profile_image: user.avatar,
+          full_name: user.name,
+          user_id: id,
+          cpf: id,
+          birth_at: user.birthDate ? formatIsoDay(user.birthDate) : null,
+          phone: user.phone,
+          email: user.email,
+        },
+      });
+      const registered = answer.data as { user_id?: unknown } | null;
+      if (typeof registered !== 'object' || registered === null || registered.user_id == null) {
+        throw new Error('field id is null');
+      }
+      user.token = await this.getToken();
+      // Awaited: the read below must see the record, or a stored member would be reported
+      // as a failed sign-up.
+      await this.saveUser(user, id);
+      const member = await this.getUserByEmail(account.email ?? user.email ?? '');
+      if (!member) throw new Error('The member record just written cannot be read back');
+      return member;
+    } catch (e) {
+      deviceLog(`createUser-> ${failureText(e)}`);
+      await this.removeAccount(account);
+      return null;
+    }
+  }
+
+  async sendEmailResetPassword(email: string): Promise<void> {
+    try {
+      await this.auth.sendPasswordResetEmail(email);
+    } catch (e) {
+      throw reRaise(e);
+    }
+  }
+
+  /** The signed-in account, or null (also when the service cannot answer). */
+  async getUsuarioCurrent(): Promise<AuthAccount | null> {
+    try {
+      return await this.auth.currentAccount();
+    } catch (e) {
+      deviceLog(`getUsuarioCurrent-> ${failureText(e)}`);
+      return null;
+    }
+  }
+
+  /**
+   * The first member whose `email` equals the argument, or null when none matches or
+   * the matching document cannot be read as a member. Member records are closed to
+   * signed-out readers: such a denied read also yields null.
+   */
+  async getUserByEmail(email: string): Promise<User | null> {
+    let docs;
+    try {
+      docs = (await this.users.where('email', '==', email).get()).docs;
+    } catch (e) {
+      if (isDenied(e) && !(await this.getUsuarioCurrent())) {
+        deviceLog(`getUserByEmail-> no member read while signed out: ${failureText(e)}`);
+        return null;
+      }
+      throw reRaise(e);
+    }
+    try {
+      const first = docs[0];
+      if (!first) throw new Error(`No member has the e-mail ${email}`);
+      return User.fromMap(first);
+    } catch (e) {
+      deviceLog(`getUserByEmail-> ${failureText(e)}`);
+      return null;
+    }
+  }
+
+  /** Merges the whole record into `users/{id}`. */
+  async saveUser(user: User, id: string): Promise<void> {
+    if (!id || id.includes('/')) throw new Error(`"${id}" is not a member id`);
+    await this.users.doc(id).set(user.toMap(), { merge: true });
+  }
+
+  /** This device's push token, or null when it cannot be read. */
+  async getToken(): Promise<string | null> {
+    try {
+      if (this.platform.isIos) {
+        this.push.requestPermission().catch((e) => deviceLog(`requestPermission-> ${failureText(e)}`));
+      }
+      return await this.push.getToken();
+    } catch (e) {
+      deviceLog(`getToken-> ${failureText(e)}`);
+      return null;
+    }
+  }
+
+  /**
+   * The club's data for a CPF: a record when the club knows it, an empty record when it
+   * does not, null when the club cannot be asked or answers nonsense.
+   */
+  async verificaCpfAutorizado(cpf: string): Promise<User | null> {
+    try {
+      const http = await this.webApi.prepare();
+      const answer = await http.get<unknown>('/patients?cpf=' + encodeURIComponent(cpf));
+      const list = answer.data;
+      if (!Array.isArray(list)) throw new Error('The club answered something else than a list');
+      return list.length === 0 ? new User() : User.fromJson(list[0]);
+    } catch (e) {
+      deviceLog(`verificaCpfAutorizado-> ${failureText(e)}`);
+      return null;
+    }
+  }
+
+  private async removeAccount(created: AuthAccount): Promise<void> {
+    try {
+      const current = await this.auth.currentAccount();
+      // Only the account this attempt made; never someone else who signed in meanwhile.
+      if (current && current.uid === created.uid) await this.auth.deleteCurrentAccount();
+    } catch (e) {
+      deviceLog(`createUser-> the new account could not be removed: ${failureText(e)}`);
+    }
+  }
+}
+
+function isDenied(e: unknown): boolean {
+  return e instanceof CloudError && (e.code === 'permission-denied' || e.code === 'unauthenticated');
+}
+
+/** Keeps a service failure's code, message and details; anything else becomes a plain error. */
+function reRaise(e: unknown): Error {
+  if (e instanceof CloudError) return new CloudError(e.code, e.message, e.details);
+  return new Error(e instanceof Error ? e.message : String(e));
+}

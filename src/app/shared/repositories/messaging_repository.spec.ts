@@ -1,0 +1,173 @@
+import '@angular/compiler';
+import { Injector } from '@angular/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppBloc } from '../../app_bloc';
+import { AuthBloc } from '../blocs/auth/auth_bloc';
+import { CLOUD } from '../cloud/cloud_token';
+import type { CloudServices, PushMessaging, PushPayload } from '../cloud/ports';
+import { DevicePlatform } from '../device/device_platform';
+import { LocalNotificationsPort, type LocalNotification } from '../device/local_notifications_port';
+import { User } from '../models/usuario_model';
+import { AppHttpClient } from '../http/app_http_client';
+import { MessagingRepository, NOTIFICATION_SETUP, PUSH_SEND_SETTINGS } from './messaging_repository';
+
+type Handler = (message: PushPayload) => void;
+
+/** A push client that hands the test the handlers the repository installs. */
+class HandlerCapture implements PushMessaging {
+  handlers: { message?: Handler; resume?: Handler; launch?: Handler } = {};
+  permissionAsked = 0;
+  token: string | Error = 'device-token';
+  async requestPermission() {
+    this.permissionAsked++;
+  }
+  async getToken() {
+    if (this.token instanceof Error) throw this.token;
+    return this.token;
+  }
+  onMessage(h: Handler) {
+    this.handlers.message = h;
+    return () => undefined;
+  }
+  onResume(h: Handler) {
+    this.handlers.resume = h;
+    return () => undefined;
+  }
+  onLaunch(h: Handler) {
+    this.handlers.launch = h;
+    return () => undefined;
+  }
+}
+
+class RecordingNotifications extends LocalNotificationsPort {
+  setups: unknown[] = [];
+  shown: LocalNotification[] = [];
+  async initialize(setup: unknown) {
+    this.setups.push(setup);
+  }
+  async show(n: LocalNotification) {
+    this.shown.push(n);
+  }
+}
+
+function build(platform: 'web' | 'ios' = 'web') {
+  const push = new HandlerCapture();
+  const notifications = new RecordingNotifications();
+  const authBloc = { user: new User() as User | null };
+  const injector = Injector.create({
+    providers: [
+      { provide: MessagingRepository, useClass: MessagingRepository },
+      { provide: AppBloc, useClass: AppBloc },
+      { provide: AppHttpClient, useClass: AppHttpClient },
+      { provide: PUSH_SEND_SETTINGS, useValue: { host: 'http://127.0.0.1:9', serverKey: 'k' } },
+      { provide: CLOUD, useValue: { push } as unknown as CloudServices },
+      { provide: AuthBloc, useValue: authBloc },
+      { provide: LocalNotificationsPort, useValue: notifications },
+      { provide: DevicePlatform, useValue: { name: platform, isIos: platform === 'ios', isNative: platform !== 'web' } },
+    ],
+  });
+  const repo = injector.get(MessagingRepository);
+  return { repo, push, notifications, authBloc, appBloc: injector.get(AppBloc) };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('MessagingRepository', () => {
+  let log: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    log.mockRestore();
+  });
+  const logged = () => log.mock.calls.map((c: unknown[]) => String(c[0]));
+
+  it('sets up the local notifications when it is built', async () => {
+    const { notifications } = build();
+    await flush();
+    expect(notifications.setups).toEqual([NOTIFICATION_SETUP]);
+    expect(NOTIFICATION_SETUP).toMatchObject({ channelId: '1', channelName: 'channelName', channelDescription: 'channel Description', importance: 3, androidSmallIcon: 'ic_push_notification' });
+  });
+
+  it('shows each message that arrives while the app is open under id 0', async () => {
+    const { repo, push, notifications } = build();
+    await repo.initPushNotification();
+    push.handlers.message!({ notification: { title: 'Primeira', body: 'um' }, data: { id: '1' } });
+    push.handlers.message!({ notification: { title: 'Segunda', body: 'dois' } });
+    await flush();
+    expect(notifications.shown).toEqual([
+      { id: 0, title: 'Primeira', body: 'um' },
+      { id: 0, title: 'Segunda', body: 'dois' },
+    ]);
+    expect(logged()).toContain('onMessage-> Com aplicativo aberto {"notification":{"title":"Segunda","body":"dois"}}');
+  });
+
+  it.each<[string, PushPayload]>([
+    ['without a notification block', { data: { id: '1' } }],
+    ['whose notification block is not a map', { notification: 'x' }],
+  ])('shows nothing for a message %s, and logs why', async (_case, message) => {
+    const { repo, push, notifications } = build();
+    await repo.initPushNotification();
+    push.handlers.message!(message);
+    await flush();
+    expect(notifications.shown).toEqual([]);
+    expect(logged().filter((l) => l.startsWith('onMessage->'))).toHaveLength(2);
+  });
+
+  it('only logs a resume from a notification', async () => {
+    const { repo, push, notifications } = build();
+    await repo.initPushNotification();
+    push.handlers.resume!({ data: { id: '3' } });
+    await flush();
+    expect(notifications.shown).toEqual([]);
+    expect(logged()).toContain('onResume-> Com aplicativo minimizado: {"data":{"id":"3"}}');
+  });
+
+  it('at launch with nobody signed in, waits three times 3 s, then marks the launch handled', async () => {
+    vi.useFakeTimers();
+    const { repo, push, appBloc } = build();
+    await repo.initPushNotification();
+    push.handlers.launch!({ data: { id: '1' } });
+    await vi.advanceTimersByTimeAsync(8999);
+    expect(appBloc.launchHandled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(appBloc.launchHandled).toBe(true);
+    expect(logged()).toContain('onLaunch-> Com aplicativo fechado: {"data":{"id":"1"}}');
+  });
+
+  it('at launch stops waiting once the splash has restored a member', async () => {
+    vi.useFakeTimers();
+    const { repo, push, appBloc, authBloc } = build();
+    await repo.initPushNotification();
+    push.handlers.launch!({});
+    await vi.advanceTimersByTimeAsync(3000);
+    authBloc.user = new User({ id: '52998224725' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(appBloc.launchHandled).toBe(true);
+  });
+
+  it('does nothing at a second launch once the first was handled', async () => {
+    const { repo, push, appBloc } = build();
+    appBloc.launchHandled = true;
+    await repo.initPushNotification();
+    push.handlers.launch!({ data: { id: '2' } });
+    await flush();
+    expect(logged().some((l) => l.startsWith('onLaunch->'))).toBe(false);
+  });
+
+  it.each<['web' | 'ios', number]>([
+    ['web', 0],
+    ['ios', 1],
+  ])('reads the token on %s (permission asked %i times)', async (platform, asked) => {
+    const { repo, push } = build(platform);
+    expect(await repo.getToken()).toBe('device-token');
+    expect(push.permissionAsked).toBe(asked);
+  });
+
+  it('answers null when the token cannot be read', async () => {
+    const { repo, push } = build();
+    push.token = new Error('no service');
+    expect(await repo.getToken()).toBeNull();
+  });
+});

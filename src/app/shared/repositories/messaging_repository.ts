@@ -1,0 +1,152 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { environment } from '../../../environments/environment';
+import { AppBloc } from '../../app_bloc';
+import { AuthBloc } from '../blocs/auth/auth_bloc';
+import { CLOUD } from '../cloud/cloud_token';
+import type { PushPayload } from '../cloud/ports';
+import { DevicePlatform } from '../device/device_platform';
+import { deviceLog, failureText } from '../device/device_log';
+import { LocalNotificationsPort, type LocalNotificationSetup } from '../device/local_notifications_port';
+import { AppHttpClient } from '../http/app_http_client';
+import { PushNotificationMessage } from '../models/push_notification_message';
+
+/** Where pushes to other devices are sent. */
+export interface PushSendSettings {
+  /** Origin of the legacy send endpoint. */
+  host: string;
+  /** Sent only in the Authorization header. */
+  serverKey: string;
+}
+
+export const PUSH_SEND_SETTINGS = new InjectionToken<PushSendSettings>('PUSH_SEND_SETTINGS', {
+  providedIn: 'root',
+  factory: () => ({
+    // '' = the local cloud, which itself defaults to the page's origin.
+    host: environment.pushSendHost || environment.localCloudUrl || globalThis.location?.origin || '',
+    serverKey: environment.pushServerKey,
+  }),
+});
+
+export const NOTIFICATION_SETUP: LocalNotificationSetup = {
+  androidSmallIcon: 'ic_push_notification',
+  channelId: '1',
+  channelName: 'channelName',
+  channelDescription: 'channel Description',
+  importance: 3,
+};
+
+/** Every notification uses this id, so a new one replaces the one shown before. */
+export const NOTIFICATION_ID = 0;
+
+/** How long the launch handler waits for a signed-in member, and how often. */
+export const LAUNCH_WAIT_MS = 3000;
+export const LAUNCH_WAITS = 3;
+
+/** Pushes in (local notifications, the three handlers, the token) and out (the send request). */
+@Injectable({ providedIn: 'root' })
+export class MessagingRepository {
+  private readonly http = inject(AppHttpClient);
+  private readonly appBloc = inject(AppBloc);
+  private readonly authBloc = inject(AuthBloc);
+  private readonly push = inject(CLOUD).push;
+  private readonly notifications = inject(LocalNotificationsPort);
+  private readonly platform = inject(DevicePlatform);
+  private readonly sendSettings = inject(PUSH_SEND_SETTINGS);
+
+  constructor() {
+    void this.initMessaging();
+  }
+
+  /** Prepares the local notifications (permission, channel). Nobody waits for it. */
+  async initMessaging(): Promise<void> {
+    try {
+      await this.notifications.initialize(NOTIFICATION_SETUP);
+    } catch (e) {
+      deviceLog(`initMessaging-> ${failureText(e)}`);
+    }
+  }
+
+  /** Installs the handlers for pushes in the foreground, on resume and at launch. */
+  async initPushNotification(): Promise<void> {
+    this.push.onMessage((message) => this.onMessage(message));
+    this.push.onResume((message) => deviceLog('onResume-> Com aplicativo minimizado: ' + messageText(message)));
+    this.push.onLaunch((message) => {
+      this.onLaunch(message).catch((e) => deviceLog(`onLaunch-> ${failureText(e)}`));
+    });
+  }
+
+  /** Shows the push's notification block; fails when it has none. */
+  async showNotification(message: PushNotificationMessage): Promise<void> {
+    const notification = message.notification;
+    if (!notification) throw new Error('The push has no notification block');
+    await this.notifications.show({
+      id: NOTIFICATION_ID,
+      title: notification.title ?? '',
+      body: notification.body ?? '',
+    });
+  }
+
+  /** This device's push token, or null when it cannot be read. */
+  async getToken(): Promise<string | null> {
+    try {
+      if (this.platform.isIos) await this.push.requestPermission();
+      return await this.push.getToken();
+    } catch (e) {
+      deviceLog(`getToken-> ${failureText(e)}`);
+      return null;
+    }
+  }
+
+  /** Sends a push to the device holding `to`; true when the service accepted the request. */
+  async enviarNotificacao(body: string, data: unknown, to: string, title: string): Promise<boolean> {
+    try {
+      const response = await this.http.post(this.sendSettings.host.replace(/\/+$/, '') + '/fcm/send', {
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: 'key=' + this.sendSettings.serverKey,
+        },
+        body: { notification: { body: String(body), title: String(title) }, data, to: String(to) },
+      });
+      if (response.status < 200 || response.status > 299) throw new Error(`Push send answered ${response.status}`);
+      deviceLog('enviarNotificacao-> ' + messageText(response.data));
+      return true;
+    } catch (e) {
+      deviceLog(`enviarNotificacao-> ${failureText(e)}`);
+      return false;
+    }
+  }
+
+  private onMessage(message: PushPayload): void {
+    deviceLog('onMessage-> Com aplicativo aberto ' + messageText(message));
+    let decoded: PushNotificationMessage;
+    try {
+      decoded = PushNotificationMessage.fromJson(message);
+    } catch (e) {
+      deviceLog(`onMessage-> ${failureText(e)}`);
+      return;
+    }
+    this.showNotification(decoded).catch((e) => deviceLog(`onMessage-> ${failureText(e)}`));
+  }
+
+  private async onLaunch(message: PushPayload): Promise<void> {
+    if (this.appBloc.launchHandled) return;
+    deviceLog('onLaunch-> Com aplicativo fechado: ' + messageText(message));
+    // The splash screen restores the member meanwhile.
+    for (let wait = 0; wait < LAUNCH_WAITS && !this.memberSignedIn(); wait++) {
+      await new Promise((resolve) => setTimeout(resolve, LAUNCH_WAIT_MS));
+    }
+    this.appBloc.launchHandled = true;
+  }
+
+  private memberSignedIn(): boolean {
+    return !!this.authBloc.user?.id;
+  }
+}
+
+function messageText(message: unknown): string {
+  try {
+    return JSON.stringify(message) ?? String(message);
+  } catch {
+    return String(message);
+  }
+}

@@ -1,0 +1,529 @@
+import { deviceLog, failureText } from '../device/device_log';
+import type { PreferencesPort } from '../device/preferences_port';
+
+/** A language and an optional region, as the app stores and applies them. */
+export interface AppLocale {
+  languageCode: string;
+  countryCode?: string;
+}
+
+/** Preference keys of the chosen language. */
+export const LANGUAGE_CODE_KEY = 'languageCode';
+export const COUNTRY_CODE_KEY = 'countryCode';
+
+/** The languages that have a text table. */
+export type TextLanguage = 'pt' | 'en';
+
+// The texts are exact, spaces and capitals included: screens and tests compare them literally.
+const ptTexts = {
+  changeCountry: 'Alterar idioma',
+  portuguese: 'Português',
+  cpf: 'CPF',
+  informCpf: 'Informar cpf',
+  invalidCpf: 'CPF inválido!',
+  cnpj: 'CNPJ',
+  informCnpj: 'Informe o CNPJ',
+  invalidCnpj: 'CNPJ inválido!',
+  fantasia: 'Nome fantasia',
+  informFantasia: 'informe o nome fantasia',
+  add: 'Salvar',
+  firstName: 'Nome',
+  informFirstName: 'Informar Nome',
+  fullName: 'Nome completo',
+  informFullName: 'Informe seu nome completo',
+  birthDate: 'Data de nascimento',
+  informBirthDate: 'Inform data de nascimento',
+  phone: 'Telefone',
+  informPhone: 'Informar telefone',
+  email: 'Email',
+  enterEmail: 'Digite um email',
+  invalidEmail: 'Email inválido',
+  exitToApp: 'SAIR DO APP',
+  notifications: 'Notificações',
+  noNotifications: 'Sem notificações',
+  mySchedules: 'Agendamentos',
+  newSchedule: 'Novo agendamento',
+  myClubCard: 'Carteirinha',
+  makeAppointment2: 'Faça um agendamento',
+  date: 'Data',
+  time: 'Horário',
+  noTime: 'Não há horário disponível nesta data',
+  selectDate: 'Selecione uma data',
+  nextAppointments: 'Próximos Agendamentos',
+  prevAppointments: 'Agendamentos anteriores',
+  noNextAppointments: 'Não á agendamentos futuros',
+  noPrevAppointments: 'Nenhum agendamento anterior',
+  files: 'Arquivos',
+  whereGetFile: 'Onde conseguir \no arquivo?',
+  camera: 'Camera',
+  selectFile: 'Selecione um arquivo',
+  attachedImages: 'Em anexo estão as imagens',
+  fileShared: 'Arquivo compartilhado com sucesso',
+  password: 'Senha',
+  enterPassword: 'Digite uma senha',
+  password6caracteres: 'Senha deve conter ao menos 6 caracteres',
+  passwordForgotten: 'Esqueci minha senha',
+  checkAllFields: 'Verifique todos os campos',
+  signIn: 'Entrar',
+  signUp: 'Criar conta',
+  send: 'Enviar',
+  userNotFound: 'Usuário não encontrado',
+  wrongPassword: 'Senha inválida',
+  errorLogin: 'Erro ao fazer login',
+  emailSent: 'Email enviado, verifique',
+  uploadPhoto: 'CARREGUE SUA FOTO',
+  photo: 'FOTO',
+  comeUpPassword: 'Crie uma senha',
+  informPassord: 'Informe uma senha',
+  repeatPassword: 'Repita a senha',
+  distinctPassword: 'Senhas distintas',
+  iAgree: 'Eu concordo com as regras de processamento',
+  emailExists: 'O endereço de email já está sendo usado por outra conta',
+  resgisterSucess: 'Cadastro efetuado com sucesso',
+  successfullyEdited: 'Cadastro editado com sucesso',
+  appointmentSucess: 'Agendamento realizado com sucesso!',
+  editSaved: 'Edição salva com sucesso!',
+  galeries: 'Galeria',
+  aboutTheClub: 'Sobre o clube',
+  language: 'Idioma',
+  contacts: 'Contatos',
+  newDispatcher: 'Novo despachante',
+  editDispatcher: 'Editar despachante',
+  noContacts: 'Nenhum contato cadastrado.',
+} as const satisfies Record<string, string>;
+
+/** The key of a text in the table. */
+export type TextKey = keyof typeof ptTexts;
+
+const enTexts: Record<TextKey, string> = {
+  changeCountry: 'Change language',
+  portuguese: 'Portuguese',
+  cpf: 'SSN',
+  informCpf: 'Inform SSN',
+  invalidCpf: 'Invalid SSN',
+  cnpj: 'CNPJ',
+  informCnpj: 'Inform CNPJ',
+  invalidCnpj: 'Invalid CNPJ!',
+  fantasia: 'Fantasia name',
+  informFantasia: 'Inform fantasia name',
+  add: 'Save',
+  firstName: 'First name',
+  informFirstName: 'Inform first name',
+  fullName: 'Full Name',
+  informFullName: 'Inform full name',
+  birthDate: 'Birth date',
+  informBirthDate: 'Inform birth date',
+  phone: 'Phone',
+  informPhone: 'Inform phone',
+  email: 'E-mail',
+  enterEmail: 'Enter an email',
+  invalidEmail: 'Invalid email',
+  exitToApp: 'EXIT',
+  notifications: 'Notifications',
+  noNotifications: 'No notifications',
+  mySchedules: 'Schedules',
+  newSchedule: 'New schedule',
+  myClubCard: 'My Card',
+  makeAppointment2: 'Make an appointment',
+  date: 'Date',
+  time: 'Time',
+  noTime: 'No time available on this date',
+  selectDate: 'Select a date',
+  nextAppointments: 'Next appointments',
+  prevAppointments: 'Previous appointments',
+  noNextAppointments: 'No future appointments',
+  noPrevAppointments: 'No previous appointments',
+  files: 'Files',
+  whereGetFile: 'Where to get\nthe file?',
+  camera: 'Camera',
+  selectFile: 'Select a file',
+  attachedImages: 'Attached are the images',
+  fileShared: 'File successfully shared',
+  password: 'Password',
+  enterPassword: 'Enter an password',
+  password6caracteres: 'Password must contain at least 6 characters',
+  passwordForgotten: 'Password forgotten',
+  checkAllFields: 'Check all fields',
+  signIn: 'Sign In',
+  signUp: 'Sign Up',
+  send: 'Send',
+  userNotFound: 'USER NOT FOUND',
+  wrongPassword: 'WRONG PASSWORD',
+  errorLogin: 'Error Login',
+  emailSent: 'Email sent, check',
+  uploadPhoto: 'UPLOAD YOUR PHOTO',
+  photo: 'PHOTO',
+  comeUpPassword: 'Password',
+  informPassord: 'Inform passord',
+  repeatPassword: 'Repeat password',
+  distinctPassword: 'Distinct passwords',
+  iAgree: 'I agree with the rules of processing',
+  emailExists: 'The email address is already in use by another account',
+  resgisterSucess: 'Registration successfully complete',
+  successfullyEdited: 'Successfully edited',
+  appointmentSucess: 'Scheduling successfully completed!',
+  editSaved: 'Edit saved successfully!',
+  galeries: 'Galery',
+  aboutTheClub: 'About The Club',
+  language: 'Language',
+  contacts: 'Contacts',
+  newDispatcher: 'New Dispatcher',
+  editDispatcher: 'Edit Dispatcher',
+  noContacts: 'No registered contacts.',
+};
+
+let localizedValues: Readonly<Record<TextLanguage, Readonly<Record<TextKey, string>>>> | null = null;
+
+/** The table of texts by language code, built at its first use and never changed afterwards. */
+function _localizedValues(): Readonly<Record<TextLanguage, Readonly<Record<TextKey, string>>>> {
+  localizedValues ??= Object.freeze({ pt: Object.freeze({ ...ptTexts }), en: Object.freeze({ ...enTexts }) });
+  return localizedValues;
+}
+
+/** Every key of the table, in its order. */
+export const TEXT_KEYS: readonly TextKey[] = Object.freeze(Object.keys(ptTexts) as TextKey[]);
+
+function isTextLanguage(code: string): code is TextLanguage {
+  return code === 'pt' || code === 'en';
+}
+
+/** The interface texts in the language of one locale. */
+export class AppLocalizations {
+  constructor(readonly locale: AppLocale) {}
+
+  /** The text of a key in this locale's language. */
+  text(key: TextKey): string {
+    const code = this.locale.languageCode;
+    // Only pt and en are ever loaded; anything else reads Portuguese rather than nothing.
+    return _localizedValues()[isTextLanguage(code) ? code : 'pt'][key];
+  }
+
+  get changeCountry(): string {
+    return this.text('changeCountry');
+  }
+
+  get portuguese(): string {
+    return this.text('portuguese');
+  }
+
+  get cpf(): string {
+    return this.text('cpf');
+  }
+
+  get informCpf(): string {
+    return this.text('informCpf');
+  }
+
+  get invalidCpf(): string {
+    return this.text('invalidCpf');
+  }
+
+  get cnpj(): string {
+    return this.text('cnpj');
+  }
+
+  get informCnpj(): string {
+    return this.text('informCnpj');
+  }
+
+  get invalidCnpj(): string {
+    return this.text('invalidCnpj');
+  }
+
+  get fantasia(): string {
+    return this.text('fantasia');
+  }
+
+  get informFatasia(): string {
+    return this.text('informFantasia');
+  }
+
+  get add(): string {
+    return this.text('add');
+  }
+
+  get firstName(): string {
+    return this.text('firstName');
+  }
+
+  get informFirstName(): string {
+    return this.text('informFirstName');
+  }
+
+  get fullName(): string {
+    return this.text('fullName');
+  }
+
+  get informFullName(): string {
+    return this.text('informFullName');
+  }
+
+  get birthDate(): string {
+    return this.text('birthDate');
+  }
+
+  get informBirthDate(): string {
+    return this.text('informBirthDate');
+  }
+
+  get phone(): string {
+    return this.text('phone');
+  }
+
+  get informPhone(): string {
+    return this.text('informPhone');
+  }
+
+  get email(): string {
+    return this.text('email');
+  }
+
+  get enterEmail(): string {
+    return this.text('enterEmail');
+  }
+
+  get invalidEmail(): string {
+    return this.text('invalidEmail');
+  }
+
+  get exitToApp(): string {
+    return this.text('exitToApp');
+  }
+
+  get notifications(): string {
+    return this.text('notifications');
+  }
+
+  get noNotifications(): string {
+    return this.text('noNotifications');
+  }
+
+  get mySchedules(): string {
+    return this.text('mySchedules');
+  }
+
+  get newSchedule(): string {
+    return this.text('newSchedule');
+  }
+
+  get myClubCard(): string {
+    return this.text('myClubCard');
+  }
+
+  get makeAppointment2(): string {
+    return this.text('makeAppointment2');
+  }
+
+  get date(): string {
+    return this.text('date');
+  }
+
+  get time(): string {
+    return this.text('time');
+  }
+
+  get noTime(): string {
+    return this.text('noTime');
+  }
+
+  get selectDate(): string {
+    return this.text('selectDate');
+  }
+
+  get nextAppointments(): string {
+    return this.text('nextAppointments');
+  }
+
+  get prevAppointments(): string {
+    return this.text('prevAppointments');
+  }
+
+  get noNextAppointments(): string {
+    return this.text('noNextAppointments');
+  }
+
+  get noPrevAppointments(): string {
+    return this.text('noPrevAppointments');
+  }
+
+  get files(): string {
+    return this.text('files');
+  }
+
+  get whereGetFile(): string {
+    return this.text('whereGetFile');
+  }
+
+  get camera(): string {
+    return this.text('camera');
+  }
+
+  get selectFile(): string {
+    return this.text('selectFile');
+  }
+
+  get attachedImages(): string {
+    return this.text('attachedImages');
+  }
+
+  get fileShared(): string {
+    return this.text('fileShared');
+  }
+
+  get password(): string {
+    return this.text('password');
+  }
+
+  get enterPassword(): string {
+    return this.text('enterPassword');
+  }
+
+  get password6caracteres(): string {
+    return this.text('password6caracteres');
+  }
+
+  get passwordForgotten(): string {
+    return this.text('passwordForgotten');
+  }
+
+  get checkAllFields(): string {
+    return this.text('checkAllFields');
+  }
+
+  get signIn(): string {
+    return this.text('signIn');
+  }
+
+  get signUp(): string {
+    return this.text('signUp');
+  }
+
+  get send(): string {
+    return this.text('send');
+  }
+
+  get userNotFound(): string {
+    return this.text('userNotFound');
+  }
+
+  get wrongPassword(): string {
+    return this.text('wrongPassword');
+  }
+
+  get errorLogin(): string {
+    return this.text('errorLogin');
+  }
+
+  get emailSent(): string {
+    return this.text('emailSent');
+  }
+
+  get uploadPhoto(): string {
+    return this.text('uploadPhoto');
+  }
+
+  get photo(): string {
+    return this.text('photo');
+  }
+
+  get comeUpPassword(): string {
+    return this.text('comeUpPassword');
+  }
+
+  get informPassord(): string {
+    return this.text('informPassord');
+  }
+
+  get repeatPassword(): string {
+    return this.text('repeatPassword');
+  }
+
+  get distinctPassword(): string {
+    return this.text('distinctPassword');
+  }
+
+  get iAgree(): string {
+    return this.text('iAgree');
+  }
+
+  get emailExists(): string {
+    return this.text('emailExists');
+  }
+
+  get resgisterSucess(): string {
+    return this.text('resgisterSucess');
+  }
+
+  get successfullyEdited(): string {
+    return this.text('successfullyEdited');
+  }
+
+  get appointmentSucess(): string {
+    return this.text('appointmentSucess');
+  }
+
+  get editSaved(): string {
+    return this.text('editSaved');
+  }
+
+  get galeries(): string {
+    return this.text('galeries');
+  }
+
+  get aboutTheClub(): string {
+    return this.text('aboutTheClub');
+  }
+
+  get language(): string {
+    return this.text('language');
+  }
+
+  get contacts(): string {
+    return this.text('contacts');
+  }
+
+  get newDispatcher(): string {
+    return this.text('newDispatcher');
+  }
+
+  get editDispatcher(): string {
+    return this.text('editDispatcher');
+  }
+
+  get noContacts(): string {
+    return this.text('noContacts');
+  }
+}
+
+/** Builds the texts for the root view's locales. */
+export class AppLocalizationsDelegate {
+  /** True for Portuguese and English, whatever the region. */
+  isSupported(locale: AppLocale): boolean {
+    return isTextLanguage(locale.languageCode);
+  }
+
+  /** The texts for a locale; there is nothing to load, so they are ready at once. */
+  load(locale: AppLocale): AppLocalizations {
+    return new AppLocalizations(locale);
+  }
+
+  shouldReload(_old?: AppLocalizationsDelegate): boolean {
+    return false;
+  }
+}
+
+/**
+ * The language the user chose earlier, or null when none was stored. A failing read also gives
+ * null: the device's languages then decide, as on a first start.
+ */
+export async function readStoredLanguage(prefs: PreferencesPort): Promise<AppLocale | null> {
+  try {
+    const languageCode = await prefs.get(LANGUAGE_CODE_KEY);
+    if (languageCode === null) return null;
+    const countryCode = await prefs.get(COUNTRY_CODE_KEY);
+    return countryCode === null ? { languageCode } : { languageCode, countryCode };
+  } catch (error) {
+    deviceLog(`readStoredLanguage-> ${failureText(error)}`);
+    return null;
+  }
+}

@@ -1,0 +1,51 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+
+/** Five bars rising and falling in a wave from the first, red and black in turn. */
+@Component({
+  selector: 'app-default-loading',
+  template: `
+    @for (bar of bars; track $index) {
+      <span class="bar" [class.red]="$index % 2 === 0" [style.animation-delay.ms]="bar"></span>
+    }
+  `,
+  host: { role: 'progressbar', 'aria-label': 'Carregando', 'data-testid': 'default-loading' },
+  styles: `
+    :host {
+      display: inline-flex;
+      align-items: center;
+      justify-content: space-between;
+      width: 50px;
+      height: 50px;
+    }
+    .bar {
+      width: 7px;
+      height: 100%;
+      background: #000000;
+      transform: scaleY(0.4);
+      animation: wave 1200ms infinite ease-in-out;
+    }
+    .bar.red {
+      background: #fe2121;
+    }
+    @keyframes wave {
+      0%,
+      40%,
+      100% {
+        transform: scaleY(0.4);
+      }
+      20% {
+        transform: scaleY(1);
+      }
+    }
+    @media (prefers-reduced-motion: reduce) {
+      .bar {
+        animation-duration: 2400ms;
+      }
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class DefaultLoading {
+  // Negative delays start every bar mid-cycle, so the wave is already running when it appears.
+  protected readonly bars = [-1200, -1100, -1000, -900, -800];
+}

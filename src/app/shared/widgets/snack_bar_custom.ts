@@ -1,0 +1,55 @@
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { alertCircleOutline, checkmarkCircleOutline, close } from 'ionicons/icons';
+import { AppColors } from '../theme/style';
+
+export type SnackKind = 'success' | 'info' | 'error';
+
+const SHOW_MS = 4000;
+
+/**
+ * The app's snack bars. Class-level, so blocs and repositories can report outcomes without a
+ * view: the bars are Ionic toasts attached to the document, whatever page is showing.
+ */
+export class SnackBarCustom {
+  private static showing: HTMLIonToastElement | null = null;
+
+  static snackSuccess(message: string): Promise<void> {
+    return SnackBarCustom._snackBarDefault(AppColors.successColor, checkmarkCircleOutline, message, 'success');
+  }
+
+  static snackInfo(message: string): Promise<void> {
+    return SnackBarCustom._snackBarDefault(AppColors.infoColor, alertCircleOutline, message, 'info');
+  }
+
+  static snackError(message: string): Promise<void> {
+    return SnackBarCustom._snackBarDefault(AppColors.clubRed, close, message, 'error');
+  }
+
+  // Completes once the bar is on screen. A new bar takes the place of the one showing: an
+  // outcome that waits behind an older message would be read as belonging to the wrong action.
+  private static async _snackBarDefault(
+    color: string,
+    icon: string,
+    message: string,
+    kind: SnackKind,
+  ): Promise<void> {
+    defineToast();
+    const previous = SnackBarCustom.showing;
+    const toast = await toastController.create({
+      message,
+      icon,
+      duration: SHOW_MS,
+      position: 'bottom',
+      cssClass: 'snack-bar-custom',
+      htmlAttributes: { 'data-testid': 'snack-bar', 'data-kind': kind },
+    });
+    toast.style.setProperty('--background', color);
+    SnackBarCustom.showing = toast;
+    void toast.onDidDismiss().then(() => {
+      if (SnackBarCustom.showing === toast) SnackBarCustom.showing = null;
+    });
+    if (previous) void previous.dismiss().catch(() => undefined);
+    await toast.present();
+  }
+}

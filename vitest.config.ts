@@ -1,0 +1,29 @@
+// The Node tests of `npm test`: the cloud adapters against a real local cloud
+// (and the Firebase Auth emulator), plus the local cloud's and the club
+// stand-in's own suites, each with its own config where it has one.
+import { existsSync } from 'node:fs';
+import { defineConfig } from 'vitest/config';
+
+const ownConfigOr = (dir: string) =>
+  existsSync(`${dir}/vitest.config.ts`)
+    ? `${dir}/vitest.config.ts`
+    : { test: { name: dir, include: [`${dir}/**/*.spec.ts`], exclude: ['**/node_modules/**'], environment: 'node' as const } };
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'cloud-adapters',
+          include: ['src/**/*.cloud.spec.ts'],
+          environment: 'node',
+          // Each suite starts real servers (the local cloud, the Auth emulator).
+          testTimeout: 30_000,
+          hookTimeout: 90_000,
+        },
+      },
+      ownConfigOr('local-cloud'),
+      ownConfigOr('club-api'),
+    ],
+  },
+});
