@@ -26,6 +26,7 @@ test('with nobody signed in the logo pulses for about 3 seconds, then the login 
   await page.goto('/');
   const logo = page.locator('app-splash-page .logo');
   await expect(logo).toBeVisible();
+  const historyLength = await page.evaluate(() => history.length);
 
   // Sample the logo for a while: its box goes between 230 and 250 and its opacity follows.
   const samples = await logo.evaluate(
@@ -53,6 +54,8 @@ test('with nobody signed in the logo pulses for about 3 seconds, then the login 
   await page.waitForURL('**/login');
   await expect(page.locator('app-login-page')).toBeVisible();
   await expect(page.locator('app-splash-page')).toHaveCount(0);
+  // The login page took the splash's place in the history.
+  expect(await page.evaluate(() => history.length)).toBe(historyLength);
   const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
   // Five runs of 600 ms at the least.
   const pulseMs = marks['login'] - marks['splash'];

@@ -6,17 +6,16 @@ import { requireChromium } from './lib/chromium.cjs';
 import { REPO_ROOT } from './lib/local_cloud.cjs';
 
 const target = (ring, fg, bg) => `
-  <circle cx="250" cy="250" r="230" fill="${bg}" />
-  <circle cx="250" cy="250" r="205" fill="none" stroke="${ring}" stroke-width="14" />
-  <circle cx="250" cy="250" r="150" fill="none" stroke="${ring}" stroke-width="10" />
-  <circle cx="250" cy="250" r="95" fill="none" stroke="${ring}" stroke-width="8" />
-  <circle cx="250" cy="250" r="34" fill="${ring}" />
-  <rect x="244" y="10" width="12" height="110" fill="${ring}" />
-  <rect x="244" y="380" width="12" height="110" fill="${ring}" />
-  <rect x="10" y="244" width="110" height="12" fill="${ring}" />
-  <rect x="380" y="244" width="110" height="12" fill="${ring}" />
-  <text x="250" y="272" font-family="DejaVu Sans, Arial, sans-serif" font-weight="bold" font-size="64"
-        text-anchor="middle" fill="${fg}" stroke="${bg}" stroke-width="10" paint-order="stroke">VESK</text>`;
+  <circle cx="250" cy="250" r="232" fill="${bg}" />
+  <circle cx="250" cy="250" r="212" fill="none" stroke="${ring}" stroke-width="16" />
+  <circle cx="250" cy="250" r="168" fill="none" stroke="${ring}" stroke-width="10" />
+  <rect x="243" y="8" width="14" height="104" fill="${ring}" />
+  <rect x="243" y="388" width="14" height="104" fill="${ring}" />
+  <rect x="8" y="243" width="104" height="14" fill="${ring}" />
+  <rect x="388" y="243" width="104" height="14" fill="${ring}" />
+  <circle cx="250" cy="250" r="128" fill="none" stroke="${ring}" stroke-width="6" />
+  <text x="250" y="277" font-family="DejaVu Sans, Arial, sans-serif" font-weight="bold" font-size="76"
+        text-anchor="middle" fill="${fg}">VESK</text>`;
 
 const stars = Array.from({ length: 20 }, (_, i) => {
   const x = 8 + (i % 5) * 12 + (Math.floor(i / 5) % 2) * 6;

@@ -51,16 +51,22 @@ export interface LocalCloudApp {
   seed(): Promise<boolean>;
 }
 
-// Paths the server answers itself; anything else a browser GETs is the app's route.
-const SERVICE_PREFIXES = ['/db/', '/auth/', '/files/', '/f/', '/config', '/fcm/', '/ws', '/club-api'];
+// Paths the server answers itself; anything else a browser GETs is the app's
+// route. "/files" alone is the app's documents page, the service is below it.
+const SERVICE_ROOTS = ['/db', '/auth', '/files', '/f', '/config', '/fcm', '/ws', '/club-api'];
+const SERVICE_EXACT = new Set(['/config', '/ws', '/club-api']);
 // Angular's output names carry an eight-character hash: main-5NIF7ZEF.js.
 const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
-function isAppRoute(url: string): boolean {
+function isServicePath(url: string): boolean {
   const path = url.split('?')[0];
-  if (SERVICE_PREFIXES.some((p) => path === p.replace(/\/$/, '') || path.startsWith(p))) return false;
-  const last = path.slice(path.lastIndexOf('/') + 1);
-  return !last.includes('.'); // a missing file stays a 404, not the app's page
+  return SERVICE_EXACT.has(path) || SERVICE_ROOTS.some((root) => path.startsWith(`${root}/`));
+}
+
+function isAppRoute(url: string): boolean {
+  if (isServicePath(url)) return false;
+  const path = url.split('?')[0];
+  return !path.slice(path.lastIndexOf('/') + 1).includes('.'); // a missing file stays a 404
 }
 
 export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
@@ -104,7 +110,7 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
     if (opts.staticDir && (req.method === 'GET' || req.method === 'HEAD') && isAppRoute(req.url)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    const service = SERVICE_PREFIXES.some((p) => req.url.startsWith(p));
+    const service = isServicePath(req.url);
     return reply
       .status(404)
       .send(

@@ -80,8 +80,9 @@ describe('upload and download', () => {
 
   it('serves a byte range, as video players ask', async () => {
     const up = await upload('patients/ana@vesk.test/files/clip.mp4', ana, '0123456789', 'video/mp4');
-    const res = await fetch(up.body.downloadUrl, { headers: { range: 'bytes=2-5' } });
+    const res = await fetch(up.body.downloadUrl, { headers: { range: 'bytes=2-5', 'accept-encoding': 'gzip, br' } });
     expect(res.status).toBe(206);
+    expect(res.headers.get('content-encoding'), 'a range counts stored bytes').toBeNull();
     expect(res.headers.get('content-range')).toBe('bytes 2-5/10');
     expect(await res.text()).toBe('2345');
   });

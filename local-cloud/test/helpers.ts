@@ -43,9 +43,9 @@ export function tempDir(prefix = 'local-cloud-test-'): string {
 }
 
 /** `seed: false` leaves out the demo accounts and records of a first start. */
-export async function startTestCloud(options: { seed?: boolean } = {}): Promise<TestCloud> {
+export async function startTestCloud(options: { seed?: boolean; staticDir?: string } = {}): Promise<TestCloud> {
   const dataDir = tempDir();
-  const built = await buildApp({ dataDir, settings: testSettings });
+  const built = await buildApp({ dataDir, settings: testSettings, staticDir: options.staticDir });
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   if (options.seed !== false) await built.seed();
   const url = built.ctx.origin();

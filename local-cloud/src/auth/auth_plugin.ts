@@ -176,7 +176,8 @@ export function createAuth(db: Database.Database, ctx: Pick<CloudContext, 'origi
       return sendHtml(reply, 200, outboxPage(store.mails()));
     });
 
-    app.get('/auth/reset', async (req, reply) => {
+    // The code is in the URL: keep it out of request logs.
+    app.get('/auth/reset', { logLevel: 'warn' }, async (req, reply) => {
       const code = (req.query as Record<string, unknown>).code;
       const account = typeof code === 'string' ? store.resetCodeAccount(code) : null;
       if (!account || typeof code !== 'string') return sendHtml(reply, 400, resetInvalidPage());

@@ -4,7 +4,7 @@
 // a change to the subscribers (the live queries) after it is committed.
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { WireDoc, WireMap, WireQuery } from '../../../src/app/shared/cloud/local/wire.ts';
+import { wireMapEntries, type WireDoc, type WireMap, type WireQuery } from '../../../src/app/shared/cloud/local/wire.ts';
 import type { DocumentStore } from '../context.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { parseCollectionPath, parseDocPath, type DocPath } from './paths.ts';
@@ -25,6 +25,25 @@ export interface DocChange {
 export type ChangeListener = (change: DocChange) => void;
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/**
+ * A merge write reaches into nested maps, as Firestore does: a non-empty map
+ * merges into the map it meets; lists, empty maps and other values replace.
+ */
+function deepMerge(before: WireMap, data: WireMap): WireMap {
+  const out: WireMap = { ...before };
+  for (const [k, v] of Object.entries(data)) {
+    const inner = wireMapEntries(v);
+    const old = out[k] === undefined ? null : wireMapEntries(out[k]);
+    if (inner && old && Object.keys(inner).length > 0) {
+      const merged = deepMerge(old, inner);
+      out[k] = Object.keys(merged).some((key) => key.startsWith('$')) ? { $map: merged } : merged;
+    } else {
+      out[k] = v;
+    }
+  }
+  return out;
+}
 
 /** 20 random alphanumerics, drawn without bias. */
 export function generateId(): string {
@@ -101,7 +120,7 @@ export class SqliteDocumentStore implements DocumentStore {
 
   /** What a set would store: the given fields over the old ones with merge, else the given fields. */
   static mergeResult(before: WireMap | null, data: WireMap, merge: boolean): WireMap {
-    return merge && before ? { ...before, ...data } : data;
+    return merge && before ? deepMerge(before, data) : data;
   }
 
   set(path: string, data: WireMap, merge: boolean): void {

@@ -118,7 +118,9 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
       return {};
     });
 
-    app.get('/f/:token/:name', async (req, reply) => {
+    // Sent as stored: byte ranges must count the stored bytes, and pictures,
+    // PDFs and videos gain nothing from being compressed again.
+    app.get('/f/:token/:name', { compress: false }, async (req, reply) => {
       const { token, name } = req.params as { token: string; name: string };
       const row = /^[0-9a-f]{64}$/.test(token) ? store.byToken(token) : undefined;
       const stored = row?.path.slice(row.path.lastIndexOf('/') + 1);

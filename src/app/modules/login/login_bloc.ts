@@ -44,7 +44,7 @@ export class LoginBloc implements OnDestroy {
       if (!user) throw new Error('The sign-in gave no account');
       this.authBloc.user = user;
       this.setCarregando(false);
-      await this.nav.navigateRoot('/home');
+      await this.nav.navigateRoot('/home', { replaceUrl: true });
     } catch (err) {
       // The page has closed meanwhile: nobody is left to tell.
       if (this.released) return;

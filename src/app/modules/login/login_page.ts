@@ -13,6 +13,7 @@ import { TextFormFieldPadrao, validateForm } from '../../shared/widgets/text_for
 import { openLocalizationWidget } from '../home/pages/localization/localization_page';
 import { LoginBloc } from './login_bloc';
 import { type KeyValidator, validateEmail, validatePassword } from './login_validators';
+import { HeroDirective } from '../../shared/widgets/splash_screen_hero';
 
 @Component({
   selector: 'app-login-page',
@@ -29,6 +30,7 @@ import { type KeyValidator, validateEmail, validatePassword } from './login_vali
     ButtonOutlinedDefault,
     LoadingOverlay,
     TextFormFieldPadrao,
+    HeroDirective,
   ],
   templateUrl: './login_page.html',
   styleUrl: './login_page.scss',

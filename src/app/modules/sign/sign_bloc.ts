@@ -123,10 +123,7 @@ export class SignBloc implements OnDestroy {
     this.setLoading(true);
     try {
       const record = this.formRecord;
-      // Member records stay closed to signed-out readers: with nobody signed in, the account
-      // step's "e-mail already in use" answers whether the address is taken.
-      const account = await this.authBloc.repositoryAuth.getUsuarioCurrent();
-      if (account && (await userExists(this.authBloc, record.email ?? ''))) {
+      if (await this.emailTaken(record.email ?? '')) {
         this.setLoading(false);
         void SnackBarCustom.snackError(t.emailExists);
         return;
@@ -144,7 +141,7 @@ export class SignBloc implements OnDestroy {
       }
       if (this.latestAvatar) await this.savePhoto(member, this.latestAvatar);
 
-      setTimeout(() => void this.nav.navigateRoot('/home'), 2000);
+      setTimeout(() => void this.nav.navigateRoot('/home', { replaceUrl: true }), 2000);
       this.setLoading(false);
       void SnackBarCustom.snackSuccess(t.resgisterSucess);
     } catch (err) {
@@ -161,6 +158,21 @@ export class SignBloc implements OnDestroy {
   }
 
   /**
+   * Whether a member record already holds the e-mail, as far as the reader may know. Member
+   * records are closed to signed-out readers and to other members: when nobody is signed in, or
+   * the signed-in account may not look, the account step's "e-mail already in use" decides.
+   */
+  private async emailTaken(email: string): Promise<boolean> {
+    if (!(await this.authBloc.repositoryAuth.getUsuarioCurrent())) return false;
+    try {
+      return await userExists(this.authBloc, email);
+    } catch (err) {
+      if (err instanceof CloudError && err.code === 'permission-denied') return false;
+      throw err;
+    }
+  }
+
+  /**
    * The member is registered by now, so a failed upload only loses the photo (it can be set
    * again from the profile); ending the registration here would leave an account that no
    * retry could register.
@@ -168,7 +180,9 @@ export class SignBloc implements OnDestroy {
   private async savePhoto(member: User, picture: PickedImage): Promise<void> {
     try {
       member.avatar = await this.authBloc.salvarAvatar(member.email ?? '', picture.blob);
-      member.reference?.update(member.toMap()).catch((err: unknown) => {
+      // Only the photo: the record read back lacks the birth date the sign-up has just written,
+      // and its whole map would overwrite it with null.
+      member.reference?.update({ avatar: member.avatar }).catch((err: unknown) => {
         deviceLog(`signup-> saving the photo URL failed: ${failureText(err)}`);
       });
     } catch (err) {

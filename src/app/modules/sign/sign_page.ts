@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, Injector, signal, untracked, viewChild } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, effect, inject, Injector, signal, untracked, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
@@ -36,6 +36,7 @@ import {
   validatePhone,
   validateRepeatedPassword,
 } from './sign_validators';
+import { HeroDirective } from '../../shared/widgets/splash_screen_hero';
 
 /** A CPF in full: three groups of three digits with points, a dash and two digits. */
 const CPF_LENGTH = 14;
@@ -58,6 +59,7 @@ const CPF_LENGTH = 14;
     ButtonDefault,
     LoadingOverlay,
     TextFormFieldPadrao,
+    HeroDirective,
   ],
   templateUrl: './sign_page.html',
   styleUrl: './sign_page.scss',
@@ -133,8 +135,8 @@ export class SignPage {
     if (value.length < CPF_LENGTH) return;
     void this.nameField().focus();
     await this.bloc.verificaCpfAutorizado(value);
-    // The loading layer took the focus away; give it back to the full name.
-    if (this.bloc.cpf.value) void this.nameField().focus();
+    // The loading layer took the focus away; give it back once the layer has gone.
+    if (this.bloc.cpf.value) afterNextRender(() => void this.nameField().focus(), { injector: this.injector });
   }
 
   protected photoLoaded(url: string, ok: boolean): void {

@@ -80,11 +80,25 @@ async function registrations(server = club): Promise<{ user_id: string; body: Re
   return text.split('\n').filter(Boolean).map((l) => JSON.parse(l));
 }
 
+/** A CPF with valid check digits that no other test uses (each CPF can hold one record). */
+function freshCpf(): string {
+  const digits = Array.from({ length: 9 }, () => Math.floor(Math.random() * 10));
+  for (const length of [9, 10]) {
+    const sum = digits.slice(0, length).reduce((acc, d, i) => acc + d * (length + 1 - i), 0);
+    digits.push(((sum * 10) % 11) % 10);
+  }
+  const t = digits.join('');
+  return `${t.slice(0, 3)}.${t.slice(3, 6)}.${t.slice(6, 9)}-${t.slice(9)}`;
+}
+
 /** A registered member on its own device, signed in. */
-async function registeredMember(cpf = '529.982.247-25') {
+async function registeredMember(name = 'Test Member') {
   const d = device();
   const password = 'segredo-1';
-  const member = (await d.repo.createUser(await signUpForm(d.repo, cpf), password))!;
+  const form = new User({
+    cpf: freshCpf(), name, email: freshEmail(), phone: '(11)98765-4321', level: 'user', dateRegister: new Date(),
+  });
+  const member = (await d.repo.createUser(form, password))!;
   expect(member).not.toBeNull();
   return { ...d, member, password };
 }
@@ -159,11 +173,12 @@ describe('createUser', () => {
     ['an e-mail that has an account', 'ERROR_EMAIL_ALREADY_IN_USE', 'segredo-1'],
     ['a password of five characters', 'ERROR_WEAK_PASSWORD', '12345'],
   ])('refuses %s with its code and creates nothing', async (_case, code, password) => {
-    const first = await registeredMember('111.444.777-35');
+    const first = await registeredMember();
     const before = (await registrations()).length;
     const d = device();
     const email = code === 'ERROR_EMAIL_ALREADY_IN_USE' ? first.member.email! : freshEmail();
-    const failure = await d.repo.createUser(await signUpForm(d.repo, '098.765.432-29', email), password).catch((e) => e);
+    const form = new User({ cpf: freshCpf(), email, name: 'X', level: 'user', dateRegister: new Date() });
+    const failure = await d.repo.createUser(form, password).catch((e) => e);
     expect(failure).toBeInstanceOf(CloudError);
     expect(failure.code).toBe(code);
     expect(await registrations()).toHaveLength(before);
@@ -172,7 +187,8 @@ describe('createUser', () => {
 
   it('removes the account when a later step fails, so that a retry with the same e-mail succeeds', async () => {
     const d = device();
-    const form = await signUpForm(d.repo, '098.765.432-29');
+    const cpf = freshCpf();
+    const form = new User({ cpf, email: freshEmail(), name: 'Retry', phone: '(11)98765-4321', dateRegister: new Date() });
     // The access rules refuse a record that makes its own holder an administrator.
     form.level = 'admin';
     expect(await d.repo.createUser(form, 'segredo-1')).toBeNull();
@@ -181,7 +197,7 @@ describe('createUser', () => {
 
     form.level = 'user';
     const member = await d.repo.createUser(form, 'segredo-1');
-    expect(member).toMatchObject({ id: '09876543229', email: form.email, level: 'user' });
+    expect(member).toMatchObject({ id: cpf.replace(/\D/g, ''), email: form.email, level: 'user' });
   });
 
   it('yields null and removes the account when the club cannot be reached', async () => {
@@ -199,7 +215,7 @@ describe('loginByEmailFirebase', () => {
     ['a wrong password', 'ERROR_WRONG_PASSWORD', true],
     ['an e-mail without account', 'ERROR_USER_NOT_FOUND', false],
   ])('fails on %s with the service code', async (_case, code, knownEmail) => {
-    const { member } = await registeredMember('111.444.777-35');
+    const { member } = await registeredMember();
     const failure = await device()
       .repo.loginByEmailFirebase(knownEmail ? member.email! : freshEmail(), 'errada-1')
       .catch((e) => e);
@@ -217,12 +233,12 @@ describe('loginByEmailFirebase', () => {
   });
 
   it("stores the new device's token and rewrites the record from what was read", async () => {
-    const first = await registeredMember('012.345.678-90');
+    const first = await registeredMember();
     const phone = device();
     const member = await phone.repo.loginByEmailFirebase(first.member.email!, first.password);
     const token = await phone.cloud.push.getToken();
     expect(token).not.toBe(first.member.token);
-    expect(member).toMatchObject({ id: '01234567890', email: first.member.email, token, level: 'user' });
+    expect(member).toMatchObject({ id: first.member.id, email: first.member.email, token, level: 'user' });
     const stored = await eventually(
       async () => (await member!.reference!.get()).data()!,
       (data) => data['token'] === token,
@@ -234,42 +250,42 @@ describe('loginByEmailFirebase', () => {
 
 describe('getUserByEmail', () => {
   it('answers null, with a log line, while nobody is signed in (members are not readable then)', async () => {
-    const { member } = await registeredMember('529.982.247-25');
+    const { member } = await registeredMember();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(await device().repo.getUserByEmail(member.email!)).toBeNull();
     expect(log.mock.calls.some(([line]) => String(line).startsWith('getUserByEmail->'))).toBe(true);
   });
 
   it("re-raises a signed-in member's denied read of another member", async () => {
-    const other = await registeredMember('111.444.777-35');
-    const me = await registeredMember('098.765.432-29');
+    const other = await registeredMember();
+    const me = await registeredMember();
     await expect(me.repo.getUserByEmail(other.member.email!)).rejects.toBeInstanceOf(CloudError);
   });
 
   it('reads the signed-in member by e-mail', async () => {
-    const me = await registeredMember('098.765.432-29');
-    expect(await me.repo.getUserByEmail(me.member.email!)).toMatchObject({ id: '09876543229', name: 'Ana Costa' });
+    const me = await registeredMember('Ana Costa');
+    expect(await me.repo.getUserByEmail(me.member.email!)).toMatchObject({ id: me.member.id, name: 'Ana Costa' });
   });
 });
 
 describe('member records are written only by their holder, who keeps their level', () => {
   it("refuses a member's write of another member's record", async () => {
-    const other = await registeredMember('111.444.777-35');
-    const me = await registeredMember('529.982.247-25');
+    const other = await registeredMember('Carlos Lima');
+    const me = await registeredMember();
     const forged = new User({ ...other.member, name: 'Someone else', token: 'mine' });
     await expect(me.repo.saveUser(forged, other.member.id!)).rejects.toMatchObject({ code: 'permission-denied' });
     expect((await other.repo.getUserByEmail(other.member.email!))?.name).toBe('Carlos Lima');
   });
 
   it('refuses a member who raises their own level, and keeps the stored one', async () => {
-    const me = await registeredMember('529.982.247-25');
+    const me = await registeredMember();
     me.member.level = 'admin';
     await expect(me.repo.saveUser(me.member, me.member.id!)).rejects.toMatchObject({ code: 'permission-denied' });
     expect((await me.repo.getUserByEmail(me.member.email!))?.level).toBe('user');
   });
 
   it('lets a member save their own record', async () => {
-    const me = await registeredMember('529.982.247-25');
+    const me = await registeredMember();
     me.member.phone = '(21)91234-5678';
     await me.repo.saveUser(me.member, me.member.id!);
     expect((await me.repo.getUserByEmail(me.member.email!))?.phone).toBe('(21)91234-5678');
@@ -279,8 +295,8 @@ describe('member records are written only by their holder, who keeps their level
 describe('AuthBloc', () => {
   it('uploads a photo to the member photo path and answers its download URL', async () => {
     const { bloc, cloud, member } = await registeredMember();
-    const url = await bloc.salvarAvatar(member.email!, picture('first'));
-    const again = await bloc.salvarAvatar(member.email!, picture('second'));
+    const url = await bloc.salvarAvatar(member.email!, picture('first').blob);
+    const again = await bloc.salvarAvatar(member.email!, picture('second').blob);
     expect(avatarPath('a.b@c.co')).toBe('users/a.b@c.co/avatar/a.b@c.co-photo');
     expect(await cloud.storage.getDownloadURL(avatarPath(member.email!))).toBe(again);
     // One object per member: the second upload replaced the first.
@@ -308,7 +324,8 @@ describe('AuthBloc', () => {
     bloc.getPhoto.subscribe((u) => shown.push(u));
     await bloc.changePhoto();
     expect(shown).toEqual([]);
-    expect(member.avatar).toBeNull();
+    expect(member.avatar).toBe('');
+    expect((await member.reference!.get()).data()!['avatar']).toBeNull();
   });
 
   it('logs off: drops the member and signs out', async () => {

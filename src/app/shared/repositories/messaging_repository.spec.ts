@@ -1,6 +1,6 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AppBloc } from '../../app_bloc';
 import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { CLOUD } from '../cloud/cloud_token';
@@ -73,7 +73,7 @@ function build(platform: 'web' | 'ios' = 'web') {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('MessagingRepository', () => {
-  let log: ReturnType<typeof vi.spyOn>;
+  let log: MockInstance<typeof console.log>;
   beforeEach(() => {
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
@@ -81,7 +81,7 @@ describe('MessagingRepository', () => {
     vi.useRealTimers();
     log.mockRestore();
   });
-  const logged = () => log.mock.calls.map((c: unknown[]) => String(c[0]));
+  const logged = (): string[] => log.mock.calls.map((c) => String(c[0]));
 
   it('sets up the local notifications when it is built', async () => {
     const { notifications } = build();

@@ -1,13 +1,15 @@
-import { ChangeDetectionStrategy, Component, inject, OnDestroy, signal, computed, afterNextRender } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, inject, OnDestroy, signal } from '@angular/core';
 import { IonContent, NavController } from '@ionic/angular';
 import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { MessagingRepository } from '../repositories/messaging_repository';
 import { LogoPulse, pulseOpacity } from './splash_screen_pulse';
+import { restoreSignIn } from './splash_screen_restore';
+import { HeroDirective } from './splash_screen_hero';
 
 /** The first page: the logo pulses for about 3 seconds, then the member's sign-in is restored. */
 @Component({
   selector: 'app-splash-page',
-  imports: [IonContent],
+  imports: [IonContent, HeroDirective],
   templateUrl: './splash_screen.html',
   styleUrl: './splash_screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -23,7 +25,7 @@ export class SplashPage implements OnDestroy {
 
   private readonly pulse = new LogoPulse(
     (value) => this.value.set(value),
-    () => void this.restoreSignIn(),
+    () => void this.restore(),
   );
 
   constructor() {
@@ -34,35 +36,9 @@ export class SplashPage implements OnDestroy {
     this.pulse.stop();
   }
 
-  /** Opens home for a signed-in member with a readable record, the login page otherwise. */
-  private async restoreSignIn(): Promise<void> {
-    const repository = this.authBloc.repositoryAuth;
-    const account = await repository.getUsuarioCurrent().catch(() => null);
-    if (!account) {
-      await this.nav.navigateRoot('/login');
-      return;
-    }
-    try {
-      const user = await repository.getUserByEmail(account.email ?? '').catch((err: unknown) => {
-        console.log(`Splash: member lookup failed: ${String(err)}`);
-        return null;
-      });
-      this.authBloc.user = user;
-      if (!user) {
-        await this.authBloc.logoff();
-        await this.nav.navigateRoot('/login');
-        return;
-      }
-      user.token = await this.messaging.getToken();
-      // Nobody waits for the save: home opens while it is still running.
-      repository.saveUser(user, user.id ?? '').catch((err: unknown) => {
-        console.log(`Splash: saving the push token failed: ${String(err)}`);
-      });
-      await this.nav.navigateRoot('/home');
-    } catch (err) {
-      console.log(`Splash: sign-in restore failed: ${String(err)}`);
-      await this.authBloc.logoff().catch(() => undefined);
-      await this.nav.navigateRoot('/login');
-    }
+  private async restore(): Promise<void> {
+    const route = await restoreSignIn(this.authBloc, this.messaging);
+    // The next page replaces this one, so going back never returns here.
+    await this.nav.navigateRoot(route, { replaceUrl: true });
   }
 }

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  effect,
   CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
   ElementRef,
@@ -13,6 +14,7 @@ import {
   input,
   output,
   signal,
+  untracked,
   viewChild,
   type OnInit,
 } from '@angular/core';
@@ -134,6 +136,7 @@ export class TextFormFieldPadrao implements ControlValueAccessor, Validator, OnI
   private readonly field = viewChild<ElementRef<HTMLIonInputElement>>('field');
   private readonly destroyRef = inject(DestroyRef);
   private onChange: (value: string) => void = () => undefined;
+  private onValidatorChange: () => void = () => undefined;
   private written = false;
   private control: AbstractControl | null = null;
   private root: AbstractControl | null = null;
@@ -146,6 +149,11 @@ export class TextFormFieldPadrao implements ControlValueAccessor, Validator, OnI
   constructor() {
     defineInput();
     this.destroyRef.onDestroy(() => this.unwatch());
+    // A new validator (say, one that reads another field) re-checks the current value.
+    effect(() => {
+      this.validator();
+      untracked(() => this.onValidatorChange());
+    });
   }
 
   ngOnInit(): void {
@@ -197,6 +205,10 @@ export class TextFormFieldPadrao implements ControlValueAccessor, Validator, OnI
     const text = check ? (check(raw == null ? '' : String(raw)) ?? null) : null;
     this.errorText.set(text);
     return text === null ? null : { [FIELD_ERROR]: text };
+  }
+
+  registerOnValidatorChange(fn: () => void): void {
+    this.onValidatorChange = fn;
   }
 
   // Template events

@@ -82,6 +82,14 @@ export function documentDatabaseContract(setup: () => Promise<DatabaseTarget>): 
       expect((await ref.get()).data()).toEqual({ only: 'this' });
     });
 
+    it('set with merge merges nested maps too, as the hosted database does', async () => {
+      const ref = t.items.doc('writes-nested');
+      await ref.set({ profile: { name: 'Ana', phone: '1' }, list: ['a', 'b'] });
+      await ref.set({ profile: { phone: '2' }, list: ['c'] }, { merge: true });
+      // Lists are values: merged as a whole, not element by element.
+      expect((await ref.get()).data()).toEqual({ profile: { name: 'Ana', phone: '2' }, list: ['c'] });
+    });
+
     it('set creates a missing document, with or without merge', async () => {
       await t.items.doc('writes-new-merge').set({ v: 1 }, { merge: true });
       await t.items.doc('writes-new').set({ v: 2 });

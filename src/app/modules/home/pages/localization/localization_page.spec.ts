@@ -82,4 +82,18 @@ describe('LocalizationWidget', () => {
     await opened.closed;
     expect(document.querySelector('ion-modal.app-pushed-page')).toBeNull();
   });
+
+  it('opens only one chooser when asked twice in a row', async () => {
+    const injector = TestBed.inject(Injector);
+    const [first, second] = await Promise.all([openLocalizationWidget(injector), openLocalizationWidget(injector)]);
+    expect(document.querySelectorAll('ion-modal.app-pushed-page').length).toBe(1);
+    expect(second).toBe(first);
+
+    (document.querySelector('[data-testid="localization-back"]') as HTMLElement).click();
+    await first.closed;
+    const again = await openLocalizationWidget(injector);
+    expect(document.querySelectorAll('ion-modal.app-pushed-page').length).toBe(1);
+    (document.querySelector('[data-testid="localization-back"]') as HTMLElement).click();
+    await again.closed;
+  });
 });

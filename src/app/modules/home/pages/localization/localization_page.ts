@@ -48,15 +48,26 @@ export interface OpenLocalizationOptions {
   direction?: 'forward' | 'from-left';
 }
 
+let showing: Promise<{ closed: Promise<void> }> | null = null;
+
 /**
  * Opens the language chooser on top of the current page (not through the route table). The
  * page looks up its services through the given injector, and its holder dies when it closes.
  * Completes once the page is showing; the returned promise of `closed` settles when it is gone.
  */
-export async function openLocalizationWidget(
+export function openLocalizationWidget(
   injector: Injector,
   options: OpenLocalizationOptions = {},
 ): Promise<{ closed: Promise<void> }> {
+  // A second tap on the flag while the chooser is opening or open must not stack another one.
+  showing ??= present(injector, options).catch((error: unknown) => {
+    showing = null;
+    throw error;
+  });
+  return showing;
+}
+
+async function present(injector: Injector, options: OpenLocalizationOptions): Promise<{ closed: Promise<void> }> {
   const modals = injector.get(ModalController);
   const fromLeft = options.direction === 'from-left';
   const modal = await modals.create({
@@ -66,8 +77,11 @@ export async function openLocalizationWidget(
     htmlAttributes: { 'data-testid': 'localization-page' },
     ...(fromLeft ? { enterAnimation: slideFromLeft, leaveAnimation: slideBackToLeft } : {}),
   });
+  const closed = modal.onDidDismiss().then(() => {
+    showing = null;
+  });
   await modal.present();
-  return { closed: modal.onDidDismiss().then(() => undefined) };
+  return { closed };
 }
 
 function slide(baseEl: HTMLElement, from: string, to: string, easing: string): Animation {

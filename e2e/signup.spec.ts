@@ -1,0 +1,219 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page, Request } from '@playwright/test';
+import { plain, queryDocuments, readDocument, signInByApi, signUpByApi } from './support/cloud_api';
+import { expect, test } from './support/fixtures';
+
+const REFUSAL =
+  'Este CPF não esta autorizado a usar nosso aplicativo, entre em contato conosco para saber mais detalhes.';
+const PHOTO = readFileSync(resolve(__dirname, '../src/assets/avatar.png'));
+
+const input = (page: Page, id: string) => page.getByTestId(id).locator('input');
+const snack = (page: Page) => page.getByTestId('snack-bar').last();
+const isLookup = (r: Request) => r.method() === 'GET' && new URL(r.url()).pathname.endsWith('/patients');
+
+/** What the club stand-in knows about a CPF, as the app will receive it. */
+async function clubRecord(page: Page, baseUrl: string, cpf: string): Promise<Record<string, string>> {
+  const answer = await page.request.get(`${baseUrl}/club-api/patients?cpf=${encodeURIComponent(cpf)}`);
+  return ((await answer.json()) as Record<string, string>[])[0];
+}
+
+/** Opens the sign-up page from the login page, as a person does. */
+async function openSignUp(page: Page): Promise<void> {
+  await page.goto('/login');
+  await page.getByTestId('sign-up').click();
+  await page.waitForURL('**/signin');
+  await expect(input(page, 'sign-cpf')).toBeVisible();
+}
+
+async function typeCpf(page: Page, digits: string): Promise<void> {
+  await input(page, 'sign-cpf').click();
+  await input(page, 'sign-cpf').pressSequentially(digits);
+}
+
+async function fillTheRest(page: Page, email: string): Promise<void> {
+  await input(page, 'sign-phone').pressSequentially('11987654321');
+  await input(page, 'sign-email').fill(email);
+  await input(page, 'sign-password').fill('secret12');
+  await input(page, 'sign-repeat-password').fill('secret12');
+}
+
+const localDay = (text: string) => {
+  const [y, m, d] = text.split('-').map(Number);
+  return new Date(y, m - 1, d);
+};
+
+test.describe('sign-up', () => {
+  test('an authorised CPF fills name and birth date, and registration with a photo lands on home', async ({
+    page,
+    cloud,
+  }) => {
+    const club = await clubRecord(page, cloud.url, '529.982.247-25');
+    const lookups: string[] = [];
+    page.on('request', (r) => isLookup(r) && lookups.push(r.url()));
+    await openSignUp(page);
+
+    await typeCpf(page, '52998224725');
+    await expect(input(page, 'sign-cpf')).toHaveValue('529.982.247-25');
+    await expect(input(page, 'sign-name')).toHaveValue(club.sure_name);
+    const [y, m, d] = club.data_nascimento.split('-');
+    await expect(input(page, 'sign-birth-date')).toHaveValue(`${d}.${m}.${y}`);
+    expect(lookups).toHaveLength(1);
+    // The focus has moved on to the full name.
+    await expect(input(page, 'sign-name')).toBeFocused();
+
+    const email = `maria-${Date.now()}@vesk.local`;
+    await fillTheRest(page, email);
+    await expect(input(page, 'sign-phone')).toHaveValue('(11)98765-4321');
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('sign-photo').click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PHOTO });
+    await expect(page.getByTestId('sign-photo-preview').locator('img')).toBeVisible();
+
+    await page.getByTestId('sign-submit').click();
+    await expect(snack(page)).toContainText('Cadastro efetuado com sucesso');
+    await expect(snack(page)).toHaveAttribute('data-kind', 'success');
+    await page.waitForURL('**/home');
+    await expect(page.locator('app-home-page')).toBeVisible();
+
+    const session = await signInByApi(cloud.url, email, 'secret12');
+    let stored: Record<string, unknown> = {};
+    await expect
+      .poll(async () => {
+        stored = plain((await readDocument(cloud.url, session, 'users/52998224725')).data) as Record<string, unknown>;
+        return stored?.avatar ?? null;
+      })
+      .not.toBeNull();
+    expect(stored).toMatchObject({
+      cpf: '529.982.247-25',
+      name: club.sure_name,
+      carteirinha: club.carteirinha,
+      cr: club.cr,
+      mensalidade_anuidade: club.mensalidade_anuidade,
+      data_filiacao: localDay(club.data_filiacao),
+      validade_cr: localDay(club.validade_cr),
+      birthdate: localDay(club.data_nascimento),
+      phone: '(11)98765-4321',
+      email,
+      level: 'user',
+    });
+    expect(stored.date_register).toBeInstanceOf(Date);
+    expect(typeof stored.token).toBe('string');
+    // The photo's URL gives back the picture that was chosen.
+    const photo = await page.request.get(String(stored.avatar));
+    expect(photo.ok()).toBe(true);
+    expect(Buffer.compare(await photo.body(), PHOTO)).toBe(0);
+  });
+
+  test('a CPF the club does not know is refused and cleared; the other fields stay', async ({ page }) => {
+    const lookups: string[] = [];
+    page.on('request', (r) => isLookup(r) && lookups.push(r.url()));
+    await openSignUp(page);
+    await input(page, 'sign-name').fill('Fulano de Tal');
+
+    await typeCpf(page, '39053344705');
+    await expect(snack(page)).toContainText(REFUSAL);
+    await expect(snack(page)).toHaveAttribute('data-kind', 'error');
+    await expect(input(page, 'sign-cpf')).toHaveValue('');
+    await expect(input(page, 'sign-name')).toHaveValue('Fulano de Tal');
+    expect(lookups).toHaveLength(1);
+  });
+
+  test('each time the CPF reaches 14 characters starts one lookup', async ({ page }) => {
+    const lookups: string[] = [];
+    page.on('request', (r) => isLookup(r) && lookups.push(r.url()));
+    await openSignUp(page);
+    await typeCpf(page, '52998224725');
+    await expect(input(page, 'sign-name')).not.toHaveValue('');
+    // A 15th digit is not accepted and asks nothing.
+    await input(page, 'sign-cpf').press('End');
+    await input(page, 'sign-cpf').pressSequentially('9');
+    await expect(input(page, 'sign-cpf')).toHaveValue('529.982.247-25');
+    expect(lookups).toHaveLength(1);
+
+    await input(page, 'sign-cpf').press('Backspace');
+    await input(page, 'sign-cpf').pressSequentially('5');
+    await expect.poll(() => lookups.length).toBe(2);
+  });
+
+  test('the CPF 012.345.678-90 keeps its leading zero in the member id; no photo writes no avatar', async ({
+    page,
+    cloud,
+  }) => {
+    await openSignUp(page);
+    await typeCpf(page, '01234567890');
+    await expect(input(page, 'sign-name')).not.toHaveValue('');
+    const email = `joao-${Date.now()}@vesk.local`;
+    await fillTheRest(page, email);
+    await page.getByTestId('sign-submit').click();
+    await page.waitForURL('**/home');
+
+    const session = await signInByApi(cloud.url, email, 'secret12');
+    const doc = await readDocument(cloud.url, session, 'users/01234567890');
+    expect(plain(doc.data)).toMatchObject({ cpf: '012.345.678-90', email, level: 'user', avatar: null });
+  });
+
+  test('a club record without a birth date leaves the date to the picker, which offers 1920 to tomorrow', async ({
+    page,
+    cloud,
+  }) => {
+    await openSignUp(page);
+    await typeCpf(page, '11144477735');
+    await expect(input(page, 'sign-name')).toHaveValue((await clubRecord(page, cloud.url, '111.444.777-35')).sure_name);
+    await expect(input(page, 'sign-birth-date')).toHaveValue('');
+
+    await input(page, 'sign-birth-date').click();
+    const picker = page.getByTestId('birth-date-picker');
+    await expect(picker).toBeVisible();
+    const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000);
+    const iso = (date: Date) =>
+      `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+    expect(await picker.evaluate((el) => [(el as HTMLElement & { min: string }).min, (el as HTMLElement & { max: string }).max])).toEqual(['1920-01-01', iso(tomorrow)]);
+
+    const now = new Date();
+    await picker
+      .locator(`.calendar-day[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="1"]`)
+      .click();
+    await picker.locator('#confirm-button').click();
+    await expect(picker).toBeHidden();
+    await expect(input(page, 'sign-birth-date')).toHaveValue(
+      `01.${String(now.getMonth() + 1).padStart(2, '0')}.${now.getFullYear()}`,
+    );
+  });
+
+  test('an e-mail that already has an account is refused and nothing is written', async ({ page, cloud }) => {
+    const taken = { email: `taken-${Date.now()}@vesk.local`, password: 'secret12' };
+    const owner = await signUpByApi(cloud.url, taken.email, taken.password);
+    await openSignUp(page);
+    await typeCpf(page, '11144477735');
+    await expect(input(page, 'sign-name')).not.toHaveValue('');
+    await input(page, 'sign-birth-date').click();
+    const picker = page.getByTestId('birth-date-picker');
+    const now = new Date();
+    await picker
+      .locator(`.calendar-day[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="1"]`)
+      .click();
+    await picker.locator('#confirm-button').click();
+    await fillTheRest(page, taken.email);
+    await page.getByTestId('sign-submit').click();
+
+    await expect(snack(page)).toContainText('O endereço de email já está sendo usado por outra conta');
+    expect(new URL(page.url()).pathname).toBe('/signin');
+    const records = await queryDocuments(cloud.url, owner, 'users', [{ field: 'email', op: '==', value: taken.email }]);
+    expect(records).toEqual([]);
+  });
+
+  test('pressing sign-up with invalid fields registers nothing', async ({ page }) => {
+    const signUps: string[] = [];
+    page.on('request', (r) => r.url().includes('/auth/sign-up') && signUps.push(r.url()));
+    await openSignUp(page);
+    await input(page, 'sign-password').fill('abcdef');
+    await input(page, 'sign-repeat-password').fill('abcdeg');
+    await page.getByTestId('sign-submit').click();
+    await expect(snack(page)).toContainText('Verifique todos os campos');
+    await expect(page.getByTestId('sign-cpf').getByTestId('field-error')).toHaveText('Informar cpf');
+    await expect(page.getByTestId('sign-repeat-password').getByTestId('field-error')).toHaveText('Senhas distintas');
+    expect(signUps).toEqual([]);
+  });
+});

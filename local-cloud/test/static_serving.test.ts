@@ -1,0 +1,57 @@
+// Serving the built app: compressed, hashed files cached for long, and
+// index.html for the app's own routes (but not for missing files or the
+// service paths).
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, tempDir, type TestCloud } from './helpers.ts';
+
+describe('serving the built app', () => {
+  let cloud: TestCloud;
+  const dir = tempDir('local-cloud-static-');
+  const index = `<!doctype html><title>app</title>${'<p>page</p>'.repeat(300)}`;
+
+  beforeAll(async () => {
+    writeFileSync(path.join(dir, 'index.html'), index);
+    writeFileSync(path.join(dir, 'main-ABCD1234.js'), 'console.log("bundle");'.repeat(500));
+    mkdirSync(path.join(dir, 'assets'));
+    writeFileSync(path.join(dir, 'assets', 'logo-notes.txt'), 'plain asset '.repeat(200));
+    cloud = await startTestCloud({ seed: false, staticDir: dir });
+  });
+  afterAll(async () => {
+    await cloud.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const get = (p: string, encoding = 'br, gzip') => fetch(cloud.url + p, { headers: { 'accept-encoding': encoding } });
+
+  // [path, accept-encoding, status, content-encoding, cache-control, body is index.html]
+  const table: [string, string, number, string | null, string | null, boolean][] = [
+    ['/', 'br, gzip', 200, 'br', 'no-cache', true],
+    ['/home', 'gzip', 200, 'gzip', 'no-cache', true],
+    ['/files', 'br', 200, 'br', 'no-cache', true], // the app's documents page, not the files service
+    ['/viewTimeline?x=1', 'br', 200, 'br', 'no-cache', true],
+    ['/main-ABCD1234.js', 'br', 200, 'br', 'public, max-age=31536000, immutable', false],
+    ['/main-ABCD1234.js', 'identity', 200, null, 'public, max-age=31536000, immutable', false],
+    ['/assets/logo-notes.txt', 'gzip', 200, 'gzip', 'no-cache', false],
+  ];
+
+  it.each(table)('GET %s (%s)', async (p, enc, status, encoding, cache, isIndex) => {
+    const res = await get(p, enc);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('cache-control')).toBe(cache);
+    expect((await res.text()) === index).toBe(isIndex);
+  });
+
+  it.each([
+    ['/missing.js', 'not-found'],
+    ['/assets/nothing.png', 'not-found'],
+    ['/db/get', 'unknown-operation'],
+    ['/files/nothing', 'unknown-operation'],
+  ])('answers GET %s with a JSON 404', async (p, code) => {
+    const res = await get(p);
+    expect(res.status).toBe(404);
+    expect((await res.json()) as unknown).toEqual({ error: { code, message: expect.any(String) } });
+  });
+});

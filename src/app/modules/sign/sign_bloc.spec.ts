@@ -1,0 +1,110 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { AppLocaleState } from '../../app_locale_state';
+import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
+import { AuthCodes } from '../../shared/cloud/ports';
+import { CloudError } from '../../shared/cloud/types';
+import { ImagePickerPort, type PickedImage } from '../../shared/device/image_picker_port';
+import { User } from '../../shared/models/usuario_model';
+import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
+import { SignBloc } from './sign_bloc';
+
+const picture: PickedImage = { blob: new Blob(['x'], { type: 'image/png' }), name: 'me.png', mimeType: 'image/png', url: 'blob:me' };
+
+interface Case {
+  name: string;
+  signedIn?: boolean;
+  lookup?: User | null | Error;
+  created?: User | null | Error;
+  photo?: 'none' | 'ok' | 'fails';
+  snack: [kind: 'success' | 'error', text: string];
+  createCalls: number;
+  home: boolean;
+  avatarUpdate?: unknown;
+}
+
+const stored = () => new User({ id: '52998224725', email: 'maria@vesk.local' });
+const denied = new CloudError('permission-denied', 'no');
+
+const cases: Case[] = [
+  // Nobody is signed in: no member record is read; the account step decides.
+  { name: 'nobody signed in', created: stored(), snack: ['success', 'Cadastro efetuado com sucesso'], createCalls: 1, home: true },
+  { name: 'a taken e-mail seen by the account step', created: new CloudError(AuthCodes.emailAlreadyInUse, 'x'), snack: ['error', 'O endereço de email já está sendo usado por outra conta'], createCalls: 1, home: false },
+  { name: 'a weak password', created: new CloudError(AuthCodes.weakPassword, 'x'), snack: ['error', 'Senha deve conter ao menos 6 caracteres'], createCalls: 1, home: false },
+  { name: 'another failure', created: new Error('offline'), snack: ['error', 'Erro ao fazer login'], createCalls: 1, home: false },
+  { name: 'no member returned', created: null, snack: ['error', 'Erro ao fazer login'], createCalls: 1, home: false },
+  { name: 'signed in, e-mail held by a member', signedIn: true, lookup: stored(), snack: ['error', 'O endereço de email já está sendo usado por outra conta'], createCalls: 0, home: false },
+  { name: 'signed in, lookup not allowed', signedIn: true, lookup: denied, created: stored(), snack: ['success', 'Cadastro efetuado com sucesso'], createCalls: 1, home: true },
+  { name: 'signed in, lookup failing otherwise', signedIn: true, lookup: new Error('offline'), snack: ['error', 'Erro ao fazer login'], createCalls: 0, home: false },
+  { name: 'with a photo', created: stored(), photo: 'ok', snack: ['success', 'Cadastro efetuado com sucesso'], createCalls: 1, home: true, avatarUpdate: { avatar: 'https://files/me' } },
+  // The member exists by then: a lost photo does not undo the registration.
+  { name: 'with a photo that fails to upload', created: stored(), photo: 'fails', snack: ['success', 'Cadastro efetuado com sucesso'], createCalls: 1, home: true },
+];
+
+describe('SignBloc.signup', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each(cases)('$name', async (c) => {
+    const snacks: [string, string][] = [];
+    vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation(async (m) => void snacks.push(['success', m]));
+    vi.spyOn(SnackBarCustom, 'snackError').mockImplementation(async (m) => void snacks.push(['error', m]));
+    const navigateRoot = vi.fn(async () => true);
+    const updates: unknown[] = [];
+    const createCalls: User[] = [];
+    const result = (v: unknown) => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v));
+    const created = c.created instanceof User ? Object.assign(c.created, { reference: { update: async (d: unknown) => void updates.push(d) } }) : c.created;
+    const authBloc = {
+      user: new User() as User | null,
+      repositoryAuth: {
+        getUsuarioCurrent: async () => (c.signedIn ? { uid: 'u0', email: 'someone@vesk.local' } : null),
+        getUserByEmail: () => result(c.lookup ?? null),
+        createUser: (user: User) => {
+          createCalls.push(user);
+          return result(created);
+        },
+      },
+      salvarAvatar: async () => {
+        if (c.photo === 'fails') throw new Error('upload failed');
+        return 'https://files/me';
+      },
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        SignBloc,
+        { provide: AuthBloc, useValue: authBloc },
+        { provide: ImagePickerPort, useValue: { pickFromGallery: async () => picture } },
+        { provide: NavController, useValue: { navigateRoot } },
+      ],
+    });
+    await TestBed.inject(AppLocaleState).setLocale({ languageCode: 'pt', countryCode: 'BR' });
+    const bloc = TestBed.inject(SignBloc);
+    const loading: boolean[] = [];
+    bloc.getLoading.subscribe((v) => loading.push(v));
+    bloc.setBirthDate(new Date(1990, 4, 20));
+    if (c.photo && c.photo !== 'none') await bloc.selecionarAvatar();
+    bloc.email.setValue('maria@vesk.local');
+    bloc.passwordField.setValue('secret12');
+    bloc.saveForm();
+
+    await bloc.signup();
+
+    expect(snacks).toEqual([c.snack]);
+    expect(createCalls).toHaveLength(c.createCalls);
+    if (c.createCalls) {
+      expect(createCalls[0]).toMatchObject({ level: 'user', birthDate: new Date(1990, 4, 20), email: 'maria@vesk.local' });
+      expect(createCalls[0].dateRegister).toBeInstanceOf(Date);
+    }
+    expect(loading.at(-1)).toBe(false);
+    expect(updates).toEqual(c.avatarUpdate ? [c.avatarUpdate] : []);
+    // Home follows two seconds after the success message.
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(navigateRoot).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigateRoot.mock.calls.length).toBe(c.home ? 1 : 0);
+    if (c.home) expect(authBloc.user).toBe(created);
+  });
+});

@@ -1,0 +1,40 @@
+import type { AuthBloc } from '../blocs/auth/auth_bloc';
+import { deviceLog, failureText } from '../device/device_log';
+import type { MessagingRepository } from '../repositories/messaging_repository';
+
+export type RestoredRoute = '/home' | '/login';
+
+/**
+ * Restores the member's sign-in at start-up and answers the route that replaces the splash:
+ * home for a signed-in account whose member record loads (its push token refreshed), the login
+ * page otherwise, with any half-restored account signed out. Never fails.
+ */
+export async function restoreSignIn(
+  authBloc: Pick<AuthBloc, 'repositoryAuth' | 'user' | 'logoff'>,
+  messaging: Pick<MessagingRepository, 'getToken'>,
+): Promise<RestoredRoute> {
+  const repository = authBloc.repositoryAuth;
+  const account = await repository.getUsuarioCurrent().catch(() => null);
+  if (!account) return '/login';
+  try {
+    const user = await repository.getUserByEmail(account.email ?? '').catch((err: unknown) => {
+      deviceLog(`SplashPage-> getUserByEmail: ${failureText(err)}`);
+      return null;
+    });
+    authBloc.user = user;
+    if (!user) {
+      await authBloc.logoff();
+      return '/login';
+    }
+    user.token = await messaging.getToken();
+    // Nobody waits for the save: home opens while it may still be running.
+    repository.saveUser(user, user.id ?? '').catch((err: unknown) => {
+      deviceLog(`SplashPage-> saveUser: ${failureText(err)}`);
+    });
+    return '/home';
+  } catch (err) {
+    deviceLog(`SplashPage-> ${failureText(err)}`);
+    await authBloc.logoff().catch((e: unknown) => deviceLog(`SplashPage-> logoff: ${failureText(e)}`));
+    return '/login';
+  }
+}
