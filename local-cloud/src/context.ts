@@ -33,6 +33,8 @@ export interface DocumentStore {
 export interface PushHub {
   /** Makes `deliver` the device for `token`; the returned function unregisters it. */
   register(token: string, deliver: (message: { notification?: unknown; data?: unknown }) => void): () => void;
+  /** Hands a message to every device holding `token`; answers how many got it. */
+  deliver(token: string, message: { notification?: unknown; data?: unknown }): number;
 }
 
 export interface CloudContext {

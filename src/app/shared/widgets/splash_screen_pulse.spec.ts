@@ -2,9 +2,12 @@ import { type FrameScheduler, LogoPulse, pulseOpacity } from './splash_screen_pu
 
 /** Frames delivered by hand, every 16 ms. */
 class ManualFrames implements FrameScheduler {
-  private pending: ((now: number) => void) | null = null;
-  now = 1000;
-  request(callback: (now: number) => void): number {
+  private pending: (() => void) | null = null;
+  time = 1000;
+  now(): number {
+    return this.time;
+  }
+  request(callback: () => void): number {
     this.pending = callback;
     return 1;
   }
@@ -17,8 +20,8 @@ class ManualFrames implements FrameScheduler {
     while (this.pending && count < limit) {
       const callback = this.pending;
       this.pending = null;
-      callback(this.now);
-      this.now += 16;
+      callback();
+      this.time += 16;
       count++;
     }
     return count;
@@ -30,8 +33,8 @@ describe('LogoPulse', () => {
     const frames = new ManualFrames();
     const values: number[] = [];
     let finishedAt: number | null = null;
-    const pulse = new LogoPulse((v) => values.push(v), () => (finishedAt = frames.now), frames);
-    const start = frames.now;
+    const pulse = new LogoPulse((v) => values.push(v), () => (finishedAt = frames.time), frames);
+    const start = frames.time;
     pulse.start();
     frames.run(10_000);
 

@@ -1,12 +1,19 @@
-/** Schedules a callback on the next animation frame and gives a handle to cancel it. */
+/** Schedules a callback on the next animation frame, and tells the time. */
 export interface FrameScheduler {
-  request(callback: (now: number) => void): number;
+  request(callback: () => void): number;
   cancel(handle: number): void;
+  now(): number;
 }
 
+/**
+ * The browser's frames. The time is read when a frame's callback runs, not taken from the frame's
+ * own timestamp: a busy page runs callbacks well after their frame began, and runs timed on such
+ * stale starts would end early.
+ */
 export const browserFrames: FrameScheduler = {
-  request: (callback) => requestAnimationFrame(callback),
+  request: (callback) => requestAnimationFrame(() => callback()),
   cancel: (handle) => cancelAnimationFrame(handle),
+  now: () => performance.now(),
 };
 
 /**
@@ -41,7 +48,8 @@ export class LogoPulse {
     this.handle = null;
   }
 
-  private readonly tick = (now: number): void => {
+  private readonly tick = (): void => {
+    const now = this.frames.now();
     this.handle = null;
     this.runStart ??= now;
     const t = Math.min(1, (now - this.runStart) / LogoPulse.runMs);

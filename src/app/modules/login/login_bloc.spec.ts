@@ -1,0 +1,100 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { AppLocaleState } from '../../app_locale_state';
+import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
+import { AuthCodes } from '../../shared/cloud/ports';
+import { CloudError } from '../../shared/cloud/types';
+import { User } from '../../shared/models/usuario_model';
+import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
+import { LoginBloc } from './login_bloc';
+
+type Kind = 'success' | 'info' | 'error';
+
+async function setUp(answers: { login?: () => Promise<User | null>; reset?: () => Promise<void> }) {
+  const snacks: [Kind, string][] = [];
+  vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation(async (m) => void snacks.push(['success', m]));
+  vi.spyOn(SnackBarCustom, 'snackInfo').mockImplementation(async (m) => void snacks.push(['info', m]));
+  vi.spyOn(SnackBarCustom, 'snackError').mockImplementation(async (m) => void snacks.push(['error', m]));
+  const navigateRoot = vi.fn(async () => true);
+  const authBloc = {
+    user: new User() as User | null,
+    repositoryAuth: {
+      loginByEmailFirebase: vi.fn(answers.login ?? (async () => null)),
+      sendEmailResetPassword: vi.fn(answers.reset ?? (async () => undefined)),
+    },
+  };
+  TestBed.configureTestingModule({
+    providers: [LoginBloc, { provide: AuthBloc, useValue: authBloc }, { provide: NavController, useValue: { navigateRoot } }],
+  });
+  await TestBed.inject(AppLocaleState).setLocale({ languageCode: 'pt', countryCode: 'BR' });
+  const bloc = TestBed.inject(LoginBloc);
+  const loading: boolean[] = [];
+  bloc.getCarregando.subscribe((v) => loading.push(v));
+  return { bloc, authBloc, snacks, navigateRoot, loading };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('LoginBloc.logIn', () => {
+  it('signs the member in, clears the loading flag and replaces the route by home', async () => {
+    const member = new User({ id: '09876543229', email: 'ana@vesk.local' });
+    const { bloc, authBloc, snacks, navigateRoot, loading } = await setUp({ login: async () => member });
+    bloc.email.setValue(' ana@vesk.local');
+    bloc.password.setValue(' demo123 ');
+
+    await bloc.logIn();
+
+    // The texts go to the service unchanged.
+    expect(authBloc.repositoryAuth.loginByEmailFirebase).toHaveBeenCalledWith(' ana@vesk.local', ' demo123 ');
+    expect(authBloc.user).toBe(member);
+    expect(loading).toEqual([false, true, false]);
+    expect(navigateRoot).toHaveBeenCalledWith('/home', { replaceUrl: true });
+    expect(snacks).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown e-mail', new CloudError(AuthCodes.userNotFound, 'x'), 'Usuário não encontrado'],
+    ['a wrong password', new CloudError(AuthCodes.wrongPassword, 'x'), 'Senha inválida'],
+    ['another service code', new CloudError('ERROR_TOO_MANY_REQUESTS', 'x'), 'Erro ao fazer login'],
+    ['an account without a member record', new Error('no member record'), 'Erro ao fazer login'],
+    ['no account at all', null, 'Erro ao fazer login'],
+  ])('%s shows "%s"', async (_name, failure, text) => {
+    const login = async () => {
+      if (failure) throw failure;
+      return null;
+    };
+    const { bloc, snacks, navigateRoot, loading } = await setUp({ login });
+    await bloc.logIn();
+    expect(snacks).toEqual([['error', text]]);
+    expect(loading.at(-1)).toBe(false);
+    expect(navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it('drops a failure that arrives after the page has closed', async () => {
+    let fail: (e: Error) => void = () => undefined;
+    const { bloc, snacks } = await setUp({ login: () => new Promise((_, reject) => (fail = reject)) });
+    const running = bloc.logIn();
+    bloc.ngOnDestroy();
+    fail(new CloudError(AuthCodes.wrongPassword, 'x'));
+    await running;
+    expect(snacks).toEqual([]);
+  });
+});
+
+describe('LoginBloc.recuperarSenha', () => {
+  it.each([
+    ['a sent mail', null, ['info', 'Email enviado, verifique']],
+    ['a service error, with its own message', new CloudError(AuthCodes.userNotFound, 'There is no such account.'), ['error', 'There is no such account.']],
+    ['any other failure', new Error('offline'), ['info', 'Email enviado, verifique']],
+  ])('%s', async (_name, failure, snack) => {
+    const reset = async () => {
+      if (failure) throw failure;
+    };
+    const { bloc, authBloc, snacks } = await setUp({ reset });
+    bloc.resetEmail.setValue('ana@vesk.local');
+    await bloc.recuperarSenha();
+    expect(authBloc.repositoryAuth.sendEmailResetPassword).toHaveBeenCalledWith('ana@vesk.local');
+    expect(snacks).toEqual([snack]);
+    expect(bloc.resetEmail.value).toBe('');
+  });
+});
