@@ -3,7 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { NavController, provideIonicAngular } from '@ionic/angular';
-import { openRoute, routeArgument } from './app_module';
+import { openRoute, routeArgument, STARTUP_FAILURE_TEXT, startApp } from './app_module';
+import { CLOUD } from './shared/cloud/cloud_token';
+import type { CloudServices } from './shared/cloud/ports';
 
 class Card {
   constructor(readonly title: string) {}
@@ -61,5 +63,44 @@ describe('openRoute and routeArgument', () => {
     const card = new Card('x');
     await openRoute(nav, '/target', card, { replace: true });
     expect((shownPage() as TargetPage).argument).toBe(card);
+  });
+});
+
+describe('startApp', () => {
+  const cloud = { db: {}, auth: {}, storage: {}, push: {}, config: {} } as unknown as CloudServices;
+
+  beforeEach(() => {
+    document.body.innerHTML = '<app-root></app-root>';
+  });
+
+  it('builds the app only after the cloud is ready, with the cloud bound', async () => {
+    const order: string[] = [];
+    let bound: unknown;
+    const started = await startApp({
+      createCloud: async () => {
+        order.push('cloud');
+        return cloud;
+      },
+      bootstrap: async (providers) => {
+        order.push('app');
+        bound = providers.find((p) => (p as { provide?: unknown }).provide === CLOUD);
+      },
+      document,
+    });
+    expect(started).toBe(true);
+    expect(order).toEqual(['cloud', 'app']);
+    expect(bound).toEqual({ provide: CLOUD, useValue: cloud });
+  });
+
+  it.each([
+    ['the cloud cannot be set up', () => Promise.reject(new Error('offline')), () => Promise.resolve(), 0],
+    ['the app cannot be built', () => Promise.resolve(cloud), () => Promise.reject(new Error('broken')), 1],
+  ])('when %s, shows a plain message and goes no further', async (_case, createCloud, bootstrap, builds) => {
+    const boot = vi.fn(bootstrap);
+    const started = await startApp({ createCloud, bootstrap: boot, document });
+    expect(started).toBe(false);
+    expect(boot).toHaveBeenCalledTimes(builds);
+    expect(document.querySelector('app-root')).toBeNull();
+    expect(document.body.textContent).toBe(STARTUP_FAILURE_TEXT);
   });
 });

@@ -64,6 +64,45 @@ export function appModuleProviders(cloud: CloudServices): (Provider | Environmen
   ];
 }
 
+/** The text shown when the app cannot start; nothing else of the app runs then. */
+export const STARTUP_FAILURE_TEXT =
+  'Não foi possível iniciar o aplicativo. Verifique a conexão e tente novamente.';
+
+/**
+ * Start-up: the cloud first, then the root module. If the cloud cannot be set up (or the app
+ * cannot be built) the page shows a plain message and start-up stops there. Resolves true once
+ * the app runs.
+ */
+export async function startApp(deps: {
+  createCloud: () => Promise<CloudServices>;
+  bootstrap: (providers: (Provider | EnvironmentProviders)[]) => Promise<unknown>;
+  document: Document;
+}): Promise<boolean> {
+  let cloud: CloudServices;
+  try {
+    cloud = await deps.createCloud();
+  } catch (error) {
+    showStartupFailure(deps.document, error);
+    return false;
+  }
+  try {
+    await deps.bootstrap(appModuleProviders(cloud));
+    return true;
+  } catch (error) {
+    showStartupFailure(deps.document, error);
+    return false;
+  }
+}
+
+function showStartupFailure(document: Document, error: unknown): void {
+  console.log(`Start-up failed: ${String(error)}`);
+  const box = document.createElement('p');
+  box.className = 'startup-failure';
+  box.setAttribute('role', 'alert');
+  box.textContent = STARTUP_FAILURE_TEXT;
+  document.body.replaceChildren(box);
+}
+
 /** The root module: its view, its bindings and its routes. */
 export const AppModule = {
   root: AppWidget,

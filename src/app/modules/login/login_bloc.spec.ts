@@ -58,7 +58,7 @@ describe('LoginBloc.logIn', () => {
     ['another service code', new CloudError('ERROR_TOO_MANY_REQUESTS', 'x'), 'Erro ao fazer login'],
     ['an account without a member record', new Error('no member record'), 'Erro ao fazer login'],
     ['no account at all', null, 'Erro ao fazer login'],
-  ])('%s shows "%s"', async (_name, failure, text) => {
+  ])('%s shows its message', async (_name, failure, text) => {
     const login = async () => {
       if (failure) throw failure;
       return null;

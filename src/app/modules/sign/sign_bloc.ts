@@ -17,7 +17,7 @@ import { formatBirthDate } from './sign_validators';
 export const cpfRefused =
   'Este CPF não esta autorizado a usar nosso aplicativo, entre em contato conosco para saber mais detalhes.';
 
-const day = 24 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** State of the sign-up page: the record being filled, the CPF lookup, the photo and the registration. */
 @Injectable()
@@ -46,30 +46,34 @@ export class SignBloc implements OnDestroy {
   private latestBirthDate: Date | null = null;
   private latestAvatar: PickedImage | null = null;
 
-  constructor() {
-    this.loading.next(false);
-    this.validacao.next(false);
-  }
-
+  /** The chosen birth date; none until the lookup or the picker gives one. */
   readonly getBirthDate: Observable<Date> = this.birthDate.asObservable();
   readonly setBirthDate = (value: Date): void => {
     this.latestBirthDate = value;
     this.birthDate.next(value);
   };
 
+  /** The picture chosen for the member's photo; none until one is picked. */
   readonly getAvatar: Observable<PickedImage> = this.avatar.asObservable();
 
+  /** True while a lookup or the registration runs. */
   readonly getLoading: Observable<boolean> = this.loading.asObservable();
   readonly setLoading = (value: boolean): void => this.loading.next(value);
 
+  /** True once a registration attempt has found invalid fields. */
   readonly getValidacao: Observable<boolean> = this.validacao.asObservable();
   readonly setValidacao = (value: boolean): void => this.validacao.next(value);
+
+  constructor() {
+    this.setLoading(false);
+    this.setValidacao(false);
+  }
 
   /** Earliest and latest dates the birth date picker offers, and where it opens. */
   birthDateRange(now = new Date()): { min: Date; max: Date; initial: Date } {
     return {
       min: new Date(Date.UTC(1920, 0, 1)),
-      max: new Date(now.getTime() + day),
+      max: new Date(now.getTime() + DAY_MS),
       initial: this.latestBirthDate ?? now,
     };
   }
