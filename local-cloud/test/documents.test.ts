@@ -25,11 +25,12 @@ describe('documents', () => {
     expect((await cloud.call('get', { path: a.body.doc.path }, s)).body.doc.data).toEqual({ n: 1 });
   });
 
-  it('merges top-level fields with merge and replaces the document without', async () => {
+  it('merges fields, nested maps included, with merge and replaces the document without', async () => {
     const path = `${col}/merge`;
-    await cloud.call('set', { path, data: { a: 1, b: { x: 1, y: 2 } } }, s);
-    await cloud.call('set', { path, data: { b: { x: 9 }, c: null }, merge: true }, s);
-    expect((await cloud.call('get', { path }, s)).body.doc.data).toEqual({ a: 1, b: { x: 9 }, c: null });
+    await cloud.call('set', { path, data: { a: 1, b: { x: 1, y: 2 }, l: [1, 2], e: { k: 1 } } }, s);
+    await cloud.call('set', { path, data: { b: { x: 9 }, c: null, l: [3], e: {} }, merge: true }, s);
+    // Lists and empty maps replace what they meet; non-empty maps merge into it.
+    expect((await cloud.call('get', { path }, s)).body.doc.data).toEqual({ a: 1, b: { x: 9, y: 2 }, c: null, l: [3], e: {} });
     await cloud.call('set', { path, data: { z: true } }, s);
     expect((await cloud.call('get', { path }, s)).body.doc.data).toEqual({ z: true });
   });

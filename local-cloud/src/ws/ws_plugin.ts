@@ -33,12 +33,12 @@ export interface WsDeps {
   hub: ListenHub;
 }
 
-type ListenSpec = { kind: 'query'; query: WireQuery } | { kind: 'doc'; p: DocPath };
+type ListenTarget = { kind: 'query'; query: WireQuery } | { kind: 'doc'; p: DocPath };
 
 class Connection implements ListenerSink {
   authed = false;
   identity: Identity | null = null;
-  readonly listens = new Map<number, { spec: ListenSpec; stop: () => void }>();
+  readonly listens = new Map<number, { target: ListenTarget; stop: () => void }>();
   unregisterPush: (() => void) | null = null;
 
   constructor(
@@ -129,19 +129,19 @@ class Connection implements ListenerSink {
     if (changed) {
       // Listens granted to the previous account must still be allowed to this one.
       for (const [id, l] of [...this.listens]) {
-        const denial = this.denial(l.spec);
+        const denial = this.denial(l.target);
         if (denial) this.listenError(id, denial.code, denial.message);
       }
     }
     this.send({ type: 'ready' });
   }
 
-  /** Why the socket's account may not listen to `spec`, or null when it may. */
-  private denial(spec: ListenSpec): CloudHttpError | null {
+  /** Why the socket's account may not listen to `target`, or null when it may. */
+  private denial(target: ListenTarget): CloudHttpError | null {
     try {
       const rules = this.deps.access.forRequest(this.identity);
-      if (spec.kind === 'query') rules.assertList(spec.query);
-      else rules.assertGet(spec.p, this.deps.store.read(spec.p));
+      if (target.kind === 'query') rules.assertList(target.query);
+      else rules.assertGet(target.p, this.deps.store.read(target.p));
       return null;
     } catch (err) {
       if (err instanceof CloudHttpError) return err;
@@ -149,15 +149,15 @@ class Connection implements ListenerSink {
     }
   }
 
-  private listen(id: number, parse: () => ListenSpec): void {
-    let spec: ListenSpec;
+  private listen(id: number, parse: () => ListenTarget): void {
+    let target: ListenTarget;
     try {
-      spec = parse();
+      target = parse();
     } catch (err) {
       if (!(err instanceof CloudHttpError)) throw err;
       return this.send({ type: 'listen-error', id, error: { code: err.code, message: err.message } });
     }
-    const denial = this.denial(spec);
+    const denial = this.denial(target);
     if (denial) return this.send({ type: 'listen-error', id, error: { code: denial.code, message: denial.message } });
     this.stop(id); // the same id again replaces the earlier listen
     if (this.listens.size >= MAX_LISTENS_PER_SOCKET) {
@@ -168,10 +168,10 @@ class Connection implements ListenerSink {
       });
     }
     // Registered before the first result is sent, so a failing send still finds it.
-    const entry = { spec, stop: () => {} };
+    const entry = { target, stop: () => {} };
     this.listens.set(id, entry);
     entry.stop =
-      spec.kind === 'query' ? this.deps.hub.listenQuery(this, id, spec.query) : this.deps.hub.listenDoc(this, id, spec.p);
+      target.kind === 'query' ? this.deps.hub.listenQuery(this, id, target.query) : this.deps.hub.listenDoc(this, id, target.p);
   }
 }
 

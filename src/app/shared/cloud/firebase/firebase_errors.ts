@@ -19,8 +19,6 @@ const AUTH_CODE_MAP: Record<string, string> = {
   'auth/invalid-login-credentials': AuthCodes.wrongPassword,
   'auth/email-already-in-use': AuthCodes.emailAlreadyInUse,
   'auth/weak-password': AuthCodes.weakPassword,
-  // The local cloud answers this code too, so both sets agree.
-  'auth/invalid-email': 'ERROR_INVALID_EMAIL',
 };
 
 interface SdkError {
