@@ -8,7 +8,7 @@ import {
   type WireFilter,
   type WireMap,
   type WireValue,
-} from '../../src/app/shared/cloud/local/wire';
+} from '@vesk/protocol';
 
 export interface ApiSession {
   readonly session: string;

@@ -1,4 +1,5 @@
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
+import { SESSION_STORAGE_KEY } from '@vesk/protocol';
 import { signInByApi, type ApiSession } from './cloud_api';
 import { startTestCloud, type TestCloud } from './cloud';
 
@@ -12,8 +13,8 @@ export const DEMO = {
   member: { email: 'ana@vesk.local', password: 'demo123' },
 } as const;
 
-/** Where the local adapters keep the session (kept in step with the local adapter set). */
-export const SESSION_STORAGE_KEY = 'vesk.cloud.session';
+/** Where the local adapters keep the session. */
+export { SESSION_STORAGE_KEY };
 /** Capacitor's web preferences live in localStorage under this prefix. */
 export const PREFERENCES_PREFIX = 'CapacitorStorage.';
 

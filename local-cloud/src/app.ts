@@ -6,6 +6,17 @@ import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { clubApiPlugin } from '@vesk/club-api';
+import {
+  AuthPaths,
+  BODY_LIMIT_BYTES,
+  CLUB_API_ROOT,
+  CONFIG_PATH,
+  DbPaths,
+  FilePaths,
+  MAX_WS_MESSAGE_BYTES,
+  PUSH_SEND_PATH,
+  SOCKET_PATH,
+} from '@vesk/protocol';
 import type { CloudContext, Identity, Settings } from './context.ts';
 import { createAuth, type LocalAuth } from './auth/auth_plugin.ts';
 import { configPlugin } from './config/config_plugin.ts';
@@ -21,10 +32,7 @@ import { ACCESS_RULES } from './rules/access_rules.ts';
 import { seedIfEmpty } from './seed.ts';
 import { loadSettings } from './settings.ts';
 import { ListenHub } from './ws/listen_hub.ts';
-import { MAX_WS_MESSAGE_BYTES, wsPlugin } from './ws/ws_plugin.ts';
-
-/** Largest JSON body (uploads have their own limit). */
-export const BODY_LIMIT_BYTES = 1024 * 1024;
+import { wsPlugin } from './ws/ws_plugin.ts';
 
 export interface BuildOptions {
   dataDir: string;
@@ -53,8 +61,18 @@ export interface LocalCloudApp {
 
 // Paths the server answers itself; anything else a browser GETs is the app's
 // route. "/files" alone is the app's documents page, the service is below it.
-const SERVICE_ROOTS = ['/db', '/auth', '/files', '/f', '/config', '/fcm', '/ws', '/club-api'];
-const SERVICE_EXACT = new Set(['/config', '/ws', '/club-api']);
+const rootOf = (path: string): string => `/${path.split('/')[1]}`;
+const SERVICE_ROOTS = [
+  DbPaths.get,
+  AuthPaths.signIn,
+  FilePaths.upload,
+  FilePaths.download,
+  CONFIG_PATH,
+  PUSH_SEND_PATH,
+  SOCKET_PATH,
+  CLUB_API_ROOT,
+].map(rootOf);
+const SERVICE_EXACT = new Set([CONFIG_PATH, SOCKET_PATH, CLUB_API_ROOT]);
 // Angular's output names carry an eight-character hash: main-5NIF7ZEF.js.
 const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
@@ -131,7 +149,7 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
   await app.register(filesPlugin(ctx));
   await app.register(fcmPlugin(ctx));
   await app.register(configPlugin(ctx));
-  await app.register(clubApiPlugin({ dataDir: opts.dataDir }), { prefix: '/club-api' });
+  await app.register(clubApiPlugin({ dataDir: opts.dataDir }), { prefix: CLUB_API_ROOT });
 
   if (opts.staticDir) {
     await app.register(fastifyStatic, {

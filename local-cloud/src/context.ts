@@ -1,7 +1,7 @@
 // What the parts of the local cloud share. Each part (documents, accounts,
 // files, push, configuration) is a Fastify plugin built from this context.
 import type Database from 'better-sqlite3';
-import type { WireDoc, WireMap, WireQuery } from '../../src/app/shared/cloud/local/wire.ts';
+import type { PushMessage, WireDoc, WireMap, WireQuery } from '@vesk/protocol';
 
 /** The signed-in account behind a session. */
 export interface Identity {
@@ -32,9 +32,9 @@ export interface DocumentStore {
 
 export interface PushHub {
   /** Makes `deliver` the device for `token`; the returned function unregisters it. */
-  register(token: string, deliver: (message: { notification?: unknown; data?: unknown }) => void): () => void;
+  register(token: string, deliver: (message: PushMessage) => void): () => void;
   /** Hands a message to every device holding `token`; answers how many got it. */
-  deliver(token: string, message: { notification?: unknown; data?: unknown }): number;
+  deliver(token: string, message: PushMessage): number;
 }
 
 export interface CloudContext {

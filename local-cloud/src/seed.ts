@@ -3,9 +3,9 @@
 // the club's units. The member's club data comes from the club stand-in's
 // seed, so the sign-up lookup and the seeded record agree.
 import { cpfDigits, loadClubSeed, type SeedPatient } from '@vesk/club-api';
-import type { WireMap, WireValue } from '../../src/app/shared/cloud/local/wire.ts';
+import { AuthCodes, CLUB_API_ROOT, type WireMap, type WireValue } from '@vesk/protocol';
 import type { CloudContext, SeedAccount } from './context.ts';
-import { AuthError, AuthErrorCodes, type LocalAuth } from './auth/auth_plugin.ts';
+import { AuthError, type LocalAuth } from './auth/auth_plugin.ts';
 
 type SeedContext = Pick<CloudContext, 'db' | 'settings' | 'documents' | 'origin'>;
 type SeedAuth = Pick<LocalAuth, 'createAccount'>;
@@ -69,7 +69,7 @@ function ensureAccount(auth: SeedAuth, account: SeedAccount): void {
   try {
     auth.createAccount(account.email, account.password);
   } catch (e) {
-    if (!(e instanceof AuthError && e.code === AuthErrorCodes.emailAlreadyInUse)) throw e;
+    if (!(e instanceof AuthError && e.code === AuthCodes.emailAlreadyInUse)) throw e;
   }
 }
 
@@ -151,7 +151,7 @@ export async function seedIfEmpty(ctx: SeedContext, auth: SeedAuth, options: See
     documents.set(`unidades/${unit.id}`, { unidade_name: unit.unidade_name, date_register: { $ts: Date.UTC(2015, 2, 2, 12) } }, false);
   }
 
-  const pictures = `${ctx.origin()}/club-api/images`;
+  const pictures = `${ctx.origin()}${CLUB_API_ROOT}/images`;
   const posts: WireMap[] = [
     {
       title: 'Campeonato interno de tiro de precisão',

@@ -3,6 +3,7 @@
 // at its own file and/or sets PUSH_SERVER_KEY, so no key lives in code.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { MIN_PASSWORD_LENGTH } from '@vesk/protocol';
 import type { SeedAccount, Settings } from './context.ts';
 
 export const defaultSettingsFile = fileURLToPath(new URL('../settings.local.json', import.meta.url));
@@ -57,7 +58,9 @@ function seedAccount(path: string, accounts: Record<string, unknown>, role: stri
   if (!isObject(a) || typeof a.email !== 'string' || typeof a.password !== 'string' || !a.email.includes('@')) {
     throw new SettingsError(path, `"seedAccounts.${role}" must be {"email": "...", "password": "..."}`);
   }
-  if (a.password.length < 6) throw new SettingsError(path, `"seedAccounts.${role}.password" needs at least 6 characters`);
+  if (a.password.length < MIN_PASSWORD_LENGTH) {
+    throw new SettingsError(path, `"seedAccounts.${role}.password" needs at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
   return { email: a.email, password: a.password };
 }
 

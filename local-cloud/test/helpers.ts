@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import type { ServerMessage, WireMap } from '../../src/app/shared/cloud/local/wire.ts';
+import type { ServerMessage, WireMap } from '@vesk/protocol';
 import { buildApp, type LocalCloudApp } from '../src/app.ts';
 import type { Settings } from '../src/context.ts';
 

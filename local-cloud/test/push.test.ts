@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPushHub, type PushMessage } from '../src/push/push_hub.ts';
+import type { PushMessage } from '@vesk/protocol';
+import { createPushHub } from '../src/push/push_hub.ts';
 import { startTestCloud, testSettings, type TestCloud } from './helpers.ts';
 
 let cloud: TestCloud;

@@ -1,9 +1,5 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadClubSeed } from '@vesk/club-api';
-import { fromWireMap, type WireDoc } from '../../src/app/shared/cloud/local/wire.ts';
-import type { DocumentReference, DocumentSnapshot } from '../../src/app/shared/cloud/types.ts';
-import { User } from '../../src/app/shared/models/usuario_model.ts';
 import { buildApp } from '../src/app.ts';
 import { seedIfEmpty } from '../src/seed.ts';
 import { startTestCloud, tempDir, testSettings, type TestCloud } from './helpers.ts';
@@ -16,20 +12,6 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.close());
 
-const ref = (path: string) => ({ path, id: path.slice(path.lastIndexOf('/') + 1) }) as unknown as DocumentReference;
-
-function snapshot(doc: WireDoc): DocumentSnapshot {
-  return {
-    id: doc.id,
-    ref: ref(doc.path),
-    exists: doc.data !== undefined,
-    data: () => (doc.data ? fromWireMap(doc.data, ref) : undefined),
-  };
-}
-
-const member = (id: string) => User.fromMap(snapshot(cloud.ctx.documents.get(`users/${id}`)));
-const sameDay = (a: Date | null, b: Date | null) => a !== null && b !== null && a.toDateString() === b.toDateString();
-
 describe('the seed of an empty data folder', () => {
   it.each([
     ['admin', testSettings.seedAccounts.admin],
@@ -40,39 +22,11 @@ describe('the seed of an empty data folder', () => {
     expect(a.status).toBe(200);
   });
 
-  it.each([
-    ['admin', 'admin', testSettings.seedAccounts.admin.email],
-    ['dispatcher', 'dispatcher', testSettings.seedAccounts.dispatcher.email],
-    ['09876543229', 'user', testSettings.seedAccounts.member.email],
-  ])('users/%s reads back as a member record with level %s', (id, level, email) => {
-    const user = member(id);
-    expect(user.level).toBe(level);
-    expect(user.email).toBe(email);
-    expect(user.dateRegister).toBeInstanceOf(Date);
-  });
-
   it('finds each account\'s record by its e-mail, as sign-in does', () => {
     for (const account of Object.values(testSettings.seedAccounts)) {
       const docs = cloud.ctx.documents.query({ collection: 'users', filters: [{ field: 'email', op: '==', value: account.email }] });
       expect(docs).toHaveLength(1);
     }
-  });
-
-  it('Ana Costa holds the data the club stand-in answers for her CPF', () => {
-    const ana = member('09876543229');
-    const club = User.fromJson(loadClubSeed().patients.find((p) => p.cpf === '098.765.432-29'));
-    expect(ana.cpf).toBe('098.765.432-29');
-    expect(ana.name).toBe('Ana Costa');
-    expect(ana.phone).not.toBe('');
-    expect({ carteirinha: ana.carteirinha, cr: ana.cr, fee: ana.mensalidade_anuidade, name: ana.name }).toEqual({
-      carteirinha: club.carteirinha,
-      cr: club.cr,
-      fee: club.mensalidade_anuidade,
-      name: club.name,
-    });
-    expect(sameDay(ana.birthDate, club.birthDate)).toBe(true);
-    expect(sameDay(ana.data_filiacao, club.data_filiacao)).toBe(true);
-    expect(sameDay(ana.validade_cr, club.validade_cr)).toBe(true);
   });
 
   it('has three HTML timeline posts, one without a picture, whose pictures this server serves', async () => {

@@ -1,5 +1,6 @@
 // E-mail and password accounts of the local cloud, answering with the same
 // codes the app gets from Firebase Authentication.
+import { AuthCodes, AuthPaths, MIN_PASSWORD_LENGTH } from '@vesk/protocol';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { CloudContext, Identity } from '../context.ts';
@@ -8,16 +9,6 @@ import { createAccountStore, isUniqueViolation } from './account_store.ts';
 import { outboxPage, resetDonePage, resetFormPage, resetInvalidPage, resetMail } from './auth_pages.ts';
 import { bearerSession, fail, isLoopback, sendHtml } from './http_helpers.ts';
 import { hashPassword, hashPasswordSync, verifyPassword } from './passwords.ts';
-
-export const AuthErrorCodes = {
-  userNotFound: 'ERROR_USER_NOT_FOUND',
-  wrongPassword: 'ERROR_WRONG_PASSWORD',
-  emailAlreadyInUse: 'ERROR_EMAIL_ALREADY_IN_USE',
-  weakPassword: 'ERROR_WEAK_PASSWORD',
-  invalidEmail: 'ERROR_INVALID_EMAIL',
-} as const;
-
-export const minPasswordLength = 6;
 
 /** An account failure; answered as 400 with its code by the app's error handler. */
 export class AuthError extends CloudHttpError {
@@ -44,11 +35,11 @@ export interface LocalAuth {
 }
 
 const messages = {
-  [AuthErrorCodes.userNotFound]: 'There is no account with this e-mail.',
-  [AuthErrorCodes.wrongPassword]: 'The password is wrong.',
-  [AuthErrorCodes.emailAlreadyInUse]: 'The e-mail is already used by another account.',
-  [AuthErrorCodes.weakPassword]: `The password must have at least ${minPasswordLength} characters.`,
-  [AuthErrorCodes.invalidEmail]: 'The e-mail address is badly formatted.',
+  [AuthCodes.userNotFound]: 'There is no account with this e-mail.',
+  [AuthCodes.wrongPassword]: 'The password is wrong.',
+  [AuthCodes.emailAlreadyInUse]: 'The e-mail is already used by another account.',
+  [AuthCodes.weakPassword]: `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`,
+  [AuthCodes.invalidEmail]: 'The e-mail address is badly formatted.',
 };
 
 function authError(code: keyof typeof messages): AuthError {
@@ -58,13 +49,13 @@ function authError(code: keyof typeof messages): AuthError {
 /** Accounts are found by their e-mail in lower case, as Firebase does. */
 export function canonicalEmail(email: unknown): string {
   if (typeof email !== 'string' || email.length > 254 || !/^[^@\s]+@[^@\s]+$/.test(email)) {
-    throw authError(AuthErrorCodes.invalidEmail);
+    throw authError(AuthCodes.invalidEmail);
   }
   return email.toLowerCase();
 }
 
 function checkNewPassword(password: unknown): string {
-  if (typeof password !== 'string' || password.length < minPasswordLength) throw authError(AuthErrorCodes.weakPassword);
+  if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) throw authError(AuthCodes.weakPassword);
   return password;
 }
 
@@ -82,7 +73,7 @@ export function createAuth(db: Database.Database, ctx: Pick<CloudContext, 'origi
     try {
       return store.insertAccount(email, passwordHash);
     } catch (e) {
-      if (isUniqueViolation(e)) throw authError(AuthErrorCodes.emailAlreadyInUse);
+      if (isUniqueViolation(e)) throw authError(AuthCodes.emailAlreadyInUse);
       throw e;
     }
   }
@@ -90,7 +81,7 @@ export function createAuth(db: Database.Database, ctx: Pick<CloudContext, 'origi
   function createAccount(email: string, password: string): Identity {
     const canonical = canonicalEmail(email);
     checkNewPassword(password);
-    if (store.findByEmail(canonical)) throw authError(AuthErrorCodes.emailAlreadyInUse);
+    if (store.findByEmail(canonical)) throw authError(AuthCodes.emailAlreadyInUse);
     return insertAccount(canonical, hashPasswordSync(password));
   }
 
@@ -118,78 +109,78 @@ export function createAuth(db: Database.Database, ctx: Pick<CloudContext, 'origi
 
     const answer = (account: Identity, session: string) => ({ session, account: { uid: account.uid, email: account.email } });
 
-    app.post('/auth/sign-up', async (req) => {
+    app.post(AuthPaths.signUp, async (req) => {
       const { email, password } = bodyOf(req.body);
       const canonical = canonicalEmail(email);
       const pw = checkNewPassword(password);
-      if (store.findByEmail(canonical)) throw authError(AuthErrorCodes.emailAlreadyInUse);
+      if (store.findByEmail(canonical)) throw authError(AuthCodes.emailAlreadyInUse);
       const account = insertAccount(canonical, await hashPassword(pw));
       return answer(account, store.openSession(account.uid));
     });
 
-    app.post('/auth/sign-in', async (req) => {
+    app.post(AuthPaths.signIn, async (req) => {
       const { email, password } = bodyOf(req.body);
       const row = store.findByEmail(canonicalEmail(email));
-      if (!row) throw authError(AuthErrorCodes.userNotFound);
+      if (!row) throw authError(AuthCodes.userNotFound);
       if (typeof password !== 'string' || !(await verifyPassword(password, row.password_hash))) {
-        throw authError(AuthErrorCodes.wrongPassword);
+        throw authError(AuthCodes.wrongPassword);
       }
       return answer(row, store.openSession(row.uid));
     });
 
-    app.get('/auth/account', async (req, reply) => {
+    app.get(AuthPaths.account, async (req, reply) => {
       reply.header('cache-control', 'no-store');
       const account = resolveSession(bearerSession(req));
       return { account: account ? { uid: account.uid, email: account.email } : null };
     });
 
-    app.post('/auth/sign-out', async (req) => {
+    app.post(AuthPaths.signOut, async (req) => {
       const session = bearerSession(req);
       if (session) store.closeSession(session);
       return {};
     });
 
-    app.delete('/auth/account', async (req, reply) => {
+    app.delete(AuthPaths.account, async (req, reply) => {
       const account = resolveSession(bearerSession(req));
       if (!account) return fail(reply, 401, 'unauthenticated', 'Sign in to remove your account.');
       store.deleteAccount(account.uid);
       return {};
     });
 
-    app.post('/auth/password-reset', async (req) => {
+    app.post(AuthPaths.passwordReset, async (req) => {
       const { email } = bodyOf(req.body);
-      if (typeof email !== 'string' || email.length === 0) throw authError(AuthErrorCodes.invalidEmail);
+      if (typeof email !== 'string' || email.length === 0) throw authError(AuthCodes.invalidEmail);
       // Like the Auth emulator: an address with no account (well formed or
       // not) is reported as not found.
       const row = store.findByEmail(email.toLowerCase());
-      if (!row) throw authError(AuthErrorCodes.userNotFound);
+      if (!row) throw authError(AuthCodes.userNotFound);
       const code = store.issueResetCode(row.uid, resetTtl);
-      const link = `${ctx.origin()}/auth/reset?code=${encodeURIComponent(code)}`;
+      const link = `${ctx.origin()}${AuthPaths.reset}?code=${encodeURIComponent(code)}`;
       const mail = resetMail(row.email, link);
       store.addMail(row.email, mail.subject, mail.body, link);
       return {};
     });
 
-    app.get('/auth/outbox', async (req, reply) => {
+    app.get(AuthPaths.outbox, async (req, reply) => {
       // The outbox holds working reset links: only this machine may read it.
       if (!isLoopback(req)) return sendHtml(reply, 403, 'The outbox can only be read on the machine that runs the local cloud.');
       return sendHtml(reply, 200, outboxPage(store.mails()));
     });
 
     // The code is in the URL: keep it out of request logs.
-    app.get('/auth/reset', { logLevel: 'warn' }, async (req, reply) => {
+    app.get(AuthPaths.reset, { logLevel: 'warn' }, async (req, reply) => {
       const code = (req.query as Record<string, unknown>).code;
       const account = typeof code === 'string' ? store.resetCodeAccount(code) : null;
       if (!account || typeof code !== 'string') return sendHtml(reply, 400, resetInvalidPage());
       return sendHtml(reply, 200, resetFormPage(code, account.email));
     });
 
-    app.post('/auth/reset', async (req, reply) => {
+    app.post(AuthPaths.reset, async (req, reply) => {
       const { code, password } = bodyOf(req.body);
       const account = typeof code === 'string' ? store.resetCodeAccount(code) : null;
       if (!account || typeof code !== 'string') return sendHtml(reply, 400, resetInvalidPage());
-      if (typeof password !== 'string' || password.length < minPasswordLength) {
-        return sendHtml(reply, 400, resetFormPage(code, account.email, messages[AuthErrorCodes.weakPassword]));
+      if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
+        return sendHtml(reply, 400, resetFormPage(code, account.email, messages[AuthCodes.weakPassword]));
       }
       const done = store.setPasswordByCode(code, await hashPassword(password));
       if (!done) return sendHtml(reply, 400, resetInvalidPage());

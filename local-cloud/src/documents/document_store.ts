@@ -2,17 +2,13 @@
 // The unique index on (collection, id) makes a collection's documents one
 // index range, so a query reads only its own collection. Every write reports
 // a change to the subscribers (the live queries) after it is committed.
-import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { wireMapEntries, type WireDoc, type WireMap, type WireQuery } from '../../../src/app/shared/cloud/local/wire.ts';
+import { autoId, MAX_DOCUMENT_BYTES, wireMapEntries, type WireDoc, type WireMap, type WireQuery } from '@vesk/protocol';
 import type { DocumentStore } from '../context.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { parseCollectionPath, parseDocPath, type DocPath } from './paths.ts';
 import { normalizeQuery, runQuery, type StoredDoc } from './query.ts';
 import { normalizeMap } from './values.ts';
-
-/** Largest stored document, in bytes of its JSON (the hosted database's limit). */
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 export interface DocChange {
   path: string;
@@ -23,8 +19,6 @@ export interface DocChange {
 }
 
 export type ChangeListener = (change: DocChange) => void;
-
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /**
  * A merge write reaches into nested maps, as Firestore does: a non-empty map
@@ -40,18 +34,6 @@ function deepMerge(before: WireMap, data: WireMap): WireMap {
       out[k] = Object.keys(merged).some((key) => key.startsWith('$')) ? { $map: merged } : merged;
     } else {
       out[k] = v;
-    }
-  }
-  return out;
-}
-
-/** 20 random alphanumerics, drawn without bias. */
-export function generateId(): string {
-  let out = '';
-  while (out.length < 20) {
-    for (const b of randomBytes(32)) {
-      if (b < 248) out += ID_ALPHABET[b % 62];
-      if (out.length === 20) break;
     }
   }
   return out;
@@ -141,7 +123,7 @@ export class SqliteDocumentStore implements DocumentStore {
   add(collection: string, data: WireMap): WireDoc {
     const segments = parseCollectionPath(collection);
     const fields = normalizeMap(data);
-    const id = generateId();
+    const id = autoId();
     const p = parseDocPath([...segments, id].join('/'));
     this.write(p, null, fields, true);
     return toWireDoc(p, fields);

@@ -2,11 +2,11 @@
 // and "Authorization: Bearer <session>". Every request passes the access
 // rules before it reads or writes.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { DbPaths, type WireMap, type WireQuery } from '../../../src/app/shared/cloud/local/wire.ts';
+import { autoId, DbPaths, type WireMap, type WireQuery } from '@vesk/protocol';
 import type { CloudContext } from '../context.ts';
 import { notFound } from '../errors.ts';
 import type { AccessControl, AccessRequest } from '../rules/access_control.ts';
-import { SqliteDocumentStore, generateId, toWireDoc } from './document_store.ts';
+import { SqliteDocumentStore, toWireDoc } from './document_store.ts';
 import { parseCollectionPath, parseDocPath } from './paths.ts';
 import { normalizeQuery } from './query.ts';
 import { bodySchemas, strictAjv } from './schemas.ts';
@@ -62,7 +62,7 @@ export function documentsPlugin({ ctx, store, access }: DocumentsDeps): FastifyP
         const rules = who(req);
         const segments = parseCollectionPath(req.body.collection);
         const data = normalizeMap(req.body.data, '/data');
-        const p = parseDocPath([...segments, generateId()].join('/'));
+        const p = parseDocPath([...segments, autoId()].join('/'));
         rules.assertWrite('create', p, null, data);
         store.write(p, null, data, true);
         return { doc: toWireDoc(p, data) };

@@ -2,13 +2,12 @@
 // optional descending order, evaluated with the hosted database's rules:
 // values of different types never match, and an order leaves out documents
 // that lack its field.
-import type { WireFilter, WireMap, WireQuery, WireValue } from '../../../src/app/shared/cloud/local/wire.ts';
+import { isFilterOp, type WireFilter, type WireMap, type WireQuery, type WireValue } from '@vesk/protocol';
 import { badRequest } from '../errors.ts';
 import { parseCollectionPath } from './paths.ts';
 import { compareStrings, compareValues, fieldValue, normalizeValue, typeRank, valuesEqual } from './values.ts';
 
 export const MAX_FILTERS = 10;
-const OPS = new Set(['==', '<=', '>', 'array-contains']);
 
 function checkField(field: unknown, where: string): string {
   if (typeof field !== 'string' || field.length === 0) throw badRequest(`Bad query: ${where} must be a field name`);
@@ -23,7 +22,7 @@ export function normalizeQuery(q: WireQuery): WireQuery {
   if (q.filters.length > MAX_FILTERS) throw badRequest(`Bad query: at most ${MAX_FILTERS} filters`);
   const filters: WireFilter[] = q.filters.map((f, i) => {
     const field = checkField(f.field, `filters/${i}/field`);
-    if (!OPS.has(f.op)) throw badRequest(`Bad query: unknown operator "${String(f.op)}"`);
+    if (!isFilterOp(f.op)) throw badRequest(`Bad query: unknown operator "${String(f.op)}"`);
     const value = normalizeValue(f.value, `filters/${i}/value`);
     if (value === null && f.op !== '==') throw badRequest(`Bad query: null can only be compared with "=="`);
     return { field, op: f.op, value };

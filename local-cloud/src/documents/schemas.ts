@@ -1,6 +1,7 @@
 // JSON schemas of the document requests, checked strictly: no type
 // coercion, no unknown properties. Deeper checks of values and paths follow
 // in values.ts and paths.ts.
+import { FILTER_OPS } from '@vesk/protocol';
 import { Ajv } from 'ajv';
 
 export const strictAjv = new Ajv({ coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false });
@@ -22,7 +23,7 @@ export const querySchema = {
         additionalProperties: false,
         properties: {
           field: { type: 'string' },
-          op: { type: 'string', enum: ['==', '<=', '>', 'array-contains'] },
+          op: { type: 'string', enum: FILTER_OPS },
           value: {},
         },
       },

@@ -1,14 +1,13 @@
 // File storage of the local cloud: upload to a path, an unguessable download
 // URL that works for whoever holds it, deletion by that URL.
 import { createReadStream, statSync } from 'node:fs';
+import { FilePaths, MAX_UPLOAD_BYTES } from '@vesk/protocol';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { CloudContext, Identity } from '../context.ts';
 import { bearerSession, fail } from '../auth/http_helpers.ts';
 import { parseStoragePath } from './file_paths.ts';
 import { fileRules, isAllowed, type FileOp, type FileRule } from './file_rules.ts';
 import { createFileStore, type FileRow } from './file_store.ts';
-
-export const maxUploadBytes = 25 * 1024 * 1024;
 
 export interface FilesOptions {
   /** Rows to check instead of the shipped table (tests of new rows). */
@@ -38,7 +37,7 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
 
     const urlOf = (row: FileRow): string => {
       const name = row.path.slice(row.path.lastIndexOf('/') + 1);
-      return `${ctx.origin()}/f/${row.token}/${encodeURIComponent(name)}`;
+      return `${ctx.origin()}${FilePaths.download}/${row.token}/${encodeURIComponent(name)}`;
     };
 
     const levelOf = (who: Identity) => (): string | null => {
@@ -66,7 +65,7 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
 
     app.setErrorHandler((err, _req, reply) => {
       if ((err as { statusCode?: number }).statusCode === 413) {
-        return fail(reply, 413, 'payload-too-large', `A file has at most ${maxUploadBytes / (1024 * 1024)} MiB.`);
+        return fail(reply, 413, 'payload-too-large', `A file has at most ${MAX_UPLOAD_BYTES / (1024 * 1024)} MiB.`);
       }
       throw err;
     });
@@ -75,10 +74,10 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
     // context of its own without the JSON and text parsers.
     await app.register(async (upload) => {
       upload.removeAllContentTypeParsers();
-      upload.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: maxUploadBytes }, (_req, body, done) =>
+      upload.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) =>
         done(null, body),
       );
-      upload.post('/files/upload', { bodyLimit: maxUploadBytes }, async (req, reply) => {
+      upload.post(FilePaths.upload, { bodyLimit: MAX_UPLOAD_BYTES }, async (req, reply) => {
         const path = (req.query as Record<string, unknown>).path;
         const segments = parseStoragePath(path);
         const who = authorise(req, reply, 'write', segments);
@@ -89,7 +88,7 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
       });
     });
 
-    app.get('/files/url', async (req, reply) => {
+    app.get(FilePaths.url, async (req, reply) => {
       const path = (req.query as Record<string, unknown>).path;
       const segments = parseStoragePath(path);
       if (!authorise(req, reply, 'read', segments)) return reply;
@@ -98,7 +97,7 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
       return { downloadUrl: urlOf(row) };
     });
 
-    app.post('/files/delete', async (req, reply) => {
+    app.post(FilePaths.delete, async (req, reply) => {
       const url = (req.body as Record<string, unknown> | null)?.url;
       let token: string | null = null;
       if (typeof url === 'string') {
@@ -120,7 +119,7 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
 
     // Sent as stored: byte ranges must count the stored bytes, and pictures,
     // PDFs and videos gain nothing from being compressed again.
-    app.get('/f/:token/:name', { compress: false }, async (req, reply) => {
+    app.get(`${FilePaths.download}/:token/:name`, { compress: false }, async (req, reply) => {
       const { token, name } = req.params as { token: string; name: string };
       const row = /^[0-9a-f]{64}$/.test(token) ? store.byToken(token) : undefined;
       const stored = row?.path.slice(row.path.lastIndexOf('/') + 1);

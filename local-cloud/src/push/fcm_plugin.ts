@@ -1,10 +1,11 @@
 // POST /fcm/send: the push service's legacy send request, delivered to the
 // devices connected to this server and answered in the legacy form.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { PUSH_SEND_PATH, type PushMessage } from '@vesk/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { CloudContext } from '../context.ts';
 import { fail } from '../auth/http_helpers.ts';
-import { isDeliveringHub, type PushMessage } from './push_hub.ts';
+import { isDeliveringHub } from './push_hub.ts';
 
 type FcmContext = Pick<CloudContext, 'settings' | 'push'>;
 
@@ -35,7 +36,7 @@ export function fcmPlugin(ctx: FcmContext): FastifyPluginAsync {
   if (!isDeliveringHub(hub)) throw new Error('fcmPlugin needs the hub made by createPushHub()');
 
   return async (app) => {
-    app.post('/fcm/send', async (req, reply) => {
+    app.post(PUSH_SEND_PATH, async (req, reply) => {
       if (!hasServerKey(req.headers.authorization, ctx.settings.pushServerKey)) {
         return fail(reply, 401, 'unauthorized', 'The Authorization header must be "key=" followed by the server key.');
       }

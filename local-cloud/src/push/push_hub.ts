@@ -1,9 +1,9 @@
 // Which live sockets hold which push token. A token may be held by several
 // sockets at once (the same installation open twice, or a reconnect that
 // overlaps the old socket); a push goes to all of them.
+import type { PushMessage } from '@vesk/protocol';
 import type { PushHub } from '../context.ts';
 
-export type PushMessage = { notification?: unknown; data?: unknown };
 type Deliver = (message: PushMessage) => void;
 
 export interface DeliveringPushHub extends PushHub {

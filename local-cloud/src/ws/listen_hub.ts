@@ -4,7 +4,7 @@
 // its result once, serialises it once, and sends the same bytes, framed with
 // each listener's id, to every socket in it. Changes are gathered and flushed
 // together on the next turn of the event loop.
-import type { WireDoc, WireQuery } from '../../../src/app/shared/cloud/local/wire.ts';
+import type { WireDoc, WireQuery } from '@vesk/protocol';
 import type { DocChange, SqliteDocumentStore } from '../documents/document_store.ts';
 import { toWireDoc } from '../documents/document_store.ts';
 import type { DocPath } from '../documents/paths.ts';

@@ -4,7 +4,7 @@
 // the socket signs in as someone else.
 import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { ClientMessage, ServerMessage, WireQuery } from '../../../src/app/shared/cloud/local/wire.ts';
+import { SOCKET_PATH, type ClientMessage, type ServerMessage, type WireQuery } from '@vesk/protocol';
 import type { CloudContext, Identity } from '../context.ts';
 import { CloudHttpError } from '../errors.ts';
 import type { SqliteDocumentStore } from '../documents/document_store.ts';
@@ -14,8 +14,6 @@ import { clientMessageSchemas, strictAjv } from '../documents/schemas.ts';
 import type { AccessControl } from '../rules/access_control.ts';
 import type { ListenHub, ListenerSink } from './listen_hub.ts';
 
-/** Largest message a client may send. */
-export const MAX_WS_MESSAGE_BYTES = 1024 * 1024;
 /** Live queries one socket may hold at once. */
 export const MAX_LISTENS_PER_SOCKET = 1000;
 /** A socket that lets this much pile up unsent is too slow to keep. */
@@ -177,7 +175,7 @@ class Connection implements ListenerSink {
 
 export function wsPlugin(deps: WsDeps): FastifyPluginAsync {
   return async (app) => {
-    app.get('/ws', { websocket: true }, (socket) => {
+    app.get(SOCKET_PATH, { websocket: true }, (socket) => {
       const conn = new Connection(socket, deps);
       let alive = true;
       const ping = setInterval(() => {

@@ -12,12 +12,7 @@ export interface AuthAccount {
 }
 
 /** Codes the app tells apart; any other code passes through unchanged. */
-export const AuthCodes = {
-  userNotFound: 'ERROR_USER_NOT_FOUND',
-  wrongPassword: 'ERROR_WRONG_PASSWORD',
-  emailAlreadyInUse: 'ERROR_EMAIL_ALREADY_IN_USE',
-  weakPassword: 'ERROR_WEAK_PASSWORD',
-} as const;
+export { AuthCodes } from '@vesk/protocol';
 
 /** E-mail and password accounts. Failures are `CloudError`s. */
 export interface Authentication {

@@ -1,5 +1,6 @@
 // Value types that travel through the document database port. They are the
 // project's own, so repositories never depend on an SDK's classes.
+import type { FilterOp } from '@vesk/protocol';
 
 /** A point in time with millisecond precision as the app reads it. */
 export class Timestamp {
@@ -36,7 +37,7 @@ export class Timestamp {
 
 export type Unsubscribe = () => void;
 
-export type WhereOp = '==' | '<=' | '>' | 'array-contains';
+export type WhereOp = FilterOp;
 
 /**
  * A value a document field may hold. `Date` is accepted on writes and is

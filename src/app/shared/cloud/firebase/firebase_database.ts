@@ -2,6 +2,7 @@
 // objects that hold a path; the SDK is reached only when an operation runs, so
 // building a reference needs neither the network nor the SDK.
 import type * as FirestoreSdk from 'firebase/firestore';
+import { isFilterOp } from '@vesk/protocol';
 import type { DocumentDatabase } from '../ports';
 import {
   CloudError,
@@ -17,7 +18,7 @@ import {
   type Unsubscribe,
   type WhereOp,
 } from '../types';
-import { autoId, checkCollectionPath, checkDocumentPath, checkId, lastSegment } from '../local/doc_paths';
+import { autoId, checkCollectionPath, checkDocumentPath, checkId, lastSegment } from '../cloud_paths';
 import { guard, toCloudError } from './firebase_errors';
 
 export interface FirestoreHandle {
@@ -121,7 +122,7 @@ class FsQuery implements Query {
   ) {}
 
   where(field: string, op: WhereOp, value: FieldValue): Query {
-    if (!['==', '<=', '>', 'array-contains'].includes(op)) {
+    if (!isFilterOp(op)) {
       throw new CloudError('invalid-argument', `Unsupported filter operator "${op}"`);
     }
     return new FsQuery(this.db, this.path, [...this.filters, { field, op, value }], this.order);

@@ -2,7 +2,7 @@
 // query or push registration needs it, authenticates with the current session,
 // and after any drop (a server restart, a network change) reconnects with
 // backoff and sends every live query and the push registration again.
-import type { ClientMessage, ServerMessage, WireQuery } from './wire';
+import type { ClientMessage, PushMessage, ServerMessage, WireQuery } from '@vesk/protocol';
 import type { SessionHolder } from './session';
 
 /** The part of the browser's WebSocket this client uses; 'ws' in Node offers it too. */
@@ -48,7 +48,7 @@ export class LiveSocket {
   private nextId = 1;
   private readonly listeners = new Map<number, Listener>();
   private pushToken: string | null = null;
-  private readonly pushHandlers = new Set<(message: { notification?: unknown; data?: unknown }) => void>();
+  private readonly pushHandlers = new Set<(message: PushMessage) => void>();
   private readonly stopSessionWatch: () => void;
 
   constructor(
@@ -81,7 +81,7 @@ export class LiveSocket {
     else this.ensureConnected();
   }
 
-  onPush(handler: (message: { notification?: unknown; data?: unknown }) => void): () => void {
+  onPush(handler: (message: PushMessage) => void): () => void {
     this.pushHandlers.add(handler);
     return () => this.pushHandlers.delete(handler);
   }

@@ -1,14 +1,10 @@
 // E-mail and password accounts of the local cloud. The session it hands out is
 // kept in the store, so a restarted app finds its member still signed in.
+import { AuthPaths, type SessionAnswer } from '@vesk/protocol';
 import type { AuthAccount, Authentication } from '../ports';
 import { CloudError } from '../types';
 import type { LocalHttp } from './local_http';
 import type { SessionHolder } from './session';
-
-interface SessionAnswer {
-  session: string;
-  account: AuthAccount;
-}
 
 export class LocalAuthentication implements Authentication {
   constructor(
@@ -17,22 +13,22 @@ export class LocalAuthentication implements Authentication {
   ) {}
 
   async signIn(email: string, password: string): Promise<AuthAccount> {
-    const answer = await this.http.request<SessionAnswer>('/auth/sign-in', { json: { email, password } });
+    const answer = await this.http.request<SessionAnswer>(AuthPaths.signIn, { json: { email, password } });
     return this.keep(answer);
   }
 
   async createAccount(email: string, password: string): Promise<AuthAccount> {
-    const answer = await this.http.request<SessionAnswer>('/auth/sign-up', { json: { email, password } });
+    const answer = await this.http.request<SessionAnswer>(AuthPaths.signUp, { json: { email, password } });
     return this.keep(answer);
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
-    await this.http.request('/auth/password-reset', { json: { email } });
+    await this.http.request(AuthPaths.passwordReset, { json: { email } });
   }
 
   async currentAccount(): Promise<AuthAccount | null> {
     if (!this.session.get()) return null;
-    const { account } = await this.http.request<{ account: AuthAccount | null }>('/auth/account');
+    const { account } = await this.http.request<{ account: AuthAccount | null }>(AuthPaths.account);
     // The server no longer knows the session (ended elsewhere, account removed).
     if (!account) this.session.set(null);
     return account ? toAccount(account) : null;
@@ -41,7 +37,7 @@ export class LocalAuthentication implements Authentication {
   async signOut(): Promise<void> {
     if (!this.session.get()) return;
     try {
-      await this.http.request('/auth/sign-out', { method: 'POST', json: {} });
+      await this.http.request(AuthPaths.signOut, { method: 'POST', json: {} });
     } catch {
       // Signing out works offline too: the device forgets the session either way.
     } finally {
@@ -51,7 +47,7 @@ export class LocalAuthentication implements Authentication {
 
   async deleteCurrentAccount(): Promise<void> {
     if (!this.session.get()) throw new CloudError('unauthenticated', 'No account is signed in');
-    await this.http.request('/auth/account', { method: 'DELETE' });
+    await this.http.request(AuthPaths.account, { method: 'DELETE' });
     this.session.set(null);
   }
 

@@ -1,5 +1,6 @@
 // The local adapter set: every cloud port served by the project's local cloud
 // over HTTP and one WebSocket.
+import { SOCKET_PATH } from '@vesk/protocol';
 import type { CloudServices } from '../ports';
 import { CloudError } from '../types';
 import { defaultStore, type KeyValueStore } from './key_value_store';
@@ -42,7 +43,7 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
   const storage = options.storage ?? defaultStore();
   const session = new SessionHolder(storage);
   const http = new LocalHttp(baseUrl, session);
-  const socket = new LiveSocket(`${baseUrl.replace(/^http/, 'ws')}/ws`, WebSocketImpl, session);
+  const socket = new LiveSocket(`${baseUrl.replace(/^http/, 'ws')}${SOCKET_PATH}`, WebSocketImpl, session);
   return {
     db: new LocalDocumentDatabase(http, socket),
     auth: new LocalAuthentication(http, session),

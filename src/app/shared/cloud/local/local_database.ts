@@ -14,10 +14,11 @@ import {
   type Unsubscribe,
   type WhereOp,
 } from '../types';
-import { autoId, checkCollectionPath, checkDocumentPath, checkId, lastSegment } from './doc_paths';
+import { DbPaths, isFilterOp, type WireDoc, type WireFilter, type WireMap, type WireQuery } from '@vesk/protocol';
+import { autoId, checkCollectionPath, checkDocumentPath, checkId, lastSegment } from '../cloud_paths';
 import type { LocalHttp } from './local_http';
 import type { LiveSocket } from './live_socket';
-import { DbPaths, fromWireMap, toWire, toWireMap, type WireDoc, type WireFilter, type WireMap, type WireQuery } from './wire';
+import { fromWireMap, toWire, toWireMap } from './wire';
 
 export class LocalDocumentDatabase implements DocumentDatabase {
   constructor(
@@ -80,7 +81,7 @@ class LocalQuery implements Query {
   ) {}
 
   where(field: string, op: WhereOp, value: FieldValue): Query {
-    if (!['==', '<=', '>', 'array-contains'].includes(op)) {
+    if (!isFilterOp(op)) {
       throw new CloudError('invalid-argument', `Unsupported filter operator "${op}"`);
     }
     return new LocalQuery(this.db, this.path, [...this.filters, { field, op, value: encodeValue(value) }], this.order);

@@ -2,9 +2,9 @@
 // and kept; the socket registers it so POST /fcm/send reaches this client.
 // In a browser tab that is hidden, a push is shown as a system notification
 // when allowed, and clicking it counts as resuming the app.
+import { randomHex, type PushMessage } from '@vesk/protocol';
 import type { PushMessaging, PushPayload } from '../ports';
 import type { Unsubscribe } from '../types';
-import { randomHex } from './doc_paths';
 import type { KeyValueStore } from './key_value_store';
 import type { LiveSocket } from './live_socket';
 
@@ -80,7 +80,7 @@ export class LocalPushMessaging implements PushMessaging {
     this.socket.registerPush(token);
   }
 
-  private deliver(raw: { notification?: unknown; data?: unknown }): void {
+  private deliver(raw: PushMessage): void {
     const message: PushPayload = { notification: raw.notification ?? null, data: raw.data ?? null };
     if (isHiddenTab() && this.showSystemNotification(message)) return;
     for (const h of [...this.messageHandlers]) h(message);

@@ -1,9 +1,8 @@
 // The session the local cloud handed out at sign-in, kept in the store so the
 // member stays signed in across restarts. HTTP calls and the socket read it;
 // the socket re-authenticates when it changes.
+import { SESSION_STORAGE_KEY as SESSION_KEY } from '@vesk/protocol';
 import type { KeyValueStore } from './key_value_store';
-
-const SESSION_KEY = 'vesk.cloud.session';
 
 export class SessionHolder {
   private readonly listeners = new Set<() => void>();

@@ -28,6 +28,8 @@ export interface TestCloudServer {
   /** The key POST /fcm/send wants after "key=". */
   readonly pushServerKey: string;
   readonly remoteConfig: Record<string, string>;
+  /** The accounts the server seeded on its first start (each has its member record). */
+  readonly seedAccounts: Record<'admin' | 'dispatcher' | 'member', { email: string; password: string }>;
   /** Stops the server and starts it again on the same port and data folder. */
   restart(): Promise<void>;
   /** Stops the server and removes its data folder. */
@@ -40,18 +42,12 @@ export async function startTestCloud(options: { remoteConfig?: Record<string, st
   const pushServerKey = `test-${randomBytes(16).toString('hex')}`;
   const remoteConfig = options.remoteConfig ?? { api_web: 'http://127.0.0.1:1/club-api', greeting: 'olá' };
   const password = randomBytes(9).toString('base64url');
-  await writeFile(
-    settingsFile,
-    JSON.stringify({
-      pushServerKey,
-      remoteConfig,
-      seedAccounts: {
-        admin: { email: 'admin@test.local', password },
-        dispatcher: { email: 'dispatcher@test.local', password },
-        member: { email: 'member@test.local', password },
-      },
-    }),
-  );
+  const seedAccounts = {
+    admin: { email: 'admin@test.local', password },
+    dispatcher: { email: 'dispatcher@test.local', password },
+    member: { email: 'member@test.local', password },
+  };
+  await writeFile(settingsFile, JSON.stringify({ pushServerKey, remoteConfig, seedAccounts }));
 
   let server = await startLocalCloud({ port: 0, host: '127.0.0.1', dataDir, settingsFile });
   const port = Number(new URL(server.url).port);
@@ -62,6 +58,7 @@ export async function startTestCloud(options: { remoteConfig?: Record<string, st
     dataDir,
     pushServerKey,
     remoteConfig,
+    seedAccounts,
     async restart() {
       if (running) await server.close();
       running = false;

@@ -1,0 +1,71 @@
+// Field values and documents as they travel as JSON. Timestamps, references
+// and maps whose keys could be mistaken for those two travel tagged:
+//   {"$ts": <milliseconds since the epoch>}
+//   {"$ref": "<document path>"}
+//   {"$map": {...}}        a plain map that has a key starting with "$"
+import type { FilterOp } from './filters';
+
+export type WireValue =
+  | null
+  | string
+  | number
+  | boolean
+  | WireValue[]
+  | { $ts: number }
+  | { $ref: string }
+  | { $map: WireMap }
+  | WireMap;
+
+export type WireMap = { [key: string]: WireValue };
+
+export function isWireTimestamp(v: unknown): v is { $ts: number } {
+  return isTagged(v, '$ts') && typeof (v as { $ts: unknown }).$ts === 'number';
+}
+
+export function isWireRef(v: unknown): v is { $ref: string } {
+  return isTagged(v, '$ref') && typeof (v as { $ref: unknown }).$ref === 'string';
+}
+
+export function isWireMapTag(v: unknown): v is { $map: WireMap } {
+  const inner = (v as { $map?: unknown } | null)?.$map;
+  return isTagged(v, '$map') && typeof inner === 'object' && inner !== null && !Array.isArray(inner);
+}
+
+function isTagged(v: unknown, tag: string): boolean {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const keys = Object.keys(v);
+  return keys.length === 1 && keys[0] === tag;
+}
+
+/** The plain map behind a wire map value (unwrapping "$map"). */
+export function wireMapEntries(v: WireValue): WireMap | null {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  if (isWireTimestamp(v) || isWireRef(v)) return null;
+  if (isWireMapTag(v)) return v.$map;
+  return v as WireMap;
+}
+
+/** A document as the server returns it. `data` is absent when it does not exist. */
+export interface WireDoc {
+  id: string;
+  path: string;
+  data?: WireMap;
+}
+
+export interface WireFilter {
+  field: string;
+  op: FilterOp;
+  value: WireValue;
+}
+
+export interface WireQuery {
+  collection: string;
+  filters: WireFilter[];
+  /** Always descending. */
+  orderBy?: { field: string; direction: 'desc' };
+}
+
+/** Every 4xx/5xx answer of the local cloud has this body. */
+export interface WireError {
+  error: { code: string; message: string };
+}
