@@ -23,12 +23,13 @@ import { configPlugin } from './config/config_plugin.ts';
 import { openDatabase } from './documents/database.ts';
 import { SqliteDocumentStore } from './documents/document_store.ts';
 import { documentsPlugin } from './documents/documents_plugin.ts';
-import { errorBody, installErrorHandler } from './errors.ts';
+import { CloudHttpError, installErrorHandler } from './errors.ts';
 import { filesPlugin } from './files/files_plugin.ts';
 import { fcmPlugin } from './push/fcm_plugin.ts';
 import { createPushHub } from './push/push_hub.ts';
 import { AccessControl } from './rules/access_control.ts';
 import { ACCESS_RULES } from './rules/access_rules.ts';
+import { strictAjv } from './schemas.ts';
 import { seedIfEmpty } from './seed.ts';
 import { loadSettings } from './settings.ts';
 import { ListenHub } from './ws/listen_hub.ts';
@@ -49,7 +50,7 @@ export interface BuildOptions {
 export interface LocalCloudApp {
   app: FastifyInstance;
   ctx: CloudContext;
-  auth: Pick<LocalAuth, 'createAccount' | 'resolveSession' | 'findAccount'>;
+  auth: Pick<LocalAuth, 'createAccount' | 'resolveSession' | 'accountEmails'>;
   store: SqliteDocumentStore;
   hub: ListenHub;
   /**
@@ -94,7 +95,7 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
   app.addHook('onClose', async () => db.close());
 
   const store = new SqliteDocumentStore(db);
-  const access = new AccessControl(ACCESS_RULES, db, store);
+  const access = new AccessControl(ACCESS_RULES, store);
   const hub = new ListenHub(store);
   app.addHook('onClose', async () => hub.close());
 
@@ -123,20 +124,19 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
   const auth = createAuth(db, ctx);
   resolveSession = auth.resolveSession;
 
+  // One validator and one error handler for every route of every plugin.
+  app.setValidatorCompiler(({ schema }) => strictAjv.compile(schema));
   installErrorHandler(app);
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler(async (req, reply) => {
     if (opts.staticDir && (req.method === 'GET' || req.method === 'HEAD') && isAppRoute(req.url)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     const service = isServicePath(req.url);
-    return reply
-      .status(404)
-      .send(
-        errorBody(
-          service ? 'unknown-operation' : 'not-found',
-          `${service ? 'No such operation' : 'Nothing here'}: ${req.method} ${req.url.split('?')[0].slice(0, 200)}`,
-        ),
-      );
+    throw new CloudHttpError(
+      404,
+      service ? 'unknown-operation' : 'not-found',
+      `${service ? 'No such operation' : 'Nothing here'}: ${req.method} ${req.url.split('?')[0].slice(0, 200)}`,
+    );
   });
 
   // Before static files, so they are compressed too (brotli or gzip, on the fly).

@@ -2,6 +2,7 @@
 // files, push, configuration) is a Fastify plugin built from this context.
 import type Database from 'better-sqlite3';
 import type { PushMessage, WireDoc, WireMap, WireQuery } from '@vesk/protocol';
+import type { MemberRecords } from './members.ts';
 
 /** The signed-in account behind a session. */
 export interface Identity {
@@ -23,7 +24,7 @@ export interface SeedAccount {
   password: string;
 }
 
-export interface DocumentStore {
+export interface DocumentStore extends MemberRecords {
   get(path: string): WireDoc;
   set(path: string, data: WireMap, merge: boolean): void;
   add(collection: string, data: WireMap): WireDoc;

@@ -1,7 +1,8 @@
 // Failures of the local cloud as clients see them: a status and the body
 // {"error":{"code","message"}}. Parts throw CloudHttpError; the one error
-// handler of the app turns everything else into a 4xx with a clear message or
-// a 500 that shows no internals.
+// handler of the app turns everything else (schema failures, Fastify's own)
+// into a 4xx with a clear message or a 500 that shows no internals. No part
+// installs a handler of its own.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export class CloudHttpError extends Error {
@@ -9,6 +10,8 @@ export class CloudHttpError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    /** Further fields of the answer beside "error" (the push service's legacy form has some). */
+    readonly extra?: Record<string, unknown>,
   ) {
     super(message);
     this.name = 'CloudHttpError';
@@ -29,6 +32,14 @@ export function errorBody(code: string, message: string): ErrorBody {
   return { error: { code, message } };
 }
 
+const MIB = 1024 * 1024;
+
+function tooLargeMessage(request: FastifyRequest): string | undefined {
+  const limit = request.routeOptions?.bodyLimit;
+  if (!limit) return undefined;
+  return limit % MIB === 0 ? `A request body has at most ${limit / MIB} MiB.` : `A request body has at most ${limit} bytes.`;
+}
+
 // Fastify's own failures, by their code, with the answer a client should see.
 const FASTIFY_ERRORS: Record<string, { status: number; code: string; message?: string }> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, code: 'payload-too-large' },
@@ -41,15 +52,18 @@ const FASTIFY_ERRORS: Record<string, { status: number; code: string; message?: s
 /** Sends `err` as the app's error body; the only place that shapes failures. */
 export function sendError(err: FastifyError | Error, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const fe = err as FastifyError & { validationContext?: string };
+  // A failure is about this request only: never kept by a cache.
+  reply.header('cache-control', 'no-store');
   if (err instanceof CloudHttpError) {
-    return reply.status(err.statusCode).send(errorBody(err.code, err.message));
+    return reply.status(err.statusCode).send({ ...err.extra, ...errorBody(err.code, err.message) });
   }
   if (fe.validation) {
     return reply.status(400).send(errorBody('invalid-argument', `Bad ${fe.validationContext ?? 'request'}: ${describeValidation(fe)}`));
   }
   const known = fe.code ? FASTIFY_ERRORS[fe.code] : undefined;
   if (known) {
-    return reply.status(known.status).send(errorBody(known.code, known.message ?? err.message));
+    const message = known.message ?? (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? tooLargeMessage(request) : undefined);
+    return reply.status(known.status).send(errorBody(known.code, message ?? err.message));
   }
   if (err instanceof SyntaxError && fe.statusCode === 400) {
     return reply.status(400).send(errorBody('invalid-argument', 'The body is not valid JSON'));

@@ -5,10 +5,11 @@
 import { cpfDigits, loadClubSeed, type SeedPatient } from '@vesk/club-api';
 import { AuthCodes, CLUB_API_ROOT, type WireMap, type WireValue } from '@vesk/protocol';
 import type { CloudContext, SeedAccount } from './context.ts';
-import { AuthError, type LocalAuth } from './auth/auth_plugin.ts';
+import type { LocalAuth } from './auth/auth_plugin.ts';
+import { CloudHttpError } from './errors.ts';
 
 type SeedContext = Pick<CloudContext, 'db' | 'settings' | 'documents' | 'origin'>;
-type SeedAuth = Pick<LocalAuth, 'createAccount'>;
+type SeedAuth = Pick<LocalAuth, 'createAccount' | 'accountEmails'>;
 
 export interface SeedOptions {
   /** The club stand-in's seed file; defaults to club-api/seed.json. */
@@ -69,7 +70,7 @@ function ensureAccount(auth: SeedAuth, account: SeedAccount): void {
   try {
     auth.createAccount(account.email, account.password);
   } catch (e) {
-    if (!(e instanceof AuthError && e.code === AuthCodes.emailAlreadyInUse)) throw e;
+    if (!(e instanceof CloudHttpError && e.code === AuthCodes.emailAlreadyInUse)) throw e;
   }
 }
 
@@ -88,10 +89,7 @@ export async function seedIfEmpty(ctx: SeedContext, auth: SeedAuth, options: See
 
   const accounts = settings.seedAccounts;
   const seedEmails = new Set(Object.values(accounts).map((a) => a.email.toLowerCase()));
-  const hasAccounts = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'auth_accounts'").get()
-    ? db.prepare<[], { email: string }>('SELECT email FROM auth_accounts').all()
-    : [];
-  if (hasAccounts.some((a) => !seedEmails.has(a.email))) {
+  if (auth.accountEmails().some((email) => !seedEmails.has(email))) {
     // Someone's data, not a fresh folder: leave it alone for good.
     markDone.run('demo', now);
     return false;

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { MIN_PASSWORD_LENGTH } from '@vesk/protocol';
 import type { SeedAccount, Settings } from './context.ts';
+import { isPlainObject } from './http_helpers.ts';
 
 export const defaultSettingsFile = fileURLToPath(new URL('../settings.local.json', import.meta.url));
 
@@ -27,7 +28,7 @@ export function loadSettings(file?: string, env: NodeJS.ProcessEnv = process.env
   } catch (e) {
     throw new SettingsError(path, `cannot be read as JSON (${(e as Error).message})`);
   }
-  if (!isObject(raw)) throw new SettingsError(path, 'must hold a JSON object');
+  if (!isPlainObject(raw)) throw new SettingsError(path, 'must hold a JSON object');
 
   const pushServerKey = env.PUSH_SERVER_KEY || raw.pushServerKey;
   if (typeof pushServerKey !== 'string' || pushServerKey.length < 16) {
@@ -36,14 +37,14 @@ export function loadSettings(file?: string, env: NodeJS.ProcessEnv = process.env
 
   const remoteConfig: Record<string, string> = {};
   const rc = raw.remoteConfig ?? {};
-  if (!isObject(rc)) throw new SettingsError(path, '"remoteConfig" must be an object of texts');
+  if (!isPlainObject(rc)) throw new SettingsError(path, '"remoteConfig" must be an object of texts');
   for (const [key, value] of Object.entries(rc)) {
     if (typeof value !== 'string') throw new SettingsError(path, `"remoteConfig.${key}" must be a text`);
     remoteConfig[key] = value;
   }
 
   const accounts = raw.seedAccounts;
-  if (!isObject(accounts)) throw new SettingsError(path, '"seedAccounts" must be an object');
+  if (!isPlainObject(accounts)) throw new SettingsError(path, '"seedAccounts" must be an object');
   const seedAccounts = {
     admin: seedAccount(path, accounts, 'admin'),
     dispatcher: seedAccount(path, accounts, 'dispatcher'),
@@ -55,15 +56,11 @@ export function loadSettings(file?: string, env: NodeJS.ProcessEnv = process.env
 
 function seedAccount(path: string, accounts: Record<string, unknown>, role: string): SeedAccount {
   const a = accounts[role];
-  if (!isObject(a) || typeof a.email !== 'string' || typeof a.password !== 'string' || !a.email.includes('@')) {
+  if (!isPlainObject(a) || typeof a.email !== 'string' || typeof a.password !== 'string' || !a.email.includes('@')) {
     throw new SettingsError(path, `"seedAccounts.${role}" must be {"email": "...", "password": "..."}`);
   }
   if (a.password.length < MIN_PASSWORD_LENGTH) {
     throw new SettingsError(path, `"seedAccounts.${role}.password" needs at least ${MIN_PASSWORD_LENGTH} characters`);
   }
   return { email: a.email, password: a.password };
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -64,6 +64,7 @@ export function createAccountStore(db: Database.Database, now: () => number) {
   db.exec(schema);
   const q = {
     byEmail: db.prepare<[string], AccountRow>('SELECT uid, email, password_hash FROM auth_accounts WHERE email = ?'),
+    emails: db.prepare<[], { email: string }>('SELECT email FROM auth_accounts'),
     byUid: db.prepare<[string], AccountRow>('SELECT uid, email, password_hash FROM auth_accounts WHERE uid = ?'),
     insert: db.prepare('INSERT INTO auth_accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)'),
     setHash: db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?'),
@@ -105,6 +106,7 @@ export function createAccountStore(db: Database.Database, now: () => number) {
 
   return {
     findByEmail: (email: string) => q.byEmail.get(email),
+    emails: (): string[] => q.emails.all().map((r) => r.email),
     insertAccount(email: string, passwordHash: string): Identity {
       const uid = randomBytes(15).toString('base64url');
       q.insert.run(uid, email, passwordHash, now());

@@ -1,6 +1,6 @@
 // The HTML pages of the local mail outbox and of the password reset.
 // Every text that came from outside is escaped.
-import { escapeHtml } from './http_helpers.ts';
+import { escapeHtml } from '../http_helpers.ts';
 import type { MailRow } from './account_store.ts';
 
 function page(title: string, body: string): string {

@@ -7,16 +7,9 @@ import type { CloudContext, Identity } from '../context.ts';
 import { CloudHttpError } from '../errors.ts';
 import { createAccountStore, isUniqueViolation } from './account_store.ts';
 import { outboxPage, resetDonePage, resetFormPage, resetInvalidPage, resetMail } from './auth_pages.ts';
-import { bearerSession, fail, isLoopback, sendHtml } from './http_helpers.ts';
+import { bearerSession, isLoopback, isPlainObject, sendHtml } from '../http_helpers.ts';
+import { authSchemas } from '../schemas.ts';
 import { hashPassword, hashPasswordSync, verifyPassword } from './passwords.ts';
-
-/** An account failure; answered as 400 with its code by the app's error handler. */
-export class AuthError extends CloudHttpError {
-  constructor(code: string, message: string) {
-    super(400, code, message);
-    this.name = 'AuthError';
-  }
-}
 
 export interface AuthOptions {
   /** Clock in milliseconds; tests move it to expire reset codes. */
@@ -29,9 +22,10 @@ export interface LocalAuth {
   /** Routes under /auth (register without a prefix). */
   plugin: FastifyPluginAsync;
   resolveSession(session: string | null | undefined): Identity | null;
-  /** Creates an account; throws AuthError with one of the codes. */
+  /** Creates an account; throws a CloudHttpError with one of the codes. */
   createAccount(email: string, password: string): Identity;
-  findAccount(email: string): Identity | null;
+  /** The e-mail of every account (the seed tells a fresh folder by them). */
+  accountEmails(): string[];
 }
 
 const messages = {
@@ -42,8 +36,9 @@ const messages = {
   [AuthCodes.invalidEmail]: 'The e-mail address is badly formatted.',
 };
 
-function authError(code: keyof typeof messages): AuthError {
-  return new AuthError(code, messages[code]);
+/** An account failure: 400 with its code. */
+function authError(code: keyof typeof messages): CloudHttpError {
+  return new CloudHttpError(400, code, messages[code]);
 }
 
 /** Accounts are found by their e-mail in lower case, as Firebase does. */
@@ -85,17 +80,6 @@ export function createAuth(db: Database.Database, ctx: Pick<CloudContext, 'origi
     return insertAccount(canonical, hashPasswordSync(password));
   }
 
-  function findAccount(email: string): Identity | null {
-    let canonical: string;
-    try {
-      canonical = canonicalEmail(email);
-    } catch {
-      return null;
-    }
-    const row = store.findByEmail(canonical);
-    return row ? { uid: row.uid, email: row.email } : null;
-  }
-
   const plugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     // The reset form posts form-encoded fields; only these routes read them.
     app.addContentTypeParser(
@@ -104,12 +88,11 @@ export function createAuth(db: Database.Database, ctx: Pick<CloudContext, 'origi
       (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
     );
 
-    const bodyOf = (body: unknown): Record<string, unknown> =>
-      typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+    const bodyOf = (body: unknown): Record<string, unknown> => (isPlainObject(body) ? body : {});
 
     const answer = (account: Identity, session: string) => ({ session, account: { uid: account.uid, email: account.email } });
 
-    app.post(AuthPaths.signUp, async (req) => {
+    app.post(AuthPaths.signUp, { schema: authSchemas.credentials }, async (req) => {
       const { email, password } = bodyOf(req.body);
       const canonical = canonicalEmail(email);
       const pw = checkNewPassword(password);
@@ -118,7 +101,7 @@ export function createAuth(db: Database.Database, ctx: Pick<CloudContext, 'origi
       return answer(account, store.openSession(account.uid));
     });
 
-    app.post(AuthPaths.signIn, async (req) => {
+    app.post(AuthPaths.signIn, { schema: authSchemas.credentials }, async (req) => {
       const { email, password } = bodyOf(req.body);
       const row = store.findByEmail(canonicalEmail(email));
       if (!row) throw authError(AuthCodes.userNotFound);
@@ -140,14 +123,14 @@ export function createAuth(db: Database.Database, ctx: Pick<CloudContext, 'origi
       return {};
     });
 
-    app.delete(AuthPaths.account, async (req, reply) => {
+    app.delete(AuthPaths.account, async (req) => {
       const account = resolveSession(bearerSession(req));
-      if (!account) return fail(reply, 401, 'unauthenticated', 'Sign in to remove your account.');
+      if (!account) throw new CloudHttpError(401, 'unauthenticated', 'Sign in to remove your account.');
       store.deleteAccount(account.uid);
       return {};
     });
 
-    app.post(AuthPaths.passwordReset, async (req) => {
+    app.post(AuthPaths.passwordReset, { schema: authSchemas.passwordReset }, async (req) => {
       const { email } = bodyOf(req.body);
       if (typeof email !== 'string' || email.length === 0) throw authError(AuthCodes.invalidEmail);
       // Like the Auth emulator: an address with no account (well formed or
@@ -168,14 +151,14 @@ export function createAuth(db: Database.Database, ctx: Pick<CloudContext, 'origi
     });
 
     // The code is in the URL: keep it out of request logs.
-    app.get(AuthPaths.reset, { logLevel: 'warn' }, async (req, reply) => {
+    app.get(AuthPaths.reset, { logLevel: 'warn', schema: authSchemas.resetPage }, async (req, reply) => {
       const code = (req.query as Record<string, unknown>).code;
       const account = typeof code === 'string' ? store.resetCodeAccount(code) : null;
       if (!account || typeof code !== 'string') return sendHtml(reply, 400, resetInvalidPage());
       return sendHtml(reply, 200, resetFormPage(code, account.email));
     });
 
-    app.post(AuthPaths.reset, async (req, reply) => {
+    app.post(AuthPaths.reset, { schema: authSchemas.resetForm }, async (req, reply) => {
       const { code, password } = bodyOf(req.body);
       const account = typeof code === 'string' ? store.resetCodeAccount(code) : null;
       if (!account || typeof code !== 'string') return sendHtml(reply, 400, resetInvalidPage());
@@ -188,5 +171,5 @@ export function createAuth(db: Database.Database, ctx: Pick<CloudContext, 'origi
     });
   };
 
-  return { plugin, resolveSession, createAccount, findAccount };
+  return { plugin, resolveSession, createAccount, accountEmails: store.emails };
 }

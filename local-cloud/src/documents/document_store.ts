@@ -5,7 +5,7 @@
 import type Database from 'better-sqlite3';
 import { autoId, MAX_DOCUMENT_BYTES, wireMapEntries, type WireDoc, type WireMap, type WireQuery } from '@vesk/protocol';
 import type { DocumentStore } from '../context.ts';
-import { badRequest, notFound } from '../errors.ts';
+import { badRequest } from '../errors.ts';
 import { parseCollectionPath, parseDocPath, type DocPath } from './paths.ts';
 import { normalizeQuery, runQuery, type StoredDoc } from './query.ts';
 import { normalizeMap } from './values.ts';
@@ -46,6 +46,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly insert: Database.Statement<[string, string, string]>;
   private readonly upsert: Database.Statement<[string, string, string]>;
   private readonly remove: Database.Statement<[string, string]>;
+  private readonly membersByEmail: Database.Statement<[string], { id: string; data: string }>;
 
   constructor(private readonly db: Database.Database) {
     db.exec(`
@@ -55,6 +56,7 @@ export class SqliteDocumentStore implements DocumentStore {
         data TEXT NOT NULL
       );
       CREATE UNIQUE INDEX IF NOT EXISTS documents_by_path ON documents (collection, id);
+      CREATE INDEX IF NOT EXISTS documents_users_email ON documents (json_extract(data, '$.email')) WHERE collection = 'users';
     `);
     this.selectOne = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
     this.selectCollection = db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id');
@@ -63,6 +65,18 @@ export class SqliteDocumentStore implements DocumentStore {
       'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
     );
     this.remove = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+    // Every request of a signed-in account looks up its member record by e-mail (indexed).
+    this.membersByEmail = db.prepare(
+      `SELECT id, data FROM documents WHERE collection = 'users' AND json_extract(data, '$.email') = ? ORDER BY id`,
+    );
+  }
+
+  memberRecord(email: string): { id: string; data: WireMap } | null {
+    for (const row of this.membersByEmail.iterate(email)) {
+      const data = JSON.parse(row.data) as WireMap;
+      if (data.email === email) return { id: row.id, data }; // json_extract also matches non-text values
+    }
+    return null;
   }
 
   /** Calls `listener` after every committed change; returns the unsubscribe. */
@@ -110,14 +124,6 @@ export class SqliteDocumentStore implements DocumentStore {
     const fields = normalizeMap(data);
     const before = this.read(p);
     this.write(p, before, SqliteDocumentStore.mergeResult(before, fields, merge));
-  }
-
-  update(path: string, data: WireMap): void {
-    const p = parseDocPath(path);
-    const fields = normalizeMap(data);
-    const before = this.read(p);
-    if (!before) throw notFound(`No document to update: ${p.path}`);
-    this.write(p, before, { ...before, ...fields });
   }
 
   add(collection: string, data: WireMap): WireDoc {

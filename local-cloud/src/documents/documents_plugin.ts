@@ -5,11 +5,12 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { autoId, DbPaths, type WireMap, type WireQuery } from '@vesk/protocol';
 import type { CloudContext } from '../context.ts';
 import { notFound } from '../errors.ts';
+import { bearerSession } from '../http_helpers.ts';
 import type { AccessControl, AccessRequest } from '../rules/access_control.ts';
 import { SqliteDocumentStore, toWireDoc } from './document_store.ts';
 import { parseCollectionPath, parseDocPath } from './paths.ts';
 import { normalizeQuery } from './query.ts';
-import { bodySchemas, strictAjv } from './schemas.ts';
+import { bodySchemas } from '../schemas.ts';
 import { normalizeMap } from './values.ts';
 
 export interface DocumentsDeps {
@@ -18,24 +19,15 @@ export interface DocumentsDeps {
   access: AccessControl;
 }
 
-/** The session text of "Authorization: Bearer <session>", or null. */
-export function bearer(req: FastifyRequest): string | null {
-  const header = req.headers.authorization;
-  if (typeof header !== 'string') return null;
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  return m ? m[1] : null;
-}
-
 export function documentsPlugin({ ctx, store, access }: DocumentsDeps): FastifyPluginAsync {
   return async (app) => {
-    app.setValidatorCompiler(({ schema }) => strictAjv.compile(schema));
     app.addHook('onSend', async (_req, reply, payload) => {
       reply.header('cache-control', 'no-store');
       return payload;
     });
 
     const who = (req: FastifyRequest): AccessRequest => {
-      const request = access.forRequest(ctx.resolveSession(bearer(req)));
+      const request = access.forRequest(ctx.resolveSession(bearerSession(req)));
       request.requireAuth();
       return request;
     };

@@ -3,6 +3,7 @@
 // with "$"), and compared the way the hosted database compares them.
 import { isWireRef, isWireTimestamp, type WireMap, type WireValue } from '@vesk/protocol';
 import { badRequest } from '../errors.ts';
+import { isPlainObject } from '../http_helpers.ts';
 import { checkDocPath } from './paths.ts';
 
 /** Deepest nesting of maps and lists inside a document. */
@@ -13,10 +14,6 @@ const MAX_TS = 253402300799999;
 
 function fail(where: string, why: string): never {
   throw badRequest(`Bad value at ${where || '/'}: ${why}`);
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function checkKey(key: string, where: string): void {

@@ -2,7 +2,7 @@
 // They are only keys in SQLite and never become file names, but they are
 // still held to a strict shape so that no client can smuggle a relative
 // path, a separator or a control character through them.
-import { CloudHttpError } from '../errors.ts';
+import { badRequest } from '../errors.ts';
 
 export const maxSegments = 10;
 const maxSegmentLength = 255;
@@ -13,24 +13,17 @@ const maxPathLength = 1024;
 // and file names.
 const safeSegment = /^[\p{L}\p{N}\p{M} @._+\-(),~!'&=[\]]+$/u;
 
-export class BadPathError extends CloudHttpError {
-  constructor(message: string) {
-    super(400, 'invalid-argument', message);
-    this.name = 'BadPathError';
-  }
-}
-
-/** The segments of a valid path; throws BadPathError otherwise. */
+/** The segments of a valid path; throws a 400 otherwise. */
 export function parseStoragePath(path: unknown): string[] {
-  if (typeof path !== 'string' || path.length === 0) throw new BadPathError('A file path is required.');
-  if (path.length > maxPathLength) throw new BadPathError(`A file path has at most ${maxPathLength} characters.`);
+  if (typeof path !== 'string' || path.length === 0) throw badRequest('A file path is required.');
+  if (path.length > maxPathLength) throw badRequest(`A file path has at most ${maxPathLength} characters.`);
   const segments = path.split('/');
-  if (segments.length > maxSegments) throw new BadPathError(`A file path has at most ${maxSegments} segments.`);
+  if (segments.length > maxSegments) throw badRequest(`A file path has at most ${maxSegments} segments.`);
   for (const s of segments) {
-    if (s === '') throw new BadPathError('A file path has no empty segments.');
-    if (s === '.' || s === '..') throw new BadPathError('A file path has no "." or ".." segments.');
-    if (s.length > maxSegmentLength) throw new BadPathError(`A path segment has at most ${maxSegmentLength} characters.`);
-    if (!safeSegment.test(s)) throw new BadPathError(`The path segment "${printable(s)}" has a character that is not allowed.`);
+    if (s === '') throw badRequest('A file path has no empty segments.');
+    if (s === '.' || s === '..') throw badRequest('A file path has no "." or ".." segments.');
+    if (s.length > maxSegmentLength) throw badRequest(`A path segment has at most ${maxSegmentLength} characters.`);
+    if (!safeSegment.test(s)) throw badRequest(`The path segment "${printable(s)}" has a character that is not allowed.`);
   }
   return segments;
 }

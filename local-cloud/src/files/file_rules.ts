@@ -3,6 +3,7 @@
 // Fetching by download URL needs no rule: holding the URL is the permission.
 // storage.rules at the repository root states the same rows for Firebase.
 import type { Identity } from '../context.ts';
+import { isStaffLevel } from '../members.ts';
 
 export type FileOp = 'read' | 'write' | 'delete';
 
@@ -24,10 +25,7 @@ export interface FileRule {
 export const isOwner = (req: FileRequest): boolean =>
   req.vars.email !== undefined && req.vars.email.toLowerCase() === req.who.email.toLowerCase();
 
-export const isStaff = (req: FileRequest): boolean => {
-  const level = req.level();
-  return level === 'admin' || level === 'dispatcher';
-};
+export const isStaff = (req: FileRequest): boolean => isStaffLevel(req.level());
 
 export const fileRules: FileRule[] = [
   // Member photos: "users/<email>/avatar/<email>-photo".

@@ -2,9 +2,12 @@
 // URL that works for whoever holds it, deletion by that URL.
 import { createReadStream, statSync } from 'node:fs';
 import { FilePaths, MAX_UPLOAD_BYTES } from '@vesk/protocol';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { CloudContext, Identity } from '../context.ts';
-import { bearerSession, fail } from '../auth/http_helpers.ts';
+import { badRequest, CloudHttpError, notFound } from '../errors.ts';
+import { bearerSession } from '../http_helpers.ts';
+import { findMember } from '../members.ts';
+import { fileSchemas } from '../schemas.ts';
 import { parseStoragePath } from './file_paths.ts';
 import { fileRules, isAllowed, type FileOp, type FileRule } from './file_rules.ts';
 import { createFileStore, type FileRow } from './file_store.ts';
@@ -40,35 +43,22 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
       return `${ctx.origin()}${FilePaths.download}/${row.token}/${encodeURIComponent(name)}`;
     };
 
-    const levelOf = (who: Identity) => (): string | null => {
-      const docs = ctx.documents.query({
-        collection: 'users',
-        filters: [{ field: 'email', op: '==', value: who.email }],
-      });
-      const level = docs[0]?.data?.level;
-      return typeof level === 'string' ? level : null;
+    const levelOf = (who: Identity) => (): string | null => findMember(ctx.documents, who.email)?.level ?? null;
+
+    const signer = (req: FastifyRequest): Identity => {
+      const who = ctx.resolveSession(bearerSession(req));
+      if (!who) throw new CloudHttpError(401, 'unauthenticated', 'Sign in to use file storage.');
+      return who;
     };
 
-    /** The signer, or an answer of 401/403 already sent. */
-    function authorise(req: FastifyRequest, reply: FastifyReply, op: FileOp, segments: string[]): Identity | null {
-      const who = ctx.resolveSession(bearerSession(req));
-      if (!who) {
-        fail(reply, 401, 'unauthenticated', 'Sign in to use file storage.');
-        return null;
-      }
+    /** The signer, when the file rules let them do `op` at the path. */
+    function authorise(req: FastifyRequest, op: FileOp, segments: string[]): Identity {
+      const who = signer(req);
       if (!isAllowed(op, segments, who, levelOf(who), rules)) {
-        fail(reply, 403, 'permission-denied', `You may not ${op} this file.`);
-        return null;
+        throw new CloudHttpError(403, 'permission-denied', `You may not ${op} this file.`);
       }
       return who;
     }
-
-    app.setErrorHandler((err, _req, reply) => {
-      if ((err as { statusCode?: number }).statusCode === 413) {
-        return fail(reply, 413, 'payload-too-large', `A file has at most ${MAX_UPLOAD_BYTES / (1024 * 1024)} MiB.`);
-      }
-      throw err;
-    });
 
     // The upload takes the raw bytes of any content type, so it lives in a
     // context of its own without the JSON and text parsers.
@@ -77,28 +67,29 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
       upload.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) =>
         done(null, body),
       );
-      upload.post(FilePaths.upload, { bodyLimit: MAX_UPLOAD_BYTES }, async (req, reply) => {
-        const path = (req.query as Record<string, unknown>).path;
-        const segments = parseStoragePath(path);
-        const who = authorise(req, reply, 'write', segments);
-        if (!who) return reply;
-        const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-        const row = store.put(path as string, bytes, storedContentType(req.headers['content-type']), who.uid);
-        return { path: row.path, downloadUrl: urlOf(row) };
-      });
+      upload.post<{ Querystring: { path?: string } }>(
+        FilePaths.upload,
+        { bodyLimit: MAX_UPLOAD_BYTES, schema: fileSchemas.upload },
+        async (req) => {
+          const path = req.query.path;
+          const who = authorise(req, 'write', parseStoragePath(path));
+          const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+          const row = store.put(path as string, bytes, storedContentType(req.headers['content-type']), who.uid);
+          return { path: row.path, downloadUrl: urlOf(row) };
+        },
+      );
     });
 
-    app.get(FilePaths.url, async (req, reply) => {
-      const path = (req.query as Record<string, unknown>).path;
-      const segments = parseStoragePath(path);
-      if (!authorise(req, reply, 'read', segments)) return reply;
+    app.get<{ Querystring: { path?: string } }>(FilePaths.url, { schema: fileSchemas.url }, async (req) => {
+      const path = req.query.path;
+      authorise(req, 'read', parseStoragePath(path));
       const row = store.byPath(path as string);
-      if (!row) return fail(reply, 404, 'not-found', 'No file is stored at this path.');
+      if (!row) throw notFound('No file is stored at this path.');
       return { downloadUrl: urlOf(row) };
     });
 
-    app.post(FilePaths.delete, async (req, reply) => {
-      const url = (req.body as Record<string, unknown> | null)?.url;
+    app.post<{ Body: { url?: unknown } | undefined }>(FilePaths.delete, { schema: fileSchemas.delete }, async (req) => {
+      const url = req.body?.url;
       let token: string | null = null;
       if (typeof url === 'string') {
         try {
@@ -107,29 +98,32 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
           token = null;
         }
       }
-      if (!token) return fail(reply, 400, 'invalid-argument', 'The URL is not a download URL of this server.');
+      if (!token) throw badRequest('The URL is not a download URL of this server.');
       const row = store.byToken(token);
       // Signed-out callers learn nothing about which URLs exist.
-      if (!ctx.resolveSession(bearerSession(req))) return fail(reply, 401, 'unauthenticated', 'Sign in to use file storage.');
-      if (!row) return fail(reply, 404, 'not-found', 'No file has this URL.');
-      if (!authorise(req, reply, 'delete', row.path.split('/'))) return reply;
+      signer(req);
+      if (!row) throw notFound('No file has this URL.');
+      authorise(req, 'delete', row.path.split('/'));
       store.remove(row);
       return {};
     });
 
     // Sent as stored: byte ranges must count the stored bytes, and pictures,
     // PDFs and videos gain nothing from being compressed again.
-    app.get(`${FilePaths.download}/:token/:name`, { compress: false }, async (req, reply) => {
-      const { token, name } = req.params as { token: string; name: string };
+    app.get<{ Params: { token: string; name: string } }>(
+      `${FilePaths.download}/:token/:name`,
+      { compress: false, schema: fileSchemas.download },
+      async (req, reply) => {
+      const { token, name } = req.params;
       const row = /^[0-9a-f]{64}$/.test(token) ? store.byToken(token) : undefined;
       const stored = row?.path.slice(row.path.lastIndexOf('/') + 1);
-      if (!row || stored !== name) return fail(reply, 404, 'not-found', 'No file has this URL.');
+      if (!row || stored !== name) throw notFound('No file has this URL.');
       const file = store.blobPath(row.blob_id);
       let size: number;
       try {
         size = statSync(file).size;
       } catch {
-        return fail(reply, 404, 'not-found', 'No file has this URL.');
+        throw notFound('No file has this URL.');
       }
 
       reply
@@ -157,7 +151,8 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
       }
       reply.header('content-length', size);
       return reply.send(size === 0 ? '' : createReadStream(file));
-    });
+      },
+    );
   };
 }
 

@@ -4,8 +4,8 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { PUSH_SEND_PATH, type PushMessage } from '@vesk/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { CloudContext } from '../context.ts';
-import { fail } from '../auth/http_helpers.ts';
-import { isDeliveringHub } from './push_hub.ts';
+import { CloudHttpError } from '../errors.ts';
+import { pushSchemas } from '../schemas.ts';
 
 type FcmContext = Pick<CloudContext, 'settings' | 'push'>;
 
@@ -23,71 +23,69 @@ export function hasServerKey(header: unknown, serverKey: string): boolean {
   return timingSafeEqual(digest(m[1]), digest(serverKey));
 }
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function messageId(): string {
   return `0:${Date.now()}%${randomBytes(8).toString('hex')}`;
 }
 
-export function fcmPlugin(ctx: FcmContext): FastifyPluginAsync {
-  const hub = ctx.push;
-  if (!isDeliveringHub(hub)) throw new Error('fcmPlugin needs the hub made by createPushHub()');
-
-  return async (app) => {
-    app.post(PUSH_SEND_PATH, async (req, reply) => {
-      if (!hasServerKey(req.headers.authorization, ctx.settings.pushServerKey)) {
-        return fail(reply, 401, 'unauthorized', 'The Authorization header must be "key=" followed by the server key.');
-      }
-      const body = req.body;
-      if (!isPlainObject(body)) return fail(reply, 400, 'invalid-argument', 'The body must be a JSON object.');
-      const { notification, data, to, registration_ids: ids } = body;
-      if (notification !== undefined && notification !== null && !isPlainObject(notification)) {
-        return fail(reply, 400, 'invalid-argument', '"notification" must be an object.');
-      }
-      if (data !== undefined && data !== null && !isPlainObject(data)) {
-        return fail(reply, 400, 'invalid-argument', '"data" must be an object.');
-      }
-
-      let tokens: string[];
-      if (to !== undefined && to !== null && to !== '') {
-        if (typeof to !== 'string') return registrationError(reply, 'InvalidRegistration', '"to" must be a text.');
-        tokens = [to];
-      } else if (Array.isArray(ids) && ids.length > 0) {
-        if (ids.length > maxRecipients || !ids.every((t) => typeof t === 'string' && t !== '')) {
-          return registrationError(reply, 'InvalidRegistration', `"registration_ids" must be 1 to ${maxRecipients} texts.`);
-        }
-        tokens = ids as string[];
-      } else {
-        return registrationError(reply, 'MissingRegistration', 'The request has no recipient ("to").');
-      }
-
-      const message: PushMessage = {};
-      if (isPlainObject(notification)) message.notification = notification;
-      if (isPlainObject(data)) message.data = data;
-
-      const results = tokens.map((token) =>
-        hub.deliver(token, message) > 0 ? { message_id: messageId() } : { error: 'NotRegistered' },
-      );
-      const success = results.filter((r) => 'message_id' in r).length;
-      return {
-        multicast_id: randomInt(1, 2 ** 47),
-        success,
-        failure: results.length - success,
-        canonical_ids: 0,
-        results,
-      };
-    });
-  };
+/** A refused recipient, answered in the legacy service's form. */
+function registrationError(code: string, message: string): CloudHttpError {
+  return new CloudHttpError(400, code, message, { success: 0, failure: 1, canonical_ids: 0, results: [{ error: code }] });
 }
 
-function registrationError(reply: Parameters<typeof fail>[0], code: string, message: string) {
-  return reply.code(400).send({
-    error: { code, message },
-    success: 0,
-    failure: 1,
-    canonical_ids: 0,
-    results: [{ error: code }],
-  });
+interface SendBody {
+  notification?: Record<string, unknown> | null;
+  data?: Record<string, unknown> | null;
+  to?: unknown;
+  registration_ids?: unknown;
+}
+
+export function fcmPlugin(ctx: FcmContext): FastifyPluginAsync {
+  const hub = ctx.push;
+
+  return async (app) => {
+    app.post<{ Body: SendBody }>(
+      PUSH_SEND_PATH,
+      {
+        schema: pushSchemas.send,
+        // The key is checked before the body is even read.
+        onRequest: async (req) => {
+          if (!hasServerKey(req.headers.authorization, ctx.settings.pushServerKey)) {
+            throw new CloudHttpError(401, 'unauthorized', 'The Authorization header must be "key=" followed by the server key.');
+          }
+        },
+      },
+      async (req) => {
+        const { notification, data, to, registration_ids: ids } = req.body;
+
+        let tokens: string[];
+        if (to !== undefined && to !== null && to !== '') {
+          if (typeof to !== 'string') throw registrationError('InvalidRegistration', '"to" must be a text.');
+          tokens = [to];
+        } else if (Array.isArray(ids) && ids.length > 0) {
+          if (ids.length > maxRecipients || !ids.every((t) => typeof t === 'string' && t !== '')) {
+            throw registrationError('InvalidRegistration', `"registration_ids" must be 1 to ${maxRecipients} texts.`);
+          }
+          tokens = ids as string[];
+        } else {
+          throw registrationError('MissingRegistration', 'The request has no recipient ("to").');
+        }
+
+        const message: PushMessage = {};
+        if (notification) message.notification = notification;
+        if (data) message.data = data;
+
+        const results = tokens.map((token) =>
+          hub.deliver(token, message) > 0 ? { message_id: messageId() } : { error: 'NotRegistered' },
+        );
+        const success = results.filter((r) => 'message_id' in r).length;
+        return {
+          multicast_id: randomInt(1, 2 ** 47),
+          success,
+          failure: results.length - success,
+          canonical_ids: 0,
+          results,
+        };
+      },
+    );
+  };
 }

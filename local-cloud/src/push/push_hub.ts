@@ -6,14 +6,7 @@ import type { PushHub } from '../context.ts';
 
 type Deliver = (message: PushMessage) => void;
 
-export interface DeliveringPushHub extends PushHub {
-  /** Hands the message to every socket holding `token`; returns how many took it. */
-  deliver(token: string, message: PushMessage): number;
-  /** Whether some socket holds `token` now. */
-  holds(token: string): boolean;
-}
-
-export function createPushHub(): DeliveringPushHub {
+export function createPushHub(): PushHub {
   const devices = new Map<string, Set<Deliver>>();
 
   return {
@@ -44,11 +37,5 @@ export function createPushHub(): DeliveringPushHub {
       }
       return delivered;
     },
-
-    holds: (token) => (devices.get(token)?.size ?? 0) > 0,
   };
-}
-
-export function isDeliveringHub(hub: PushHub): hub is DeliveringPushHub {
-  return typeof (hub as Partial<DeliveringPushHub>).deliver === 'function';
 }

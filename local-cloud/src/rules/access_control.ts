@@ -1,12 +1,12 @@
 // Applies the rule table to one request: finds the rows whose pattern matches
 // the path, binds the pattern's names, and lets the request through only when
 // one of them allows it. Signed-out requests never reach the rows.
-import type Database from 'better-sqlite3';
 import type { WireMap, WireQuery } from '@vesk/protocol';
 import type { Identity } from '../context.ts';
 import type { DocPath } from '../documents/paths.ts';
 import { parseDocPath } from '../documents/paths.ts';
 import { permissionDenied, unauthenticated } from '../errors.ts';
+import { findMember, type MemberRecords } from '../members.ts';
 import type { AccessRule, Member, RuleRequest } from './rule_types.ts';
 
 interface CompiledRule {
@@ -15,18 +15,16 @@ interface CompiledRule {
   segments: { literal?: string; name?: string }[];
 }
 
-export interface DocumentLookup {
+export interface DocumentLookup extends MemberRecords {
   /** The stored data at a document path, or null. */
   read(p: DocPath): WireMap | null;
 }
 
 export class AccessControl {
   private readonly rules: CompiledRule[];
-  private readonly memberByEmail: Database.Statement<[string], { id: string; data: string }>;
 
   constructor(
     rules: AccessRule[],
-    db: Database.Database,
     private readonly documents: DocumentLookup,
   ) {
     this.rules = rules.map((rule) => ({
@@ -36,21 +34,11 @@ export class AccessControl {
         return m ? { name: m[1] } : { literal: s };
       }),
     }));
-    // Every request of a signed-in account looks up its member record by e-mail.
-    db.exec(`CREATE INDEX IF NOT EXISTS documents_users_email ON documents (json_extract(data, '$.email')) WHERE collection = 'users'`);
-    this.memberByEmail = db.prepare(
-      `SELECT id, data FROM documents WHERE collection = 'users' AND json_extract(data, '$.email') = ? ORDER BY id`,
-    );
   }
 
-  /** The member record of an account: the first `users` document (by id) holding its e-mail. */
+  /** The member record of an account. */
   findMember(email: string): Member | null {
-    for (const row of this.memberByEmail.iterate(email)) {
-      const data = JSON.parse(row.data) as WireMap;
-      if (data.email !== email) continue; // json_extract also matches non-text values
-      return { id: row.id, path: `users/${row.id}`, data, level: typeof data.level === 'string' ? data.level : '' };
-    }
-    return null;
+    return findMember(this.documents, email);
   }
 
   /** The checks for one request by `auth` (null: signed out). */

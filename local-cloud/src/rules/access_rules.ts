@@ -3,13 +3,12 @@
 // New features add their rows here (and the same rule to firestore.rules).
 import type { WireMap, WireQuery } from '@vesk/protocol';
 import { valuesEqual } from '../documents/values.ts';
+import { isStaffLevel } from '../members.ts';
 import type { AccessRule, ReadCheck, RuleRequest, WriteCheck, WriteRequest } from './rule_types.ts';
-
-const STAFF_LEVELS = new Set(['dispatcher', 'admin']);
 
 export const nobody = (): boolean => false;
 export const signedIn = (): boolean => true; // rules only run for signed-in requests
-export const staff = (r: RuleRequest): boolean => STAFF_LEVELS.has(r.member()?.level ?? '');
+export const staff = (r: RuleRequest): boolean => isStaffLevel(r.member()?.level);
 export const admin = (r: RuleRequest): boolean => r.member()?.level === 'admin';
 
 /** A member record belongs to the account whose e-mail it holds. */

@@ -2,15 +2,9 @@
 // path pattern and says who may read and who may write what it matches.
 import type { WireMap, WireQuery } from '@vesk/protocol';
 import type { Identity } from '../context.ts';
+import type { Member } from '../members.ts';
 
-/** The member record of an account: the `users` document holding its e-mail. */
-export interface Member {
-  id: string;
-  path: string;
-  data: WireMap;
-  /** The record's `level` ("user", "dispatcher", "admin"), or "" when it is not text. */
-  level: string;
-}
+export type { Member } from '../members.ts';
 
 export interface RuleRequest {
   /** The signed-in account; rules only run for signed-in requests. */

@@ -10,7 +10,7 @@ import { CloudHttpError } from '../errors.ts';
 import type { SqliteDocumentStore } from '../documents/document_store.ts';
 import { parseDocPath, type DocPath } from '../documents/paths.ts';
 import { normalizeQuery } from '../documents/query.ts';
-import { clientMessageSchemas, strictAjv } from '../documents/schemas.ts';
+import { clientMessageSchemas, strictAjv } from '../schemas.ts';
 import type { AccessControl } from '../rules/access_control.ts';
 import type { ListenHub, ListenerSink } from './listen_hub.ts';
 

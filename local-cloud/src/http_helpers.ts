@@ -1,12 +1,5 @@
-// Small request/answer helpers shared by the accounts, files, push and
-// configuration routes.
+// Request and answer helpers shared by the plugins.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { errorBody } from '../errors.ts';
-
-/** Answers `{"error":{"code","message"}}` with the given status. */
-export function fail(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
-  return reply.code(status).header('cache-control', 'no-store').send(errorBody(code, message));
-}
 
 /** The session text of "Authorization: Bearer <session>", or null. */
 export function bearerSession(req: FastifyRequest): string | null {
@@ -23,6 +16,11 @@ export function bearerSession(req: FastifyRequest): string | null {
 export function isLoopback(req: FastifyRequest): boolean {
   const addr = req.raw.socket.remoteAddress ?? '';
   return addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.');
+}
+
+/** A JSON object: not null, not a list. */
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 const htmlEscapes: Record<string, string> = {
