@@ -20,7 +20,7 @@ import {
 import type { CloudContext, Identity, Settings } from './context.ts';
 import { createAuth, type LocalAuth } from './auth/auth_plugin.ts';
 import { configPlugin } from './config/config_plugin.ts';
-import { openDatabase } from './documents/database.ts';
+import { openDatabase } from './database.ts';
 import { SqliteDocumentStore } from './documents/document_store.ts';
 import { documentsPlugin } from './documents/documents_plugin.ts';
 import { CloudHttpError, installErrorHandler } from './errors.ts';

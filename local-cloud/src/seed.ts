@@ -81,7 +81,6 @@ function ensureAccount(auth: SeedAuth, account: SeedAccount): void {
  */
 export async function seedIfEmpty(ctx: SeedContext, auth: SeedAuth, options: SeedOptions = {}): Promise<boolean> {
   const { db, settings, documents } = ctx;
-  db.exec('CREATE TABLE IF NOT EXISTS seed_state (key TEXT PRIMARY KEY, done_at INTEGER NOT NULL)');
   const done = db.prepare<[string], { done_at: number }>('SELECT done_at FROM seed_state WHERE key = ?');
   const markDone = db.prepare('INSERT OR REPLACE INTO seed_state (key, done_at) VALUES (?, ?)');
   const now = options.now?.() ?? Date.now();

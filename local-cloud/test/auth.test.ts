@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAuth } from '../src/auth/auth_plugin.ts';
-import { openDatabase } from '../src/documents/database.ts';
+import { openDatabase } from '../src/database.ts';
 import { installErrorHandler } from '../src/errors.ts';
 import { buildApp } from '../src/app.ts';
 import { startTestCloud, tempDir, testSettings, type TestCloud } from './helpers.ts';

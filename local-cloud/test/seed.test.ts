@@ -66,7 +66,7 @@ describe('folders that are not empty', () => {
     const dataDir = tempDir();
     const built = await buildApp({ dataDir, settings });
     // Start from a folder the app itself has not seeded.
-    built.ctx.db.exec('DROP TABLE IF EXISTS seed_state');
+    built.ctx.db.exec('DELETE FROM seed_state');
     for (const c of ['users', 'timeline', 'unidades']) {
       for (const d of built.ctx.documents.query({ collection: c, filters: [] })) built.store.delete(d.path);
     }

@@ -20,34 +20,6 @@ export interface MailRow {
   created_at: number;
 }
 
-const schema = `
-CREATE TABLE IF NOT EXISTS auth_accounts (
-  uid TEXT PRIMARY KEY,
-  email TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS auth_sessions (
-  token_hash TEXT PRIMARY KEY,
-  uid TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions(uid);
-CREATE TABLE IF NOT EXISTS auth_reset_codes (
-  code_hash TEXT PRIMARY KEY,
-  uid TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS auth_outbox (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  to_email TEXT NOT NULL,
-  subject TEXT NOT NULL,
-  body TEXT NOT NULL,
-  link TEXT,
-  created_at INTEGER NOT NULL
-);
-`;
-
 export function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
@@ -61,7 +33,6 @@ export function isUniqueViolation(e: unknown): boolean {
 }
 
 export function createAccountStore(db: Database.Database, now: () => number) {
-  db.exec(schema);
   const q = {
     byEmail: db.prepare<[string], AccountRow>('SELECT uid, email, password_hash FROM auth_accounts WHERE email = ?'),
     emails: db.prepare<[], { email: string }>('SELECT email FROM auth_accounts'),

@@ -49,15 +49,6 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly membersByEmail: Database.Statement<[string], { id: string; data: string }>;
 
   constructor(private readonly db: Database.Database) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS documents (
-        collection TEXT NOT NULL,
-        id TEXT NOT NULL,
-        data TEXT NOT NULL
-      );
-      CREATE UNIQUE INDEX IF NOT EXISTS documents_by_path ON documents (collection, id);
-      CREATE INDEX IF NOT EXISTS documents_users_email ON documents (json_extract(data, '$.email')) WHERE collection = 'users';
-    `);
     this.selectOne = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
     this.selectCollection = db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id');
     this.insert = db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)');

@@ -16,22 +16,9 @@ export interface FileRow {
   created_at: number;
 }
 
-const schema = `
-CREATE TABLE IF NOT EXISTS storage_files (
-  path TEXT PRIMARY KEY,
-  token TEXT NOT NULL UNIQUE,
-  blob_id TEXT NOT NULL UNIQUE,
-  content_type TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  owner_uid TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-`;
-
 const blobIdShape = /^[0-9a-f]{32}$/;
 
 export function createFileStore(db: Database.Database, dataDir: string) {
-  db.exec(schema);
   const dir = join(dataDir, 'files');
   mkdirSync(dir, { recursive: true });
 

@@ -1,0 +1,95 @@
+// The one SQLite file of the local cloud, and the one place its tables and
+// indexes are made. WAL with full sync: a write that has been answered is on
+// disk, so it survives a kill of the process (and a power cut).
+//
+// The schema grows by numbered migrations: PRAGMA user_version holds how many
+// have run, and opening a folder runs the missing ones, each in a transaction
+// of its own. Never edit a migration that has shipped; add the next one.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export const DATABASE_FILE = 'local-cloud.sqlite';
+
+export const MIGRATIONS: readonly string[] = [
+  // 1: documents, accounts, files and the seed's mark. IF NOT EXISTS because
+  // folders made before migrations were numbered already hold these tables.
+  `
+  CREATE TABLE IF NOT EXISTS documents (
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX IF NOT EXISTS documents_by_path ON documents (collection, id);
+  -- Every request of a signed-in account looks up its member record by e-mail.
+  CREATE INDEX IF NOT EXISTS documents_users_email ON documents (json_extract(data, '$.email')) WHERE collection = 'users';
+
+  CREATE TABLE IF NOT EXISTS auth_accounts (
+    uid TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS auth_sessions (
+    token_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions(uid);
+  CREATE TABLE IF NOT EXISTS auth_reset_codes (
+    code_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS auth_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    to_email TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    link TEXT,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE IF NOT EXISTS storage_files (
+    path TEXT PRIMARY KEY,
+    token TEXT NOT NULL UNIQUE,
+    blob_id TEXT NOT NULL UNIQUE,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    owner_uid TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE IF NOT EXISTS seed_state (key TEXT PRIMARY KEY, done_at INTEGER NOT NULL);
+  `,
+];
+
+/** Brings the schema up to the last migration; refuses a file made by a newer server. */
+export function migrate(db: Database.Database, migrations: readonly string[] = MIGRATIONS): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(`The database has schema version ${current}; this server knows only up to ${migrations.length}`);
+  }
+  for (let version = current + 1; version <= migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version - 1]);
+      db.pragma(`user_version = ${version}`);
+    })();
+  }
+}
+
+export function openDatabase(dataDir: string): Database.Database {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
+}

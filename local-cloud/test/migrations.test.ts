@@ -1,0 +1,91 @@
+// The schema's numbered migrations: a fresh folder gets them all, a folder
+// made before they were numbered opens with its data, and a file from a newer
+// server is refused rather than misread.
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { DATABASE_FILE, MIGRATIONS, migrate, openDatabase } from '../src/database.ts';
+import { hashPasswordSync } from '../src/auth/passwords.ts';
+import { tempDir, testSettings } from './helpers.ts';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+function folder(): string {
+  const d = tempDir('local-cloud-migrations-');
+  dirs.push(d);
+  return d;
+}
+
+const version = (db: Database.Database) => db.pragma('user_version', { simple: true });
+
+describe('migrations', () => {
+  it('bring a new folder to the last version, and running them again changes nothing', () => {
+    const db = openDatabase(folder());
+    try {
+      expect(version(db)).toBe(MIGRATIONS.length);
+      const tables = () => db.prepare("SELECT name FROM sqlite_master ORDER BY name").all();
+      const before = tables();
+      expect(before).toEqual(expect.arrayContaining([{ name: 'documents' }, { name: 'auth_accounts' }, { name: 'storage_files' }]));
+      migrate(db);
+      expect(tables()).toEqual(before);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('open a folder made before the schema had versions, with its accounts, documents and files', async () => {
+    const dataDir = folder();
+    // The tables as the server made them then, each part its own, user_version 0.
+    const old = new Database(path.join(dataDir, DATABASE_FILE));
+    old.exec(`
+      CREATE TABLE documents (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL);
+      CREATE UNIQUE INDEX documents_by_path ON documents (collection, id);
+      CREATE TABLE auth_accounts (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL, created_at INTEGER NOT NULL);
+      CREATE TABLE auth_sessions (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL);
+      CREATE INDEX auth_sessions_uid ON auth_sessions(uid);
+      CREATE TABLE auth_reset_codes (code_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires_at INTEGER NOT NULL);
+      CREATE TABLE auth_outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, to_email TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL, link TEXT, created_at INTEGER NOT NULL);
+      CREATE TABLE storage_files (path TEXT PRIMARY KEY, token TEXT NOT NULL UNIQUE, blob_id TEXT NOT NULL UNIQUE, content_type TEXT NOT NULL, size INTEGER NOT NULL, owner_uid TEXT NOT NULL, created_at INTEGER NOT NULL);
+      CREATE TABLE seed_state (key TEXT PRIMARY KEY, done_at INTEGER NOT NULL);
+      INSERT INTO seed_state VALUES ('demo', 1);
+    `);
+    old.prepare('INSERT INTO auth_accounts VALUES (?, ?, ?, ?)').run('u-old', 'old@vesk.test', hashPasswordSync('old-secret'), 1);
+    old.prepare('INSERT INTO documents VALUES (?, ?, ?)').run('users', 'old', JSON.stringify({ email: 'old@vesk.test', level: 'user' }));
+    expect(version(old)).toBe(0);
+    old.close();
+
+    const built = await buildApp({ dataDir, settings: testSettings });
+    try {
+      expect(version(built.ctx.db)).toBe(MIGRATIONS.length);
+      const signIn = await built.app.inject({ method: 'POST', url: '/auth/sign-in', payload: { email: 'old@vesk.test', password: 'old-secret' } });
+      expect(signIn.statusCode).toBe(200);
+      const session = signIn.json().session as string;
+      const doc = await built.app.inject({
+        method: 'POST',
+        url: '/db/get',
+        headers: { authorization: `Bearer ${session}` },
+        payload: { path: 'users/old' },
+      });
+      expect(doc.json()).toEqual({ doc: { id: 'old', path: 'users/old', data: { email: 'old@vesk.test', level: 'user' } } });
+      // The seed had run there: it does not run again.
+      expect(await built.seed()).toBe(false);
+    } finally {
+      await built.app.close();
+    }
+  });
+
+  it('refuse a file from a newer server and leave it as it is', () => {
+    const dataDir = folder();
+    const newer = new Database(path.join(dataDir, DATABASE_FILE));
+    newer.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+    newer.close();
+    expect(() => openDatabase(dataDir)).toThrow(/schema version/);
+    const again = new Database(path.join(dataDir, DATABASE_FILE));
+    expect(version(again)).toBe(MIGRATIONS.length + 1);
+    again.close();
+  });
+});
