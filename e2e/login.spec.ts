@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { signUpByApi } from './support/cloud_api';
+import { AuthPaths } from '@vesk/protocol';
+import { CloudApiError, outboxHtml, requestPasswordResetByApi, signUpByApi } from './support/cloud_api';
 import { DEMO, expect, test } from './support/fixtures';
 
 const field = (page: Page, id: string) => page.getByTestId(id).locator('input');
@@ -51,7 +52,7 @@ test.describe('login', () => {
 
   test('invalid fields are shown under them and nothing is sent', async ({ page }) => {
     const signIns: string[] = [];
-    page.on('request', (r) => r.url().includes('/auth/sign-in') && signIns.push(r.url()));
+    page.on('request', (r) => r.url().includes(AuthPaths.signIn) && signIns.push(r.url()));
     await openLogin(page);
 
     await page.getByTestId('sign-in').click();
@@ -71,8 +72,8 @@ test.describe('login', () => {
 });
 
 test.describe('password reset dialog', () => {
-  async function outboxFor(page: Page, baseUrl: string, email: string): Promise<number> {
-    const html = await (await page.request.get(`${baseUrl}/auth/outbox`)).text();
+  async function outboxFor(baseUrl: string, email: string): Promise<number> {
+    const html = await outboxHtml(baseUrl);
     return html.split(`<span class="to">${email}</span>`).length - 1;
   }
 
@@ -100,7 +101,7 @@ test.describe('password reset dialog', () => {
     await expect(dialog).toBeHidden();
     await expect(snack(page)).toContainText('Email enviado, verifique');
     await expect(snack(page)).toHaveAttribute('data-kind', 'info');
-    await expect.poll(() => outboxFor(page, cloud.url, email)).toBe(1);
+    await expect.poll(() => outboxFor(cloud.url, email)).toBe(1);
 
     // The field is cleared for the next time.
     await page.getByTestId('password-forgotten').click();
@@ -109,7 +110,7 @@ test.describe('password reset dialog', () => {
 
   test('closing with × sends nothing', async ({ page }) => {
     const resets: string[] = [];
-    page.on('request', (r) => r.url().includes('/auth/password-reset') && resets.push(r.url()));
+    page.on('request', (r) => r.url().includes(AuthPaths.passwordReset) && resets.push(r.url()));
     await openLogin(page);
     await page.getByTestId('password-forgotten').click();
     await field(page, 'reset-email').fill(DEMO.member.email);
@@ -119,8 +120,12 @@ test.describe('password reset dialog', () => {
   });
 
   test('an address without an account shows the service message', async ({ page, cloud }) => {
-    const refusal = await page.request.post(`${cloud.url}/auth/password-reset`, { data: { email: 'nobody@vesk.local' } });
-    const { message } = ((await refusal.json()) as { error: { message: string } }).error;
+    const refusal = await requestPasswordResetByApi(cloud.url, 'nobody@vesk.local').then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(refusal).toBeInstanceOf(CloudApiError);
+    const message = (refusal as CloudApiError).serverMessage;
     await openLogin(page);
     await page.getByTestId('password-forgotten').click();
     await field(page, 'reset-email').fill('nobody@vesk.local');

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { readDocument, writeDocument } from './support/cloud_api';
+import { readDocument, sendPushByApi, writeDocument } from './support/cloud_api';
 import { DEMO, expect, test } from './support/fixtures';
 
 const settings = JSON.parse(readFileSync(resolve(__dirname, '../local-cloud/settings.local.json'), 'utf8')) as {
@@ -49,13 +49,13 @@ const notifications = (page: Page) =>
   });
 
 async function sendPush(baseUrl: string, to: string, title: string, body: string): Promise<void> {
-  const answer = await fetch(`${baseUrl}/fcm/send`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `key=${settings.pushServerKey}` },
-    body: JSON.stringify({ notification: { title, body }, data: { click_action: 'FLUTTER_NOTIFICATION_CLICK', id: '1' }, to }),
+  const answer = await sendPushByApi(baseUrl, settings.pushServerKey, {
+    notification: { title, body },
+    data: { click_action: 'FLUTTER_NOTIFICATION_CLICK', id: '1' },
+    to,
   });
   expect(answer.status).toBe(200);
-  expect(((await answer.json()) as { success: number }).success).toBe(1);
+  expect(answer.success).toBe(1);
 }
 
 test.use({ permissions: ['notifications'] });

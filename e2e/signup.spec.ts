@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page, Request } from '@playwright/test';
+import { AuthPaths } from '@vesk/protocol';
 import { plain, queryDocuments, readDocument, signInByApi, signUpByApi } from './support/cloud_api';
 import { expect, test } from './support/fixtures';
 
@@ -206,7 +207,7 @@ test.describe('sign-up', () => {
 
   test('pressing sign-up with invalid fields registers nothing', async ({ page }) => {
     const signUps: string[] = [];
-    page.on('request', (r) => r.url().includes('/auth/sign-up') && signUps.push(r.url()));
+    page.on('request', (r) => r.url().includes(AuthPaths.signUp) && signUps.push(r.url()));
     await openSignUp(page);
     await input(page, 'sign-password').fill('abcdef');
     await input(page, 'sign-repeat-password').fill('abcdeg');

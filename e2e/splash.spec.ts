@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { readDocument, writeDocument } from './support/cloud_api';
+import { currentAccountByApi, readDocument, sendPushByApi, signUpByApi, writeDocument } from './support/cloud_api';
 import { DEMO, expect, test } from './support/fixtures';
 
 const MEMBER_DOC = 'users/09876543229';
@@ -85,13 +85,9 @@ test('a member still signed in from an earlier visit lands on home with the reco
   expect(typeof token).toBe('string');
 
   // The stored token addresses this very browser: a push to it is delivered.
-  const answer = await fetch(`${cloud.url}/fcm/send`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `key=${settings.pushServerKey}` },
-    body: JSON.stringify({ notification: { title: 't', body: 'b' }, data: {}, to: token }),
-  });
+  const answer = await sendPushByApi(cloud.url, settings.pushServerKey, { notification: { title: 't', body: 'b' }, data: {}, to: token });
   expect(answer.status).toBe(200);
-  expect(((await answer.json()) as { success: number }).success).toBe(1);
+  expect(answer.success).toBe(1);
 });
 
 test('an account signed in without a member record is signed out and sent to the login page', async ({
@@ -100,19 +96,12 @@ test('an account signed in without a member record is signed out and sent to the
   signInAs,
 }) => {
   const orphan = { email: `orphan-splash-${Date.now()}@vesk.local`, password: 'secret1' };
-  await fetch(`${cloud.url}/auth/sign-up`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(orphan),
-  });
+  await signUpByApi(cloud.url, orphan.email, orphan.password);
   const session = await signInAs(page, orphan);
   await page.goto('/');
   await page.waitForURL('**/login');
   // The session the app held has been ended.
   await expect
-    .poll(async () => {
-      const answer = await fetch(`${cloud.url}/auth/account`, { headers: { authorization: `Bearer ${session.session}` } });
-      return ((await answer.json()) as { account: unknown }).account;
-    })
+    .poll(() => currentAccountByApi(cloud.url, session))
     .toBeNull();
 });

@@ -16,7 +16,8 @@ export interface TestCloud {
 /** The build the browser tests run: `ng build --configuration e2e --output-path dist/e2e`. */
 export const E2E_STATIC_DIR = resolve(REPO_ROOT, process.env.E2E_STATIC_DIR ?? 'dist/e2e/browser');
 
-export async function startTestCloud(options: { env?: Record<string, string> } = {}): Promise<TestCloud> {
+/** Spawns the local cloud as its own process, serving the browser build. */
+export async function spawnCloudWithApp(options: { env?: Record<string, string> } = {}): Promise<TestCloud> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-e2e-'));
   const log: string[] = [];
   let spawned: SpawnedCloud;

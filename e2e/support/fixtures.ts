@@ -1,7 +1,7 @@
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { SESSION_STORAGE_KEY } from '@vesk/protocol';
 import { signInByApi, type ApiSession } from './cloud_api';
-import { startTestCloud, type TestCloud } from './cloud';
+import { spawnCloudWithApp, type TestCloud } from './cloud';
 
 export { expect };
 export type { TestCloud };
@@ -36,7 +36,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   cloud: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const cloud = await startTestCloud();
+      const cloud = await spawnCloudWithApp();
       await use(cloud);
       await cloud.close();
     },
@@ -45,7 +45,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   // eslint-disable-next-line no-empty-pattern
   freshCloud: async ({}, use) => {
-    const cloud = await startTestCloud();
+    const cloud = await spawnCloudWithApp();
     await use(cloud);
     await cloud.close();
   },

@@ -6,12 +6,12 @@ import { createAuth } from '../src/auth/auth_plugin.ts';
 import { openDatabase } from '../src/database.ts';
 import { installErrorHandler } from '../src/errors.ts';
 import { buildApp } from '../src/app.ts';
-import { startTestCloud, tempDir, testSettings, type TestCloud } from './helpers.ts';
+import { startCloudApp, tempDir, testSettings, type TestCloud } from './helpers.ts';
 
 let cloud: TestCloud;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startCloudApp();
   await cloud.signUp('taken@vesk.test', 'right-password');
 });
 afterAll(() => cloud.close());

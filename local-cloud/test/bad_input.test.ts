@@ -1,7 +1,7 @@
 // Bad requests get a clear 4xx with {"error":{"code","message"}}, never a
 // crash or a 500, over HTTP and over the WebSocket.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from './helpers.ts';
+import { startCloudApp, type TestCloud } from './helpers.ts';
 
 const long = (n: number) => 'x'.repeat(n);
 
@@ -11,7 +11,7 @@ describe('bad input', () => {
   const col = 'users/bad/appointments';
 
   beforeAll(async () => {
-    cloud = await startTestCloud();
+    cloud = await startCloudApp();
     s = await cloud.signUp('bad@docs.test');
     cloud.put('users/bad', { email: 'bad@docs.test', level: 'user' });
   });

@@ -3,12 +3,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
-import { startTestCloud, tempDir, testSettings, type TestCloud } from './helpers.ts';
+import { startCloudApp, tempDir, testSettings, type TestCloud } from './helpers.ts';
 
 describe('GET /config', () => {
   let cloud: TestCloud;
   beforeAll(async () => {
-    cloud = await startTestCloud();
+    cloud = await startCloudApp();
   });
   afterAll(() => cloud.close());
 

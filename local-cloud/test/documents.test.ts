@@ -2,7 +2,7 @@
 // merge and replace, update of a missing document, delete, typed values,
 // the four filters and the descending order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ids, startTestCloud, type TestCloud } from './helpers.ts';
+import { ids, startCloudApp, type TestCloud } from './helpers.ts';
 
 describe('documents', () => {
   let cloud: TestCloud;
@@ -10,7 +10,7 @@ describe('documents', () => {
   const col = 'users/me/appointments';
 
   beforeAll(async () => {
-    cloud = await startTestCloud();
+    cloud = await startCloudApp();
     s = await cloud.signUp('owner@docs.test');
     cloud.put('users/me', { email: 'owner@docs.test', level: 'user' });
   });

@@ -2,7 +2,7 @@
 // change that touches it, and nothing after a change that does not.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '@vesk/protocol';
-import { ids, startTestCloud, testSettings, type TestCloud } from './helpers.ts';
+import { ids, startCloudApp, testSettings, type TestCloud } from './helpers.ts';
 
 describe('live queries', () => {
   let cloud: TestCloud;
@@ -11,7 +11,7 @@ describe('live queries', () => {
   const coming = { collection: col, filters: [{ field: 'when', op: '>', value: { $ts: 100 } }] };
 
   beforeAll(async () => {
-    cloud = await startTestCloud();
+    cloud = await startCloudApp();
     s = await cloud.signUp('live@docs.test');
     cloud.put('users/live', { email: 'live@docs.test', level: 'user' });
     cloud.put(`${col}/a`, { when: { $ts: 200 } });

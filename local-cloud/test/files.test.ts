@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isAllowed, type FileRule } from '../src/files/file_rules.ts';
-import { startTestCloud, type TestCloud } from './helpers.ts';
+import { startCloudApp, type TestCloud } from './helpers.ts';
 
 let cloud: TestCloud;
 let ana: string;
@@ -12,7 +12,7 @@ const anaPhoto = 'users/ana@vesk.test/avatar/ana@vesk.test-photo';
 const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startCloudApp();
   ana = await cloud.signUp('ana@vesk.test');
   bia = await cloud.signUp('bia@vesk.test');
 });

@@ -42,8 +42,11 @@ export function tempDir(prefix = 'local-cloud-test-'): string {
   return mkdtempSync(path.join(tmpdir(), prefix));
 }
 
-/** `seed: false` leaves out the demo accounts and records of a first start. */
-export async function startTestCloud(options: { seed?: boolean; staticDir?: string } = {}): Promise<TestCloud> {
+/**
+ * Builds the local cloud app in this process and listens on a free port, with
+ * handles on its parts. `seed: false` leaves out the demo accounts and records of a first start.
+ */
+export async function startCloudApp(options: { seed?: boolean; staticDir?: string } = {}): Promise<TestCloud> {
   const dataDir = tempDir();
   const built = await buildApp({ dataDir, settings: testSettings, staticDir: options.staticDir });
   await built.app.listen({ port: 0, host: '127.0.0.1' });

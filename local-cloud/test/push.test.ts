@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushMessage } from '@vesk/protocol';
 import { createPushHub } from '../src/push/push_hub.ts';
-import { startTestCloud, testSettings, type TestCloud } from './helpers.ts';
+import { startCloudApp, testSettings, type TestCloud } from './helpers.ts';
 
 let cloud: TestCloud;
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startCloudApp();
 });
 afterAll(() => cloud.close());
 

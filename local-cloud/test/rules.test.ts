@@ -1,7 +1,7 @@
 // The access rules, as a table of (role, operation, path, expected outcome),
 // run against a real server over HTTP, plus the same checks for live queries.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ids, startTestCloud, type TestCloud } from './helpers.ts';
+import { ids, startCloudApp, type TestCloud } from './helpers.ts';
 
 type Role = 'signedOut' | 'member' | 'other' | 'dispatcher' | 'admin' | 'stranger';
 type Expect = 'ok' | 401 | 403 | 404;
@@ -120,7 +120,7 @@ describe('access rules', () => {
   const sessions: Partial<Record<Role, string | null>> = { signedOut: null };
 
   beforeAll(async () => {
-    cloud = await startTestCloud();
+    cloud = await startCloudApp();
     for (const [role, email] of Object.entries(EMAIL)) sessions[role as Role] = await cloud.signUp(email);
     cloud.put('users/m1', { email: EMAIL.member, level: 'user', name: 'Member One' });
     cloud.put('users/m2', { email: EMAIL.other, level: 'user', name: 'Member Two' });

@@ -2,11 +2,11 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { seedIfEmpty } from '../src/seed.ts';
-import { startTestCloud, tempDir, testSettings, type TestCloud } from './helpers.ts';
+import { startCloudApp, tempDir, testSettings, type TestCloud } from './helpers.ts';
 
 let cloud: TestCloud;
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startCloudApp();
   // The app may have seeded already; a second call must then change nothing.
   await seedIfEmpty(cloud.ctx, cloud.auth);
 });

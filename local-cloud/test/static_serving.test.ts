@@ -4,7 +4,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, tempDir, type TestCloud } from './helpers.ts';
+import { startCloudApp, tempDir, type TestCloud } from './helpers.ts';
 
 describe('serving the built app', () => {
   let cloud: TestCloud;
@@ -16,7 +16,7 @@ describe('serving the built app', () => {
     writeFileSync(path.join(dir, 'main-ABCD1234.js'), 'console.log("bundle");'.repeat(500));
     mkdirSync(path.join(dir, 'assets'));
     writeFileSync(path.join(dir, 'assets', 'logo-notes.txt'), 'plain asset '.repeat(200));
-    cloud = await startTestCloud({ seed: false, staticDir: dir });
+    cloud = await startCloudApp({ seed: false, staticDir: dir });
   });
   afterAll(async () => {
     await cloud.close();

@@ -5,18 +5,18 @@ import type { FirebaseCloud } from './firebase/firebase_cloud';
 import type { LocalCloud } from './local/local_cloud';
 import { AuthCodes } from './ports';
 import { CloudError } from './types';
-import { startAuthEmulator, type AuthEmulator } from './testing/auth_emulator';
+import { startAuthEmulator, type AuthEmulator } from '../../../../testing/auth_emulator';
 import { authenticationContract } from './testing/authentication_contract';
 import { firebaseClient } from './testing/firebase_clients';
 import { localClient } from './testing/local_clients';
-import { startTestCloud, type TestCloudServer } from './testing/local_cloud_server';
+import { startLocalCloudServer, type TestCloudServer } from '../../../../testing/local_cloud_server';
 import { freshEmail } from './testing/members';
 
 describe('authentication contract, local adapter', () => {
   let server: TestCloudServer;
   const clients: LocalCloud[] = [];
   beforeAll(async () => {
-    server = await startTestCloud();
+    server = await startLocalCloudServer();
   });
   afterAll(async () => {
     clients.forEach((c) => c.dispose());

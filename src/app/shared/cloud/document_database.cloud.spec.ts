@@ -3,18 +3,18 @@
 import { afterAll, beforeAll, describe } from 'vitest';
 import type { FirebaseCloud } from './firebase/firebase_cloud';
 import type { LocalCloud } from './local/local_cloud';
-import { startAuthEmulator, type AuthEmulator } from './testing/auth_emulator';
+import { startAuthEmulator, type AuthEmulator } from '../../../../testing/auth_emulator';
 import { documentDatabaseContract } from './testing/document_database_contract';
 import { firebaseClient } from './testing/firebase_clients';
 import { localClient } from './testing/local_clients';
-import { startTestCloud, type TestCloudServer } from './testing/local_cloud_server';
+import { startLocalCloudServer, type TestCloudServer } from '../../../../testing/local_cloud_server';
 import { signUpMember } from './testing/members';
 
 describe('document database contract, local adapter', () => {
   let server: TestCloudServer;
   const clients: LocalCloud[] = [];
   beforeAll(async () => {
-    server = await startTestCloud();
+    server = await startLocalCloudServer();
   });
   afterAll(async () => {
     clients.forEach((c) => c.dispose());

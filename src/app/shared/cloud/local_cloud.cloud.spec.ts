@@ -8,7 +8,7 @@ import { memoryStore, type KeyValueStore, type LocalCloud } from './local/local_
 import type { PushPayload } from './ports';
 import { CloudError, type QuerySnapshot } from './types';
 import { localClient } from './testing/local_clients';
-import { startTestCloud, type TestCloudServer } from './testing/local_cloud_server';
+import { startLocalCloudServer, type TestCloudServer } from '../../../../testing/local_cloud_server';
 import { freshEmail, signUpMember } from './testing/members';
 import { eventually, Inbox } from './testing/waiting';
 
@@ -16,7 +16,7 @@ let server: TestCloudServer;
 let clients: LocalCloud[] = [];
 
 beforeAll(async () => {
-  server = await startTestCloud({ remoteConfig: { api_web: 'http://club.test/club-api', greeting: 'olá' } });
+  server = await startLocalCloudServer({ remoteConfig: { api_web: 'http://club.test/club-api', greeting: 'olá' } });
 });
 afterEach(() => {
   clients.forEach((c) => c.dispose());

@@ -3,13 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalCloud } from '../cloud/local/local_cloud';
 import { localClient } from '../cloud/testing/local_clients';
-import { startTestCloud, type TestCloudServer } from '../cloud/testing/local_cloud_server';
+import { startLocalCloudServer, type TestCloudServer } from '../../../../testing/local_cloud_server';
 import { User } from './usuario_model';
 
 let server: TestCloudServer;
 let cloud: LocalCloud;
 beforeAll(async () => {
-  server = await startTestCloud();
+  server = await startLocalCloudServer();
   cloud = localClient(server.url);
   // Staff may read every member record.
   await cloud.auth.signIn(server.seedAccounts.admin.email, server.seedAccounts.admin.password);

@@ -8,7 +8,7 @@ import { avatarPath, AuthBloc } from '../blocs/auth/auth_bloc';
 import { CLOUD } from '../cloud/cloud_token';
 import type { LocalCloud } from '../cloud/local/local_cloud';
 import { localClient } from '../cloud/testing/local_clients';
-import { startTestCloud, type TestCloudServer } from '../cloud/testing/local_cloud_server';
+import { startLocalCloudServer, type TestCloudServer } from '../../../../testing/local_cloud_server';
 import { freshEmail } from '../cloud/testing/members';
 import { eventually } from '../cloud/testing/waiting';
 import { CloudError, Timestamp } from '../cloud/types';
@@ -38,8 +38,8 @@ const opened: LocalCloud[] = [];
 
 beforeAll(async () => {
   // api_web left out: the local cloud then points it at its own club stand-in.
-  club = await startTestCloud({ remoteConfig: {} });
-  unreachableClub = await startTestCloud({ remoteConfig: { api_web: 'http://127.0.0.1:1/club-api' } });
+  club = await startLocalCloudServer({ remoteConfig: {} });
+  unreachableClub = await startLocalCloudServer({ remoteConfig: { api_web: 'http://127.0.0.1:1/club-api' } });
 });
 
 afterAll(async () => {

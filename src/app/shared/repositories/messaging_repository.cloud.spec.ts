@@ -8,7 +8,7 @@ import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { CLOUD } from '../cloud/cloud_token';
 import type { LocalCloud } from '../cloud/local/local_cloud';
 import { localClient } from '../cloud/testing/local_clients';
-import { startTestCloud, type TestCloudServer } from '../cloud/testing/local_cloud_server';
+import { startLocalCloudServer, type TestCloudServer } from '../../../../testing/local_cloud_server';
 import { eventually } from '../cloud/testing/waiting';
 import { DevicePlatform } from '../device/device_platform';
 import { LocalNotificationsPort, type LocalNotification } from '../device/local_notifications_port';
@@ -31,7 +31,7 @@ let server: TestCloudServer;
 const opened: LocalCloud[] = [];
 
 beforeAll(async () => {
-  server = await startTestCloud({ remoteConfig: {} });
+  server = await startLocalCloudServer({ remoteConfig: {} });
 });
 afterAll(async () => {
   await server?.close();

@@ -19,7 +19,7 @@ export interface AuthEmulator {
   stop(): Promise<void>;
 }
 
-const firebaseBin = fileURLToPath(new URL('../../../../../node_modules/firebase-tools/lib/bin/firebase.js', import.meta.url));
+const firebaseBin = fileURLToPath(new URL('../node_modules/firebase-tools/lib/bin/firebase.js', import.meta.url));
 
 function freePort(): Promise<number> {
   return new Promise((ok, fail) => {

@@ -1,4 +1,5 @@
-// A real local cloud for tests: its own temporary data folder and settings,
+// A real local cloud for the app's tests, started in this process by the
+// server's own entry point: its own temporary data folder and settings file,
 // on a free port of 127.0.0.1, restartable on the same port and folder.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,7 +15,7 @@ type StartLocalCloud = (options: {
 
 // Loaded by URL so the app's type-check does not walk into the server's sources
 // (they import with ".ts" extensions, which the app's compiler settings refuse).
-const serverModule = new URL('../../../../../local-cloud/src/server.ts', import.meta.url).href;
+const serverModule = new URL('../local-cloud/src/server.ts', import.meta.url).href;
 
 async function startLocalCloud(options: Parameters<StartLocalCloud>[0]) {
   const mod = (await import(/* @vite-ignore */ serverModule)) as { startLocalCloud: StartLocalCloud };
@@ -36,7 +37,7 @@ export interface TestCloudServer {
   close(): Promise<void>;
 }
 
-export async function startTestCloud(options: { remoteConfig?: Record<string, string> } = {}): Promise<TestCloudServer> {
+export async function startLocalCloudServer(options: { remoteConfig?: Record<string, string> } = {}): Promise<TestCloudServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vesk-cloud-test-'));
   const settingsFile = join(dataDir, 'test-settings.json');
   const pushServerKey = `test-${randomBytes(16).toString('hex')}`;
