@@ -27,7 +27,6 @@ export interface SeedAccount {
 export interface DocumentStore extends MemberRecords {
   get(path: string): WireDoc;
   set(path: string, data: WireMap, merge: boolean): void;
-  add(collection: string, data: WireMap): WireDoc;
   query(query: WireQuery): WireDoc[];
 }
 

@@ -3,10 +3,10 @@
 // index range, so a query reads only its own collection. Every write reports
 // a change to the subscribers (the live queries) after it is committed.
 import type Database from 'better-sqlite3';
-import { autoId, MAX_DOCUMENT_BYTES, wireMapEntries, type WireDoc, type WireMap, type WireQuery } from '@vesk/protocol';
+import { MAX_DOCUMENT_BYTES, wireMapEntries, type WireDoc, type WireMap, type WireQuery } from '@vesk/protocol';
 import type { DocumentStore } from '../context.ts';
 import { badRequest } from '../errors.ts';
-import { parseCollectionPath, parseDocPath, type DocPath } from './paths.ts';
+import { parseDocPath, type DocPath } from './paths.ts';
 import { normalizeQuery, runQuery, type StoredDoc } from './query.ts';
 import { normalizeMap } from './values.ts';
 
@@ -115,15 +115,6 @@ export class SqliteDocumentStore implements DocumentStore {
     const fields = normalizeMap(data);
     const before = this.read(p);
     this.write(p, before, SqliteDocumentStore.mergeResult(before, fields, merge));
-  }
-
-  add(collection: string, data: WireMap): WireDoc {
-    const segments = parseCollectionPath(collection);
-    const fields = normalizeMap(data);
-    const id = autoId();
-    const p = parseDocPath([...segments, id].join('/'));
-    this.write(p, null, fields, true);
-    return toWireDoc(p, fields);
   }
 
   delete(path: string): void {
