@@ -55,7 +55,7 @@ export function sendError(err: FastifyError | Error, request: FastifyRequest, re
   // A failure is about this request only: never kept by a cache.
   reply.header('cache-control', 'no-store');
   if (err instanceof CloudHttpError) {
-    return reply.status(err.statusCode).send({ ...err.extra, ...errorBody(err.code, err.message) });
+    return reply.status(err.statusCode).send({ ...errorBody(err.code, err.message), ...err.extra });
   }
   if (fe.validation) {
     return reply.status(400).send(errorBody('invalid-argument', `Bad ${fe.validationContext ?? 'request'}: ${describeValidation(fe)}`));
