@@ -14,6 +14,11 @@ export interface ClubApiOptions {
   dataDir: string;
   /** Defaults to club-api/seed.json. */
   seedFile?: string;
+  /**
+   * The origin the stand-in is reached at, for the links it writes (the host
+   * server's own address); never taken from the request's Host.
+   */
+  origin?: () => string;
 }
 
 export interface Companion {
@@ -105,17 +110,13 @@ function optionalText(query: Record<string, unknown>, key: string): string | nul
   return v;
 }
 
-/** "http://host:port" as the client reached this server, for links back to it. */
-function originOf(req: FastifyRequest): string {
-  const host = req.host;
-  const safeHost = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : 'localhost';
-  return `${req.protocol}://${safeHost}`;
-}
-
 function isLoopback(req: FastifyRequest): boolean {
   const addr = req.raw.socket.remoteAddress ?? '';
   return addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.');
 }
+
+/** Largest registration kept, in characters of its JSON (a picture URL and a few texts). */
+const MAX_REGISTRATION_CHARS = 8 * 1024;
 
 const contentTypes: Record<string, string> = { svg: 'image/svg+xml', png: 'image/png' };
 
@@ -174,6 +175,7 @@ export function clubApiPlugin(opts: ClubApiOptions): FastifyPluginAsync {
       if (cpf.length !== 11 && userId.length !== 11) throw bad('cpf must have 11 digits.');
       if (cpf && userId && cpf !== userId) throw bad('user_id and cpf differ.');
       const id = cpf || userId;
+      if (JSON.stringify(fields).length > MAX_REGISTRATION_CHARS) throw bad('The registration is too large.');
       registrations.append({ user_id: id, received_at: new Date().toISOString(), body: fields });
       return { user_id: id };
     });
@@ -197,7 +199,7 @@ export function clubApiPlugin(opts: ClubApiOptions): FastifyPluginAsync {
     app.get('/unidades/armas', async (req) => {
       const horario = optionalText(parseQuery(req.raw.url ?? ''), 'horario');
       if (!horario) throw bad('horario is required.');
-      const origin = originOf(req);
+      const origin = (opts.origin?.() ?? '').replace(/\/$/, '');
       return seed.armas.map((a) => ({
         id: a.id,
         imagem: `${origin}${base}/images/${a.image}`,

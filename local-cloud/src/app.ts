@@ -31,6 +31,8 @@ import { AccessControl } from './rules/access_control.ts';
 import { ACCESS_RULES } from './rules/access_rules.ts';
 import { strictAjv } from './schemas.ts';
 import { seedIfEmpty } from './seed.ts';
+import { allowedHosts, installGuard } from './guard.ts';
+import { limitsFrom } from './limits.ts';
 import { loadSettings } from './settings.ts';
 import { ListenHub } from './ws/listen_hub.ts';
 import { wsPlugin } from './ws/ws_plugin.ts';
@@ -50,7 +52,7 @@ export interface BuildOptions {
 export interface LocalCloudApp {
   app: FastifyInstance;
   ctx: CloudContext;
-  auth: Pick<LocalAuth, 'createAccount' | 'resolveSession' | 'accountEmails'>;
+  auth: Pick<LocalAuth, 'createAccount' | 'resolveSession' | 'accountEmails' | 'accountByEmail' | 'onSessionEnd'>;
   store: SqliteDocumentStore;
   hub: ListenHub;
   /**
@@ -90,8 +92,14 @@ function isAppRoute(url: string): boolean {
 
 export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
   const settings = opts.settings ?? loadSettings(opts.settingsFile);
+  const limits = limitsFrom(settings.limits);
   const db = openDatabase(opts.dataDir);
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT_BYTES });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.idleTimeoutMs,
+  });
   app.addHook('onClose', async () => db.close());
 
   const store = new SqliteDocumentStore(db);
@@ -111,7 +119,13 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
     return `http://${host}:${address.port}`;
   };
 
+  const listening = (): string | null => {
+    const address = app.server.address() as AddressInfo | null;
+    return address && typeof address !== 'string' ? address.address : null;
+  };
+
   let resolveSession: (session: string | null | undefined) => Identity | null = () => null;
+  let sessionHashAlive: (hash: string) => boolean = () => true;
   const ctx: CloudContext = {
     db,
     dataDir: opts.dataDir,
@@ -119,10 +133,19 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
     origin,
     resolveSession: (session) => resolveSession(session),
     documents: store,
-    push: createPushHub(),
+    push: createPushHub((hash) => sessionHashAlive(hash)),
   };
   const auth = createAuth(db, ctx);
   resolveSession = auth.resolveSession;
+  sessionHashAlive = auth.sessionHashAlive;
+
+  let hosts: Set<string> | null = null;
+  installGuard(app, {
+    limits,
+    socketPath: SOCKET_PATH,
+    // Known once the server listens; kept from then on.
+    hosts: () => hosts ?? (listening() === null ? allowedHosts(origin(), null) : (hosts = allowedHosts(origin(), listening()))),
+  });
 
   // One validator and one error handler for every route of every plugin.
   app.setValidatorCompiler(({ schema }) => strictAjv.compile(schema));
@@ -144,12 +167,12 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
   await app.register(websocket, { options: { maxPayload: MAX_WS_MESSAGE_BYTES } });
 
   await app.register(documentsPlugin({ ctx, store, access }));
-  await app.register(wsPlugin({ ctx, store, access, hub }));
+  await app.register(wsPlugin({ ctx, store, access, hub, limits, onSessionEnd: auth.onSessionEnd }));
   await app.register(auth.plugin);
   await app.register(filesPlugin(ctx));
   await app.register(fcmPlugin(ctx));
   await app.register(configPlugin(ctx));
-  await app.register(clubApiPlugin({ dataDir: opts.dataDir }), { prefix: CLUB_API_ROOT });
+  await app.register(clubApiPlugin({ dataDir: opts.dataDir, origin }), { prefix: CLUB_API_ROOT });
 
   if (opts.staticDir) {
     await app.register(fastifyStatic, {

@@ -2,6 +2,7 @@
 // files, push, configuration) is a Fastify plugin built from this context.
 import type Database from 'better-sqlite3';
 import type { PushMessage, WireDoc, WireMap, WireQuery } from '@vesk/protocol';
+import type { CloudLimits } from './limits.ts';
 import type { MemberRecords } from './members.ts';
 
 /** The signed-in account behind a session. */
@@ -17,6 +18,8 @@ export interface Settings {
   remoteConfig: Record<string, string>;
   /** Accounts made on first start of an empty data folder. */
   seedAccounts: { admin: SeedAccount; dispatcher: SeedAccount; member: SeedAccount };
+  /** The limits of limits.ts; the defaults where not given. */
+  limits?: Partial<CloudLimits>;
 }
 
 export interface SeedAccount {
@@ -25,12 +28,25 @@ export interface SeedAccount {
 }
 
 export interface DocumentStore extends MemberRecords {
+  bindMemberRecords(who: Identity): void;
+  unbindMemberRecords(uid: string): void;
   get(path: string): WireDoc;
   set(path: string, data: WireMap, merge: boolean): void;
   query(query: WireQuery): WireDoc[];
 }
 
+/** The account and session that registered a push token. */
+export interface PushOwner {
+  uid: string;
+  sessionHash: string;
+}
+
 export interface PushHub {
+  /**
+   * Makes `owner` the holder of `token` when no other live account holds it;
+   * `previous`: the owner the same socket registered it as before. False: refused.
+   */
+  claim(token: string, owner: PushOwner, previous?: PushOwner): boolean;
   /** Makes `deliver` the device for `token`; the returned function unregisters it. */
   register(token: string, deliver: (message: PushMessage) => void): () => void;
   /** Hands a message to every device holding `token`; answers how many got it. */

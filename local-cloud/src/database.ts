@@ -62,6 +62,16 @@ export const MIGRATIONS: readonly string[] = [
 
   CREATE TABLE IF NOT EXISTS seed_state (key TEXT PRIMARY KEY, done_at INTEGER NOT NULL);
   `,
+  // 2: member records grant rights only to the account they are bound to
+  // ("uid"). Records written before were found by e-mail: each is bound to
+  // the account holding its e-mail now, so their members keep their rights.
+  `
+  UPDATE documents
+     SET data = json_set(data, '$.uid', (SELECT a.uid FROM auth_accounts a WHERE a.email = json_extract(documents.data, '$.email')))
+   WHERE collection = 'users'
+     AND json_type(data, '$.uid') IS NULL
+     AND EXISTS (SELECT 1 FROM auth_accounts a WHERE a.email = json_extract(documents.data, '$.email'));
+  `,
 ];
 
 /** Brings the schema up to the last migration; refuses a file made by a newer server. */

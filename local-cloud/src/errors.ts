@@ -55,6 +55,8 @@ export function sendError(err: FastifyError | Error, request: FastifyRequest, re
   // A failure is about this request only: never kept by a cache.
   reply.header('cache-control', 'no-store');
   if (err instanceof CloudHttpError) {
+    const retryAfter = (err as { retryAfter?: number }).retryAfter;
+    if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
     return reply.status(err.statusCode).send({ ...errorBody(err.code, err.message), ...err.extra });
   }
   if (fe.validation) {

@@ -49,3 +49,25 @@ export function sendHtml(reply: FastifyReply, status: number, html: string): Fas
     )
     .send(html);
 }
+
+/**
+ * Whether maps and lists inside `value` nest deeper than `max` levels. Walks
+ * without recursion, so no input can overflow the stack here.
+ */
+export function nestsDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth + 1 > max) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+/** The client address of a request, as the socket sees it. */
+export function clientAddress(req: FastifyRequest): string {
+  return req.raw.socket.remoteAddress ?? '';
+}

@@ -9,7 +9,7 @@ import type { LocalAuth } from './auth/auth_plugin.ts';
 import { CloudHttpError } from './errors.ts';
 
 type SeedContext = Pick<CloudContext, 'db' | 'settings' | 'documents' | 'origin'>;
-type SeedAuth = Pick<LocalAuth, 'createAccount' | 'accountEmails'>;
+type SeedAuth = Pick<LocalAuth, 'createAccount' | 'accountEmails' | 'accountByEmail'>;
 
 export interface SeedOptions {
   /** The club stand-in's seed file; defaults to club-api/seed.json. */
@@ -176,6 +176,12 @@ export async function seedIfEmpty(ctx: SeedContext, auth: SeedAuth, options: See
     },
   ];
   posts.forEach((post, i) => documents.set(`timeline/seed-post-${i + 1}`, post, false));
+
+  // The seed's records were made for its accounts.
+  for (const account of Object.values(accounts)) {
+    const who = auth.accountByEmail(account.email);
+    if (who) documents.bindMemberRecords(who);
+  }
 
   markDone.run('demo', now);
   return true;

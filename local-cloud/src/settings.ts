@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { MIN_PASSWORD_LENGTH } from '@vesk/protocol';
 import type { SeedAccount, Settings } from './context.ts';
 import { isPlainObject } from './http_helpers.ts';
+import { limitsFrom } from './limits.ts';
 
 export const defaultSettingsFile = fileURLToPath(new URL('../settings.local.json', import.meta.url));
 
@@ -51,7 +52,14 @@ export function loadSettings(file?: string, env: NodeJS.ProcessEnv = process.env
     member: seedAccount(path, accounts, 'member'),
   };
 
-  return { pushServerKey, remoteConfig, seedAccounts };
+  let limits;
+  try {
+    limits = limitsFrom(raw.limits);
+  } catch (e) {
+    throw new SettingsError(path, (e as Error).message);
+  }
+
+  return { pushServerKey, remoteConfig, seedAccounts, limits };
 }
 
 function seedAccount(path: string, accounts: Record<string, unknown>, role: string): SeedAccount {

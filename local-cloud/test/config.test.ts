@@ -19,11 +19,10 @@ describe('GET /config', () => {
     expect(parameters.api_web).toBe(`${cloud.url}/club-api`);
   });
 
-  it('names the stand-in by the address the client used, so the app stays on its own origin', async () => {
-    const port = new URL(cloud.url).port;
-    const viaLocalhost = await fetch(`http://localhost:${port}/config`);
-    const { parameters } = (await viaLocalhost.json()) as { parameters: Record<string, string> };
-    expect(parameters.api_web).toBe(`http://localhost:${port}/club-api`);
+  it("names the stand-in by the server's own address, whatever Host the request names", async () => {
+    const res = await fetch(`${cloud.url}/config`, { headers: { host: `localhost:${new URL(cloud.url).port}` } });
+    const { parameters } = (await res.json()) as { parameters: Record<string, string> };
+    expect(parameters.api_web).toBe(`${cloud.url}/club-api`);
   });
 
   it('answers the parameters of the settings, api_web included when set', async () => {

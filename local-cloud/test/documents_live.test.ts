@@ -94,10 +94,10 @@ describe('live queries', () => {
         headers: { 'content-type': 'application/json', authorization: `key=${testSettings.pushServerKey}` },
         body: JSON.stringify({ to: 'device-token-1', notification: { title: 'T', body: 'B' }, data: { k: 'v' } }),
       }).then((r) => r.json() as Promise<{ success: number; failure: number }>);
-    const ws = await cloud.socket(null);
+    const ws = await cloud.socket(s);
     ws.send({ type: 'push-register', token: 'device-token-1' });
     // The registration is in once a later message has been answered.
-    ws.send({ type: 'auth', session: null });
+    ws.send({ type: 'auth', session: s });
     await ws.next((m) => m.type === 'ready');
     expect((await send()).success).toBe(1);
     expect(await ws.next((m) => m.type === 'push')).toEqual({

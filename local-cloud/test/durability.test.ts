@@ -52,7 +52,7 @@ describe('durability', () => {
     const first = await startServer(dataDir);
     const signUp = await post(first.url, '/auth/sign-up', { email, password: 'durable-1' });
     const session = signUp.body.session as string;
-    expect((await post(first.url, '/db/set', { path: 'users/d', data: { email, level: 'user' } }, session)).status).toBe(200);
+    expect((await post(first.url, '/db/set', { path: 'users/11144477735', data: { email, level: 'user', cpf: '111.444.777-35' } }, session)).status).toBe(200);
 
     // Writes run 8 at a time; the server is killed after the 150th answer.
     const acked = new Map<string, number>();
@@ -62,7 +62,7 @@ describe('durability', () => {
       while (next < 2000) {
         const n = next++;
         try {
-          const a = await post(first.url, '/db/set', { path: `users/d/appointments/w${n}`, data: { n } }, session);
+          const a = await post(first.url, '/db/set', { path: `users/11144477735/appointments/w${n}`, data: { n } }, session);
           if (a.status === 200) acked.set(`w${n}`, n);
           if (acked.size === 150) first.child.kill('SIGKILL');
         } catch {
@@ -77,7 +77,7 @@ describe('durability', () => {
 
     const second = await startServer(dataDir);
     const signIn = await post(second.url, '/auth/sign-in', { email, password: 'durable-1' });
-    const q = await post(second.url, '/db/query', { collection: 'users/d/appointments', filters: [] }, signIn.body.session);
+    const q = await post(second.url, '/db/query', { collection: 'users/11144477735/appointments', filters: [] }, signIn.body.session);
     const stored = new Map<string, number>(q.body.docs.map((d: { id: string; data: { n: number } }) => [d.id, d.data.n]));
     for (const [id, n] of acked) expect(stored.get(id), id).toBe(n);
     second.child.kill('SIGTERM');

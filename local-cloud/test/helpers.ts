@@ -32,7 +32,11 @@ export interface TestCloud extends LocalCloudApp {
   raw(urlPath: string, body: string, headers?: Record<string, string>): Promise<Answer>;
   /** Makes an account through the accounts API and returns its session. */
   signUp(email: string, password?: string): Promise<string>;
-  /** Writes a document directly, past the access rules (fixtures). */
+  /**
+   * Writes a document directly, past the access rules (fixtures). A `users`
+   * record holding the e-mail of an account is bound to it, as records are
+   * that the rules or the server wrote; write through `store` for one that is not.
+   */
   put(path: string, data: WireMap): void;
   socket(session: string | null | undefined): Promise<TestSocket>;
   close(): Promise<void>;
@@ -78,7 +82,10 @@ export async function startCloudApp(options: { seed?: boolean; staticDir?: strin
       if (a.status !== 200) throw new Error(`sign-up of ${email} failed: ${JSON.stringify(a.body)}`);
       return a.body.session as string;
     },
-    put: (p, data) => built.store.set(p, data, false),
+    put: (p, data) => {
+      const who = /^users\/[^/]+$/.test(p) && typeof data.email === 'string' ? built.auth.accountByEmail(data.email) : null;
+      built.store.set(p, who && data.uid === undefined ? { ...data, uid: who.uid } : data, false);
+    },
     async socket(session) {
       const s = await TestSocket.open(url.replace(/^http/, 'ws') + '/ws', session);
       sockets.push(s);

@@ -70,7 +70,9 @@ describe('migrations', () => {
         headers: { authorization: `Bearer ${session}` },
         payload: { path: 'users/old' },
       });
-      expect(doc.json()).toEqual({ doc: { id: 'old', path: 'users/old', data: { email: 'old@vesk.test', level: 'user' } } });
+      // Bound to the account holding its e-mail, so its member keeps their rights.
+      const uid = built.auth.accountByEmail('old@vesk.test')!.uid;
+      expect(doc.json()).toEqual({ doc: { id: 'old', path: 'users/old', data: { email: 'old@vesk.test', level: 'user', uid } } });
       // The seed had run there: it does not run again.
       expect(await built.seed()).toBe(false);
     } finally {

@@ -86,10 +86,11 @@ describe('POST /fcm/send', () => {
   });
 
   it('reaches a device registered over its WebSocket', async () => {
-    const socket = await cloud.socket(null);
+    const session = await cloud.signUp('ws-device@push.test');
+    const socket = await cloud.socket(session);
     socket.send({ type: 'push-register', token: 'ws-device' });
     // Messages are handled in order: once "auth" is answered, the token is registered.
-    socket.send({ type: 'auth', session: null });
+    socket.send({ type: 'auth', session });
     await socket.next((m) => m.type === 'ready');
     const answer = await send(request('ws-device'));
     expect(answer.body.success).toBe(1);

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ids, startCloudApp, type TestCloud } from './helpers.ts';
 
-type Role = 'signedOut' | 'member' | 'other' | 'dispatcher' | 'admin' | 'stranger';
+type Role = 'signedOut' | 'member' | 'other' | 'dispatcher' | 'admin' | 'stranger' | 'squatter';
 type Expect = 'ok' | 401 | 403 | 404;
 
 const EMAIL: Record<Exclude<Role, 'signedOut'>, string> = {
@@ -12,7 +12,11 @@ const EMAIL: Record<Exclude<Role, 'signedOut'>, string> = {
   dispatcher: 'dispatcher@rules.test',
   admin: 'admin@rules.test',
   stranger: 'stranger@rules.test', // an account without a member record
+  squatter: 'squatter@rules.test', // signed up with the e-mail of a dispatcher record made for someone else
 };
+
+const M1_CPF = '529.982.247-25';
+const S_CPF = '111.444.777-35';
 
 const ts = { $ts: Date.UTC(2026, 0, 1) };
 const byEmail = (email: string) => ({ collection: 'users', filters: [{ field: 'email', op: '==', value: email }] });
@@ -36,7 +40,9 @@ const cases: [Role, string, unknown, Expect][] = [
   ['member', 'update', { path: 'users/m1', data: { email: EMAIL.other } }, 403],
   ['member', 'set', { path: 'users/m1', data: { email: EMAIL.member, name: 'no level' } }, 403],
   ['member', 'delete', { path: 'users/m1' }, 403],
-  ['member', 'set', { path: 'users/new1', data: { email: EMAIL.member, level: 'user', date_register: ts }, merge: true }, 'ok'],
+  // One record per account: a member who has one may not make another.
+  ['member', 'set', { path: 'users/11144477735', data: { email: EMAIL.member, level: 'user', cpf: S_CPF }, merge: true }, 403],
+  ['member', 'update', { path: 'users/m1', data: { cpf: S_CPF } }, 403],
   ['member', 'set', { path: 'users/new2', data: { email: EMAIL.member, level: 'dispatcher' }, merge: true }, 403],
   ['member', 'set', { path: 'users/new3', data: { email: EMAIL.other, level: 'user' }, merge: true }, 403],
   // ... and other members' records.
@@ -81,7 +87,22 @@ const cases: [Role, string, unknown, Expect][] = [
   ['stranger', 'query', byEmail(EMAIL.stranger), 'ok'],
   ['stranger', 'get', { path: 'timeline/t1' }, 'ok'],
   ['stranger', 'query', all('conversas'), 403],
-  ['stranger', 'set', { path: 'users/s1', data: { email: EMAIL.stranger, level: 'user' }, merge: true }, 'ok'],
+  // A member record is made once, at the id of the CPF digits it holds, for a CPF no record holds.
+  ['stranger', 'set', { path: 'users/s1', data: { email: EMAIL.stranger, level: 'user' }, merge: true }, 403],
+  ['stranger', 'set', { path: 'users/01234567890', data: { email: EMAIL.stranger, level: 'user', cpf: S_CPF } }, 403],
+  ['stranger', 'set', { path: 'users/52998224725', data: { email: EMAIL.stranger, level: 'user', cpf: M1_CPF } }, 403],
+  ['stranger', 'add', { collection: 'users', data: { email: EMAIL.stranger, level: 'user', cpf: S_CPF } }, 403],
+  ['stranger', 'set', { path: 'users/11144477735', data: { email: EMAIL.stranger, level: 'user', cpf: S_CPF, uid: 'someone-else' }, merge: true }, 'ok'],
+  ['stranger', 'get', { path: 'users/11144477735' }, 'ok'],
+  ['stranger', 'set', { path: 'users/12345678909', data: { email: EMAIL.stranger, level: 'user', cpf: '123.456.789-09' } }, 403],
+  ['other', 'set', { path: 'users/12345678909', data: { email: EMAIL.other, level: 'user', cpf: '123.456.789-09' } }, 403],
+
+  // A record an administrator made for a dispatcher gives nothing to whoever signs up with its e-mail.
+  ['squatter', 'get', { path: 'users/d2' }, 403],
+  ['squatter', 'get', { path: 'users/m1' }, 403],
+  ['squatter', 'query', all('conversas'), 403],
+  ['squatter', 'get', { path: 'conversas/c1/messages/x1' }, 403],
+  ['squatter', 'update', { path: 'users/d2', data: { name: 'mine' } }, 403],
 
   // A dispatcher.
   ['dispatcher', 'get', { path: 'users/m2' }, 'ok'],
@@ -122,7 +143,9 @@ describe('access rules', () => {
   beforeAll(async () => {
     cloud = await startCloudApp();
     for (const [role, email] of Object.entries(EMAIL)) sessions[role as Role] = await cloud.signUp(email);
-    cloud.put('users/m1', { email: EMAIL.member, level: 'user', name: 'Member One' });
+    cloud.put('users/m1', { email: EMAIL.member, level: 'user', name: 'Member One', cpf: M1_CPF });
+    // Made by an administrator for a dispatcher, whose account is not made yet.
+    cloud.store.set('users/d2', { email: EMAIL.squatter, level: 'dispatcher', name: 'Dispatcher Two' }, false);
     cloud.put('users/m2', { email: EMAIL.other, level: 'user', name: 'Member Two' });
     cloud.put('users/d1', { email: EMAIL.dispatcher, level: 'dispatcher', name: 'Dispatcher' });
     cloud.put('users/a1', { email: EMAIL.admin, level: 'admin', name: 'Admin' });

@@ -20,6 +20,9 @@ export interface MailRow {
   created_at: number;
 }
 
+/** Mails the local outbox keeps (it is a developer's view, not an archive). */
+export const MAX_OUTBOX_MAILS = 200;
+
 export function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
@@ -44,6 +47,7 @@ export function createAccountStore(db: Database.Database, now: () => number) {
     session: db.prepare<[string], Identity>(
       'SELECT a.uid AS uid, a.email AS email FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
     ),
+    sessionByHash: db.prepare<[string], { uid: string }>('SELECT uid FROM auth_sessions WHERE token_hash = ?'),
     deleteSession: db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?'),
     deleteSessionsOf: db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
     insertCode: db.prepare('INSERT INTO auth_reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)'),
@@ -55,6 +59,7 @@ export function createAccountStore(db: Database.Database, now: () => number) {
     dropExpiredCodes: db.prepare('DELETE FROM auth_reset_codes WHERE expires_at <= ?'),
     insertMail: db.prepare('INSERT INTO auth_outbox (to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)'),
     mails: db.prepare<[], MailRow>('SELECT id, to_email, subject, body, link, created_at FROM auth_outbox ORDER BY id DESC'),
+    trimMails: db.prepare<[number]>('DELETE FROM auth_outbox WHERE id <= (SELECT MAX(id) FROM auth_outbox) - ?'),
   };
 
   const deleteAccount = db.transaction((uid: string) => {
@@ -93,6 +98,7 @@ export function createAccountStore(db: Database.Database, now: () => number) {
     resolveSession(token: string): Identity | null {
       return q.session.get(sha256(token)) ?? null;
     },
+    sessionHashAlive: (hash: string): boolean => q.sessionByHash.get(hash) !== undefined,
     closeSession: (token: string) => void q.deleteSession.run(sha256(token)),
 
     /** A single-use reset code for the account, valid for `ttlMs`. */
@@ -109,8 +115,10 @@ export function createAccountStore(db: Database.Database, now: () => number) {
     /** Sets the password and uses up the code; null when the code is unknown, used or expired. */
     setPasswordByCode: (code: string, passwordHash: string) => setPasswordByCode(code, passwordHash),
 
+    /** Adds a mail; the outbox keeps only the newest MAX_OUTBOX_MAILS. */
     addMail(to: string, subject: string, body: string, link: string | null): void {
       q.insertMail.run(to, subject, body, link, now());
+      q.trimMails.run(MAX_OUTBOX_MAILS);
     },
     mails: () => q.mails.all(),
   };

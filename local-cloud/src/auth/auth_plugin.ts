@@ -2,10 +2,11 @@
 // codes the app gets from Firebase Authentication.
 import { AuthCodes, AuthPaths, MIN_PASSWORD_LENGTH } from '@vesk/protocol';
 import type Database from 'better-sqlite3';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { CloudContext, Identity } from '../context.ts';
 import { CloudHttpError } from '../errors.ts';
-import { createAccountStore, isUniqueViolation } from './account_store.ts';
+import { createAccountStore, isUniqueViolation, sha256 } from './account_store.ts';
+import { createAttemptLimiter, DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempt_limits.ts';
 import { outboxPage, resetDonePage, resetFormPage, resetInvalidPage, resetMail } from './auth_pages.ts';
 import { bearerSession, isLoopback, isPlainObject, sendHtml } from '../http_helpers.ts';
 import { authSchemas } from '../schemas.ts';
@@ -16,16 +17,30 @@ export interface AuthOptions {
   now?: () => number;
   /** How long a reset link works. Default one hour. */
   resetCodeTtlMs?: number;
+  attemptLimits?: AttemptLimits;
 }
+
+/** A session that ended: one session (by its SHA-256), or every session of an account. */
+export type SessionEnd = { sessionHash: string } | { uid: string };
 
 export interface LocalAuth {
   /** Routes under /auth (register without a prefix). */
   plugin: FastifyPluginAsync;
   resolveSession(session: string | null | undefined): Identity | null;
-  /** Creates an account; throws a CloudHttpError with one of the codes. */
-  createAccount(email: string, password: string): Identity;
+  /**
+   * Creates an account; throws a CloudHttpError with one of the codes.
+   * `bindRecords`: the account is made for records staff prepared (the
+   * seed, an administrator making a dispatcher's account), which are bound
+   * to it. Sign-up never binds: holding an e-mail gives no one its record.
+   */
+  createAccount(email: string, password: string, options?: { bindRecords?: boolean }): Identity;
+  /** Calls `listener` whenever sessions end (sign-out, new password, account deleted). */
+  onSessionEnd(listener: (end: SessionEnd) => void): () => void;
   /** The e-mail of every account (the seed tells a fresh folder by them). */
   accountEmails(): string[];
+  accountByEmail(email: string): Identity | null;
+  /** Whether a session (by its SHA-256) is still open. */
+  sessionHashAlive(hash: string): boolean;
 }
 
 const messages = {
@@ -54,10 +69,19 @@ function checkNewPassword(password: unknown): string {
   return password;
 }
 
-export function createAuth(db: Database.Database, ctx: Pick<CloudContext, 'origin'>, options: AuthOptions = {}): LocalAuth {
+export function createAuth(
+  db: Database.Database,
+  ctx: Pick<CloudContext, 'origin'> & Partial<Pick<CloudContext, 'documents'>>,
+  options: AuthOptions = {},
+): LocalAuth {
   const now = options.now ?? Date.now;
   const resetTtl = options.resetCodeTtlMs ?? 60 * 60 * 1000;
   const store = createAccountStore(db, now);
+  const limiter = createAttemptLimiter(options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS, now);
+  const endListeners = new Set<(end: SessionEnd) => void>();
+  const ended = (end: SessionEnd) => {
+    for (const l of [...endListeners]) l(end);
+  };
 
   function resolveSession(session: string | null | undefined): Identity | null {
     if (typeof session !== 'string' || session.length === 0 || session.length > 200) return null;
@@ -73,19 +97,29 @@ export function createAuth(db: Database.Database, ctx: Pick<CloudContext, 'origi
     }
   }
 
-  function createAccount(email: string, password: string): Identity {
+  function createAccount(email: string, password: string, opts: { bindRecords?: boolean } = {}): Identity {
     const canonical = canonicalEmail(email);
     checkNewPassword(password);
     if (store.findByEmail(canonical)) throw authError(AuthCodes.emailAlreadyInUse);
-    return insertAccount(canonical, hashPasswordSync(password));
+    const account = insertAccount(canonical, hashPasswordSync(password));
+    if (opts.bindRecords) ctx.documents?.bindMemberRecords(account);
+    return account;
   }
 
+  const addressOf = (req: FastifyRequest): string => req.raw.socket.remoteAddress ?? '';
+
   const plugin: FastifyPluginAsync = async (app: FastifyInstance) => {
-    // The reset form posts form-encoded fields; only these routes read them.
+    // The reset page's own form posts form-encoded fields; no other route
+    // reads them (a form of another site can post without a preflight).
     app.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: 16 * 1024 },
-      (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+      (req, body, done) => {
+        if (req.routeOptions.url !== AuthPaths.reset) {
+          return done(new CloudHttpError(415, 'unsupported-media-type', 'Send a JSON body'), undefined);
+        }
+        done(null, Object.fromEntries(new URLSearchParams(body as string)));
+      },
     );
 
     const bodyOf = (body: unknown): Record<string, unknown> => (isPlainObject(body) ? body : {});
@@ -96,16 +130,21 @@ export function createAuth(db: Database.Database, ctx: Pick<CloudContext, 'origi
       const { email, password } = bodyOf(req.body);
       const canonical = canonicalEmail(email);
       const pw = checkNewPassword(password);
+      limiter.attempt(addressOf(req));
       if (store.findByEmail(canonical)) throw authError(AuthCodes.emailAlreadyInUse);
-      const account = insertAccount(canonical, await hashPassword(pw));
+      const account = insertAccount(canonical, await limiter.hashing(() => hashPassword(pw)));
       return answer(account, store.openSession(account.uid));
     });
 
     app.post(AuthPaths.signIn, { schema: authSchemas.credentials }, async (req) => {
       const { email, password } = bodyOf(req.body);
-      const row = store.findByEmail(canonicalEmail(email));
+      const canonical = canonicalEmail(email);
+      limiter.attempt(addressOf(req));
+      limiter.checkAccount(canonical);
+      const row = store.findByEmail(canonical);
       if (!row) throw authError(AuthCodes.userNotFound);
-      if (typeof password !== 'string' || !(await verifyPassword(password, row.password_hash))) {
+      if (typeof password !== 'string' || !(await limiter.hashing(() => verifyPassword(password, row.password_hash)))) {
+        limiter.failed(canonical);
         throw authError(AuthCodes.wrongPassword);
       }
       return answer(row, store.openSession(row.uid));
@@ -119,7 +158,10 @@ export function createAuth(db: Database.Database, ctx: Pick<CloudContext, 'origi
 
     app.post(AuthPaths.signOut, async (req) => {
       const session = bearerSession(req);
-      if (session) store.closeSession(session);
+      if (session) {
+        store.closeSession(session);
+        ended({ sessionHash: sha256(session) });
+      }
       return {};
     });
 
@@ -127,12 +169,16 @@ export function createAuth(db: Database.Database, ctx: Pick<CloudContext, 'origi
       const account = resolveSession(bearerSession(req));
       if (!account) throw new CloudHttpError(401, 'unauthenticated', 'Sign in to remove your account.');
       store.deleteAccount(account.uid);
+      // Its record must not pass to whoever signs up with the e-mail next.
+      ctx.documents?.unbindMemberRecords(account.uid);
+      ended({ uid: account.uid });
       return {};
     });
 
     app.post(AuthPaths.passwordReset, { schema: authSchemas.passwordReset }, async (req) => {
       const { email } = bodyOf(req.body);
       if (typeof email !== 'string' || email.length === 0) throw authError(AuthCodes.invalidEmail);
+      limiter.attempt(addressOf(req));
       // Like the Auth emulator: an address with no account (well formed or
       // not) is reported as not found.
       const row = store.findByEmail(email.toLowerCase());
@@ -165,11 +211,27 @@ export function createAuth(db: Database.Database, ctx: Pick<CloudContext, 'origi
       if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
         return sendHtml(reply, 400, resetFormPage(code, account.email, messages[AuthCodes.weakPassword]));
       }
-      const done = store.setPasswordByCode(code, await hashPassword(password));
+      limiter.attempt(addressOf(req));
+      const done = store.setPasswordByCode(code, await limiter.hashing(() => hashPassword(password)));
       if (!done) return sendHtml(reply, 400, resetInvalidPage());
+      ended({ uid: done.uid });
       return sendHtml(reply, 200, resetDonePage());
     });
   };
 
-  return { plugin, resolveSession, createAccount, accountEmails: store.emails };
+  return {
+    plugin,
+    resolveSession,
+    createAccount,
+    accountEmails: store.emails,
+    sessionHashAlive: store.sessionHashAlive,
+    accountByEmail: (email: string) => {
+      const row = store.findByEmail(email.toLowerCase());
+      return row ? { uid: row.uid, email: row.email } : null;
+    },
+    onSessionEnd(listener) {
+      endListeners.add(listener);
+      return () => endListeners.delete(listener);
+    },
+  };
 }

@@ -4,7 +4,8 @@
 // a change to the subscribers (the live queries) after it is committed.
 import type Database from 'better-sqlite3';
 import { MAX_DOCUMENT_BYTES, wireMapEntries, type WireDoc, type WireMap, type WireQuery } from '@vesk/protocol';
-import type { DocumentStore } from '../context.ts';
+import type { DocumentStore, Identity } from '../context.ts';
+import { BOUND_UID_FIELD, cpfIdOf } from '../members.ts';
 import { badRequest } from '../errors.ts';
 import { parseDocPath, type DocPath } from './paths.ts';
 import { normalizeQuery, runQuery, type StoredDoc } from './query.ts';
@@ -62,12 +63,40 @@ export class SqliteDocumentStore implements DocumentStore {
     );
   }
 
-  memberRecord(email: string): { id: string; data: WireMap } | null {
+  memberRecords(email: string): { id: string; data: WireMap }[] {
+    const out: { id: string; data: WireMap }[] = [];
     for (const row of this.membersByEmail.iterate(email)) {
       const data = JSON.parse(row.data) as WireMap;
-      if (data.email === email) return { id: row.id, data }; // json_extract also matches non-text values
+      if (data.email === email) out.push({ id: row.id, data }); // json_extract also matches non-text values
     }
-    return null;
+    return out;
+  }
+
+  /** Ids of the `users` records whose `cpf` has these digits. */
+  memberIdsWithCpf(digits: string): string[] {
+    return this.list('users')
+      .filter((d) => cpfIdOf(d.data.cpf) === digits)
+      .map((d) => d.id);
+  }
+
+  /**
+   * Binds the unbound records holding `who`'s e-mail to its account: the
+   * server does this for accounts it makes for records staff prepared.
+   */
+  bindMemberRecords(who: Identity): void {
+    for (const row of this.memberRecords(who.email)) {
+      if (row.data[BOUND_UID_FIELD] !== undefined) continue;
+      this.write(parseDocPath(`users/${row.id}`), row.data, { ...row.data, [BOUND_UID_FIELD]: who.uid });
+    }
+  }
+
+  /** Unbinds every record bound to a deleted account, so no later account inherits it. */
+  unbindMemberRecords(uid: string): void {
+    for (const d of this.list('users')) {
+      if (d.data[BOUND_UID_FIELD] !== uid) continue;
+      const { [BOUND_UID_FIELD]: _gone, ...rest } = d.data;
+      this.write(parseDocPath(`users/${d.id}`), d.data, rest);
+    }
   }
 
   /** Calls `listener` after every committed change; returns the unsubscribe. */

@@ -55,9 +55,10 @@ export function documentsPlugin({ ctx, store, access }: DocumentsDeps): FastifyP
         const segments = parseCollectionPath(req.body.collection);
         const data = normalizeMap(req.body.data, '/data');
         const p = parseDocPath([...segments, autoId()].join('/'));
-        rules.assertWrite('create', p, null, data);
-        store.write(p, null, data, true);
-        return { doc: toWireDoc(p, data) };
+        const after = rules.shapeWrite('create', p, null, data);
+        rules.assertWrite('create', p, null, after);
+        store.write(p, null, after, true);
+        return { doc: toWireDoc(p, after) };
       },
     );
 
@@ -69,8 +70,9 @@ export function documentsPlugin({ ctx, store, access }: DocumentsDeps): FastifyP
         const p = parseDocPath(req.body.path);
         const data = normalizeMap(req.body.data, '/data');
         const before = store.read(p);
-        const after = SqliteDocumentStore.mergeResult(before, data, req.body.merge === true);
-        rules.assertWrite(before ? 'update' : 'create', p, before, after);
+        const op = before ? 'update' : 'create';
+        const after = rules.shapeWrite(op, p, before, SqliteDocumentStore.mergeResult(before, data, req.body.merge === true));
+        rules.assertWrite(op, p, before, after);
         store.write(p, before, after);
         return {};
       },
@@ -86,9 +88,10 @@ export function documentsPlugin({ ctx, store, access }: DocumentsDeps): FastifyP
         const before = store.read(p);
         // The rules see the update even when the document is missing, so a
         // caller without access learns nothing about whether it exists.
-        rules.assertWrite('update', p, before, { ...(before ?? {}), ...data });
+        const after = rules.shapeWrite('update', p, before, { ...(before ?? {}), ...data });
+        rules.assertWrite('update', p, before, after);
         if (!before) throw notFound(`No document to update at ${p.path}`);
-        store.write(p, before, { ...before, ...data });
+        store.write(p, before, after);
         return {};
       },
     );

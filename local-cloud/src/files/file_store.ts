@@ -18,6 +18,16 @@ export interface FileRow {
 
 const blobIdShape = /^[0-9a-f]{32}$/;
 
+/** Makes a folder's entries (a rename into it) durable. */
+export function syncFolder(dir: string): void {
+  const fd = openSync(dir, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 export function createFileStore(db: Database.Database, dataDir: string) {
   const dir = join(dataDir, 'files');
   mkdirSync(dir, { recursive: true });
@@ -71,6 +81,8 @@ export function createFileStore(db: Database.Database, dataDir: string) {
         closeSync(fd);
       }
       renameSync(tmp, blobPath(blobId));
+      // The rename lives in the folder: synced too, or a power cut may undo it.
+      syncFolder(dir);
       const row: FileRow = {
         path,
         token: randomBytes(32).toString('hex'),

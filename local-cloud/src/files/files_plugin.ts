@@ -43,7 +43,7 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
       return `${ctx.origin()}${FilePaths.download}/${row.token}/${encodeURIComponent(name)}`;
     };
 
-    const levelOf = (who: Identity) => (): string | null => findMember(ctx.documents, who.email)?.level ?? null;
+    const levelOf = (who: Identity) => (): string | null => findMember(ctx.documents, who)?.level ?? null;
 
     const signer = (req: FastifyRequest): Identity => {
       const who = ctx.resolveSession(bearerSession(req));

@@ -5,6 +5,8 @@ import { PUSH_SEND_PATH, type PushMessage } from '@vesk/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { CloudContext } from '../context.ts';
 import { CloudHttpError } from '../errors.ts';
+import { nestsDeeperThan } from '../http_helpers.ts';
+import { MAX_MESSAGE_DEPTH } from '../limits.ts';
 import { pushSchemas } from '../schemas.ts';
 
 type FcmContext = Pick<CloudContext, 'settings' | 'push'>;
@@ -70,6 +72,10 @@ export function fcmPlugin(ctx: FcmContext): FastifyPluginAsync {
           throw registrationError('MissingRegistration', 'The request has no recipient ("to").');
         }
 
+        // A push the device could not even parse is refused here, not lost.
+        if (nestsDeeperThan(notification, MAX_MESSAGE_DEPTH - 4) || nestsDeeperThan(data, MAX_MESSAGE_DEPTH - 4)) {
+          throw new CloudHttpError(400, 'InvalidParameters', `"notification" and "data" may nest at most ${MAX_MESSAGE_DEPTH - 4} levels.`);
+        }
         const message: PushMessage = {};
         if (notification) message.notification = notification;
         if (data) message.data = data;

@@ -18,6 +18,7 @@ interface CompiledRule {
 export interface DocumentLookup extends MemberRecords {
   /** The stored data at a document path, or null. */
   read(p: DocPath): WireMap | null;
+  memberIdsWithCpf(digits: string): string[];
 }
 
 export class AccessControl {
@@ -37,8 +38,8 @@ export class AccessControl {
   }
 
   /** The member record of an account. */
-  findMember(email: string): Member | null {
-    return findMember(this.documents, email);
+  findMember(who: Identity): Member | null {
+    return findMember(this.documents, who);
   }
 
   /** The checks for one request by `auth` (null: signed out). */
@@ -69,6 +70,11 @@ export class AccessControl {
   readDoc(path: string): WireMap | null {
     return this.documents.read(parseDocPath(path));
   }
+
+  /** @internal */
+  membersWithCpf(digits: string): string[] {
+    return this.documents.memberIdsWithCpf(digits);
+  }
 }
 
 export class AccessRequest {
@@ -85,10 +91,11 @@ export class AccessRequest {
       auth,
       params,
       member: () => {
-        if (this.member === undefined) this.member = this.control.findMember(auth.email);
+        if (this.member === undefined) this.member = this.control.findMember(auth);
         return this.member;
       },
       doc: (path) => this.control.readDoc(path),
+      membersWithCpf: (digits) => this.control.membersWithCpf(digits),
     };
   }
 
@@ -116,6 +123,19 @@ export class AccessRequest {
     return this.control
       .match(p.segments, false)
       .some(({ rule, params }) => rule.write({ ...this.base(params), op, path: p.path, before, after }));
+  }
+
+  /**
+   * The data a write of `after` really stores: the matching rows put back the
+   * fields the server owns. Run before the check, which then sees the result.
+   */
+  shapeWrite(op: 'create' | 'update' | 'delete', p: DocPath, before: WireMap | null, after: WireMap | null): WireMap | null {
+    this.requireAuth();
+    let out = after;
+    for (const { rule, params } of this.control.match(p.segments, false)) {
+      if (rule.shape && out !== null) out = rule.shape({ ...this.base(params), op, path: p.path, before, after: out });
+    }
+    return out;
   }
 
   assertGet(p: DocPath, data: WireMap | null): void {

@@ -3,7 +3,7 @@
 // New features add their rows here (and the same rule to firestore.rules).
 import type { WireMap, WireQuery } from '@vesk/protocol';
 import { valuesEqual } from '../documents/values.ts';
-import { isStaffLevel } from '../members.ts';
+import { BOUND_UID_FIELD, CLUB_ISSUED_FIELDS, cpfIdOf, isBoundTo, isStaffLevel } from '../members.ts';
 import type { AccessRule, ReadCheck, RuleRequest, WriteCheck, WriteRequest } from './rule_types.ts';
 
 export const nobody = (): boolean => false;
@@ -11,9 +11,9 @@ export const signedIn = (): boolean => true; // rules only run for signed-in req
 export const staff = (r: RuleRequest): boolean => isStaffLevel(r.member()?.level);
 export const admin = (r: RuleRequest): boolean => r.member()?.level === 'admin';
 
-/** A member record belongs to the account whose e-mail it holds. */
+/** A member record belongs to the account it is bound to (and whose e-mail it holds). */
 export function ownsRecord(r: RuleRequest, data: WireMap | null): boolean {
-  return data !== null && typeof data.email === 'string' && data.email === r.auth.email;
+  return isBoundTo(data, r.auth);
 }
 
 /** The signed-in account owns `users/{userId}` (for its sub-collections and files). */
@@ -38,14 +38,20 @@ const writeUsers: WriteCheck = (r: WriteRequest) => {
   const { before, after } = r;
   switch (r.op) {
     case 'create':
-      // Sign-up makes one's own record as a plain member; an administrator registers dispatchers.
+      // Sign-up makes one's own record as a plain member, once, at the id of
+      // its CPF digits, for a CPF no record holds yet; an administrator
+      // registers dispatchers.
       return (
-        (after?.level === 'user' && ownsRecord(r, after)) || (admin(r) && after?.level === 'dispatcher')
+        (after?.level === 'user' && ownsRecord(r, after) && isOwnCpfRecord(r, after)) ||
+        (admin(r) && after?.level === 'dispatcher')
       );
     case 'update':
-      // A member keeps their own level and e-mail; an administrator edits dispatchers only.
+      // A member keeps their own level, e-mail and CPF; an administrator edits dispatchers only.
       return (
-        (ownsRecord(r, before) && sameField(before, after, 'level') && sameField(before, after, 'email')) ||
+        (ownsRecord(r, before) &&
+          sameField(before, after, 'level') &&
+          sameField(before, after, 'email') &&
+          sameField(before, after, 'cpf')) ||
         (admin(r) && before?.level === 'dispatcher' && after?.level === 'dispatcher')
       );
     case 'delete':
@@ -53,8 +59,40 @@ const writeUsers: WriteCheck = (r: WriteRequest) => {
   }
 };
 
+/** The account's first record, at `users/<CPF digits>`, and no other record holds that CPF. */
+function isOwnCpfRecord(r: WriteRequest, after: WireMap): boolean {
+  const id = cpfIdOf(after.cpf);
+  return id !== '' && r.params.userId === id && r.member() === null && r.membersWithCpf(id).length === 0;
+}
+
+function keepField(out: WireMap, before: WireMap | null, field: string): void {
+  const old = before?.[field];
+  if (old === undefined) delete out[field];
+  else out[field] = old;
+}
+
+/**
+ * The account binding is the server's: a member's new record is bound to its
+ * author, an administrator's (a dispatcher's) is bound when the server makes
+ * the account for it, and no write moves it afterwards. What the club issued
+ * stays as it is under the member's own writes.
+ */
+const shapeUsers = (r: WriteRequest): WireMap | null => {
+  if (r.after === null) return null;
+  const out: WireMap = { ...r.after };
+  if (r.before) {
+    keepField(out, r.before, BOUND_UID_FIELD);
+    if (ownsRecord(r, r.before)) for (const f of CLUB_ISSUED_FIELDS) keepField(out, r.before, f);
+  } else if (admin(r)) {
+    delete out[BOUND_UID_FIELD];
+  } else {
+    out[BOUND_UID_FIELD] = r.auth.uid;
+  }
+  return out;
+};
+
 export const ACCESS_RULES: AccessRule[] = [
-  { path: 'users/{userId}', read: readUsers, write: writeUsers },
+  { path: 'users/{userId}', read: readUsers, write: writeUsers, shape: shapeUsers },
   { path: 'users/{userId}/appointments/{appointmentId}', read: ownerOfUser, write: ownerOfUser },
   { path: 'users/{userId}/notifications/{notificationId}', read: ownerOfUser, write: ownerOfUser },
   { path: 'unidades/{unitId}', read: signedIn, write: admin },

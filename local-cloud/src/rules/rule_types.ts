@@ -15,6 +15,8 @@ export interface RuleRequest {
   member(): Member | null;
   /** Any stored document's data, for checks that depend on another document. */
   doc(path: string): WireMap | null;
+  /** Ids of the `users` records holding a CPF of these digits. */
+  membersWithCpf(digits: string): string[];
 }
 
 export type ReadRequest = RuleRequest &
@@ -41,4 +43,9 @@ export interface AccessRule {
   path: string;
   read: ReadCheck;
   write: WriteCheck;
+  /**
+   * What a write stores, before it is checked: fields the server owns (an
+   * account binding, what the club issued) are put back as they were.
+   */
+  shape?: (r: WriteRequest) => WireMap | null;
 }

@@ -3,17 +3,23 @@
 // only visits the groups of its own collection. A touched group recomputes
 // its result once, serialises it once, and sends the same bytes, framed with
 // each listener's id, to every socket in it. Changes are gathered and flushed
-// together on the next turn of the event loop.
+// together on the next turn of the event loop; groups of one collection then
+// share one read of it, so many live queries on a large collection cost one
+// read per flush, not one each.
 import type { WireDoc, WireQuery } from '@vesk/protocol';
 import type { DocChange, SqliteDocumentStore } from '../documents/document_store.ts';
 import { toWireDoc } from '../documents/document_store.ts';
 import type { DocPath } from '../documents/paths.ts';
-import { matchesQuery, queryKey } from '../documents/query.ts';
+import { matchesQuery, queryKey, runQuery, type StoredDoc } from '../documents/query.ts';
 
 /** One socket as the hub sees it. */
 export interface ListenerSink {
-  /** Sends one text frame; false when the socket cannot take more. */
-  sendText(frame: Buffer): void;
+  /**
+   * Sends listener `id` its result (`bytes`: the result's size). False when
+   * the socket refuses to hold a result that large; it has then ended the
+   * listener and told the client.
+   */
+  deliver(id: number, frame: Buffer, bytes: number): boolean;
   /** Reports a listener that had to stop. */
   listenError(id: number, code: string, message: string): void;
 }
@@ -29,8 +35,11 @@ abstract class Group {
   last: Buffer | null = null;
   dirty = false;
   abstract readonly frameHead: string;
-  abstract compute(store: SqliteDocumentStore): unknown;
+  abstract compute(store: SqliteDocumentStore, read: CollectionRead): unknown;
 }
+
+/** A collection's documents, read at most once per flush. */
+type CollectionRead = (collection: string) => StoredDoc[];
 
 class QueryGroup extends Group {
   readonly frameHead = '{"type":"snapshot","id":%,"docs":';
@@ -40,8 +49,9 @@ class QueryGroup extends Group {
   ) {
     super();
   }
-  compute(store: SqliteDocumentStore): WireDoc[] {
-    return store.runNormalized(this.query);
+  compute(_store: SqliteDocumentStore, read: CollectionRead): WireDoc[] {
+    const c = this.query.collection;
+    return runQuery(read(c), this.query).map((d) => ({ id: d.id, path: `${c}/${d.id}`, data: d.data }));
   }
 }
 
@@ -104,12 +114,11 @@ export class ListenHub {
   private join(group: Group, listener: Listener, dropGroup: () => void): () => void {
     // Members already in a group with unsent changes get them first, so the
     // newcomer's first result and theirs agree.
-    if (group.dirty) this.flushGroup(group);
-    if (group.last === null) group.last = this.serialize(group);
+    if (group.dirty) this.flushGroup(group, this.reader());
+    if (group.last === null) group.last = this.serialize(group, this.reader());
     group.listeners.add(listener);
-    listener.sink.sendText(frame(group, listener.id));
     let active = true;
-    return () => {
+    const stop = () => {
       if (!active) return;
       active = false;
       group.listeners.delete(listener);
@@ -117,6 +126,20 @@ export class ListenHub {
         this.dirty.delete(group);
         dropGroup();
       }
+    };
+    if (!listener.sink.deliver(listener.id, frame(group, listener.id), group.last.length)) {
+      stop();
+      return () => {};
+    }
+    return stop;
+  }
+
+  private reader(): CollectionRead {
+    const read = new Map<string, StoredDoc[]>();
+    return (c) => {
+      let docs = read.get(c);
+      if (!docs) read.set(c, (docs = this.store.list(c)));
+      return docs;
     };
   }
 
@@ -149,27 +172,28 @@ export class ListenHub {
     this.flushPending = false;
     const groups = [...this.dirty];
     this.dirty.clear();
-    for (const g of groups) this.flushGroup(g);
+    const read = this.reader();
+    for (const g of groups) this.flushGroup(g, read);
   }
 
-  private flushGroup(g: Group): void {
+  private flushGroup(g: Group, read: CollectionRead): void {
     g.dirty = false;
     this.dirty.delete(g);
     let next: Buffer;
     try {
-      next = this.serialize(g);
-    } catch (err) {
+      next = this.serialize(g, read);
+    } catch {
       for (const l of [...g.listeners]) l.sink.listenError(l.id, 'internal', 'The live query failed');
       return;
     }
     // A write that left the result as it was (same data written again) sends nothing.
     if (g.last !== null && next.equals(g.last)) return;
     g.last = next;
-    for (const l of g.listeners) l.sink.sendText(frame(g, l.id));
+    for (const l of [...g.listeners]) l.sink.deliver(l.id, frame(g, l.id), next.length);
   }
 
-  private serialize(g: Group): Buffer {
-    return Buffer.from(JSON.stringify(g.compute(this.store)));
+  private serialize(g: Group, read: CollectionRead): Buffer {
+    return Buffer.from(JSON.stringify(g.compute(this.store, read)));
   }
 }
 

@@ -1,23 +1,29 @@
 // The WebSocket at /ws: one per app. The client signs in with 'auth' first,
 // then starts and stops live queries and registers its push token. Every
-// listen is checked against the access rules when it starts, and again when
-// the socket signs in as someone else.
+// listen is checked against the access rules when it starts, again when the
+// socket signs in as someone else, when the session ends (sign-out, a new
+// password, the account's deletion) and when the account's member record
+// changes (its level, its e-mail, its deletion). Sockets, live queries and
+// the bytes they hold are limited per account and per address.
 import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import { SOCKET_PATH, type ClientMessage, type ServerMessage, type WireQuery } from '@vesk/protocol';
-import type { CloudContext, Identity } from '../context.ts';
-import { CloudHttpError } from '../errors.ts';
+import type { CloudContext, Identity, PushOwner } from '../context.ts';
+import { CloudHttpError, errorBody } from '../errors.ts';
 import type { SqliteDocumentStore } from '../documents/document_store.ts';
 import { parseDocPath, type DocPath } from '../documents/paths.ts';
 import { normalizeQuery } from '../documents/query.ts';
+import { sha256 } from '../auth/account_store.ts';
+import type { SessionEnd } from '../auth/auth_plugin.ts';
+import { clientAddress, nestsDeeperThan } from '../http_helpers.ts';
+import { MAX_MESSAGE_DEPTH, type CloudLimits } from '../limits.ts';
+import { BOUND_UID_FIELD } from '../members.ts';
 import { clientMessageSchemas, strictAjv } from '../schemas.ts';
 import type { AccessControl } from '../rules/access_control.ts';
 import type { ListenHub, ListenerSink } from './listen_hub.ts';
 
 /** Live queries one socket may hold at once. */
 export const MAX_LISTENS_PER_SOCKET = 1000;
-/** A socket that lets this much pile up unsent is too slow to keep. */
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 const PING_INTERVAL_MS = 30_000;
 
 const validators = Object.fromEntries(
@@ -29,19 +35,72 @@ export interface WsDeps {
   store: SqliteDocumentStore;
   access: AccessControl;
   hub: ListenHub;
+  limits: CloudLimits;
+  onSessionEnd(listener: (end: SessionEnd) => void): () => void;
 }
 
 type ListenTarget = { kind: 'query'; query: WireQuery } | { kind: 'doc'; p: DocPath };
 
+interface ListenEntry {
+  target: ListenTarget;
+  stop: () => void;
+  /** Bytes of the last result sent. */
+  bytes: number;
+}
+
+/** The open sockets, by account and by address. */
+class Sockets {
+  readonly all = new Set<Connection>();
+  private readonly byAccount = new Map<string, Set<Connection>>();
+  private readonly byAddress = new Map<string, number>();
+
+  addressCount(address: string): number {
+    return this.byAddress.get(address) ?? 0;
+  }
+  add(conn: Connection): void {
+    this.all.add(conn);
+    this.byAddress.set(conn.address, this.addressCount(conn.address) + 1);
+  }
+  remove(conn: Connection): void {
+    this.all.delete(conn);
+    this.setAccount(conn, null);
+    const n = this.addressCount(conn.address) - 1;
+    if (n > 0) this.byAddress.set(conn.address, n);
+    else this.byAddress.delete(conn.address);
+  }
+  ofAccount(uid: string): Set<Connection> {
+    return this.byAccount.get(uid) ?? new Set();
+  }
+  setAccount(conn: Connection, uid: string | null): void {
+    const old = conn.identity?.uid;
+    if (old !== undefined) {
+      const set = this.byAccount.get(old);
+      set?.delete(conn);
+      if (set?.size === 0) this.byAccount.delete(old);
+    }
+    if (uid !== null) {
+      let set = this.byAccount.get(uid);
+      if (!set) this.byAccount.set(uid, (set = new Set()));
+      set.add(conn);
+    }
+  }
+}
+
 class Connection implements ListenerSink {
   authed = false;
   identity: Identity | null = null;
-  readonly listens = new Map<number, { target: ListenTarget; stop: () => void }>();
-  unregisterPush: (() => void) | null = null;
+  sessionHash: string | null = null;
+  readonly listens = new Map<number, ListenEntry>();
+  private unregisterPush: (() => void) | null = null;
+  private pushOwner: PushOwner | null = null;
+  private loggedFailure = false;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly deps: WsDeps,
+    private readonly sockets: Sockets,
+    readonly address: string,
+    private readonly log: { error(obj: unknown, msg: string): void },
   ) {}
 
   send(message: ServerMessage): void {
@@ -50,11 +109,38 @@ class Connection implements ListenerSink {
 
   sendText(frame: Buffer): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.ws.close(1008, 'Too slow to read its messages');
-      return;
-    }
     this.ws.send(frame, { binary: false });
+    // A socket that lets more pile up than its cap is too slow to keep.
+    if (this.ws.bufferedAmount > this.deps.limits.sendBufferBytes) this.ws.terminate();
+  }
+
+  private accountListens(): { count: number; bytes: number } {
+    let count = 0;
+    let bytes = 0;
+    const conns = this.identity ? this.sockets.ofAccount(this.identity.uid) : [this];
+    for (const c of conns) {
+      count += c.listens.size;
+      for (const l of c.listens.values()) bytes += l.bytes;
+    }
+    return { count, bytes };
+  }
+
+  deliver(id: number, frame: Buffer, bytes: number): boolean {
+    const entry = this.listens.get(id);
+    if (!entry) return false;
+    const { listenBytes, listenBytesPerAccount } = this.deps.limits;
+    const accountBytes = this.accountListens().bytes - entry.bytes + bytes;
+    if (bytes > listenBytes || accountBytes > listenBytesPerAccount) {
+      const message =
+        bytes > listenBytes
+          ? `A live query's result may hold at most ${listenBytes} bytes; narrow the query`
+          : `An account's live queries may hold at most ${listenBytesPerAccount} bytes together`;
+      this.listenError(id, 'resource-exhausted', message);
+      return false;
+    }
+    entry.bytes = bytes;
+    this.sendText(frame);
+    return true;
   }
 
   listenError(id: number, code: string, message: string): void {
@@ -65,15 +151,27 @@ class Connection implements ListenerSink {
   stop(id: number): void {
     const l = this.listens.get(id);
     if (!l) return;
-    l.stop();
     this.listens.delete(id);
+    l.stop();
   }
 
   close(): void {
     for (const l of this.listens.values()) l.stop();
     this.listens.clear();
+    this.dropPush();
+    this.sockets.remove(this);
+  }
+
+  private dropPush(): void {
     this.unregisterPush?.();
     this.unregisterPush = null;
+  }
+
+  /** A message that failed in a way no input should cause: logged once per socket, so none can flood the log. */
+  failed(err: unknown): void {
+    if (!this.loggedFailure) this.log.error({ err }, 'websocket message failed');
+    this.loggedFailure = true;
+    this.send({ type: 'error', ...errorBody('internal', 'Internal error') });
   }
 
   handle(raw: string): void {
@@ -83,12 +181,19 @@ class Connection implements ListenerSink {
     } catch {
       return this.send({ type: 'error', error: { code: 'invalid-argument', message: 'The message is not valid JSON' } });
     }
+    if (nestsDeeperThan(parsed, MAX_MESSAGE_DEPTH)) {
+      return this.send({
+        type: 'error',
+        error: { code: 'invalid-argument', message: `A message may nest at most ${MAX_MESSAGE_DEPTH} levels` },
+      });
+    }
     const fields = typeof parsed === 'object' && parsed !== null ? (parsed as { type?: unknown; id?: unknown }) : {};
     const type = fields.type;
     const validate = typeof type === 'string' && Object.hasOwn(validators, type) ? validators[type] : undefined;
     const id = typeof fields.id === 'number' ? fields.id : null;
     if (!validate) {
-      return this.send({ type: 'error', error: { code: 'invalid-argument', message: `Unknown message type ${JSON.stringify(type)}` } });
+      const shown = typeof type === 'string' ? JSON.stringify(type.slice(0, 100)) : typeof type;
+      return this.send({ type: 'error', error: { code: 'invalid-argument', message: `Unknown message type ${shown}` } });
     }
     if (!validate(parsed)) {
       const e = validate.errors?.[0];
@@ -113,25 +218,62 @@ class Connection implements ListenerSink {
       case 'unlisten':
         return this.stop(msg.id);
       case 'push-register':
-        this.unregisterPush?.();
-        this.unregisterPush = this.deps.ctx.push.register(msg.token, (message) => this.send({ type: 'push', message }));
-        return;
+        return this.registerPush(msg.token);
     }
+  }
+
+  private registerPush(token: string): void {
+    if (!this.identity || !this.sessionHash) {
+      return this.send({ type: 'error', error: { code: 'unauthenticated', message: 'Sign in to receive pushes' } });
+    }
+    const owner = { uid: this.identity.uid, sessionHash: this.sessionHash };
+    if (!this.deps.ctx.push.claim(token, owner, this.pushOwner ?? undefined)) {
+      return this.send({
+        type: 'error',
+        error: { code: 'permission-denied', message: 'This push token belongs to another signed-in account' },
+      });
+    }
+    this.dropPush();
+    this.pushOwner = owner;
+    this.unregisterPush = this.deps.ctx.push.register(token, (message) => this.send({ type: 'push', message }));
   }
 
   private auth(session: string | null): void {
     const identity = this.deps.ctx.resolveSession(session);
-    const changed = identity?.uid !== this.identity?.uid;
-    this.identity = identity;
-    this.authed = true;
-    if (changed) {
-      // Listens granted to the previous account must still be allowed to this one.
-      for (const [id, l] of [...this.listens]) {
-        const denial = this.denial(l.target);
-        if (denial) this.listenError(id, denial.code, denial.message);
-      }
+    if (identity && identity.uid !== this.identity?.uid && this.sockets.ofAccount(identity.uid).size >= this.deps.limits.socketsPerAccount) {
+      this.send({
+        type: 'error',
+        error: { code: 'resource-exhausted', message: `At most ${this.deps.limits.socketsPerAccount} connections per account` },
+      });
+      this.ws.close(1008, 'Too many connections of this account');
+      return;
     }
+    this.signInAs(identity, identity && session ? sha256(session) : null);
+    this.authed = true;
     this.send({ type: 'ready' });
+  }
+
+  private signInAs(identity: Identity | null, sessionHash: string | null): void {
+    const changed = identity?.uid !== this.identity?.uid;
+    this.sockets.setAccount(this, identity?.uid ?? null);
+    this.identity = identity;
+    this.sessionHash = sessionHash;
+    // Pushes of the earlier account stop with it.
+    if (changed) this.dropPush();
+    if (changed) this.recheck();
+  }
+
+  /** The session this socket signed in with has ended: it is signed out. */
+  sessionEnded(): void {
+    this.signInAs(null, null);
+  }
+
+  /** Ends every listen the socket's account may no longer hold. */
+  recheck(): void {
+    for (const [id, l] of [...this.listens]) {
+      const denial = this.denial(l.target);
+      if (denial) this.listenError(id, denial.code, denial.message);
+    }
   }
 
   /** Why the socket's account may not listen to `target`, or null when it may. */
@@ -148,6 +290,8 @@ class Connection implements ListenerSink {
   }
 
   private listen(id: number, parse: () => ListenTarget): void {
+    // The same id again replaces the earlier listen, refused or not.
+    this.stop(id);
     let target: ListenTarget;
     try {
       target = parse();
@@ -157,47 +301,84 @@ class Connection implements ListenerSink {
     }
     const denial = this.denial(target);
     if (denial) return this.send({ type: 'listen-error', id, error: { code: denial.code, message: denial.message } });
-    this.stop(id); // the same id again replaces the earlier listen
-    if (this.listens.size >= MAX_LISTENS_PER_SOCKET) {
+    const { listensPerAccount } = this.deps.limits;
+    if (this.listens.size >= MAX_LISTENS_PER_SOCKET || this.accountListens().count >= listensPerAccount) {
+      const max = Math.min(MAX_LISTENS_PER_SOCKET, listensPerAccount);
       return this.send({
         type: 'listen-error',
         id,
-        error: { code: 'resource-exhausted', message: `At most ${MAX_LISTENS_PER_SOCKET} live queries per connection` },
+        error: { code: 'resource-exhausted', message: `At most ${max} live queries per account` },
       });
     }
     // Registered before the first result is sent, so a failing send still finds it.
-    const entry = { target, stop: () => {} };
+    const entry: ListenEntry = { target, stop: () => {}, bytes: 0 };
     this.listens.set(id, entry);
-    entry.stop =
+    const stop =
       target.kind === 'query' ? this.deps.hub.listenQuery(this, id, target.query) : this.deps.hub.listenDoc(this, id, target.p);
+    if (this.listens.get(id) === entry) entry.stop = stop;
   }
 }
 
 export function wsPlugin(deps: WsDeps): FastifyPluginAsync {
   return async (app) => {
-    app.get(SOCKET_PATH, { websocket: true }, (socket) => {
-      const conn = new Connection(socket, deps);
-      let alive = true;
-      const ping = setInterval(() => {
-        if (!alive) return socket.terminate();
-        alive = false;
-        socket.ping();
-      }, PING_INTERVAL_MS);
-      ping.unref();
-      socket.on('pong', () => (alive = true));
-      socket.on('message', (data, isBinary) => {
-        try {
-          conn.handle(isBinary ? '' : data.toString());
-        } catch (err) {
-          app.log.error({ err }, 'websocket message failed');
-          conn.send({ type: 'error', error: { code: 'internal', message: 'Internal error' } });
-        }
-      });
-      socket.on('close', () => {
-        clearInterval(ping);
-        conn.close();
-      });
-      socket.on('error', () => socket.terminate());
+    const sockets = new Sockets();
+
+    deps.onSessionEnd((end) => {
+      for (const conn of [...sockets.all]) {
+        if ('sessionHash' in end ? conn.sessionHash === end.sessionHash : conn.identity?.uid === end.uid) conn.sessionEnded();
+      }
     });
+
+    // A change of a member record may change what its account may read: the
+    // sockets of the accounts it names (by binding or e-mail, before or after)
+    // check their listens again.
+    const unsubscribe = deps.store.subscribe((change) => {
+      if (change.collection !== 'users') return;
+      const named = new Set<unknown>();
+      for (const data of [change.before, change.after]) {
+        if (data) named.add(data[BOUND_UID_FIELD]).add(data.email);
+      }
+      for (const conn of [...sockets.all]) {
+        if (conn.identity && (named.has(conn.identity.uid) || named.has(conn.identity.email))) conn.recheck();
+      }
+    });
+    app.addHook('onClose', async () => unsubscribe());
+
+    app.get(
+      SOCKET_PATH,
+      {
+        websocket: true,
+        // Refused before the upgrade, so a refused client holds nothing.
+        preValidation: async (req) => {
+          if (sockets.addressCount(clientAddress(req)) >= deps.limits.socketsPerAddress) {
+            throw new CloudHttpError(429, 'resource-exhausted', `At most ${deps.limits.socketsPerAddress} connections per address`);
+          }
+        },
+      },
+      (socket, req) => {
+        const conn = new Connection(socket, deps, sockets, clientAddress(req), app.log);
+        sockets.add(conn);
+        let alive = true;
+        const ping = setInterval(() => {
+          if (!alive) return socket.terminate();
+          alive = false;
+          socket.ping();
+        }, PING_INTERVAL_MS);
+        ping.unref();
+        socket.on('pong', () => (alive = true));
+        socket.on('message', (data, isBinary) => {
+          try {
+            conn.handle(isBinary ? '' : data.toString());
+          } catch (err) {
+            conn.failed(err);
+          }
+        });
+        socket.on('close', () => {
+          clearInterval(ping);
+          conn.close();
+        });
+        socket.on('error', () => socket.terminate());
+      },
+    );
   };
 }

@@ -1,0 +1,108 @@
+// What stands between the network and the routes: the hosts this server
+// answers to (a page of another site that rebinds its name to this machine
+// must not reach it), the origins allowed to change state, and the time-outs
+// and connection caps that keep one client from holding every connection.
+import { networkInterfaces } from 'node:os';
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { CloudHttpError } from './errors.ts';
+import type { CloudLimits } from './limits.ts';
+
+/** The host name of a Host header or URL host ("[::1]:8100" gives "::1"), lower case. */
+export function hostName(host: string): string {
+  const h = host.trim().toLowerCase();
+  if (h.startsWith('[')) return h.slice(1, h.indexOf(']') > 0 ? h.indexOf(']') : undefined);
+  const colon = h.indexOf(':');
+  return colon >= 0 && h.indexOf(':', colon + 1) < 0 ? h.slice(0, colon) : h;
+}
+
+/**
+ * The names this server answers to: the host of its public URL (the address
+ * it writes into links), localhost and the loopback addresses, and, when it
+ * listens on every interface, the machine's own addresses (phones on the LAN).
+ */
+export function allowedHosts(publicOrigin: string, listening: string | null): Set<string> {
+  const hosts = new Set(['localhost', '127.0.0.1', '::1']);
+  hosts.add(hostName(new URL(publicOrigin).host));
+  if (listening === '0.0.0.0' || listening === '::') {
+    for (const list of Object.values(networkInterfaces())) {
+      for (const i of list ?? []) hosts.add(i.address.toLowerCase());
+    }
+  } else if (listening) {
+    hosts.add(listening.toLowerCase());
+  }
+  return hosts;
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+export function installGuard(
+  app: FastifyInstance,
+  opts: { hosts: () => Set<string>; limits: CloudLimits; socketPath: string },
+): void {
+  app.addHook('onRequest', async (req: FastifyRequest) => {
+    const host = req.headers.host;
+    const hosts = opts.hosts();
+    if (typeof host !== 'string' || !hosts.has(hostName(host))) {
+      throw new CloudHttpError(421, 'misdirected-request', 'This server does not answer to that host name');
+    }
+    // Browsers name the page behind every cross-origin request (and every
+    // POST); a state-changing request or a socket from another site is refused.
+    const origin = req.headers.origin;
+    if (origin !== undefined && (!SAFE_METHODS.has(req.method) || req.url.split('?')[0] === opts.socketPath)) {
+      let name: string | null = null;
+      try {
+        name = hostName(new URL(origin).host);
+      } catch {
+        name = null;
+      }
+      if (!name || !hosts.has(name)) {
+        throw new CloudHttpError(403, 'permission-denied', 'Requests from other sites are not accepted');
+      }
+    }
+  });
+
+  const server = app.server;
+  server.keepAliveTimeout = opts.limits.idleTimeoutMs;
+  server.headersTimeout = opts.limits.headersTimeoutMs;
+  server.requestTimeout = opts.limits.requestTimeoutMs;
+
+  const perAddress = new Map<string, number>();
+  const headerTimers = new WeakMap<Socket, NodeJS.Timeout>();
+  const clearHeaderTimer = (socket: Socket) => {
+    clearTimeout(headerTimers.get(socket));
+    headerTimers.delete(socket);
+  };
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (perAddress.get(address) ?? 0) + 1;
+    if (n > opts.limits.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, n);
+    socket.once('close', () => {
+      clearHeaderTimer(socket);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+    // Node checks its own time-outs only every so often; the first request's
+    // headers must arrive in time here, and each request whole.
+    const timer = setTimeout(() => socket.destroy(), opts.limits.headersTimeoutMs);
+    timer.unref();
+    headerTimers.set(socket, timer);
+  });
+  server.on('request', (req) => {
+    clearHeaderTimer(req.socket);
+    if (req.complete) return;
+    const timer = setTimeout(() => {
+      if (!req.complete) req.socket.destroy();
+    }, opts.limits.requestTimeoutMs);
+    timer.unref();
+    const done = () => clearTimeout(timer);
+    req.once('end', done);
+    req.once('close', done);
+  });
+  server.on('upgrade', (req) => clearHeaderTimer(req.socket));
+}
