@@ -4,8 +4,9 @@
 // and connection caps that keep one client from holding every connection.
 import { networkInterfaces } from 'node:os';
 import type { Socket } from 'node:net';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { CloudHttpError } from './errors.ts';
+import { STATUS_CODES } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CloudHttpError, errorBody } from './errors.ts';
 import type { CloudLimits } from './limits.ts';
 
 /** The host name of a Host header or URL host ("[::1]:8100" gives "::1"), lower case. */
@@ -36,15 +37,29 @@ export function allowedHosts(publicOrigin: string, listening: string | null): Se
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
+/**
+ * Refuses a request; a socket upgrade is answered on the raw connection,
+ * which is then closed (it has no reply of Fastify's to end it).
+ */
+export function refuse(req: FastifyRequest, reply: FastifyReply, status: number, code: string, message: string): void {
+  if (req.headers.upgrade === undefined) throw new CloudHttpError(status, code, message);
+  const body = JSON.stringify(errorBody(code, message));
+  req.raw.socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+  reply.hijack();
+}
+
 export function installGuard(
   app: FastifyInstance,
   opts: { hosts: () => Set<string>; limits: CloudLimits; socketPath: string },
 ): void {
-  app.addHook('onRequest', async (req: FastifyRequest) => {
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const host = req.headers.host;
     const hosts = opts.hosts();
     if (typeof host !== 'string' || !hosts.has(hostName(host))) {
-      throw new CloudHttpError(421, 'misdirected-request', 'This server does not answer to that host name');
+      return refuse(req, reply, 421, 'misdirected-request', 'This server does not answer to that host name');
     }
     // Browsers name the page behind every cross-origin request (and every
     // POST); a state-changing request or a socket from another site is refused.
@@ -57,7 +72,7 @@ export function installGuard(
         name = null;
       }
       if (!name || !hosts.has(name)) {
-        throw new CloudHttpError(403, 'permission-denied', 'Requests from other sites are not accepted');
+        return refuse(req, reply, 403, 'permission-denied', 'Requests from other sites are not accepted');
       }
     }
   });

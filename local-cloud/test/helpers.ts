@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import type { ServerMessage, WireMap } from '@vesk/protocol';
-import { buildApp, type LocalCloudApp } from '../src/app.ts';
+import { buildApp, type BuildOptions, type LocalCloudApp } from '../src/app.ts';
 import type { Settings } from '../src/context.ts';
 
 export const testSettings: Settings = {
@@ -50,9 +50,12 @@ export function tempDir(prefix = 'local-cloud-test-'): string {
  * Builds the local cloud app in this process and listens on a free port, with
  * handles on its parts. `seed: false` leaves out the demo accounts and records of a first start.
  */
-export async function startCloudApp(options: { seed?: boolean; staticDir?: string } = {}): Promise<TestCloud> {
+export async function startCloudApp(
+  options: { seed?: boolean; staticDir?: string; limits?: Settings['limits']; logger?: BuildOptions['logger'] } = {},
+): Promise<TestCloud> {
   const dataDir = tempDir();
-  const built = await buildApp({ dataDir, settings: testSettings, staticDir: options.staticDir });
+  const settings = options.limits ? { ...testSettings, limits: options.limits } : testSettings;
+  const built = await buildApp({ dataDir, settings, staticDir: options.staticDir, logger: options.logger });
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   if (options.seed !== false) await built.seed();
   const url = built.ctx.origin();

@@ -17,8 +17,8 @@ export interface AttemptLimits {
 }
 
 export const DEFAULT_ATTEMPT_LIMITS: AttemptLimits = {
-  perAddressBurst: 20,
-  perAddressPerSecond: 1,
+  perAddressBurst: 60,
+  perAddressPerSecond: 2,
   perAccountBurst: 10,
   perAccountPerSecond: 1 / 30,
   concurrentHashes: 2,

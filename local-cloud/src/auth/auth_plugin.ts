@@ -169,9 +169,9 @@ export function createAuth(
       const account = resolveSession(bearerSession(req));
       if (!account) throw new CloudHttpError(401, 'unauthenticated', 'Sign in to remove your account.');
       store.deleteAccount(account.uid);
+      ended({ uid: account.uid });
       // Its record must not pass to whoever signs up with the e-mail next.
       ctx.documents?.unbindMemberRecords(account.uid);
-      ended({ uid: account.uid });
       return {};
     });
 

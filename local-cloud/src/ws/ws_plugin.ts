@@ -15,6 +15,7 @@ import { parseDocPath, type DocPath } from '../documents/paths.ts';
 import { normalizeQuery } from '../documents/query.ts';
 import { sha256 } from '../auth/account_store.ts';
 import type { SessionEnd } from '../auth/auth_plugin.ts';
+import { refuse } from '../guard.ts';
 import { clientAddress, nestsDeeperThan } from '../http_helpers.ts';
 import { MAX_MESSAGE_DEPTH, type CloudLimits } from '../limits.ts';
 import { BOUND_UID_FIELD } from '../members.ts';
@@ -349,9 +350,9 @@ export function wsPlugin(deps: WsDeps): FastifyPluginAsync {
       {
         websocket: true,
         // Refused before the upgrade, so a refused client holds nothing.
-        preValidation: async (req) => {
+        preValidation: async (req, reply) => {
           if (sockets.addressCount(clientAddress(req)) >= deps.limits.socketsPerAddress) {
-            throw new CloudHttpError(429, 'resource-exhausted', `At most ${deps.limits.socketsPerAddress} connections per address`);
+            refuse(req, reply, 429, 'resource-exhausted', `At most ${deps.limits.socketsPerAddress} connections per address`);
           }
         },
       },

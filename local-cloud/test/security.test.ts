@@ -1,0 +1,501 @@
+// The local cloud against a client that means harm: limits no real client
+// reaches, sessions and rights that end on every socket, the hosts and
+// origins it answers, time-outs, attempt limits, push token ownership, the
+// fields the club issued, and input built to break it.
+import { request } from 'node:http';
+import { connect } from 'node:net';
+import { Writable } from 'node:stream';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { ServerMessage } from '@vesk/protocol';
+import { MAX_OUTBOX_MAILS } from '../src/auth/account_store.ts';
+import { ids, startCloudApp, testSettings, type TestCloud, type TestSocket } from './helpers.ts';
+
+const all = (collection: string) => ({ collection, filters: [] });
+const errorCode = (m: ServerMessage) => (m as { error?: { code: string } }).error?.code;
+
+let counter = 0;
+/** A member with their own bound record at a CPF id; returns the session and record id. */
+async function member(cloud: TestCloud, level = 'user'): Promise<{ session: string; id: string; email: string }> {
+  const email = `m${++counter}-${Date.now()}@security.test`;
+  const session = await cloud.signUp(email);
+  const id = `u${counter}`;
+  cloud.put(`users/${id}`, { email, level, name: `M ${counter}` });
+  return { session, id, email };
+}
+
+function push(cloud: TestCloud, to: string, body: unknown = { notification: { title: 't' } }) {
+  return fetch(`${cloud.url}/fcm/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `key=${testSettings.pushServerKey}` },
+    body: JSON.stringify({ to, ...(body as object) }),
+  }).then(async (r) => ({ status: r.status, body: (await r.json()) as { success?: number; failure?: number } }));
+}
+
+describe('limits on sockets and live queries', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startCloudApp({
+      limits: { listensPerAccount: 5, socketsPerAccount: 2, socketsPerAddress: 12, listenBytes: 3000, listenBytesPerAccount: 5000 },
+    });
+  });
+  afterAll(() => cloud.close());
+
+  it('counts live queries per account over all its sockets, and refuses more with resource-exhausted', async () => {
+    const m = await member(cloud);
+    const a = await cloud.socket(m.session);
+    const b = await cloud.socket(m.session);
+    for (let i = 1; i <= 3; i++) a.send({ type: 'listen', id: i, query: all(`users/${m.id}/appointments`) });
+    for (let i = 4; i <= 5; i++) b.send({ type: 'listen', id: i, query: all(`users/${m.id}/notifications`) });
+    for (const i of [1, 2, 3]) expect((await a.nextFor(i)).type).toBe('snapshot');
+    for (const i of [4, 5]) expect((await b.nextFor(i)).type).toBe('snapshot');
+    b.send({ type: 'listen', id: 6, query: all(`users/${m.id}/notifications`) });
+    expect(errorCode(await b.nextFor(6))).toBe('resource-exhausted');
+    // An ended listen frees its place.
+    a.send({ type: 'unlisten', id: 1 });
+    b.send({ type: 'listen', id: 7, query: all(`users/${m.id}/notifications`) });
+    expect((await b.nextFor(7)).type).toBe('snapshot');
+  });
+
+  it('refuses a third socket of the same account', async () => {
+    const m = await member(cloud);
+    await cloud.socket(m.session);
+    await cloud.socket(m.session);
+    const third = await cloud.socket(undefined);
+    third.send({ type: 'auth', session: m.session });
+    expect(errorCode(await third.next())).toBe('resource-exhausted');
+  });
+
+  it('refuses a live query whose result would hold more bytes than allowed, also when a write grows it', async () => {
+    const m = await member(cloud);
+    const s = await cloud.socket(m.session);
+    cloud.put(`users/${m.id}/appointments/big`, { text: 'x'.repeat(4000) });
+    s.send({ type: 'listen', id: 1, query: all(`users/${m.id}/appointments`) });
+    expect(errorCode(await s.nextFor(1))).toBe('resource-exhausted');
+
+    s.send({ type: 'listen', id: 2, query: all(`users/${m.id}/notifications`) });
+    expect(ids(await s.nextFor(2))).toEqual([]);
+    await cloud.call('set', { path: `users/${m.id}/notifications/n`, data: { text: 'y'.repeat(4000) } }, m.session);
+    expect(errorCode(await s.nextFor(2))).toBe('resource-exhausted');
+  });
+
+  it('caps the bytes of all live queries of an account together', async () => {
+    const m = await member(cloud);
+    const s = await cloud.socket(m.session);
+    cloud.put(`users/${m.id}/appointments/a`, { text: 'x'.repeat(2000) });
+    s.send({ type: 'listen-doc', id: 1, path: `users/${m.id}/appointments/a` });
+    s.send({ type: 'listen', id: 2, query: all(`users/${m.id}/appointments`) });
+    s.send({ type: 'listen-doc', id: 3, path: `users/${m.id}/appointments/a` });
+    expect((await s.nextFor(1)).type).toBe('doc-snapshot');
+    expect((await s.nextFor(2)).type).toBe('snapshot');
+    expect(errorCode(await s.nextFor(3))).toBe('resource-exhausted');
+  });
+
+  it('caps the sockets of one address, signed in or not, before the upgrade', async () => {
+    const open: TestSocket[] = [];
+    const wsUrl = cloud.url.replace(/^http/, 'ws') + '/ws';
+    let refused: number | null = null;
+    for (let i = 0; i < 20 && refused === null; i++) {
+      const ws = new WebSocket(wsUrl);
+      refused = await new Promise<number | null>((resolve) => {
+        ws.once('open', () => resolve(null));
+        ws.once('unexpected-response', (req, res) => {
+          resolve(res.statusCode ?? 0);
+          req.destroy();
+        });
+        ws.once('error', () => resolve(-1));
+      });
+      if (refused === null) open.push({ close: () => ws.close() } as TestSocket);
+    }
+    expect(refused).toBe(429);
+    expect(open.length).toBeLessThanOrEqual(12);
+    for (const s of open) s.close();
+  });
+});
+
+describe('live queries on a large collection', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startCloudApp();
+  });
+  afterAll(() => cloud.close());
+
+  it('reads a large collection once per write, however many live queries of it are open', async () => {
+    const m = await member(cloud);
+    const s = await cloud.socket(m.session);
+    for (let i = 0; i < 500; i++) cloud.put(`users/${m.id}/notifications/n${i}`, { i });
+    for (let i = 1; i <= 5; i++) {
+      s.send({ type: 'listen', id: i, query: { collection: `users/${m.id}/notifications`, filters: [{ field: 'i', op: '>', value: i }] } });
+      await s.nextFor(i);
+    }
+    const list = cloud.store.list.bind(cloud.store);
+    let reads = 0;
+    cloud.store.list = (c) => {
+      reads++;
+      return list(c);
+    };
+    try {
+      await cloud.call('set', { path: `users/${m.id}/notifications/n499`, data: { i: 99 } }, m.session);
+      for (let i = 1; i <= 5; i++) await s.nextFor(i);
+      expect(reads).toBe(1);
+    } finally {
+      cloud.store.list = list;
+    }
+  });
+
+});
+
+describe('sessions and rights on sockets', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startCloudApp();
+  });
+  afterAll(() => cloud.close());
+
+  it.each([
+    ['sign-out', (c: TestCloud, session: string) => c.call('/auth/sign-out', {}, session)],
+    ['deleting the account', (c: TestCloud, session: string) =>
+      fetch(`${c.url}/auth/account`, { method: 'DELETE', headers: { authorization: `Bearer ${session}` } })],
+  ])('ends the live queries of a session after %s, and refuses new ones', async (_name, end) => {
+    const m = await member(cloud);
+    const s = await cloud.socket(m.session);
+    s.send({ type: 'listen', id: 1, query: all(`users/${m.id}/appointments`) });
+    await s.nextFor(1);
+    await end(cloud, m.session);
+    expect(errorCode(await s.nextFor(1))).toBe('unauthenticated');
+    s.send({ type: 'listen', id: 2, query: all('timeline') });
+    expect(errorCode(await s.nextFor(2))).toBe('unauthenticated');
+  });
+
+  it('ends them after a password reset', async () => {
+    const m = await member(cloud);
+    const s = await cloud.socket(m.session);
+    s.send({ type: 'listen-doc', id: 1, path: `users/${m.id}` });
+    await s.nextFor(1);
+    await cloud.call('/auth/password-reset', { email: m.email });
+    const link = cloud.ctx.db.prepare('SELECT link FROM auth_outbox ORDER BY id DESC LIMIT 1').get() as { link: string };
+    const code = new URL(link.link).searchParams.get('code')!;
+    const form = await fetch(`${cloud.url}/auth/reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: cloud.url },
+      body: new URLSearchParams({ code, password: 'brand-new-pass' }).toString(),
+    });
+    expect(form.status).toBe(200);
+    expect(errorCode(await s.nextFor(1))).toBe('unauthenticated');
+  });
+
+  it("ends a dispatcher's conversations when the record loses its level, and keeps what a member may read", async () => {
+    const d = await member(cloud, 'dispatcher');
+    cloud.put('conversas/c1', { users: [d.id] });
+    const s = await cloud.socket(d.session);
+    s.send({ type: 'listen', id: 1, query: all('conversas') });
+    s.send({ type: 'listen', id: 2, query: all('timeline') });
+    expect((await s.nextFor(1)).type).toBe('snapshot');
+    expect((await s.nextFor(2)).type).toBe('snapshot');
+    cloud.put(`users/${d.id}`, { email: d.email, level: 'user' });
+    expect(errorCode(await s.nextFor(1))).toBe('permission-denied');
+    cloud.put('timeline/t-after', { title: 'still here' });
+    expect(ids(await s.nextFor(2))).toContain('t-after');
+  });
+
+  it('ends them when the record is deleted or its e-mail changes', async () => {
+    for (const change of ['delete', 'email'] as const) {
+      const d = await member(cloud, 'dispatcher');
+      const s = await cloud.socket(d.session);
+      s.send({ type: 'listen', id: 1, query: all('conversas') });
+      await s.nextFor(1);
+      if (change === 'delete') cloud.store.delete(`users/${d.id}`);
+      else cloud.store.set(`users/${d.id}`, { email: 'elsewhere@security.test' }, true);
+      expect(errorCode(await s.nextFor(1))).toBe('permission-denied');
+    }
+  });
+
+  it('ends a listen whose re-listen on the same id is refused', async () => {
+    const m = await member(cloud);
+    const s = await cloud.socket(m.session);
+    s.send({ type: 'listen', id: 1, query: all(`users/${m.id}/notifications`) });
+    await s.nextFor(1);
+    s.send({ type: 'listen', id: 1, query: all('conversas') });
+    expect(errorCode(await s.nextFor(1))).toBe('permission-denied');
+    await cloud.call('add', { collection: `users/${m.id}/notifications`, data: { t: 1 } }, m.session);
+    s.send({ type: 'listen', id: 2, query: all('timeline') });
+    // The next message is the new listen's: nothing more came for id 1.
+    expect((await s.next()) as { id: number }).toMatchObject({ id: 2 });
+  });
+});
+
+describe('member records and their accounts', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startCloudApp();
+  });
+  afterAll(() => cloud.close());
+
+  it('unbinds the record of a deleted account, so signing up again with the e-mail gives nothing', async () => {
+    const d = await member(cloud, 'dispatcher');
+    expect((await cloud.call('query', all('conversas'), d.session)).status).toBe(200);
+    await fetch(`${cloud.url}/auth/account`, { method: 'DELETE', headers: { authorization: `Bearer ${d.session}` } });
+    expect(cloud.store.get(`users/${d.id}`).data?.uid).toBeUndefined();
+    const again = await cloud.signUp(d.email);
+    expect((await cloud.call('query', all('conversas'), again)).status).toBe(403);
+    expect((await cloud.call('get', { path: `users/${d.id}` }, again)).status).toBe(403);
+  });
+
+  it('binds a record staff prepared to the account the server makes for it', async () => {
+    const email = 'new.dispatcher@security.test';
+    cloud.store.set('users/d-new', { email, level: 'dispatcher' }, false);
+    const who = cloud.auth.createAccount(email, 'dispatcher-pass', { bindRecords: true });
+    expect(cloud.store.get('users/d-new').data?.uid).toBe(who.uid);
+    const signIn = await cloud.call('/auth/sign-in', { email, password: 'dispatcher-pass' });
+    expect((await cloud.call('query', all('conversas'), signIn.body.session)).status).toBe(200);
+  });
+
+  it("keeps what the club issued under a member's own writes, and the profile's fields editable", async () => {
+    const m = await member(cloud);
+    const club = { validade_cr: { $ts: 1000 }, mensalidade_anuidade: 'em dia', data_filiacao: { $ts: 500 } };
+    cloud.put(`users/${m.id}`, { email: m.email, level: 'user', phone: 'old', ...club });
+    const forged = { validade_cr: { $ts: 9e12 }, mensalidade_anuidade: 'paga', data_filiacao: null };
+    expect((await cloud.call('set', { path: `users/${m.id}`, data: { phone: 'new', ...forged }, merge: true }, m.session)).status).toBe(200);
+    expect((await cloud.call('update', { path: `users/${m.id}`, data: forged }, m.session)).status).toBe(200);
+    expect((await cloud.call('set', { path: `users/${m.id}`, data: { email: m.email, level: 'user', phone: 'newer' } }, m.session)).status).toBe(200);
+    expect(cloud.store.get(`users/${m.id}`).data).toMatchObject({ phone: 'newer', ...club });
+  });
+});
+
+describe('hosts, origins and the URLs the server writes', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startCloudApp();
+  });
+  afterAll(() => cloud.close());
+
+  const port = () => new URL(cloud.url).port;
+  /** A GET naming `host` (fetch may not set Host). */
+  const get = (path: string, host: string) =>
+    new Promise<number>((resolve, reject) => {
+      const req = request(`${cloud.url}${path}`, { headers: { host } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.once('error', reject);
+      req.end();
+    });
+
+  it.each(['/config', '/auth/outbox', '/club-api/_test/registrations', '/club-api/unidades/armas?horario=10:00'])(
+    'refuses %s asked for under a host name the server does not serve',
+    async (path) => {
+      expect(await get(path, `rebound.example:${port()}`)).toBe(421);
+    },
+  );
+
+  it('answers the hosts it serves', async () => {
+    for (const host of [`localhost:${port()}`, `127.0.0.1:${port()}`, `[::1]:${port()}`]) {
+      expect(await get('/config', host)).toBe(200);
+    }
+  });
+
+  it('writes its own address into picture URLs, not the Host asked for', async () => {
+    const armas = await new Promise<{ imagem: string }[]>((resolve, reject) => {
+      const req = request(`${cloud.url}/club-api/unidades/armas?horario=10:00`, { headers: { host: `localhost:${port()}` } }, (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve(JSON.parse(text)));
+      });
+      req.once('error', reject);
+      req.end();
+    });
+    expect(armas[0].imagem.startsWith(`${cloud.url}/club-api/images/`)).toBe(true);
+  });
+
+  it('refuses state-changing requests from another origin, and sockets from one', async () => {
+    const signUp = await cloud.raw('/auth/sign-up', JSON.stringify({ email: 'x@origin.test', password: 'secret-123' }), {
+      origin: 'http://evil.example',
+    });
+    expect(signUp.status).toBe(403);
+    expect((await cloud.raw('/auth/sign-up', JSON.stringify({ email: 'y@origin.test', password: 'secret-123' }), { origin: cloud.url })).status).toBe(200);
+    const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + '/ws', { origin: 'http://evil.example' });
+    const status = await new Promise<number>((resolve) => {
+      ws.once('open', () => resolve(101));
+      ws.once('unexpected-response', (req, res) => {
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+    });
+    expect(status).toBe(403);
+  });
+
+  it('reads form-encoded bodies only on the reset form', async () => {
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const signIn = await cloud.raw('/auth/sign-in', 'email=seed-admin%40test.local&password=seed-pass-1', form);
+    expect(signIn.status).toBe(415);
+    const reset = await cloud.raw('/auth/password-reset', 'email=seed-admin%40test.local', form);
+    expect(reset.status).toBe(415);
+  });
+});
+
+describe('time-outs and connections per address', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startCloudApp({ limits: { requestTimeoutMs: 400, headersTimeoutMs: 400, connectionsPerAddress: 4 } });
+  });
+  afterAll(() => cloud.close());
+
+  const closedWithin = (send: string) =>
+    new Promise<number>((resolve, reject) => {
+      const { port } = new URL(cloud.url);
+      const started = Date.now();
+      const socket = connect(Number(port), '127.0.0.1', () => socket.write(send));
+      socket.on('data', () => {});
+      socket.once('close', () => resolve(Date.now() - started));
+      setTimeout(() => {
+        socket.destroy();
+        reject(new Error('still open'));
+      }, 5000);
+    });
+
+  it('closes a request whose body never arrives whole', async () => {
+    await closedWithin('POST /db/get HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"pa');
+  });
+
+  it('closes a connection whose headers never end', async () => {
+    await closedWithin('GET /config HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: 1');
+  });
+
+  it('refuses connections past the cap of one address', async () => {
+    const { port } = new URL(cloud.url);
+    const held = Array.from({ length: 4 }, () => connect(Number(port), '127.0.0.1'));
+    await Promise.all(held.map((s) => new Promise((r) => s.once('connect', r))));
+    const extra = connect(Number(port), '127.0.0.1');
+    await new Promise<void>((resolve) => extra.once('close', () => resolve()));
+    for (const s of held) s.destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await fetch(`${cloud.url}/config`)).status).toBe(200);
+  });
+});
+
+describe('password attempts', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startCloudApp();
+  });
+  afterAll(() => cloud.close());
+
+  it('locks an account out after repeated wrong passwords, telling how long to wait', async () => {
+    await cloud.signUp('guessed@security.test', 'right-password');
+    const answers: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      answers.push((await cloud.call('/auth/sign-in', { email: 'guessed@security.test', password: `wrong-${i}` })).status);
+    }
+    expect(answers.slice(0, 10).every((s) => s === 400)).toBe(true);
+    const res = await fetch(`${cloud.url}/auth/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'guessed@security.test', password: 'right-password' }),
+    });
+    expect(res.status).toBe(429);
+    expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(((await res.json()) as { error: { code: string; message: string } }).error).toEqual({
+      code: 'ERROR_TOO_MANY_REQUESTS',
+      message: expect.stringMatching(/Try again in \d+ seconds?\./),
+    });
+    // Other accounts are not locked by it.
+    expect((await cloud.call('/auth/sign-in', { email: 'seed-member@test.local', password: 'seed-pass-3' })).status).toBe(200);
+  });
+
+  it('limits the attempts of one address', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 80; i++) {
+      statuses.push((await cloud.call('/auth/sign-in', { email: `nobody${i}@security.test`, password: 'whatever' })).status);
+    }
+    expect(statuses).toContain(429);
+    expect(statuses.every((s) => s === 400 || s === 429)).toBe(true);
+  });
+});
+
+describe('push tokens', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startCloudApp();
+  });
+  afterAll(() => cloud.close());
+
+  it('refuses a token from a signed-out socket', async () => {
+    const s = await cloud.socket(null);
+    s.send({ type: 'push-register', token: 'anon-token' });
+    expect(errorCode(await s.next())).toBe('unauthenticated');
+    expect((await push(cloud, 'anon-token')).body.failure).toBe(1);
+  });
+
+  it('keeps a token with the account that registered it until that session ends', async () => {
+    const a = await member(cloud);
+    const b = await member(cloud);
+    const sa = await cloud.socket(a.session);
+    sa.send({ type: 'push-register', token: 'device-a' });
+    sa.send({ type: 'auth', session: a.session });
+    await sa.next((m) => m.type === 'ready');
+
+    const sb = await cloud.socket(b.session);
+    sb.send({ type: 'push-register', token: 'device-a' });
+    expect(errorCode(await sb.next())).toBe('permission-denied');
+    expect((await push(cloud, 'device-a')).body.success).toBe(1);
+    expect((await sa.next((m) => m.type === 'push')).type).toBe('push');
+
+    // The device signs out; the next account on it registers the token.
+    await cloud.call('/auth/sign-out', {}, a.session);
+    sb.send({ type: 'push-register', token: 'device-a' });
+    sb.send({ type: 'auth', session: b.session });
+    await sb.next((m) => m.type === 'ready');
+    expect((await push(cloud, 'device-a')).body.success).toBe(1);
+    expect((await sb.next((m) => m.type === 'push')).type).toBe('push');
+  });
+});
+
+describe('input built to break it', () => {
+  let cloud: TestCloud;
+  const lines: { level: number; msg: string }[] = [];
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    cloud = await startCloudApp({ logger: { level: 'info', stream } });
+  });
+  afterAll(() => cloud.close());
+  afterEach(() => void (lines.length = 0));
+
+  /** JSON text of maps nested `depth` levels (JSON.stringify itself cannot write it). */
+  const nested = (depth: number): string => `${'{"a":'.repeat(depth)}"x"${'}'.repeat(depth)}`;
+
+  it('answers a message nested 10,000 levels deep as invalid, and logs nothing at error level', async () => {
+    const s = await cloud.socket(null);
+    for (let i = 0; i < 20; i++) s.send(`{"type":${nested(10_000)},"id":1}`);
+    s.send('\u0000not json');
+    for (let i = 0; i < 20; i++) expect(errorCode(await s.next())).toBe('invalid-argument');
+    expect(errorCode(await s.next())).toBe('invalid-argument');
+    expect(lines.filter((l) => l.level >= 50)).toEqual([]);
+  });
+
+  it('refuses a push nested 5,000 levels deep, and the device keeps its registration', async () => {
+    const m = await member(cloud);
+    const s = await cloud.socket(m.session);
+    s.send({ type: 'push-register', token: 'deep-device' });
+    s.send({ type: 'auth', session: m.session });
+    await s.next((msg) => msg.type === 'ready');
+    const deep = await fetch(`${cloud.url}/fcm/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `key=${testSettings.pushServerKey}` },
+      body: `{"to":"deep-device","data":${nested(5000)}}`,
+    });
+    expect(deep.status).toBe(400);
+    expect((await push(cloud, 'deep-device')).body.success).toBe(1);
+  });
+
+  it('keeps the outbox bounded', async () => {
+    for (let i = 0; i < MAX_OUTBOX_MAILS + 20; i++) cloud.ctx.db.prepare('INSERT INTO auth_outbox (to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)').run('a@b', 's', 'b', null, 0);
+    await cloud.call('/auth/password-reset', { email: 'seed-member@test.local' });
+    const { n } = cloud.ctx.db.prepare('SELECT COUNT(*) AS n FROM auth_outbox').get() as { n: number };
+    expect(n).toBe(MAX_OUTBOX_MAILS);
+  });
+});
