@@ -4,7 +4,7 @@
 // data folder on 127.0.0.1; everything stops by itself.
 //   npx tsx local-cloud/bench/bench.ts
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -19,9 +19,24 @@ const DEADLINE_MS = 240_000;
 
 const serverFile = fileURLToPath(new URL('../src/server.ts', import.meta.url));
 
+const defaultSettingsFile = fileURLToPath(new URL('../settings.local.json', import.meta.url));
+
+/**
+ * The fan-out below stands for a thousand devices, but they all run here as
+ * one account on one address: the limits per account and per address are
+ * raised for it (the security bench measures the server under its defaults).
+ */
+function fanOutSettings(dataDir: string): string {
+  const file = path.join(dataDir, 'bench-settings.json');
+  const settings = JSON.parse(readFileSync(defaultSettingsFile, 'utf8'));
+  settings.limits = { socketsPerAccount: 1100, socketsPerAddress: 1200, listensPerAccount: 1100, connectionsPerAddress: 2000 };
+  writeFileSync(file, JSON.stringify(settings));
+  return file;
+}
+
 function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', serverFile], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'error' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'error', SETTINGS_FILE: fanOutSettings(dataDir) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -87,7 +102,7 @@ async function main(): Promise<void> {
   try {
     const email = 'bench@bench.local';
     const { session } = await post(`${url}/auth/sign-up`, { email, password: 'bench-pass-1' });
-    await post(`${url}/db/set`, { path: 'users/bench', data: { email, level: 'user' } }, session);
+    await post(`${url}/db/set`, { path: 'users/11144477735', data: { email, level: 'user', cpf: '111.444.777-35' } }, session);
 
     // Write throughput: set requests, CONCURRENCY at a time, each acknowledged after commit.
     let n = 0;
@@ -96,7 +111,7 @@ async function main(): Promise<void> {
       Array.from({ length: CONCURRENCY }, async () => {
         while (n < WRITES) {
           const i = n++;
-          await post(`${url}/db/set`, { path: `users/bench/appointments/w${i % 500}`, data: { i, at: { $ts: Date.now() } } }, session);
+          await post(`${url}/db/set`, { path: `users/11144477735/appointments/w${i % 500}`, data: { i, at: { $ts: Date.now() } } }, session);
         }
       }),
     );
@@ -104,7 +119,7 @@ async function main(): Promise<void> {
     console.log(`write throughput: ${Math.round(WRITES / seconds)} writes/s (${WRITES} writes over HTTP, ${CONCURRENCY} at a time)`);
 
     // Delivery delay: every listener watches the same query; one write touches it.
-    const query = { collection: 'users/bench/notifications', filters: [] };
+    const query = { collection: 'users/11144477735/notifications', filters: [] };
     const wsUrl = url.replace(/^http/, 'ws') + '/ws';
     for (const count of LISTENER_COUNTS) {
       let expected = -1;
@@ -122,7 +137,7 @@ async function main(): Promise<void> {
         pending = count;
         expected = seq + count * 1000;
         sentAt = performance.now();
-        await post(`${url}/db/set`, { path: 'users/bench/notifications/probe', data: { seq: expected } }, session);
+        await post(`${url}/db/set`, { path: 'users/11144477735/notifications/probe', data: { seq: expected } }, session);
         await all;
       }
       delays.sort((a, b) => a - b);

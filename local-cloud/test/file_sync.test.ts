@@ -17,7 +17,7 @@ vi.mock('node:fs', async (importOriginal) => {
   const wrapped = {
     ...real,
     openSync: (path: fs.PathLike, flags?: fs.OpenMode, mode?: fs.Mode) => {
-      const fd = real.openSync(path, flags, mode);
+      const fd = real.openSync(path, flags as fs.OpenMode, mode);
       if (real.statSync(path).isDirectory()) openedDirs.set(fd, String(path));
       return fd;
     },

@@ -43,7 +43,7 @@ function junkValue(g: Gen, depth = 0): unknown {
     case 2: return g.pick([0, -1, 1e308, -0, 2 ** 53 + 1, 0.5]);
     case 3: return junkText(g);
     case 4: return 'x'.repeat(g.pick([0, 1, 5000, 70_000]));
-    case 5: return g.pick([{ $ts: 'x' }, { $ref: 42 }, { $map: null }, { $bytes: '!!' }, { __proto__: { level: 'admin' } }, { constructor: { prototype: 1 } }]);
+    case 5: return g.pick<unknown>([{ $ts: 'x' }, { $ref: 42 }, { $map: null }, { $bytes: '!!' }, JSON.parse('{"__proto__":{"level":"admin"}}'), { constructor: { prototype: 1 } }]);
     case 6: return Array.from({ length: g.int(4) }, () => junkValue(g, depth + 1));
     default: return Object.fromEntries(Array.from({ length: g.int(4) }, () => [g.pick(['path', 'data', 'collection', 'filters', 'email', 'password', 'to', 'type', '$x', '', 'a.b']), junkValue(g, depth + 1)]));
   }

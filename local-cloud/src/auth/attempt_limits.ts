@@ -61,6 +61,14 @@ class Buckets {
     }
   }
 
+  /** Gives back one attempt (up to the full bucket). */
+  give(key: string): void {
+    const b = this.current(key);
+    b.level += 1;
+    if (b.level >= this.burst) this.tokens.delete(key);
+    else this.tokens.set(key, b);
+  }
+
   private prune(): void {
     for (const [key] of this.tokens) {
       if (this.current(key).level >= this.burst) this.tokens.delete(key);
@@ -87,7 +95,17 @@ export function createAttemptLimiter(limits: AttemptLimits = DEFAULT_ATTEMPT_LIM
   const addresses = new Buckets(limits.perAddressBurst, limits.perAddressPerSecond, now);
   const accounts = new Buckets(limits.perAccountBurst, limits.perAccountPerSecond, now);
   let running = 0;
-  const waiting: (() => void)[] = [];
+  // Per address, in the order addresses take their turns.
+  const waiting = new Map<string, (() => void)[]>();
+  const nextWaiting = (): (() => void) | undefined => {
+    const first = waiting.entries().next();
+    if (first.done) return undefined;
+    const [address, queue] = first.value;
+    const next = queue.shift();
+    waiting.delete(address);
+    if (queue.length > 0) waiting.set(address, queue); // to the back of the line
+    return next;
+  };
 
   return {
     /** Counts one attempt of the address; throws 429 when it must wait. */
@@ -96,22 +114,35 @@ export function createAttemptLimiter(limits: AttemptLimits = DEFAULT_ATTEMPT_LIM
       if (wait > 0) throw tooMany(wait);
       addresses.take(address);
     },
-    /** Throws 429 while the account has failed too often. */
-    checkAccount(account: string): void {
+    /**
+     * Counts a sign-in of the account before its password is checked (so
+     * concurrent guesses cannot all pass before the first fails); throws 429
+     * while it has failed too often. The answer gives the attempt back when
+     * the password was right.
+     */
+    accountAttempt(account: string): { succeeded(): void } {
       const wait = accounts.waitSeconds(account);
       if (wait > 0) throw tooMany(wait);
-    },
-    failed(account: string): void {
       accounts.take(account);
+      return { succeeded: () => accounts.give(account) };
     },
-    /** Runs a password hash when a slot is free. */
-    async hashing<T>(work: () => Promise<T>): Promise<T> {
-      if (running >= limits.concurrentHashes) await new Promise<void>((resolve) => waiting.push(resolve));
-      else running++;
+    /**
+     * Runs a password hash when a slot is free. Waiting hashes are served by
+     * address in turn, so a client that floods waits behind itself, not
+     * everyone else behind it.
+     */
+    async hashing<T>(address: string, work: () => Promise<T>): Promise<T> {
+      if (running >= limits.concurrentHashes) {
+        await new Promise<void>((resolve) => {
+          const queue = waiting.get(address);
+          if (queue) queue.push(resolve);
+          else waiting.set(address, [resolve]);
+        });
+      } else running++;
       try {
         return await work();
       } finally {
-        const next = waiting.shift();
+        const next = nextWaiting();
         if (next) next();
         else running--;
       }

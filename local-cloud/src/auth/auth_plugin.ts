@@ -132,7 +132,7 @@ export function createAuth(
       const pw = checkNewPassword(password);
       limiter.attempt(addressOf(req));
       if (store.findByEmail(canonical)) throw authError(AuthCodes.emailAlreadyInUse);
-      const account = insertAccount(canonical, await limiter.hashing(() => hashPassword(pw)));
+      const account = insertAccount(canonical, await limiter.hashing(addressOf(req), () => hashPassword(pw)));
       return answer(account, store.openSession(account.uid));
     });
 
@@ -140,13 +140,13 @@ export function createAuth(
       const { email, password } = bodyOf(req.body);
       const canonical = canonicalEmail(email);
       limiter.attempt(addressOf(req));
-      limiter.checkAccount(canonical);
       const row = store.findByEmail(canonical);
       if (!row) throw authError(AuthCodes.userNotFound);
-      if (typeof password !== 'string' || !(await limiter.hashing(() => verifyPassword(password, row.password_hash)))) {
-        limiter.failed(canonical);
+      const attempt = limiter.accountAttempt(canonical);
+      if (typeof password !== 'string' || !(await limiter.hashing(addressOf(req), () => verifyPassword(password, row.password_hash)))) {
         throw authError(AuthCodes.wrongPassword);
       }
+      attempt.succeeded();
       return answer(row, store.openSession(row.uid));
     });
 
@@ -212,7 +212,7 @@ export function createAuth(
         return sendHtml(reply, 400, resetFormPage(code, account.email, messages[AuthCodes.weakPassword]));
       }
       limiter.attempt(addressOf(req));
-      const done = store.setPasswordByCode(code, await limiter.hashing(() => hashPassword(password)));
+      const done = store.setPasswordByCode(code, await limiter.hashing(addressOf(req), () => hashPassword(password)));
       if (!done) return sendHtml(reply, 400, resetInvalidPage());
       ended({ uid: done.uid });
       return sendHtml(reply, 200, resetDonePage());

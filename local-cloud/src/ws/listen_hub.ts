@@ -6,11 +6,12 @@
 // together on the next turn of the event loop; groups of one collection then
 // share one read of it, so many live queries on a large collection cost one
 // read per flush, not one each.
-import type { WireDoc, WireQuery } from '@vesk/protocol';
+import type { WireDoc, WireMap, WireQuery } from '@vesk/protocol';
 import type { DocChange, SqliteDocumentStore } from '../documents/document_store.ts';
 import { toWireDoc } from '../documents/document_store.ts';
 import type { DocPath } from '../documents/paths.ts';
 import { matchesQuery, queryKey, runQuery, type StoredDoc } from '../documents/query.ts';
+import { compareStrings } from '../documents/values.ts';
 
 /** One socket as the hub sees it. */
 export interface ListenerSink {
@@ -35,7 +36,8 @@ abstract class Group {
   last: Buffer | null = null;
   dirty = false;
   abstract readonly frameHead: string;
-  abstract compute(store: SqliteDocumentStore, read: CollectionRead): unknown;
+  /** The JSON of the group's current result. */
+  abstract serialize(store: SqliteDocumentStore, read: CollectionRead): Buffer;
 }
 
 /** A collection's documents, read at most once per flush. */
@@ -43,15 +45,33 @@ type CollectionRead = (collection: string) => StoredDoc[];
 
 class QueryGroup extends Group {
   readonly frameHead = '{"type":"snapshot","id":%,"docs":';
+  /**
+   * The documents that match, each with its JSON, kept up to date from each
+   * change: a write costs the group its changed document and the joining of
+   * its result, not a read of the collection nor a new serialisation.
+   */
+  private matches: Map<string, { id: string; data: WireMap; json: string }> | null = null;
   constructor(
     readonly key: string,
     readonly query: WireQuery,
   ) {
     super();
   }
-  compute(_store: SqliteDocumentStore, read: CollectionRead): WireDoc[] {
+  private entry(id: string, data: WireMap) {
     const c = this.query.collection;
-    return runQuery(read(c), this.query).map((d) => ({ id: d.id, path: `${c}/${d.id}`, data: d.data }));
+    return { id, data, json: JSON.stringify({ id, path: `${c}/${id}`, data } satisfies WireDoc) };
+  }
+  apply(change: DocChange): void {
+    if (!this.matches) return;
+    if (change.after !== null && matchesQuery(change.after, this.query)) this.matches.set(change.id, this.entry(change.id, change.after));
+    else this.matches.delete(change.id);
+  }
+  serialize(_store: SqliteDocumentStore, read: CollectionRead): Buffer {
+    if (!this.matches) {
+      this.matches = new Map(runQuery(read(this.query.collection), this.query).map((d) => [d.id, this.entry(d.id, d.data)]));
+    }
+    const docs = [...this.matches.values()].sort((a, b) => compareStrings(a.id, b.id)); // the store's id order
+    return Buffer.from(`[${runQuery(docs, this.query).map((d) => d.json).join(',')}]`);
   }
 }
 
@@ -60,8 +80,8 @@ class DocGroup extends Group {
   constructor(readonly p: DocPath) {
     super();
   }
-  compute(store: SqliteDocumentStore): WireDoc {
-    return toWireDoc(this.p, store.read(this.p));
+  serialize(store: SqliteDocumentStore): Buffer {
+    return Buffer.from(JSON.stringify(toWireDoc(this.p, store.read(this.p))));
   }
 }
 
@@ -147,11 +167,13 @@ export class ListenHub {
     const groups = this.queriesByCollection.get(change.collection);
     if (groups) {
       for (const g of groups.values()) {
-        if (g.dirty) continue;
         const touched =
           (change.before !== null && matchesQuery(change.before, g.query)) ||
           (change.after !== null && matchesQuery(change.after, g.query));
-        if (touched) this.markDirty(g);
+        if (touched) {
+          g.apply(change);
+          if (!g.dirty) this.markDirty(g);
+        }
       }
     }
     const dg = this.docsByPath.get(change.path);
@@ -193,7 +215,7 @@ export class ListenHub {
   }
 
   private serialize(g: Group, read: CollectionRead): Buffer {
-    return Buffer.from(JSON.stringify(g.compute(this.store, read)));
+    return g.serialize(this.store, read);
   }
 }
 
