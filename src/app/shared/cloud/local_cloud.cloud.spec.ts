@@ -172,6 +172,9 @@ describe('push', () => {
   it('POST /fcm/send reaches the one device holding the token, with notification and data', async () => {
     const alice = client();
     const bob = client();
+    // Only a signed-in device may hold a push token.
+    await signUpMember(alice);
+    await signUpMember(bob);
     const toAlice = new Inbox<PushPayload>();
     const toBob = new Inbox<PushPayload>();
     alice.push.onMessage(toAlice.push);

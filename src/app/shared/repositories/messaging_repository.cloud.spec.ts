@@ -8,6 +8,7 @@ import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { CLOUD } from '../cloud/cloud_token';
 import type { LocalCloud } from '../cloud/local/local_cloud';
 import { localClient } from '../cloud/testing/local_clients';
+import { signUpMember } from '../cloud/testing/members';
 import { startLocalCloudServer, type TestCloudServer } from '../../../../testing/local_cloud_server';
 import { eventually } from '../cloud/testing/waiting';
 import { DevicePlatform } from '../device/device_platform';
@@ -77,6 +78,8 @@ async function reachable(token: string): Promise<void> {
 describe('push messaging between two devices', () => {
   it('shows a push that arrives while the app is open, and a second one replaces the first', async () => {
     const phone = device();
+    // Only a signed-in device may hold a push token.
+    await signUpMember(phone.cloud);
     await phone.messaging.initPushNotification();
     const token = (await phone.messaging.getToken())!;
     await reachable(token);

@@ -186,7 +186,12 @@ export class LiveSocket {
     switch (message.type) {
       case 'ready':
         // Later 'ready's answer a re-authentication; the server kept the listens.
-        if (this.ready) break;
+        // Pushes follow the account: the token is registered again for the new one
+        // (the server takes registrations from signed-in sockets only).
+        if (this.ready) {
+          if (this.pushToken) this.send({ type: 'push-register', token: this.pushToken });
+          break;
+        }
         this.ready = true;
         this.attempt = 0;
         if (this.pushToken) this.send({ type: 'push-register', token: this.pushToken });

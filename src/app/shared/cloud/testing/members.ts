@@ -18,6 +18,7 @@ export async function signUpMember(cloud: Pick<CloudServices, 'auth' | 'db'>, em
   await cloud.auth.createAccount(email, password);
   const id = String(Math.floor(Math.random() * 1e11)).padStart(11, '0');
   const userRef = cloud.db.collection('users').doc(id);
-  await userRef.set({ email, level: 'user', name: 'Test Member' });
+  // A member's record lives at the id of the CPF digits it holds.
+  await userRef.set({ email, level: 'user', name: 'Test Member', cpf: id });
   return { email, password, userRef };
 }
