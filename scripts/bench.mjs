@@ -26,6 +26,11 @@ async function cloudBench() {
   await run(process.execPath, ['--import', 'tsx', bench]);
 }
 
+/** The local cloud under attack: a quiet live query beside a client at its limits, and sign-in during a flood. */
+async function securityBench() {
+  await run(process.execPath, ['--import', 'tsx', resolve(REPO_ROOT, 'local-cloud/bench/security_bench.ts')]);
+}
+
 /** Opens the app at its start, as a phone would, and sums what it downloads until the login page shows. */
 async function downloadToLogin(origin) {
   const browser = await chromium.launch({ executablePath: chromePath });
@@ -81,6 +86,7 @@ async function lighthouseScore(url) {
 async function main() {
   console.log('=== local cloud benchmark ===');
   await cloudBench();
+  await securityBench();
 
   console.log('\n=== app: production build ===');
   await runBin('ng', ['build', '--configuration', 'production']);

@@ -24,7 +24,12 @@ async function main() {
   console.log('Building the app...');
   await runBin('ng', ['build', '--configuration', 'production']);
 
-  const cloud = await spawnLocalCloud({ port, host, dataDir, staticDir, settingsFile, onLine: (l) => console.log(l) });
+  // The server writes its own address into the links and URLs it hands out
+  // (never the Host a request names): on this machine that is localhost, the
+  // address printed below. Set PUBLIC_URL for any other (a phone on the LAN).
+  const loopback = ['127.0.0.1', 'localhost', '::1'].includes(host);
+  const env = !process.env.PUBLIC_URL && loopback && port !== 0 ? { PUBLIC_URL: `http://localhost:${port}` } : {};
+  const cloud = await spawnLocalCloud({ port, host, dataDir, staticDir, settingsFile, env, onLine: (l) => console.log(l) });
   let stopping = false;
   const shutdown = async () => {
     if (stopping) return;

@@ -1,11 +1,11 @@
 // Live queries. Listeners are grouped by what they listen to (one group per
 // distinct query, one per document) and indexed by collection, so a change
-// only visits the groups of its own collection. A touched group recomputes
-// its result once, serialises it once, and sends the same bytes, framed with
-// each listener's id, to every socket in it. Changes are gathered and flushed
-// together on the next turn of the event loop; groups of one collection then
-// share one read of it, so many live queries on a large collection cost one
-// read per flush, not one each.
+// only visits the groups of its own collection. A query group keeps its
+// matching documents (and their JSON) up to date from each change, so a
+// write costs it its own result, never a read of the collection; a touched
+// group joins its result once and sends the same bytes, framed with each
+// listener's id, to every socket in it. Changes are gathered and flushed
+// together on the next turn of the event loop.
 import type { WireDoc, WireMap, WireQuery } from '@vesk/protocol';
 import type { DocChange, SqliteDocumentStore } from '../documents/document_store.ts';
 import { toWireDoc } from '../documents/document_store.ts';
