@@ -145,6 +145,34 @@ describe('live queries on a large collection', () => {
 
 });
 
+describe('a socket that stops reading', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startCloudApp({ limits: { sendBufferBytes: 256 * 1024 } });
+  });
+  afterAll(() => cloud.close());
+
+  it('is closed once its unsent data passes its cap', async () => {
+    const m = await member(cloud);
+    const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + '/ws');
+    await new Promise((resolve) => ws.once('open', resolve));
+    const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
+    ws.send(JSON.stringify({ type: 'auth', session: m.session }));
+    ws.send(JSON.stringify({ type: 'listen-doc', id: 1, path: `users/${m.id}/notifications/big` }));
+    await new Promise((resolve) => ws.once('message', resolve));
+    ws.pause();
+    let gone = false;
+    void closed.then(() => (gone = true));
+    for (let i = 0; i < 80 && !gone; i++) {
+      cloud.put(`users/${m.id}/notifications/big`, { i, text: String(i).padEnd(900_000, 'x') });
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    ws.resume();
+    await closed;
+    expect(gone).toBe(true);
+  });
+});
+
 describe('sessions and rights on sockets', () => {
   let cloud: TestCloud;
   beforeAll(async () => {
