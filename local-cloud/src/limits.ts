@@ -28,7 +28,7 @@ export const DEFAULT_LIMITS: CloudLimits = {
   socketsPerAccount: 16,
   socketsPerAddress: 256,
   listenBytes: 2 * 1024 * 1024,
-  listenBytesPerAccount: 4 * 1024 * 1024,
+  listenBytesPerAccount: 3 * 1024 * 1024,
   sendBufferBytes: 8 * 1024 * 1024,
   connectionsPerAddress: 512,
   requestTimeoutMs: 30_000,
