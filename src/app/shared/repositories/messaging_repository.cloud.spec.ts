@@ -3,7 +3,6 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppBloc } from '../../app_bloc';
 import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { CLOUD } from '../cloud/cloud_token';
 import type { LocalCloud } from '../cloud/local/local_cloud';
@@ -52,7 +51,7 @@ function device(settings: Partial<PushSendSettings> = {}) {
       { provide: DevicePlatform, useValue: { name: 'web', isIos: false, isNative: false } },
       { provide: AuthBloc, useValue: { user: new User() } },
       { provide: PUSH_SEND_SETTINGS, useValue: { host: server.url, serverKey: server.pushServerKey, ...settings } },
-      ...[AppHttpClient, AppBloc, MessagingRepository].map((c) => ({ provide: c, useClass: c })),
+      ...[AppHttpClient, MessagingRepository].map((c) => ({ provide: c, useClass: c })),
     ],
   });
   return { cloud, tray, messaging: injector.get(MessagingRepository) };
