@@ -4,7 +4,7 @@ import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonToolbar, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { AppLocaleState } from '../../app_locale_state';
+import { AppLocaleStore } from '../../app_locale_store';
 import { ButtonDefault } from '../../shared/widgets/button_default';
 import { ButtonOutlinedDefault } from '../../shared/widgets/button_outlined_default';
 import { LoadingOverlay } from '../../shared/widgets/loading_overlay';
@@ -42,7 +42,7 @@ export class LoginPage {
   protected readonly bloc = inject(LoginBloc);
   private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
-  protected readonly t = inject(AppLocaleState).texts;
+  protected readonly t = inject(AppLocaleStore).texts;
 
   protected readonly carregando = toSignal(this.bloc.getCarregando, { initialValue: false });
   protected readonly validacao = toSignal(this.bloc.getValidacao, { initialValue: false });

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
-import { AppLocaleState } from '../../app_locale_state';
+import { AppLocaleStore } from '../../app_locale_store';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { AuthCodes } from '../../shared/cloud/ports';
 import { CloudError } from '../../shared/cloud/types';
@@ -80,7 +80,7 @@ describe('SignBloc.signup', () => {
         { provide: NavController, useValue: { navigateRoot } },
       ],
     });
-    await TestBed.inject(AppLocaleState).setLocale({ languageCode: 'pt', countryCode: 'BR' });
+    await TestBed.inject(AppLocaleStore).setLocale({ languageCode: 'pt', countryCode: 'BR' });
     const bloc = TestBed.inject(SignBloc);
     const loading: boolean[] = [];
     bloc.getLoading.subscribe((v) => loading.push(v));

@@ -17,7 +17,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendarOutline, camera, person } from 'ionicons/icons';
-import { AppLocaleState } from '../../app_locale_state';
+import { AppLocaleStore } from '../../app_locale_store';
 import { ButtonDefault } from '../../shared/widgets/button_default';
 import { LoadingOverlay } from '../../shared/widgets/loading_overlay';
 import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
@@ -70,7 +70,7 @@ const CPF_LENGTH = 14;
 export class SignPage {
   protected readonly bloc = inject(SignBloc);
   private readonly injector = inject(Injector);
-  protected readonly t = inject(AppLocaleState).texts;
+  protected readonly t = inject(AppLocaleStore).texts;
 
   protected readonly loading = toSignal(this.bloc.getLoading, { initialValue: false });
   protected readonly validacao = toSignal(this.bloc.getValidacao, { initialValue: false });
