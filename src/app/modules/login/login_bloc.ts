@@ -3,10 +3,10 @@ import { FormControl } from '@angular/forms';
 import { NavController } from '@ionic/angular';
 import { AppLocaleStore } from '../../app_locale_store';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
-import { AuthCodes } from '../../shared/cloud/ports';
 import { CloudError } from '../../shared/cloud/types';
 import { deviceLog, failureText } from '../../shared/device/device_log';
 import { blocValue } from '../../shared/utils/bloc_value';
+import { authFailureText } from '../../shared/utils/error_text';
 import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
 
 /** State of the login page: its fields, the loading and validation flags, sign-in and password reset. */
@@ -44,15 +44,9 @@ export class LoginBloc implements OnDestroy {
       // The page has closed meanwhile: nobody is left to tell.
       if (this.released) return;
       this.setCarregando(false);
-      const t = this.t();
-      if (err instanceof CloudError && err.code === AuthCodes.userNotFound) {
-        void SnackBarCustom.snackError(t.userNotFound);
-      } else if (err instanceof CloudError && err.code === AuthCodes.wrongPassword) {
-        void SnackBarCustom.snackError(t.wrongPassword);
-      } else {
-        deviceLog(`logIn-> ${failureText(err)}`);
-        void SnackBarCustom.snackError(t.errorLogin);
-      }
+      const text = authFailureText(err, this.t());
+      if (!text) deviceLog(`logIn-> ${failureText(err)}`);
+      void SnackBarCustom.snackError(text ?? this.t().errorLogin);
     }
   }
 

@@ -3,15 +3,15 @@ import { FormControl } from '@angular/forms';
 import { NavController } from '@ionic/angular';
 import { AppLocaleStore } from '../../app_locale_store';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
-import { AuthCodes } from '../../shared/cloud/ports';
 import { CloudError } from '../../shared/cloud/types';
 import { deviceLog, failureText } from '../../shared/device/device_log';
 import { ImagePickerPort, type PickedImage } from '../../shared/device/image_picker_port';
 import { User } from '../../shared/models/usuario_model';
 import { blocValue } from '../../shared/utils/bloc_value';
+import { formatDotDate } from '../../shared/utils/dates';
+import { authFailureText } from '../../shared/utils/error_text';
 import { userExists } from '../../shared/utils/functions';
 import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
-import { formatBirthDate } from './sign_validators';
 
 /** Shown in every language when the club does not know a CPF. */
 export const cpfRefused =
@@ -139,14 +139,9 @@ export class SignBloc implements OnDestroy {
       void SnackBarCustom.snackSuccess(t.resgisterSucess);
     } catch (err) {
       this.setLoading(false);
-      if (err instanceof CloudError && err.code === AuthCodes.emailAlreadyInUse) {
-        void SnackBarCustom.snackError(t.emailExists);
-      } else if (err instanceof CloudError && err.code === AuthCodes.weakPassword) {
-        void SnackBarCustom.snackError(t.password6caracteres);
-      } else {
-        deviceLog(`signup-> ${failureText(err)}`);
-        void SnackBarCustom.snackError(t.errorLogin);
-      }
+      const text = authFailureText(err, t);
+      if (!text) deviceLog(`signup-> ${failureText(err)}`);
+      void SnackBarCustom.snackError(text ?? t.errorLogin);
     }
   }
 
@@ -184,7 +179,7 @@ export class SignBloc implements OnDestroy {
   }
 
   private showBirthDate(date: Date): void {
-    this.birthDateText.setValue(formatBirthDate(date));
+    this.birthDateText.setValue(formatDotDate(date));
     this.setBirthDate(date);
   }
 

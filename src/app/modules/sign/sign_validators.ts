@@ -1,8 +1,6 @@
 import { cpf as cpfRule } from 'cpf-cnpj-validator';
 import type { MaskitoOptions } from '@maskito/core';
-import type { TextKey } from '../login/login_validators';
-
-export { validateEmail } from '../login/login_validators';
+import type { TextKey } from '../../shared/utils/text_validators';
 
 const d = /\d/;
 
@@ -53,11 +51,4 @@ export function validateRepeatedPassword(value: string, password: string): TextK
   if (!value) return 'informPassord';
   if (value !== password) return 'distinctPassword';
   return value.length < 6 ? 'password6caracteres' : null;
-}
-
-/** dd.MM.yyyy, as the birth date field shows a date. */
-export function formatBirthDate(date: Date): string {
-  const dd = String(date.getDate()).padStart(2, '0');
-  const mm = String(date.getMonth() + 1).padStart(2, '0');
-  return `${dd}.${mm}.${String(date.getFullYear()).padStart(4, '0')}`;
 }
