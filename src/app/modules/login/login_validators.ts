@@ -1,7 +1,7 @@
-import type { TextKey } from '../../shared/utils/text_validators';
+import { MIN_PASSWORD_LENGTH, type TextKey } from '../../shared/utils/text_validators';
 
 export function validatePassword(value: string): TextKey | null {
   if (value.trim() === '') return 'enterPassword';
   // The length counts the spaces around the text too.
-  return value.length < 6 ? 'password6caracteres' : null;
+  return value.length < MIN_PASSWORD_LENGTH ? 'password6caracteres' : null;
 }

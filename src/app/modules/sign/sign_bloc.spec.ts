@@ -108,3 +108,41 @@ describe('SignBloc.signup', () => {
     if (c.home) expect(authBloc.user).toBe(created);
   });
 });
+
+describe('SignBloc after the page has closed', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('does not open home once the sign-up page has closed during the pause', async () => {
+    vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation(async () => undefined);
+    const navigateRoot = vi.fn(async () => true);
+    const authBloc = {
+      user: new User() as User | null,
+      repositoryAuth: {
+        getUsuarioCurrent: async () => null,
+        createUser: async () => stored(),
+      },
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        SignBloc,
+        { provide: AuthBloc, useValue: authBloc },
+        { provide: ImagePickerPort, useValue: { pickFromGallery: async () => null } },
+        { provide: NavController, useValue: { navigateRoot } },
+      ],
+    });
+    const bloc = TestBed.inject(SignBloc);
+    bloc.email.setValue('maria@vesk.local');
+    bloc.passwordField.setValue('secret12');
+    bloc.saveForm();
+    await bloc.signup();
+
+    await vi.advanceTimersByTimeAsync(1000);
+    bloc.ngOnDestroy();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(navigateRoot).not.toHaveBeenCalled();
+  });
+});

@@ -18,6 +18,10 @@ export const cpfRefused =
   'Este CPF não esta autorizado a usar nosso aplicativo, entre em contato conosco para saber mais detalhes.';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** The earliest birth date the picker offers: 1 January of this year. */
+const EARLIEST_BIRTH_YEAR = 1920;
+/** How long the success message stands before home replaces the sign-up page. */
+export const HOME_AFTER_SIGN_UP_MS = 2000;
 
 /** State of the sign-up page: the record being filled, the CPF lookup, the photo and the registration. */
 @Injectable()
@@ -43,6 +47,7 @@ export class SignBloc implements OnDestroy {
   private readonly avatar = blocValue<PickedImage>();
   private readonly loading = blocValue<boolean>(false);
   private readonly validacao = blocValue<boolean>(false);
+  private homeTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** The chosen birth date; none until the lookup or the picker gives one. */
   readonly getBirthDate = this.birthDate.get;
@@ -62,7 +67,7 @@ export class SignBloc implements OnDestroy {
   /** Earliest and latest dates the birth date picker offers, and where it opens. */
   birthDateRange(now = new Date()): { min: Date; max: Date; initial: Date } {
     return {
-      min: new Date(Date.UTC(1920, 0, 1)),
+      min: new Date(Date.UTC(EARLIEST_BIRTH_YEAR, 0, 1)),
       max: new Date(now.getTime() + DAY_MS),
       initial: this.birthDate.value ?? now,
     };
@@ -134,7 +139,7 @@ export class SignBloc implements OnDestroy {
       }
       if (this.avatar.value) await this.savePhoto(member, this.avatar.value);
 
-      setTimeout(() => void this.nav.navigateRoot('/home', { replaceUrl: true }), 2000);
+      this.homeTimer = setTimeout(() => void this.nav.navigateRoot('/home', { replaceUrl: true }), HOME_AFTER_SIGN_UP_MS);
       this.setLoading(false);
       void SnackBarCustom.snackSuccess(t.resgisterSucess);
     } catch (err) {
@@ -184,6 +189,8 @@ export class SignBloc implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    // A page closed meanwhile (back, or another route) must not be followed by home.
+    clearTimeout(this.homeTimer);
     if (this.avatar.value) URL.revokeObjectURL(this.avatar.value.url);
   }
 }

@@ -10,6 +10,9 @@ export type TextKey = {
 /** Tells a field's value is fine (null) or which text to show under it. */
 export type KeyValidator = (value: string) => TextKey | null;
 
+/** The shortest password the account service accepts. */
+export const MIN_PASSWORD_LENGTH = 6;
+
 export const emailPattern =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 

@@ -113,11 +113,12 @@ export class TextFormFieldPadrao implements ControlValueAccessor, Validator, OnI
   readonly autocorrect = input(false);
   /** An Ionicons icon shown at the end (name registered with addIcons, or the SVG). */
   readonly suffixIcon = input<string | null | undefined>(null);
-  readonly labelColor = input('#000000');
-  readonly textColor = input('#000000');
+  readonly labelColor = input<string>(AppColors.accentColor);
+  readonly textColor = input<string>(AppColors.accentColor);
   readonly hintColor = input<string>(AppColors.hintColor);
   readonly filled = input(false);
-  readonly fillColor = input('#000000');
+  readonly fillColor = input<string>(AppColors.accentColor);
+  protected readonly colors = AppColors;
 
   /** Every change made by the person typing (not changes written by code). */
   readonly changed = output<string>();
