@@ -1,0 +1,97 @@
+// The linter: type-aware TypeScript rules, Angular's component and template rules (with
+// accessibility), import cycles, and the boundaries between the four parts of the repository.
+import js from '@eslint/js';
+import angular from 'angular-eslint';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import { defineConfig, globalIgnores } from 'eslint/config';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const root = import.meta.dirname;
+
+/** Each part imports the others' source nowhere; the shared wire protocol is the one exception. */
+const parts = ['src', 'local-cloud', 'club-api', 'e2e'];
+const boundaries = parts.map((target) => ({
+  target: `./${target}`,
+  from: parts.filter((p) => p !== target).map((p) => `./${p}`),
+  message: 'Parts share code only through the protocol package (@vesk/protocol, protocol/).',
+}));
+
+const typedRules = {
+  '@typescript-eslint/no-unused-vars': [
+    'error',
+    { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
+  ],
+  '@typescript-eslint/no-floating-promises': 'error',
+  '@typescript-eslint/no-misused-promises': 'error',
+};
+
+export default defineConfig([
+  globalIgnores([
+    '**/node_modules/**',
+    'dist/**',
+    'www/**',
+    'out-tsc/**',
+    '.angular/**',
+    'android/**',
+    'ios/**',
+    'coverage/**',
+    'playwright-report/**',
+    'test-results/**',
+    '**/*.d.ts',
+    'src/app/shared/cloud/firebase/firebase-messaging-sw.js',
+  ]),
+  {
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+  },
+
+  // Imports: no cycles anywhere, and no reaching into another part's source.
+  {
+    files: ['**/*.{ts,mts,cts,js,mjs,cjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.mts', '.cts', '.js', '.mjs', '.cjs', '.d.ts', '.json'] })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: boundaries }],
+      'import-x/no-self-import': 'error',
+      'import-x/no-duplicates': 'error',
+    },
+  },
+
+  // TypeScript everywhere, with type information from each part's own tsconfig.
+  {
+    files: ['**/*.ts'],
+    extends: [js.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
+    languageOptions: { parserOptions: { tsconfigRootDir: root } },
+    rules: typedRules,
+  },
+  {
+    // Files outside the app's and the tests' programs (build replacements, widgets no page
+    // uses yet, root configs) fall to tsconfig.lint.json.
+    files: ['src/**/*.ts', '*.ts'],
+    languageOptions: { parserOptions: { project: ['tsconfig.app.json', 'tsconfig.spec.json', 'tsconfig.lint.json'] } },
+  },
+  { files: ['local-cloud/**/*.ts'], languageOptions: { parserOptions: { project: ['local-cloud/tsconfig.json'] } } },
+  { files: ['club-api/**/*.ts'], languageOptions: { parserOptions: { project: ['club-api/tsconfig.json'] } } },
+  { files: ['e2e/**/*.ts'], languageOptions: { parserOptions: { project: ['e2e/tsconfig.json'] } } },
+
+  // The Angular app: component rules, and the templates inline and in files.
+  {
+    files: ['src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+  },
+  {
+    files: ['src/**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+  },
+
+  // The Node scripts (plain JavaScript).
+  {
+    files: ['**/*.{js,mjs,cjs}'],
+    extends: [js.configs.recommended],
+    languageOptions: { globals: { ...globals.node } },
+  },
+]);
