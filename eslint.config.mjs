@@ -24,6 +24,9 @@ const typedRules = {
   ],
   '@typescript-eslint/no-floating-promises': 'error',
   '@typescript-eslint/no-misused-promises': 'error',
+  // Fakes and ports here are \`async\` so that a failure always arrives as a rejection; dropping
+  // \`async\` where nothing is awaited would turn those into synchronous throws.
+  '@typescript-eslint/require-await': 'off',
 };
 
 export default defineConfig([
@@ -39,6 +42,7 @@ export default defineConfig([
     'playwright-report/**',
     'test-results/**',
     '**/*.d.ts',
+    '**/*.d.cts',
     'src/app/shared/cloud/firebase/firebase-messaging-sw.js',
   ]),
   {
@@ -50,6 +54,8 @@ export default defineConfig([
     files: ['**/*.{ts,mts,cts,js,mjs,cjs}'],
     plugins: { 'import-x': importX },
     settings: {
+      'import-x/extensions': ['.ts', '.mts', '.cts', '.js', '.mjs', '.cjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.mts', '.cts'] },
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.mts', '.cts', '.js', '.mjs', '.cjs', '.d.ts', '.json'] })],
     },
     rules: {
@@ -76,6 +82,21 @@ export default defineConfig([
   { files: ['local-cloud/**/*.ts'], languageOptions: { parserOptions: { project: ['local-cloud/tsconfig.json'] } } },
   { files: ['club-api/**/*.ts'], languageOptions: { parserOptions: { project: ['club-api/tsconfig.json'] } } },
   { files: ['e2e/**/*.ts'], languageOptions: { parserOptions: { project: ['e2e/tsconfig.json'] } } },
+
+  // The local cloud's and the club stand-in's own suites read the servers' untyped JSON answers
+  // (fastify's inject gives \`any\`); they get the wire types once the protocol package lands, and
+  // until then these findings are shown as warnings rather than failing the run.
+  {
+    files: ['local-cloud/test/**/*.ts', 'local-cloud/bench/**/*.ts', 'club-api/test/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'warn',
+      '@typescript-eslint/no-unsafe-argument': 'warn',
+      '@typescript-eslint/no-unsafe-assignment': 'warn',
+      '@typescript-eslint/no-unsafe-call': 'warn',
+      '@typescript-eslint/no-unsafe-member-access': 'warn',
+      '@typescript-eslint/no-unsafe-return': 'warn',
+    },
+  },
 
   // The Angular app: component rules, and the templates inline and in files.
   {

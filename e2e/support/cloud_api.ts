@@ -8,7 +8,7 @@ import {
   type WireFilter,
   type WireMap,
   type WireValue,
-} from '../../src/app/shared/cloud/local/wire';
+} from '../../src/app/shared/cloud/local/wire'; // eslint-disable-line import-x/no-restricted-paths -- the wire format moves to the protocol package
 
 export interface ApiSession {
   readonly session: string;
@@ -35,7 +35,7 @@ async function call<T>(baseUrl: string, path: string, body: unknown, session?: s
     body: JSON.stringify(body ?? {}),
   });
   const text = await response.text();
-  const parsed = text ? JSON.parse(text) : {};
+  const parsed = (text ? JSON.parse(text) : {}) as { error?: { code?: string; message?: string } } | null;
   if (!response.ok) {
     throw new CloudApiError(response.status, parsed?.error?.code ?? 'unknown', parsed?.error?.message ?? text);
   }

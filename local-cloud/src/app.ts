@@ -5,7 +5,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { clubApiPlugin } from '@vesk/club-api';
+import { clubApiPlugin } from '@vesk/club-api'; // eslint-disable-line import-x/no-restricted-paths -- the local cloud hosts the club stand-in as its workspace package
 import type { CloudContext, Identity, Settings } from './context.ts';
 import { createAuth, type LocalAuth } from './auth/auth_plugin.ts';
 import { configPlugin } from './config/config_plugin.ts';
@@ -103,7 +103,7 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
     push: createPushHub(),
   };
   const auth = createAuth(db, ctx);
-  resolveSession = auth.resolveSession;
+  resolveSession = (session) => auth.resolveSession(session);
 
   installErrorHandler(app);
   app.setNotFoundHandler((req, reply) => {

@@ -1,7 +1,7 @@
 // What the parts of the local cloud share. Each part (documents, accounts,
 // files, push, configuration) is a Fastify plugin built from this context.
 import type Database from 'better-sqlite3';
-import type { WireDoc, WireMap, WireQuery } from '../../src/app/shared/cloud/local/wire.ts';
+import type { WireDoc, WireMap, WireQuery } from '../../src/app/shared/cloud/local/wire.ts'; // eslint-disable-line import-x/no-restricted-paths -- the wire format moves to the protocol package
 
 /** The signed-in account behind a session. */
 export interface Identity {

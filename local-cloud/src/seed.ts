@@ -2,8 +2,8 @@
 // of the settings file with their member records, a few timeline posts and
 // the club's units. The member's club data comes from the club stand-in's
 // seed, so the sign-up lookup and the seeded record agree.
-import { cpfDigits, loadClubSeed, type SeedPatient } from '@vesk/club-api';
-import type { WireMap, WireValue } from '../../src/app/shared/cloud/local/wire.ts';
+import { cpfDigits, loadClubSeed, type SeedPatient } from '@vesk/club-api'; // eslint-disable-line import-x/no-restricted-paths -- the local cloud hosts the club stand-in as its workspace package
+import type { WireMap, WireValue } from '../../src/app/shared/cloud/local/wire.ts'; // eslint-disable-line import-x/no-restricted-paths -- the wire format moves to the protocol package
 import type { CloudContext, SeedAccount } from './context.ts';
 import { AuthError, AuthErrorCodes, type LocalAuth } from './auth/auth_plugin.ts';
 

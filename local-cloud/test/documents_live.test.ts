@@ -1,7 +1,7 @@
 // Live queries over the WebSocket: the whole result at once, again after each
 // change that touches it, and nothing after a change that does not.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ServerMessage } from '../../src/app/shared/cloud/local/wire.ts';
+import type { ServerMessage } from '../../src/app/shared/cloud/local/wire.ts'; // eslint-disable-line import-x/no-restricted-paths -- the wire format moves to the protocol package
 import { ids, startTestCloud, testSettings, type TestCloud } from './helpers.ts';
 
 describe('live queries', () => {

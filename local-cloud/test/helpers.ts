@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import type { ServerMessage, WireMap } from '../../src/app/shared/cloud/local/wire.ts';
+import type { ServerMessage, WireMap } from '../../src/app/shared/cloud/local/wire.ts'; // eslint-disable-line import-x/no-restricted-paths -- the wire format moves to the protocol package
 import { buildApp, type LocalCloudApp } from '../src/app.ts';
 import type { Settings } from '../src/context.ts';
 
@@ -98,7 +98,7 @@ export class TestSocket {
   private constructor(ws: WebSocket) {
     this.ws = ws;
     ws.on('message', (data) => {
-      const msg = JSON.parse(data.toString()) as ServerMessage;
+      const msg = JSON.parse((data as Buffer).toString()) as ServerMessage; // default binary type: a Buffer
       const i = this.waiters.findIndex((w) => w.match(msg));
       if (i >= 0) this.waiters.splice(i, 1)[0].resolve(msg);
       else this.queue.push(msg);

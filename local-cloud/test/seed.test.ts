@@ -1,9 +1,9 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadClubSeed } from '@vesk/club-api';
-import { fromWireMap, type WireDoc } from '../../src/app/shared/cloud/local/wire.ts';
-import type { DocumentReference, DocumentSnapshot } from '../../src/app/shared/cloud/types.ts';
-import { User } from '../../src/app/shared/models/usuario_model.ts';
+import { loadClubSeed } from '@vesk/club-api'; // eslint-disable-line import-x/no-restricted-paths -- the local cloud hosts the club stand-in as its workspace package
+import { fromWireMap, type WireDoc } from '../../src/app/shared/cloud/local/wire.ts'; // eslint-disable-line import-x/no-restricted-paths -- the wire format moves to the protocol package
+import type { DocumentReference, DocumentSnapshot } from '../../src/app/shared/cloud/types.ts'; // eslint-disable-line import-x/no-restricted-paths -- the wire format moves to the protocol package
+import { User } from '../../src/app/shared/models/usuario_model.ts'; // eslint-disable-line import-x/no-restricted-paths -- the wire format moves to the protocol package
 import { buildApp } from '../src/app.ts';
 import { seedIfEmpty } from '../src/seed.ts';
 import { startTestCloud, tempDir, testSettings, type TestCloud } from './helpers.ts';

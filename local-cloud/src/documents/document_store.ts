@@ -4,7 +4,7 @@
 // a change to the subscribers (the live queries) after it is committed.
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { wireMapEntries, type WireDoc, type WireMap, type WireQuery } from '../../../src/app/shared/cloud/local/wire.ts';
+import { wireMapEntries, type WireDoc, type WireMap, type WireQuery } from '../../../src/app/shared/cloud/local/wire.ts'; // eslint-disable-line import-x/no-restricted-paths -- the wire format moves to the protocol package
 import type { DocumentStore } from '../context.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { parseCollectionPath, parseDocPath, type DocPath } from './paths.ts';

@@ -2,7 +2,7 @@
 // and "Authorization: Bearer <session>". Every request passes the access
 // rules before it reads or writes.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { DbPaths, type WireMap, type WireQuery } from '../../../src/app/shared/cloud/local/wire.ts';
+import { DbPaths, type WireMap, type WireQuery } from '../../../src/app/shared/cloud/local/wire.ts'; // eslint-disable-line import-x/no-restricted-paths -- the wire format moves to the protocol package
 import type { CloudContext } from '../context.ts';
 import { notFound } from '../errors.ts';
 import type { AccessControl, AccessRequest } from '../rules/access_control.ts';

@@ -2,7 +2,7 @@
 // optional descending order, evaluated with the hosted database's rules:
 // values of different types never match, and an order leaves out documents
 // that lack its field.
-import type { WireFilter, WireMap, WireQuery, WireValue } from '../../../src/app/shared/cloud/local/wire.ts';
+import type { WireFilter, WireMap, WireQuery, WireValue } from '../../../src/app/shared/cloud/local/wire.ts'; // eslint-disable-line import-x/no-restricted-paths -- the wire format moves to the protocol package
 import { badRequest } from '../errors.ts';
 import { parseCollectionPath } from './paths.ts';
 import { compareStrings, compareValues, fieldValue, normalizeValue, typeRank, valuesEqual } from './values.ts';

@@ -1,7 +1,7 @@
 // Field values as the store keeps them: the wire form, checked and made
 // canonical (a map is wrapped in "$map" exactly when one of its keys starts
 // with "$"), and compared the way the hosted database compares them.
-import { isWireRef, isWireTimestamp, type WireMap, type WireValue } from '../../../src/app/shared/cloud/local/wire.ts';
+import { isWireRef, isWireTimestamp, type WireMap, type WireValue } from '../../../src/app/shared/cloud/local/wire.ts'; // eslint-disable-line import-x/no-restricted-paths -- the wire format moves to the protocol package
 import { badRequest } from '../errors.ts';
 import { checkDocPath } from './paths.ts';
 

@@ -2,7 +2,7 @@
 // the path, binds the pattern's names, and lets the request through only when
 // one of them allows it. Signed-out requests never reach the rows.
 import type Database from 'better-sqlite3';
-import type { WireMap, WireQuery } from '../../../src/app/shared/cloud/local/wire.ts';
+import type { WireMap, WireQuery } from '../../../src/app/shared/cloud/local/wire.ts'; // eslint-disable-line import-x/no-restricted-paths -- the wire format moves to the protocol package
 import type { Identity } from '../context.ts';
 import type { DocPath } from '../documents/paths.ts';
 import { parseDocPath } from '../documents/paths.ts';

@@ -1,7 +1,7 @@
 // Who may read and write which documents. One row per path pattern; a request
 // is allowed when a row matching its path allows it, and refused otherwise.
 // New features add their rows here (and the same rule to firestore.rules).
-import type { WireMap, WireQuery } from '../../../src/app/shared/cloud/local/wire.ts';
+import type { WireMap, WireQuery } from '../../../src/app/shared/cloud/local/wire.ts'; // eslint-disable-line import-x/no-restricted-paths -- the wire format moves to the protocol package
 import { valuesEqual } from '../documents/values.ts';
 import type { AccessRule, ReadCheck, RuleRequest, WriteCheck, WriteRequest } from './rule_types.ts';
 

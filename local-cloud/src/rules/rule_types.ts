@@ -1,6 +1,6 @@
 // The shapes the access rules are written in. A rule row names a document
 // path pattern and says who may read and who may write what it matches.
-import type { WireMap, WireQuery } from '../../../src/app/shared/cloud/local/wire.ts';
+import type { WireMap, WireQuery } from '../../../src/app/shared/cloud/local/wire.ts'; // eslint-disable-line import-x/no-restricted-paths -- the wire format moves to the protocol package
 import type { Identity } from '../context.ts';
 
 /** The member record of an account: the `users` document holding its e-mail. */

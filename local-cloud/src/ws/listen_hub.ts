@@ -4,7 +4,7 @@
 // its result once, serialises it once, and sends the same bytes, framed with
 // each listener's id, to every socket in it. Changes are gathered and flushed
 // together on the next turn of the event loop.
-import type { WireDoc, WireQuery } from '../../../src/app/shared/cloud/local/wire.ts';
+import type { WireDoc, WireQuery } from '../../../src/app/shared/cloud/local/wire.ts'; // eslint-disable-line import-x/no-restricted-paths -- the wire format moves to the protocol package
 import type { DocChange, SqliteDocumentStore } from '../documents/document_store.ts';
 import { toWireDoc } from '../documents/document_store.ts';
 import type { DocPath } from '../documents/paths.ts';
@@ -79,7 +79,7 @@ export class ListenHub {
   listenQuery(sink: ListenerSink, id: number, query: WireQuery): () => void {
     const key = queryKey(query);
     let groups = this.queriesByCollection.get(query.collection);
-    if (!groups) this.queriesByCollection.set(query.collection, (groups = new Map()));
+    if (!groups) this.queriesByCollection.set(query.collection, (groups = new Map<string, QueryGroup>()));
     let group = groups.get(key);
     if (!group) groups.set(key, (group = new QueryGroup(key, query)));
     return this.join(group, { sink, id }, () => {

@@ -4,7 +4,7 @@
 // the socket signs in as someone else.
 import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { ClientMessage, ServerMessage, WireQuery } from '../../../src/app/shared/cloud/local/wire.ts';
+import type { ClientMessage, ServerMessage, WireQuery } from '../../../src/app/shared/cloud/local/wire.ts'; // eslint-disable-line import-x/no-restricted-paths -- the wire format moves to the protocol package
 import type { CloudContext, Identity } from '../context.ts';
 import { CloudHttpError } from '../errors.ts';
 import type { SqliteDocumentStore } from '../documents/document_store.ts';
@@ -94,7 +94,7 @@ class Connection implements ListenerSink {
     }
     if (!validate(parsed)) {
       const e = validate.errors?.[0];
-      const text = `Bad "${type}" message: ${e?.instancePath || '/'} ${e?.message ?? 'is invalid'}`;
+      const text = `Bad "${type as string}" message: ${e?.instancePath || '/'} ${e?.message ?? 'is invalid'}`;
       return id !== null && (type === 'listen' || type === 'listen-doc')
         ? this.send({ type: 'listen-error', id, error: { code: 'invalid-argument', message: text } })
         : this.send({ type: 'error', error: { code: 'invalid-argument', message: text } });
@@ -189,7 +189,7 @@ export function wsPlugin(deps: WsDeps): FastifyPluginAsync {
       socket.on('pong', () => (alive = true));
       socket.on('message', (data, isBinary) => {
         try {
-          conn.handle(isBinary ? '' : data.toString());
+          conn.handle(isBinary ? '' : (data as Buffer).toString()); // the default binary type gives one Buffer per message
         } catch (err) {
           app.log.error({ err }, 'websocket message failed');
           conn.send({ type: 'error', error: { code: 'internal', message: 'Internal error' } });

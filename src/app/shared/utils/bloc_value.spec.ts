@@ -54,7 +54,11 @@ describe('blocValue', () => {
     const value = new BlocValue<number>();
     value.fail(new Error('lost'));
     let error: unknown;
-    value.get.subscribe({ error: (e) => (error = e) });
+    value.get.subscribe({
+      error: (e: unknown) => {
+        error = e;
+      },
+    });
     expect(error).toEqual(new Error('lost'));
   });
 });

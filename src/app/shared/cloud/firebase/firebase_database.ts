@@ -49,7 +49,7 @@ export class FirebaseDocumentDatabase implements DocumentDatabase {
     if (value instanceof Timestamp) return new h.fs.Timestamp(value.seconds, value.nanoseconds);
     if (isDocumentReference(value)) return h.fs.doc(h.db, value.path);
     if (Array.isArray(value)) return value.map((v) => this.toSdk(v, h));
-    return this.toSdkMap(value as DocumentData, h);
+    return this.toSdkMap(value, h);
   }
 
   toSdkMap(data: DocumentData, h: FirestoreHandle): FirestoreSdk.DocumentData {

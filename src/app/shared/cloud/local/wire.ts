@@ -45,7 +45,7 @@ export function wireMapEntries(v: WireValue): WireMap | null {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
   if (isWireTimestamp(v) || isWireRef(v)) return null;
   if (isWireMapTag(v)) return v.$map;
-  return v as WireMap;
+  return v;
 }
 
 export function toWire(value: FieldValue | undefined): WireValue {
@@ -69,7 +69,7 @@ export function toWire(value: FieldValue | undefined): WireValue {
     for (const [k, v] of Object.entries(value)) {
       if (v === undefined) continue;
       if (k.startsWith('$')) needsTag = true;
-      out[k] = toWire(v as FieldValue);
+      out[k] = toWire(v);
     }
     return needsTag ? { $map: out } : out;
   }
