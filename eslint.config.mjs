@@ -83,11 +83,11 @@ export default defineConfig([
   { files: ['club-api/**/*.ts'], languageOptions: { parserOptions: { project: ['club-api/tsconfig.json'] } } },
   { files: ['e2e/**/*.ts'], languageOptions: { parserOptions: { project: ['e2e/tsconfig.json'] } } },
 
-  // The local cloud's and the club stand-in's own suites read the servers' untyped JSON answers
+  // The local cloud's own suites read the server's untyped JSON answers
   // (fastify's inject gives \`any\`); they get the wire types once the protocol package lands, and
   // until then these findings are shown as warnings rather than failing the run.
   {
-    files: ['local-cloud/test/**/*.ts', 'local-cloud/bench/**/*.ts', 'club-api/test/**/*.ts'],
+    files: ['local-cloud/test/**/*.ts', 'local-cloud/bench/**/*.ts'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'warn',
       '@typescript-eslint/no-unsafe-argument': 'warn',
