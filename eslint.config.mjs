@@ -24,8 +24,8 @@ const typedRules = {
   ],
   '@typescript-eslint/no-floating-promises': 'error',
   '@typescript-eslint/no-misused-promises': 'error',
-  // Fakes and ports here are \`async\` so that a failure always arrives as a rejection; dropping
-  // \`async\` where nothing is awaited would turn those into synchronous throws.
+  // Fakes and ports here are `async` so that a failure always arrives as a rejection; dropping
+  // `async` where nothing is awaited would turn those into synchronous throws.
   '@typescript-eslint/require-await': 'off',
 };
 
@@ -84,7 +84,7 @@ export default defineConfig([
   { files: ['e2e/**/*.ts'], languageOptions: { parserOptions: { project: ['e2e/tsconfig.json'] } } },
 
   // The local cloud's own suites read the server's untyped JSON answers
-  // (fastify's inject gives \`any\`); they get the wire types once the protocol package lands, and
+  // (fastify's inject gives `any`); they get the wire types once the protocol package lands, and
   // until then these findings are shown as warnings rather than failing the run.
   {
     files: ['local-cloud/test/**/*.ts', 'local-cloud/bench/**/*.ts'],
