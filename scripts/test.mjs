@@ -1,4 +1,4 @@
-// npm test: type-check, unit tests, Node tests, the browser build, then the browser tests.
+// npm test: lint, type-check, unit tests, Node tests, the browser build, then the browser tests.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { requireChromium } from './lib/chromium.cjs';
@@ -9,6 +9,7 @@ import { run, runBin } from './lib/run.mjs';
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 const steps = [
+  ['lint (ESLint: TypeScript, Angular templates, import cycles and boundaries)', () => run(npm, ['run', '--silent', 'lint'])],
   ['type-check', () => run(npm, ['run', '--silent', 'typecheck'])],
   ['type-check browser tests and scripts', () => runBin('tsc', ['-p', 'e2e/tsconfig.json', '--noEmit'])],
   ['unit tests (Angular, jsdom)', () => runBin('ng', ['test', '--watch=false'])],

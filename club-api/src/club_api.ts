@@ -72,7 +72,7 @@ export function parseQuery(rawUrl: string): Record<string, unknown> {
     strictNullHandling: true,
     allowPrototypes: false,
     plainObjects: true,
-  }) as Record<string, unknown>;
+  });
 }
 
 /** A bracket list as qs gives it: an array, or an object keyed by index. */
@@ -81,7 +81,7 @@ function listOf(value: unknown, name: string): Record<string, unknown>[] {
   let items: unknown[];
   if (Array.isArray(value)) items = value;
   else if (typeof value === 'object' && Object.keys(value).every((k) => /^\d+$/.test(k))) {
-    items = Object.entries(value)
+    items = Object.entries(value as Record<string, unknown>)
       .sort(([a], [b]) => Number(a) - Number(b))
       .map(([, v]) => v);
   } else throw bad(`${name} must be a list written ${name}[0][key]=value.`);

@@ -37,9 +37,10 @@ async function call<T>(baseUrl: string, path: string, body: unknown, session?: s
     body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
   });
   const text = await response.text();
-  const parsed = text ? JSON.parse(text) : {};
+  const parsed: unknown = text ? JSON.parse(text) : {};
   if (!response.ok) {
-    throw new CloudApiError(response.status, parsed?.error?.code ?? 'unknown', parsed?.error?.message ?? text);
+    const error = (parsed as { error?: { code?: string; message?: string } } | null)?.error;
+    throw new CloudApiError(response.status, error?.code ?? 'unknown', error?.message ?? text);
   }
   return parsed as T;
 }

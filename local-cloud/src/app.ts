@@ -122,7 +122,7 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
     push: createPushHub(),
   };
   const auth = createAuth(db, ctx);
-  resolveSession = auth.resolveSession;
+  resolveSession = (session) => auth.resolveSession(session);
 
   // One validator and one error handler for every route of every plugin.
   app.setValidatorCompiler(({ schema }) => strictAjv.compile(schema));

@@ -101,7 +101,7 @@ export class TestSocket {
   private constructor(ws: WebSocket) {
     this.ws = ws;
     ws.on('message', (data) => {
-      const msg = JSON.parse(data.toString()) as ServerMessage;
+      const msg = JSON.parse((data as Buffer).toString()) as ServerMessage;
       const i = this.waiters.findIndex((w) => w.match(msg));
       if (i >= 0) this.waiters.splice(i, 1)[0].resolve(msg);
       else this.queue.push(msg);

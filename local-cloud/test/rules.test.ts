@@ -155,7 +155,7 @@ describe('access rules', () => {
   });
 
   it('checks live queries when they start', async () => {
-    const member = await cloud.socket(sessions.member!);
+    const member = await cloud.socket(sessions.member);
     member.send({ type: 'listen', id: 1, query: all('conversas') });
     member.send({ type: 'listen-doc', id: 2, path: 'users/m2' });
     member.send({ type: 'listen', id: 3, query: byEmail(EMAIL.member) });
@@ -169,7 +169,7 @@ describe('access rules', () => {
   });
 
   it('stops the listens a socket may no longer hold when it signs in as someone else', async () => {
-    const s = await cloud.socket(sessions.dispatcher!);
+    const s = await cloud.socket(sessions.dispatcher);
     s.send({ type: 'listen', id: 7, query: all('conversas') });
     s.send({ type: 'listen', id: 8, query: all('timeline') });
     expect(await s.nextFor(7)).toMatchObject({ type: 'snapshot' });

@@ -135,6 +135,6 @@ export function openRoute(
  */
 export function routeArgument<T>(): T | undefined {
   const router = inject(Router);
-  const state = router.currentNavigation()?.extras.state ?? globalThis.history?.state;
+  const state: unknown = router.currentNavigation()?.extras.state ?? globalThis.history?.state;
   return (state as Record<string, unknown> | null | undefined)?.[ARGUMENT_KEY] as T | undefined;
 }

@@ -13,8 +13,6 @@ declare const VESK_CLUB_CARD_CONTACTS: string;
 declare const VESK_PICTURE_VIEWER_RECIPIENT: string;
 
 export const environment: Environment = {
-  production: true,
-  cloud: 'firebase',
   localCloudUrl: '',
   firebase: JSON.parse(VESK_FIREBASE_OPTIONS) as Record<string, string>,
   firebaseVapidKey: VESK_FIREBASE_VAPID_KEY,

@@ -5,8 +5,6 @@ export type { Environment } from './environment_model';
 // Local defaults: the browser build served by the local cloud. None of these values is a
 // secret: the push key is the one local-cloud/settings.local.json gives the local cloud.
 export const environment: Environment = {
-  production: true,
-  cloud: 'local',
   localCloudUrl: '',
   firebase: null,
   firebaseVapidKey: '',

@@ -1,8 +1,5 @@
 /** Build settings; one file per build configuration. */
 export interface Environment {
-  production: boolean;
-  /** Which adapter set talks to the cloud. */
-  cloud: 'local' | 'firebase';
   /** Base URL of the local cloud; '' means the page's own origin. */
   localCloudUrl: string;
   /** Firebase web app options; null for the local cloud. */

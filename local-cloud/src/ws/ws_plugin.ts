@@ -92,7 +92,7 @@ class Connection implements ListenerSink {
     }
     if (!validate(parsed)) {
       const e = validate.errors?.[0];
-      const text = `Bad "${type}" message: ${e?.instancePath || '/'} ${e?.message ?? 'is invalid'}`;
+      const text = `Bad "${String(type)}" message: ${e?.instancePath || '/'} ${e?.message ?? 'is invalid'}`;
       return id !== null && (type === 'listen' || type === 'listen-doc')
         ? this.send({ type: 'listen-error', id, error: { code: 'invalid-argument', message: text } })
         : this.send({ type: 'error', error: { code: 'invalid-argument', message: text } });
@@ -187,7 +187,7 @@ export function wsPlugin(deps: WsDeps): FastifyPluginAsync {
       socket.on('pong', () => (alive = true));
       socket.on('message', (data, isBinary) => {
         try {
-          conn.handle(isBinary ? '' : data.toString());
+          conn.handle(isBinary ? '' : (data as Buffer).toString()); // the default binary type gives one Buffer per message
         } catch (err) {
           app.log.error({ err }, 'websocket message failed');
           conn.send({ type: 'error', error: { code: 'internal', message: 'Internal error' } });

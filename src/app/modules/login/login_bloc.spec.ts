@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
-import { AppLocaleState } from '../../app_locale_state';
+import { AppLocaleStore } from '../../app_locale_store';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { AuthCodes } from '../../shared/cloud/ports';
 import { CloudError } from '../../shared/cloud/types';
@@ -26,7 +26,7 @@ async function setUp(answers: { login?: () => Promise<User | null>; reset?: () =
   TestBed.configureTestingModule({
     providers: [LoginBloc, { provide: AuthBloc, useValue: authBloc }, { provide: NavController, useValue: { navigateRoot } }],
   });
-  await TestBed.inject(AppLocaleState).setLocale({ languageCode: 'pt', countryCode: 'BR' });
+  await TestBed.inject(AppLocaleStore).setLocale({ languageCode: 'pt', countryCode: 'BR' });
   const bloc = TestBed.inject(LoginBloc);
   const loading: boolean[] = [];
   bloc.getCarregando.subscribe((v) => loading.push(v));

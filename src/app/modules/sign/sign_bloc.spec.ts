@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
-import { AppLocaleState } from '../../app_locale_state';
+import { AppLocaleStore } from '../../app_locale_store';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { AuthCodes } from '../../shared/cloud/ports';
 import { CloudError } from '../../shared/cloud/types';
@@ -80,7 +80,7 @@ describe('SignBloc.signup', () => {
         { provide: NavController, useValue: { navigateRoot } },
       ],
     });
-    await TestBed.inject(AppLocaleState).setLocale({ languageCode: 'pt', countryCode: 'BR' });
+    await TestBed.inject(AppLocaleStore).setLocale({ languageCode: 'pt', countryCode: 'BR' });
     const bloc = TestBed.inject(SignBloc);
     const loading: boolean[] = [];
     bloc.getLoading.subscribe((v) => loading.push(v));
@@ -106,5 +106,43 @@ describe('SignBloc.signup', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(navigateRoot.mock.calls.length).toBe(c.home ? 1 : 0);
     if (c.home) expect(authBloc.user).toBe(created);
+  });
+});
+
+describe('SignBloc after the page has closed', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('does not open home once the sign-up page has closed during the pause', async () => {
+    vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation(async () => undefined);
+    const navigateRoot = vi.fn(async () => true);
+    const authBloc = {
+      user: new User() as User | null,
+      repositoryAuth: {
+        getUsuarioCurrent: async () => null,
+        createUser: async () => stored(),
+      },
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        SignBloc,
+        { provide: AuthBloc, useValue: authBloc },
+        { provide: ImagePickerPort, useValue: { pickFromGallery: async () => null } },
+        { provide: NavController, useValue: { navigateRoot } },
+      ],
+    });
+    const bloc = TestBed.inject(SignBloc);
+    bloc.email.setValue('maria@vesk.local');
+    bloc.passwordField.setValue('secret12');
+    bloc.saveForm();
+    await bloc.signup();
+
+    await vi.advanceTimersByTimeAsync(1000);
+    bloc.ngOnDestroy();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(navigateRoot).not.toHaveBeenCalled();
   });
 });

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData, type DocumentReference, type DocumentSnapshot } from '../cloud/types';
 import { User } from './usuario_model';
 
+/** A member's fields by name (its methods left aside). */
+const fields = (user: User): Record<string, unknown> => user as unknown as Record<string, unknown>;
+
 const REGISTERED = Date.UTC(2024, 2, 5, 12, 30, 15, 250);
 const JOINED = Date.UTC(2019, 0, 10);
 const CR_VALID = Date.UTC(2027, 6, 1);
@@ -103,7 +106,7 @@ describe('User.fromMap', () => {
   it.each(['mensalidade_anuidade', 'adress', 'avatar', 'token', 'level'])(
     'reads %s present and null as ""',
     (key) => {
-      expect(User.fromMap(snapshot(withValue(key, null)))[key as keyof User]).toBe('');
+      expect(fields(User.fromMap(snapshot(withValue(key, null))))[key]).toBe('');
     },
   );
 
@@ -119,8 +122,8 @@ describe('User.fromMap', () => {
     ['validade_cr', 'validade_cr', null],
     ['birth_at', 'birthDate', null],
   ])('reads a document without %s with %s = %j', (key, field, expected) => {
-    expect(User.fromMap(snapshot(without(key)))[field]).toBe(expected);
-    expect(User.fromMap(snapshot(withValue(key, null)))[field]).toBe(expected);
+    expect(fields(User.fromMap(snapshot(without(key))))[field]).toBe(expected);
+    expect(fields(User.fromMap(snapshot(withValue(key, null))))[field]).toBe(expected);
   });
 
   it('reads no birth date from a document that holds only birthdate', () => {

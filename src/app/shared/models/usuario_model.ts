@@ -7,6 +7,7 @@ import {
 } from '../cloud/types';
 import { BaseModel } from './abstract_model';
 import { parseIsoDate } from './iso_date';
+import { plainText } from '../utils/plain_text';
 
 /** The member fields, for building a record in one go. */
 export type UserFields = Partial<Omit<User, 'toMap' | 'toMapChat'>>;
@@ -178,5 +179,5 @@ function readTimestamp(map: DocumentData, key: string): Date | null {
 function readDateText(map: AnyMap, key: string): Date | null {
   const value = map[key];
   if (value === undefined || value === null) return null;
-  return parseIsoDate(String(value));
+  return parseIsoDate(plainText(value));
 }

@@ -77,7 +77,7 @@ async function signUpForm(repo: AuthRepository, cpf: string, email = freshEmail(
 
 async function registrations(server = club): Promise<{ user_id: string; body: Record<string, unknown> }[]> {
   const text = await readFile(join(server.dataDir, 'club-api', 'registrations.jsonl'), 'utf8').catch(() => '');
-  return text.split('\n').filter(Boolean).map((l) => JSON.parse(l));
+  return text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as { user_id: string; body: Record<string, unknown> });
 }
 
 /** A CPF with valid check digits that no other test uses (each CPF can hold one record). */
@@ -123,7 +123,7 @@ describe('verificaCpfAutorizado', () => {
     expect(found).toBeInstanceOf(User);
     const seen = Object.fromEntries(
       Object.keys(expected).map((k) => {
-        const v = found![k as keyof User];
+        const v = (found as unknown as Record<string, unknown>)[k];
         return [k, v instanceof Date ? v.getTime() : v];
       }),
     );
@@ -178,9 +178,9 @@ describe('createUser', () => {
     const d = device();
     const email = code === 'ERROR_EMAIL_ALREADY_IN_USE' ? first.member.email! : freshEmail();
     const form = new User({ cpf: freshCpf(), email, name: 'X', level: 'user', dateRegister: new Date() });
-    const failure = await d.repo.createUser(form, password).catch((e) => e);
+    const failure: unknown = await d.repo.createUser(form, password).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(CloudError);
-    expect(failure.code).toBe(code);
+    expect((failure as CloudError).code).toBe(code);
     expect(await registrations()).toHaveLength(before);
     expect(await d.repo.getUsuarioCurrent()).toBeNull();
   });
@@ -216,11 +216,11 @@ describe('loginByEmailFirebase', () => {
     ['an e-mail without account', 'ERROR_USER_NOT_FOUND', false],
   ])('fails on %s with the service code', async (_case, code, knownEmail) => {
     const { member } = await registeredMember();
-    const failure = await device()
+    const failure: unknown = await device()
       .repo.loginByEmailFirebase(knownEmail ? member.email! : freshEmail(), 'errada-1')
-      .catch((e) => e);
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(CloudError);
-    expect(failure.code).toBe(code);
+    expect((failure as CloudError).code).toBe(code);
   });
 
   it('fails for an account without member record, which stays signed in', async () => {

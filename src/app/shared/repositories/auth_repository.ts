@@ -5,6 +5,7 @@ import { CloudError } from '../cloud/types';
 import { DevicePlatform } from '../device/device_platform';
 import { deviceLog, failureText } from '../device/device_log';
 import { User } from '../models/usuario_model';
+import { formatIsoDay } from '../utils/dates';
 import { WebApi } from './web_api';
 
 /** The document id of a member: the CPF without its points and dash. */
@@ -13,12 +14,6 @@ export function cpfDigits(cpf: string | null): string {
   // The id becomes a path segment: nothing but digits may reach it.
   if (!/^\d+$/.test(digits)) throw new Error('The CPF has no digits to form the member id');
   return digits;
-}
-
-/** "yyyy-MM-dd" of the local calendar date. */
-export function formatIsoDay(date: Date): string {
-  const pad = (n: number, width: number) => String(n).padStart(width, '0');
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
 /**

@@ -3,7 +3,6 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppBloc } from '../../app_bloc';
 import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { CLOUD } from '../cloud/cloud_token';
 import type { LocalCloud } from '../cloud/local/local_cloud';
@@ -52,7 +51,7 @@ function device(settings: Partial<PushSendSettings> = {}) {
       { provide: DevicePlatform, useValue: { name: 'web', isIos: false, isNative: false } },
       { provide: AuthBloc, useValue: { user: new User() } },
       { provide: PUSH_SEND_SETTINGS, useValue: { host: server.url, serverKey: server.pushServerKey, ...settings } },
-      ...[AppHttpClient, AppBloc, MessagingRepository].map((c) => ({ provide: c, useClass: c })),
+      ...[AppHttpClient, MessagingRepository].map((c) => ({ provide: c, useClass: c })),
     ],
   });
   return { cloud, tray, messaging: injector.get(MessagingRepository) };
@@ -108,7 +107,7 @@ describe('push messaging between two devices', () => {
     const sent: { url: string; init: RequestInit }[] = [];
     const realFetch = globalThis.fetch;
     vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      sent.push({ url: String(input), init: init ?? {} });
+      sent.push({ url: input instanceof Request ? input.url : input.toString(), init: init ?? {} });
       return realFetch(input, init);
     });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -116,8 +115,9 @@ describe('push messaging between two devices', () => {
     const [request] = sent;
     expect(request.url).toBe(`${server.url}/fcm/send`);
     expect((request.init.headers as Record<string, string>)['Authorization']).toBe(`key=${server.pushServerKey}`);
-    expect(JSON.parse(String(request.init.body))).toEqual({ notification: { body: 'b', title: 't' }, data: { a: 1 }, to: 'local-nobody' });
-    expect(Object.keys(JSON.parse(String(request.init.body)))).toEqual(['notification', 'data', 'to']);
-    expect(request.url + String(request.init.body)).not.toContain(server.pushServerKey);
+    const body = request.init.body as string;
+    expect(JSON.parse(body) as unknown).toEqual({ notification: { body: 'b', title: 't' }, data: { a: 1 }, to: 'local-nobody' });
+    expect(Object.keys(JSON.parse(body) as object)).toEqual(['notification', 'data', 'to']);
+    expect(request.url + body).not.toContain(server.pushServerKey);
   });
 });

@@ -1,10 +1,9 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { AppBloc } from '../../app_bloc';
 import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { CLOUD } from '../cloud/cloud_token';
-import type { CloudServices, PushMessaging, PushPayload } from '../cloud/ports';
+import type { PushMessaging, PushPayload } from '../cloud/ports';
 import { DevicePlatform } from '../device/device_platform';
 import { LocalNotificationsPort, type LocalNotification } from '../device/local_notifications_port';
 import { User } from '../models/usuario_model';
@@ -57,17 +56,16 @@ function build(platform: 'web' | 'ios' = 'web') {
   const injector = Injector.create({
     providers: [
       { provide: MessagingRepository, useClass: MessagingRepository },
-      { provide: AppBloc, useClass: AppBloc },
       { provide: AppHttpClient, useClass: AppHttpClient },
       { provide: PUSH_SEND_SETTINGS, useValue: { host: 'http://127.0.0.1:9', serverKey: 'k' } },
-      { provide: CLOUD, useValue: { push } as unknown as CloudServices },
+      { provide: CLOUD, useValue: { push } },
       { provide: AuthBloc, useValue: authBloc },
       { provide: LocalNotificationsPort, useValue: notifications },
       { provide: DevicePlatform, useValue: { name: platform, isIos: platform === 'ios', isNative: platform !== 'web' } },
     ],
   });
   const repo = injector.get(MessagingRepository);
-  return { repo, push, notifications, authBloc, appBloc: injector.get(AppBloc) };
+  return { repo, push, notifications, authBloc };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -126,30 +124,30 @@ describe('MessagingRepository', () => {
 
   it('at launch with nobody signed in, waits three times 3 s, then marks the launch handled', async () => {
     vi.useFakeTimers();
-    const { repo, push, appBloc } = build();
+    const { repo, push } = build();
     await repo.initPushNotification();
     push.handlers.launch!({ data: { id: '1' } });
     await vi.advanceTimersByTimeAsync(8999);
-    expect(appBloc.launchHandled).toBe(false);
+    expect(repo.launchHandled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(appBloc.launchHandled).toBe(true);
+    expect(repo.launchHandled).toBe(true);
     expect(logged()).toContain('onLaunch-> Com aplicativo fechado: {"data":{"id":"1"}}');
   });
 
   it('at launch stops waiting once the splash has restored a member', async () => {
     vi.useFakeTimers();
-    const { repo, push, appBloc, authBloc } = build();
+    const { repo, push, authBloc } = build();
     await repo.initPushNotification();
     push.handlers.launch!({});
     await vi.advanceTimersByTimeAsync(3000);
     authBloc.user = new User({ id: '52998224725' });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(appBloc.launchHandled).toBe(true);
+    expect(repo.launchHandled).toBe(true);
   });
 
   it('does nothing at a second launch once the first was handled', async () => {
-    const { repo, push, appBloc } = build();
-    appBloc.launchHandled = true;
+    const { repo, push } = build();
+    repo.launchHandled = true;
     await repo.initPushNotification();
     push.handlers.launch!({ data: { id: '2' } });
     await flush();

@@ -1,6 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { environment } from '../../../environments/environment';
-import { AppBloc } from '../../app_bloc';
 import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { CLOUD } from '../cloud/cloud_token';
 import type { PushPayload } from '../cloud/ports';
@@ -46,12 +45,14 @@ export const LAUNCH_WAITS = 3;
 @Injectable({ providedIn: 'root' })
 export class MessagingRepository {
   private readonly http = inject(AppHttpClient);
-  private readonly appBloc = inject(AppBloc);
   private readonly authBloc = inject(AuthBloc);
   private readonly push = inject(CLOUD).push;
   private readonly notifications = inject(LocalNotificationsPort);
   private readonly platform = inject(DevicePlatform);
   private readonly sendSettings = inject(PUSH_SEND_SETTINGS);
+
+  /** Set once the notification that started the app has been handled. */
+  launchHandled = false;
 
   constructor() {
     void this.initMessaging();
@@ -129,13 +130,13 @@ export class MessagingRepository {
   }
 
   private async onLaunch(message: PushPayload): Promise<void> {
-    if (this.appBloc.launchHandled) return;
+    if (this.launchHandled) return;
     deviceLog('onLaunch-> Com aplicativo fechado: ' + messageText(message));
     // The splash screen restores the member meanwhile.
     for (let wait = 0; wait < LAUNCH_WAITS && !this.memberSignedIn(); wait++) {
       await new Promise((resolve) => setTimeout(resolve, LAUNCH_WAIT_MS));
     }
-    this.appBloc.launchHandled = true;
+    this.launchHandled = true;
   }
 
   private memberSignedIn(): boolean {

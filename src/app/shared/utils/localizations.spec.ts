@@ -4,7 +4,6 @@ import {
   readStoredLanguage,
   TEXT_KEYS,
   type AppLocale,
-  type TextKey,
 } from './localizations';
 import type { PreferencesPort } from '../device/preferences_port';
 
@@ -50,7 +49,7 @@ describe('AppLocalizations', () => {
       expect(en.text(key), `en ${key}`).toMatch(/\S/);
       const accessor = key === 'informFantasia' ? 'informFatasia' : key;
       expect(accessors.has(accessor), `accessor ${accessor}`).toBe(true);
-      expect(pt[accessor as Accessor]).toBe(pt.text(key as TextKey));
+      expect(pt[accessor]).toBe(pt.text(key));
     }
   });
 

@@ -20,12 +20,12 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
     .bar {
       width: 7px;
       height: 100%;
-      background: #000000;
+      background: var(--app-accent-color);
       transform: scaleY(0.4);
       animation: wave 1200ms infinite ease-in-out;
     }
     .bar.red {
-      background: #fe2121;
+      background: var(--ion-color-danger);
     }
     @keyframes wave {
       0%,

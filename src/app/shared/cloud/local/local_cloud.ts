@@ -36,7 +36,7 @@ export interface LocalCloud extends CloudServices {
 export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
   const baseUrl = normaliseBaseUrl(options.baseUrl);
   const WebSocketImpl =
-    options.WebSocketImpl ?? ((globalThis as { WebSocket?: WebSocketConstructor }).WebSocket as WebSocketConstructor | undefined);
+    options.WebSocketImpl ?? ((globalThis as { WebSocket?: WebSocketConstructor }).WebSocket);
   if (!WebSocketImpl) {
     throw new CloudError('failed-precondition', 'No WebSocket implementation: pass WebSocketImpl (e.g. the "ws" package)');
   }

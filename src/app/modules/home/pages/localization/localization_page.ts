@@ -12,7 +12,7 @@ import {
   type Animation,
 } from '@ionic/angular';
 import { arrowBack, radioButtonOff, radioButtonOn } from 'ionicons/icons';
-import { AppLocaleState } from '../../../../app_locale_state';
+import { AppLocaleStore } from '../../../../app_locale_store';
 import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
 import { LocalizationBloc, TypeLanguage } from './localization_bloc';
 
@@ -28,7 +28,7 @@ import { LocalizationBloc, TypeLanguage } from './localization_bloc';
 export class LocalizationWidget {
   private readonly bloc = inject(LocalizationBloc);
   private readonly hostModal = inject(IonModalToken, { optional: true });
-  protected readonly t = inject(AppLocaleState).texts;
+  protected readonly t = inject(AppLocaleStore).texts;
 
   protected readonly icons = { arrowBack, radioButtonOff, radioButtonOn };
   /** On for Portuguese, off only while the app shows English. */

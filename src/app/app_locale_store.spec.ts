@@ -1,4 +1,4 @@
-import { parseLanguageTag, resolveLocale } from './app_locale_state';
+import { parseLanguageTag, resolveLocale } from './app_locale_store';
 
 const tag = (tags: string[]) => {
   const l = resolveLocale(tags.map(parseLanguageTag));

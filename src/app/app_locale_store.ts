@@ -63,7 +63,7 @@ function browserLocales(): AppLocale[] {
 
 /** The app's locale: the chosen one once known, else what the browser prefers. */
 @Injectable({ providedIn: 'root' })
-export class AppLocaleState {
+export class AppLocaleStore {
   private readonly delegate = new AppLocalizationsDelegate();
   private readonly _current = signal<AppLocale | null>(null);
   private readonly preferred = signal<AppLocale[]>(browserLocales());
