@@ -7,6 +7,7 @@ import type { Identity } from '../context.ts';
 import type { DocPath } from '../documents/paths.ts';
 import { parseDocPath } from '../documents/paths.ts';
 import { permissionDenied, unauthenticated } from '../errors.ts';
+import { foldEmail, sameEmail } from './email.ts';
 import type { AccessRule, Member, RuleRequest } from './rule_types.ts';
 
 interface CompiledRule {
@@ -37,17 +38,20 @@ export class AccessControl {
       }),
     }));
     // Every request of a signed-in account looks up its member record by e-mail.
-    db.exec(`CREATE INDEX IF NOT EXISTS documents_users_email ON documents (json_extract(data, '$.email')) WHERE collection = 'users'`);
+    // Case-folded, as the e-mails are compared (ASCII folding in SQL; sameEmail below decides).
+    db.exec(
+      `CREATE INDEX IF NOT EXISTS documents_users_email_folded ON documents (lower(trim(json_extract(data, '$.email')))) WHERE collection = 'users'`,
+    );
     this.memberByEmail = db.prepare(
-      `SELECT id, data FROM documents WHERE collection = 'users' AND json_extract(data, '$.email') = ? ORDER BY id`,
+      `SELECT id, data FROM documents WHERE collection = 'users' AND lower(trim(json_extract(data, '$.email'))) = ? ORDER BY id`,
     );
   }
 
   /** The member record of an account: the first `users` document (by id) holding its e-mail. */
   findMember(email: string): Member | null {
-    for (const row of this.memberByEmail.iterate(email)) {
+    for (const row of this.memberByEmail.iterate(foldEmail(email))) {
       const data = JSON.parse(row.data) as WireMap;
-      if (data.email !== email) continue; // json_extract also matches non-text values
+      if (!sameEmail(data.email, email)) continue; // json_extract also matches non-text values
       return { id: row.id, path: `users/${row.id}`, data, level: typeof data.level === 'string' ? data.level : '' };
     }
     return null;

@@ -210,6 +210,34 @@ describe('createUser', () => {
   });
 });
 
+describe('one e-mail, whatever its case', () => {
+  it('registers an e-mail typed with capitals and spaces as the account holds it; sign-in by either form finds the member', async () => {
+    const d = device();
+    const lower = freshEmail();
+    const typed = ` ${lower.slice(0, 1).toUpperCase()}${lower.slice(1).replace('@test.local', '@Test.Local')} `;
+    const form = new User({
+      cpf: freshCpf(), email: typed, name: 'Capital Letters',
+      phone: '(11)98765-4321', level: 'user', dateRegister: new Date(), birthDate: new Date(1991, 6, 14),
+    });
+    const member = await d.repo.createUser(form, 'segredo-1');
+    expect(member).toMatchObject({ email: lower, level: 'user' });
+    expect((await member!.reference!.get()).data()!['email']).toBe(lower);
+
+    for (const email of [lower, form.email!.toUpperCase()]) {
+      const signedIn = await device().repo.loginByEmailFirebase(email, 'segredo-1');
+      expect(signedIn).toMatchObject({ id: member!.id, email: lower });
+      // The sign-in saves the whole record read: the birth date survives it.
+      expect(signedIn!.birthDate).toEqual(new Date(1991, 6, 14));
+    }
+    const stored = await eventually(
+      async () => (await member!.reference!.get()).data()!,
+      (data) => data['token'] !== member!.token,
+      'a token saved by a later sign-in',
+    );
+    expect((stored['birthdate'] as Timestamp).toMillis()).toBe(new Date(1991, 6, 14).getTime());
+  });
+});
+
 describe('loginByEmailFirebase', () => {
   it.each([
     ['a wrong password', 'ERROR_WRONG_PASSWORD', true],

@@ -5,6 +5,7 @@ import { CloudError } from '../cloud/types';
 import { DevicePlatform } from '../device/device_platform';
 import { deviceLog, failureText } from '../device/device_log';
 import { User } from '../models/usuario_model';
+import { canonicalEmail } from '../utils/email';
 import { WebApi } from './web_api';
 
 /** The document id of a member: the CPF without its points and dash. */
@@ -38,7 +39,7 @@ export class AuthRepository {
   async loginByEmailFirebase(email: string, password: string): Promise<User | null> {
     let account: AuthAccount | null;
     try {
-      account = await this.auth.signIn(email, password);
+      account = await this.auth.signIn(canonicalEmail(email), password);
     } catch (e) {
       throw reRaise(e);
     }
@@ -59,11 +60,14 @@ export class AuthRepository {
   async createUser(user: User, password: string): Promise<User | null> {
     let account: AuthAccount | null;
     try {
-      account = await this.auth.createAccount(user.email ?? '', password);
+      account = await this.auth.createAccount(canonicalEmail(user.email), password);
     } catch (e) {
       throw reRaise(e);
     }
     if (!account) return null;
+    // The record and the club hold the e-mail as the account service does, so the access rules,
+    // the look-up after sign-in and the photo path all see one and the same address.
+    user.email = canonicalEmail(account.email ?? user.email);
 
     try {
       const id = cpfDigits(user.cpf);
@@ -87,7 +91,7 @@ export class AuthRepository {
       // Awaited: the read below must see the record, or a stored member would be reported
       // as a failed sign-up.
       await this.saveUser(user, id);
-      const member = await this.getUserByEmail(account.email ?? user.email ?? '');
+      const member = await this.getUserByEmail(user.email);
       if (!member) throw new Error('The member record just written cannot be read back');
       return member;
     } catch (e) {
@@ -99,7 +103,7 @@ export class AuthRepository {
 
   async sendEmailResetPassword(email: string): Promise<void> {
     try {
-      await this.auth.sendPasswordResetEmail(email);
+      await this.auth.sendPasswordResetEmail(canonicalEmail(email));
     } catch (e) {
       throw reRaise(e);
     }
@@ -123,7 +127,7 @@ export class AuthRepository {
   async getUserByEmail(email: string): Promise<User | null> {
     let docs;
     try {
-      docs = (await this.users.where('email', '==', email).get()).docs;
+      docs = (await this.users.where('email', '==', canonicalEmail(email)).get()).docs;
     } catch (e) {
       if (isDenied(e) && !(await this.getUsuarioCurrent())) {
         deviceLog(`getUserByEmail-> no member read while signed out: ${failureText(e)}`);
