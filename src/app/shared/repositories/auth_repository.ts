@@ -49,6 +49,7 @@ export class AuthRepository {
     if (!member) throw new Error(`The account ${account.email} has no member record`);
     member.token = token;
     this.saveUser(member, member.id ?? '').catch((e) => deviceLog(`saveUser-> ${failureText(e)}`));
+    this.askWebPermission();
     return member;
   }
 
@@ -93,6 +94,7 @@ export class AuthRepository {
       await this.saveUser(user, id);
       const member = await this.getUserByEmail(user.email);
       if (!member) throw new Error('The member record just written cannot be read back');
+      this.askWebPermission();
       return member;
     } catch (e) {
       deviceLog(`createUser-> ${failureText(e)}`);
@@ -179,6 +181,16 @@ export class AuthRepository {
       deviceLog(`verificaCpfAutorizado-> ${failureText(e)}`);
       return null;
     }
+  }
+
+  /**
+   * In a browser, notifications are asked for once the person has signed in, not at start-up:
+   * browsers block or penalise a prompt that comes before anything was done. A phone asks at
+   * start-up (local notifications) and before reading the token on iOS.
+   */
+  private askWebPermission(): void {
+    if (this.platform.isNative) return;
+    this.push.requestPermission().catch((e) => deviceLog(`requestPermission-> ${failureText(e)}`));
   }
 
   private async removeAccount(created: AuthAccount): Promise<void> {
