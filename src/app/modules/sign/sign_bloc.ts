@@ -39,16 +39,19 @@ export class SignBloc implements OnDestroy {
   readonly passwordField = new FormControl('', { nonNullable: true });
   readonly repeatPassword = new FormControl('', { nonNullable: true });
 
-  private readonly birthDate = new ReplaySubject<Date>(1);
+  private readonly birthDate = new ReplaySubject<Date | null>(1);
   private readonly avatar = new ReplaySubject<PickedImage>(1);
   private readonly loading = new ReplaySubject<boolean>(1);
   private readonly validacao = new ReplaySubject<boolean>(1);
   private latestBirthDate: Date | null = null;
   private latestAvatar: PickedImage | null = null;
+  /** A registration is running, or has succeeded: nothing more may be submitted. */
+  private submitting = false;
+  private registered = false;
 
-  /** The chosen birth date; none until the lookup or the picker gives one. */
-  readonly getBirthDate: Observable<Date> = this.birthDate.asObservable();
-  readonly setBirthDate = (value: Date): void => {
+  /** The chosen birth date; none until the lookup or the picker gives one, null once cleared. */
+  readonly getBirthDate: Observable<Date | null> = this.birthDate.asObservable();
+  readonly setBirthDate = (value: Date | null): void => {
     this.latestBirthDate = value;
     this.birthDate.next(value);
   };
@@ -92,8 +95,11 @@ export class SignBloc implements OnDestroy {
         void SnackBarCustom.snackError(cpfRefused);
         return;
       }
+      // The new record replaces what an earlier look-up filled: a birth date it lacks is cleared,
+      // never left from someone else's record.
       this.name.setValue(record.name);
       if (record.birthDate) this.showBirthDate(record.birthDate);
+      else this.clearBirthDate();
     } finally {
       this.setLoading(false);
     }
@@ -122,7 +128,14 @@ export class SignBloc implements OnDestroy {
     this.password = this.passwordField.value;
   }
 
+  /** Whether a sign-up may start: none is running and none has succeeded. */
+  get acceptsSignup(): boolean {
+    return !this.submitting && !this.registered;
+  }
+
   async signup(): Promise<void> {
+    if (!this.acceptsSignup) return;
+    this.submitting = true;
     const t = this.t();
     this.setLoading(true);
     try {
@@ -143,6 +156,7 @@ export class SignBloc implements OnDestroy {
         void SnackBarCustom.snackError(t.errorLogin);
         return;
       }
+      this.registered = true;
       if (this.latestAvatar) await this.savePhoto(member, this.latestAvatar);
 
       setTimeout(() => void this.nav.navigateRoot('/home', { replaceUrl: true }), 2000);
@@ -158,6 +172,8 @@ export class SignBloc implements OnDestroy {
         deviceLog(`signup-> ${failureText(err)}`);
         void SnackBarCustom.snackError(t.errorLogin);
       }
+    } finally {
+      this.submitting = false;
     }
   }
 
@@ -184,8 +200,7 @@ export class SignBloc implements OnDestroy {
   private async savePhoto(member: User, picture: PickedImage): Promise<void> {
     try {
       member.avatar = await this.authBloc.salvarAvatar(member.email ?? '', picture.blob);
-      // Only the photo: the record read back lacks the birth date the sign-up has just written,
-      // and its whole map would overwrite it with null.
+      // Only the photo: the rest of the record has just been written.
       member.reference?.update({ avatar: member.avatar }).catch((err: unknown) => {
         deviceLog(`signup-> saving the photo URL failed: ${failureText(err)}`);
       });
@@ -197,6 +212,12 @@ export class SignBloc implements OnDestroy {
   private showBirthDate(date: Date): void {
     this.birthDateText.setValue(formatBirthDate(date));
     this.setBirthDate(date);
+  }
+
+  private clearBirthDate(): void {
+    this.birthDateText.setValue('');
+    this.formRecord.birthDate = null;
+    if (this.latestBirthDate !== null) this.setBirthDate(null);
   }
 
   ngOnDestroy(): void {
