@@ -74,7 +74,7 @@ async function present(injector: Injector, options: OpenLocalizationOptions): Pr
     component: LocalizationWidget,
     injector,
     cssClass: 'app-pushed-page',
-    htmlAttributes: { 'data-testid': 'localization-page' },
+    htmlAttributes: { 'data-testid': 'localization-page', 'aria-labelledby': 'localization-title' },
     ...(fromLeft ? { enterAnimation: slideFromLeft, leaveAnimation: slideBackToLeft } : {}),
   });
   const closed = modal.onDidDismiss().then(() => {
