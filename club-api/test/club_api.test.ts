@@ -117,21 +117,20 @@ describe('POST /patients', () => {
       profile_image: null, full_name: 'Carlos Lima', user_id: '11144477735', cpf: '111.444.777-35',
       birth_at: '1980-01-01', phone, email: 'carlos@vesk.test',
     });
-    const sameCpf = (list: { user_id: string }[]) => list.filter((r) => r.user_id === '11144477735');
+    type Entry = { user_id: string; received_at: string };
+    const sameCpf = (list: Entry[]) => list.filter((r) => r.user_id === '11144477735');
     expect((await post('/patients', body('(11)90000-0001'))).json()).toEqual({ user_id: '11144477735' });
     const [first] = sameCpf((await get('/_test/registrations')).json().registrations);
     expect((await post('/patients', body('(11)90000-0002'))).json()).toEqual({ user_id: '11144477735' });
 
-    const check = (list: { user_id: string }[]) => {
-      expect(sameCpf(list)).toEqual([
-        expect.objectContaining({ received_at: (first as { received_at: string }).received_at, body: body('(11)90000-0002') }),
-      ]);
+    const check = (list: Entry[]) => {
+      expect(sameCpf(list)).toEqual([expect.objectContaining({ received_at: first.received_at, body: body('(11)90000-0002') })]);
     };
     check((await get('/_test/registrations')).json().registrations);
     const again = await start(dataDir);
     try {
       const res = await fetch(`${again.api}/_test/registrations`);
-      check(((await res.json()) as { registrations: { user_id: string }[] }).registrations);
+      check(((await res.json()) as { registrations: Entry[] }).registrations);
     } finally {
       await again.app.close();
     }
