@@ -66,6 +66,13 @@ test.describe('a member registered with capitals in the e-mail and a birth date'
     await expect(snack(page)).toContainText('Cadastro efetuado com sucesso');
     await page.waitForURL('**/home');
 
+    await test.step('back from home does not return to the sign-up or login pages', async () => {
+      await page.goBack().catch(() => undefined);
+      await expect(page.locator('app-home-page')).toBeVisible();
+      expect(new URL(page.url()).pathname).toBe('/home');
+      await expect(page.locator('app-login-page, app-sign-page')).toHaveCount(0);
+    });
+
     const lower = 'maria.souza@vesk.local';
     let stored = await storedMember(freshCloud, lower, 'secret12', MARIA.id);
     expect(stored).toMatchObject({ email: lower, birthdate: MARIA.born, level: 'user' });
@@ -91,11 +98,6 @@ test.describe('a member registered with capitals in the e-mail and a birth date'
       expect(stored.birthdate).toEqual(MARIA.born);
     });
 
-    await test.step('back from home does not return to the sign-up or login pages', async () => {
-      await page.goBack().catch(() => undefined);
-      await expect(page.locator('app-home-page')).toBeVisible();
-      expect(new URL(page.url()).pathname).toBe('/home');
-    });
   });
 });
 

@@ -198,6 +198,12 @@ describe('createUser', () => {
     form.level = 'user';
     const member = await d.repo.createUser(form, 'segredo-1');
     expect(member).toMatchObject({ id: cpf.replace(/\D/g, ''), email: form.email, level: 'user' });
+    // The club was sent both attempts and holds one registration of the person.
+    const listed = (await (await fetch(`${club.url}/club-api/_test/registrations`)).json()) as {
+      registrations: { user_id: string }[];
+    };
+    expect(listed.registrations.filter((r) => r.user_id === cpf.replace(/\D/g, ''))).toHaveLength(1);
+    expect((await registrations()).filter((r) => r.user_id === cpf.replace(/\D/g, ''))).toHaveLength(2);
   });
 
   it('yields null and removes the account when the club cannot be reached', async () => {
