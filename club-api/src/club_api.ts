@@ -42,7 +42,11 @@ export interface Booking {
 
 export interface Registration {
   user_id: string;
+  /** When the CPF was first registered. */
   received_at: string;
+  /** When the latest registration of the CPF arrived (the same as received_at for the first). */
+  updated_at?: string;
+  /** The latest registration's data. */
   body: Record<string, unknown>;
 }
 
@@ -129,6 +133,10 @@ export function clubApiPlugin(opts: ClubApiOptions): FastifyPluginAsync {
     if (!images.has(arma.image)) throw new Error(`Club seed: the picture ${arma.image} is not in club-api/images`);
   }
   const registrations = createRecordLog<Registration>(opts.dataDir, 'registrations');
+  // A person is registered once: a second registration of a CPF (a retried sign-up) updates
+  // the first, as a registry would. The log keeps every line; the latest per CPF wins.
+  const registered = new Map<string, Registration>();
+  for (const r of registrations.all()) registered.set(r.user_id, { ...r, received_at: registered.get(r.user_id)?.received_at ?? r.received_at });
   const bookings = createRecordLog<Booking>(opts.dataDir, 'bookings');
   let nextBookingId = bookings.all().reduce((max, b) => Math.max(max, b.id), 1000) + 1;
 
@@ -174,7 +182,10 @@ export function clubApiPlugin(opts: ClubApiOptions): FastifyPluginAsync {
       if (cpf.length !== 11 && userId.length !== 11) throw bad('cpf must have 11 digits.');
       if (cpf && userId && cpf !== userId) throw bad('user_id and cpf differ.');
       const id = cpf || userId;
-      registrations.append({ user_id: id, received_at: new Date().toISOString(), body: fields });
+      const now = new Date().toISOString();
+      const entry: Registration = { user_id: id, received_at: registered.get(id)?.received_at ?? now, updated_at: now, body: fields };
+      registrations.append(entry);
+      registered.set(id, entry);
       return { user_id: id };
     });
 
@@ -269,7 +280,7 @@ export function clubApiPlugin(opts: ClubApiOptions): FastifyPluginAsync {
     });
     app.get('/_test/registrations', async (req) => {
       if (!isLoopback(req)) throw new ClubApiError(403, 'Only readable on this machine.');
-      return { registrations: registrations.all() };
+      return { registrations: [...registered.values()] };
     });
   };
 }

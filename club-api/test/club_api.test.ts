@@ -123,6 +123,30 @@ describe('POST /patients', () => {
     expect(registrations.at(-1)).toMatchObject({ user_id: '01234567890', body });
   });
 
+  it('takes a second registration of a CPF as the same registration, also after a restart', async () => {
+    const body = (phone: string) => ({
+      profile_image: null, full_name: 'Carlos Lima', user_id: '11144477735', cpf: '111.444.777-35',
+      birth_at: '1980-01-01', phone, email: 'carlos@vesk.test',
+    });
+    type Entry = { user_id: string; received_at: string };
+    const sameCpf = (list: Entry[]) => list.filter((r) => r.user_id === '11144477735');
+    expect((await post('/patients', body('(11)90000-0001'))).json()).toEqual({ user_id: '11144477735' });
+    const [first] = sameCpf((await get('/_test/registrations')).json<{ registrations: Entry[] }>().registrations);
+    expect((await post('/patients', body('(11)90000-0002'))).json()).toEqual({ user_id: '11144477735' });
+
+    const check = (list: Entry[]) => {
+      expect(sameCpf(list)).toEqual([expect.objectContaining({ received_at: first.received_at, body: body('(11)90000-0002') })]);
+    };
+    check((await get('/_test/registrations')).json<{ registrations: Entry[] }>().registrations);
+    const again = await start(dataDir);
+    try {
+      const res = await fetch(`${again.api}/_test/registrations`);
+      check(((await res.json()) as { registrations: Entry[] }).registrations);
+    } finally {
+      await again.app.close();
+    }
+  });
+
   it.each([
     ['a short CPF', { user_id: '123', cpf: '123' }],
     ['two different CPFs', { user_id: '52998224725', cpf: '01234567890' }],

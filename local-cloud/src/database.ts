@@ -62,6 +62,11 @@ export const MIGRATIONS: readonly string[] = [
 
   CREATE TABLE IF NOT EXISTS seed_state (key TEXT PRIMARY KEY, done_at INTEGER NOT NULL);
   `,
+  // 2: member records are found by their e-mail trimmed and case-folded, as the rules compare it.
+  `
+  DROP INDEX IF EXISTS documents_users_email;
+  CREATE INDEX IF NOT EXISTS documents_users_email_folded ON documents (lower(trim(json_extract(data, '$.email')))) WHERE collection = 'users';
+  `,
 ];
 
 /** Brings the schema up to the last migration; refuses a file made by a newer server. */

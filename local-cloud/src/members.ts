@@ -13,7 +13,7 @@ export interface Member {
 }
 
 export interface MemberRecords {
-  /** The first `users` document (by id) whose `email` is exactly this text, or null. */
+  /** The first `users` document (by id) whose `email` is this e-mail, trimmed and case-folded, or null. */
   memberRecord(email: string): { id: string; data: WireMap } | null;
 }
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ids, startCloudApp, type TestCloud } from './helpers.ts';
 
-type Role = 'signedOut' | 'member' | 'other' | 'dispatcher' | 'admin' | 'stranger';
+type Role = 'signedOut' | 'member' | 'other' | 'dispatcher' | 'admin' | 'stranger' | 'mixed';
 type Expect = 'ok' | 401 | 403 | 404;
 
 const EMAIL: Record<Exclude<Role, 'signedOut'>, string> = {
@@ -12,6 +12,7 @@ const EMAIL: Record<Exclude<Role, 'signedOut'>, string> = {
   dispatcher: 'dispatcher@rules.test',
   admin: 'admin@rules.test',
   stranger: 'stranger@rules.test', // an account without a member record
+  mixed: 'Mixed.Case@Rules.Test', // the account service keeps it as mixed.case@rules.test
 };
 
 const ts = { $ts: Date.UTC(2026, 0, 1) };
@@ -83,6 +84,18 @@ const cases: [Role, string, unknown, Expect][] = [
   ['stranger', 'query', all('conversas'), 403],
   ['stranger', 'set', { path: 'users/s1', data: { email: EMAIL.stranger, level: 'user' }, merge: true }, 'ok'],
 
+  // One e-mail is one identity, whatever its case: a record typed with capitals is the account's.
+  ['mixed', 'get', { path: 'users/x1' }, 'ok'],
+  ['mixed', 'query', byEmail('mixed.case@rules.test'), 'ok'],
+  ['mixed', 'query', byEmail('MIXED.case@rules.TEST'), 'ok'],
+  ['mixed', 'update', { path: 'users/x1', data: { token: 'device-x' } }, 'ok'],
+  ['mixed', 'set', { path: 'users/x2', data: { email: 'Mixed.Case@Rules.Test', level: 'user' }, merge: true }, 'ok'],
+  ['mixed', 'set', { path: 'users/x3', data: { email: 'mixed.case@rules.test', level: 'user' }, merge: true }, 'ok'],
+  ['mixed', 'get', { path: 'users/x1/appointments/b1' }, 'ok'],
+  ['mixed', 'set', { path: 'users/x4', data: { email: 'mixed.case@rules.test.br', level: 'user' }, merge: true }, 403],
+  ['member', 'get', { path: 'users/x1' }, 403],
+  ['member', 'query', byEmail('MEMBER@rules.test'), 'ok'],
+
   // A dispatcher.
   ['dispatcher', 'get', { path: 'users/m2' }, 'ok'],
   ['dispatcher', 'query', byLevel('admin'), 'ok'],
@@ -126,6 +139,8 @@ describe('access rules', () => {
     cloud.put('users/m2', { email: EMAIL.other, level: 'user', name: 'Member Two' });
     cloud.put('users/d1', { email: EMAIL.dispatcher, level: 'dispatcher', name: 'Dispatcher' });
     cloud.put('users/a1', { email: EMAIL.admin, level: 'admin', name: 'Admin' });
+    cloud.put('users/x1', { email: ' Mixed.Case@Rules.Test', level: 'user', name: 'Mixed Case' });
+    cloud.put('users/x1/appointments/b1', { date_appointment: { $ts: 1 } });
     for (const m of ['m1', 'm2']) {
       cloud.put(`users/${m}/appointments/b1`, { date_appointment: { $ts: 1 } });
       cloud.put(`users/${m}/notifications/n1`, { text: 'x' });

@@ -10,6 +10,7 @@ import { ionicOptions } from '../environments/ionic_options';
 import { AppBloc } from './app_bloc';
 import { AppWidget } from './app_widget';
 import { AuthBloc } from './shared/blocs/auth/auth_bloc';
+import { memberGuard, visitorGuard } from './shared/blocs/auth/member_guard';
 import { CLOUD } from './shared/cloud/cloud_token';
 import type { CloudServices } from './shared/cloud/ports';
 import { AppHttpClient } from './shared/http/app_http_client';
@@ -17,30 +18,37 @@ import { AuthRepository } from './shared/repositories/auth_repository';
 import { MessagingRepository } from './shared/repositories/messaging_repository';
 import { SplashPage } from './shared/widgets/splash_screen';
 
-/** Route table, in its declared order. Feature modules load on first visit and bind their own holders. */
+/**
+ * Route table, in its declared order. Feature modules load on first visit and bind their own holders.
+ * Every route past the splash, the login and the sign-up needs a signed-in member (`memberGuard`).
+ */
 export const APP_ROUTES: Routes = [
   { path: '', pathMatch: 'full', component: SplashPage },
-  { path: 'home', loadChildren: () => import('./modules/home/home_module').then((m) => m.HOME_ROUTES) },
-  { path: 'login', loadChildren: () => import('./modules/login/login_module').then((m) => m.LOGIN_ROUTES) },
-  { path: 'signin', loadChildren: () => import('./modules/sign/sign_module').then((m) => m.SIGN_ROUTES) },
+  { path: 'home', canActivate: [memberGuard], loadChildren: () => import('./modules/home/home_module').then((m) => m.HOME_ROUTES) },
+  { path: 'login', canActivate: [visitorGuard], loadChildren: () => import('./modules/login/login_module').then((m) => m.LOGIN_ROUTES) },
+  { path: 'signin', canActivate: [visitorGuard], loadChildren: () => import('./modules/sign/sign_module').then((m) => m.SIGN_ROUTES) },
   {
     path: 'notification',
+    canActivate: [memberGuard],
     loadChildren: () => import('./modules/notification/notification_module').then((m) => m.NOTIFICATION_ROUTES),
   },
-  { path: 'clubCard', loadChildren: () => import('./modules/club_card/club_card_module').then((m) => m.CLUB_CARD_ROUTES) },
+  { path: 'clubCard', canActivate: [memberGuard], loadChildren: () => import('./modules/club_card/club_card_module').then((m) => m.CLUB_CARD_ROUTES) },
   {
     path: 'viewTimeline',
+    canActivate: [memberGuard],
     loadChildren: () => import('./modules/view_timeline/view_timeline_module').then((m) => m.VIEW_TIMELINE_ROUTES),
   },
   {
     path: 'highlights',
+    canActivate: [memberGuard],
     loadChildren: () => import('./modules/highlights/highlights_module').then((m) => m.HIGHLIGHTS_ROUTES),
   },
-  { path: 'chat', loadChildren: () => import('./modules/chat/chat_module').then((m) => m.CHAT_ROUTES) },
-  { path: 'files', loadChildren: () => import('./modules/files/files_module').then((m) => m.FILES_ROUTES) },
-  { path: 'contatos', loadChildren: () => import('./modules/contatos/contatos_module').then((m) => m.CONTATOS_ROUTES) },
+  { path: 'chat', canActivate: [memberGuard], loadChildren: () => import('./modules/chat/chat_module').then((m) => m.CHAT_ROUTES) },
+  { path: 'files', canActivate: [memberGuard], loadChildren: () => import('./modules/files/files_module').then((m) => m.FILES_ROUTES) },
+  { path: 'contatos', canActivate: [memberGuard], loadChildren: () => import('./modules/contatos/contatos_module').then((m) => m.CONTATOS_ROUTES) },
   {
     path: 'cadastroDespachante',
+    canActivate: [memberGuard],
     loadChildren: () => import('./modules/contatos/pages/cadastro/cadastro_module').then((m) => m.CADASTRO_ROUTES),
   },
 ];

@@ -6,10 +6,12 @@ import {
   OnInit,
   effect,
   inject,
+  viewChild,
 } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
 import { AppBloc } from './app_bloc';
+import { AndroidBackButton } from './shared/device/android_back_button';
 import { PreferencesPort } from './shared/device/preferences_port';
 import { readStoredLanguage } from './shared/utils/localizations';
 import { type AppLocale, AppLocaleStore, localeTag } from './app_locale_store';
@@ -26,6 +28,8 @@ export class AppWidget implements OnInit {
   private readonly localeStore = inject(AppLocaleStore);
   private readonly document = inject(DOCUMENT);
   private readonly preferences = inject(PreferencesPort);
+  private readonly backButton = inject(AndroidBackButton);
+  private readonly outlet = viewChild(IonRouterOutlet);
 
   constructor() {
     inject(Title).setTitle('VESK');
@@ -44,6 +48,7 @@ export class AppWidget implements OnInit {
   ngOnInit(): void {
     this.startPush();
     void this.applyStoredLanguage();
+    this.backButton.start(() => this.outlet()?.canGoBack() ?? false);
   }
 
   private startPush(): void {

@@ -4,6 +4,7 @@
 import type { WireMap, WireQuery } from '@vesk/protocol';
 import { valuesEqual } from '../documents/values.ts';
 import { isStaffLevel } from '../members.ts';
+import { sameEmail } from './email.ts';
 import type { AccessRule, ReadCheck, RuleRequest, WriteCheck, WriteRequest } from './rule_types.ts';
 
 export const nobody = (): boolean => false;
@@ -13,7 +14,7 @@ export const admin = (r: RuleRequest): boolean => r.member()?.level === 'admin';
 
 /** A member record belongs to the account whose e-mail it holds. */
 export function ownsRecord(r: RuleRequest, data: WireMap | null): boolean {
-  return data !== null && typeof data.email === 'string' && data.email === r.auth.email;
+  return data !== null && sameEmail(data.email, r.auth.email);
 }
 
 /** The signed-in account owns `users/{userId}` (for its sub-collections and files). */
@@ -28,7 +29,7 @@ function sameField(a: WireMap | null, b: WireMap | null, field: string): boolean
 
 /** A query whose filters keep it to the records holding the account's own e-mail. */
 function onlyOwnEmail(r: RuleRequest, q: WireQuery): boolean {
-  return q.filters.some((f) => f.field === 'email' && f.op === '==' && f.value === r.auth.email);
+  return q.filters.some((f) => f.field === 'email' && f.op === '==' && sameEmail(f.value, r.auth.email));
 }
 
 const readUsers: ReadCheck = (r) =>

@@ -82,10 +82,18 @@ describe('LoginBloc.logIn', () => {
 });
 
 describe('LoginBloc.recuperarSenha', () => {
-  it.each([
+  it.each<[string, Error | null, [Kind, string]]>([
     ['a sent mail', null, ['info', 'Email enviado, verifique']],
     ['a service error, with its own message', new CloudError(AuthCodes.userNotFound, 'There is no such account.'), ['error', 'There is no such account.']],
     ['any other failure', new Error('offline'), ['info', 'Email enviado, verifique']],
+    ...['unavailable', 'deadline-exceeded', 'auth/network-request-failed', 'auth/timeout'].map(
+      (code) =>
+        [
+          `a connection failure (${code}), in the app's own words`,
+          new CloudError(code, 'The local cloud cannot be reached: Failed to fetch'),
+          ['error', 'Sem conexão com o servidor. Verifique sua internet e tente novamente.'],
+        ] as [string, Error, [Kind, string]],
+    ),
   ])('%s', async (_name, failure, snack) => {
     const reset = async () => {
       if (failure) throw failure;

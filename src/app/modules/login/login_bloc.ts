@@ -9,6 +9,13 @@ import { blocValue } from '../../shared/utils/bloc_value';
 import { authFailureText } from '../../shared/utils/error_text';
 import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
 
+/** Codes of a service that could not be reached or did not answer in time (local cloud, Firebase). */
+const CONNECTION_CODES = new Set(['unavailable', 'deadline-exceeded', 'auth/network-request-failed', 'auth/timeout']);
+
+function isConnectionFailure(err: unknown): boolean {
+  return err instanceof CloudError && CONNECTION_CODES.has(err.code);
+}
+
 /** State of the login page: its fields, the loading and validation flags, sign-in and password reset. */
 @Injectable()
 export class LoginBloc implements OnDestroy {
@@ -56,7 +63,11 @@ export class LoginBloc implements OnDestroy {
       await this.authBloc.repositoryAuth.sendEmailResetPassword(this.resetEmail.value);
       void SnackBarCustom.snackInfo(this.t().emailSent);
     } catch (err) {
-      if (err instanceof CloudError) void SnackBarCustom.snackError(err.message);
+      // The service's own text is technical and in English when it cannot be reached at all.
+      if (isConnectionFailure(err)) {
+        deviceLog(`recuperarSenha-> ${failureText(err)}`);
+        void SnackBarCustom.snackError(this.t().connectionFailed);
+      } else if (err instanceof CloudError) void SnackBarCustom.snackError(err.message);
       else void SnackBarCustom.snackInfo(this.t().emailSent);
     } finally {
       this.resetEmail.setValue('');

@@ -43,13 +43,16 @@ export class SignBloc implements OnDestroy {
   readonly passwordField = new FormControl('', { nonNullable: true });
   readonly repeatPassword = new FormControl('', { nonNullable: true });
 
-  private readonly birthDate = blocValue<Date>();
+  private readonly birthDate = blocValue<Date | null>();
   private readonly avatar = blocValue<PickedImage>();
   private readonly loading = blocValue<boolean>(false);
   private readonly validacao = blocValue<boolean>(false);
   private homeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A registration is running, or has succeeded: nothing more may be submitted. */
+  private submitting = false;
+  private registered = false;
 
-  /** The chosen birth date; none until the lookup or the picker gives one. */
+  /** The chosen birth date; none until the lookup or the picker gives one, null once cleared. */
   readonly getBirthDate = this.birthDate.get;
   readonly setBirthDate = this.birthDate.set;
 
@@ -87,8 +90,11 @@ export class SignBloc implements OnDestroy {
         void SnackBarCustom.snackError(cpfRefused);
         return;
       }
+      // The new record replaces what an earlier look-up filled: a birth date it lacks is cleared,
+      // never left from someone else's record.
       this.name.setValue(record.name);
       if (record.birthDate) this.showBirthDate(record.birthDate);
+      else this.clearBirthDate();
     } finally {
       this.setLoading(false);
     }
@@ -116,7 +122,14 @@ export class SignBloc implements OnDestroy {
     this.password = this.passwordField.value;
   }
 
+  /** Whether a sign-up may start: none is running and none has succeeded. */
+  get acceptsSignup(): boolean {
+    return !this.submitting && !this.registered;
+  }
+
   async signup(): Promise<void> {
+    if (!this.acceptsSignup) return;
+    this.submitting = true;
     const t = this.t();
     this.setLoading(true);
     try {
@@ -137,6 +150,7 @@ export class SignBloc implements OnDestroy {
         void SnackBarCustom.snackError(t.errorLogin);
         return;
       }
+      this.registered = true;
       if (this.avatar.value) await this.savePhoto(member, this.avatar.value);
 
       this.homeTimer = setTimeout(() => void this.nav.navigateRoot('/home', { replaceUrl: true }), HOME_AFTER_SIGN_UP_MS);
@@ -147,6 +161,8 @@ export class SignBloc implements OnDestroy {
       const text = authFailureText(err, t);
       if (!text) deviceLog(`signup-> ${failureText(err)}`);
       void SnackBarCustom.snackError(text ?? t.errorLogin);
+    } finally {
+      this.submitting = false;
     }
   }
 
@@ -173,8 +189,7 @@ export class SignBloc implements OnDestroy {
   private async savePhoto(member: User, picture: PickedImage): Promise<void> {
     try {
       member.avatar = await this.authBloc.salvarAvatar(member.email ?? '', picture.blob);
-      // Only the photo: the record read back lacks the birth date the sign-up has just written,
-      // and its whole map would overwrite it with null.
+      // Only the photo: the rest of the record has just been written.
       member.reference?.update({ avatar: member.avatar }).catch((err: unknown) => {
         deviceLog(`signup-> saving the photo URL failed: ${failureText(err)}`);
       });
@@ -186,6 +201,12 @@ export class SignBloc implements OnDestroy {
   private showBirthDate(date: Date): void {
     this.birthDateText.setValue(formatDotDate(date));
     this.setBirthDate(date);
+  }
+
+  private clearBirthDate(): void {
+    this.birthDateText.setValue('');
+    this.formRecord.birthDate = null;
+    if (this.birthDate.value != null) this.setBirthDate(null);
   }
 
   ngOnDestroy(): void {

@@ -157,6 +157,8 @@ export class SignPage {
   }
 
   protected signUp(): void {
+    // A second tap while registering, or after success, submits nothing.
+    if (!this.bloc.acceptsSignup) return;
     if (validateForm(this.form)) {
       this.bloc.saveForm();
       void this.bloc.signup();

@@ -67,8 +67,9 @@ export class User extends BaseModel {
 
     user.data_filiacao = readTimestamp(data, 'data_filiacao');
     user.validade_cr = readTimestamp(data, 'validade_cr');
-    // Read from the club's key; this app writes `birthdate` (see toMap).
-    user.birthDate = readTimestamp(data, 'birth_at');
+    // This app writes `birthdate`; records the club's systems wrote hold `birth_at`. Reading
+    // both keeps a saved record's birth date through the next save of the whole record.
+    user.birthDate = readTimestamp(data, 'birthdate') ?? readTimestamp(data, 'birth_at');
 
     user.cnpj = readText(data, 'cnpj');
 

@@ -198,6 +198,12 @@ describe('createUser', () => {
     form.level = 'user';
     const member = await d.repo.createUser(form, 'segredo-1');
     expect(member).toMatchObject({ id: cpf.replace(/\D/g, ''), email: form.email, level: 'user' });
+    // The club was sent both attempts and holds one registration of the person.
+    const listed = (await (await fetch(`${club.url}/club-api/_test/registrations`)).json()) as {
+      registrations: { user_id: string }[];
+    };
+    expect(listed.registrations.filter((r) => r.user_id === cpf.replace(/\D/g, ''))).toHaveLength(1);
+    expect((await registrations()).filter((r) => r.user_id === cpf.replace(/\D/g, ''))).toHaveLength(2);
   });
 
   it('yields null and removes the account when the club cannot be reached', async () => {
@@ -207,6 +213,34 @@ describe('createUser', () => {
     await expect(d.cloud.auth.signIn(form.email!, 'segredo-1')).rejects.toMatchObject({ code: 'ERROR_USER_NOT_FOUND' });
     // The e-mail is free again for the next attempt.
     await expect(d.cloud.auth.createAccount(form.email!, 'segredo-1')).resolves.toMatchObject({ email: form.email });
+  });
+});
+
+describe('one e-mail, whatever its case', () => {
+  it('registers an e-mail typed with capitals and spaces as the account holds it; sign-in by either form finds the member', async () => {
+    const d = device();
+    const lower = freshEmail();
+    const typed = ` ${lower.slice(0, 1).toUpperCase()}${lower.slice(1).replace('@test.local', '@Test.Local')} `;
+    const form = new User({
+      cpf: freshCpf(), email: typed, name: 'Capital Letters',
+      phone: '(11)98765-4321', level: 'user', dateRegister: new Date(), birthDate: new Date(1991, 6, 14),
+    });
+    const member = await d.repo.createUser(form, 'segredo-1');
+    expect(member).toMatchObject({ email: lower, level: 'user' });
+    expect((await member!.reference!.get()).data()!['email']).toBe(lower);
+
+    for (const email of [lower, form.email!.toUpperCase()]) {
+      const signedIn = await device().repo.loginByEmailFirebase(email, 'segredo-1');
+      expect(signedIn).toMatchObject({ id: member!.id, email: lower });
+      // The sign-in saves the whole record read: the birth date survives it.
+      expect(signedIn!.birthDate).toEqual(new Date(1991, 6, 14));
+    }
+    const stored = await eventually(
+      async () => (await member!.reference!.get()).data()!,
+      (data) => data['token'] !== member!.token,
+      'a token saved by a later sign-in',
+    );
+    expect((stored['birthdate'] as Timestamp).toMillis()).toBe(new Date(1991, 6, 14).getTime());
   });
 });
 

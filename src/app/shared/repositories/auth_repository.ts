@@ -6,6 +6,7 @@ import { DevicePlatform } from '../device/device_platform';
 import { deviceLog, failureText } from '../device/device_log';
 import { User } from '../models/usuario_model';
 import { formatIsoDay } from '../utils/dates';
+import { canonicalEmail } from '../utils/email';
 import { WebApi } from './web_api';
 
 /** The document id of a member: the CPF without its points and dash. */
@@ -33,7 +34,7 @@ export class AuthRepository {
   async loginByEmailFirebase(email: string, password: string): Promise<User | null> {
     let account: AuthAccount | null;
     try {
-      account = await this.auth.signIn(email, password);
+      account = await this.auth.signIn(canonicalEmail(email), password);
     } catch (e) {
       throw reRaise(e);
     }
@@ -43,6 +44,7 @@ export class AuthRepository {
     if (!member) throw new Error(`The account ${account.email} has no member record`);
     member.token = token;
     this.saveUser(member, member.id ?? '').catch((e) => deviceLog(`saveUser-> ${failureText(e)}`));
+    this.askWebPermission();
     return member;
   }
 
@@ -54,11 +56,14 @@ export class AuthRepository {
   async createUser(user: User, password: string): Promise<User | null> {
     let account: AuthAccount | null;
     try {
-      account = await this.auth.createAccount(user.email ?? '', password);
+      account = await this.auth.createAccount(canonicalEmail(user.email), password);
     } catch (e) {
       throw reRaise(e);
     }
     if (!account) return null;
+    // The record and the club hold the e-mail as the account service does, so the access rules,
+    // the look-up after sign-in and the photo path all see one and the same address.
+    user.email = canonicalEmail(account.email ?? user.email);
 
     try {
       const id = cpfDigits(user.cpf);
@@ -82,8 +87,9 @@ export class AuthRepository {
       // Awaited: the read below must see the record, or a stored member would be reported
       // as a failed sign-up.
       await this.saveUser(user, id);
-      const member = await this.getUserByEmail(account.email ?? user.email ?? '');
+      const member = await this.getUserByEmail(user.email);
       if (!member) throw new Error('The member record just written cannot be read back');
+      this.askWebPermission();
       return member;
     } catch (e) {
       deviceLog(`createUser-> ${failureText(e)}`);
@@ -94,7 +100,7 @@ export class AuthRepository {
 
   async sendEmailResetPassword(email: string): Promise<void> {
     try {
-      await this.auth.sendPasswordResetEmail(email);
+      await this.auth.sendPasswordResetEmail(canonicalEmail(email));
     } catch (e) {
       throw reRaise(e);
     }
@@ -118,7 +124,7 @@ export class AuthRepository {
   async getUserByEmail(email: string): Promise<User | null> {
     let docs;
     try {
-      docs = (await this.users.where('email', '==', email).get()).docs;
+      docs = (await this.users.where('email', '==', canonicalEmail(email)).get()).docs;
     } catch (e) {
       if (isDenied(e) && !(await this.getUsuarioCurrent())) {
         deviceLog(`getUserByEmail-> no member read while signed out: ${failureText(e)}`);
@@ -170,6 +176,16 @@ export class AuthRepository {
       deviceLog(`verificaCpfAutorizado-> ${failureText(e)}`);
       return null;
     }
+  }
+
+  /**
+   * In a browser, notifications are asked for once the person has signed in, not at start-up:
+   * browsers block or penalise a prompt that comes before anything was done. A phone asks at
+   * start-up (local notifications) and before reading the token on iOS.
+   */
+  private askWebPermission(): void {
+    if (this.platform.isNative) return;
+    this.push.requestPermission().catch((e) => deviceLog(`requestPermission-> ${failureText(e)}`));
   }
 
   private async removeAccount(created: AuthAccount): Promise<void> {

@@ -90,6 +90,11 @@ const ptTexts = {
   newDispatcher: 'Novo despachante',
   editDispatcher: 'Editar despachante',
   noContacts: 'Nenhum contato cadastrado.',
+  // Accounts: names of controls that show no text, and the connection failure.
+  close: 'Fechar',
+  back: 'Voltar',
+  loading: 'Carregando',
+  connectionFailed: 'Sem conexão com o servidor. Verifique sua internet e tente novamente.',
 } as const satisfies Record<string, string>;
 
 /** The key of a text in the table. */
@@ -170,6 +175,11 @@ const enTexts: Record<TextKey, string> = {
   newDispatcher: 'New Dispatcher',
   editDispatcher: 'Edit Dispatcher',
   noContacts: 'No registered contacts.',
+  // Accounts: names of controls that show no text, and the connection failure.
+  close: 'Close',
+  back: 'Back',
+  loading: 'Loading',
+  connectionFailed: 'No connection to the server. Check your internet and try again.',
 };
 
 let localizedValues: Readonly<Record<TextLanguage, Readonly<Record<TextKey, string>>>> | null = null;
@@ -492,6 +502,24 @@ export class AppLocalizations {
 
   get noContacts(): string {
     return this.text('noContacts');
+  }
+
+  // Accounts
+
+  get close(): string {
+    return this.text('close');
+  }
+
+  get back(): string {
+    return this.text('back');
+  }
+
+  get loading(): string {
+    return this.text('loading');
+  }
+
+  get connectionFailed(): string {
+    return this.text('connectionFailed');
   }
 }
 

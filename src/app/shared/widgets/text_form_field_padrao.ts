@@ -33,6 +33,7 @@ import {
 } from '@angular/forms';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { IonIcon } from '@ionic/angular';
+import type { AutocompleteTypes } from '@ionic/core';
 import { MaskitoDirective } from '@maskito/angular';
 import { maskitoTransform, type MaskitoElementPredicate, type MaskitoOptions } from '@maskito/core';
 import type { Subscription } from 'rxjs';
@@ -111,6 +112,10 @@ export class TextFormFieldPadrao implements ControlValueAccessor, Validator, OnI
   readonly nextFocus = input<Focusable | null | undefined>(null);
   readonly readonly = input(false);
   readonly obscureText = input(false);
+  /** What a browser or password manager may fill in ("email", "current-password", ...). */
+  readonly autocomplete = input<AutocompleteTypes>('off');
+  /** The field's name in the form, for autofill and for saved passwords. */
+  readonly name = input<string | null>(null);
   readonly autocorrect = input(false);
   /** An Ionicons icon shown at the end (name registered with addIcons, or the SVG). */
   readonly suffixIcon = input<string | null | undefined>(null);

@@ -59,7 +59,10 @@ describe('LocalizationWidget', () => {
     expect(TestBed.inject(AppLocaleStore).texts().signIn).toBe('Entrar');
     expect(title()).toBe('Alterar idioma');
     expect(row().textContent).toContain('Português');
-    expect(row().getAttribute('aria-checked')).toBe('true');
+    // The radio redraws itself once its group has taken the new value.
+    await vi.waitFor(() => expect(row().getAttribute('aria-checked')).toBe('true'));
+    expect(row().getAttribute('role')).toBe('radio');
+    expect(row().closest('ion-radio-group')?.getAttribute('role')).toBe('radiogroup');
   });
 
   it('still switches the language when the device store refuses the write', async () => {
