@@ -49,6 +49,7 @@ export default defineConfig([
     'test-results/**',
     '**/*.d.ts',
     '**/*.d.cts',
+    '**/*.d.mts',
     'src/app/shared/cloud/firebase/firebase-messaging-sw.js',
   ]),
   {
@@ -89,7 +90,7 @@ export default defineConfig([
   { files: ['club-api/**/*.ts'], languageOptions: { parserOptions: { project: ['club-api/tsconfig.json'] } } },
   { files: ['e2e/**/*.ts'], languageOptions: { parserOptions: { project: ['e2e/tsconfig.json'] } } },
   { files: ['protocol/**/*.ts'], languageOptions: { parserOptions: { project: ['protocol/tsconfig.json'] } } },
-  { files: ['testing/**/*.ts'], languageOptions: { parserOptions: { project: ['tsconfig.spec.json', 'tsconfig.lint.json'] } } },
+  { files: ['testing/**/*.ts', 'scripts/**/*.ts'], languageOptions: { parserOptions: { project: ['tsconfig.spec.json', 'tsconfig.lint.json'] } } },
 
   // The local cloud's own suites read the server's untyped JSON answers
   // (fastify's inject gives `any`); they get the wire types once the protocol package lands, and

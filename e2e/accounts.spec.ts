@@ -47,7 +47,7 @@ async function storedMember(cloud: TestCloud, email: string, password: string, i
 
 /** Waits for the app's next write of a member record, and returns what it sent. */
 function nextMemberSave(page: Page, id: string) {
-  return page.waitForRequest((r) => isPath(r, '/db/set') && r.postDataJSON()?.path === `users/${id}`);
+  return page.waitForRequest((r) => isPath(r, '/db/set') && (r.postDataJSON() as { path?: string } | null)?.path === `users/${id}`);
 }
 
 test.describe('a member registered with capitals in the e-mail and a birth date', () => {
@@ -136,11 +136,11 @@ test.describe('routes past the splash', () => {
     await page.goto('/home');
     await expect(page.locator('app-home-page')).toBeVisible();
     // Restored as the splash does: the member's own record read, its token saved.
-    const restored = page.waitForRequest((r) => isPath(r, '/db/query') && r.postDataJSON()?.filters?.[0]?.value === DEMO.member.email);
+    const restored = page.waitForRequest((r) => isPath(r, '/db/query') && (r.postDataJSON() as { filters?: { value?: unknown }[] } | null)?.filters?.[0]?.value === DEMO.member.email);
     const saved = nextMemberSave(page, '09876543229');
     await page.reload();
     await restored;
-    expect((await saved).postDataJSON().data).toMatchObject({ email: DEMO.member.email });
+    expect(((await saved).postDataJSON() as { data: unknown }).data).toMatchObject({ email: DEMO.member.email });
     await expect(page.locator('app-home-page')).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/home');
   });

@@ -4,7 +4,6 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-// @ts-expect-error a plain ES module of the scripts
 import { NATIVE_SHELL } from '../lib/native_shell.mjs';
 
 const ROOT = resolve(__dirname, '../..');
@@ -24,7 +23,7 @@ async function shareOfClubRed(path: string): Promise<number> {
 }
 
 describe('launcher icons and splash screens', () => {
-  it.each(Object.entries(NATIVE_SHELL.androidIconSizes as Record<string, number>))(
+  it.each(Object.entries(NATIVE_SHELL.androidIconSizes))(
     'Android %s: the club logo at %i px, square and round',
     async (density, size) => {
       for (const name of ['ic_launcher.png', 'ic_launcher_round.png', 'ic_launcher_foreground.png']) {
@@ -42,7 +41,7 @@ describe('launcher icons and splash screens', () => {
       expect(xml).toContain('@mipmap/ic_launcher_foreground');
       expect(xml).toContain('@mipmap/ic_launcher_background');
     }
-    for (const leftover of NATIVE_SHELL.templateLeftovers as string[]) expect(existsSync(at(leftover)), leftover).toBe(false);
+    for (const leftover of NATIVE_SHELL.templateLeftovers) expect(existsSync(at(leftover)), leftover).toBe(false);
   });
 
   it('Android: every splash is the logo on white', async () => {
@@ -60,7 +59,7 @@ describe('launcher icons and splash screens', () => {
 
   it('iOS: a 1024 px app icon and splash screens of the logo, each listed in its set', async () => {
     for (const set of [NATIVE_SHELL.iosAppIconSet, NATIVE_SHELL.iosSplashSet] as string[]) {
-      const listed = (JSON.parse(read(`${set}/Contents.json`)).images as { filename?: string }[]).map((i) => i.filename);
+      const listed = (JSON.parse(read(`${set}/Contents.json`)) as { images: { filename?: string }[] }).images.map((i) => i.filename);
       const files = readdirSync(at(set)).filter((f) => f.endsWith('.png'));
       expect(files.sort()).toEqual([...listed].filter(Boolean).sort());
       for (const file of files) expect(await shareOfClubRed(`${set}/${file}`), file).toBeGreaterThan(0.0001);
@@ -73,7 +72,7 @@ describe('launcher icons and splash screens', () => {
 describe('iOS app', () => {
   const plist = read(NATIVE_SHELL.iosInfoPlist);
 
-  it.each(Object.entries(NATIVE_SHELL.iosUsageTexts as Record<string, string>))('Info.plist explains %s', (key, text) => {
+  it.each(Object.entries(NATIVE_SHELL.iosUsageTexts))('Info.plist explains %s', (key, text) => {
     expect(plist).toMatch(new RegExp(`<key>${key}</key>\\s*<string>${text}</string>`));
   });
 

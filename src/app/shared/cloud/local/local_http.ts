@@ -48,7 +48,8 @@ export class LocalHttp {
     }
     // An unanswered call must end: the screens wait on it behind their loading layer.
     const abort = new AbortController();
-    let timedOut: string | null = null;
+    // Set by the timer, so the checks below must not narrow it to null.
+    let timedOut = null as string | null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const arm = (ms: number, what: string) => {
       clearTimeout(timer);
