@@ -12,7 +12,7 @@ import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
         <button leading type="button" data-testid="meeting-back" aria-label="Voltar" (click)="close()">&larr;</button>
       </app-custom-app-bar>
     </ion-header>
-    <ion-content data-testid="meeting-page"></ion-content>
+    <ion-content></ion-content>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
