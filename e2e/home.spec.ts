@@ -81,6 +81,12 @@ test.describe('drawer entries', () => {
     await expect(page.getByTestId('localization-page')).toBeVisible();
   });
 
+  test('a tap beside the drawer closes it', async ({ page }) => {
+    await page.mouse.click(370, 400);
+    await expect(page.getByTestId('drawer-header')).toBeHidden();
+    await expect(page.getByTestId('post-card').first()).toBeVisible();
+  });
+
   const webPages: [entry: string, url: string][] = [
     ['drawer-gallery', 'https://vesk.com.br/galeria'],
     ['drawer-about', 'https://vesk.com.br/clube/sobre'],

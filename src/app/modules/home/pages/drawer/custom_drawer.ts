@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal } from '@angular/core';
-import { IonContent, IonIcon, NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import {
   calendarOutline,
   cardOutline,

@@ -1,6 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonContent, IonHeader, IonIcon, IonModalToken, IonSpinner, NavController } from '@ionic/angular';
+import { IonModalToken, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { arrowBack, exitOutline, imageOutline, pencil, personOutline, save } from 'ionicons/icons';
 import { openRoute } from '../../../../app_module';
 import { AppLocaleState } from '../../../../app_locale_state';
