@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { readDocument } from './support/cloud_api';
 import { DEMO, expect, test } from './support/fixtures';
@@ -125,6 +126,38 @@ test.describe('profile panel', () => {
     await panel.getByTestId('perfil-edit').click();
     await expect(page.getByTestId('snack-bar').last()).toContainText('Edição salva com sucesso!');
     await expect(panel.getByTestId('perfil-edit')).toHaveAttribute('data-editing', 'false');
+  });
+
+  test('a picture chosen from the gallery replaces the person icon at once and is stored', async ({
+    page,
+    freshCloud: cloud,
+    signInAs,
+  }) => {
+    const session = await signInAs(page, DEMO.member, cloud);
+    await openHome(page, cloud.url);
+    await openDrawer(page);
+    await page.getByTestId('drawer-header').click();
+    await expect(page.getByTestId('perfil-photo-empty')).toBeVisible();
+
+    // Cancelled: nothing changes.
+    const [cancelled] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('perfil-photo').click()]);
+    await cancelled.setFiles([]);
+    await expect(page.getByTestId('perfil-photo-empty')).toBeVisible();
+
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('perfil-photo').click()]);
+    await chooser.setFiles(resolve(__dirname, '../src/assets/avatar.png'));
+    await expect(page.getByTestId('perfil-photo-image')).toBeVisible();
+    let avatar = '';
+    await expect
+      .poll(async () => (avatar = String((await readDocument(cloud.url, session, MEMBER_DOC)).data?.avatar ?? '')))
+      .toMatch(/^http/);
+    await expect(page.getByTestId('perfil-photo-image')).toHaveAttribute('src', avatar);
+
+    // The drawer shows it the next time it opens.
+    await page.getByTestId('perfil-back').click();
+    await page.getByTestId('drawer-backdrop').click({ position: { x: 370, y: 400 } });
+    await page.getByTestId('drawer-button').click();
+    await expect(page.getByTestId('drawer-avatar')).toHaveAttribute('src', avatar);
   });
 
   test('the edit flag outlives the panel: reopened, it is still in edit mode', async ({ page, signInAs }) => {
