@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { readDocument } from './support/cloud_api';
-import { DEMO, expect, test } from './support/fixtures';
+import { DEMO, expect, storeLanguage, test } from './support/fixtures';
 
 const MEMBER_DOC = 'users/09876543229';
 
@@ -47,6 +47,16 @@ test.describe('drawer by level', () => {
       await expect(page.getByTestId('drawer-flag')).toHaveAttribute('src', 'assets/brasil.png');
     });
   }
+});
+
+test('in English the drawer shows the English titles and the United States flag', async ({ page, signInAs }) => {
+  await storeLanguage(page, 'en', 'US');
+  await signInAs(page, DEMO.member);
+  await openHome(page);
+  await openDrawer(page);
+  await expect(page.getByTestId('drawer-bookings')).toHaveText('Schedules');
+  await expect(page.getByTestId('drawer-about')).toHaveText('About The Club');
+  await expect(page.getByTestId('drawer-flag')).toHaveAttribute('src', 'assets/eua.png');
 });
 
 test.describe('drawer entries', () => {
