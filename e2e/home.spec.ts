@@ -92,6 +92,13 @@ test.describe('drawer entries', () => {
     await expect(page.getByTestId('localization-page')).toBeVisible();
   });
 
+  test('a double tap on the header opens the profile once', async ({ page }) => {
+    await page.getByTestId('drawer-header').dblclick();
+    await expect(page.getByTestId('perfil-page')).toHaveCount(1);
+    await page.getByTestId('perfil-back').click();
+    await expect(page.getByTestId('perfil-page')).toHaveCount(0);
+  });
+
   test('a tap beside the drawer closes it', async ({ page }) => {
     await page.mouse.click(370, 400);
     await expect(page.getByTestId('drawer-header')).toBeHidden();
