@@ -2,6 +2,7 @@
 // whatever its case, routes that need a member, a sign-up that cannot run twice, calls that
 // end, the reset dialog's keys, the notification prompt and autofill.
 import type { Page, Request } from '@playwright/test';
+import { DbPaths } from '@vesk/protocol';
 import { plain, readDocument, signInByApi, signUpByApi } from './support/cloud_api';
 import { DEMO, expect, SESSION_STORAGE_KEY, test, type TestCloud } from './support/fixtures';
 
@@ -47,7 +48,7 @@ async function storedMember(cloud: TestCloud, email: string, password: string, i
 
 /** Waits for the app's next write of a member record, and returns what it sent. */
 function nextMemberSave(page: Page, id: string) {
-  return page.waitForRequest((r) => isPath(r, '/db/set') && (r.postDataJSON() as { path?: string } | null)?.path === `users/${id}`);
+  return page.waitForRequest((r) => isPath(r, DbPaths.set) && (r.postDataJSON() as { path?: string } | null)?.path === `users/${id}`);
 }
 
 test.describe('a member registered with capitals in the e-mail and a birth date', () => {
@@ -136,7 +137,7 @@ test.describe('routes past the splash', () => {
     await page.goto('/home');
     await expect(page.locator('app-home-page')).toBeVisible();
     // Restored as the splash does: the member's own record read, its token saved.
-    const restored = page.waitForRequest((r) => isPath(r, '/db/query') && (r.postDataJSON() as { filters?: { value?: unknown }[] } | null)?.filters?.[0]?.value === DEMO.member.email);
+    const restored = page.waitForRequest((r) => isPath(r, DbPaths.query) && (r.postDataJSON() as { filters?: { value?: unknown }[] } | null)?.filters?.[0]?.value === DEMO.member.email);
     const saved = nextMemberSave(page, '09876543229');
     await page.reload();
     await restored;

@@ -116,3 +116,18 @@ export async function sendPushByApi(
   const body = (await answer.json()) as { success?: number };
   return { status: answer.status, success: body.success ?? 0 };
 }
+
+/** Adds a document under a generated id; answers that id. */
+export async function addDocument(
+  baseUrl: string,
+  session: ApiSession,
+  collection: string,
+  data: WireMap,
+): Promise<string> {
+  const { doc } = await call<{ doc: WireDoc }>(baseUrl, DbPaths.add, { collection, data }, session.session);
+  return doc.id;
+}
+
+export async function deleteDocument(baseUrl: string, session: ApiSession, path: string): Promise<void> {
+  await call(baseUrl, DbPaths.delete, { path }, session.session);
+}
