@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { clubApiPlugin } from '@vesk/club-api';
 import type { CloudContext, Identity, Settings } from './context.ts';
 import { createAuth, type LocalAuth } from './auth/auth_plugin.ts';
+import { staffAccountsPlugin } from './auth/staff_accounts_plugin.ts';
 import { configPlugin } from './config/config_plugin.ts';
 import { openDatabase } from './documents/database.ts';
 import { SqliteDocumentStore } from './documents/document_store.ts';
@@ -128,6 +129,7 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
   await app.register(documentsPlugin({ ctx, store, access }));
   await app.register(wsPlugin({ ctx, store, access, hub }));
   await app.register(auth.plugin);
+  await app.register(staffAccountsPlugin({ ctx, store, access, auth }));
   await app.register(filesPlugin(ctx));
   await app.register(fcmPlugin(ctx));
   await app.register(configPlugin(ctx));

@@ -40,6 +40,11 @@ export interface LocalAuth {
   resolveSession(session: string | null | undefined): Identity | null;
   /** Creates an account; throws AuthError with one of the codes. */
   createAccount(email: string, password: string): Identity;
+  /**
+   * Creates an account without opening a session, and runs `alongside` in the same
+   * transaction: when it throws, the account is not made either.
+   */
+  createAccountWith<T>(email: string, password: string, alongside: (account: Identity) => T): Promise<{ account: Identity; result: T }>;
   findAccount(email: string): Identity | null;
 }
 
@@ -92,6 +97,20 @@ export function createAuth(db: Database.Database, ctx: Pick<CloudContext, 'origi
     checkNewPassword(password);
     if (store.findByEmail(canonical)) throw authError(AuthErrorCodes.emailAlreadyInUse);
     return insertAccount(canonical, hashPasswordSync(password));
+  }
+
+  async function createAccountWith<T>(
+    email: string,
+    password: string,
+    alongside: (account: Identity) => T,
+  ): Promise<{ account: Identity; result: T }> {
+    const canonical = canonicalEmail(email);
+    const hash = await hashPassword(checkNewPassword(password));
+    return db.transaction(() => {
+      if (store.findByEmail(canonical)) throw authError(AuthErrorCodes.emailAlreadyInUse);
+      const account = insertAccount(canonical, hash);
+      return { account, result: alongside(account) };
+    })();
   }
 
   function findAccount(email: string): Identity | null {
@@ -197,5 +216,5 @@ export function createAuth(db: Database.Database, ctx: Pick<CloudContext, 'origi
     });
   };
 
-  return { plugin, resolveSession, createAccount, findAccount };
+  return { plugin, resolveSession, createAccount, createAccountWith, findAccount };
 }
