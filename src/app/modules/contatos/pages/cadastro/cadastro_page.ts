@@ -46,6 +46,7 @@ export class CadastroPage {
   protected readonly editMode: boolean;
   protected readonly emailReadOnly: boolean;
   private readonly fantasiaField = viewChild.required<TextFormFieldPadrao>('fantasiaField');
+  protected readonly passwordField = viewChild<TextFormFieldPadrao>('passwordField');
 
   protected readonly form = new FormGroup({
     cnpj: new FormControl('', { nonNullable: true }),
