@@ -77,6 +77,10 @@ test.describe('staff chat', () => {
   }) => {
     test.setTimeout(180_000);
     const admin = await openPhone(browser, cloud, DEMO.admin);
+    const pushesSent: { data: { click_action: string; conversa_ref: string; user: Record<string, unknown> }; to: string }[] = [];
+    admin.page.on('request', (r) => {
+      if (r.url().endsWith('/fcm/send')) pushesSent.push(r.postDataJSON());
+    });
     await openContacts(admin.page);
     await expect(admin.page.getByTestId('contact-name')).toHaveText([SEEDED_DISPATCHER_NAME.toUpperCase()]);
 
@@ -122,6 +126,8 @@ test.describe('staff chat', () => {
       permissions: ['notifications'],
     });
     const dispatcher = await context.newPage();
+    const dispatcherLog: string[] = [];
+    dispatcher.on('console', (m) => dispatcherLog.push(m.text()));
     await watchNotifications(dispatcher);
     await dispatcher.goto('/login');
     await field(dispatcher, 'login-email').fill(email);
@@ -159,7 +165,17 @@ test.describe('staff chat', () => {
     await expect(texts(dispatcher)).toHaveText(expected);
     await expect(texts(admin.page)).toHaveText(expected);
     await expect.poll(async () => (await notificationsMade(admin.page)).map((n) => n.body)).toEqual(burst);
-    // The push carries the sender's record, never the sender's push token.
+    // The push carries the sender's record, never the sender's push token, and no log shows it.
+    const adminToken = plain((await readDocument(cloud.url, admin.session, `users/${ADMIN_ID}`)).data?.token);
+    const recipientToken = plain((await readDocument(cloud.url, admin.session, `users/${newId}`)).data?.token);
+    expect(typeof adminToken).toBe('string');
+    expect(pushesSent).toHaveLength(1);
+    expect(pushesSent[0].to).toBe(recipientToken);
+    expect(pushesSent[0].data).toMatchObject({ click_action: 'FLUTTER_NOTIFICATION_CLICK', conversa_ref: path, user: { name: ADMIN_NAME, level: 'admin', email: DEMO.admin.email } });
+    expect(Object.keys(pushesSent[0].data.user)).not.toContain('token');
+    expect(JSON.stringify(pushesSent)).not.toContain(String(adminToken));
+    expect(dispatcherLog.some((line) => line.startsWith('onMessage->'))).toBe(true);
+    expect(dispatcherLog.join('\n')).not.toContain(String(adminToken));
     const stored = await readDocument(cloud.url, admin.session, path);
     expect((plain(stored.data?.mensagem) as { mensagem: string }).mensagem).toBe('cinco');
 
