@@ -14,8 +14,6 @@ import { CLOUD } from './shared/cloud/cloud_token';
 import type { CloudServices } from './shared/cloud/ports';
 import { AppHttpClient } from './shared/http/app_http_client';
 import { AuthRepository } from './shared/repositories/auth_repository';
-import { ChatRepository } from './shared/repositories/chat_repository';
-import { ContatosRepository } from './shared/repositories/contatos_repository';
 import { MessagingRepository } from './shared/repositories/messaging_repository';
 import { SplashPage } from './shared/widgets/splash_screen';
 
@@ -53,8 +51,6 @@ export const APP_ROUTES: Routes = [
  */
 export function appModuleProviders(cloud: CloudServices): (Provider | EnvironmentProviders)[] {
   return [
-    ContatosRepository,
-    ChatRepository,
     MessagingRepository,
     AuthBloc,
     AuthRepository,

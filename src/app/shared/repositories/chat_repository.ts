@@ -5,7 +5,10 @@ import { deviceLog, failureText } from '../device/device_log';
 import type { ChatModel } from '../models/chat_model';
 import { MessageModel } from '../models/mensagem_model';
 
-/** Lists, saves and deletes the messages of a conversation. Holds no state of its own. */
+/**
+ * Lists, saves and deletes the messages of a conversation. A root singleton (`providedIn`),
+ * kept off the root list so that it loads with the chat, not with the login page.
+ */
 @Injectable({ providedIn: 'root' })
 export class ChatRepository {
   /**

@@ -5,7 +5,10 @@ import { ChatModel } from '../models/chat_model';
 import { User } from '../models/usuario_model';
 import { refId } from '../models/user_chat_model';
 
-/** The contact list and the find-or-create of a conversation between two users. */
+/**
+ * The contact list and the find-or-create of a conversation between two users. A root
+ * singleton (`providedIn`), kept off the root list so that it loads with the contact list.
+ */
 @Injectable({ providedIn: 'root' })
 export class ContatosRepository {
   private readonly db = inject(CLOUD).db;
