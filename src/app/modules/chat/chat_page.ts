@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, signal } from '@angular/core';
-import { IonBackButton, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner } from '@ionic/angular';
+import { IonBackButton, IonContent, IonHeader, IonIcon, IonSpinner } from '@ionic/angular';
 import { chatbubbleOutline, checkmarkDone, imageOutline, send } from 'ionicons/icons';
 import { routeArgument } from '../../app_module';
 import { CLOUD } from '../../shared/cloud/cloud_token';
@@ -18,7 +18,7 @@ type Shown = { kind: 'loading' } | { kind: 'error'; text: string } | { kind: 'li
 /** One conversation, live: newest message at the bottom, read marks, deletion of one's own. */
 @Component({
   selector: 'app-chat-page',
-  imports: [CustomAppBar, IonBackButton, IonContent, IonFooter, IonHeader, IonIcon, IonSpinner],
+  imports: [CustomAppBar, IonBackButton, IonContent, IonHeader, IonIcon, IonSpinner],
   templateUrl: './chat_page.html',
   styleUrl: './chat_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
