@@ -74,7 +74,7 @@ describe('registering a dispatcher', () => {
     s.send({ type: 'listen', id: 1, query: { collection: 'users', filters: [{ field: 'level', op: '==', value: 'dispatcher' }] } });
     const first = (await s.nextFor(1)) as { docs: unknown[] };
     await cloud.call(PATH, { email: 'live@test.local', password: 'secret1', record: record({ name: 'Live' }) }, admin);
-    const next = (await s.nextFor(1)) as { docs: { data: { name: string } }[] };
+    const next = (await s.nextFor(1)) as unknown as { docs: { data: { name: string } }[] };
     expect(next.docs.length).toBe(first.docs.length + 1);
     expect(next.docs.map((d) => d.data.name)).toContain('Live');
   });
