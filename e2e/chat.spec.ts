@@ -201,6 +201,68 @@ test.describe('staff chat', () => {
     await admin.context.close();
   });
 
+  test('the dispatcher form checks its fields, refuses a used e-mail, and edits a dispatcher in place', async ({ browser, freshCloud: cloud }) => {
+    const admin = await openPhone(browser, cloud, DEMO.admin);
+    const page = admin.page;
+    await openContacts(page);
+    await page.getByTestId('new-dispatcher').click();
+    await expect(page.getByTestId('cadastro-password')).toBeVisible();
+
+    await page.getByTestId('cadastro-save').click();
+    await expect(snack(page)).toContainText('Verifique todos os campos');
+    const error = (id: string) => page.getByTestId(id).getByTestId('field-error');
+    await expect(error('cadastro-cnpj')).toHaveText('Informe o CNPJ');
+    await expect(error('cadastro-fantasia')).toHaveText('informe o nome fantasia');
+    await expect(error('cadastro-phone')).toHaveText('Informar telefone');
+
+    await field(page, 'cadastro-cnpj').pressSequentially('11444777000162');
+    await field(page, 'cadastro-fantasia').fill('Outra');
+    await field(page, 'cadastro-phone').pressSequentially('119876543');
+    await expect(field(page, 'cadastro-phone')).toHaveValue('(11)9876-543');
+    await field(page, 'cadastro-email').fill(DEMO.member.email);
+    await field(page, 'cadastro-password').fill('12345');
+    await field(page, 'cadastro-repeat-password').fill('123456');
+    await page.getByTestId('cadastro-save').click();
+    await expect(error('cadastro-cnpj')).toHaveText('CNPJ inválido!');
+    await expect(error('cadastro-phone')).toHaveText('Email inválido');
+    await expect(error('cadastro-password')).toHaveText('Senha deve conter ao menos 6 caracteres');
+    await expect(error('cadastro-repeat-password')).toHaveText('Senhas distintas');
+
+    // Fixed, but the e-mail belongs to a member: nothing is created.
+    await field(page, 'cadastro-cnpj').fill('');
+    await field(page, 'cadastro-cnpj').pressSequentially('11444777000161');
+    await field(page, 'cadastro-phone').fill('');
+    await field(page, 'cadastro-phone').pressSequentially('1198765432');
+    await expect(field(page, 'cadastro-phone')).toHaveValue('(11)9876-5432');
+    await field(page, 'cadastro-password').fill('segredo1');
+    await field(page, 'cadastro-repeat-password').fill('segredo1');
+    await page.getByTestId('cadastro-save').click();
+    await expect(snack(page)).toContainText('O endereço de email já está sendo usado por outra conta');
+    await page.waitForURL('**/contatos');
+    expect(await queryDocuments(cloud.url, admin.session, 'users', [{ field: 'level', op: '==', value: 'dispatcher' }])).toHaveLength(1);
+
+    // Edit mode: no passwords, a read-only e-mail, and the list follows the change.
+    await page.getByTestId('contact-edit').first().click();
+    await expect(page.getByTestId('cadastro-title')).toHaveText('Editar despachante');
+    await expect(page.getByTestId('cadastro-password')).toHaveCount(0);
+    await expect(page.getByTestId('cadastro-repeat-password')).toHaveCount(0);
+    await expect(field(page, 'cadastro-email')).toHaveValue(DEMO.dispatcher.email);
+    await expect(field(page, 'cadastro-email')).not.toBeEditable();
+    await field(page, 'cadastro-cnpj').fill('');
+    await field(page, 'cadastro-cnpj').pressSequentially('11444777000161');
+    await field(page, 'cadastro-fantasia').fill('Despachante Renomeado');
+    await field(page, 'cadastro-phone').fill('');
+    await field(page, 'cadastro-phone').pressSequentially('11912345678');
+    await page.getByTestId('cadastro-save').click();
+    await expect(snack(page)).toContainText('Cadastro editado com sucesso');
+    await page.waitForURL('**/contatos');
+    await expect(page.getByTestId('contact-name')).toHaveText(['DESPACHANTE RENOMEADO']);
+    const stored = await readDocument(cloud.url, admin.session, `users/${SEEDED_DISPATCHER_ID}`);
+    expect(plain(stored.data?.level)).toBe('dispatcher');
+    expect(plain(stored.data?.cnpj)).toBe('11.444.777/0001-61');
+    await admin.context.close();
+  });
+
   test('deleting the only message removes the conversation, and the next message brings it back', async ({ browser, freshCloud: cloud }) => {
     const admin = await openPhone(browser, cloud, DEMO.admin);
     await openContacts(admin.page);
