@@ -58,10 +58,12 @@ async function longPress(page: Page, text: string): Promise<void> {
   const row = page.getByTestId('chat-row').filter({ hasText: text });
   const box = await row.getByTestId('chat-bubble').boundingBox();
   if (!box) throw new Error(`no bubble shows "${text}"`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await page.waitForTimeout(800);
-  await page.mouse.up();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /** The conversations of the account whose `users` id is `id`. */

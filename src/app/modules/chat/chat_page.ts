@@ -37,6 +37,7 @@ export class ChatPage {
   protected readonly kinds = MessageKinds;
   protected readonly icons = { chatbubbleOutline, checkmarkDone, imageOutline, send };
   private pressTimer: ReturnType<typeof setTimeout> | null = null;
+  private pressHandled = false;
 
   constructor() {
     if (!this.params) {
@@ -74,10 +75,19 @@ export class ChatPage {
 
   protected pressStart(message: MessageModel, list: MessageModel[]): void {
     this.cancelPress();
+    this.pressHandled = false;
     this.pressTimer = setTimeout(() => {
       this.pressTimer = null;
       this.longPress(message, list);
     }, LONG_PRESS_MS);
+  }
+
+  /** Touch browsers report a long press as a context menu too: it is the same gesture, once. */
+  protected contextMenu(event: Event, message: MessageModel, list: MessageModel[]): void {
+    event.preventDefault();
+    if (this.pressHandled) return;
+    this.cancelPress();
+    this.longPress(message, list);
   }
 
   protected cancelPress(): void {
@@ -87,6 +97,7 @@ export class ChatPage {
 
   /** No confirmation: an own unseen message goes at once; any other is left alone. */
   private longPress(message: MessageModel, list: MessageModel[]): void {
+    this.pressHandled = true;
     const copy = [...list];
     if (this.store.deletarMensagem(message, copy)) this.shown.set({ kind: 'list', list: [...copy].reverse() });
   }
