@@ -8,6 +8,7 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { requireChromium } from './lib/chromium.cjs';
 import { REPO_ROOT, spawnLocalCloud } from './lib/local_cloud.cjs';
+import { chatLatency } from './bench_chat.mjs';
 import { run, runBin } from './lib/run.mjs';
 
 const chromePath = requireChromium();
@@ -95,6 +96,10 @@ async function main() {
     const uncompressed = files.filter((f) => !f.encoding && /\.(js|css|html|svg|json)$|\/$|\/login$/.test(f.path));
     console.log(`Downloaded up to the login page: ${kib(total)} in ${files.length} files (compressed as served, headers included)`);
     if (uncompressed.length) console.log(`Sent uncompressed: ${uncompressed.map((f) => f.path).join(', ')}`);
+
+    console.log('\n=== chat: a text from one browser to its bubble in the other ===');
+    const chat = await chatLatency(cloud.url, chromePath);
+    console.log(`  ${chat.count} messages, one at a time: median ${chat.median.toFixed(1)} ms, 95th percentile ${chat.p95.toFixed(1)} ms, slowest ${chat.max.toFixed(1)} ms`);
 
     console.log('\n=== app: Lighthouse mobile performance of the login page ===');
     const lh = await lighthouseScore(`${cloud.url}/login`);

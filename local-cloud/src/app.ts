@@ -19,6 +19,7 @@ import {
 } from '@vesk/protocol';
 import type { CloudContext, Identity, Settings } from './context.ts';
 import { createAuth, type LocalAuth } from './auth/auth_plugin.ts';
+import { staffAccountsPlugin } from './auth/staff_accounts_plugin.ts';
 import { configPlugin } from './config/config_plugin.ts';
 import { openDatabase } from './database.ts';
 import { SqliteDocumentStore } from './documents/document_store.ts';
@@ -50,7 +51,7 @@ export interface BuildOptions {
 export interface LocalCloudApp {
   app: FastifyInstance;
   ctx: CloudContext;
-  auth: Pick<LocalAuth, 'createAccount' | 'resolveSession' | 'accountEmails'>;
+  auth: Pick<LocalAuth, 'createAccount' | 'resolveSession' | 'accountEmails' | 'findAccount'>;
   store: SqliteDocumentStore;
   hub: ListenHub;
   /**
@@ -146,6 +147,7 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
   await app.register(documentsPlugin({ ctx, store, access }));
   await app.register(wsPlugin({ ctx, store, access, hub }));
   await app.register(auth.plugin);
+  await app.register(staffAccountsPlugin({ ctx, store, access, auth }));
   await app.register(filesPlugin(ctx));
   await app.register(fcmPlugin(ctx));
   await app.register(configPlugin(ctx));

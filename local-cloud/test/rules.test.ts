@@ -3,13 +3,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ids, startCloudApp, type TestCloud } from './helpers.ts';
 
-type Role = 'signedOut' | 'member' | 'other' | 'dispatcher' | 'admin' | 'stranger' | 'mixed';
+type Role = 'signedOut' | 'member' | 'other' | 'dispatcher' | 'dispatcher2' | 'admin' | 'stranger' | 'mixed';
 type Expect = 'ok' | 401 | 403 | 404;
 
 const EMAIL: Record<Exclude<Role, 'signedOut'>, string> = {
   member: 'member@rules.test',
   other: 'other@rules.test',
   dispatcher: 'dispatcher@rules.test',
+  dispatcher2: 'dispatcher2@rules.test',
   admin: 'admin@rules.test',
   stranger: 'stranger@rules.test', // an account without a member record
   mixed: 'Mixed.Case@Rules.Test', // the account service keeps it as mixed.case@rules.test
@@ -19,6 +20,20 @@ const ts = { $ts: Date.UTC(2026, 0, 1) };
 const byEmail = (email: string) => ({ collection: 'users', filters: [{ field: 'email', op: '==', value: email }] });
 const byLevel = (level: string) => ({ collection: 'users', filters: [{ field: 'level', op: '==', value: level }] });
 const all = (collection: string) => ({ collection, filters: [] });
+const conversationsOf = (id: string) => ({ collection: 'conversas', filters: [{ field: 'users', op: 'array-contains', value: id }] });
+const summary = (id: string) => ({ nome: id, avatarURL: '', id, reference: { $ref: `users/${id}` } });
+const conversation = (a: string, b: string) => ({ user1: summary(a), user2: summary(b), users: [a, b], mensagem: null });
+const message = (from: string, text = 'hi') => ({
+  usuario: summary(from),
+  tipo_mensagem: 'texto',
+  mensagem: text,
+  data_envio: ts,
+  data_atendeu: null,
+  data_desligou: null,
+  visualizado: false,
+  reference: null,
+});
+const newest = { filters: [], orderBy: { field: 'data_envio', direction: 'desc' } };
 
 // [role, operation, body, expected]
 const cases: [Role, string, unknown, Expect][] = [
@@ -88,10 +103,15 @@ const cases: [Role, string, unknown, Expect][] = [
   ['admin', 'query', { collection: 'timeline', filters: [], orderBy: { field: 'date', direction: 'desc' } }, 'ok'],
   ['admin', 'update', { path: 'timeline/t1', data: { title: 'Post (edited)' } }, 'ok'],
   ['member', 'set', { path: 'unidades/varantes', data: { unidade_name: 'x' }, merge: true }, 403],
-  // Chat is for staff only.
-  ['member', 'query', { collection: 'conversas', filters: [{ field: 'users', op: 'array-contains', value: 'm1' }] }, 403],
+  // Chat is for staff only; members read no staff record either.
+  ['member', 'query', conversationsOf('m1'), 403],
   ['member', 'get', { path: 'conversas/c1' }, 403],
-  ['member', 'add', { collection: 'conversas/c1/messages', data: { mensagem: 'hi' } }, 403],
+  ['member', 'query', { collection: 'conversas/c1/messages', ...newest }, 403],
+  ['member', 'add', { collection: 'conversas/c1/messages', data: message('m1') }, 403],
+  ['member', 'add', { collection: 'conversas', data: conversation('m1', 'd1') }, 403],
+  ['member', 'get', { path: 'users/d1' }, 403],
+  ['member', 'query', byLevel('dispatcher'), 403],
+  ['member', 'query', byLevel('admin'), 403],
   // Paths no rule names.
   ['member', 'get', { path: 'other/x' }, 403],
   ['member', 'get', { path: 'patient/m1' }, 403],
@@ -123,11 +143,42 @@ const cases: [Role, string, unknown, Expect][] = [
   ['dispatcher', 'set', { path: 'users/d1', data: { level: 'admin' }, merge: true }, 403],
   ['dispatcher', 'update', { path: 'users/m1', data: { name: 'x' } }, 403],
   ['dispatcher', 'set', { path: 'users/new4', data: { email: 'x@rules.test', level: 'dispatcher' } }, 403],
-  ['dispatcher', 'query', { collection: 'conversas', filters: [{ field: 'users', op: 'array-contains', value: 'd1' }] }, 'ok'],
-  ['dispatcher', 'add', { collection: 'conversas', data: { users: ['d1', 'a1'], mensagem: null } }, 'ok'],
+  // Conversations: only the two participants, and a query must keep to one's own.
+  ['dispatcher', 'get', { path: 'users/a1' }, 'ok'],
+  ['dispatcher', 'query', conversationsOf('d1'), 'ok'],
+  ['dispatcher', 'query', conversationsOf('a1'), 403],
+  ['dispatcher', 'query', all('conversas'), 403],
+  ['dispatcher', 'get', { path: 'conversas/c1' }, 'ok'],
+  ['dispatcher', 'get', { path: 'conversas/c2' }, 403],
+  ['dispatcher', 'add', { collection: 'conversas', data: conversation('d1', 'a1') }, 'ok'],
+  ['dispatcher', 'add', { collection: 'conversas', data: conversation('a1', 'd1') }, 'ok'],
+  ['dispatcher', 'add', { collection: 'conversas', data: conversation('d2', 'a1') }, 403],
+  ['dispatcher', 'add', { collection: 'conversas', data: conversation('d1', 'm1') }, 403],
+  ['dispatcher', 'add', { collection: 'conversas', data: conversation('d1', 'd1') }, 403],
+  ['dispatcher', 'add', { collection: 'conversas', data: { ...conversation('d1', 'a1'), user2: summary('d2') } }, 403],
+  ['dispatcher', 'add', { collection: 'conversas', data: { ...conversation('d1', 'a1'), users: ['d1', 'a1', 'd2'] } }, 403],
   ['dispatcher', 'update', { path: 'conversas/c1', data: { mensagem: null } }, 'ok'],
-  ['dispatcher', 'add', { collection: 'conversas/c1/messages', data: { mensagem: 'hi' } }, 'ok'],
-  ['dispatcher', 'query', { collection: 'conversas/c1/messages', filters: [], orderBy: { field: 'data_envio', direction: 'desc' } }, 'ok'],
+  ['dispatcher', 'update', { path: 'conversas/c1', data: { users: ['d1', 'd2'] } }, 403],
+  ['dispatcher', 'update', { path: 'conversas/c2', data: { mensagem: null } }, 403],
+  ['dispatcher', 'delete', { path: 'conversas/c2' }, 403],
+  ['dispatcher', 'delete', { path: 'conversas/c3' }, 'ok'],
+  // A deleted conversation comes back through a participant.
+  ['dispatcher', 'add', { collection: 'conversas/gone/messages', data: message('d1') }, 403],
+  ['dispatcher', 'set', { path: 'conversas/gone', data: conversation('d1', 'a1') }, 'ok'],
+  ['dispatcher', 'add', { collection: 'conversas/gone/messages', data: message('d1') }, 'ok'],
+  // Messages: the participants', sent in one's own name, deleted only by their sender.
+  ['dispatcher', 'add', { collection: 'conversas/c1/messages', data: message('d1') }, 'ok'],
+  ['dispatcher', 'add', { collection: 'conversas/c1/messages', data: message('a1') }, 403],
+  ['dispatcher', 'add', { collection: 'conversas/c1/messages', data: { ...message('d1'), usuario: { ...summary('d1'), reference: { $ref: 'users/a1' } } } }, 403],
+  ['dispatcher', 'add', { collection: 'conversas/c2/messages', data: message('d1') }, 403],
+  ['dispatcher', 'query', { collection: 'conversas/c1/messages', ...newest }, 'ok'],
+  ['dispatcher', 'query', { collection: 'conversas/c2/messages', ...newest }, 403],
+  ['dispatcher', 'delete', { path: 'conversas/c1/messages/x2' }, 'ok'],
+  ['dispatcher2', 'get', { path: 'conversas/c1' }, 403],
+  ['dispatcher2', 'query', { collection: 'conversas/c1/messages', ...newest }, 403],
+  ['dispatcher2', 'get', { path: 'conversas/c1/messages/x1' }, 403],
+  ['dispatcher2', 'update', { path: 'conversas/c1/messages/x1', data: { visualizado: true } }, 403],
+  ['dispatcher2', 'query', conversationsOf('d2'), 'ok'],
   ['dispatcher', 'get', { path: 'users/m1/appointments/b1' }, 403],
   ['dispatcher', 'add', { collection: 'timeline', data: { title: 'x' } }, 403],
 
@@ -146,6 +197,10 @@ const cases: [Role, string, unknown, Expect][] = [
   ['admin', 'set', { path: 'unidades/varantes', data: { unidade_name: 'Varantes' }, merge: true }, 'ok'],
   ['admin', 'get', { path: 'patient/m1/files/f1' }, 403],
   ['admin', 'get', { path: 'conversas/c1/messages/x1' }, 'ok'],
+  ['admin', 'update', { path: 'conversas/c1/messages/x1', data: { visualizado: true } }, 'ok'],
+  ['admin', 'update', { path: 'conversas/c1/messages/x1', data: { mensagem: 'rewritten' } }, 403],
+  ['admin', 'update', { path: 'conversas/c1/messages/x1', data: { usuario: summary('a1') } }, 403],
+  ['admin', 'delete', { path: 'conversas/c1/messages/x1' }, 403],
 ];
 
 describe('access rules', () => {
@@ -167,8 +222,12 @@ describe('access rules', () => {
       cloud.put(`users/${m}/notifications/n2`, { details: 'x', ischecked: false });
       cloud.put(`patient/${m}/files/f1`, { file: 'http://x/f/1' });
     }
-    cloud.put('conversas/c1', { users: ['d1', 'a1'], mensagem: null });
-    cloud.put('conversas/c1/messages/x1', { mensagem: 'hello', data_envio: { $ts: 5 } });
+    cloud.put('users/d2', { email: EMAIL.dispatcher2, level: 'dispatcher', name: 'Dispatcher Two' });
+    cloud.put('conversas/c1', conversation('d1', 'a1'));
+    cloud.put('conversas/c1/messages/x1', message('d1', 'hello'));
+    cloud.put('conversas/c1/messages/x2', message('d1', 'unseen'));
+    cloud.put('conversas/c2', conversation('d2', 'a1'));
+    cloud.put('conversas/c3', conversation('a1', 'd1'));
     cloud.put('timeline/t1', { title: 'Post', date: { $ts: 5 } });
     cloud.put('unidades/varantes', { unidade_name: 'Varantes', date_register: { $ts: 5 } });
     cloud.put('other/x', { a: 1 });
@@ -210,7 +269,7 @@ describe('access rules', () => {
 
   it('stops the listens a socket may no longer hold when it signs in as someone else', async () => {
     const s = await cloud.socket(sessions.dispatcher);
-    s.send({ type: 'listen', id: 7, query: all('conversas') });
+    s.send({ type: 'listen', id: 7, query: conversationsOf('d1') });
     s.send({ type: 'listen', id: 8, query: all('timeline') });
     expect(await s.nextFor(7)).toMatchObject({ type: 'snapshot' });
     expect(await s.nextFor(8)).toMatchObject({ type: 'snapshot' });
@@ -221,7 +280,7 @@ describe('access rules', () => {
     // The timeline listen is still allowed and keeps delivering.
     await cloud.call('add', { collection: 'timeline', data: { title: 'After', date: ts } }, sessions.admin);
     expect((await s.nextFor(8)) as { docs: unknown[] }).toMatchObject({ type: 'snapshot' });
-    await cloud.call('add', { collection: 'conversas', data: { users: ['x'] } }, sessions.dispatcher);
+    await cloud.call('add', { collection: 'conversas', data: conversation('d1', 'd2') }, sessions.dispatcher);
     await cloud.call('add', { collection: 'timeline', data: { title: 'Later', date: ts } }, sessions.admin);
     // Nothing more arrives for the stopped listen: the next message is the timeline's.
     expect((await s.next((m) => m.type !== 'ready')) as { id: number }).toMatchObject({ id: 8 });

@@ -26,6 +26,12 @@ export interface LocalAuth {
   createAccount(email: string, password: string): Identity;
   /** The e-mail of every account (the seed tells a fresh folder by them). */
   accountEmails(): string[];
+  /**
+   * Creates an account without opening a session, and runs `alongside` in the same
+   * transaction: when it throws, the account is not made either.
+   */
+  createAccountWith<T>(email: string, password: string, alongside: (account: Identity) => T): Promise<{ account: Identity; result: T }>;
+  findAccount(email: string): Identity | null;
 }
 
 const messages = {
@@ -78,6 +84,31 @@ export function createAuth(db: Database.Database, ctx: Pick<CloudContext, 'origi
     checkNewPassword(password);
     if (store.findByEmail(canonical)) throw authError(AuthCodes.emailAlreadyInUse);
     return insertAccount(canonical, hashPasswordSync(password));
+  }
+
+  async function createAccountWith<T>(
+    email: string,
+    password: string,
+    alongside: (account: Identity) => T,
+  ): Promise<{ account: Identity; result: T }> {
+    const canonical = canonicalEmail(email);
+    const hash = await hashPassword(checkNewPassword(password));
+    return db.transaction(() => {
+      if (store.findByEmail(canonical)) throw authError(AuthCodes.emailAlreadyInUse);
+      const account = insertAccount(canonical, hash);
+      return { account, result: alongside(account) };
+    })();
+  }
+
+  function findAccount(email: string): Identity | null {
+    let canonical: string;
+    try {
+      canonical = canonicalEmail(email);
+    } catch {
+      return null;
+    }
+    const row = store.findByEmail(canonical);
+    return row ? { uid: row.uid, email: row.email } : null;
   }
 
   const plugin: FastifyPluginAsync = async (app: FastifyInstance) => {
@@ -171,5 +202,5 @@ export function createAuth(db: Database.Database, ctx: Pick<CloudContext, 'origi
     });
   };
 
-  return { plugin, resolveSession, createAccount, accountEmails: store.emails };
+  return { plugin, resolveSession, createAccount, createAccountWith, findAccount, accountEmails: store.emails };
 }

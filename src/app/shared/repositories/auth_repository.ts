@@ -98,6 +98,21 @@ export class AuthRepository {
     }
   }
 
+  /**
+   * An administrator registers a dispatcher: the server makes the account and its record
+   * together, so the administrator stays signed in as themself. Dispatchers are not club
+   * members, so nothing is registered with the club's web API. Failures keep their codes.
+   */
+  async createDispatcher(user: User, password: string): Promise<User> {
+    let created;
+    try {
+      created = await this.auth.createDispatcherAccount(user.email ?? '', password, user.toMap());
+    } catch (e) {
+      throw reRaise(e);
+    }
+    return User.fromMap(await this.users.doc(created.userId).get());
+  }
+
   async sendEmailResetPassword(email: string): Promise<void> {
     try {
       await this.auth.sendPasswordResetEmail(canonicalEmail(email));

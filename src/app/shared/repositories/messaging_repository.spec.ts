@@ -169,3 +169,13 @@ describe('MessagingRepository', () => {
     expect(await repo.getToken()).toBeNull();
   });
 });
+
+describe('the push log line', () => {
+  it('leaves out every push token the message carries', async () => {
+    const { messageText } = await import('./messaging_repository');
+    const line = messageText({ notification: { title: 'T' }, data: { user: { name: 'Ana', token: 'secret-token' }, token: 'other-token' } });
+    expect(line).toContain('Ana');
+    expect(line).not.toContain('secret-token');
+    expect(line).not.toContain('other-token');
+  });
+});

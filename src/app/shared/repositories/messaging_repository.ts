@@ -144,9 +144,10 @@ export class MessagingRepository {
   }
 }
 
-function messageText(message: unknown): string {
+/** A message for the log, without any push `token` it carries: a token addresses a device. */
+export function messageText(message: unknown): string {
   try {
-    return JSON.stringify(message) ?? String(message);
+    return JSON.stringify(message, (key, value: unknown) => (key === 'token' ? undefined : value)) ?? String(message);
   } catch {
     return String(message);
   }
