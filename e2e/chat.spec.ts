@@ -212,7 +212,7 @@ test.describe('staff chat', () => {
 
     await page.getByTestId('cadastro-save').click();
     await expect(snack(page)).toContainText('Verifique todos os campos');
-    const error = (id: string) => page.getByTestId(id).getByTestId('field-error');
+    const error = (id: string) => page.getByTestId(id).locator('.error-text');
     await expect(error('cadastro-cnpj')).toHaveText('Informe o CNPJ');
     await expect(error('cadastro-fantasia')).toHaveText('informe o nome fantasia');
     await expect(error('cadastro-phone')).toHaveText('Informar telefone');
