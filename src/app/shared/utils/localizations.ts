@@ -90,6 +90,15 @@ const ptTexts = {
   newDispatcher: 'Novo despachante',
   editDispatcher: 'Editar despachante',
   noContacts: 'Nenhum contato cadastrado.',
+  // Bookings: calendar export and failures without a text of the club's.
+  addToCalendar: 'Adicionar ao calendário',
+  calendarTitle: 'Agendamento no estande',
+  calendarUnit: 'Unidade',
+  calendarCompanions: 'Acompanhante(s)',
+  calendarWeapons: 'Locação',
+  calendarRounds: 'balas',
+  calendarFailed: 'Não foi possível gerar o arquivo do calendário',
+  bookingFailed: 'Não foi possível concluir o agendamento. Tente novamente.',
 } as const satisfies Record<string, string>;
 
 /** The key of a text in the table. */
@@ -170,6 +179,15 @@ const enTexts: Record<TextKey, string> = {
   newDispatcher: 'New Dispatcher',
   editDispatcher: 'Edit Dispatcher',
   noContacts: 'No registered contacts.',
+  // Bookings: calendar export and failures without a text of the club's.
+  addToCalendar: 'Add to calendar',
+  calendarTitle: 'Range booking',
+  calendarUnit: 'Unit',
+  calendarCompanions: 'Companion(s)',
+  calendarWeapons: 'Rental',
+  calendarRounds: 'rounds',
+  calendarFailed: 'The calendar file could not be made',
+  bookingFailed: 'The booking could not be completed. Please try again.',
 };
 
 let localizedValues: Readonly<Record<TextLanguage, Readonly<Record<TextKey, string>>>> | null = null;
@@ -492,6 +510,38 @@ export class AppLocalizations {
 
   get noContacts(): string {
     return this.text('noContacts');
+  }
+
+  get addToCalendar(): string {
+    return this.text('addToCalendar');
+  }
+
+  get calendarTitle(): string {
+    return this.text('calendarTitle');
+  }
+
+  get calendarUnit(): string {
+    return this.text('calendarUnit');
+  }
+
+  get calendarCompanions(): string {
+    return this.text('calendarCompanions');
+  }
+
+  get calendarWeapons(): string {
+    return this.text('calendarWeapons');
+  }
+
+  get calendarRounds(): string {
+    return this.text('calendarRounds');
+  }
+
+  get calendarFailed(): string {
+    return this.text('calendarFailed');
+  }
+
+  get bookingFailed(): string {
+    return this.text('bookingFailed');
   }
 }
 
