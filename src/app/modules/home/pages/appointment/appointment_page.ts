@@ -17,7 +17,7 @@ import { ButtonDefault } from '../../../../shared/widgets/button_default';
 import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
 import { CustomDivider } from '../../../../shared/widgets/custom_divider';
 import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';
-import { pushPage } from '../push_page';
+import { pushPage } from '../../../../shared/utils/push_page';
 import { AppointmentBloc, NoTime } from './appointment_bloc';
 
 function isoDay(date: Date): string {
@@ -248,12 +248,8 @@ export class AppointmentPage implements OnInit {
     try {
       const appointment = await this.bloc.saveAppointment();
       if (!appointment) return;
-      const page = await pushPage(
-        this.injector,
-        () => import('../companion/companion_page').then((m) => m.CompanionPage),
-        'companion-page',
-        { appointment },
-      );
+      const { CompanionPage } = await import('../companion/companion_page');
+      const page = await pushPage(this.injector, CompanionPage, 'companion-page', { appointment });
       await page.onDidDismiss();
     } finally {
       this.bloc.setLoading(false);

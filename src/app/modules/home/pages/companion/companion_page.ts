@@ -11,7 +11,7 @@ import { ButtonDefault } from '../../../../shared/widgets/button_default';
 import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
 import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';
 import { TextFormFieldPadrao, validateForm } from '../../../../shared/widgets/text_form_field_padrao';
-import { pushPage } from '../push_page';
+import { pushPage } from '../../../../shared/utils/push_page';
 import { CompanionBloc } from './companion_bloc';
 import { companionCpfMask, isValidCpf } from './companion_validators';
 
@@ -164,12 +164,8 @@ export class CompanionPage implements OnInit {
     if (this.opening) return;
     this.opening = true;
     try {
-      await pushPage(
-        this.injector,
-        () => import('../location/location_page').then((m) => m.LocationPage),
-        'location-page',
-        { appointment: this.appointment },
-      );
+      const { LocationPage } = await import('../location/location_page');
+      await pushPage(this.injector, LocationPage, 'location-page', { appointment: this.appointment });
     } finally {
       this.opening = false;
     }

@@ -14,7 +14,7 @@ import { ButtonDefault } from '../../../../shared/widgets/button_default';
 import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
 import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
 import { Text16 } from '../../../../shared/widgets/text16';
-import { pushPage } from '../push_page';
+import { pushPage } from '../../../../shared/utils/push_page';
 import { liveList, type LiveList } from './live_list';
 import { MeetingBloc } from './meeting_bloc';
 
@@ -211,10 +211,8 @@ export class MeetingPage {
   });
 
   protected newSchedule(): void {
-    void pushPage(
-      this.injector,
-      () => import('../appointment/appointment_page').then((m) => m.AppointmentPage),
-      'appointment-page',
+    void import('../appointment/appointment_page').then(({ AppointmentPage }) =>
+      pushPage(this.injector, AppointmentPage, 'appointment-page'),
     );
   }
 

@@ -2,21 +2,21 @@ import type { Injector, Type } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
 /**
- * Opens a page object on top of the current page (outside the route table), with the ordinary
- * page transition. The page's code is loaded on first use, so each screen is its own chunk; its
- * paired holder dies with it. Resolves with the shown page; `onDidDismiss()` tells when it closed.
+ * Opens a page object on top of the current page (not through the route table), with the
+ * ordinary transition. The page looks its services up through `injector`; inside, it closes itself
+ * through `IonModalToken`. Resolves once the page shows, with the element that closes it.
  */
 export async function pushPage<T>(
   injector: Injector,
-  load: () => Promise<Type<T>>,
+  page: Type<T>,
   testId: string,
   props?: Partial<T>,
 ): Promise<HTMLIonModalElement> {
-  const [modals, component] = [injector.get(ModalController), await load()];
+  const modals = injector.get(ModalController);
   const modal = await modals.create({
-    component,
-    injector,
+    component: page,
     componentProps: props as Record<string, unknown> | undefined,
+    injector,
     cssClass: 'app-pushed-page',
     htmlAttributes: { 'data-testid': testId },
   });
