@@ -37,7 +37,9 @@ function intlLocale(languageCode: string): string {
 export function slotLongText(slot: Date, languageCode: string): string {
   const locale = intlLocale(languageCode);
   const day = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'long', day: 'numeric', timeZone: 'UTC' });
-  const time = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit', timeZone: 'UTC' });
+  // "jm": Portuguese reads 08:00, English 8:00 AM.
+  const hour = languageCode === 'en' ? 'numeric' : '2-digit';
+  const time = new Intl.DateTimeFormat(locale, { hour, minute: '2-digit', timeZone: 'UTC' });
   return plainSpaces(`${day.format(slot)} ${time.format(slot)}`);
 }
 

@@ -7,7 +7,6 @@ import { AppLocaleState } from '../../../../app_locale_state';
 import { CalendarFilePort } from '../../../../shared/device/calendar_file_port';
 import { deviceLog, failureText } from '../../../../shared/device/device_log';
 import type { Appointment } from '../../../../shared/models/appointment_model';
-import { bookingCalendarFile } from '../../../../shared/utils/booking_calendar';
 import { slotLongText } from '../../../../shared/utils/booking_time';
 import type { AppLocalizations } from '../../../../shared/utils/localizations';
 import { ButtonDefault } from '../../../../shared/widgets/button_default';
@@ -219,6 +218,8 @@ export class MeetingPage {
   protected async addToCalendar(booking: Appointment): Promise<void> {
     const t = this.t();
     try {
+      // The calendar library loads only when a member asks for a file.
+      const { bookingCalendarFile } = await import('../../../../shared/utils/booking_calendar');
       const file = bookingCalendarFile(booking, UNIT_NAME, environment.clubTimeZone, {
         title: t.calendarTitle,
         unit: t.calendarUnit,
