@@ -181,13 +181,14 @@ test.describe('the club stand-in stopped', () => {
   });
 });
 
-for (const timezoneId of ['America/Sao_Paulo', 'Asia/Tokyo']) {
+// Each zone books its own weekday, so the two bookings of the shared cloud stay apart.
+for (const [timezoneId, weekday] of [['America/Sao_Paulo', 4], ['Asia/Tokyo', 5]] as const) {
   test.describe(`a browser in ${timezoneId}`, () => {
     test.use({ timezoneId });
 
     test('shows a 09:30 slot at 09:30 and its calendar file at 09:30 in the club\'s zone', async ({ page, cloud, signInAs }) => {
       const session = await signInAs(page, DEMO.member);
-      const day = nextWeekday(4, 10);
+      const day = nextWeekday(weekday, 10);
       const reading = Date.UTC(day.getFullYear(), day.getMonth(), day.getDate(), 9, 30);
       const id = `tz-${timezoneId.replace('/', '-')}-${Date.now()}`;
       await writeDocument(cloud.url, session, `users/${SEEDED_MEMBER_ID}/appointments/${id}`, {
