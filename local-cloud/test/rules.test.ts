@@ -24,6 +24,8 @@ const cases: [Role, string, unknown, Expect][] = [
   // Signed out: nothing at all.
   ['signedOut', 'get', { path: 'users/m1' }, 401],
   ['signedOut', 'query', all('timeline'), 401],
+  ['signedOut', 'query', all('unidades'), 401],
+  ['signedOut', 'get', { path: 'users/m1/appointments/b1' }, 401],
   ['signedOut', 'add', { collection: 'timeline', data: { title: 'x' } }, 401],
 
   // A member and their own record.
@@ -58,6 +60,8 @@ const cases: [Role, string, unknown, Expect][] = [
   ['member', 'get', { path: 'users/m2/appointments/b1' }, 403],
   ['member', 'add', { collection: 'users/m2/notifications', data: { text: 'x' } }, 403],
   ['member', 'update', { path: 'users/m2/appointments/nothing', data: { a: 1 } }, 403],
+  ['member', 'set', { path: 'users/m2/appointments/b9', data: { date_appointment: ts } }, 403],
+  ['member', 'delete', { path: 'users/m2/appointments/b1' }, 403],
   ['member', 'query', all('patient/m1/files'), 'ok'],
   ['member', 'add', { collection: 'patient/m1/files', data: { file: 'http://x/f/1' } }, 'ok'],
   ['member', 'query', all('patient/m2/files'), 403],
@@ -65,6 +69,9 @@ const cases: [Role, string, unknown, Expect][] = [
   // Club data: read by every account, written by administrators.
   ['member', 'query', { collection: 'timeline', filters: [], orderBy: { field: 'date', direction: 'desc' } }, 'ok'],
   ['member', 'get', { path: 'unidades/varantes' }, 'ok'],
+  ['member', 'query', all('unidades'), 'ok'],
+  ['member', 'add', { collection: 'unidades', data: { unidade_name: 'x' } }, 403],
+  ['member', 'delete', { path: 'unidades/varantes' }, 403],
   ['member', 'add', { collection: 'timeline', data: { title: 'x' } }, 403],
   ['member', 'set', { path: 'unidades/varantes', data: { unidade_name: 'x' }, merge: true }, 403],
   // Chat is for staff only.
@@ -80,6 +87,8 @@ const cases: [Role, string, unknown, Expect][] = [
   ['stranger', 'get', { path: 'users/m1' }, 403],
   ['stranger', 'query', byEmail(EMAIL.stranger), 'ok'],
   ['stranger', 'get', { path: 'timeline/t1' }, 'ok'],
+  ['stranger', 'query', all('unidades'), 'ok'],
+  ['stranger', 'query', all('users/m1/appointments'), 403],
   ['stranger', 'query', all('conversas'), 403],
   ['stranger', 'set', { path: 'users/s1', data: { email: EMAIL.stranger, level: 'user' }, merge: true }, 'ok'],
 
@@ -96,6 +105,8 @@ const cases: [Role, string, unknown, Expect][] = [
   ['dispatcher', 'add', { collection: 'conversas/c1/messages', data: { mensagem: 'hi' } }, 'ok'],
   ['dispatcher', 'query', { collection: 'conversas/c1/messages', filters: [], orderBy: { field: 'data_envio', direction: 'desc' } }, 'ok'],
   ['dispatcher', 'get', { path: 'users/m1/appointments/b1' }, 403],
+  ['dispatcher', 'query', all('unidades'), 'ok'],
+  ['dispatcher', 'set', { path: 'unidades/varantes', data: { unidade_name: 'x' }, merge: true }, 403],
   ['dispatcher', 'add', { collection: 'timeline', data: { title: 'x' } }, 403],
 
   // An administrator.
@@ -111,6 +122,7 @@ const cases: [Role, string, unknown, Expect][] = [
   ['admin', 'delete', { path: 'users/d1' }, 403],
   ['admin', 'add', { collection: 'timeline', data: { title: 'News', date: ts } }, 'ok'],
   ['admin', 'set', { path: 'unidades/varantes', data: { unidade_name: 'Varantes' }, merge: true }, 'ok'],
+  ['admin', 'query', all('users/m1/appointments'), 403],
   ['admin', 'get', { path: 'patient/m1/files/f1' }, 403],
   ['admin', 'get', { path: 'conversas/c1/messages/x1' }, 'ok'],
 ];
