@@ -13,7 +13,6 @@ import { AuthBloc } from './shared/blocs/auth/auth_bloc';
 import { CLOUD } from './shared/cloud/cloud_token';
 import type { CloudServices } from './shared/cloud/ports';
 import { AppHttpClient } from './shared/http/app_http_client';
-import { AppRepository } from './shared/repositories/app_repository';
 import { AuthRepository } from './shared/repositories/auth_repository';
 import { MessagingRepository } from './shared/repositories/messaging_repository';
 import { SplashPage } from './shared/widgets/splash_screen';
@@ -52,7 +51,6 @@ export const APP_ROUTES: Routes = [
  */
 export function appModuleProviders(cloud: CloudServices): (Provider | EnvironmentProviders)[] {
   return [
-    AppRepository,
     MessagingRepository,
     AuthBloc,
     AuthRepository,
