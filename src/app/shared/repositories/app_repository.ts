@@ -9,10 +9,22 @@ import { Appointment, Arma } from '../models/appointment_model';
 import { Unidade } from '../models/unidade_model';
 import { slotDateTime, slotOf, utcDateTimeText } from '../utils/booking_time';
 import { formatIsoDay } from './auth_repository';
-import { WebApi } from './web_api';
+import { WEB_API_CONNECT_TIMEOUT, WebApi } from './web_api';
 
 /** What the booking screens show when the club's web API cannot answer. */
 export const UNABLE_TO_SCHEDULE = 'Unable to schedule, please try later.';
+
+/**
+ * The preamble's configuration fetch has no time-out of its own: without this bound, a cloud that
+ * never answers would keep a booking screen loading for good.
+ */
+function prepared(webApi: WebApi): ReturnType<WebApi['prepare']> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('The remote configuration did not answer')), WEB_API_CONNECT_TIMEOUT);
+  });
+  return Promise.race([webApi.prepare(), late]).finally(() => clearTimeout(timer));
+}
 
 /** The member id read as a whole number (leading zeros dropped); null when it is not one. */
 export function wholeNumber(id: string | null | undefined): string | null {
@@ -38,7 +50,7 @@ export class AppRepository {
   /** The free times of a unit on a date, each flagged UTC with the hour the club named. */
   async getAppointments(unidadeId: string, date: Date): Promise<Date[]> {
     try {
-      const http = await this.webApi.prepare();
+      const http = await prepared(this.webApi);
       const answer = await http.get<unknown>('/unidades/get_free_hours?', {
         query: { unidade_id: unidadeId, date: formatIsoDay(date), type: '1' },
       });
@@ -59,7 +71,7 @@ export class AppRepository {
   /** The weapons the club rents for a booked time. */
   async getArmas(horario: Date): Promise<Arma[]> {
     try {
-      const http = await this.webApi.prepare();
+      const http = await prepared(this.webApi);
       const answer = await http.get<unknown>(`/unidades/armas?horario=${utcDateTimeText(horario).replace(/ /g, '%20')}`);
       if (!Array.isArray(answer.data)) throw new Error('The weapons are not a list');
       return Arma.fromJsonList(answer.data);
@@ -74,7 +86,7 @@ export class AppRepository {
    * that has an id is only rewritten in the database. Failures reach the caller unchanged.
    */
   async saveAppointment(appointment: Appointment): Promise<void> {
-    const http = await this.webApi.prepare();
+    const http = await prepared(this.webApi);
     const memberId = this.memberId();
     const bookings = this.db.collection(`users/${memberId}/appointments`);
     if (appointment.id !== null) {
