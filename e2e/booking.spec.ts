@@ -123,14 +123,23 @@ test.describe('booking a range time', () => {
     expect(notices.map((n) => n.data?.ischecked)).toEqual([false]);
   });
 
-  test('a Monday shows no chips and no error', async ({ page, signInAs, cloud }) => {
+  test('a Monday shows no chips and no error, and clears the time chosen on another day', async ({ page, signInAs, cloud }) => {
     await signInAs(page, DEMO.member);
     await openBookings(page, cloud.url);
-    await startBooking(page, nextWeekday(1));
+    const monday = nextWeekday(1);
+    await startBooking(page, new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 1));
+    await page.getByTestId('time-chip').last().click();
+    await expect(page.getByTestId('appointment-time-text')).toHaveText('16:30');
+    await expect(page.getByTestId('appointment-confirm')).toHaveAttribute('aria-disabled', 'false');
+    await pickDay(page, monday);
     await expect(page.getByTestId('appointment-time-text')).toHaveText('');
     await expect(page.getByTestId('time-chip')).toHaveCount(0);
     await expect(page.getByTestId('appointment-no-time')).toHaveCount(0);
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await expect(page.getByTestId('appointment-confirm')).toHaveAttribute('aria-disabled', 'true');
+    // Inactive: the companions screen does not open.
+    await page.getByTestId('appointment-confirm').click();
+    await expect(page.getByTestId('companion-page')).toHaveCount(0);
   });
 
   test('a failing save shows the answer\'s text, clears the loading layer and writes no notice', async ({ page, signInAs, cloud }) => {
