@@ -37,7 +37,10 @@ test.describe('booking a range time', () => {
     await expect(page.getByTestId('meeting-next').getByTestId('meeting-empty')).toHaveText('Não á agendamentos futuros');
     await expect(page.getByTestId('meeting-prev').getByTestId('meeting-empty')).toHaveText('Nenhum agendamento anterior');
 
-    await startBooking(page, tuesday);
+    // A first date left without a time: its chips must give way to the second date's.
+    await startBooking(page, new Date(tuesday.getFullYear(), tuesday.getMonth(), tuesday.getDate() + 1));
+    await expect(page.getByTestId('time-chip')).toHaveCount(4);
+    await pickDay(page, tuesday);
     const dd = String(tuesday.getDate()).padStart(2, '0');
     const mm = String(tuesday.getMonth() + 1).padStart(2, '0');
     await expect(page.getByTestId('appointment-date-text')).toHaveText(`${dd}.${mm}.${tuesday.getFullYear()}`);

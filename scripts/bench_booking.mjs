@@ -24,21 +24,18 @@ function benchDates(count) {
   return dates;
 }
 
-/** Opens the calendar, moves to the date's month and taps the day; the confirmation is timed. */
+/**
+ * Opens the calendar and sets the day in it (the calendar's own month swiping is not what is
+ * measured); the confirmation is timed.
+ */
 async function chooseAndTime(page, day) {
   await page.getByTestId('appointment-date').click();
   const picker = page.getByTestId('appointment-date-picker');
-  await picker.waitFor();
-  const wanted = new Intl.DateTimeFormat('pt-BR', { month: 'long', year: 'numeric' }).format(day).toLowerCase();
-  for (let i = 0; i < 13; i++) {
-    const shown = await picker.evaluate((el) => el.shadowRoot?.querySelector('.calendar-month-year')?.textContent ?? '');
-    if (shown.toLowerCase().includes(wanted)) break;
-    await picker.locator('.calendar-next-prev ion-button').last().click();
-    await page.waitForTimeout(350);
-  }
-  await picker
-    .locator(`.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`)
-    .click();
+  await picker.locator('.calendar-month-year').filter({ hasText: /\d{4}/ }).waitFor();
+  const iso = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+  await picker.evaluate((el, value) => {
+    el.value = value;
+  }, iso);
   const expected = `${String(day.getDate()).padStart(2, '0')}.${String(day.getMonth() + 1).padStart(2, '0')}.${day.getFullYear()}`;
   return page.evaluate(async (dateText) => {
     const find = (root, selector) => {
@@ -54,15 +51,19 @@ async function chooseAndTime(page, day) {
     };
     const confirm = find(document, '[data-testid="appointment-date-picker"] #confirm-button') ?? find(document, '#confirm-button');
     if (!confirm) throw new Error('no confirm button');
+    const chips = () => [...document.querySelectorAll('[data-testid="appointment-page"] [data-testid="time-chip"]')];
+    // The chips of a new date are new elements (they are keyed by their time).
+    const before = new Set(chips());
     return new Promise((resolve, reject) => {
-      let sawLoading = false;
-      const shown = () =>
-        sawLoading &&
-        !document.querySelector('[data-testid="appointment-page"] [data-testid="loading-overlay"]') &&
-        document.querySelector('[data-testid="appointment-date-text"]')?.textContent?.trim() === dateText &&
-        document.querySelectorAll('[data-testid="appointment-page"] [data-testid="time-chip"]').length > 0;
+      const shown = () => {
+        const now = chips();
+        return (
+          document.querySelector('[data-testid="appointment-date-text"]')?.textContent?.trim() === dateText &&
+          now.length > 0 &&
+          now.every((chip) => !before.has(chip))
+        );
+      };
       const observer = new MutationObserver(() => {
-        if (document.querySelector('[data-testid="appointment-page"] [data-testid="loading-overlay"]')) sawLoading = true;
         if (shown()) {
           observer.disconnect();
           clearTimeout(timer);
@@ -100,7 +101,11 @@ export async function bookingBench(origin) {
     await page.getByTestId('meeting-new').click();
     await page.getByTestId('appointment-page').waitFor();
     const times = [];
-    for (const day of benchDates(DATES)) times.push(await chooseAndTime(page, day));
+    for (const day of benchDates(DATES)) {
+      times.push(await chooseAndTime(page, day));
+      // The calendar opens again only once it has closed.
+      await page.getByTestId('appointment-date-picker').waitFor({ state: 'hidden' });
+    }
     times.sort((a, b) => a - b);
     console.log(
       `Date chosen to free times shown (${times.length} dates, browser against the club stand-in): ` +

@@ -37,6 +37,8 @@ export async function pickDay(page: Page, day: Date): Promise<void> {
   );
   const wanted = new Intl.DateTimeFormat('pt-BR', { month: 'long', year: 'numeric' }).format(day).toLowerCase();
   for (let i = 0; i < 13; i++) {
+    // The header is empty until the calendar has drawn itself.
+    await picker.locator('.calendar-month-year').filter({ hasText: /\d{4}/ }).waitFor();
     const shown = await picker.evaluate((el) => el.shadowRoot?.querySelector('.calendar-month-year')?.textContent ?? '');
     if (shown.toLowerCase().includes(wanted)) break;
     await picker.locator('.calendar-next-prev ion-button').last().click();

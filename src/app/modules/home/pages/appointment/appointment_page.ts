@@ -192,7 +192,8 @@ export class AppointmentPage implements OnInit {
 
   protected readonly loading = toSignal(this.bloc.getLoading, { initialValue: false });
   private readonly date = toSignal(this.bloc.getDate);
-  private readonly chosen = toSignal(this.bloc.getAppointment, { initialValue: undefined });
+  // Every delivery counts, also a second "none chosen": it follows a new list of free times.
+  private readonly chosen = toSignal(this.bloc.getAppointment, { initialValue: undefined, equal: () => false });
   protected readonly pickerOpen = signal(false);
   protected readonly pickerRange = signal({ min: '', max: '', value: '' });
   /** A confirmation is on its way: a second tap must not open a second companions screen. */
