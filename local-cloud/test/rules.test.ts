@@ -62,6 +62,19 @@ const cases: [Role, string, unknown, Expect][] = [
   ['member', 'update', { path: 'users/m2/appointments/nothing', data: { a: 1 } }, 403],
   ['member', 'set', { path: 'users/m2/appointments/b9', data: { date_appointment: ts } }, 403],
   ['member', 'delete', { path: 'users/m2/appointments/b1' }, 403],
+  // Booking notices: each member reads and writes only their own.
+  ['member', 'query', all('users/m1/notifications'), 'ok'],
+  ['member', 'get', { path: 'users/m1/notifications/n2' }, 'ok'],
+  ['member', 'update', { path: 'users/m1/notifications/n2', data: { ischecked: true } }, 'ok'],
+  ['member', 'query', all('users/m2/notifications'), 403],
+  ['member', 'get', { path: 'users/m2/notifications/n1' }, 403],
+  ['member', 'update', { path: 'users/m2/notifications/n1', data: { ischecked: true } }, 403],
+  ['member', 'delete', { path: 'users/m2/notifications/n1' }, 403],
+  ['stranger', 'query', all('users/m1/notifications'), 403],
+  ['stranger', 'add', { collection: 'users/m1/notifications', data: { text: 'x' } }, 403],
+  ['dispatcher', 'query', all('users/m1/notifications'), 403],
+  ['admin', 'get', { path: 'users/m1/notifications/n2' }, 403],
+  ['admin', 'delete', { path: 'users/m1/notifications/n2' }, 403],
   ['member', 'query', all('patient/m1/files'), 'ok'],
   ['member', 'add', { collection: 'patient/m1/files', data: { file: 'http://x/f/1' } }, 'ok'],
   ['member', 'query', all('patient/m2/files'), 403],
@@ -73,6 +86,13 @@ const cases: [Role, string, unknown, Expect][] = [
   ['member', 'add', { collection: 'unidades', data: { unidade_name: 'x' } }, 403],
   ['member', 'delete', { path: 'unidades/varantes' }, 403],
   ['member', 'add', { collection: 'timeline', data: { title: 'x' } }, 403],
+  ['member', 'get', { path: 'timeline/t1' }, 'ok'],
+  ['member', 'update', { path: 'timeline/t1', data: { title: 'x' } }, 403],
+  ['member', 'delete', { path: 'timeline/t1' }, 403],
+  ['dispatcher', 'query', { collection: 'timeline', filters: [], orderBy: { field: 'date', direction: 'desc' } }, 'ok'],
+  ['dispatcher', 'update', { path: 'timeline/t1', data: { title: 'x' } }, 403],
+  ['admin', 'query', { collection: 'timeline', filters: [], orderBy: { field: 'date', direction: 'desc' } }, 'ok'],
+  ['admin', 'update', { path: 'timeline/t1', data: { title: 'Post (edited)' } }, 'ok'],
   ['member', 'set', { path: 'unidades/varantes', data: { unidade_name: 'x' }, merge: true }, 403],
   // Chat is for staff only.
   ['member', 'query', { collection: 'conversas', filters: [{ field: 'users', op: 'array-contains', value: 'm1' }] }, 403],
@@ -141,6 +161,7 @@ describe('access rules', () => {
     for (const m of ['m1', 'm2']) {
       cloud.put(`users/${m}/appointments/b1`, { date_appointment: { $ts: 1 } });
       cloud.put(`users/${m}/notifications/n1`, { text: 'x' });
+      cloud.put(`users/${m}/notifications/n2`, { details: 'x', ischecked: false });
       cloud.put(`patient/${m}/files/f1`, { file: 'http://x/f/1' });
     }
     cloud.put('conversas/c1', { users: ['d1', 'a1'], mensagem: null });
@@ -171,9 +192,13 @@ describe('access rules', () => {
     member.send({ type: 'listen', id: 1, query: all('conversas') });
     member.send({ type: 'listen-doc', id: 2, path: 'users/m2' });
     member.send({ type: 'listen', id: 3, query: byEmail(EMAIL.member) });
+    member.send({ type: 'listen', id: 4, query: all('users/m2/notifications') });
+    member.send({ type: 'listen', id: 5, query: all('users/m1/notifications') });
     expect(await member.nextFor(1)).toMatchObject({ type: 'listen-error', error: { code: 'permission-denied' } });
     expect(await member.nextFor(2)).toMatchObject({ type: 'listen-error', error: { code: 'permission-denied' } });
     expect(ids(await member.nextFor(3))).toContain('m1');
+    expect(await member.nextFor(4)).toMatchObject({ type: 'listen-error', error: { code: 'permission-denied' } });
+    expect(ids(await member.nextFor(5))).toContain('n2');
 
     const anonymous = await cloud.socket(null);
     anonymous.send({ type: 'listen', id: 1, query: all('timeline') });

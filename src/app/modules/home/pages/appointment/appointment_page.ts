@@ -1,15 +1,12 @@
 import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal, type OnInit } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import {
-  IonContent,
-  IonDatetime,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonModalToken,
-  type DatetimeCustomEvent,
-} from '@ionic/angular';
+import { IonModalToken, type DatetimeCustomEvent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModal } from '@ionic/angular/ion-modal';
 import { arrowBack, calendarOutline, timeOutline } from 'ionicons/icons';
 import { AppLocaleState } from '../../../../app_locale_state';
 import { dayWithPoints, slotHourMinute } from '../../../../shared/utils/booking_time';

@@ -13,7 +13,11 @@ import {
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonContent, IonFooter, IonHeader, IonIcon, IonModalToken, ModalController } from '@ionic/angular';
+import { IonModalToken, ModalController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import type { MaskitoOptions } from '@maskito/core';
 import { alertCircleOutline, arrowBack } from 'ionicons/icons';
 import { map } from 'rxjs';

@@ -1,6 +1,11 @@
 import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Injector, computed, inject } from '@angular/core';
-import { IonContent, IonFooter, IonHeader, IonIcon, IonModalToken, IonSpinner, NavController } from '@ionic/angular';
+import { IonModalToken, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addCircleOutline, arrowBack, calendarOutline } from 'ionicons/icons';
 import { environment } from '../../../../../environments/environment';
 import { AppLocaleState } from '../../../../app_locale_state';
