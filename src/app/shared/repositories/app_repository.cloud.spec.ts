@@ -2,10 +2,11 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import qs from 'qs';
 import { firstValueFrom, filter, take, toArray } from 'rxjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { CLOUD } from '../cloud/cloud_token';
 import type { LocalCloud } from '../cloud/local/local_cloud';
@@ -24,16 +25,27 @@ import { WebApi } from './web_api';
 
 let club: TestCloudServer;
 let unreachableClub: TestCloudServer;
+let slowClub: TestCloudServer;
+/** A club server that takes requests and never answers them. */
+let silent: Server;
+let silentRequests = 0;
 const opened: LocalCloud[] = [];
 
 beforeAll(async () => {
   club = await startTestCloud({ remoteConfig: {} });
   unreachableClub = await startTestCloud({ remoteConfig: { api_web: 'http://127.0.0.1:1/club-api' } });
+  silent = createServer(() => void silentRequests++);
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  const { port } = silent.address() as { port: number };
+  slowClub = await startTestCloud({ remoteConfig: { api_web: `http://127.0.0.1:${port}/club-api` } });
 });
 
 afterAll(async () => {
   await club?.close();
   await unreachableClub?.close();
+  await slowClub?.close();
+  silent?.closeAllConnections();
+  await new Promise((resolve) => silent?.close(resolve));
 });
 
 afterEach(() => {
@@ -91,6 +103,24 @@ describe('AppRepository against the club stand-in', () => {
     const { repo } = await who();
     await expect(repo.getAppointments(unit, tuesday)).rejects.toThrow(UNABLE_TO_SCHEDULE);
     if (unit === 'varantes') await expect(repo.getArmas(new Date())).rejects.toThrow(UNABLE_TO_SCHEDULE);
+  });
+
+  it('gives up on a club that never answers, with the scheduling message', async () => {
+    const { repo } = await member(slowClub);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const asked = silentRequests;
+      const lookup = repo.getAppointments('varantes', tuesday);
+      const outcome = lookup.then(
+        () => 'answered',
+        (e: Error) => e.message,
+      );
+      await vi.waitFor(() => expect(silentRequests).toBe(asked + 1), { interval: 20, timeout: 5000 });
+      await vi.advanceTimersByTimeAsync(20_001);
+      expect(await outcome).toBe(UNABLE_TO_SCHEDULE);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reads the weapons for a time', async () => {
