@@ -10,6 +10,7 @@ import { requireChromium } from './lib/chromium.cjs';
 import { REPO_ROOT, spawnLocalCloud } from './lib/local_cloud.cjs';
 import { chatLatency } from './bench_chat.mjs';
 import { run, runBin } from './lib/run.mjs';
+import { bookingBench } from './bench_booking.mjs';
 
 const chromePath = requireChromium();
 const staticDir = resolve(REPO_ROOT, 'dist/app/browser');
@@ -106,6 +107,9 @@ async function main() {
     for (const m of lh.metrics) console.log(`  ${m}`);
     for (const w of lh.warnings) console.log(`  warning: ${w}`);
     console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version} mobile performance score: ${lh.score}`);
+
+    console.log('\n=== app: booking screen, date chosen to free times shown ===');
+    await bookingBench(cloud.url);
   } finally {
     await cloud.close();
     rmSync(dataDir, { recursive: true, force: true });

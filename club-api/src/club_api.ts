@@ -38,6 +38,8 @@ export interface Booking {
   date_time: string;
   acompanhantes: Companion[];
   armas: RentedWeapon[];
+  /** The query of the request line exactly as received, for checking how the app encoded it. */
+  raw_query: string;
 }
 
 export interface Registration {
@@ -218,7 +220,8 @@ export function clubApiPlugin(opts: ClubApiOptions): FastifyPluginAsync {
     });
 
     app.post('/atleta/appointment', async (req) => {
-      const query = parseQuery(req.raw.url ?? '');
+      const rawUrl = req.raw.url ?? '';
+      const query = parseQuery(rawUrl);
       const unit = optionalText(query, 'unidade_id');
       if (!unit) throw bad('unidade_id is required.');
       if (!seed.unidades.some((u) => u.id === unit)) throw new ClubApiError(404, `There is no unit ${unit}.`);
@@ -255,6 +258,7 @@ export function clubApiPlugin(opts: ClubApiOptions): FastifyPluginAsync {
         date_time: dateTime,
         acompanhantes,
         armas,
+        raw_query: rawUrl.includes('?') ? rawUrl.slice(rawUrl.indexOf('?') + 1) : '',
       };
       bookings.append(booking);
       return { id: booking.id };

@@ -226,6 +226,7 @@ describe('POST /atleta/appointment?', () => {
         { cpf: '012.345.678-90', nome: 'João Pereira' },
       ],
       armas: [{ imagem: 'http://localhost/p.svg', nome: 'Pistola 9 mm', descricao: 'Semi & automática', balas: '50', selecionado: true }],
+      raw_query: query.slice(1),
     });
   });
 

@@ -40,6 +40,8 @@ const cases: [Role, string, unknown, Expect][] = [
   // Signed out: nothing at all.
   ['signedOut', 'get', { path: 'users/m1' }, 401],
   ['signedOut', 'query', all('timeline'), 401],
+  ['signedOut', 'query', all('unidades'), 401],
+  ['signedOut', 'get', { path: 'users/m1/appointments/b1' }, 401],
   ['signedOut', 'add', { collection: 'timeline', data: { title: 'x' } }, 401],
 
   // A member and their own record.
@@ -74,6 +76,8 @@ const cases: [Role, string, unknown, Expect][] = [
   ['member', 'get', { path: 'users/m2/appointments/b1' }, 403],
   ['member', 'add', { collection: 'users/m2/notifications', data: { text: 'x' } }, 403],
   ['member', 'update', { path: 'users/m2/appointments/nothing', data: { a: 1 } }, 403],
+  ['member', 'set', { path: 'users/m2/appointments/b9', data: { date_appointment: ts } }, 403],
+  ['member', 'delete', { path: 'users/m2/appointments/b1' }, 403],
   // Booking notices: each member reads and writes only their own.
   ['member', 'query', all('users/m1/notifications'), 'ok'],
   ['member', 'get', { path: 'users/m1/notifications/n2' }, 'ok'],
@@ -94,6 +98,9 @@ const cases: [Role, string, unknown, Expect][] = [
   // Club data: read by every account, written by administrators.
   ['member', 'query', { collection: 'timeline', filters: [], orderBy: { field: 'date', direction: 'desc' } }, 'ok'],
   ['member', 'get', { path: 'unidades/varantes' }, 'ok'],
+  ['member', 'query', all('unidades'), 'ok'],
+  ['member', 'add', { collection: 'unidades', data: { unidade_name: 'x' } }, 403],
+  ['member', 'delete', { path: 'unidades/varantes' }, 403],
   ['member', 'add', { collection: 'timeline', data: { title: 'x' } }, 403],
   ['member', 'get', { path: 'timeline/t1' }, 'ok'],
   ['member', 'update', { path: 'timeline/t1', data: { title: 'x' } }, 403],
@@ -121,6 +128,8 @@ const cases: [Role, string, unknown, Expect][] = [
   ['stranger', 'get', { path: 'users/m1' }, 403],
   ['stranger', 'query', byEmail(EMAIL.stranger), 'ok'],
   ['stranger', 'get', { path: 'timeline/t1' }, 'ok'],
+  ['stranger', 'query', all('unidades'), 'ok'],
+  ['stranger', 'query', all('users/m1/appointments'), 403],
   ['stranger', 'query', all('conversas'), 403],
   ['stranger', 'set', { path: 'users/s1', data: { email: EMAIL.stranger, level: 'user' }, merge: true }, 'ok'],
 
@@ -180,6 +189,8 @@ const cases: [Role, string, unknown, Expect][] = [
   ['dispatcher2', 'update', { path: 'conversas/c1/messages/x1', data: { visualizado: true } }, 403],
   ['dispatcher2', 'query', conversationsOf('d2'), 'ok'],
   ['dispatcher', 'get', { path: 'users/m1/appointments/b1' }, 403],
+  ['dispatcher', 'query', all('unidades'), 'ok'],
+  ['dispatcher', 'set', { path: 'unidades/varantes', data: { unidade_name: 'x' }, merge: true }, 403],
   ['dispatcher', 'add', { collection: 'timeline', data: { title: 'x' } }, 403],
 
   // An administrator.
@@ -195,6 +206,7 @@ const cases: [Role, string, unknown, Expect][] = [
   ['admin', 'delete', { path: 'users/d1' }, 403],
   ['admin', 'add', { collection: 'timeline', data: { title: 'News', date: ts } }, 'ok'],
   ['admin', 'set', { path: 'unidades/varantes', data: { unidade_name: 'Varantes' }, merge: true }, 'ok'],
+  ['admin', 'query', all('users/m1/appointments'), 403],
   ['admin', 'get', { path: 'patient/m1/files/f1' }, 403],
   ['admin', 'get', { path: 'conversas/c1/messages/x1' }, 'ok'],
   ['admin', 'update', { path: 'conversas/c1/messages/x1', data: { visualizado: true } }, 'ok'],

@@ -20,5 +20,6 @@ export const environment: Environment = {
   pushSendHost: VESK_PUSH_SEND_HOST,
   clubWebSite: VESK_CLUB_WEB_SITE,
   clubCardContacts: JSON.parse(VESK_CLUB_CARD_CONTACTS) as string[],
+  clubTimeZone: 'America/Sao_Paulo',
   pictureViewerRecipient: VESK_PICTURE_VIEWER_RECIPIENT,
 };

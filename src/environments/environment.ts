@@ -12,5 +12,6 @@ export const environment: Environment = {
   pushSendHost: '',
   clubWebSite: 'https://vesk.com.br',
   clubCardContacts: ['contato@vesk.com.br', '(11) 0000-0000'],
+  clubTimeZone: 'America/Sao_Paulo',
   pictureViewerRecipient: 'documentos@vesk.com.br',
 };

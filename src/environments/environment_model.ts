@@ -12,4 +12,6 @@ export interface Environment {
   clubWebSite: string;
   clubCardContacts: string[];
   pictureViewerRecipient: string;
+  /** IANA zone of the club's clock: booked slots are its wall-clock readings. */
+  clubTimeZone: string;
 }

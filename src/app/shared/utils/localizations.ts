@@ -95,6 +95,15 @@ const ptTexts = {
   back: 'Voltar',
   loading: 'Carregando',
   connectionFailed: 'Sem conexão com o servidor. Verifique sua internet e tente novamente.',
+  // Bookings: calendar export and failures without a text of the club's.
+  addToCalendar: 'Adicionar ao calendário',
+  calendarTitle: 'Agendamento no estande',
+  calendarUnit: 'Unidade',
+  calendarCompanions: 'Acompanhante(s)',
+  calendarWeapons: 'Locação',
+  calendarRounds: 'balas',
+  calendarFailed: 'Não foi possível gerar o arquivo do calendário',
+  bookingFailed: 'Não foi possível concluir o agendamento. Tente novamente.',
 } as const satisfies Record<string, string>;
 
 /** The key of a text in the table. */
@@ -180,6 +189,15 @@ const enTexts: Record<TextKey, string> = {
   back: 'Back',
   loading: 'Loading',
   connectionFailed: 'No connection to the server. Check your internet and try again.',
+  // Bookings: calendar export and failures without a text of the club's.
+  addToCalendar: 'Add to calendar',
+  calendarTitle: 'Range booking',
+  calendarUnit: 'Unit',
+  calendarCompanions: 'Companion(s)',
+  calendarWeapons: 'Rental',
+  calendarRounds: 'rounds',
+  calendarFailed: 'The calendar file could not be made',
+  bookingFailed: 'The booking could not be completed. Please try again.',
 };
 
 let localizedValues: Readonly<Record<TextLanguage, Readonly<Record<TextKey, string>>>> | null = null;
@@ -520,6 +538,38 @@ export class AppLocalizations {
 
   get connectionFailed(): string {
     return this.text('connectionFailed');
+  }
+
+  get addToCalendar(): string {
+    return this.text('addToCalendar');
+  }
+
+  get calendarTitle(): string {
+    return this.text('calendarTitle');
+  }
+
+  get calendarUnit(): string {
+    return this.text('calendarUnit');
+  }
+
+  get calendarCompanions(): string {
+    return this.text('calendarCompanions');
+  }
+
+  get calendarWeapons(): string {
+    return this.text('calendarWeapons');
+  }
+
+  get calendarRounds(): string {
+    return this.text('calendarRounds');
+  }
+
+  get calendarFailed(): string {
+    return this.text('calendarFailed');
+  }
+
+  get bookingFailed(): string {
+    return this.text('bookingFailed');
   }
 }
 
