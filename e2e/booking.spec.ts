@@ -53,12 +53,12 @@ test.describe('booking a range time', () => {
     await expect(page.getByTestId('companion-page')).toBeVisible();
     await expect(page.getByTestId('companion-confirm')).toHaveText('Continuar Sem Acompanhante');
     await page.getByTestId('companion-add').click();
-    await expect(page.getByTestId('companion-name-field').getByTestId('field-error')).toHaveText('Informe o Nome Completo do acompanhante');
-    await expect(page.getByTestId('companion-cpf-field').getByTestId('field-error')).toHaveText('Informe o CPF do acompanhante');
+    await expect(page.getByTestId('companion-name-field').locator('.error-text')).toHaveText('Informe o Nome Completo do acompanhante');
+    await expect(page.getByTestId('companion-cpf-field').locator('.error-text')).toHaveText('Informe o CPF do acompanhante');
     await field(page, 'companion-name-field').fill('Maria Souza');
     await field(page, 'companion-cpf-field').pressSequentially('11111111111');
     await page.getByTestId('companion-add').click();
-    await expect(page.getByTestId('companion-cpf-field').getByTestId('field-error')).toHaveText('CPF inválido!');
+    await expect(page.getByTestId('companion-cpf-field').locator('.error-text')).toHaveText('CPF inválido!');
     await expect(page.getByTestId('companion-card')).toHaveCount(0);
     await field(page, 'companion-cpf-field').fill('');
     await field(page, 'companion-cpf-field').pressSequentially('52998224725');
@@ -77,7 +77,7 @@ test.describe('booking a range time', () => {
     await expect(pistol.getByTestId('weapon-name')).toHaveText('Pistola 9 mm');
     await pistol.getByTestId('weapon-name').click();
     await expect(pistol).toHaveAttribute('aria-pressed', 'true');
-    await expect(pistol.getByTestId('field-error')).toHaveText('Informe a Quantidade de Munição');
+    await expect(pistol.locator('.error-text')).toHaveText('Informe a Quantidade de Munição');
     await pistol.getByTestId('weapon-ammo').locator('input').fill('50');
     await expect(page.getByTestId('location-confirm')).toHaveText('Confirmar');
 
