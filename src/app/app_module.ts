@@ -14,6 +14,7 @@ import { CLOUD } from './shared/cloud/cloud_token';
 import type { CloudServices } from './shared/cloud/ports';
 import { AppHttpClient } from './shared/http/app_http_client';
 import { AuthRepository } from './shared/repositories/auth_repository';
+import { FilesRepository } from './shared/repositories/files_repository';
 import { MessagingRepository } from './shared/repositories/messaging_repository';
 import { SplashPage } from './shared/widgets/splash_screen';
 
@@ -54,6 +55,7 @@ export function appModuleProviders(cloud: CloudServices): (Provider | Environmen
     MessagingRepository,
     AuthBloc,
     AuthRepository,
+    FilesRepository,
     AppBloc,
     AppHttpClient,
     { provide: CLOUD, useValue: cloud },

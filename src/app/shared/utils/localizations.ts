@@ -90,6 +90,11 @@ const ptTexts = {
   newDispatcher: 'Novo despachante',
   editDispatcher: 'Editar despachante',
   noContacts: 'Nenhum contato cadastrado.',
+  // Documents and club card.
+  uploadFailed: 'Não foi possível enviar o arquivo',
+  refusedFile: 'Este tipo de arquivo não é aceito',
+  cardUpdatedAt: 'Atualizada em',
+  cardOffline: 'Sem conexão: carteirinha salva no aparelho',
 } as const satisfies Record<string, string>;
 
 /** The key of a text in the table. */
@@ -170,6 +175,11 @@ const enTexts: Record<TextKey, string> = {
   newDispatcher: 'New Dispatcher',
   editDispatcher: 'Edit Dispatcher',
   noContacts: 'No registered contacts.',
+  // Documents and club card.
+  uploadFailed: 'The file could not be uploaded',
+  refusedFile: 'This kind of file is not accepted',
+  cardUpdatedAt: 'Updated on',
+  cardOffline: 'Offline: card saved on this device',
 };
 
 let localizedValues: Readonly<Record<TextLanguage, Readonly<Record<TextKey, string>>>> | null = null;
@@ -492,6 +502,22 @@ export class AppLocalizations {
 
   get noContacts(): string {
     return this.text('noContacts');
+  }
+
+  get uploadFailed(): string {
+    return this.text('uploadFailed');
+  }
+
+  get refusedFile(): string {
+    return this.text('refusedFile');
+  }
+
+  get cardUpdatedAt(): string {
+    return this.text('cardUpdatedAt');
+  }
+
+  get cardOffline(): string {
+    return this.text('cardOffline');
   }
 }
 
