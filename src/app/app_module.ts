@@ -14,7 +14,6 @@ import { CLOUD } from './shared/cloud/cloud_token';
 import type { CloudServices } from './shared/cloud/ports';
 import { AppHttpClient } from './shared/http/app_http_client';
 import { AuthRepository } from './shared/repositories/auth_repository';
-import { FilesRepository } from './shared/repositories/files_repository';
 import { MessagingRepository } from './shared/repositories/messaging_repository';
 import { SplashPage } from './shared/widgets/splash_screen';
 
@@ -55,7 +54,6 @@ export function appModuleProviders(cloud: CloudServices): (Provider | Environmen
     MessagingRepository,
     AuthBloc,
     AuthRepository,
-    FilesRepository,
     AppBloc,
     AppHttpClient,
     { provide: CLOUD, useValue: cloud },

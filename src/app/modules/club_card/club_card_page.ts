@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject, OnInit } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
 import { register } from 'swiper/element';
 import { environment } from '../../../environments/environment';
 import { AppLocaleState } from '../../app_locale_state';
@@ -58,7 +59,7 @@ export class ClubCardPage implements OnInit {
     const at = this.store.updatedAt();
     if (!at) return null;
     const two = (n: number) => String(n).padStart(2, '0');
-    return `${this.t().cardUpdatedAt} ${cardDate(at.getTime()).replaceAll('.', '/')} ${two(at.getHours())}:${two(at.getMinutes())}`;
+    return `${this.t().cardSavedOn} ${cardDate(at.getTime()).replaceAll('.', '/')} ${two(at.getHours())}:${two(at.getMinutes())}`;
   });
   // Swiper's loop needs more slides than it shows; each side appears twice, in turn.
   protected readonly sides = ['front', 'back', 'front', 'back'] as const;

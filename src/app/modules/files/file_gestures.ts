@@ -16,7 +16,9 @@ const SLOP_PX = 10;
     '(pointerdown)': 'down($event)',
     '(pointerup)': 'up($event)',
     '(pointermove)': 'move($event)',
-    '(pointercancel)': 'cancel()',
+    // Chrome cancels the pointer of a held finger when it starts its own long-press handling;
+    // the hold still counts, so a cancel only ends a tap.
+    '(pointercancel)': 'cancelTap()',
     '(contextmenu)': '$event.preventDefault()',
   },
 })
@@ -59,6 +61,10 @@ export class FileGestures implements OnDestroy {
       this.pendingTap = false;
       this.fileTap.emit();
     }, DOUBLE_TAP_MS);
+  }
+
+  protected cancelTap(): void {
+    this.clearTap();
   }
 
   protected cancel(): void {

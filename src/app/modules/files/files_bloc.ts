@@ -4,7 +4,7 @@ import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { CloudError } from '../../shared/cloud/types';
 import { DeviceFilesPort } from '../../shared/device/device_files_port';
 import { deviceLog, failureText } from '../../shared/device/device_log';
-import { DocumentPickerPort, RefusedDocumentError, type PickedDocument } from '../../shared/device/document_picker_port';
+import { DocumentPickerPort, type PickedDocument } from '../../shared/device/document_picker_port';
 import { EmailComposerPort, type MailAttachment } from '../../shared/device/email_composer_port';
 import type { Unsubscribe } from '../../shared/cloud/types';
 import { attachmentName, type FileRecord, FilesRepository } from '../../shared/repositories/files_repository';
@@ -96,8 +96,8 @@ export class FilesBloc implements OnDestroy {
     try {
       picked = camera ? await this.picker.takePhoto(CAMERA_OPTIONS) : await this.picker.pickDocument(DOCUMENT_EXTENSIONS);
     } catch (e) {
+      // A refused kind of file ends like a cancelled pick.
       deviceLog(`addImage-> ${failureText(e)}`);
-      if (e instanceof RefusedDocumentError) void SnackBarCustom.snackError(this.texts().refusedFile);
       return;
     }
     if (!picked) return;
@@ -109,7 +109,8 @@ export class FilesBloc implements OnDestroy {
     } catch (e) {
       deviceLog(`salvandoImagemStorage-> ${failureText(e)}`);
       this.setStatus(false);
-      void SnackBarCustom.snackError(uploadFailureText(e, this.texts().uploadFailed));
+      const refusal = sizeRefusal(e);
+      if (refusal) void SnackBarCustom.snackError(refusal);
       return;
     }
     clearTimeout(this.settleTimer);
@@ -164,8 +165,7 @@ export class FilesBloc implements OnDestroy {
   }
 }
 
-/** The storage's own message for a refused size; a plain text otherwise. */
-function uploadFailureText(e: unknown, fallback: string): string {
-  if (e instanceof CloudError && /too-large|payload/i.test(e.code)) return e.message;
-  return fallback;
+/** The storage's own message when it refused the file for its size (the member can act on it). */
+function sizeRefusal(e: unknown): string | null {
+  return e instanceof CloudError && e.code === 'payload-too-large' ? e.message : null;
 }

@@ -1,6 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, Injector, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonButton, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonModal, IonSpinner } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { add, camera, checkmarkCircle, close, documentText, image, shareSocial, videocam } from 'ionicons/icons';
 import { AppLocaleState } from '../../app_locale_state';
@@ -16,7 +21,7 @@ import { openViewer } from './pages/open_viewer';
 /** The member's documents: a live grid, upload, selection, deletion and sharing by e-mail. */
 @Component({
   selector: 'app-files-page',
-  imports: [IonHeader, IonContent, IonButton, IonIcon, IonFab, IonFabButton, IonModal, IonSpinner, CustomAppBar, DefaultLoading, LoadingOverlay, FileGestures],
+  imports: [IonHeader, IonContent, IonButton, IonIcon, IonModal, IonSpinner, CustomAppBar, DefaultLoading, LoadingOverlay, FileGestures],
   templateUrl: './files_page.html',
   styleUrl: './files_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

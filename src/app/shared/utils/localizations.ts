@@ -91,10 +91,7 @@ const ptTexts = {
   editDispatcher: 'Editar despachante',
   noContacts: 'Nenhum contato cadastrado.',
   // Documents and club card.
-  uploadFailed: 'Não foi possível enviar o arquivo',
-  refusedFile: 'Este tipo de arquivo não é aceito',
-  cardUpdatedAt: 'Atualizada em',
-  cardOffline: 'Sem conexão: carteirinha salva no aparelho',
+  cardSavedOn: 'Sem conexão. Carteirinha atualizada em',
 } as const satisfies Record<string, string>;
 
 /** The key of a text in the table. */
@@ -176,10 +173,7 @@ const enTexts: Record<TextKey, string> = {
   editDispatcher: 'Edit Dispatcher',
   noContacts: 'No registered contacts.',
   // Documents and club card.
-  uploadFailed: 'The file could not be uploaded',
-  refusedFile: 'This kind of file is not accepted',
-  cardUpdatedAt: 'Updated on',
-  cardOffline: 'Offline: card saved on this device',
+  cardSavedOn: 'Offline. Card last updated on',
 };
 
 let localizedValues: Readonly<Record<TextLanguage, Readonly<Record<TextKey, string>>>> | null = null;
@@ -504,20 +498,8 @@ export class AppLocalizations {
     return this.text('noContacts');
   }
 
-  get uploadFailed(): string {
-    return this.text('uploadFailed');
-  }
-
-  get refusedFile(): string {
-    return this.text('refusedFile');
-  }
-
-  get cardUpdatedAt(): string {
-    return this.text('cardUpdatedAt');
-  }
-
-  get cardOffline(): string {
-    return this.text('cardOffline');
+  get cardSavedOn(): string {
+    return this.text('cardSavedOn');
   }
 }
 

@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonButton, IonHeader, IonIcon, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { ModalController } from '@ionic/angular';
 import { inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, shareSocial } from 'ionicons/icons';
@@ -33,6 +36,9 @@ import { arrowBack, shareSocial } from 'ionicons/icons';
     }
     ion-button {
       --color: #ffffff;
+    }
+    ion-icon {
+      color: #ffffff;
     }
     .title {
       font-size: 20px;

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, Input, OnInit, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { pause, play } from 'ionicons/icons';
 import { AppLocaleState } from '../../../../app_locale_state';
@@ -12,7 +13,7 @@ import { ViewerBloc } from '../viewer_bloc';
 /** A stored video, played from its URL, with one play/pause button. */
 @Component({
   selector: 'app-view-video',
-  imports: [IonContent, IonFab, IonFabButton, IonIcon, ViewerBar, LoadingOverlay],
+  imports: [IonContent, IonIcon, ViewerBar, LoadingOverlay],
   template: `
     <app-viewer-bar title="Video" (share)="share()" />
     <ion-content>
@@ -30,11 +31,9 @@ import { ViewerBloc } from '../viewer_bloc';
           ></video>
         </div>
       </app-loading-overlay>
-      <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-        <ion-fab-button data-testid="video-toggle" [attr.aria-label]="playing() ? 'pause' : 'play'" (click)="toggle()">
-          <ion-icon [name]="playing() ? 'pause' : 'play'" aria-hidden="true" />
-        </ion-fab-button>
-      </ion-fab>
+      <button type="button" slot="fixed" class="fab" data-testid="video-toggle" [attr.aria-label]="playing() ? 'pause' : 'play'" (click)="toggle()">
+        <ion-icon [name]="playing() ? 'pause' : 'play'" aria-hidden="true" />
+      </button>
     </ion-content>
   `,
   styles: `
@@ -51,9 +50,24 @@ import { ViewerBloc } from '../viewer_bloc';
     .hidden {
       visibility: hidden;
     }
-    ion-fab-button {
-      --background: #000000;
-      --color: #ffffff;
+    .fab {
+      position: absolute;
+      right: 16px;
+      bottom: calc(16px + var(--ion-safe-area-bottom, 0px));
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      width: 56px;
+      height: 56px;
+      border: none;
+      border-radius: 50%;
+      background: #000000;
+      color: #ffffff;
+      font-size: 24px;
+      box-shadow: 0 3px 5px rgba(0, 0, 0, 0.3);
+    }
+    .fab ion-icon {
+      color: #ffffff;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
