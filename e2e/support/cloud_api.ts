@@ -83,3 +83,18 @@ export function plain(value: WireValue | undefined): unknown {
   const entries = wireMapEntries(value) ?? {};
   return Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, plain(v)]));
 }
+
+/** Adds a document under a generated id; answers that id. */
+export async function addDocument(
+  baseUrl: string,
+  session: ApiSession,
+  collection: string,
+  data: WireMap,
+): Promise<string> {
+  const { doc } = await call<{ doc: WireDoc }>(baseUrl, '/db/add', { collection, data }, session.session);
+  return doc.id;
+}
+
+export async function deleteDocument(baseUrl: string, session: ApiSession, path: string): Promise<void> {
+  await call(baseUrl, '/db/delete', { path }, session.session);
+}

@@ -58,6 +58,19 @@ const cases: [Role, string, unknown, Expect][] = [
   ['member', 'get', { path: 'users/m2/appointments/b1' }, 403],
   ['member', 'add', { collection: 'users/m2/notifications', data: { text: 'x' } }, 403],
   ['member', 'update', { path: 'users/m2/appointments/nothing', data: { a: 1 } }, 403],
+  // Booking notices: each member reads and writes only their own.
+  ['member', 'query', all('users/m1/notifications'), 'ok'],
+  ['member', 'get', { path: 'users/m1/notifications/n2' }, 'ok'],
+  ['member', 'update', { path: 'users/m1/notifications/n2', data: { ischecked: true } }, 'ok'],
+  ['member', 'query', all('users/m2/notifications'), 403],
+  ['member', 'get', { path: 'users/m2/notifications/n1' }, 403],
+  ['member', 'update', { path: 'users/m2/notifications/n1', data: { ischecked: true } }, 403],
+  ['member', 'delete', { path: 'users/m2/notifications/n1' }, 403],
+  ['stranger', 'query', all('users/m1/notifications'), 403],
+  ['stranger', 'add', { collection: 'users/m1/notifications', data: { text: 'x' } }, 403],
+  ['dispatcher', 'query', all('users/m1/notifications'), 403],
+  ['admin', 'get', { path: 'users/m1/notifications/n2' }, 403],
+  ['admin', 'delete', { path: 'users/m1/notifications/n2' }, 403],
   // Document rows of a member's files: the owner lists, reads, adds, replaces and deletes them.
   ['member', 'get', { path: 'patient/m1/files/f1' }, 'ok'],
   ['member', 'set', { path: 'patient/m1/files/f2', data: { file: 'http://x/f/2' } }, 'ok'],
@@ -80,6 +93,13 @@ const cases: [Role, string, unknown, Expect][] = [
   ['member', 'query', { collection: 'timeline', filters: [], orderBy: { field: 'date', direction: 'desc' } }, 'ok'],
   ['member', 'get', { path: 'unidades/varantes' }, 'ok'],
   ['member', 'add', { collection: 'timeline', data: { title: 'x' } }, 403],
+  ['member', 'get', { path: 'timeline/t1' }, 'ok'],
+  ['member', 'update', { path: 'timeline/t1', data: { title: 'x' } }, 403],
+  ['member', 'delete', { path: 'timeline/t1' }, 403],
+  ['dispatcher', 'query', { collection: 'timeline', filters: [], orderBy: { field: 'date', direction: 'desc' } }, 'ok'],
+  ['dispatcher', 'update', { path: 'timeline/t1', data: { title: 'x' } }, 403],
+  ['admin', 'query', { collection: 'timeline', filters: [], orderBy: { field: 'date', direction: 'desc' } }, 'ok'],
+  ['admin', 'update', { path: 'timeline/t1', data: { title: 'Post (edited)' } }, 'ok'],
   ['member', 'set', { path: 'unidades/varantes', data: { unidade_name: 'x' }, merge: true }, 403],
   // Chat is for staff only.
   ['member', 'query', { collection: 'conversas', filters: [{ field: 'users', op: 'array-contains', value: 'm1' }] }, 403],
@@ -143,6 +163,7 @@ describe('access rules', () => {
     for (const m of ['m1', 'm2']) {
       cloud.put(`users/${m}/appointments/b1`, { date_appointment: { $ts: 1 } });
       cloud.put(`users/${m}/notifications/n1`, { text: 'x' });
+      cloud.put(`users/${m}/notifications/n2`, { details: 'x', ischecked: false });
       cloud.put(`patient/${m}/files/f1`, { file: 'http://x/f/1' });
     }
     cloud.put('conversas/c1', { users: ['d1', 'a1'], mensagem: null });
@@ -173,9 +194,13 @@ describe('access rules', () => {
     member.send({ type: 'listen', id: 1, query: all('conversas') });
     member.send({ type: 'listen-doc', id: 2, path: 'users/m2' });
     member.send({ type: 'listen', id: 3, query: byEmail(EMAIL.member) });
+    member.send({ type: 'listen', id: 4, query: all('users/m2/notifications') });
+    member.send({ type: 'listen', id: 5, query: all('users/m1/notifications') });
     expect(await member.nextFor(1)).toMatchObject({ type: 'listen-error', error: { code: 'permission-denied' } });
     expect(await member.nextFor(2)).toMatchObject({ type: 'listen-error', error: { code: 'permission-denied' } });
     expect(ids(await member.nextFor(3))).toContain('m1');
+    expect(await member.nextFor(4)).toMatchObject({ type: 'listen-error', error: { code: 'permission-denied' } });
+    expect(ids(await member.nextFor(5))).toContain('n2');
 
     const anonymous = await cloud.socket(null);
     anonymous.send({ type: 'listen', id: 1, query: all('timeline') });
