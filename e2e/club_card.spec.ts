@@ -1,20 +1,25 @@
 import type { Page } from '@playwright/test';
 import { makePng } from './support/file_fixtures';
 import { expect, test } from './support/fixtures';
-import { createMember, openInApp, startSignedIn } from './support/members';
+import { createMember, openFromDrawer, startSignedIn } from './support/members';
 
 const active = (page: Page) => page.locator('swiper-slide.swiper-slide-active');
 
-/** A finger dragged along the screen's length, from low to high (the next side). */
+/** A finger dragged up along the screen's length (real touch events): the next side comes. */
 async function swipeUp(page: Page): Promise<void> {
   const card = (await page.getByTestId('club-card').boundingBox())!;
   const x = card.x + card.width / 2;
-  const from = card.y + card.height * 0.8;
-  const to = card.y + card.height * 0.2;
-  await page.mouse.move(x, from);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x, from + ((to - from) * i) / 10);
-  await page.mouse.up();
+  const from = card.y + card.height * 0.75;
+  const to = card.y + card.height * 0.25;
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from + ((to - from) * i) / 12) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
   // The slide settles.
   await page.waitForTimeout(600);
 }
@@ -29,7 +34,7 @@ test.describe('club card', () => {
       validade: '03/2027',
     });
     await startSignedIn(page, member);
-    await openInApp(page, '/clubCard');
+    await openFromDrawer(page, 'drawer-club-card', '/clubCard');
     await expect(page.getByTestId('app-bar-title')).toHaveText('Carteirinha');
 
     const front = active(page);
@@ -54,7 +59,7 @@ test.describe('club card', () => {
   test('a member without a date of joining has no line for it', async ({ page, cloud }) => {
     const member = await createMember(cloud.url, 'nodate', { joined: null, carteirinha: '77', validade: 'anual' });
     await startSignedIn(page, member);
-    await openInApp(page, '/clubCard');
+    await openFromDrawer(page, 'drawer-club-card', '/clubCard');
     const lines = active(page).locator('app-text16');
     await expect(lines.nth(2)).toHaveText('FILIAÇÃO: 77');
     await expect(lines.nth(3)).toHaveText('VALIDADE: anual');
@@ -65,16 +70,17 @@ test.describe('club card', () => {
     const photo = makePng(40, 50);
     const member = await createMember(cloud.url, 'offline', { joined: new Date(Date.UTC(2019, 2, 5, 12)), photo });
     await startSignedIn(page, member);
-    await openInApp(page, '/clubCard');
+    await openFromDrawer(page, 'drawer-club-card', '/clubCard');
     const picture = active(page).getByTestId('card-photo');
     await expect(picture).toHaveAttribute('src', /\/f\/[0-9a-f]{64}\//);
     await expect(page.getByTestId('card-updated-at')).toHaveCount(0);
     // Kept on the device once shown.
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.clubCard'))).not.toBeNull();
 
-    await openInApp(page, '/home');
+    await page.goBack();
+    await page.waitForURL('**/home');
     await page.context().setOffline(true);
-    await openInApp(page, '/clubCard');
+    await openFromDrawer(page, 'drawer-club-card', '/clubCard');
     await expect(active(page)).toContainText('DATA DE FILIAÇÃO: 05.03.2019');
     await expect(active(page).getByTestId('card-photo')).toHaveAttribute('src', /^data:image\/png;base64,/);
     // The kept photo is the member's own picture, drawn at its size.

@@ -3,7 +3,7 @@ import { queryDocuments } from './support/cloud_api';
 import { makePdf, makePng } from './support/file_fixtures';
 import { dbCall, deleteFileByUrl, uploadFile } from './support/files_api';
 import { expect, test } from './support/fixtures';
-import { createMember, openInApp, startSignedIn, type TestMember } from './support/members';
+import { createMember, openFromDrawer, startSignedIn, type TestMember } from './support/members';
 
 const items = (page: Page) => page.getByTestId('file-item');
 const snack = (page: Page) => page.getByTestId('snack-bar').last();
@@ -29,7 +29,7 @@ async function recordShares(page: Page): Promise<void> {
 
 async function openFiles(page: Page, member: TestMember): Promise<void> {
   await startSignedIn(page, member);
-  await openInApp(page, '/files');
+  await openFromDrawer(page, 'drawer-files', '/files');
   await expect(page.locator('app-files-page')).toBeVisible();
 }
 

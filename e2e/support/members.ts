@@ -53,15 +53,10 @@ export async function createMember(baseUrl: string, tag: string, fields: MemberF
   return { email, password, id, session };
 }
 
-/**
- * Opens a route inside the running app, as a link would: the router follows the history change
- * without reloading the page, so the signed-in member it holds stays.
- */
-export async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState({}, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
+/** Opens an entry of the home page's drawer, as a member does (it stays open on coming back). */
+export async function openFromDrawer(page: Page, entry: 'drawer-files' | 'drawer-club-card', path: string): Promise<void> {
+  if (!(await page.getByTestId(entry).isVisible())) await page.getByTestId('drawer-button').click();
+  await page.getByTestId(entry).click();
   await page.waitForURL(`**${path}`);
 }
 
