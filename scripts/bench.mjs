@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { requireChromium } from './lib/chromium.cjs';
 import { REPO_ROOT, spawnLocalCloud } from './lib/local_cloud.cjs';
 import { run, runBin } from './lib/run.mjs';
+import { pdfBench } from './bench_pdf.mjs';
 
 const chromePath = requireChromium();
 const staticDir = resolve(REPO_ROOT, 'dist/app/browser');
@@ -101,6 +102,9 @@ async function main() {
     for (const m of lh.metrics) console.log(`  ${m}`);
     for (const w of lh.warnings) console.log(`  warning: ${w}`);
     console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version} mobile performance score: ${lh.score}`);
+
+    console.log('\n=== app: opening a 5 MB PDF (phone) ===');
+    await pdfBench(cloud.url, chromePath);
   } finally {
     await cloud.close();
     rmSync(dataDir, { recursive: true, force: true });
