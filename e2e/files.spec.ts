@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { queryDocuments } from './support/cloud_api';
 import { makePdf, makePng } from './support/file_fixtures';
 import { dbCall, deleteFileByUrl, uploadFile } from './support/files_api';
@@ -6,6 +6,8 @@ import { expect, test } from './support/fixtures';
 import { createMember, openFromDrawer, startSignedIn, type TestMember } from './support/members';
 
 const items = (page: Page) => page.getByTestId('file-item');
+/** The grid item of one kind (the grid keeps the database's order, not the order of adding). */
+const itemOf = (page: Page, kind: 'picture' | 'pdf' | 'video') => page.locator(`[data-testid="file-item"][data-kind="${kind}"]`);
 const snack = (page: Page) => page.getByTestId('snack-bar').last();
 
 /** Records the files the app hands the system share sheet (the browser's side of the composer). */
@@ -46,8 +48,8 @@ async function settled(page: Page): Promise<void> {
   await expect(page.getByTestId('loading-overlay')).toBeHidden();
 }
 
-async function doubleTap(page: Page, index: number): Promise<void> {
-  const box = (await items(page).nth(index).boundingBox())!;
+async function doubleTap(page: Page, item: Locator): Promise<void> {
+  const box = (await item.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.touchscreen.tap(x, y);
@@ -83,28 +85,31 @@ test.describe('documents', () => {
     await pickFile(page, 'contrato.pdf', 'application/pdf', makePdf());
     await expect(items(page)).toHaveCount(2);
     await expect(page.getByTestId('loading-overlay')).toBeHidden();
-    await expect(items(page).nth(0).getByTestId('file-picture')).toBeVisible();
-    await expect(items(page).nth(1).getByTestId('pdf-symbol')).toBeVisible();
+    const png = itemOf(page, 'picture');
+    const pdf = itemOf(page, 'pdf');
+    await expect(png.getByTestId('file-picture')).toBeVisible();
+    await expect(pdf.getByTestId('pdf-symbol')).toBeVisible();
     const stored = await records(cloud.url, member);
     expect(stored).toHaveLength(2);
     for (const url of stored) expect((await fetch(url)).status).toBe(200);
 
     // A double tap selects (dimmed, checked); a second one unselects.
-    await doubleTap(page, 0);
-    await expect(items(page).nth(0)).toHaveAttribute('data-selected', 'true');
-    await expect(items(page).nth(0).getByTestId('file-check')).toBeVisible();
-    await expect(items(page).nth(0).locator('.content')).toHaveCSS('opacity', '0.4');
-    await doubleTap(page, 0);
-    await expect(items(page).nth(0)).toHaveAttribute('data-selected', 'false');
-    await expect(items(page).nth(0).getByTestId('file-check')).toHaveCount(0);
+    await doubleTap(page, png);
+    await expect(png).toHaveAttribute('data-selected', 'true');
+    await expect(png.getByTestId('file-check')).toBeVisible();
+    await expect(png.locator('.content')).toHaveCSS('opacity', '0.4');
+    await doubleTap(page, png);
+    await expect(png).toHaveAttribute('data-selected', 'false');
+    await expect(png.getByTestId('file-check')).toHaveCount(0);
+    await expect(png.locator('.content')).toHaveCSS('opacity', '1');
 
     // Sharing with nothing selected only asks for a selection.
     await page.getByTestId('files-share').click();
     await expect(snack(page)).toContainText('Selecione um arquivo');
 
-    await doubleTap(page, 0);
-    await doubleTap(page, 1);
-    await expect(items(page).nth(1)).toHaveAttribute('data-selected', 'true');
+    await doubleTap(page, png);
+    await doubleTap(page, pdf);
+    await expect(pdf).toHaveAttribute('data-selected', 'true');
     await page.getByTestId('files-share').click();
     await expect(snack(page)).toContainText('Arquivo compartilhado com sucesso');
     const shares = await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
@@ -118,7 +123,7 @@ test.describe('documents', () => {
         ],
       },
     ]);
-    for (const i of [0, 1]) await expect(items(page).nth(i)).toHaveAttribute('data-selected', 'false');
+    for (const item of [png, pdf]) await expect(item).toHaveAttribute('data-selected', 'false');
   });
 
   test('a long press and "YES" removes the record and the stored file; "NO" keeps them', async ({ page, cloud }) => {

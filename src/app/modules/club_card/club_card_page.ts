@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject, OnInit } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
+import { IonContent, IonHeader } from '@ionic/angular';
 import { register } from 'swiper/element';
 import { environment } from '../../../environments/environment';
 import { AppLocaleState } from '../../app_locale_state';

@@ -1,13 +1,7 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, Injector, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, Injector, signal, type Type } from '@angular/core';
+import { IonButton, IonContent, IonHeader, IonIcon, IonModal, IonSpinner } from '@ionic/angular';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonModal } from '@ionic/angular/ion-modal';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { addIcons } from 'ionicons';
-import { add, camera, checkmarkCircle, close, documentText, image, shareSocial, videocam } from 'ionicons/icons';
+import { FileIcons } from './file_icons';
 import { AppLocaleState } from '../../app_locale_state';
 import { deviceLog, failureText } from '../../shared/device/device_log';
 import { type FileRecord, gridKindOf, viewerKindOf } from '../../shared/repositories/files_repository';
@@ -17,6 +11,12 @@ import { LoadingOverlay } from '../../shared/widgets/loading_overlay';
 import { FileGestures } from './file_gestures';
 import { FilesBloc } from './files_bloc';
 import { openViewer } from './pages/open_viewer';
+import { ViewImage } from './pages/view_image/view_image_page';
+import { ViewTest } from './pages/view_pdf/view_pdf_page';
+import { ViewVideo } from './pages/view_video/view_video_page';
+
+// The viewers are small and ship with this screen; pdf.js itself loads only when a PDF opens.
+const VIEWERS: Record<string, Type<unknown> | undefined> = { pdf: ViewTest, picture: ViewImage, video: ViewVideo };
 
 /** The member's documents: a live grid, upload, selection, deletion and sharing by e-mail. */
 @Component({
@@ -29,6 +29,7 @@ import { openViewer } from './pages/open_viewer';
   providers: [FilesBloc],
 })
 export class FilesPage {
+  protected readonly icons = FileIcons;
   protected readonly bloc = inject(FilesBloc);
   private readonly injector = inject(Injector);
   protected readonly t = inject(AppLocaleState).texts;
@@ -41,9 +42,10 @@ export class FilesPage {
   protected readonly sourceOpen = signal(false);
   protected readonly deleting = signal<FileRecord | null>(null);
   protected readonly kindOf = gridKindOf;
+  /** Records whose picture has arrived (or failed); the others show a spinner. */
+  protected readonly loaded = signal<ReadonlySet<string>>(new Set());
 
   constructor() {
-    addIcons({ add, camera, checkmarkCircle, close, documentText, image, shareSocial, videocam });
     const stop = this.bloc.watchRecords(
       (records) => this.records.set(records),
       (e) => {
@@ -60,25 +62,12 @@ export class FilesPage {
   }
 
   protected async open(record: FileRecord): Promise<void> {
-    switch (viewerKindOf(record.file)) {
-      case 'pdf': {
-        const { ViewTest } = await import('./pages/view_pdf/view_pdf_page');
-        await openViewer(this.injector, ViewTest, record.file);
-        break;
-      }
-      case 'picture': {
-        const { ViewImage } = await import('./pages/view_image/view_image_page');
-        await openViewer(this.injector, ViewImage, record.file);
-        break;
-      }
-      case 'video': {
-        const { ViewVideo } = await import('./pages/view_video/view_video_page');
-        await openViewer(this.injector, ViewVideo, record.file);
-        break;
-      }
-      default:
-        break;
-    }
+    const page = VIEWERS[viewerKindOf(record.file) ?? 'none'];
+    if (page) await openViewer(this.injector, page, record.file);
+  }
+
+  protected pictureLoaded(id: string): void {
+    this.loaded.update((ids) => new Set(ids).add(id));
   }
 
   protected confirmDelete(): void {

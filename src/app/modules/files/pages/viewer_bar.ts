@@ -1,11 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { ModalController } from '@ionic/angular';
+import { IonButton, IonHeader, IonIcon, ModalController } from '@ionic/angular';
 import { inject } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { arrowBack, shareSocial } from 'ionicons/icons';
+import { FileIcons } from '../file_icons';
 
 /** A viewer's top bar in the accent colour: back, an optional centred title, and "share". */
 @Component({
@@ -15,11 +11,11 @@ import { arrowBack, shareSocial } from 'ionicons/icons';
     <ion-header class="ion-no-border">
       <div class="bar">
         <ion-button fill="clear" data-testid="viewer-back" aria-label="back" (click)="close()">
-          <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true" />
+          <ion-icon slot="icon-only" [icon]="icons.back" aria-hidden="true" />
         </ion-button>
         <div class="title" role="heading" aria-level="1" data-testid="viewer-title">{{ title() }}</div>
         <ion-button fill="clear" data-testid="viewer-share" aria-label="share" (click)="share.emit()">
-          <ion-icon slot="icon-only" name="share-social" aria-hidden="true" />
+          <ion-icon slot="icon-only" [icon]="icons.share" aria-hidden="true" />
         </ion-button>
       </div>
     </ion-header>
@@ -49,13 +45,10 @@ import { arrowBack, shareSocial } from 'ionicons/icons';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ViewerBar {
+  protected readonly icons = FileIcons;
   private readonly modals = inject(ModalController);
   readonly title = input('');
   readonly share = output<void>();
-
-  constructor() {
-    addIcons({ arrowBack, shareSocial });
-  }
 
   protected close(): void {
     void this.modals.dismiss();

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, Input, OnInit, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonContent } from '@ionic/angular/ion-content';
 import { environment } from '../../../../../environments/environment';
 import { AppLocaleState } from '../../../../app_locale_state';
 import { deviceLog, failureText } from '../../../../shared/device/device_log';

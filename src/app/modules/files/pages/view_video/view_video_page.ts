@@ -1,9 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, Input, OnInit, signal, viewChild } from '@angular/core';
+import { IonContent, IonIcon } from '@ionic/angular';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { pause, play } from 'ionicons/icons';
+import { FileIcons } from '../../file_icons';
 import { AppLocaleState } from '../../../../app_locale_state';
 import { deviceLog, failureText } from '../../../../shared/device/device_log';
 import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';
@@ -32,7 +30,7 @@ import { ViewerBloc } from '../viewer_bloc';
         </div>
       </app-loading-overlay>
       <button type="button" slot="fixed" class="fab" data-testid="video-toggle" [attr.aria-label]="playing() ? 'pause' : 'play'" (click)="toggle()">
-        <ion-icon [name]="playing() ? 'pause' : 'play'" aria-hidden="true" />
+        <ion-icon [icon]="playing() ? icons.pause : icons.play" aria-hidden="true" />
       </button>
     </ion-content>
   `,
@@ -74,6 +72,7 @@ import { ViewerBloc } from '../viewer_bloc';
   providers: [ViewerBloc],
 })
 export class ViewVideo implements OnInit {
+  protected readonly icons = FileIcons;
   @Input() url = '';
   private readonly bloc = inject(ViewerBloc);
   private readonly destroyRef = inject(DestroyRef);
