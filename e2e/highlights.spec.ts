@@ -80,3 +80,27 @@ test('a post whose HTML carries scripts or event handlers runs nothing, in the l
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
 });
+
+test('a picture that cannot be loaded leaves its place empty in the list and shows an error icon on the post page', async ({
+  page,
+  freshCloud: cloud,
+  signInAs,
+}) => {
+  await signInAs(page, DEMO.member, cloud);
+  const admin = await signInByApi(cloud.url, DEMO.admin.email, DEMO.admin.password);
+  await addDocument(cloud.url, admin, 'timeline', {
+    title: 'Foto perdida',
+    description: '<p>Sem foto</p>',
+    image: `${cloud.url}/no-such-picture.png`,
+    date: { $ts: Date.now() },
+  });
+  await openHome(page, cloud.url);
+  const card = page.getByTestId('post-card').first();
+  await expect(card.getByTestId('post-title')).toHaveText('Foto perdida');
+  await expect(card.getByTestId('post-image')).toBeHidden();
+  await card.click();
+  await page.waitForURL('**/viewTimeline');
+  await expect(page.getByTestId('view-timeline-image-error')).toBeVisible();
+  await expect(page.getByTestId('view-timeline-loading')).toHaveCount(0);
+  await expect(page.getByTestId('view-timeline-description')).toHaveText('Sem foto');
+});

@@ -1,6 +1,7 @@
+import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { readDocument } from './support/cloud_api';
-import { DEMO, expect, test } from './support/fixtures';
+import { DEMO, expect, storeLanguage, test } from './support/fixtures';
 
 const MEMBER_DOC = 'users/09876543229';
 
@@ -48,6 +49,16 @@ test.describe('drawer by level', () => {
   }
 });
 
+test('in English the drawer shows the English titles and the United States flag', async ({ page, signInAs }) => {
+  await storeLanguage(page, 'en', 'US');
+  await signInAs(page, DEMO.member);
+  await openHome(page);
+  await openDrawer(page);
+  await expect(page.getByTestId('drawer-bookings')).toHaveText('Schedules');
+  await expect(page.getByTestId('drawer-about')).toHaveText('About The Club');
+  await expect(page.getByTestId('drawer-flag')).toHaveAttribute('src', 'assets/eua.png');
+});
+
 test.describe('drawer entries', () => {
   test.beforeEach(async ({ page, signInAs }) => {
     await signInAs(page, DEMO.member);
@@ -79,6 +90,19 @@ test.describe('drawer entries', () => {
 
     await page.getByTestId('drawer-language').click();
     await expect(page.getByTestId('localization-page')).toBeVisible();
+  });
+
+  test('a double tap on the header opens the profile once', async ({ page }) => {
+    await page.getByTestId('drawer-header').dblclick();
+    await expect(page.getByTestId('perfil-page')).toHaveCount(1);
+    await page.getByTestId('perfil-back').click();
+    await expect(page.getByTestId('perfil-page')).toHaveCount(0);
+  });
+
+  test('a tap beside the drawer closes it', async ({ page }) => {
+    await page.mouse.click(370, 400);
+    await expect(page.getByTestId('drawer-header')).toBeHidden();
+    await expect(page.getByTestId('post-card').first()).toBeVisible();
   });
 
   const webPages: [entry: string, url: string][] = [
@@ -119,6 +143,38 @@ test.describe('profile panel', () => {
     await panel.getByTestId('perfil-edit').click();
     await expect(page.getByTestId('snack-bar').last()).toContainText('Edição salva com sucesso!');
     await expect(panel.getByTestId('perfil-edit')).toHaveAttribute('data-editing', 'false');
+  });
+
+  test('a picture chosen from the gallery replaces the person icon at once and is stored', async ({
+    page,
+    freshCloud: cloud,
+    signInAs,
+  }) => {
+    const session = await signInAs(page, DEMO.member, cloud);
+    await openHome(page, cloud.url);
+    await openDrawer(page);
+    await page.getByTestId('drawer-header').click();
+    await expect(page.getByTestId('perfil-photo-empty')).toBeVisible();
+
+    // Cancelled: nothing changes.
+    const [cancelled] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('perfil-photo').click()]);
+    await cancelled.setFiles([]);
+    await expect(page.getByTestId('perfil-photo-empty')).toBeVisible();
+
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('perfil-photo').click()]);
+    await chooser.setFiles(resolve(__dirname, '../src/assets/avatar.png'));
+    await expect(page.getByTestId('perfil-photo-image')).toBeVisible();
+    let avatar = '';
+    await expect
+      .poll(async () => (avatar = String((await readDocument(cloud.url, session, MEMBER_DOC)).data?.avatar ?? '')))
+      .toMatch(/^http/);
+    await expect(page.getByTestId('perfil-photo-image')).toHaveAttribute('src', avatar);
+
+    // The drawer shows it the next time it opens.
+    await page.getByTestId('perfil-back').click();
+    await page.getByTestId('drawer-backdrop').click({ position: { x: 370, y: 400 } });
+    await page.getByTestId('drawer-button').click();
+    await expect(page.getByTestId('drawer-avatar')).toHaveAttribute('src', avatar);
   });
 
   test('the edit flag outlives the panel: reopened, it is still in edit mode', async ({ page, signInAs }) => {

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonSpinner, NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { catchError, map, of } from 'rxjs';
 import { openRoute } from '../../app_module';
 import { deviceLog, failureText } from '../../shared/device/device_log';

@@ -1,24 +1,18 @@
-import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenu,
-  IonMenuButton,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
-import { notificationsOutline } from 'ionicons/icons';
+import { RouterOutlet } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { menu, notificationsOutline } from 'ionicons/icons';
 import { catchError, map, of } from 'rxjs';
 import { openRoute } from '../../app_module';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { deviceLog, failureText } from '../../shared/device/device_log';
 import { NotificationRepository } from '../../shared/repositories/notification_repository';
-import { HighlightsPage } from '../highlights/highlights_page';
 import { HomeBloc } from './home_bloc';
 import { CustomDrawer } from './pages/drawer/custom_drawer';
 
@@ -26,19 +20,16 @@ import { CustomDrawer } from './pages/drawer/custom_drawer';
 @Component({
   selector: 'app-home-page',
   imports: [
-    IonBadge,
-    IonButton,
     IonButtons,
     IonContent,
     IonHeader,
     IonIcon,
-    IonMenu,
-    IonMenuButton,
     IonToolbar,
     CustomDrawer,
-    HighlightsPage,
+    RouterOutlet,
   ],
   templateUrl: './home_page.html',
+  host: { class: 'ion-page', '(keydown.escape)': 'closeDrawer()' },
   styleUrl: './home_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Paired holder: built with the page, released when it closes.
@@ -50,7 +41,8 @@ export class HomePage {
   private readonly nav = inject(NavController);
   private readonly drawer = viewChild(CustomDrawer);
 
-  protected readonly icons = { notificationsOutline };
+  protected readonly icons = { menu, notificationsOutline };
+  protected readonly drawerOpen = signal(false);
 
   /** Every stored notice counts, seen or not; "0" until the first delivery and after a failure. */
   protected readonly noticeCount = toSignal(
@@ -66,8 +58,14 @@ export class HomePage {
     { initialValue: 0 },
   );
 
-  protected drawerWillOpen(): void {
+  protected openDrawer(): void {
+    // The member's data is read again each time, so an edited name or picture shows.
     this.drawer()?.refresh();
+    this.drawerOpen.set(true);
+  }
+
+  protected closeDrawer(): void {
+    this.drawerOpen.set(false);
   }
 
   protected openNotices(): void {

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal } from '@angular/core';
-import { IonContent, IonIcon, NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import {
   calendarOutline,
   cardOutline,
@@ -85,16 +87,25 @@ export class CustomDrawer {
   }
 
   protected select(index: number): void {
-    this.selectedItem(index).catch((e: unknown) => deviceLog(`selectedItem-> ${failureText(e)}`));
+    this.once(() => this.selectedItem(index), 'selectedItem');
   }
 
-  protected async openProfile(): Promise<void> {
-    try {
+  protected openProfile(): void {
+    this.once(async () => {
       const { PerfilWidget } = await import('../perfil/perfil_page');
       await pushPage(this.injector, PerfilWidget, 'perfil-page');
-    } catch (e) {
-      deviceLog(`openProfile-> ${failureText(e)}`);
-    }
+    }, 'openProfile');
+  }
+
+  // A second tap while a destination is still opening would stack it twice.
+  private opening = false;
+
+  private once(open: () => Promise<unknown>, what: string): void {
+    if (this.opening) return;
+    this.opening = true;
+    open()
+      .catch((e: unknown) => deviceLog(`${what}-> ${failureText(e)}`))
+      .finally(() => (this.opening = false));
   }
 
   protected openClubPage(path: string): void {

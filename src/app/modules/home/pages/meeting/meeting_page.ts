@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, IonHeader, IonModalToken } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
 import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
 
 /** The member's bookings, opened as a page object from the drawer. */

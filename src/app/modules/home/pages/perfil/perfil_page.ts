@@ -1,6 +1,10 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonContent, IonHeader, IonIcon, IonModalToken, IonSpinner, NavController } from '@ionic/angular';
+import { IonModalToken, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { arrowBack, exitOutline, imageOutline, pencil, personOutline, save } from 'ionicons/icons';
 import { openRoute } from '../../../../app_module';
 import { AppLocaleState } from '../../../../app_locale_state';
@@ -37,7 +41,13 @@ export class PerfilWidget implements OnInit {
   /** Treated as false until the flag is first set. */
   protected readonly editing = toSignal(this.authBloc.getEdit, { initialValue: false });
   protected readonly photo = toSignal(this.authBloc.getPhoto, { initialValue: this.user?.avatar ?? '' });
-  protected readonly photoState = signal<'loading' | 'shown' | 'failed'>('loading');
+  /** The picture addresses that finished loading or failed; any other shows the spinner. */
+  private readonly loaded = signal<string | null>(null);
+  private readonly failed = signal<string | null>(null);
+  protected readonly photoState = computed(() => {
+    const url = this.photo();
+    return url === this.failed() ? 'failed' : url === this.loaded() ? 'shown' : 'loading';
+  });
 
   ngOnInit(): void {
     this.authBloc.setPhoto(this.user?.avatar ?? '');
@@ -66,8 +76,11 @@ export class PerfilWidget implements OnInit {
     void SnackBarCustom.snackSuccess(this.t().editSaved);
   }
 
+  protected photoLoaded(url: string, ok: boolean): void {
+    (ok ? this.loaded : this.failed).set(url);
+  }
+
   protected changePhoto(): void {
-    this.photoState.set('loading');
     this.authBloc.changePhoto().catch((e: unknown) => deviceLog(`changePhoto-> ${failureText(e)}`));
   }
 
