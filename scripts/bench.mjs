@@ -11,6 +11,7 @@ import { REPO_ROOT, spawnLocalCloud } from './lib/local_cloud.cjs';
 import { chatLatency } from './bench_chat.mjs';
 import { run, runBin } from './lib/run.mjs';
 import { bookingBench } from './bench_booking.mjs';
+import { pdfBench } from './bench_pdf.mjs';
 
 const chromePath = requireChromium();
 const staticDir = resolve(REPO_ROOT, 'dist/app/browser');
@@ -110,6 +111,8 @@ async function main() {
 
     console.log('\n=== app: booking screen, date chosen to free times shown ===');
     await bookingBench(cloud.url);
+    console.log('\n=== app: opening a 5 MB PDF (phone) ===');
+    await pdfBench(cloud.url, chromePath);
   } finally {
     await cloud.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -11,7 +11,8 @@ export const environment: Environment = {
   pushServerKey: 'local-only-push-server-key',
   pushSendHost: '',
   clubWebSite: 'https://vesk.com.br',
-  clubCardContacts: ['contato@vesk.com.br', '(11) 0000-0000'],
+  // The club card's street address and contact line (samples, set for each deployment).
+  clubCardContacts: ['Rua do Clube, 100 - São Paulo - SP', '(11) 0000-0000 | contato@vesk.com.br'],
   clubTimeZone: 'America/Sao_Paulo',
   pictureViewerRecipient: 'documentos@vesk.com.br',
 };

@@ -104,6 +104,8 @@ const ptTexts = {
   calendarRounds: 'balas',
   calendarFailed: 'Não foi possível gerar o arquivo do calendário',
   bookingFailed: 'Não foi possível concluir o agendamento. Tente novamente.',
+  // Documents and club card.
+  cardSavedOn: 'Sem conexão. Carteirinha atualizada em',
 } as const satisfies Record<string, string>;
 
 /** The key of a text in the table. */
@@ -198,6 +200,8 @@ const enTexts: Record<TextKey, string> = {
   calendarRounds: 'rounds',
   calendarFailed: 'The calendar file could not be made',
   bookingFailed: 'The booking could not be completed. Please try again.',
+  // Documents and club card.
+  cardSavedOn: 'Offline. Card last updated on',
 };
 
 let localizedValues: Readonly<Record<TextLanguage, Readonly<Record<TextKey, string>>>> | null = null;
@@ -570,6 +574,10 @@ export class AppLocalizations {
 
   get bookingFailed(): string {
     return this.text('bookingFailed');
+  }
+
+  get cardSavedOn(): string {
+    return this.text('cardSavedOn');
   }
 }
 
