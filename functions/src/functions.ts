@@ -1,0 +1,60 @@
+// The three functions, built from their dependencies so the same code runs
+// on Firestore in production and on another document database in tests.
+import * as logger from 'firebase-functions/logger';
+import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
+import type { Accounts } from './accounts.js';
+import type { CreateDispatcherAnswer } from './contract.js';
+import { PUSH_RELAY_PATH } from './contract.js';
+import { createDispatcher } from './dispatchers.js';
+import { Refusal } from './failure.js';
+import { sendV1, type V1Settings } from './fcm_v1.js';
+import { relayPush } from './push_relay.js';
+import type { ServerStore } from './store.js';
+
+export interface FunctionDeps {
+  store(): ServerStore;
+  accounts(): Accounts;
+  verifyIdToken(idToken: string): Promise<{ email: string | null }>;
+  v1(): V1Settings;
+}
+
+export function callableFunctions(deps: FunctionDeps) {
+  const createDispatcherFn = onCall<unknown, Promise<CreateDispatcherAnswer>>(async (request) => {
+    try {
+      const email = request.auth?.token.email ?? null;
+      const answer = await createDispatcher(email, request.data, deps.store(), deps.accounts());
+      logger.info('createDispatcher', { by: request.auth?.uid, uid: answer.uid, id: answer.id });
+      return answer;
+    } catch (e) {
+      if (e instanceof Refusal) throw new HttpsError(e.code, e.message, e.details);
+      logger.error('createDispatcher failed', e);
+      throw new HttpsError('internal', 'The dispatcher could not be registered.');
+    }
+  });
+
+  // cors: the native shells and the hosted site post from other origins.
+  const pushRelayFn = onRequest({ cors: true }, async (req, res) => {
+    if (req.method !== 'POST') {
+      res.status(405).json({ error: { code: 'method-not-allowed', message: 'POST the send body.' } });
+      return;
+    }
+    if (req.path !== PUSH_RELAY_PATH && req.path !== '/') {
+      res.status(404).json({ error: { code: 'not-found', message: `POST to ${PUSH_RELAY_PATH}.` } });
+      return;
+    }
+    try {
+      const settings = deps.v1();
+      const answer = await relayPush(req.headers.authorization, req.body, {
+        verifyIdToken: deps.verifyIdToken,
+        store: deps.store(),
+        send: (message) => sendV1(message, settings),
+      });
+      res.status(answer.status).json(answer.body);
+    } catch (e) {
+      logger.error('pushRelay failed', e);
+      res.status(500).json({ error: { code: 'internal', message: 'The push could not be sent.' } });
+    }
+  });
+
+  return { createDispatcher: createDispatcherFn, pushRelay: pushRelayFn };
+}

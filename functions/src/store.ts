@@ -1,0 +1,77 @@
+// The few reads and writes the functions make, over any document database
+// with the usual collection/where/get shape: the Admin SDK's Firestore in
+// production, the app's document-database port in tests.
+
+export interface DocLike {
+  readonly id: string;
+  data(): Record<string, unknown> | undefined;
+}
+
+export interface QueryLike {
+  where(field: string, op: '==' | 'array-contains', value: string): QueryLike;
+  get(): Promise<{ docs: DocLike[] }>;
+}
+
+export interface CollectionLike extends QueryLike {
+  doc(id: string): {
+    get(): Promise<DocLike & { readonly exists: boolean }>;
+    set(data: Record<string, unknown>): Promise<unknown>;
+  };
+}
+
+export interface DatabaseLike {
+  collection(path: string): CollectionLike;
+}
+
+export interface MemberRecord {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export class ServerStore {
+  constructor(private readonly db: DatabaseLike) {}
+
+  /**
+   * The member record of an account: the first `users` document (by id)
+   * holding its e-mail, as the local cloud's rules pick it too.
+   */
+  async memberByEmail(email: string): Promise<MemberRecord | null> {
+    const { docs } = await this.db.collection('users').where('email', '==', email).get();
+    const records = docs
+      .map((d) => ({ id: d.id, data: d.data() ?? {} }))
+      .filter((r) => r.data.email === email)
+      .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return records[0] ?? null;
+  }
+
+  async levelOf(email: string): Promise<string> {
+    return text((await this.memberByEmail(email))?.data.level);
+  }
+
+  async membersWithToken(token: string): Promise<MemberRecord[]> {
+    const { docs } = await this.db.collection('users').where('token', '==', token).get();
+    return docs.map((d) => ({ id: d.id, data: d.data() ?? {} })).filter((r) => r.data.token === token);
+  }
+
+  /** The ids of everyone who shares a conversation with `memberId`. */
+  async peersOf(memberId: string): Promise<Set<string>> {
+    const { docs } = await this.db.collection('conversas').where('users', 'array-contains', memberId).get();
+    const peers = new Set<string>();
+    for (const d of docs) {
+      const users = d.data()?.users;
+      if (!Array.isArray(users) || !users.includes(memberId)) continue;
+      for (const u of users) if (typeof u === 'string' && u !== memberId) peers.add(u);
+    }
+    return peers;
+  }
+
+  async userExists(id: string): Promise<boolean> {
+    return (await this.db.collection('users').doc(id).get()).exists;
+  }
+
+  async writeUser(id: string, data: Record<string, unknown>): Promise<void> {
+    await this.db.collection('users').doc(id).set(data);
+  }
+}
