@@ -12,7 +12,7 @@ import { relayPush } from './push_relay.js';
 import type { ServerStore } from './store.js';
 
 export interface FunctionDeps {
-  store(): ServerStore;
+  store(): ServerStore | Promise<ServerStore>;
   accounts(): Accounts;
   verifyIdToken(idToken: string): Promise<{ email: string | null }>;
   v1(): V1Settings;
@@ -22,7 +22,7 @@ export function callableFunctions(deps: FunctionDeps) {
   const createDispatcherFn = onCall<unknown, Promise<CreateDispatcherAnswer>>(async (request) => {
     try {
       const email = request.auth?.token.email ?? null;
-      const answer = await createDispatcher(email, request.data, deps.store(), deps.accounts());
+      const answer = await createDispatcher(email, request.data, await deps.store(), deps.accounts());
       logger.info('createDispatcher', { by: request.auth?.uid, uid: answer.uid, id: answer.id });
       return answer;
     } catch (e) {
@@ -46,7 +46,7 @@ export function callableFunctions(deps: FunctionDeps) {
       const settings = deps.v1();
       const answer = await relayPush(req.headers.authorization, req.body, {
         verifyIdToken: deps.verifyIdToken,
-        store: deps.store(),
+        store: await deps.store(),
         send: (message) => sendV1(message, settings),
       });
       res.status(answer.status).json(answer.body);
