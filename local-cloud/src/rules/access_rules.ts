@@ -7,6 +7,8 @@ import type { AccessRule, ReadCheck, RuleRequest, WriteCheck, WriteRequest } fro
 
 const STAFF_LEVELS = new Set(['dispatcher', 'admin']);
 
+const isStaffLevel = (level: unknown): boolean => typeof level === 'string' && STAFF_LEVELS.has(level);
+
 export const nobody = (): boolean => false;
 export const signedIn = (): boolean => true; // rules only run for signed-in requests
 export const staff = (r: RuleRequest): boolean => STAFF_LEVELS.has(r.member()?.level ?? '');
@@ -39,15 +41,14 @@ const writeUsers: WriteCheck = (r: WriteRequest) => {
   const { before, after } = r;
   switch (r.op) {
     case 'create':
-      // Sign-up makes one's own record as a plain member; an administrator registers dispatchers.
-      return (
-        (after?.level === 'user' && ownsRecord(r, after)) || (admin(r) && after?.level === 'dispatcher')
-      );
+      // Sign-up makes one's own record as a plain member; only an administrator makes staff records.
+      return (after?.level === 'user' && ownsRecord(r, after)) || (admin(r) && isStaffLevel(after?.level));
     case 'update':
-      // A member keeps their own level and e-mail; an administrator edits dispatchers only.
+      // A member keeps their own level and e-mail; an administrator edits staff records and
+      // alone gives a staff level (the account's `level` claim follows the record).
       return (
         (ownsRecord(r, before) && sameField(before, after, 'level') && sameField(before, after, 'email')) ||
-        (admin(r) && before?.level === 'dispatcher' && after?.level === 'dispatcher')
+        (admin(r) && isStaffLevel(after?.level))
       );
     case 'delete':
       return false;
