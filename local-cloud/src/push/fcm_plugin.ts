@@ -1,12 +1,16 @@
 // POST /fcm/send: the push service's legacy send request, delivered to the
-// devices connected to this server and answered in the legacy form.
+// devices connected to this server and answered in the legacy form. The app
+// sends it as a signed-in member (its session as the bearer) and may reach
+// only its own devices and its chat peers'; tools may use the server key of
+// the settings, which no build of the app carries.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { CloudContext } from '../context.ts';
-import { fail } from '../auth/http_helpers.ts';
+import { bearerSession, fail } from '../auth/http_helpers.ts';
 import { isDeliveringHub, type PushMessage } from './push_hub.ts';
+import { mayPushTo } from './push_peers.ts';
 
-type FcmContext = Pick<CloudContext, 'settings' | 'push'>;
+type FcmContext = Pick<CloudContext, 'settings' | 'push' | 'resolveSession' | 'documents'>;
 
 const maxRecipients = 1000;
 
@@ -36,8 +40,10 @@ export function fcmPlugin(ctx: FcmContext): FastifyPluginAsync {
 
   return async (app) => {
     app.post('/fcm/send', async (req, reply) => {
-      if (!hasServerKey(req.headers.authorization, ctx.settings.pushServerKey)) {
-        return fail(reply, 401, 'unauthorized', 'The Authorization header must be "key=" followed by the server key.');
+      const tool = hasServerKey(req.headers.authorization, ctx.settings.pushServerKey);
+      const caller = tool ? null : ctx.resolveSession(bearerSession(req));
+      if (!tool && !caller) {
+        return fail(reply, 401, 'unauthorized', 'Sign in (Authorization: Bearer <session>), or use "key=" and the server key.');
       }
       const body = req.body;
       if (!isPlainObject(body)) return fail(reply, 400, 'invalid-argument', 'The body must be a JSON object.');
@@ -60,6 +66,10 @@ export function fcmPlugin(ctx: FcmContext): FastifyPluginAsync {
         tokens = ids as string[];
       } else {
         return registrationError(reply, 'MissingRegistration', 'The request has no recipient ("to").');
+      }
+
+      if (caller && !tokens.every((t) => mayPushTo(ctx.documents, caller, t))) {
+        return fail(reply, 403, 'permission-denied', "Pushes go only to the caller's own devices or a chat peer's.");
       }
 
       const message: PushMessage = {};
