@@ -30,6 +30,11 @@ export interface Authentication {
   signOut(): Promise<void>;
   /** Removes the signed-in account (undoing a sign-up that failed later on). */
   deleteCurrentAccount(): Promise<void>;
+  /**
+   * The signed-in account's credential for the project's own server side (the push
+   * relay): a Firebase ID token, or the local cloud's session. Null when signed out.
+   */
+  idToken(): Promise<string | null>;
 }
 
 export interface StoredFile {

@@ -55,6 +55,10 @@ export class LocalAuthentication implements Authentication {
     this.session.set(null);
   }
 
+  async idToken(): Promise<string | null> {
+    return this.session.get();
+  }
+
   private keep(answer: SessionAnswer): AuthAccount {
     if (typeof answer?.session !== 'string' || !answer.account) {
       throw new CloudError('internal', 'The local cloud answered without a session');
