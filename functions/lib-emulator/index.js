@@ -292,6 +292,9 @@ var LocalAuthentication = class {
     await this.http.request("/auth/account", { method: "DELETE" });
     this.session.set(null);
   }
+  async idToken() {
+    return this.session.get();
+  }
   keep(answer) {
     if (typeof answer?.session !== "string" || !answer.account) {
       throw new CloudError("internal", "The local cloud answered without a session");
@@ -1160,6 +1163,10 @@ var ServerStore = class {
   }
   async writeUser(id, data) {
     await this.db.collection("users").doc(id).set(data);
+  }
+  /** Writes the given fields of an existing record, leaving the others. */
+  async mergeUser(id, data) {
+    await this.db.collection("users").doc(id).set(data, { merge: true });
   }
 };
 

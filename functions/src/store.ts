@@ -15,7 +15,7 @@ export interface QueryLike {
 export interface CollectionLike extends QueryLike {
   doc(id: string): {
     get(): Promise<DocLike & { readonly exists: boolean }>;
-    set(data: Record<string, unknown>): Promise<unknown>;
+    set(data: Record<string, unknown>, options?: { merge: boolean }): Promise<unknown>;
   };
 }
 
@@ -73,5 +73,10 @@ export class ServerStore {
 
   async writeUser(id: string, data: Record<string, unknown>): Promise<void> {
     await this.db.collection('users').doc(id).set(data);
+  }
+
+  /** Writes the given fields of an existing record, leaving the others. */
+  async mergeUser(id: string, data: Record<string, unknown>): Promise<void> {
+    await this.db.collection('users').doc(id).set(data, { merge: true });
   }
 }

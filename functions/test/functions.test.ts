@@ -14,6 +14,7 @@ import { startTestCloud, type TestCloudServer } from '../../src/app/shared/cloud
 import { adminAccounts } from '../src/accounts';
 import { CREATE_DISPATCHER, type CreateDispatcherAnswer } from '../src/contract';
 import { syncLevelClaims } from '../src/levels';
+import { makeAdmin } from '../src/make_admin';
 import { ServerStore, type DatabaseLike } from '../src/store';
 import { PROJECT, startEmulators, type Emulators } from './emulators';
 import { startFcmStandIn, type FcmStandIn } from './fcm_stand_in';
@@ -249,5 +250,24 @@ describe('level claims', () => {
     expect(changed).toEqual([uid]);
     expect((await getAdminAuth(adminApp).getUser(uid)).customClaims).toEqual({ level: 'dispatcher' });
     expect(claimsOf((await signIn(seeds.member)).idToken).level).toBe('dispatcher');
+  });
+
+  it('make-admin makes a signed-up member the first administrator', async () => {
+    const email = `first-admin-${Date.now()}@test.local`;
+    const cloudAccount = localClient(cloud.url);
+    await cloudAccount.auth.createAccount(email, 'secret-123');
+    await cloudAccount.db.doc('users/12345678909').set({ email, level: 'user', name: 'First Admin' });
+    cloudAccount.dispose();
+    const { localId } = await signUp({ email, password: 'secret-123' });
+    const store = new ServerStore(locals.admin.db as unknown as DatabaseLike);
+    const accounts = adminAccounts(getAdminAuth(adminApp));
+
+    expect(await makeAdmin(email, store, accounts)).toEqual({ uid: localId, recordId: '12345678909', previousLevel: 'user' });
+    expect((await locals.admin.db.doc('users/12345678909').get()).data()?.level).toBe('admin');
+    expect(claimsOf((await signIn({ email, password: 'secret-123' })).idToken).level).toBe('admin');
+
+    await expect(makeAdmin('nobody@test.local', store, accounts)).rejects.toThrow(/sign up in the app first/);
+    await signUp({ email: 'no-record@test.local', password: 'secret-123' });
+    await expect(makeAdmin('no-record@test.local', store, accounts)).rejects.toThrow(/member record/);
   });
 });
