@@ -516,14 +516,14 @@ var LocalQuery = class _LocalQuery {
   path;
   filters;
   order;
-  where(field2, op, value) {
+  where(field, op, value) {
     if (!["==", "<=", ">", "array-contains"].includes(op)) {
       throw new CloudError("invalid-argument", `Unsupported filter operator "${op}"`);
     }
-    return new _LocalQuery(this.db, this.path, [...this.filters, { field: field2, op, value: encodeValue(value) }], this.order);
+    return new _LocalQuery(this.db, this.path, [...this.filters, { field, op, value: encodeValue(value) }], this.order);
   }
-  orderByDesc(field2) {
-    return new _LocalQuery(this.db, this.path, this.filters, field2);
+  orderByDesc(field) {
+    return new _LocalQuery(this.db, this.path, this.filters, field);
   }
   wireQuery() {
     const q = { collection: this.path, filters: [...this.filters] };
@@ -906,55 +906,42 @@ var Refusal = class extends Error {
 
 // functions/src/dispatchers.ts
 var EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-function field(input, key, required = true) {
-  const v = input[key];
-  if (v === void 0 || v === null) {
-    if (required) throw new Refusal("invalid-argument", `"${key}" is required.`, { code: "invalid-argument" });
-    return null;
-  }
-  if (typeof v !== "string" || required && v.trim() === "" || v.length > 500) {
-    throw new Refusal("invalid-argument", `"${key}" must be a text.`, { code: "invalid-argument" });
-  }
-  return v;
-}
+var MEMBER_KEYS = [
+  "date_register",
+  "cpf",
+  "carteirinha",
+  "data_filiacao",
+  "validade_cr",
+  "cr",
+  "cnpj",
+  "name",
+  "birthdate",
+  "phone",
+  "email",
+  "adress",
+  "avatar",
+  "token",
+  "level",
+  "mensalidade_anuidade"
+];
+var invalid = (message) => new Refusal("invalid-argument", message, { code: "invalid-argument" });
+var isObject = (v) => typeof v === "object" && v !== null && !Array.isArray(v);
 function parseRequest(input) {
-  if (typeof input !== "object" || input === null || Array.isArray(input)) {
-    throw new Refusal("invalid-argument", "The request must be an object.", { code: "invalid-argument" });
-  }
-  const o = input;
-  const request = {
-    email: field(o, "email").trim(),
-    password: field(o, "password"),
-    cnpj: field(o, "cnpj"),
-    name: field(o, "name"),
-    phone: field(o, "phone"),
-    adress: field(o, "adress", false)
-  };
-  if (!EMAIL.test(request.email)) throw new Refusal("invalid-argument", "The e-mail is not valid.", { code: "invalid-argument" });
-  if (request.cnpj.replace(/\D/g, "").length !== 14) {
-    throw new Refusal("invalid-argument", "The CNPJ must have 14 digits.", { code: "invalid-argument" });
-  }
-  return request;
+  if (!isObject(input)) throw invalid("The request must be an object.");
+  const { email, password, record } = input;
+  if (typeof email !== "string" || !EMAIL.test(email.trim())) throw invalid("The e-mail is not valid.");
+  if (typeof password !== "string") throw invalid('"password" must be a text.');
+  if (!isObject(record)) throw invalid('"record" must be a map of the member fields.');
+  return { email: email.trim().toLowerCase(), password, record };
 }
-function dispatcherRecord(r, now) {
-  return {
-    date_register: now,
-    cpf: null,
-    carteirinha: null,
-    data_filiacao: null,
-    validade_cr: null,
-    cr: null,
-    cnpj: r.cnpj,
-    name: r.name,
-    birthdate: null,
-    phone: r.phone,
-    email: r.email,
-    adress: r.adress ?? null,
-    avatar: "",
-    token: "",
-    level: "dispatcher",
-    mensalidade_anuidade: null
-  };
+function dispatcherRecord(r, store2, now) {
+  const data = {};
+  for (const key of MEMBER_KEYS) data[key] = key in r.record ? store2.fromWire(r.record[key]) : null;
+  data.date_register ??= now;
+  data.avatar ??= "";
+  data.email = r.email;
+  data.level = "dispatcher";
+  return data;
 }
 async function createDispatcher(callerEmail, input, store2, accounts, now = () => /* @__PURE__ */ new Date()) {
   if (!callerEmail) throw new Refusal("unauthenticated", "Sign in to register dispatchers.");
@@ -962,11 +949,9 @@ async function createDispatcher(callerEmail, input, store2, accounts, now = () =
     throw new Refusal("permission-denied", "Only an administrator registers dispatchers.");
   }
   const request = parseRequest(input);
-  const id = request.cnpj.replace(/\D/g, "");
-  if (await store2.memberByEmail(request.email) || await store2.userExists(id)) {
-    throw new Refusal("already-exists", "A member record with this e-mail or CNPJ exists already.", {
-      code: "ERROR_EMAIL_ALREADY_IN_USE"
-    });
+  const data = dispatcherRecord(request, store2, now());
+  if (await store2.memberByEmail(request.email)) {
+    throw new Refusal("already-exists", "A member record holds this e-mail already.", { code: "ERROR_EMAIL_ALREADY_IN_USE" });
   }
   let uid;
   try {
@@ -975,18 +960,18 @@ async function createDispatcher(callerEmail, input, store2, accounts, now = () =
     if (e instanceof AccountError) {
       if (e.code === "email-already-exists") throw new Refusal("already-exists", e.message, { code: "ERROR_EMAIL_ALREADY_IN_USE" });
       if (e.code === "weak-password") throw new Refusal("invalid-argument", e.message, { code: "ERROR_WEAK_PASSWORD" });
-      throw new Refusal("invalid-argument", e.message, { code: "invalid-argument" });
+      throw invalid(e.message);
     }
     throw e;
   }
   try {
-    await store2.writeUser(id, dispatcherRecord(request, now()));
+    await store2.writeUser(uid, data);
     await accounts.setClaims(uid, { level: "dispatcher" });
   } catch (e) {
     await accounts.remove(uid).catch(() => void 0);
     throw e;
   }
-  return { uid, id };
+  return { uid, email: request.email, id: uid };
 }
 
 // functions/src/fcm_v1.ts
@@ -1014,7 +999,7 @@ async function sendV1(message, settings) {
 }
 
 // functions/src/push_relay.ts
-var isObject = (v) => typeof v === "object" && v !== null && !Array.isArray(v);
+var isObject2 = (v) => typeof v === "object" && v !== null && !Array.isArray(v);
 function bearerToken(header) {
   if (typeof header !== "string") return null;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
@@ -1026,21 +1011,21 @@ function dataAsTexts(data) {
   );
 }
 function toV1Message(body) {
-  if (!isObject(body)) throw new Refusal("invalid-argument", "The body must be a JSON object.");
+  if (!isObject2(body)) throw new Refusal("invalid-argument", "The body must be a JSON object.");
   const { notification, data, to } = body;
   if (typeof to !== "string" || to === "") throw new Refusal("invalid-argument", 'The request has no recipient ("to").');
-  if (notification !== void 0 && notification !== null && !isObject(notification)) {
+  if (notification !== void 0 && notification !== null && !isObject2(notification)) {
     throw new Refusal("invalid-argument", '"notification" must be an object.');
   }
-  if (data !== void 0 && data !== null && !isObject(data)) throw new Refusal("invalid-argument", '"data" must be an object.');
+  if (data !== void 0 && data !== null && !isObject2(data)) throw new Refusal("invalid-argument", '"data" must be an object.');
   const message = { token: to };
-  if (isObject(notification)) {
+  if (isObject2(notification)) {
     const n = {};
     if (notification.title !== void 0 && notification.title !== null) n.title = String(notification.title);
     if (notification.body !== void 0 && notification.body !== null) n.body = String(notification.body);
     message.notification = n;
   }
-  if (isObject(data)) message.data = dataAsTexts(data);
+  if (isObject2(data)) message.data = dataAsTexts(data);
   return message;
 }
 async function mayPushTo(callerEmail, token, store2) {
@@ -1126,11 +1111,26 @@ function callableFunctions(deps) {
 
 // functions/src/store.ts
 var text = (v) => typeof v === "string" ? v : "";
+var PATH = /^[^/]+(\/[^/]+)*$/;
 var ServerStore = class {
   constructor(db) {
     this.db = db;
   }
   db;
+  /** A value as the app sends it (`{"$ts"}`, `{"$ref"}`) in the database's own form. */
+  fromWire(value) {
+    if (value === void 0 || value === null || typeof value !== "object") return value ?? null;
+    if (Array.isArray(value)) return value.map((v) => this.fromWire(v));
+    const keys = Object.keys(value);
+    if (keys.length === 1 && keys[0] === "$ts" && typeof value.$ts === "number") {
+      return new Date(value.$ts);
+    }
+    if (keys.length === 1 && keys[0] === "$ref" && typeof value.$ref === "string") {
+      const path = value.$ref;
+      if (PATH.test(path) && path.split("/").length % 2 === 0) return this.db.doc(path);
+    }
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, this.fromWire(v)]));
+  }
   /**
    * The member record of an account: the first `users` document (by id)
    * holding its e-mail, as the local cloud's rules pick it too.

@@ -1,25 +1,30 @@
 // What the app and these functions exchange. The app's Firebase adapters
 // import nothing from here; they send these shapes by name.
 
-/** Name of the callable that registers a dispatcher. */
+/**
+ * Name of the callable that registers a dispatcher. The app's Firebase adapter
+ * (`createDispatcherAccount` of the authentication port) calls it by this name.
+ */
 export const CREATE_DISPATCHER = 'createDispatcher';
 
-/** The new dispatcher, as the registration form collects it. */
+/** A field value of the record as it travels: date-times as `{"$ts": ms}`, references as `{"$ref": path}`. */
+export type WireValue = null | string | number | boolean | { $ts: number } | { $ref: string } | WireValue[] | { [key: string]: WireValue };
+
 export interface CreateDispatcherRequest {
   email: string;
   password: string;
-  /** Company registration number, masked or not; its 14 digits become the record's id. */
-  cnpj: string;
-  /** Fantasy (business) name, stored as `name`. */
-  name: string;
-  phone: string;
-  adress?: string | null;
+  /**
+   * The dispatcher's member record as the app writes it (`User.toMap`). The function keeps
+   * the member keys only, and sets `level` ("dispatcher") and `email` (the account's) itself.
+   */
+  record: { [key: string]: WireValue };
 }
 
 export interface CreateDispatcherAnswer {
   /** The new account. */
   uid: string;
-  /** Id of the new `users` record. */
+  email: string | null;
+  /** Id of the new `users` record: the account's uid, as the local cloud chooses it too. */
   id: string;
 }
 

@@ -1,64 +1,39 @@
 // An administrator registers a dispatcher: the account, its member record and
 // its claim are made here, so the administrator's own session is untouched.
 import { AccountError, type Accounts } from './accounts.js';
-import type { CreateDispatcherAnswer, CreateDispatcherRequest } from './contract.js';
+import type { CreateDispatcherAnswer, CreateDispatcherRequest, WireValue } from './contract.js';
 import { Refusal } from './failure.js';
 import type { ServerStore } from './store.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-function field(input: Record<string, unknown>, key: string, required = true): string | null {
-  const v = input[key];
-  if (v === undefined || v === null) {
-    if (required) throw new Refusal('invalid-argument', `"${key}" is required.`, { code: 'invalid-argument' });
-    return null;
-  }
-  if (typeof v !== 'string' || (required && v.trim() === '') || v.length > 500) {
-    throw new Refusal('invalid-argument', `"${key}" must be a text.`, { code: 'invalid-argument' });
-  }
-  return v;
-}
+/** The keys of the app's member record (`User.toMap`). */
+export const MEMBER_KEYS = [
+  'date_register', 'cpf', 'carteirinha', 'data_filiacao', 'validade_cr', 'cr', 'cnpj', 'name',
+  'birthdate', 'phone', 'email', 'adress', 'avatar', 'token', 'level', 'mensalidade_anuidade',
+] as const;
+
+const invalid = (message: string) => new Refusal('invalid-argument', message, { code: 'invalid-argument' });
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function parseRequest(input: unknown): CreateDispatcherRequest {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) {
-    throw new Refusal('invalid-argument', 'The request must be an object.', { code: 'invalid-argument' });
-  }
-  const o = input as Record<string, unknown>;
-  const request: CreateDispatcherRequest = {
-    email: field(o, 'email')!.trim(),
-    password: field(o, 'password')!,
-    cnpj: field(o, 'cnpj')!,
-    name: field(o, 'name')!,
-    phone: field(o, 'phone')!,
-    adress: field(o, 'adress', false),
-  };
-  if (!EMAIL.test(request.email)) throw new Refusal('invalid-argument', 'The e-mail is not valid.', { code: 'invalid-argument' });
-  if (request.cnpj.replace(/\D/g, '').length !== 14) {
-    throw new Refusal('invalid-argument', 'The CNPJ must have 14 digits.', { code: 'invalid-argument' });
-  }
-  return request;
+  if (!isObject(input)) throw invalid('The request must be an object.');
+  const { email, password, record } = input;
+  if (typeof email !== 'string' || !EMAIL.test(email.trim())) throw invalid('The e-mail is not valid.');
+  if (typeof password !== 'string') throw invalid('"password" must be a text.');
+  if (!isObject(record)) throw invalid('"record" must be a map of the member fields.');
+  return { email: email.trim().toLowerCase(), password, record: record as CreateDispatcherRequest['record'] };
 }
 
-/** The 16 keys the app's member record writes, filled for a dispatcher. */
-export function dispatcherRecord(r: CreateDispatcherRequest, now: Date): Record<string, unknown> {
-  return {
-    date_register: now,
-    cpf: null,
-    carteirinha: null,
-    data_filiacao: null,
-    validade_cr: null,
-    cr: null,
-    cnpj: r.cnpj,
-    name: r.name,
-    birthdate: null,
-    phone: r.phone,
-    email: r.email,
-    adress: r.adress ?? null,
-    avatar: '',
-    token: '',
-    level: 'dispatcher',
-    mensalidade_anuidade: null,
-  };
+/** The record to store: the member keys given, with the level and e-mail this function gives. */
+export function dispatcherRecord(r: CreateDispatcherRequest, store: ServerStore, now: Date): Record<string, unknown> {
+  const data: Record<string, unknown> = {};
+  for (const key of MEMBER_KEYS) data[key] = key in r.record ? store.fromWire(r.record[key] as WireValue) : null;
+  data.date_register ??= now;
+  data.avatar ??= '';
+  data.email = r.email;
+  data.level = 'dispatcher';
+  return data;
 }
 
 export async function createDispatcher(
@@ -74,11 +49,9 @@ export async function createDispatcher(
     throw new Refusal('permission-denied', 'Only an administrator registers dispatchers.');
   }
   const request = parseRequest(input);
-  const id = request.cnpj.replace(/\D/g, '');
-  if ((await store.memberByEmail(request.email)) || (await store.userExists(id))) {
-    throw new Refusal('already-exists', 'A member record with this e-mail or CNPJ exists already.', {
-      code: 'ERROR_EMAIL_ALREADY_IN_USE',
-    });
+  const data = dispatcherRecord(request, store, now());
+  if (await store.memberByEmail(request.email)) {
+    throw new Refusal('already-exists', 'A member record holds this e-mail already.', { code: 'ERROR_EMAIL_ALREADY_IN_USE' });
   }
 
   let uid: string;
@@ -88,17 +61,17 @@ export async function createDispatcher(
     if (e instanceof AccountError) {
       if (e.code === 'email-already-exists') throw new Refusal('already-exists', e.message, { code: 'ERROR_EMAIL_ALREADY_IN_USE' });
       if (e.code === 'weak-password') throw new Refusal('invalid-argument', e.message, { code: 'ERROR_WEAK_PASSWORD' });
-      throw new Refusal('invalid-argument', e.message, { code: 'invalid-argument' });
+      throw invalid(e.message);
     }
     throw e;
   }
   try {
-    await store.writeUser(id, dispatcherRecord(request, now()));
+    await store.writeUser(uid, data);
     await accounts.setClaims(uid, { level: 'dispatcher' });
   } catch (e) {
     // No account without its record: the registration can simply be retried.
     await accounts.remove(uid).catch(() => undefined);
     throw e;
   }
-  return { uid, id };
+  return { uid, email: request.email, id: uid };
 }

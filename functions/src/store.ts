@@ -21,6 +21,8 @@ export interface CollectionLike extends QueryLike {
 
 export interface DatabaseLike {
   collection(path: string): CollectionLike;
+  /** A document reference, stored as a reference value. */
+  doc(path: string): unknown;
 }
 
 export interface MemberRecord {
@@ -28,10 +30,28 @@ export interface MemberRecord {
   data: Record<string, unknown>;
 }
 
+import type { WireValue } from './contract.js';
+
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const PATH = /^[^/]+(\/[^/]+)*$/;
 
 export class ServerStore {
   constructor(private readonly db: DatabaseLike) {}
+
+  /** A value as the app sends it (`{"$ts"}`, `{"$ref"}`) in the database's own form. */
+  fromWire(value: WireValue | undefined): unknown {
+    if (value === undefined || value === null || typeof value !== 'object') return value ?? null;
+    if (Array.isArray(value)) return value.map((v) => this.fromWire(v));
+    const keys = Object.keys(value);
+    if (keys.length === 1 && keys[0] === '$ts' && typeof (value as { $ts: unknown }).$ts === 'number') {
+      return new Date((value as { $ts: number }).$ts);
+    }
+    if (keys.length === 1 && keys[0] === '$ref' && typeof (value as { $ref: unknown }).$ref === 'string') {
+      const path = (value as { $ref: string }).$ref;
+      if (PATH.test(path) && path.split('/').length % 2 === 0) return this.db.doc(path);
+    }
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, this.fromWire(v as WireValue)]));
+  }
 
   /**
    * The member record of an account: the first `users` document (by id)

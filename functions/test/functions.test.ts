@@ -111,19 +111,34 @@ afterAll(async () => {
 });
 
 describe('createDispatcher', () => {
+  // As the app's registration sends it: the account and the record of User.toMap, in wire form.
+  const registered = Date.UTC(2026, 11, 20, 9, 30);
   const request = (email: string) => ({
     email,
     password: 'secret-123',
-    cnpj: '11.222.333/0001-81',
-    name: 'Despachante Teste',
-    phone: '(11)99999-0000',
+    record: {
+      date_register: { $ts: registered },
+      cpf: null, carteirinha: null, data_filiacao: null, validade_cr: null, cr: null,
+      cnpj: '11.222.333/0001-81',
+      name: 'Despachante Teste',
+      birthdate: null,
+      phone: '(11)99999-0000',
+      email,
+      adress: null,
+      avatar: '',
+      token: null,
+      level: 'admin', // the function gives the level, whatever the app sends
+      mensalidade_anuidade: null,
+      extra: 'not a member field',
+    },
   });
 
   it('refuses a member and makes nothing', async () => {
     const { call } = await signedInClient(seeds.member);
     await expect(call(request('refused@test.local'))).rejects.toMatchObject({ code: 'functions/permission-denied' });
     expect(await accountExists('refused@test.local')).toBe(false);
-    expect((await locals.admin.db.doc('users/11222333000181').get()).exists).toBe(false);
+    const records = await locals.admin.db.collection('users').where('email', '==', 'refused@test.local').get();
+    expect(records.empty).toBe(true);
   });
 
   it('refuses a caller without an account', async () => {
@@ -138,37 +153,37 @@ describe('createDispatcher', () => {
   it('lets an administrator register one and keeps the administrator signed in', async () => {
     const { auth, call } = await signedInClient(seeds.admin);
     const adminUid = auth.currentUser!.uid;
-    const before = Date.now();
 
-    const { data } = await call(request('new-dispatcher@test.local'));
+    const { data } = await call(request('New-Dispatcher@test.local'));
 
     expect(auth.currentUser?.uid).toBe(adminUid);
     expect(auth.currentUser?.email).toBe(seeds.admin.email);
     expect(claimsOf(await auth.currentUser!.getIdToken()).user_id).toBe(adminUid);
-    expect(data.id).toBe('11222333000181');
+    expect(data).toEqual({ uid: expect.any(String), email: 'new-dispatcher@test.local', id: data.uid });
     const record = (await locals.admin.db.doc(`users/${data.id}`).get()).data()!;
-    expect(record).toMatchObject({ email: 'new-dispatcher@test.local', level: 'dispatcher', avatar: '', cnpj: '11.222.333/0001-81', name: 'Despachante Teste' });
-    expect((record.date_register as { toMillis(): number }).toMillis()).toBeGreaterThanOrEqual(before - 1000);
+    expect(record).toMatchObject({ email: 'new-dispatcher@test.local', level: 'dispatcher', avatar: '', cnpj: '11.222.333/0001-81', name: 'Despachante Teste', cpf: null });
+    expect((record.date_register as { toMillis(): number }).toMillis()).toBe(registered);
+    expect(record).not.toHaveProperty('extra');
     // The new account signs in and already carries its level.
     const session = await signIn({ email: 'new-dispatcher@test.local', password: 'secret-123' });
     expect(session.localId).toBe(data.uid);
     expect(claimsOf(session.idToken).level).toBe('dispatcher');
 
     // The same e-mail again: the code the registration screen knows.
-    await expect(call({ ...request('new-dispatcher@test.local'), cnpj: '11.444.777/0001-61' })).rejects.toMatchObject({
+    await expect(call(request('new-dispatcher@test.local'))).rejects.toMatchObject({
       code: 'functions/already-exists',
       details: { code: 'ERROR_EMAIL_ALREADY_IN_USE' },
     });
   });
 
   it.each([
-    ['a short password', { password: '12345' }, 'functions/invalid-argument', 'ERROR_WEAK_PASSWORD'],
-    ['a CNPJ without 14 digits', { cnpj: '123' }, 'functions/invalid-argument', 'invalid-argument'],
-    ['no name', { name: '' }, 'functions/invalid-argument', 'invalid-argument'],
-  ])('refuses %s', async (_, change, code, detail) => {
+    ['a short password', { password: '12345' }, 'ERROR_WEAK_PASSWORD'],
+    ['no record', { record: null }, 'invalid-argument'],
+    ['a malformed e-mail', { email: 'not-an-email' }, 'invalid-argument'],
+  ])('refuses %s', async (_, change, detail) => {
     const { call } = await signedInClient(seeds.admin);
     const email = `bad-${Math.random().toString(36).slice(2)}@test.local`;
-    await expect(call({ ...request(email), cnpj: '60.701.190/0001-04', ...change })).rejects.toMatchObject({ code, details: { code: detail } });
+    await expect(call({ ...request(email), ...change })).rejects.toMatchObject({ code: 'functions/invalid-argument', details: { code: detail } });
     expect(await accountExists(email)).toBe(false);
   });
 });
