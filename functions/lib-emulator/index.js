@@ -966,7 +966,7 @@ async function createDispatcher(callerEmail, input, store2, accounts, now = () =
   }
   try {
     await store2.writeUser(uid, data);
-    await accounts.setClaims(uid, { level: "dispatcher" });
+    await accounts.setClaims(uid, { level: "dispatcher", userId: uid });
   } catch (e) {
     await accounts.remove(uid).catch(() => void 0);
     throw e;

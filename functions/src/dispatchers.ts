@@ -67,7 +67,7 @@ export async function createDispatcher(
   }
   try {
     await store.writeUser(uid, data);
-    await accounts.setClaims(uid, { level: 'dispatcher' });
+    await accounts.setClaims(uid, { level: 'dispatcher', userId: uid });
   } catch (e) {
     // No account without its record: the registration can simply be retried.
     await accounts.remove(uid).catch(() => undefined);

@@ -1,5 +1,5 @@
-// The custom claim `level` mirrors the member record of the account, so the
-// security rules can tell staff apart without reading documents.
+// The custom claims `level` and `userId` mirror the member record of the
+// account, so the security rules can tell staff apart without reading documents.
 import type { Accounts } from './accounts.js';
 import { LEVELS } from './contract.js';
 import type { ServerStore } from './store.js';
@@ -15,9 +15,10 @@ export function touchesLevel(before: Data, after: Data): boolean {
 }
 
 /**
- * Sets the claim of the accounts bound to the record before and after the
- * write, from their member record as it now stands. Answers the uids whose
- * claims changed.
+ * Sets the claims of the accounts bound to the record before and after the
+ * write, from their member record as it now stands: `level`, and `userId`
+ * (the record's id, by which the chat rules know a participant). Answers the
+ * uids whose claims changed.
  */
 export async function syncLevelClaims(before: Data, after: Data, store: ServerStore, accounts: Accounts): Promise<string[]> {
   const changed: string[] = [];
@@ -25,11 +26,14 @@ export async function syncLevelClaims(before: Data, after: Data, store: ServerSt
     if (!email) continue;
     const account = await accounts.findByEmail(email);
     if (!account) continue; // a record made before its account (club data)
-    const level = await store.levelOf(email);
+    const record = await store.memberByEmail(email);
+    const level = typeof record?.data.level === 'string' ? record.data.level : '';
     const claims = { ...account.claims };
     if ((LEVELS as readonly string[]).includes(level)) claims.level = level;
     else delete claims.level;
-    if (claims.level === account.claims.level) continue;
+    if (record) claims.userId = record.id;
+    else delete claims.userId;
+    if (claims.level === account.claims.level && claims.userId === account.claims.userId) continue;
     await accounts.setClaims(account.uid, claims);
     changed.push(account.uid);
   }

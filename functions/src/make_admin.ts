@@ -17,6 +17,6 @@ export async function makeAdmin(email: string, store: ServerStore, accounts: Acc
   const previousLevel = typeof record.data.level === 'string' ? record.data.level : '';
   await store.mergeUser(record.id, { level: 'admin' });
   // syncLevelClaim would set it too; setting it here makes it hold at the next sign-in.
-  await accounts.setClaims(account.uid, { ...account.claims, level: 'admin' });
+  await accounts.setClaims(account.uid, { ...account.claims, level: 'admin', userId: record.id });
   return { uid: account.uid, recordId: record.id, previousLevel };
 }

@@ -167,7 +167,7 @@ describe('createDispatcher', () => {
     // The new account signs in and already carries its level.
     const session = await signIn({ email: 'new-dispatcher@test.local', password: 'secret-123' });
     expect(session.localId).toBe(data.uid);
-    expect(claimsOf(session.idToken).level).toBe('dispatcher');
+    expect(claimsOf(session.idToken)).toMatchObject({ level: 'dispatcher', userId: data.id });
 
     // The same e-mail again: the code the registration screen knows.
     await expect(call(request('new-dispatcher@test.local'))).rejects.toMatchObject({
@@ -254,7 +254,9 @@ describe('level claims', () => {
     const uid = (await signIn(seeds.member)).localId;
 
     await syncLevelClaims(null, own.data()!, store, accounts);
-    expect((await getAdminAuth(adminApp).getUser(uid)).customClaims).toEqual({ level: 'user' });
+    expect((await getAdminAuth(adminApp).getUser(uid)).customClaims).toEqual({ level: 'user', userId: own.id });
+    // Nothing changed since: nothing to set.
+    expect(await syncLevelClaims(own.data()!, own.data()!, store, accounts)).toEqual([]);
 
     // The member cannot raise their own level; the rules refuse the write.
     await expect(own.ref.set({ level: 'admin' }, { merge: true })).rejects.toMatchObject({ code: 'permission-denied' });
@@ -263,7 +265,7 @@ describe('level claims', () => {
     await memberRef.set({ level: 'dispatcher' }, { merge: true });
     const changed = await syncLevelClaims(own.data()!, (await memberRef.get()).data()!, store, accounts);
     expect(changed).toEqual([uid]);
-    expect((await getAdminAuth(adminApp).getUser(uid)).customClaims).toEqual({ level: 'dispatcher' });
+    expect((await getAdminAuth(adminApp).getUser(uid)).customClaims).toEqual({ level: 'dispatcher', userId: own.id });
     expect(claimsOf((await signIn(seeds.member)).idToken).level).toBe('dispatcher');
   });
 
@@ -279,7 +281,7 @@ describe('level claims', () => {
 
     expect(await makeAdmin(email, store, accounts)).toEqual({ uid: localId, recordId: '12345678909', previousLevel: 'user' });
     expect((await locals.admin.db.doc('users/12345678909').get()).data()?.level).toBe('admin');
-    expect(claimsOf((await signIn({ email, password: 'secret-123' })).idToken).level).toBe('admin');
+    expect(claimsOf((await signIn({ email, password: 'secret-123' })).idToken)).toMatchObject({ level: 'admin', userId: '12345678909' });
 
     await expect(makeAdmin('nobody@test.local', store, accounts)).rejects.toThrow(/sign up in the app first/);
     await signUp({ email: 'no-record@test.local', password: 'secret-123' });
