@@ -34,7 +34,7 @@ export interface Emulators {
 }
 
 /** Bundles the test entry beside the functions' own node_modules, so the emulator resolves the SDKs. */
-async function bundleEntry(): Promise<string> {
+async function bundleEntry(env: Record<string, string>): Promise<string> {
   const out = join(functionsDir, 'lib-emulator');
   await mkdir(out, { recursive: true });
   await build({
@@ -47,6 +47,9 @@ async function bundleEntry(): Promise<string> {
     packages: 'external',
     logLevel: 'warning',
   });
+  // The functions' own settings: the emulator hands .env.local to their runtime only, so the
+  // CLI itself never sees the stand-in metadata server.
+  await writeFile(join(out, '.env.local'), Object.entries(env).map(([k, v]) => `${k}=${v}`).join('\n') + '\n');
   await writeFile(
     join(out, 'package.json'),
     JSON.stringify({ type: 'module', main: 'index.js', engines: { node: '20' }, dependencies: { 'firebase-functions': '*', 'firebase-admin': '*' } }),
@@ -54,8 +57,9 @@ async function bundleEntry(): Promise<string> {
   return out;
 }
 
+/** `env`: settings of the functions' runtime. */
 export async function startEmulators(env: Record<string, string>): Promise<Emulators> {
-  const source = await bundleEntry();
+  const source = await bundleEntry(env);
   const dir = await mkdtemp(join(tmpdir(), 'vesk-functions-emulators-'));
   const [auth, functions, hub, logging] = [await freePort(), await freePort(), await freePort(), await freePort()];
   await writeFile(
@@ -78,8 +82,8 @@ export async function startEmulators(env: Record<string, string>): Promise<Emula
     [firebaseBin, 'emulators:start', '--only', 'auth,functions', '--project', PROJECT, '--config', join(dir, 'firebase.json')],
     {
       cwd: dir,
-      // CI=1 keeps the CLI from fetching notices; the rest reaches the functions' runtime.
-      env: { ...process.env, ...env, CI: '1', NO_UPDATE_NOTIFIER: '1', FORCE_COLOR: '0' },
+      // CI=1 keeps the CLI from fetching notices.
+      env: { ...process.env, CI: '1', NO_UPDATE_NOTIFIER: '1', FORCE_COLOR: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -89,6 +93,7 @@ export async function startEmulators(env: Record<string, string>): Promise<Emula
   const stop = async () => {
     await stopChild(child);
     await rm(dir, { recursive: true, force: true });
+    await rm(join(source, '.env.local'), { force: true });
   };
   try {
     await new Promise<void>((ready, fail) => {
