@@ -37,7 +37,9 @@ async function main() {
     import('firebase-admin/firestore'),
   ]);
   const [{ makeAdmin }, { ServerStore }, { adminAccounts }] = await Promise.all([lib('make_admin.js'), lib('store.js'), lib('accounts.js')]);
-  const app = initializeApp({ credential: applicationDefault(), projectId });
+  // Against the emulators the Admin SDK needs no credentials.
+  const emulated = process.env.FIREBASE_AUTH_EMULATOR_HOST && process.env.FIRESTORE_EMULATOR_HOST;
+  const app = initializeApp(emulated ? { projectId } : { credential: applicationDefault(), projectId });
   const made = await makeAdmin(email, new ServerStore(getFirestore(app)), adminAccounts(getAuth(app)));
   console.log(`Project ${projectId}: ${email} is now an administrator.`);
   console.log(`  account ${made.uid}: claim level = "admin" (takes effect at the next sign-in)`);
