@@ -61,7 +61,8 @@ async function bundleEntry(env: Record<string, string>): Promise<string> {
 export async function startEmulators(env: Record<string, string>): Promise<Emulators> {
   const source = await bundleEntry(env);
   const dir = await mkdtemp(join(tmpdir(), 'vesk-functions-emulators-'));
-  const [auth, functions, hub, logging] = [await freePort(), await freePort(), await freePort(), await freePort()];
+  // Every port the CLI opens, so parallel runs on one machine do not collide.
+  const [auth, functions, hub, logging, eventarc, tasks] = await Promise.all(Array.from({ length: 6 }, freePort));
   await writeFile(
     join(dir, 'firebase.json'),
     JSON.stringify({
@@ -72,6 +73,8 @@ export async function startEmulators(env: Record<string, string>): Promise<Emula
         functions: { host: '127.0.0.1', port: functions },
         hub: { host: '127.0.0.1', port: hub },
         logging: { host: '127.0.0.1', port: logging },
+        eventarc: { host: '127.0.0.1', port: eventarc },
+        tasks: { host: '127.0.0.1', port: tasks },
         ui: { enabled: false },
         singleProjectMode: true,
       },
