@@ -1,5 +1,6 @@
 // The functions in the Auth and Functions emulators, with the member records
 // in a real local cloud and a stand-in for Cloud Messaging's v1 endpoint.
+import '@angular/compiler';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deleteApp, initializeApp as initClientApp, type FirebaseApp } from 'firebase/app';
@@ -7,7 +8,18 @@ import { connectAuthEmulator, getAuth as getClientAuth, signInWithEmailAndPasswo
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { deleteApp as deleteAdminApp, initializeApp as initAdminApp, type App } from 'firebase-admin/app';
 import { getAuth as getAdminAuth } from 'firebase-admin/auth';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Injector } from '@angular/core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppBloc } from '../../src/app/app_bloc';
+import { AuthBloc } from '../../src/app/shared/blocs/auth/auth_bloc';
+import { CLOUD } from '../../src/app/shared/cloud/cloud_token';
+import type { FirebaseCloud } from '../../src/app/shared/cloud/firebase/firebase_cloud';
+import { firebaseClient } from '../../src/app/shared/cloud/testing/firebase_clients';
+import { DevicePlatform } from '../../src/app/shared/device/device_platform';
+import { LocalNotificationsPort } from '../../src/app/shared/device/local_notifications_port';
+import { AppHttpClient } from '../../src/app/shared/http/app_http_client';
+import { User } from '../../src/app/shared/models/usuario_model';
+import { MessagingRepository, PUSH_SEND_SETTINGS } from '../../src/app/shared/repositories/messaging_repository';
 import type { LocalCloud } from '../../src/app/shared/cloud/local/local_cloud';
 import { localClient } from '../../src/app/shared/cloud/testing/local_clients';
 import { startTestCloud, type TestCloudServer } from '../../src/app/shared/cloud/testing/local_cloud_server';
@@ -27,6 +39,7 @@ let emulators: Emulators;
 let seeds: { admin: Seed; dispatcher: Seed; member: Seed };
 const locals: Record<string, LocalCloud> = {};
 const clientApps: FirebaseApp[] = [];
+const appClouds: FirebaseCloud[] = [];
 let adminApp: App;
 
 async function identity<T>(path: string, body: unknown, bearer?: string): Promise<T> {
@@ -104,6 +117,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const app of clientApps) await deleteApp(app);
+  for (const c of appClouds) await c.dispose();
   if (adminApp) await deleteAdminApp(adminApp);
   await emulators?.stop();
   await fcm?.close();
@@ -212,6 +226,38 @@ describe('pushRelay', () => {
         },
       },
     ]);
+  });
+
+  it("carries the app's own request, as the Firebase build makes it, to a peer and not to a stranger", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const firebase = await firebaseClient({ auth: emulators.authHost });
+    appClouds.push(firebase);
+    await firebase.auth.signIn(seeds.dispatcher.email, seeds.dispatcher.password);
+    const messaging = Injector.create({
+      providers: [
+        { provide: CLOUD, useValue: firebase },
+        { provide: LocalNotificationsPort, useValue: { initialize: async () => undefined, show: async () => undefined } },
+        { provide: DevicePlatform, useValue: { name: 'web', isIos: false, isNative: false } },
+        { provide: AuthBloc, useValue: { user: new User() } },
+        // The Firebase build's VESK_PUSH_SEND_HOST: the relay's origin (here the emulator's URL).
+        { provide: PUSH_SEND_SETTINGS, useValue: { host: `${emulators.functionsUrl}/pushRelay` } },
+        ...[AppHttpClient, AppBloc, MessagingRepository].map((c) => ({ provide: c, useClass: c })),
+      ],
+    }).get(MessagingRepository);
+    const sender = new User({ name: 'Despachante', level: 'dispatcher', data_filiacao: new Date(Date.UTC(2020, 0, 2)) });
+    const data = { click_action: 'FLUTTER_NOTIFICATION_CLICK', user: sender.toMapChat() };
+    const sentBefore = fcm.sent.length;
+
+    expect(await messaging.enviarNotificacao('Olá', data, 'tok-admin', 'Despachante')).toBe(true);
+    expect(await messaging.enviarNotificacao('Olá', data, 'tok-member', 'Despachante')).toBe(false);
+    expect(fcm.sent.slice(sentBefore).map((s) => s.message)).toEqual([
+      {
+        token: 'tok-admin',
+        notification: { body: 'Olá', title: 'Despachante' },
+        data: { click_action: 'FLUTTER_NOTIFICATION_CLICK', user: JSON.stringify(sender.toMapChat()) },
+      },
+    ]);
+    vi.restoreAllMocks();
   });
 
   it("sends to the caller's own device and answers an unknown device in the legacy form", async () => {
