@@ -1,6 +1,7 @@
 // The three functions, built from their dependencies so the same code runs
 // on Firestore in production and on another document database in tests.
 import * as logger from 'firebase-functions/logger';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import type { Accounts } from './accounts.js';
 import type { CreateDispatcherAnswer } from './contract.js';
@@ -8,6 +9,7 @@ import { PUSH_RELAY_PATH } from './contract.js';
 import { createDispatcher } from './dispatchers.js';
 import { Refusal } from './failure.js';
 import { sendV1, type V1Settings } from './fcm_v1.js';
+import { syncLevelClaims, touchesLevel } from './levels.js';
 import { relayPush } from './push_relay.js';
 import type { ServerStore } from './store.js';
 
@@ -16,6 +18,17 @@ export interface FunctionDeps {
   accounts(): Accounts;
   verifyIdToken(idToken: string): Promise<{ email: string | null }>;
   v1(): V1Settings;
+}
+
+/** The Firestore trigger: a record's level (and id) become its account's claims. */
+export function levelClaimTrigger(deps: Pick<FunctionDeps, 'store' | 'accounts'>) {
+  return onDocumentWritten('users/{userId}', async (event) => {
+    const before = event.data?.before.exists ? event.data.before.data() : null;
+    const after = event.data?.after.exists ? event.data.after.data() : null;
+    if (!touchesLevel(before, after)) return;
+    const changed = await syncLevelClaims(before, after, await deps.store(), deps.accounts());
+    if (changed.length) logger.info('level claim set', { record: event.params.userId, accounts: changed });
+  });
 }
 
 export function callableFunctions(deps: FunctionDeps) {

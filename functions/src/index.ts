@@ -6,11 +6,8 @@ import { applicationDefault, getApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { setGlobalOptions } from 'firebase-functions/v2';
-import { onDocumentWritten } from 'firebase-functions/v2/firestore';
-import * as logger from 'firebase-functions/logger';
 import { adminAccounts } from './accounts.js';
-import { callableFunctions } from './functions.js';
-import { syncLevelClaims, touchesLevel } from './levels.js';
+import { callableFunctions, levelClaimTrigger } from './functions.js';
 import { ServerStore, type DatabaseLike } from './store.js';
 
 initializeApp();
@@ -38,10 +35,4 @@ export const { createDispatcher, pushRelay } = callableFunctions({
   }),
 });
 
-export const syncLevelClaim = onDocumentWritten('users/{userId}', async (event) => {
-  const before = event.data?.before.exists ? event.data.before.data() : null;
-  const after = event.data?.after.exists ? event.data.after.data() : null;
-  if (!touchesLevel(before, after)) return;
-  const changed = await syncLevelClaims(before, after, store(), accounts());
-  if (changed.length) logger.info('level claim set', { record: event.params.userId, accounts: changed });
-});
+export const syncLevelClaim = levelClaimTrigger({ store, accounts });

@@ -25,6 +25,7 @@ import { localClient } from '../../src/app/shared/cloud/testing/local_clients';
 import { startTestCloud, type TestCloudServer } from '../../src/app/shared/cloud/testing/local_cloud_server';
 import { adminAccounts } from '../src/accounts';
 import { CREATE_DISPATCHER, type CreateDispatcherAnswer } from '../src/contract';
+import { levelClaimTrigger } from '../src/functions';
 import { syncLevelClaims } from '../src/levels';
 import { makeAdmin } from '../src/make_admin';
 import { ServerStore, type DatabaseLike } from '../src/store';
@@ -332,5 +333,26 @@ describe('level claims', () => {
     await expect(makeAdmin('nobody@test.local', store, accounts)).rejects.toThrow(/sign up in the app first/);
     await signUp({ email: 'no-record@test.local', password: 'secret-123' });
     await expect(makeAdmin('no-record@test.local', store, accounts)).rejects.toThrow(/member record/);
+  });
+
+  it('the trigger sets the claim when a record is created or its level changes, and only then', async () => {
+    const email = `trigger-${Date.now()}@test.local`;
+    const { localId } = await signUp({ email, password: 'secret-123' });
+    const accounts = adminAccounts(getAdminAuth(adminApp));
+    const calls: string[] = [];
+    const counting = { ...accounts, findByEmail: (e: string) => (calls.push(e), accounts.findByEmail(e)) };
+    const trigger = levelClaimTrigger({ store: () => new ServerStore(locals.admin.db as unknown as DatabaseLike), accounts: () => counting });
+    const snap = (data: Record<string, unknown> | null) => ({ exists: data !== null, data: () => data ?? undefined });
+    const write = (before: Record<string, unknown> | null, after: Record<string, unknown> | null) =>
+      trigger.run({ data: { before: snap(before), after: snap(after) }, params: { userId: 'x' } } as never);
+    const record = { email, level: 'dispatcher', name: 'Via Trigger' };
+    await locals.admin.db.doc('users/trigger1').set(record);
+
+    await write(null, record);
+    expect((await getAdminAuth(adminApp).getUser(localId)).customClaims).toEqual({ level: 'dispatcher', userId: 'trigger1' });
+    // A write that leaves level and e-mail alone (a new device token) looks nothing up.
+    calls.length = 0;
+    await write(record, { ...record, token: 'new-device' });
+    expect(calls).toEqual([]);
   });
 });
