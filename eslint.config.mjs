@@ -50,6 +50,7 @@ export default defineConfig([
     '**/*.d.ts',
     '**/*.d.cts',
     '**/*.d.mts',
+    'functions/lib/**',
     'src/app/shared/cloud/firebase/firebase-messaging-sw.js',
   ]),
   {
@@ -90,7 +91,9 @@ export default defineConfig([
   { files: ['club-api/**/*.ts'], languageOptions: { parserOptions: { project: ['club-api/tsconfig.json'] } } },
   { files: ['e2e/**/*.ts'], languageOptions: { parserOptions: { project: ['e2e/tsconfig.json'] } } },
   { files: ['protocol/**/*.ts'], languageOptions: { parserOptions: { project: ['protocol/tsconfig.json'] } } },
-  { files: ['testing/**/*.ts', 'scripts/**/*.ts'], languageOptions: { parserOptions: { project: ['tsconfig.spec.json', 'tsconfig.lint.json'] } } },
+  { files: ['functions/src/**/*.ts'], languageOptions: { parserOptions: { project: ['functions/tsconfig.json'] } } },
+  { files: ['functions/test/**/*.ts'], languageOptions: { parserOptions: { project: ['functions/test/tsconfig.json'] } } },
+  { files: ['testing/**/*.ts', 'scripts/**/*.ts', 'functions/vitest.config.ts'], languageOptions: { parserOptions: { project: ['tsconfig.spec.json', 'tsconfig.lint.json'] } } },
 
   // The local cloud's own suites read the server's untyped JSON answers
   // (fastify's inject gives `any`); they get the wire types once the protocol package lands, and

@@ -14,6 +14,8 @@ const steps = [
   ['type-check browser tests and scripts', () => runBin('tsc', ['-p', 'e2e/tsconfig.json', '--noEmit'])],
   ['unit tests (Angular, jsdom)', () => runBin('ng', ['test', '--watch=false'])],
   ['Node tests (local cloud, club stand-in, cloud adapters)', () => runBin('vitest', ['run'])],
+  // The Auth and Functions emulators run offline; the member records live in a local cloud.
+  ['functions (Auth and Functions emulators, Cloud Messaging stand-in)', () => runBin('vitest', ['run', '-c', 'functions/vitest.config.ts'])],
   ['Firebase build compiles', () => run(process.execPath, ['scripts/build_firebase.mjs', '--check'])],
   ['browser build for the tests', () => runBin('ng', ['build', '--configuration', 'e2e', '--output-path', 'dist/e2e'])],
   ['bundle check', () => checkBundles()],

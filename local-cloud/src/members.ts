@@ -27,6 +27,6 @@ export function findMember(records: MemberRecords, email: string): Member | null
 const STAFF_LEVELS = new Set(['dispatcher', 'admin']);
 
 /** Dispatchers and the administration are staff. */
-export function isStaffLevel(level: string | null | undefined): boolean {
-  return STAFF_LEVELS.has(level ?? '');
+export function isStaffLevel(level: unknown): boolean {
+  return typeof level === 'string' && STAFF_LEVELS.has(level);
 }

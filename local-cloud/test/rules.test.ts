@@ -165,6 +165,7 @@ const cases: [Role, string, unknown, Expect][] = [
   ['dispatcher', 'set', { path: 'users/d1', data: { token: 'device-d' }, merge: true }, 'ok'],
   ['dispatcher', 'set', { path: 'users/d1', data: { level: 'admin' }, merge: true }, 403],
   ['dispatcher', 'update', { path: 'users/m1', data: { name: 'x' } }, 403],
+  ['dispatcher', 'update', { path: 'users/m2', data: { level: 'dispatcher' } }, 403],
   ['dispatcher', 'set', { path: 'users/new4', data: { email: 'x@rules.test', level: 'dispatcher' } }, 403],
   // Conversations: only the two participants, and a query must keep to one's own.
   ['dispatcher', 'get', { path: 'users/a1' }, 'ok'],
@@ -209,12 +210,12 @@ const cases: [Role, string, unknown, Expect][] = [
 
   // An administrator.
   ['admin', 'set', { path: 'users/new5', data: { email: 'new.dispatcher@rules.test', level: 'dispatcher', date_register: ts }, merge: true }, 'ok'],
-  ['admin', 'set', { path: 'users/new6', data: { email: 'x@rules.test', level: 'admin' }, merge: true }, 403],
+  ['admin', 'set', { path: 'users/new6', data: { email: 'x@rules.test', level: 'admin' }, merge: true }, 'ok'],
   ['admin', 'set', { path: 'users/new7', data: { email: 'y@rules.test', level: 'user' }, merge: true }, 403],
   ['admin', 'update', { path: 'users/d1', data: { name: 'Renamed Dispatcher' } }, 'ok'],
-  ['admin', 'update', { path: 'users/d1', data: { level: 'admin' } }, 403],
+  ['admin', 'update', { path: 'users/d1', data: { level: 'admin' } }, 'ok'],
   ['admin', 'update', { path: 'users/m1', data: { name: 'x' } }, 403],
-  ['admin', 'update', { path: 'users/m1', data: { level: 'dispatcher' } }, 403],
+  ['admin', 'update', { path: 'users/m2', data: { level: 'dispatcher' } }, 'ok'],
   ['admin', 'set', { path: 'users/a1', data: { level: 'user' }, merge: true }, 403],
   ['admin', 'set', { path: 'users/a1', data: { token: 'device-a' }, merge: true }, 'ok'],
   ['admin', 'delete', { path: 'users/d1' }, 403],

@@ -3,12 +3,11 @@ import type { Environment } from './environment_model';
 export type { Environment } from './environment_model';
 
 // Local defaults: the browser build served by the local cloud. None of these values is a
-// secret: the push key is the one local-cloud/settings.local.json gives the local cloud.
+// secret; pushes go through the local cloud as the signed-in member.
 export const environment: Environment = {
   localCloudUrl: '',
   firebase: null,
   firebaseVapidKey: '',
-  pushServerKey: 'local-only-push-server-key',
   pushSendHost: '',
   clubWebSite: 'https://vesk.com.br',
   // The club card's street address and contact line (samples, set for each deployment).

@@ -5,9 +5,7 @@ export interface Environment {
   /** Firebase web app options; null for the local cloud. */
   firebase: Record<string, string> | null;
   firebaseVapidKey: string;
-  /** Server key of the push send endpoint. */
-  pushServerKey: string;
-  /** Host of the push send endpoint; '' means the local cloud's origin. */
+  /** Host of the push relay (POST /fcm/send); '' means the local cloud's origin. */
   pushSendHost: string;
   clubWebSite: string;
   clubCardContacts: string[];

@@ -39,15 +39,14 @@ const writeUsers: WriteCheck = (r: WriteRequest) => {
   const { before, after } = r;
   switch (r.op) {
     case 'create':
-      // Sign-up makes one's own record as a plain member; an administrator registers dispatchers.
-      return (
-        (after?.level === 'user' && ownsRecord(r, after)) || (admin(r) && after?.level === 'dispatcher')
-      );
+      // Sign-up makes one's own record as a plain member; only an administrator makes staff records.
+      return (after?.level === 'user' && ownsRecord(r, after)) || (admin(r) && isStaffLevel(after?.level));
     case 'update':
-      // A member keeps their own level and e-mail; an administrator edits dispatchers only.
+      // A member keeps their own level and e-mail; an administrator edits staff records and
+      // alone gives a staff level (the account's `level` claim follows the record).
       return (
         (ownsRecord(r, before) && sameField(before, after, 'level') && sameField(before, after, 'email')) ||
-        (admin(r) && before?.level === 'dispatcher' && after?.level === 'dispatcher')
+        (admin(r) && isStaffLevel(after?.level))
       );
     case 'delete':
       return false;
@@ -71,7 +70,7 @@ function takesPart(r: RuleRequest, data: WireMap | null): boolean {
 
 function isStaffRecord(r: RuleRequest, userId: string): boolean {
   const level = r.doc(`users/${userId}`)?.level;
-  return typeof level === 'string' && isStaffLevel(level);
+  return isStaffLevel(level);
 }
 
 /** The `id` of a participant summary map. */

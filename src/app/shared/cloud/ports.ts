@@ -31,6 +31,11 @@ export interface Authentication {
    * its record. Fails with the sign-up codes, or "permission-denied" for anyone but an admin.
    */
   createDispatcherAccount(email: string, password: string, record: DocumentData): Promise<CreatedAccount>;
+  /**
+   * The signed-in account's credential for the project's own server side (the push
+   * relay): a Firebase ID token, or the local cloud's session. Null when signed out.
+   */
+  idToken(): Promise<string | null>;
 }
 
 export interface CreatedAccount {

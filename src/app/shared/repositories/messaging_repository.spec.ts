@@ -3,7 +3,7 @@ import { Injector } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { CLOUD } from '../cloud/cloud_token';
-import type { PushMessaging, PushPayload } from '../cloud/ports';
+import type { CloudServices, PushMessaging, PushPayload } from '../cloud/ports';
 import { DevicePlatform } from '../device/device_platform';
 import { LocalNotificationsPort, type LocalNotification } from '../device/local_notifications_port';
 import { User } from '../models/usuario_model';
@@ -57,8 +57,8 @@ function build(platform: 'web' | 'ios' = 'web') {
     providers: [
       { provide: MessagingRepository, useClass: MessagingRepository },
       { provide: AppHttpClient, useClass: AppHttpClient },
-      { provide: PUSH_SEND_SETTINGS, useValue: { host: 'http://127.0.0.1:9', serverKey: 'k' } },
-      { provide: CLOUD, useValue: { push } },
+      { provide: PUSH_SEND_SETTINGS, useValue: { host: 'http://127.0.0.1:9' } },
+      { provide: CLOUD, useValue: { push, auth: { idToken: async () => null } } },
       { provide: AuthBloc, useValue: authBloc },
       { provide: LocalNotificationsPort, useValue: notifications },
       { provide: DevicePlatform, useValue: { name: platform, isIos: platform === 'ios', isNative: platform !== 'web' } },

@@ -19,6 +19,9 @@ export interface FunctionsHandle {
 export const CREATE_DISPATCHER_FUNCTION = 'createDispatcher';
 
 export class FirebaseAuthentication implements Authentication {
+  /** The account whose ID token was last fetched fresh from the service. */
+  private refreshedUid: string | null = null;
+
   constructor(
     private readonly load: () => Promise<AuthHandle>,
     private readonly loadFunctions?: () => Promise<FunctionsHandle>,
@@ -42,14 +45,14 @@ export class FirebaseAuthentication implements Authentication {
   signIn(email: string, password: string): Promise<AuthAccount> {
     return guard(async () => {
       const { sdk, auth } = await this.load();
-      return toAccount((await sdk.signInWithEmailAndPassword(auth, email, password)).user);
+      return this.refreshed((await sdk.signInWithEmailAndPassword(auth, email, password)).user);
     }, toAuthError);
   }
 
   createAccount(email: string, password: string): Promise<AuthAccount> {
     return guard(async () => {
       const { sdk, auth } = await this.load();
-      return toAccount((await sdk.createUserWithEmailAndPassword(auth, email, password)).user);
+      return this.refreshed((await sdk.createUserWithEmailAndPassword(auth, email, password)).user);
     }, toAuthError);
   }
 
@@ -65,7 +68,10 @@ export class FirebaseAuthentication implements Authentication {
       const { auth } = await this.load();
       // The persisted account is restored asynchronously at start.
       await auth.authStateReady();
-      return auth.currentUser ? toAccount(auth.currentUser) : null;
+      if (!auth.currentUser) return null;
+      // A restored session may hold a token from before the account's level changed.
+      if (this.refreshedUid !== auth.currentUser.uid) return this.refreshed(auth.currentUser);
+      return toAccount(auth.currentUser);
     }, toAuthError);
   }
 
@@ -74,6 +80,28 @@ export class FirebaseAuthentication implements Authentication {
       const { sdk, auth } = await this.load();
       await sdk.signOut(auth);
     }, toAuthError);
+  }
+
+  idToken(): Promise<string | null> {
+    return guard(async () => {
+      const { auth } = await this.load();
+      await auth.authStateReady();
+      return auth.currentUser ? auth.currentUser.getIdToken() : null;
+    }, toAuthError);
+  }
+
+  /**
+   * Fetches a fresh ID token, so the claim `level` (set on the server from the member
+   * record) reaches the security rules now rather than at the hourly refresh.
+   */
+  private async refreshed(user: AuthSdk.User): Promise<AuthAccount> {
+    try {
+      await user.getIdToken(true);
+      this.refreshedUid = user.uid;
+    } catch {
+      // Offline: the account stays signed in with the token it has; tried again next time.
+    }
+    return toAccount(user);
   }
 
   deleteCurrentAccount(): Promise<void> {

@@ -60,6 +60,10 @@ export class LocalAuthentication implements Authentication {
     return { account: toAccount(answer.account), userId: answer.id };
   }
 
+  async idToken(): Promise<string | null> {
+    return this.session.get();
+  }
+
   private keep(answer: SessionAnswer): AuthAccount {
     if (typeof answer?.session !== 'string' || !answer.account) {
       throw new CloudError('internal', 'The local cloud answered without a session');
