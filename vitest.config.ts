@@ -22,6 +22,8 @@ export default defineConfig({
           hookTimeout: 90_000,
         },
       },
+      // The committed phone shells, read as files (no SDK).
+      { test: { name: 'native-shells', include: ['scripts/test/**/*.spec.ts'], environment: 'node' } },
       ownConfigOr('local-cloud'),
       ownConfigOr('club-api'),
     ],

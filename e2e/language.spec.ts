@@ -31,7 +31,7 @@ test.describe('a browser in English', () => {
     await page.goto('/login');
     await expectLoginIn(page, 'en');
     await page.getByTestId('sign-in').click();
-    await expect(page.getByTestId('login-email').getByTestId('field-error')).toHaveText('Enter an email');
+    await expect(page.getByTestId('login-email').locator('.error-text')).toHaveText('Enter an email');
 
     await page.getByTestId('language-flag').click();
     const chooser = page.locator('app-localization-page');
@@ -50,7 +50,7 @@ test.describe('a browser in English', () => {
     await expect(chooser).toHaveCount(0);
     await expectLoginIn(page, 'pt');
     // The error shown under a field has changed language as well.
-    await expect(page.getByTestId('login-email').getByTestId('field-error')).toHaveText('Digite um email');
+    await expect(page.getByTestId('login-email').locator('.error-text')).toHaveText('Digite um email');
 
     const stored = await page.evaluate((prefix) => {
       return [localStorage.getItem(`${prefix}languageCode`), localStorage.getItem(`${prefix}countryCode`)];

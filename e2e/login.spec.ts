@@ -56,15 +56,15 @@ test.describe('login', () => {
     await openLogin(page);
 
     await page.getByTestId('sign-in').click();
-    await expect(page.getByTestId('login-email').getByTestId('field-error')).toHaveText('Digite um email');
-    await expect(page.getByTestId('login-password').getByTestId('field-error')).toHaveText('Digite uma senha');
+    await expect(page.getByTestId('login-email').locator('.error-text')).toHaveText('Digite um email');
+    await expect(page.getByTestId('login-password').locator('.error-text')).toHaveText('Digite uma senha');
     await expect(snack(page)).toContainText('Verifique todos os campos');
 
     await field(page, 'login-email').fill('ana@vesk.c');
     await field(page, 'login-password').fill('12345');
     await page.getByTestId('sign-in').click();
-    await expect(page.getByTestId('login-email').getByTestId('field-error')).toHaveText('Email inválido');
-    await expect(page.getByTestId('login-password').getByTestId('field-error')).toHaveText(
+    await expect(page.getByTestId('login-email').locator('.error-text')).toHaveText('Email inválido');
+    await expect(page.getByTestId('login-password').locator('.error-text')).toHaveText(
       'Senha deve conter ao menos 6 caracteres',
     );
     expect(signIns).toEqual([]);
@@ -93,7 +93,7 @@ test.describe('password reset dialog', () => {
     // An invalid address is refused by the field.
     await field(page, 'reset-email').fill('not-an-address');
     await page.getByTestId('reset-send').click();
-    await expect(page.getByTestId('reset-email').getByTestId('field-error')).toHaveText('Email inválido');
+    await expect(page.getByTestId('reset-email').locator('.error-text')).toHaveText('Email inválido');
     await expect(dialog).toBeVisible();
 
     await field(page, 'reset-email').fill(email);

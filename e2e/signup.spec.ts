@@ -213,8 +213,8 @@ test.describe('sign-up', () => {
     await input(page, 'sign-repeat-password').fill('abcdeg');
     await page.getByTestId('sign-submit').click();
     await expect(snack(page)).toContainText('Verifique todos os campos');
-    await expect(page.getByTestId('sign-cpf').getByTestId('field-error')).toHaveText('Informar cpf');
-    await expect(page.getByTestId('sign-repeat-password').getByTestId('field-error')).toHaveText('Senhas distintas');
+    await expect(page.getByTestId('sign-cpf').locator('.error-text')).toHaveText('Informar cpf');
+    await expect(page.getByTestId('sign-repeat-password').locator('.error-text')).toHaveText('Senhas distintas');
     expect(signUps).toEqual([]);
   });
 });

@@ -8,7 +8,10 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { requireChromium } from './lib/chromium.cjs';
 import { REPO_ROOT, spawnLocalCloud } from './lib/local_cloud.cjs';
+import { chatLatency } from './bench_chat.mjs';
 import { run, runBin } from './lib/run.mjs';
+import { bookingBench } from './bench_booking.mjs';
+import { pdfBench } from './bench_pdf.mjs';
 
 const chromePath = requireChromium();
 const staticDir = resolve(REPO_ROOT, 'dist/app/browser');
@@ -102,11 +105,20 @@ async function main() {
     console.log(`Downloaded up to the login page: ${kib(total)} in ${files.length} files (compressed as served, headers included)`);
     if (uncompressed.length) console.log(`Sent uncompressed: ${uncompressed.map((f) => f.path).join(', ')}`);
 
+    console.log('\n=== chat: a text from one browser to its bubble in the other ===');
+    const chat = await chatLatency(cloud.url, chromePath);
+    console.log(`  ${chat.count} messages, one at a time: median ${chat.median.toFixed(1)} ms, 95th percentile ${chat.p95.toFixed(1)} ms, slowest ${chat.max.toFixed(1)} ms`);
+
     console.log('\n=== app: Lighthouse mobile performance of the login page ===');
     const lh = await lighthouseScore(`${cloud.url}/login`);
     for (const m of lh.metrics) console.log(`  ${m}`);
     for (const w of lh.warnings) console.log(`  warning: ${w}`);
     console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version} mobile performance score: ${lh.score}`);
+
+    console.log('\n=== app: booking screen, date chosen to free times shown ===');
+    await bookingBench(cloud.url);
+    console.log('\n=== app: opening a 5 MB PDF (phone) ===');
+    await pdfBench(cloud.url, chromePath);
   } finally {
     await cloud.close();
     rmSync(dataDir, { recursive: true, force: true });

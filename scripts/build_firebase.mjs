@@ -1,8 +1,12 @@
 // Builds the app for the hosted Firebase project. The settings come from the environment:
 //   FIREBASE_API_KEY, FIREBASE_AUTH_DOMAIN, FIREBASE_PROJECT_ID, FIREBASE_STORAGE_BUCKET,
 //   FIREBASE_MESSAGING_SENDER_ID, FIREBASE_APP_ID (required), FIREBASE_MEASUREMENT_ID (optional),
-//   FIREBASE_VAPID_KEY, VESK_PUSH_SERVER_KEY, VESK_PUSH_SEND_HOST, VESK_CLUB_WEB_SITE,
+//   FIREBASE_VAPID_KEY, VESK_PUSH_SEND_HOST, VESK_CLUB_WEB_SITE,
 //   VESK_CLUB_CARD_CONTACTS (lines separated by ";"), VESK_PICTURE_VIEWER_RECIPIENT.
+// Only the public web app options go into the app. VESK_PUSH_SEND_HOST is the push relay's
+// origin: by default the project's hosting site, which hands /fcm/send to the function
+// pushRelay (firebase.json). There is no push server key: the relay sends with its own
+// service account.
 // With --check it builds with placeholder values into dist/firebase-check and checks that the
 // Firebase SDK stays out of the start-up scripts.
 import { resolve } from 'node:path';
@@ -30,8 +34,7 @@ function settings() {
   return {
     VESK_FIREBASE_OPTIONS: JSON.stringify(options),
     VESK_FIREBASE_VAPID_KEY: env.FIREBASE_VAPID_KEY ?? '',
-    VESK_PUSH_SERVER_KEY: env.VESK_PUSH_SERVER_KEY ?? '',
-    VESK_PUSH_SEND_HOST: env.VESK_PUSH_SEND_HOST ?? 'https://fcm.googleapis.com',
+    VESK_PUSH_SEND_HOST: env.VESK_PUSH_SEND_HOST || `https://${env.FIREBASE_PROJECT_ID}.web.app`,
     VESK_CLUB_WEB_SITE: env.VESK_CLUB_WEB_SITE ?? '',
     VESK_CLUB_CARD_CONTACTS: JSON.stringify(contacts),
     VESK_PICTURE_VIEWER_RECIPIENT: env.VESK_PICTURE_VIEWER_RECIPIENT ?? '',

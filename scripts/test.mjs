@@ -1,4 +1,4 @@
-// npm test: type-check, unit tests, Node tests, the browser build, then the browser tests.
+// npm test: lint, type-check, unit tests, Node tests, the browser build, then the browser tests.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { requireChromium } from './lib/chromium.cjs';
@@ -9,10 +9,13 @@ import { run, runBin } from './lib/run.mjs';
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 const steps = [
+  ['lint (ESLint: TypeScript, Angular templates, import cycles and boundaries)', () => run(npm, ['run', '--silent', 'lint'])],
   ['type-check', () => run(npm, ['run', '--silent', 'typecheck'])],
   ['type-check browser tests and scripts', () => runBin('tsc', ['-p', 'e2e/tsconfig.json', '--noEmit'])],
   ['unit tests (Angular, jsdom)', () => runBin('ng', ['test', '--watch=false'])],
   ['Node tests (local cloud, club stand-in, cloud adapters)', () => runBin('vitest', ['run'])],
+  // The Auth and Functions emulators run offline; the member records live in a local cloud.
+  ['functions (Auth and Functions emulators, Cloud Messaging stand-in)', () => runBin('vitest', ['run', '-c', 'functions/vitest.config.ts'])],
   ['Firebase build compiles', () => run(process.execPath, ['scripts/build_firebase.mjs', '--check'])],
   ['browser build for the tests', () => runBin('ng', ['build', '--configuration', 'e2e', '--output-path', 'dist/e2e'])],
   ['bundle check', () => checkBundles()],

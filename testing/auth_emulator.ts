@@ -55,8 +55,8 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
   );
   const host = `127.0.0.1:${auth}`;
   let output = '';
-  child.stdout!.on('data', (d) => (output += d));
-  child.stderr!.on('data', (d) => (output += d));
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
 
   try {
     await new Promise<void>((ready, fail) => {
@@ -64,11 +64,11 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
       const check = () => {
         if (/All emulators ready/.test(output)) {
           clearTimeout(timer);
-          child.stdout!.off('data', check);
+          child.stdout.off('data', check);
           ready();
         }
       };
-      child.stdout!.on('data', check);
+      child.stdout.on('data', check);
       child.once('exit', (code) => {
         clearTimeout(timer);
         fail(new Error(`The Auth emulator exited (${code}):\n${output}`));

@@ -37,12 +37,15 @@ export interface TestCloudServer {
   close(): Promise<void>;
 }
 
-export async function startLocalCloudServer(options: { remoteConfig?: Record<string, string> } = {}): Promise<TestCloudServer> {
+/** `seedPassword`: the password of the seeded admin@, dispatcher@ and member@test.local accounts. */
+export async function startLocalCloudServer(
+  options: { remoteConfig?: Record<string, string>; seedPassword?: string } = {},
+): Promise<TestCloudServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vesk-cloud-test-'));
   const settingsFile = join(dataDir, 'test-settings.json');
   const pushServerKey = `test-${randomBytes(16).toString('hex')}`;
   const remoteConfig = options.remoteConfig ?? { api_web: 'http://127.0.0.1:1/club-api', greeting: 'olá' };
-  const password = randomBytes(9).toString('base64url');
+  const password = options.seedPassword ?? randomBytes(9).toString('base64url');
   const seedAccounts = {
     admin: { email: 'admin@test.local', password },
     dispatcher: { email: 'dispatcher@test.local', password },

@@ -43,11 +43,17 @@ export interface Booking {
   date_time: string;
   acompanhantes: Companion[];
   armas: RentedWeapon[];
+  /** The query of the request line exactly as received, for checking how the app encoded it. */
+  raw_query: string;
 }
 
 export interface Registration {
   user_id: string;
+  /** When the CPF was first registered. */
   received_at: string;
+  /** When the latest registration of the CPF arrived (the same as received_at for the first). */
+  updated_at?: string;
+  /** The latest registration's data. */
   body: Record<string, unknown>;
 }
 
@@ -77,7 +83,7 @@ export function parseQuery(rawUrl: string): Record<string, unknown> {
     strictNullHandling: true,
     allowPrototypes: false,
     plainObjects: true,
-  }) as Record<string, unknown>;
+  });
 }
 
 /** A bracket list as qs gives it: an array, or an object keyed by index. */
@@ -86,7 +92,7 @@ function listOf(value: unknown, name: string): Record<string, unknown>[] {
   let items: unknown[];
   if (Array.isArray(value)) items = value;
   else if (typeof value === 'object' && Object.keys(value).every((k) => /^\d+$/.test(k))) {
-    items = Object.entries(value)
+    items = Object.entries(value as Record<string, unknown>)
       .sort(([a], [b]) => Number(a) - Number(b))
       .map(([, v]) => v);
   } else throw bad(`${name} must be a list written ${name}[0][key]=value.`);
@@ -130,6 +136,10 @@ export function clubApiPlugin(opts: ClubApiOptions): FastifyPluginAsync {
     if (!images.has(arma.image)) throw new Error(`Club seed: the picture ${arma.image} is not in club-api/images`);
   }
   const registrations = createRecordLog<Registration>(opts.dataDir, 'registrations');
+  // A person is registered once: a second registration of a CPF (a retried sign-up) updates
+  // the first, as a registry would. The log keeps every line; the latest per CPF wins.
+  const registered = new Map<string, Registration>();
+  for (const r of registrations.all()) registered.set(r.user_id, { ...r, received_at: registered.get(r.user_id)?.received_at ?? r.received_at });
   const bookings = createRecordLog<Booking>(opts.dataDir, 'bookings');
   let nextBookingId = bookings.all().reduce((max, b) => Math.max(max, b.id), 1000) + 1;
 
@@ -176,7 +186,10 @@ export function clubApiPlugin(opts: ClubApiOptions): FastifyPluginAsync {
       if (cpf && userId && cpf !== userId) throw bad('user_id and cpf differ.');
       const id = cpf || userId;
       if (JSON.stringify(fields).length > MAX_REGISTRATION_CHARS) throw bad('The registration is too large.');
-      registrations.append({ user_id: id, received_at: new Date().toISOString(), body: fields });
+      const now = new Date().toISOString();
+      const entry: Registration = { user_id: id, received_at: registered.get(id)?.received_at ?? now, updated_at: now, body: fields };
+      registrations.append(entry);
+      registered.set(id, entry);
       return { user_id: id };
     });
 
@@ -209,7 +222,8 @@ export function clubApiPlugin(opts: ClubApiOptions): FastifyPluginAsync {
     });
 
     app.post('/atleta/appointment', async (req) => {
-      const query = parseQuery(req.raw.url ?? '');
+      const rawUrl = req.raw.url ?? '';
+      const query = parseQuery(rawUrl);
       const unit = optionalText(query, 'unidade_id');
       if (!unit) throw bad('unidade_id is required.');
       if (!seed.unidades.some((u) => u.id === unit)) throw new ClubApiError(404, `There is no unit ${unit}.`);
@@ -246,6 +260,7 @@ export function clubApiPlugin(opts: ClubApiOptions): FastifyPluginAsync {
         date_time: dateTime,
         acompanhantes,
         armas,
+        raw_query: rawUrl.includes('?') ? rawUrl.slice(rawUrl.indexOf('?') + 1) : '',
       };
       bookings.append(booking);
       return { id: booking.id };
@@ -271,7 +286,7 @@ export function clubApiPlugin(opts: ClubApiOptions): FastifyPluginAsync {
     });
     app.get('/_test/registrations', async (req) => {
       if (!isLoopback(req)) throw new ClubApiError(403, 'Only readable on this machine.');
-      return { registrations: registrations.all() };
+      return { registrations: [...registered.values()] };
     });
   };
 }

@@ -64,14 +64,14 @@ export function isCalendarDate(text: string): boolean {
 export function loadClubSeed(file: string = defaultSeedFile): ClubSeed {
   let raw: Record<string, unknown>;
   try {
-    raw = JSON.parse(readFileSync(file, 'utf8'));
+    raw = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
   } catch (e) {
     throw new SeedError(file, `cannot be read as JSON (${(e as Error).message})`);
   }
   const bad = (problem: string) => new SeedError(file, problem);
   const text = (o: Record<string, unknown>, key: string, where: string): string => {
     if (typeof o[key] !== 'string') throw bad(`${where}.${key} must be a text`);
-    return o[key] as string;
+    return o[key];
   };
   const optionalDate = (o: Record<string, unknown>, key: string, where: string): string | undefined => {
     if (o[key] === undefined || o[key] === null) return undefined;

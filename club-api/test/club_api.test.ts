@@ -21,6 +21,17 @@ async function start(dataDir: string): Promise<Running> {
   return { app, api: `http://127.0.0.1:${port}/club-api` };
 }
 
+/** What the test route answers: the bookings recorded so far. */
+interface Bookings {
+  bookings: { id: string }[];
+}
+
+/** The seed file as written, before the stand-in checks it. */
+interface RawSeed {
+  patients: Record<string, unknown>[];
+  freeHours: Record<string, unknown>;
+}
+
 let dataDir: string;
 let server: Running;
 
@@ -36,7 +47,7 @@ afterAll(async () => {
 const get = async (pathAndQuery: string) => {
   const res = await fetch(server.api + pathAndQuery);
   const text = await res.text();
-  return { status: res.status, text, json: () => JSON.parse(text) };
+  return { status: res.status, text, json: <T = unknown>(): T => JSON.parse(text) as T };
 };
 
 const post = async (pathAndQuery: string, body?: unknown, headers: Record<string, string> = {}) => {
@@ -46,7 +57,7 @@ const post = async (pathAndQuery: string, body?: unknown, headers: Record<string
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await res.text();
-  return { status: res.status, text, json: () => JSON.parse(text) };
+  return { status: res.status, text, json: <T = unknown>(): T => JSON.parse(text) as T };
 };
 
 describe('GET /patients?cpf=', () => {
@@ -70,13 +81,13 @@ describe('GET /patients?cpf=', () => {
   ])('%s', async (_name, cpf, expected) => {
     const a = await get(`/patients?cpf=${cpf}`);
     expect(a.status).toBe(200);
-    const list = a.json();
+    const list = a.json<Record<string, unknown>[]>();
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject(expected);
   });
 
   it('Carlos Lima has no birth date', async () => {
-    const [carlos] = (await get('/patients?cpf=111.444.777-35')).json();
+    const [carlos] = (await get('/patients?cpf=111.444.777-35')).json<Record<string, unknown>[]>();
     expect(carlos.sure_name).toBe('Carlos Lima');
     expect(carlos).not.toHaveProperty('data_nascimento');
   });
@@ -110,8 +121,32 @@ describe('POST /patients', () => {
     const a = await post('/patients', body);
     expect(a.status).toBe(200);
     expect(a.json()).toEqual({ user_id: '01234567890' });
-    const { registrations } = (await get('/_test/registrations')).json();
+    const { registrations } = (await get('/_test/registrations')).json<{ registrations: unknown[] }>();
     expect(registrations.at(-1)).toMatchObject({ user_id: '01234567890', body });
+  });
+
+  it('takes a second registration of a CPF as the same registration, also after a restart', async () => {
+    const body = (phone: string) => ({
+      profile_image: null, full_name: 'Carlos Lima', user_id: '11144477735', cpf: '111.444.777-35',
+      birth_at: '1980-01-01', phone, email: 'carlos@vesk.test',
+    });
+    type Entry = { user_id: string; received_at: string };
+    const sameCpf = (list: Entry[]) => list.filter((r) => r.user_id === '11144477735');
+    expect((await post('/patients', body('(11)90000-0001'))).json()).toEqual({ user_id: '11144477735' });
+    const [first] = sameCpf((await get('/_test/registrations')).json<{ registrations: Entry[] }>().registrations);
+    expect((await post('/patients', body('(11)90000-0002'))).json()).toEqual({ user_id: '11144477735' });
+
+    const check = (list: Entry[]) => {
+      expect(sameCpf(list)).toEqual([expect.objectContaining({ received_at: first.received_at, body: body('(11)90000-0002') })]);
+    };
+    check((await get('/_test/registrations')).json<{ registrations: Entry[] }>().registrations);
+    const again = await start(dataDir);
+    try {
+      const res = await fetch(`${again.api}/_test/registrations`);
+      check(((await res.json()) as { registrations: Entry[] }).registrations);
+    } finally {
+      await again.app.close();
+    }
   });
 
   it.each([
@@ -149,7 +184,7 @@ describe('GET /unidades/armas?horario=', () => {
   it('answers three weapons whose pictures this server serves', async () => {
     const a = await get('/unidades/armas?horario=2026-03-03%2008:00:00.000Z');
     expect(a.status).toBe(200);
-    const armas = a.json();
+    const armas = a.json<{ id: string; nome: string; imagem: string; descricao: string }[]>();
     expect(armas).toHaveLength(3);
     for (const arma of armas) {
       expect(Object.keys(arma).sort()).toEqual(['descricao', 'id', 'imagem', 'nome']);
@@ -160,7 +195,7 @@ describe('GET /unidades/armas?horario=', () => {
       expect(picture.headers.get('content-type')).toMatch(/^image\/(svg\+xml|png)/);
       expect((await picture.text()).length).toBeGreaterThan(100);
     }
-    expect(new Set(armas.map((x: { id: unknown }) => x.id)).size).toBe(3);
+    expect(new Set(armas.map((x) => x.id)).size).toBe(3);
   });
 
   it.each(['../seed.json', '..%2Fseed.json', 'nothing.svg'])('serves no other file (%s)', async (name) => {
@@ -181,9 +216,9 @@ describe('POST /atleta/appointment?', () => {
   it('parses the bracket lists and records the booking under the id it answers', async () => {
     const a = await post(`/atleta/appointment${query}`);
     expect(a.status).toBe(200);
-    const { id } = a.json();
-    const { bookings } = (await get('/_test/bookings')).json();
-    expect(bookings.find((b: { id: unknown }) => b.id === id)).toMatchObject({
+    const { id } = a.json<{ id: string }>();
+    const { bookings } = (await get('/_test/bookings')).json<Bookings>();
+    expect(bookings.find((b) => b.id === id)).toMatchObject({
       unidade_id: 'varantes',
       user_id: '9876543229',
       type: '1',
@@ -193,6 +228,7 @@ describe('POST /atleta/appointment?', () => {
         { cpf: '012.345.678-90', nome: 'João Pereira' },
       ],
       armas: [{ imagem: 'http://localhost/p.svg', nome: 'Pistola 9 mm', descricao: 'Semi & automática', balas: '50', selecionado: true }],
+      raw_query: query.slice(1),
     });
   });
 
@@ -201,8 +237,8 @@ describe('POST /atleta/appointment?', () => {
       'content-type': 'application/json',
     });
     expect(a.status).toBe(200);
-    const { bookings } = (await get('/_test/bookings')).json();
-    expect(bookings.find((b: { id: unknown }) => b.id === a.json().id)).toMatchObject({ user_id: null, acompanhantes: [], armas: [] });
+    const { bookings } = (await get('/_test/bookings')).json<Bookings>();
+    expect(bookings.find((b) => b.id === a.json<{ id: string }>().id)).toMatchObject({ user_id: null, acompanhantes: [], armas: [] });
   });
 
   it.each([
@@ -217,13 +253,13 @@ describe('POST /atleta/appointment?', () => {
   });
 
   it('keeps its bookings and their ids across a restart', async () => {
-    const before = (await get('/_test/bookings')).json().bookings;
+    const before = (await get('/_test/bookings')).json<Bookings>().bookings;
     await server.app.close();
     server = await start(dataDir);
-    const after = (await get('/_test/bookings')).json().bookings;
+    const after = (await get('/_test/bookings')).json<Bookings>().bookings;
     expect(after).toEqual(before);
-    const { id } = (await post(`/atleta/appointment${query}`)).json();
-    expect(before.map((b: { id: unknown }) => b.id)).not.toContain(id);
+    const { id } = (await post(`/atleta/appointment${query}`)).json<{ id: string }>();
+    expect(before.map((b) => b.id)).not.toContain(id);
   });
 });
 
@@ -235,13 +271,13 @@ describe('the seed file', () => {
   });
 
   it.each([
-    ['a day-first date', (s: any) => (s.patients[1].data_nascimento = '20/05/1990'), /patients\[1\]\.data_nascimento/],
-    ['a CPF of ten digits', (s: any) => (s.patients[0].cpf = '098.765.432-2'), /patients\[0\]\.cpf/],
-    ['a CPF listed twice', (s: any) => (s.patients[1].cpf = '09876543229'), /listed twice/],
-    ['a time that is not HH:mm', (s: any) => (s.freeHours.hours = ['8h']), /HH:mm/],
-    ['an unknown weekday', (s: any) => (s.freeHours.closedWeekdays = ['segunda']), /closedWeekdays/],
+    ['a day-first date', (s: RawSeed) => (s.patients[1].data_nascimento = '20/05/1990'), /patients\[1\]\.data_nascimento/],
+    ['a CPF of ten digits', (s: RawSeed) => (s.patients[0].cpf = '098.765.432-2'), /patients\[0\]\.cpf/],
+    ['a CPF listed twice', (s: RawSeed) => (s.patients[1].cpf = '09876543229'), /listed twice/],
+    ['a time that is not HH:mm', (s: RawSeed) => (s.freeHours.hours = ['8h']), /HH:mm/],
+    ['an unknown weekday', (s: RawSeed) => (s.freeHours.closedWeekdays = ['segunda']), /closedWeekdays/],
   ])('names the problem of %s', (_name, spoil, problem) => {
-    const seed = JSON.parse(readFileSync(defaultSeedFile, 'utf8'));
+    const seed = JSON.parse(readFileSync(defaultSeedFile, 'utf8')) as RawSeed;
     spoil(seed);
     const file = path.join(dataDir, 'bad-seed.json');
     writeFileSync(file, JSON.stringify(seed));

@@ -37,9 +37,10 @@ async function call<T>(baseUrl: string, path: string, body: unknown, session?: s
     body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
   });
   const text = await response.text();
-  const parsed = text ? JSON.parse(text) : {};
+  const parsed: unknown = text ? JSON.parse(text) : {};
   if (!response.ok) {
-    throw new CloudApiError(response.status, parsed?.error?.code ?? 'unknown', parsed?.error?.message ?? text);
+    const error = (parsed as { error?: { code?: string; message?: string } } | null)?.error;
+    throw new CloudApiError(response.status, error?.code ?? 'unknown', error?.message ?? text);
   }
   return parsed as T;
 }
@@ -114,4 +115,19 @@ export async function sendPushByApi(
   });
   const body = (await answer.json()) as { success?: number };
   return { status: answer.status, success: body.success ?? 0 };
+}
+
+/** Adds a document under a generated id; answers that id. */
+export async function addDocument(
+  baseUrl: string,
+  session: ApiSession,
+  collection: string,
+  data: WireMap,
+): Promise<string> {
+  const { doc } = await call<{ doc: WireDoc }>(baseUrl, DbPaths.add, { collection, data }, session.session);
+  return doc.id;
+}
+
+export async function deleteDocument(baseUrl: string, session: ApiSession, path: string): Promise<void> {
+  await call(baseUrl, DbPaths.delete, { path }, session.session);
 }

@@ -34,7 +34,7 @@ interface TestFixtures {
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   cloud: [
-    // eslint-disable-next-line no-empty-pattern
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture uses from this pattern; it uses none
     async ({}, use) => {
       const cloud = await spawnCloudWithApp();
       await use(cloud);
@@ -43,7 +43,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
 
-  // eslint-disable-next-line no-empty-pattern
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture uses from this pattern; it uses none
   freshCloud: async ({}, use) => {
     const cloud = await spawnCloudWithApp();
     await use(cloud);

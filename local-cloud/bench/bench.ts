@@ -40,7 +40,7 @@ function startServer(dataDir: string): Promise<{ url: string; child: ChildProces
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
       const m = /^LOCAL_CLOUD_READY (\S+)$/.exec(line);
       if (m) resolve({ url: m[1], child });
     });
@@ -74,7 +74,7 @@ async function openListeners(wsUrl: string, session: string, count: number, quer
       });
       const first = new Promise<void>((resolve) => {
         ws.on('message', (raw) => {
-          const text = raw.toString();
+          const text = (raw as Buffer).toString(); // the socket's default binary type: one Buffer per message
           if (text.startsWith('{"type":"snapshot"')) {
             resolve();
             onSnapshot(text);

@@ -19,6 +19,7 @@ import {
 } from '@vesk/protocol';
 import type { CloudContext, Identity, Settings } from './context.ts';
 import { createAuth, type LocalAuth } from './auth/auth_plugin.ts';
+import { staffAccountsPlugin } from './auth/staff_accounts_plugin.ts';
 import { configPlugin } from './config/config_plugin.ts';
 import { openDatabase } from './database.ts';
 import { SqliteDocumentStore } from './documents/document_store.ts';
@@ -52,7 +53,7 @@ export interface BuildOptions {
 export interface LocalCloudApp {
   app: FastifyInstance;
   ctx: CloudContext;
-  auth: Pick<LocalAuth, 'createAccount' | 'resolveSession' | 'accountEmails' | 'accountByEmail' | 'onSessionEnd'>;
+  auth: Pick<LocalAuth, 'createAccount' | 'resolveSession' | 'accountEmails' | 'findAccount' | 'onSessionEnd'>;
   store: SqliteDocumentStore;
   hub: ListenHub;
   /**
@@ -136,8 +137,8 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
     push: createPushHub((hash) => sessionHashAlive(hash)),
   };
   const auth = createAuth(db, ctx);
-  resolveSession = auth.resolveSession;
-  sessionHashAlive = auth.sessionHashAlive;
+  resolveSession = (session) => auth.resolveSession(session);
+  sessionHashAlive = (hash) => auth.sessionHashAlive(hash);
 
   let hosts: Set<string> | null = null;
   installGuard(app, {
@@ -169,6 +170,7 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
   await app.register(documentsPlugin({ ctx, store, access }));
   await app.register(wsPlugin({ ctx, store, access, hub, limits, onSessionEnd: auth.onSessionEnd }));
   await app.register(auth.plugin);
+  await app.register(staffAccountsPlugin({ ctx, store, access, auth }));
   await app.register(filesPlugin(ctx));
   await app.register(fcmPlugin(ctx));
   await app.register(configPlugin(ctx));

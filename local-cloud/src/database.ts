@@ -62,15 +62,20 @@ export const MIGRATIONS: readonly string[] = [
 
   CREATE TABLE IF NOT EXISTS seed_state (key TEXT PRIMARY KEY, done_at INTEGER NOT NULL);
   `,
-  // 2: member records grant rights only to the account they are bound to
+  // 2: member records are found by their e-mail trimmed and case-folded, as the rules compare it.
+  `
+  DROP INDEX IF EXISTS documents_users_email;
+  CREATE INDEX IF NOT EXISTS documents_users_email_folded ON documents (lower(trim(json_extract(data, '$.email')))) WHERE collection = 'users';
+  `,
+  // 3: member records grant rights only to the account they are bound to
   // ("uid"). Records written before were found by e-mail: each is bound to
   // the account holding its e-mail now, so their members keep their rights.
   `
   UPDATE documents
-     SET data = json_set(data, '$.uid', (SELECT a.uid FROM auth_accounts a WHERE a.email = json_extract(documents.data, '$.email')))
+     SET data = json_set(data, '$.uid', (SELECT a.uid FROM auth_accounts a WHERE a.email = lower(trim(json_extract(documents.data, '$.email')))))
    WHERE collection = 'users'
      AND json_type(data, '$.uid') IS NULL
-     AND EXISTS (SELECT 1 FROM auth_accounts a WHERE a.email = json_extract(documents.data, '$.email'));
+     AND EXISTS (SELECT 1 FROM auth_accounts a WHERE a.email = lower(trim(json_extract(documents.data, '$.email'))));
   `,
 ];
 

@@ -32,12 +32,21 @@ export function errorBody(code: string, message: string): ErrorBody {
   return { error: { code, message } };
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What the route's body is, for the too-large message ("A file"); "A request body" when unset. */
+    bodyName?: string;
+  }
+}
+
 const MIB = 1024 * 1024;
 
 function tooLargeMessage(request: FastifyRequest): string | undefined {
   const limit = request.routeOptions?.bodyLimit;
   if (!limit) return undefined;
-  return limit % MIB === 0 ? `A request body has at most ${limit / MIB} MiB.` : `A request body has at most ${limit} bytes.`;
+  // A route may name what its body is ("A file"), so the person reads what was too large.
+  const what = request.routeOptions?.config?.bodyName ?? 'A request body';
+  return limit % MIB === 0 ? `${what} has at most ${limit / MIB} MiB.` : `${what} has at most ${limit} bytes.`;
 }
 
 // Fastify's own failures, by their code, with the answer a client should see.

@@ -7,6 +7,7 @@
 // e-mail gives nothing to whoever signs up with that e-mail later.
 import type { WireMap } from '@vesk/protocol';
 import type { Identity } from './context.ts';
+import { sameEmail } from './rules/email.ts';
 
 /** The member record of an account. */
 export interface Member {
@@ -21,13 +22,13 @@ export interface Member {
 export const BOUND_UID_FIELD = 'uid';
 
 export interface MemberRecords {
-  /** The `users` documents (by id) whose `email` is exactly this text. */
+  /** The `users` documents (by id) whose `email` is this e-mail, trimmed and case-folded. */
   memberRecords(email: string): { id: string; data: WireMap }[];
 }
 
 /** Whether a `users` record is bound to this account. */
 export function isBoundTo(data: WireMap | null | undefined, who: Identity): boolean {
-  return !!data && data[BOUND_UID_FIELD] === who.uid && data.email === who.email;
+  return !!data && data[BOUND_UID_FIELD] === who.uid && sameEmail(data.email, who.email);
 }
 
 export function findMember(records: MemberRecords, who: Identity): Member | null {
@@ -40,8 +41,8 @@ export function findMember(records: MemberRecords, who: Identity): Member | null
 const STAFF_LEVELS = new Set(['dispatcher', 'admin']);
 
 /** Dispatchers and the administration are staff. */
-export function isStaffLevel(level: string | null | undefined): boolean {
-  return STAFF_LEVELS.has(level ?? '');
+export function isStaffLevel(level: unknown): boolean {
+  return typeof level === 'string' && STAFF_LEVELS.has(level);
 }
 
 /** The digits of a CPF as a record holds it ("098.765.432-29" or "09876543229"), or "" when it is no CPF. */

@@ -73,6 +73,7 @@ export const authSchemas = {
   passwordReset: { body: fields({ email: {} }) },
   resetPage: { querystring: fields({ code: text }) },
   resetForm: { body: fields({ code: text, password: text }) },
+  staffAccount: { body: { ...fields({ email: {}, password: {}, record: { type: 'object' } }), required: ['record'] } },
 };
 
 export const fileSchemas = {

@@ -9,7 +9,7 @@ import type { LocalAuth } from './auth/auth_plugin.ts';
 import { CloudHttpError } from './errors.ts';
 
 type SeedContext = Pick<CloudContext, 'db' | 'settings' | 'documents' | 'origin'>;
-type SeedAuth = Pick<LocalAuth, 'createAccount' | 'accountEmails' | 'accountByEmail'>;
+type SeedAuth = Pick<LocalAuth, 'createAccount' | 'accountEmails' | 'findAccount'>;
 
 export interface SeedOptions {
   /** The club stand-in's seed file; defaults to club-api/seed.json. */
@@ -179,7 +179,7 @@ export async function seedIfEmpty(ctx: SeedContext, auth: SeedAuth, options: See
 
   // The seed's records were made for its accounts.
   for (const account of Object.values(accounts)) {
-    const who = auth.accountByEmail(account.email);
+    const who = auth.findAccount(account.email);
     if (who) documents.bindMemberRecords(who);
   }
 

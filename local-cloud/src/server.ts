@@ -21,10 +21,11 @@ export interface RunningCloud {
 }
 
 export async function startLocalCloud(opts: StartOptions): Promise<RunningCloud> {
-  const { app, ctx, seed } = await buildApp(opts);
+  const built = await buildApp(opts);
+  const { app, ctx } = built;
   try {
     await app.listen({ port: opts.port, host: opts.host });
-    await seed();
+    await built.seed();
   } catch (err) {
     await app.close();
     throw err;

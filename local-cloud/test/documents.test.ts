@@ -48,15 +48,18 @@ describe('documents', () => {
 
   it('deletes a document but not its sub-collections', async () => {
     const conv = 'conversas/keep';
-    const admin = await cloud.signUp('staff@docs.test');
+    const staff = await cloud.signUp('staff@docs.test');
     cloud.put('users/staff', { email: 'staff@docs.test', level: 'dispatcher' });
-    await cloud.call('set', { path: conv, data: { users: ['a', 'b'] } }, admin);
-    await cloud.call('set', { path: `${conv}/messages/m1`, data: { mensagem: 'hi' } }, admin);
-    expect((await cloud.call('delete', { path: conv }, admin)).status).toBe(200);
-    expect((await cloud.call('get', { path: conv }, admin)).body.doc.data).toBeUndefined();
-    expect(ids(await cloud.call('query', { collection: `${conv}/messages`, filters: [] }, admin))).toEqual(['m1']);
+    cloud.put('users/other', { email: 'other@docs.test', level: 'admin' });
+    cloud.put(conv, { users: ['staff', 'other'], user1: { id: 'staff' }, user2: { id: 'other' } });
+    cloud.put(`${conv}/messages/m1`, { mensagem: 'hi' });
+    expect((await cloud.call('delete', { path: conv }, staff)).status).toBe(200);
+    expect(cloud.store.get(conv).data).toBeUndefined();
+    expect(cloud.store.query({ collection: `${conv}/messages`, filters: [] }).map((d) => d.id)).toEqual(['m1']);
     // Deleting what is not there is not a failure.
-    expect((await cloud.call('delete', { path: conv }, admin)).status).toBe(200);
+    const notice = `users/staff/notifications/gone`;
+    expect((await cloud.call('delete', { path: notice }, staff)).status).toBe(200);
+    expect((await cloud.call('delete', { path: notice }, staff)).status).toBe(200);
   });
 
   it('keeps timestamps, references and maps with "$" keys as their types', async () => {

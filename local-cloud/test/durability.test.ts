@@ -20,9 +20,9 @@ function startServer(dataDir: string): Promise<{ url: string; child: ChildProces
   });
   children.push(child);
   let stderr = '';
-  child.stderr!.on('data', (d) => (stderr += d));
+  child.stderr.on('data', (d) => (stderr += d));
   return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
+    const lines = createInterface({ input: child.stdout });
     lines.on('line', (line) => {
       const m = /^LOCAL_CLOUD_READY (\S+)$/.exec(line);
       if (m) resolve({ url: m[1], child });

@@ -147,11 +147,23 @@ describe('who may write', () => {
     expect((await upload(p, session)).status).toBe(status);
   });
 
-  it('refuses more than 25 MiB with 413', async () => {
+  it('refuses more than 25 MiB with 413 and its message, and stores nothing of it', async () => {
+    const blobs = () => readdirSync(path.join(cloud.dataDir, 'files')).sort();
+    const before = blobs();
     const big = Buffer.alloc(25 * 1024 * 1024 + 1);
     const up = await upload('patients/ana@vesk.test/files/big.bin', ana, big, 'application/octet-stream');
     expect(up.status).toBe(413);
-    expect(up.body.error.code).toBe('payload-too-large');
+    expect(up.body.error).toEqual({ code: 'payload-too-large', message: 'A file has at most 25 MiB.' });
+    expect(blobs()).toEqual(before);
+    const url = await fetch(`${cloud.url}/files/url?path=${encodeURIComponent('patients/ana@vesk.test/files/big.bin')}`, { headers: auth(ana) });
+    expect(url.status).toBe(404);
+  });
+
+  it('a refused oversized replacement keeps the file that was there', async () => {
+    const p = 'patients/ana@vesk.test/files/keep.pdf';
+    const first = await upload(p, ana, 'kept', 'application/pdf');
+    expect((await upload(p, ana, Buffer.alloc(25 * 1024 * 1024 + 1), 'application/pdf')).status).toBe(413);
+    expect(await (await fetch(first.body.downloadUrl)).text()).toBe('kept');
   });
 
   it('takes a file larger than the JSON limit, and a JSON file as bytes', async () => {
@@ -160,6 +172,39 @@ describe('who may write', () => {
     const json = await upload('patients/ana@vesk.test/files/data.json', ana, '{"not": "parsed"', 'application/json');
     expect(json.status).toBe(200);
     expect(await (await fetch(json.body.downloadUrl)).text()).toBe('{"not": "parsed"');
+  });
+});
+
+describe("a member's documents", () => {
+  const doc = 'patients/ana@vesk.test/files/r1/laudo.pdf';
+
+  it.each([
+    ['the owner uploads', 'ana', 'upload', 200],
+    ['another member uploads', 'bia', 'upload', 403],
+    ['the owner asks for the URL', 'ana', 'url', 200],
+    ['another member asks for the URL', 'bia', 'url', 403],
+    ['signed out, asks for the URL', null, 'url', 401],
+  ])('%s: %s', async (_name, who, op, status) => {
+    const session = who === 'ana' ? ana : who === 'bia' ? bia : null;
+    if (op === 'upload') {
+      expect((await upload(doc, session, 'pdf', 'application/pdf')).status).toBe(status);
+    } else {
+      await upload(doc, ana, 'pdf', 'application/pdf');
+      const res = await fetch(`${cloud.url}/files/url?path=${encodeURIComponent(doc)}`, { headers: auth(session) });
+      expect(res.status).toBe(status);
+    }
+  });
+
+  it('a download URL is readable by whoever holds it, signed in or not', async () => {
+    const up = await upload(doc, ana, 'pdf bytes', 'application/pdf');
+    expect(await (await fetch(up.body.downloadUrl)).text()).toBe('pdf bytes');
+    expect((await fetch(up.body.downloadUrl, { headers: auth(bia) })).status).toBe(200);
+  });
+
+  it('only the owner deletes a document', async () => {
+    const up = await upload('patients/ana@vesk.test/files/r2/x.png', ana);
+    expect((await remove(up.body.downloadUrl, bia)).status).toBe(403);
+    expect((await remove(up.body.downloadUrl, ana)).status).toBe(200);
   });
 });
 

@@ -86,7 +86,7 @@ export async function startCloudApp(
       return a.body.session as string;
     },
     put: (p, data) => {
-      const who = /^users\/[^/]+$/.test(p) && typeof data.email === 'string' ? built.auth.accountByEmail(data.email) : null;
+      const who = /^users\/[^/]+$/.test(p) && typeof data.email === 'string' ? built.auth.findAccount(data.email.trim()) : null;
       built.store.set(p, who && data.uid === undefined ? { ...data, uid: who.uid } : data, false);
     },
     async socket(session) {
@@ -111,7 +111,7 @@ export class TestSocket {
   private constructor(ws: WebSocket) {
     this.ws = ws;
     ws.on('message', (data) => {
-      const msg = JSON.parse(data.toString()) as ServerMessage;
+      const msg = JSON.parse((data as Buffer).toString()) as ServerMessage;
       const i = this.waiters.findIndex((w) => w.match(msg));
       if (i >= 0) this.waiters.splice(i, 1)[0].resolve(msg);
       else this.queue.push(msg);

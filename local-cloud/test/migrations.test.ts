@@ -71,7 +71,7 @@ describe('migrations', () => {
         payload: { path: 'users/old' },
       });
       // Bound to the account holding its e-mail, so its member keeps their rights.
-      const uid = built.auth.accountByEmail('old@vesk.test')!.uid;
+      const uid = built.auth.findAccount('old@vesk.test')!.uid;
       expect(doc.json()).toEqual({ doc: { id: 'old', path: 'users/old', data: { email: 'old@vesk.test', level: 'user', uid } } });
       // The seed had run there: it does not run again.
       expect(await built.seed()).toBe(false);

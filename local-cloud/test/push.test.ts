@@ -119,3 +119,38 @@ describe('POST /fcm/send', () => {
     expect((await send({ notification: 'hello', to: 'device-a' })).status).toBe(400);
   });
 });
+
+describe('POST /fcm/send by a signed-in member', () => {
+  const sessions: Record<string, string> = {};
+  beforeAll(async () => {
+    for (const who of ['ana', 'bia', 'caio']) sessions[who] = await cloud.signUp(`${who}@push.test`);
+    cloud.put('users/ana', { email: 'ana@push.test', level: 'admin', token: 'tok-ana' });
+    cloud.put('users/bia', { email: 'bia@push.test', level: 'dispatcher', token: 'tok-bia' });
+    cloud.put('users/caio', { email: 'caio@push.test', level: 'user', token: 'tok-caio' });
+    cloud.put('conversas/ana-bia', { users: ['ana', 'bia'], mensagem: null });
+  });
+
+  it.each([
+    ['a chat peer', 'ana', 'tok-bia', 200],
+    ['the other way round', 'bia', 'tok-ana', 200],
+    ["the caller's own device", 'caio', 'tok-caio', 200],
+    ['a member they never talked to', 'ana', 'tok-caio', 403],
+    ['staff, from a member', 'caio', 'tok-ana', 403],
+    ['a token no record holds', 'ana', 'tok-nobody', 403],
+  ])('%s: %s to %s answers %s', async (_name, who, to, status) => {
+    const received: PushMessage[] = [];
+    const off = cloud.ctx.push.register(to, (m) => received.push(m));
+    try {
+      const a = await send(request(to), `Bearer ${sessions[who]}`);
+      expect(a.status).toBe(status);
+      expect(received.length).toBe(status === 200 ? 1 : 0);
+    } finally {
+      off();
+    }
+  });
+
+  it('checks every recipient of a multicast', async () => {
+    const a = await send({ ...request(undefined), registration_ids: ['tok-bia', 'tok-caio'] }, `Bearer ${sessions.ana}`);
+    expect(a.status).toBe(403);
+  });
+});

@@ -12,6 +12,8 @@ import { MAX_OUTBOX_MAILS } from '../src/auth/account_store.ts';
 import { ids, startCloudApp, testSettings, type TestCloud, type TestSocket } from './helpers.ts';
 
 const all = (collection: string) => ({ collection, filters: [] });
+/** A staff account's own conversations (the one query of `conversas` the rules allow). */
+const conversationsOf = (id: string) => ({ collection: 'conversas', filters: [{ field: 'users', op: 'array-contains', value: id }] });
 const errorCode = (m: ServerMessage) => (m as { error?: { code: string } }).error?.code;
 
 let counter = 0;
@@ -214,9 +216,9 @@ describe('sessions and rights on sockets', () => {
 
   it("ends a dispatcher's conversations when the record loses its level, and keeps what a member may read", async () => {
     const d = await member(cloud, 'dispatcher');
-    cloud.put('conversas/c1', { users: [d.id] });
+    cloud.put('conversas/c1', { users: [d.id, 'someone'] });
     const s = await cloud.socket(d.session);
-    s.send({ type: 'listen', id: 1, query: all('conversas') });
+    s.send({ type: 'listen', id: 1, query: conversationsOf(d.id) });
     s.send({ type: 'listen', id: 2, query: all('timeline') });
     expect((await s.nextFor(1)).type).toBe('snapshot');
     expect((await s.nextFor(2)).type).toBe('snapshot');
@@ -230,7 +232,7 @@ describe('sessions and rights on sockets', () => {
     for (const change of ['delete', 'email'] as const) {
       const d = await member(cloud, 'dispatcher');
       const s = await cloud.socket(d.session);
-      s.send({ type: 'listen', id: 1, query: all('conversas') });
+      s.send({ type: 'listen', id: 1, query: conversationsOf(d.id) });
       await s.nextFor(1);
       if (change === 'delete') cloud.store.delete(`users/${d.id}`);
       else cloud.store.set(`users/${d.id}`, { email: 'elsewhere@security.test' }, true);
@@ -261,11 +263,11 @@ describe('member records and their accounts', () => {
 
   it('unbinds the record of a deleted account, so signing up again with the e-mail gives nothing', async () => {
     const d = await member(cloud, 'dispatcher');
-    expect((await cloud.call('query', all('conversas'), d.session)).status).toBe(200);
+    expect((await cloud.call('query', conversationsOf(d.id), d.session)).status).toBe(200);
     await fetch(`${cloud.url}/auth/account`, { method: 'DELETE', headers: { authorization: `Bearer ${d.session}` } });
     expect(cloud.store.get(`users/${d.id}`).data?.uid).toBeUndefined();
     const again = await cloud.signUp(d.email);
-    expect((await cloud.call('query', all('conversas'), again)).status).toBe(403);
+    expect((await cloud.call('query', conversationsOf(d.id), again)).status).toBe(403);
     expect((await cloud.call('get', { path: `users/${d.id}` }, again)).status).toBe(403);
   });
 
@@ -275,7 +277,7 @@ describe('member records and their accounts', () => {
     const who = cloud.auth.createAccount(email, 'dispatcher-pass', { bindRecords: true });
     expect(cloud.store.get('users/d-new').data?.uid).toBe(who.uid);
     const signIn = await cloud.call('/auth/sign-in', { email, password: 'dispatcher-pass' });
-    expect((await cloud.call('query', all('conversas'), signIn.body.session)).status).toBe(200);
+    expect((await cloud.call('query', conversationsOf('d-new'), signIn.body.session)).status).toBe(200);
   });
 
   it("keeps what the club issued under a member's own writes, and the profile's fields editable", async () => {

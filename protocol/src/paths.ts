@@ -19,6 +19,7 @@ export const AuthPaths = {
   passwordReset: '/auth/password-reset', // POST {email}
   outbox: '/auth/outbox', //           GET, HTML, this machine only
   reset: '/auth/reset', //             GET/POST, HTML form of the reset link
+  staffAccounts: '/auth/staff-accounts', // POST {email, password, record} (administrators) -> {account, id}
 } as const;
 
 export const FilePaths = {

@@ -42,7 +42,7 @@ export function wireMapEntries(v: WireValue): WireMap | null {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
   if (isWireTimestamp(v) || isWireRef(v)) return null;
   if (isWireMapTag(v)) return v.$map;
-  return v as WireMap;
+  return v;
 }
 
 /** A document as the server returns it. `data` is absent when it does not exist. */

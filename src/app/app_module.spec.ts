@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { NavController, provideIonicAngular } from '@ionic/angular';
-import { openRoute, routeArgument, STARTUP_FAILURE_TEXT, startApp } from './app_module';
+import { STARTUP_FAILURE_TEXT, startApp } from './app_module';
+import { openRoute, routeArgument } from './shared/utils/routes';
 import { CLOUD } from './shared/cloud/cloud_token';
 import type { CloudServices } from './shared/cloud/ports';
 

@@ -6,13 +6,15 @@ import {
   OnInit,
   effect,
   inject,
+  viewChild,
 } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
 import { AppBloc } from './app_bloc';
+import { AndroidBackButton } from './shared/device/android_back_button';
 import { PreferencesPort } from './shared/device/preferences_port';
 import { readStoredLanguage } from './shared/utils/localizations';
-import { type AppLocale, AppLocaleState, localeTag } from './app_locale_state';
+import { type AppLocale, AppLocaleStore, localeTag } from './app_locale_store';
 
 /** Root view: the Ionic shell, the title, the locale and the navigation host. */
 @Component({
@@ -23,27 +25,30 @@ import { type AppLocale, AppLocaleState, localeTag } from './app_locale_state';
 })
 export class AppWidget implements OnInit {
   private readonly bloc = inject(AppBloc);
-  private readonly localeState = inject(AppLocaleState);
+  private readonly localeStore = inject(AppLocaleStore);
   private readonly document = inject(DOCUMENT);
   private readonly preferences = inject(PreferencesPort);
+  private readonly backButton = inject(AndroidBackButton);
+  private readonly outlet = viewChild(IonRouterOutlet);
 
   constructor() {
     inject(Title).setTitle('VESK');
     effect(() => {
-      this.document.documentElement.lang = localeTag(this.localeState.effective());
+      this.document.documentElement.lang = localeTag(this.localeStore.effective());
     });
   }
 
   /** Switches the whole app to the given locale. */
   static setLocale(injector: Injector, locale: AppLocale): Promise<void> {
-    const state = injector.get(AppLocaleState, null);
-    if (!state) return Promise.reject(new Error('AppWidget.setLocale: no app locale state here'));
-    return state.setLocale(locale);
+    const store = injector.get(AppLocaleStore, null);
+    if (!store) return Promise.reject(new Error('AppWidget.setLocale: no app locale store here'));
+    return store.setLocale(locale);
   }
 
   ngOnInit(): void {
     this.startPush();
     void this.applyStoredLanguage();
+    this.backButton.start(() => this.outlet()?.canGoBack() ?? false);
   }
 
   private startPush(): void {
@@ -55,7 +60,7 @@ export class AppWidget implements OnInit {
     try {
       const stored = await readStoredLanguage(this.preferences);
       // A choice made meanwhile (the language page) wins over the stored one read late.
-      if (this.localeState.current() === null) await this.localeState.setLocale(stored);
+      if (this.localeStore.current() === null) await this.localeStore.setLocale(stored);
     } catch (error) {
       // Unreadable preferences: the browser's languages decide.
       console.log(String(error));

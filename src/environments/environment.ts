@@ -3,16 +3,15 @@ import type { Environment } from './environment_model';
 export type { Environment } from './environment_model';
 
 // Local defaults: the browser build served by the local cloud. None of these values is a
-// secret: the push key is the one local-cloud/settings.local.json gives the local cloud.
+// secret; pushes go through the local cloud as the signed-in member.
 export const environment: Environment = {
-  production: true,
-  cloud: 'local',
   localCloudUrl: '',
   firebase: null,
   firebaseVapidKey: '',
-  pushServerKey: 'local-only-push-server-key',
   pushSendHost: '',
   clubWebSite: 'https://vesk.com.br',
-  clubCardContacts: ['contato@vesk.com.br', '(11) 0000-0000'],
+  // The club card's street address and contact line (samples, set for each deployment).
+  clubCardContacts: ['Rua do Clube, 100 - São Paulo - SP', '(11) 0000-0000 | contato@vesk.com.br'],
+  clubTimeZone: 'America/Sao_Paulo',
   pictureViewerRecipient: 'documentos@vesk.com.br',
 };

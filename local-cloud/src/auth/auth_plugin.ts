@@ -38,9 +38,14 @@ export interface LocalAuth {
   onSessionEnd(listener: (end: SessionEnd) => void): () => void;
   /** The e-mail of every account (the seed tells a fresh folder by them). */
   accountEmails(): string[];
-  accountByEmail(email: string): Identity | null;
   /** Whether a session (by its SHA-256) is still open. */
   sessionHashAlive(hash: string): boolean;
+  /**
+   * Creates an account without opening a session, and runs `alongside` in the same
+   * transaction: when it throws, the account is not made either.
+   */
+  createAccountWith<T>(email: string, password: string, alongside: (account: Identity) => T): Promise<{ account: Identity; result: T }>;
+  findAccount(email: string): Identity | null;
 }
 
 const messages = {
@@ -107,6 +112,31 @@ export function createAuth(
   }
 
   const addressOf = (req: FastifyRequest): string => req.raw.socket.remoteAddress ?? '';
+
+  async function createAccountWith<T>(
+    email: string,
+    password: string,
+    alongside: (account: Identity) => T,
+  ): Promise<{ account: Identity; result: T }> {
+    const canonical = canonicalEmail(email);
+    const hash = await hashPassword(checkNewPassword(password));
+    return db.transaction(() => {
+      if (store.findByEmail(canonical)) throw authError(AuthCodes.emailAlreadyInUse);
+      const account = insertAccount(canonical, hash);
+      return { account, result: alongside(account) };
+    })();
+  }
+
+  function findAccount(email: string): Identity | null {
+    let canonical: string;
+    try {
+      canonical = canonicalEmail(email);
+    } catch {
+      return null;
+    }
+    const row = store.findByEmail(canonical);
+    return row ? { uid: row.uid, email: row.email } : null;
+  }
 
   const plugin: FastifyPluginAsync = async (app: FastifyInstance) => {
     // The reset page's own form posts form-encoded fields; no other route
@@ -223,12 +253,10 @@ export function createAuth(
     plugin,
     resolveSession,
     createAccount,
+    createAccountWith,
+    findAccount,
     accountEmails: store.emails,
     sessionHashAlive: store.sessionHashAlive,
-    accountByEmail: (email: string) => {
-      const row = store.findByEmail(email.toLowerCase());
-      return row ? { uid: row.uid, email: row.email } : null;
-    },
     onSessionEnd(listener) {
       endListeners.add(listener);
       return () => endListeners.delete(listener);

@@ -2,6 +2,7 @@
 // The unique index on (collection, id) makes a collection's documents one
 // index range, so a query reads only its own collection. Every write reports
 // a change to the subscribers (the live queries) after it is committed.
+import { foldEmail, sameEmail } from '../rules/email.ts';
 import type Database from 'better-sqlite3';
 import { MAX_DOCUMENT_BYTES, wireMapEntries, type WireDoc, type WireMap, type WireQuery } from '@vesk/protocol';
 import type { DocumentStore, Identity } from '../context.ts';
@@ -58,16 +59,17 @@ export class SqliteDocumentStore implements DocumentStore {
     );
     this.remove = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
     // Every request of a signed-in account looks up its member record by e-mail (indexed).
+    // Case-folded, as the rules compare e-mails (ASCII folding in SQL; sameEmail decides).
     this.membersByEmail = db.prepare(
-      `SELECT id, data FROM documents WHERE collection = 'users' AND json_extract(data, '$.email') = ? ORDER BY id`,
+      `SELECT id, data FROM documents WHERE collection = 'users' AND lower(trim(json_extract(data, '$.email'))) = ? ORDER BY id`,
     );
   }
 
   memberRecords(email: string): { id: string; data: WireMap }[] {
     const out: { id: string; data: WireMap }[] = [];
-    for (const row of this.membersByEmail.iterate(email)) {
+    for (const row of this.membersByEmail.iterate(foldEmail(email))) {
       const data = JSON.parse(row.data) as WireMap;
-      if (data.email === email) out.push({ id: row.id, data }); // json_extract also matches non-text values
+      if (sameEmail(data.email, email)) out.push({ id: row.id, data }); // json_extract also matches non-text values
     }
     return out;
   }

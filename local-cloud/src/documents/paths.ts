@@ -16,7 +16,7 @@ export interface DocPath {
   segments: string[];
 }
 
-// eslint-disable-next-line no-control-regex
+// eslint-disable-next-line no-control-regex -- control characters are what it matches
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /** The segments of `path`, or a reason why it is not a usable path. */

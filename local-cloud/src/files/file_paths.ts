@@ -29,6 +29,6 @@ export function parseStoragePath(path: unknown): string[] {
 }
 
 function printable(s: string): string {
-  // eslint-disable-next-line no-control-regex
+  // eslint-disable-next-line no-control-regex -- control characters are what it replaces
   return s.replace(/[\u0000-\u001f\u007f\\"]/g, '?').slice(0, 60);
 }

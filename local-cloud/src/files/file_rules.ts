@@ -4,6 +4,7 @@
 // storage.rules at the repository root states the same rows for Firebase.
 import type { Identity } from '../context.ts';
 import { isStaffLevel } from '../members.ts';
+import { sameEmail } from '../rules/email.ts';
 
 export type FileOp = 'read' | 'write' | 'delete';
 
@@ -21,9 +22,8 @@ export interface FileRule {
   allow: Partial<Record<FileOp, (req: FileRequest) => boolean>>;
 }
 
-/** The signer's e-mail is the {email} segment (accounts keep e-mails in lower case). */
-export const isOwner = (req: FileRequest): boolean =>
-  req.vars.email !== undefined && req.vars.email.toLowerCase() === req.who.email.toLowerCase();
+/** The signer's e-mail is the {email} segment, compared as every rule compares e-mails. */
+export const isOwner = (req: FileRequest): boolean => sameEmail(req.vars.email, req.who.email);
 
 export const isStaff = (req: FileRequest): boolean => isStaffLevel(req.level());
 

@@ -69,7 +69,7 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
       );
       upload.post<{ Querystring: { path?: string } }>(
         FilePaths.upload,
-        { bodyLimit: MAX_UPLOAD_BYTES, schema: fileSchemas.upload },
+        { bodyLimit: MAX_UPLOAD_BYTES, schema: fileSchemas.upload, config: { bodyName: 'A file' } },
         async (req) => {
           const path = req.query.path;
           const who = authorise(req, 'write', parseStoragePath(path));

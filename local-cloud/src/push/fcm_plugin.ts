@@ -1,15 +1,19 @@
 // POST /fcm/send: the push service's legacy send request, delivered to the
-// devices connected to this server and answered in the legacy form.
+// devices connected to this server and answered in the legacy form. The app
+// sends it as a signed-in member (its session as the bearer) and may reach
+// only its own devices and its chat peers'; tools may use the server key of
+// the settings, which no build of the app carries.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { PUSH_SEND_PATH, type PushMessage } from '@vesk/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { CloudContext } from '../context.ts';
 import { CloudHttpError } from '../errors.ts';
-import { nestsDeeperThan } from '../http_helpers.ts';
+import { bearerSession, nestsDeeperThan } from '../http_helpers.ts';
 import { MAX_MESSAGE_DEPTH } from '../limits.ts';
 import { pushSchemas } from '../schemas.ts';
+import { mayPushTo } from './push_peers.ts';
 
-type FcmContext = Pick<CloudContext, 'settings' | 'push'>;
+type FcmContext = Pick<CloudContext, 'settings' | 'push' | 'resolveSession' | 'documents'>;
 
 const maxRecipients = 1000;
 
@@ -49,14 +53,17 @@ export function fcmPlugin(ctx: FcmContext): FastifyPluginAsync {
       PUSH_SEND_PATH,
       {
         schema: pushSchemas.send,
-        // The key is checked before the body is even read.
+        // The caller is known before the body is even read.
         onRequest: async (req) => {
-          if (!hasServerKey(req.headers.authorization, ctx.settings.pushServerKey)) {
-            throw new CloudHttpError(401, 'unauthorized', 'The Authorization header must be "key=" followed by the server key.');
+          if (hasServerKey(req.headers.authorization, ctx.settings.pushServerKey)) return;
+          if (!ctx.resolveSession(bearerSession(req))) {
+            throw new CloudHttpError(401, 'unauthorized', 'Sign in (Authorization: Bearer <session>), or use "key=" and the server key.');
           }
         },
       },
       async (req) => {
+        const tool = hasServerKey(req.headers.authorization, ctx.settings.pushServerKey);
+        const caller = tool ? null : ctx.resolveSession(bearerSession(req));
         const { notification, data, to, registration_ids: ids } = req.body;
 
         let tokens: string[];
@@ -76,6 +83,10 @@ export function fcmPlugin(ctx: FcmContext): FastifyPluginAsync {
         if (nestsDeeperThan(notification, MAX_MESSAGE_DEPTH - 4) || nestsDeeperThan(data, MAX_MESSAGE_DEPTH - 4)) {
           throw new CloudHttpError(400, 'InvalidParameters', `"notification" and "data" may nest at most ${MAX_MESSAGE_DEPTH - 4} levels.`);
         }
+        if (caller && !tokens.every((t) => mayPushTo(ctx.documents, caller, t))) {
+          throw new CloudHttpError(403, 'permission-denied', "Pushes go only to the caller's own devices or a chat peer's.");
+        }
+
         const message: PushMessage = {};
         if (notification) message.notification = notification;
         if (data) message.data = data;

@@ -109,7 +109,7 @@ export class ListenHub {
   listenQuery(sink: ListenerSink, id: number, query: WireQuery): () => void {
     const key = queryKey(query);
     let groups = this.queriesByCollection.get(query.collection);
-    if (!groups) this.queriesByCollection.set(query.collection, (groups = new Map()));
+    if (!groups) this.queriesByCollection.set(query.collection, (groups = new Map<string, QueryGroup>()));
     let group = groups.get(key);
     if (!group) groups.set(key, (group = new QueryGroup(key, query)));
     return this.join(group, { sink, id }, () => {

@@ -19,6 +19,7 @@ import { refuse } from '../guard.ts';
 import { clientAddress, nestsDeeperThan } from '../http_helpers.ts';
 import { MAX_MESSAGE_DEPTH, type CloudLimits } from '../limits.ts';
 import { BOUND_UID_FIELD } from '../members.ts';
+import { foldEmail } from '../rules/email.ts';
 import { clientMessageSchemas, strictAjv } from '../schemas.ts';
 import type { AccessControl } from '../rules/access_control.ts';
 import type { ListenHub, ListenerSink } from './listen_hub.ts';
@@ -198,7 +199,7 @@ class Connection implements ListenerSink {
     }
     if (!validate(parsed)) {
       const e = validate.errors?.[0];
-      const text = `Bad "${type}" message: ${e?.instancePath || '/'} ${e?.message ?? 'is invalid'}`;
+      const text = `Bad "${String(type)}" message: ${e?.instancePath || '/'} ${e?.message ?? 'is invalid'}`;
       return id !== null && (type === 'listen' || type === 'listen-doc')
         ? this.send({ type: 'listen-error', id, error: { code: 'invalid-argument', message: text } })
         : this.send({ type: 'error', error: { code: 'invalid-argument', message: text } });
@@ -337,10 +338,10 @@ export function wsPlugin(deps: WsDeps): FastifyPluginAsync {
       if (change.collection !== 'users') return;
       const named = new Set<unknown>();
       for (const data of [change.before, change.after]) {
-        if (data) named.add(data[BOUND_UID_FIELD]).add(data.email);
+        if (data) named.add(data[BOUND_UID_FIELD]).add(typeof data.email === 'string' ? foldEmail(data.email) : data.email);
       }
       for (const conn of [...sockets.all]) {
-        if (conn.identity && (named.has(conn.identity.uid) || named.has(conn.identity.email))) conn.recheck();
+        if (conn.identity && (named.has(conn.identity.uid) || named.has(foldEmail(conn.identity.email)))) conn.recheck();
       }
     });
     app.addHook('onClose', async () => unsubscribe());

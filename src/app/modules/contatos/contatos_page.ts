@@ -1,10 +1,91 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent, IonHeader, IonBackButton, IonIcon, IonSpinner, NavController } from '@ionic/angular';
+import { add, create } from 'ionicons/icons';
+import { AppLocaleStore } from '../../app_locale_store';
+import { openRoute } from '../../shared/utils/routes';
+import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
+import { deviceLog, failureText } from '../../shared/device/device_log';
+import { ChatModel } from '../../shared/models/chat_model';
+import { MessageModel } from '../../shared/models/mensagem_model';
+import { refId, UserChatModel } from '../../shared/models/user_chat_model';
+import { User } from '../../shared/models/usuario_model';
+import { iniciaisNomeCliente } from '../../shared/utils/functions';
+import { ButtonDefault } from '../../shared/widgets/button_default';
+import { CustomAppBar } from '../../shared/widgets/custom_app_bar';
+import { CustomDivider } from '../../shared/widgets/custom_divider';
+import { toChatRoute } from '../chat/models/chat_params';
+import { toUserRoute } from './pages/cadastro/cadastro_argument';
+import { ContatosStore } from './contatos_store';
 
+/** The way into the chat: the people the member may talk to, by level. */
 @Component({
   selector: 'app-contatos-page',
-  imports: [IonContent],
-  template: `<ion-content></ion-content>`,
+  imports: [ButtonDefault, CustomAppBar, CustomDivider, IonBackButton, IonContent, IonHeader, IonIcon, IonSpinner],
+  templateUrl: './contatos_page.html',
+  styleUrl: './contatos_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Paired holder, loading afresh on every visit.
+  providers: [
+    {
+      provide: ContatosStore,
+      useFactory: () => {
+        const store = new ContatosStore();
+        store.getDispatchers();
+        return store;
+      },
+    },
+  ],
 })
-export class ContatosPage {}
+export class ContatosPage {
+  protected readonly store = inject(ContatosStore);
+  private readonly authBloc = inject(AuthBloc);
+  private readonly nav = inject(NavController);
+  protected readonly t = inject(AppLocaleStore).texts;
+  protected readonly isAdmin = this.authBloc.user?.level === 'admin';
+  protected readonly icons = { add, create };
+  private opening = false;
+
+  protected list(): User[] | null {
+    const value = this.store.contatos();
+    return Array.isArray(value) ? value : null;
+  }
+
+  protected failed(): boolean {
+    const value = this.store.contatos();
+    return value !== undefined && !Array.isArray(value);
+  }
+
+  protected initials(user: User): string {
+    return iniciaisNomeCliente(user.name);
+  }
+
+  protected newDispatcher(): void {
+    void openRoute(this.nav, '/cadastroDespachante', toUserRoute(new User()));
+  }
+
+  protected edit(user: User, event: Event): void {
+    event.stopPropagation();
+    void openRoute(this.nav, '/cadastroDespachante', toUserRoute(user));
+  }
+
+  /** Finds or creates the conversation with the contact and opens it; a tap meanwhile is ignored. */
+  protected async open(contact: User): Promise<void> {
+    const member = this.authBloc.user;
+    if (this.opening || !member) return;
+    this.opening = true;
+    try {
+      const conversa = new ChatModel(
+        new MessageModel(),
+        UserChatModel.fromUser(member),
+        UserChatModel.fromUser(contact),
+        [refId(member.reference) ?? member.id ?? '', refId(contact.reference) ?? contact.id ?? ''],
+      );
+      const stored = await this.store.criarConversa(conversa);
+      await openRoute(this.nav, '/chat', toChatRoute({ conversa: stored, userChat: UserChatModel.fromUser(contact) }));
+    } catch (e) {
+      deviceLog(`openConversa-> ${failureText(e)}`);
+    } finally {
+      this.opening = false;
+    }
+  }
+}

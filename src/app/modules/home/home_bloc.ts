@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AppLocaleState } from '../../app_locale_state';
+import { AppLocaleStore } from '../../app_locale_store';
 import { deviceLog, failureText } from '../../shared/device/device_log';
 import { PreferencesPort } from '../../shared/device/preferences_port';
 import { COUNTRY_CODE_KEY, LANGUAGE_CODE_KEY, type AppLocale } from '../../shared/utils/localizations';
@@ -8,7 +8,7 @@ import { COUNTRY_CODE_KEY, LANGUAGE_CODE_KEY, type AppLocale } from '../../share
 @Injectable()
 export class HomeBloc {
   private readonly preferences = inject(PreferencesPort);
-  private readonly localeState = inject(AppLocaleState);
+  private readonly localeStore = inject(AppLocaleStore);
 
   /** Stores Portuguese as the chosen language and switches the running app to it at once. */
   async updateLocale(): Promise<void> {
@@ -20,6 +20,6 @@ export class HomeBloc {
     ] as const) {
       this.preferences.set(key, value).catch((e: unknown) => deviceLog(`updateLocale-> ${failureText(e)}`));
     }
-    await this.localeState.setLocale(portuguese);
+    await this.localeStore.setLocale(portuguese);
   }
 }

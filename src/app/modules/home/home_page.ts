@@ -1,15 +1,74 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { RouterOutlet } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { menu, notificationsOutline } from 'ionicons/icons';
+import { catchError, map, of } from 'rxjs';
+import { openRoute } from '../../shared/utils/routes';
+import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
+import { deviceLog, failureText } from '../../shared/device/device_log';
+import { NotificationRepository } from '../../shared/repositories/notification_repository';
 import { HomeBloc } from './home_bloc';
+import { CustomDrawer } from './pages/drawer/custom_drawer';
 
+/** The hub: the notices bell, the highlights as content, and the drawer to every feature. */
 @Component({
   selector: 'app-home-page',
-  imports: [IonContent],
-  template: `<ion-content></ion-content>`,
+  imports: [
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonToolbar,
+    CustomDrawer,
+    RouterOutlet,
+  ],
+  templateUrl: './home_page.html',
+  host: { class: 'ion-page', '(keydown.escape)': 'closeDrawer()' },
+  styleUrl: './home_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Paired holder: built with the page, released when it closes.
   providers: [HomeBloc],
 })
 export class HomePage {
   protected readonly bloc = inject(HomeBloc);
+  protected readonly authBloc = inject(AuthBloc);
+  private readonly nav = inject(NavController);
+  private readonly drawer = viewChild(CustomDrawer);
+
+  protected readonly icons = { menu, notificationsOutline };
+  protected readonly drawerOpen = signal(false);
+
+  /** Every stored notice counts, seen or not; "0" until the first delivery and after a failure. */
+  protected readonly noticeCount = toSignal(
+    inject(NotificationRepository)
+      .getNotification()
+      .pipe(
+        map((list) => list.length),
+        catchError((e: unknown) => {
+          deviceLog(`notices counter-> ${failureText(e)}`);
+          return of(0);
+        }),
+      ),
+    { initialValue: 0 },
+  );
+
+  protected openDrawer(): void {
+    // The member's data is read again each time, so an edited name or picture shows.
+    this.drawer()?.refresh();
+    this.drawerOpen.set(true);
+  }
+
+  protected closeDrawer(): void {
+    this.drawerOpen.set(false);
+  }
+
+  protected openNotices(): void {
+    openRoute(this.nav, '/notification').catch((e: unknown) => deviceLog(`openNotices-> ${failureText(e)}`));
+  }
 }

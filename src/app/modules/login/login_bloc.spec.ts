@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
-import { AppLocaleState } from '../../app_locale_state';
+import { AppLocaleStore } from '../../app_locale_store';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { AuthCodes } from '../../shared/cloud/ports';
 import { CloudError } from '../../shared/cloud/types';
@@ -26,7 +26,7 @@ async function setUp(answers: { login?: () => Promise<User | null>; reset?: () =
   TestBed.configureTestingModule({
     providers: [LoginBloc, { provide: AuthBloc, useValue: authBloc }, { provide: NavController, useValue: { navigateRoot } }],
   });
-  await TestBed.inject(AppLocaleState).setLocale({ languageCode: 'pt', countryCode: 'BR' });
+  await TestBed.inject(AppLocaleStore).setLocale({ languageCode: 'pt', countryCode: 'BR' });
   const bloc = TestBed.inject(LoginBloc);
   const loading: boolean[] = [];
   bloc.getCarregando.subscribe((v) => loading.push(v));
@@ -82,10 +82,18 @@ describe('LoginBloc.logIn', () => {
 });
 
 describe('LoginBloc.recuperarSenha', () => {
-  it.each([
+  it.each<[string, Error | null, [Kind, string]]>([
     ['a sent mail', null, ['info', 'Email enviado, verifique']],
     ['a service error, with its own message', new CloudError(AuthCodes.userNotFound, 'There is no such account.'), ['error', 'There is no such account.']],
     ['any other failure', new Error('offline'), ['info', 'Email enviado, verifique']],
+    ...['unavailable', 'deadline-exceeded', 'auth/network-request-failed', 'auth/timeout'].map(
+      (code) =>
+        [
+          `a connection failure (${code}), in the app's own words`,
+          new CloudError(code, 'The local cloud cannot be reached: Failed to fetch'),
+          ['error', 'Sem conexão com o servidor. Verifique sua internet e tente novamente.'],
+        ] as [string, Error, [Kind, string]],
+    ),
   ])('%s', async (_name, failure, snack) => {
     const reset = async () => {
       if (failure) throw failure;

@@ -1,41 +1,43 @@
 import { inject, Injectable, OnDestroy } from '@angular/core';
 import { FormControl } from '@angular/forms';
 import { NavController } from '@ionic/angular';
-import { Observable, ReplaySubject } from 'rxjs';
-import { AppLocaleState } from '../../app_locale_state';
+import { AppLocaleStore } from '../../app_locale_store';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
-import { AuthCodes } from '../../shared/cloud/ports';
 import { CloudError } from '../../shared/cloud/types';
 import { deviceLog, failureText } from '../../shared/device/device_log';
+import { blocValue } from '../../shared/utils/bloc_value';
+import { authFailureText } from '../../shared/utils/error_text';
 import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
+
+/** Codes of a service that could not be reached or did not answer in time (local cloud, Firebase). */
+const CONNECTION_CODES = new Set(['unavailable', 'deadline-exceeded', 'auth/network-request-failed', 'auth/timeout']);
+
+function isConnectionFailure(err: unknown): boolean {
+  return err instanceof CloudError && CONNECTION_CODES.has(err.code);
+}
 
 /** State of the login page: its fields, the loading and validation flags, sign-in and password reset. */
 @Injectable()
 export class LoginBloc implements OnDestroy {
   private readonly authBloc = inject(AuthBloc);
   private readonly nav = inject(NavController);
-  private readonly t = inject(AppLocaleState).texts;
+  private readonly t = inject(AppLocaleStore).texts;
 
   readonly email = new FormControl('', { nonNullable: true });
   readonly password = new FormControl('', { nonNullable: true });
   readonly resetEmail = new FormControl('', { nonNullable: true });
 
-  private readonly validacao = new ReplaySubject<boolean>(1);
-  private readonly carregando = new ReplaySubject<boolean>(1);
+  private readonly validacao = blocValue<boolean>(false);
+  private readonly carregando = blocValue<boolean>(false);
   private released = false;
 
   /** True once a sign-in attempt has found invalid fields. */
-  readonly getValidacao: Observable<boolean> = this.validacao.asObservable();
-  readonly setValidacao = (value: boolean): void => this.validacao.next(value);
+  readonly getValidacao = this.validacao.get;
+  readonly setValidacao = this.validacao.set;
 
   /** True while a sign-in runs. */
-  readonly getCarregando: Observable<boolean> = this.carregando.asObservable();
-  readonly setCarregando = (value: boolean): void => this.carregando.next(value);
-
-  constructor() {
-    this.setValidacao(false);
-    this.setCarregando(false);
-  }
+  readonly getCarregando = this.carregando.get;
+  readonly setCarregando = this.carregando.set;
 
   async logIn(): Promise<void> {
     this.setCarregando(true);
@@ -49,15 +51,9 @@ export class LoginBloc implements OnDestroy {
       // The page has closed meanwhile: nobody is left to tell.
       if (this.released) return;
       this.setCarregando(false);
-      const t = this.t();
-      if (err instanceof CloudError && err.code === AuthCodes.userNotFound) {
-        void SnackBarCustom.snackError(t.userNotFound);
-      } else if (err instanceof CloudError && err.code === AuthCodes.wrongPassword) {
-        void SnackBarCustom.snackError(t.wrongPassword);
-      } else {
-        deviceLog(`logIn-> ${failureText(err)}`);
-        void SnackBarCustom.snackError(t.errorLogin);
-      }
+      const text = authFailureText(err, this.t());
+      if (!text) deviceLog(`logIn-> ${failureText(err)}`);
+      void SnackBarCustom.snackError(text ?? this.t().errorLogin);
     }
   }
 
@@ -67,7 +63,11 @@ export class LoginBloc implements OnDestroy {
       await this.authBloc.repositoryAuth.sendEmailResetPassword(this.resetEmail.value);
       void SnackBarCustom.snackInfo(this.t().emailSent);
     } catch (err) {
-      if (err instanceof CloudError) void SnackBarCustom.snackError(err.message);
+      // The service's own text is technical and in English when it cannot be reached at all.
+      if (isConnectionFailure(err)) {
+        deviceLog(`recuperarSenha-> ${failureText(err)}`);
+        void SnackBarCustom.snackError(this.t().connectionFailed);
+      } else if (err instanceof CloudError) void SnackBarCustom.snackError(err.message);
       else void SnackBarCustom.snackInfo(this.t().emailSent);
     } finally {
       this.resetEmail.setValue('');
@@ -76,7 +76,5 @@ export class LoginBloc implements OnDestroy {
 
   ngOnDestroy(): void {
     this.released = true;
-    this.validacao.complete();
-    this.carregando.complete();
   }
 }

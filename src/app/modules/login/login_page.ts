@@ -1,18 +1,20 @@
-import { ChangeDetectionStrategy, Component, effect, inject, Injector, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Injector, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonToolbar, NavController } from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonToolbar, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { AppLocaleState } from '../../app_locale_state';
+import { AppLocaleStore } from '../../app_locale_store';
 import { ButtonDefault } from '../../shared/widgets/button_default';
 import { ButtonOutlinedDefault } from '../../shared/widgets/button_outlined_default';
 import { LoadingOverlay } from '../../shared/widgets/loading_overlay';
 import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
+import { LanguageFlagButton } from '../../shared/widgets/language_flag_button';
 import { TextFormFieldPadrao, validateForm } from '../../shared/widgets/text_form_field_padrao';
+import { revalidateOnLanguageChange, textedValidator, validateEmail } from '../../shared/utils/text_validators';
 import { openLocalizationWidget } from '../home/pages/localization/localization_page';
 import { LoginBloc } from './login_bloc';
-import { type KeyValidator, validateEmail, validatePassword } from './login_validators';
+import { validatePassword } from './login_validators';
 import { HeroDirective } from '../../shared/widgets/splash_screen_hero';
 
 @Component({
@@ -22,7 +24,6 @@ import { HeroDirective } from '../../shared/widgets/splash_screen_hero';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonButton,
     IonContent,
     IonModal,
     IonIcon,
@@ -31,6 +32,7 @@ import { HeroDirective } from '../../shared/widgets/splash_screen_hero';
     LoadingOverlay,
     TextFormFieldPadrao,
     HeroDirective,
+    LanguageFlagButton,
   ],
   templateUrl: './login_page.html',
   styleUrl: './login_page.scss',
@@ -42,7 +44,7 @@ export class LoginPage {
   protected readonly bloc = inject(LoginBloc);
   private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
-  protected readonly t = inject(AppLocaleState).texts;
+  protected readonly t = inject(AppLocaleStore).texts;
 
   protected readonly carregando = toSignal(this.bloc.getCarregando, { initialValue: false });
   protected readonly validacao = toSignal(this.bloc.getValidacao, { initialValue: false });
@@ -52,24 +54,12 @@ export class LoginPage {
   protected readonly form = new FormGroup({ email: this.bloc.email, password: this.bloc.password });
   protected readonly resetForm = new FormGroup({ email: this.bloc.resetEmail });
 
-  protected readonly emailValidator = this.texted(validateEmail);
-  protected readonly passwordValidator = this.texted(validatePassword);
+  protected readonly emailValidator = textedValidator(this.t, validateEmail);
+  protected readonly passwordValidator = textedValidator(this.t, validatePassword);
 
   constructor() {
     addIcons({ close });
-    // Shown errors follow a change of language at once.
-    effect(() => {
-      this.t();
-      untracked(() => {
-        this.form.updateValueAndValidity();
-        Object.values(this.form.controls).forEach((c) => c.updateValueAndValidity());
-        this.bloc.resetEmail.updateValueAndValidity();
-      });
-    });
-  }
-
-  protected flag(): string {
-    return this.t().locale.languageCode === 'pt' ? 'assets/brasil.png' : 'assets/eua.png';
+    revalidateOnLanguageChange(this.t, () => [this.form, ...Object.values(this.form.controls), this.bloc.resetEmail]);
   }
 
   protected openLanguage(): void {
@@ -99,13 +89,6 @@ export class LoginPage {
     if (!validateForm(this.resetForm)) return;
     this.resetOpen.set(false);
     void this.bloc.recuperarSenha();
-  }
-
-  private texted(check: KeyValidator): (value: string) => string | null {
-    return (value) => {
-      const key = check(value);
-      return key ? this.t()[key] : null;
-    };
   }
 }
 

@@ -1,4 +1,5 @@
-import { validateEmail, validatePassword } from './login_validators';
+import { validateEmail } from '../../shared/utils/text_validators';
+import { validatePassword } from './login_validators';
 
 describe('validateEmail', () => {
   it.each([

@@ -1,10 +1,65 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { calendar, close } from 'ionicons/icons';
+import { AppLocaleStore } from '../../app_locale_store';
+import { deviceLog, failureText } from '../../shared/device/device_log';
+import type { NotificationModel } from '../../shared/models/notification_model';
+import { NotificationStore, provideNotificationStore } from './notification_store';
+import { SwipeToRemove } from './swipe_to_remove';
 
+/** The member's booking notices: a tap marks one seen, a swipe removes it. */
 @Component({
   selector: 'app-notification-page',
-  imports: [IonContent],
-  template: `<ion-content></ion-content>`,
+  imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner, SwipeToRemove],
+  templateUrl: './notification_page.html',
+  styleUrl: './notification_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Paired holder: built with the page (already loading), released when it closes.
+  providers: [provideNotificationStore()],
 })
-export class NotificationPage {}
+export class NotificationPage {
+  private readonly store = inject(NotificationStore);
+  private readonly nav = inject(NavController);
+  protected readonly t = inject(AppLocaleStore).texts;
+  protected readonly icons = { calendar, close };
+
+  /** Rows swiped away, hidden until the database's next delivery drops them. */
+  private readonly removing = signal<ReadonlySet<string>>(new Set());
+
+  protected readonly notices = computed(() => {
+    const list = this.store.notificationList();
+    if (list === undefined) return undefined;
+    const gone = this.removing();
+    return list.filter((n) => !n.id || !gone.has(n.id));
+  });
+
+  protected tap(notice: NotificationModel): void {
+    if (notice.ischecked) return;
+    this.store.checkedNotification(notice);
+  }
+
+  protected remove(notice: NotificationModel): void {
+    const id = notice.id;
+    if (!id) return;
+    this.removing.update((s) => new Set(s).add(id));
+    this.store.removeNotification(id).catch((e: unknown) => {
+      // The notice shows again: it is still stored.
+      deviceLog(`removeNotification-> ${failureText(e)}`);
+      this.removing.update((s) => {
+        const next = new Set(s);
+        next.delete(id);
+        return next;
+      });
+    });
+  }
+
+  protected closePage(): void {
+    this.nav.pop().catch(() => this.nav.navigateBack('/home'));
+  }
+}

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
-import { AppLocaleState } from '../../app_locale_state';
+import { AppLocaleStore } from '../../app_locale_store';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { AuthCodes } from '../../shared/cloud/ports';
 import { CloudError } from '../../shared/cloud/types';
@@ -80,7 +80,7 @@ describe('SignBloc.signup', () => {
         { provide: NavController, useValue: { navigateRoot } },
       ],
     });
-    await TestBed.inject(AppLocaleState).setLocale({ languageCode: 'pt', countryCode: 'BR' });
+    await TestBed.inject(AppLocaleStore).setLocale({ languageCode: 'pt', countryCode: 'BR' });
     const bloc = TestBed.inject(SignBloc);
     const loading: boolean[] = [];
     bloc.getLoading.subscribe((v) => loading.push(v));
@@ -106,5 +106,127 @@ describe('SignBloc.signup', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(navigateRoot.mock.calls.length).toBe(c.home ? 1 : 0);
     if (c.home) expect(authBloc.user).toBe(created);
+
+    // After a success nothing more is registered; after a failure the person may try again.
+    await bloc.signup();
+    expect(createCalls).toHaveLength(c.home ? c.createCalls : c.createCalls * 2);
+    if (c.home) expect(snacks).toEqual([c.snack]);
+    expect(bloc.acceptsSignup).toBe(!c.home);
+  });
+
+  it('runs one registration for two taps in a row', async () => {
+    vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation(async () => undefined);
+    const snackError = vi.spyOn(SnackBarCustom, 'snackError').mockImplementation(async () => undefined);
+    const createUser = vi.fn(async () => stored());
+    TestBed.configureTestingModule({
+      providers: [
+        SignBloc,
+        {
+          provide: AuthBloc,
+          useValue: { user: new User(), repositoryAuth: { getUsuarioCurrent: async () => null, createUser } },
+        },
+        { provide: ImagePickerPort, useValue: { pickFromGallery: async () => null } },
+        { provide: NavController, useValue: { navigateRoot: async () => true } },
+      ],
+    });
+    const bloc = TestBed.inject(SignBloc);
+    bloc.email.setValue('maria@vesk.local');
+    bloc.saveForm();
+    await Promise.all([bloc.signup(), bloc.signup()]);
+    expect(createUser).toHaveBeenCalledTimes(1);
+    expect(snackError).not.toHaveBeenCalled();
+  });
+});
+
+describe('SignBloc.verificaCpfAutorizado', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  async function blocWithClub(records: (User | null)[]) {
+    vi.spyOn(SnackBarCustom, 'snackError').mockImplementation(async () => undefined);
+    const lookup = vi.fn(async () => records.shift() ?? null);
+    const createUser = vi.fn(async (_user: User) => null);
+    TestBed.configureTestingModule({
+      providers: [
+        SignBloc,
+        {
+          provide: AuthBloc,
+          useValue: {
+            user: new User(),
+            repositoryAuth: { verificaCpfAutorizado: lookup, getUsuarioCurrent: async () => null, createUser },
+          },
+        },
+        { provide: ImagePickerPort, useValue: { pickFromGallery: async () => null } },
+        { provide: NavController, useValue: { navigateRoot: async () => true } },
+      ],
+    });
+    await TestBed.inject(AppLocaleStore).setLocale({ languageCode: 'pt', countryCode: 'BR' });
+    const bloc = TestBed.inject(SignBloc);
+    const dates: (Date | null)[] = [];
+    bloc.getBirthDate.subscribe((d) => dates.push(d));
+    return { bloc, dates, createUser };
+  }
+
+  it("clears an earlier look-up's birth date when the next CPF's record has none", async () => {
+    const { bloc, dates, createUser } = await blocWithClub([
+      new User({ name: 'Maria Souza', birthDate: new Date(1990, 4, 20) }),
+      new User({ name: 'Carlos Lima' }),
+    ]);
+    await bloc.verificaCpfAutorizado('529.982.247-25');
+    expect(bloc.birthDateText.value).toBe('20.05.1990');
+    await bloc.verificaCpfAutorizado('111.444.777-35');
+    expect(bloc.name.value).toBe('Carlos Lima');
+    expect(bloc.birthDateText.value).toBe('');
+    expect(dates.at(-1)).toBeNull();
+
+    bloc.saveForm();
+    await bloc.signup();
+    expect(createUser.mock.calls[0][0]).toMatchObject({ name: 'Carlos Lima', birthDate: null });
+  });
+
+  it('keeps the fields when the club refuses the CPF', async () => {
+    const { bloc } = await blocWithClub([new User({ name: 'Maria Souza', birthDate: new Date(1990, 4, 20) }), new User()]);
+    await bloc.verificaCpfAutorizado('529.982.247-25');
+    await bloc.verificaCpfAutorizado('390.533.447-05');
+    expect(bloc.cpf.value).toBe('');
+    expect(bloc.name.value).toBe('Maria Souza');
+    expect(bloc.birthDateText.value).toBe('20.05.1990');
+  });
+});
+
+describe('SignBloc after the page has closed', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('does not open home once the sign-up page has closed during the pause', async () => {
+    vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation(async () => undefined);
+    const navigateRoot = vi.fn(async () => true);
+    const authBloc = {
+      user: new User() as User | null,
+      repositoryAuth: {
+        getUsuarioCurrent: async () => null,
+        createUser: async () => stored(),
+      },
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        SignBloc,
+        { provide: AuthBloc, useValue: authBloc },
+        { provide: ImagePickerPort, useValue: { pickFromGallery: async () => null } },
+        { provide: NavController, useValue: { navigateRoot } },
+      ],
+    });
+    const bloc = TestBed.inject(SignBloc);
+    bloc.email.setValue('maria@vesk.local');
+    bloc.passwordField.setValue('secret12');
+    bloc.saveForm();
+    await bloc.signup();
+
+    await vi.advanceTimersByTimeAsync(1000);
+    bloc.ngOnDestroy();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(navigateRoot).not.toHaveBeenCalled();
   });
 });

@@ -1,23 +1,27 @@
 import { inject, Injectable, OnDestroy } from '@angular/core';
 import { FormControl } from '@angular/forms';
 import { NavController } from '@ionic/angular';
-import { Observable, ReplaySubject } from 'rxjs';
-import { AppLocaleState } from '../../app_locale_state';
+import { AppLocaleStore } from '../../app_locale_store';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
-import { AuthCodes } from '../../shared/cloud/ports';
 import { CloudError } from '../../shared/cloud/types';
 import { deviceLog, failureText } from '../../shared/device/device_log';
 import { ImagePickerPort, type PickedImage } from '../../shared/device/image_picker_port';
 import { User } from '../../shared/models/usuario_model';
+import { blocValue } from '../../shared/utils/bloc_value';
+import { formatDotDate } from '../../shared/utils/dates';
+import { authFailureText } from '../../shared/utils/error_text';
 import { userExists } from '../../shared/utils/functions';
 import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
-import { formatBirthDate } from './sign_validators';
 
 /** Shown in every language when the club does not know a CPF. */
 export const cpfRefused =
   'Este CPF não esta autorizado a usar nosso aplicativo, entre em contato conosco para saber mais detalhes.';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** The earliest birth date the picker offers: 1 January of this year. */
+const EARLIEST_BIRTH_YEAR = 1920;
+/** How long the success message stands before home replaces the sign-up page. */
+export const HOME_AFTER_SIGN_UP_MS = 2000;
 
 /** State of the sign-up page: the record being filled, the CPF lookup, the photo and the registration. */
 @Injectable()
@@ -25,7 +29,7 @@ export class SignBloc implements OnDestroy {
   private readonly authBloc = inject(AuthBloc);
   private readonly picker = inject(ImagePickerPort);
   private readonly nav = inject(NavController);
-  private readonly t = inject(AppLocaleState).texts;
+  private readonly t = inject(AppLocaleStore).texts;
 
   /** The record being filled; the CPF lookup replaces it. */
   formRecord = new User();
@@ -39,42 +43,36 @@ export class SignBloc implements OnDestroy {
   readonly passwordField = new FormControl('', { nonNullable: true });
   readonly repeatPassword = new FormControl('', { nonNullable: true });
 
-  private readonly birthDate = new ReplaySubject<Date>(1);
-  private readonly avatar = new ReplaySubject<PickedImage>(1);
-  private readonly loading = new ReplaySubject<boolean>(1);
-  private readonly validacao = new ReplaySubject<boolean>(1);
-  private latestBirthDate: Date | null = null;
-  private latestAvatar: PickedImage | null = null;
+  private readonly birthDate = blocValue<Date | null>();
+  private readonly avatar = blocValue<PickedImage>();
+  private readonly loading = blocValue<boolean>(false);
+  private readonly validacao = blocValue<boolean>(false);
+  private homeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A registration is running, or has succeeded: nothing more may be submitted. */
+  private submitting = false;
+  private registered = false;
 
-  /** The chosen birth date; none until the lookup or the picker gives one. */
-  readonly getBirthDate: Observable<Date> = this.birthDate.asObservable();
-  readonly setBirthDate = (value: Date): void => {
-    this.latestBirthDate = value;
-    this.birthDate.next(value);
-  };
+  /** The chosen birth date; none until the lookup or the picker gives one, null once cleared. */
+  readonly getBirthDate = this.birthDate.get;
+  readonly setBirthDate = this.birthDate.set;
 
   /** The picture chosen for the member's photo; none until one is picked. */
-  readonly getAvatar: Observable<PickedImage> = this.avatar.asObservable();
+  readonly getAvatar = this.avatar.get;
 
   /** True while a lookup or the registration runs. */
-  readonly getLoading: Observable<boolean> = this.loading.asObservable();
-  readonly setLoading = (value: boolean): void => this.loading.next(value);
+  readonly getLoading = this.loading.get;
+  readonly setLoading = this.loading.set;
 
   /** True once a registration attempt has found invalid fields. */
-  readonly getValidacao: Observable<boolean> = this.validacao.asObservable();
-  readonly setValidacao = (value: boolean): void => this.validacao.next(value);
-
-  constructor() {
-    this.setLoading(false);
-    this.setValidacao(false);
-  }
+  readonly getValidacao = this.validacao.get;
+  readonly setValidacao = this.validacao.set;
 
   /** Earliest and latest dates the birth date picker offers, and where it opens. */
   birthDateRange(now = new Date()): { min: Date; max: Date; initial: Date } {
     return {
-      min: new Date(Date.UTC(1920, 0, 1)),
+      min: new Date(Date.UTC(EARLIEST_BIRTH_YEAR, 0, 1)),
       max: new Date(now.getTime() + DAY_MS),
-      initial: this.latestBirthDate ?? now,
+      initial: this.birthDate.value ?? now,
     };
   }
 
@@ -92,8 +90,11 @@ export class SignBloc implements OnDestroy {
         void SnackBarCustom.snackError(cpfRefused);
         return;
       }
+      // The new record replaces what an earlier look-up filled: a birth date it lacks is cleared,
+      // never left from someone else's record.
       this.name.setValue(record.name);
       if (record.birthDate) this.showBirthDate(record.birthDate);
+      else this.clearBirthDate();
     } finally {
       this.setLoading(false);
     }
@@ -108,9 +109,8 @@ export class SignBloc implements OnDestroy {
   async selecionarAvatar(): Promise<void> {
     const picked = await this.picker.pickFromGallery();
     if (!picked) return;
-    if (this.latestAvatar) URL.revokeObjectURL(this.latestAvatar.url);
-    this.latestAvatar = picked;
-    this.avatar.next(picked);
+    if (this.avatar.value) URL.revokeObjectURL(this.avatar.value.url);
+    this.avatar.set(picked);
   }
 
   /** Copies the fields into the record, as a valid form is saved. */
@@ -122,7 +122,14 @@ export class SignBloc implements OnDestroy {
     this.password = this.passwordField.value;
   }
 
+  /** Whether a sign-up may start: none is running and none has succeeded. */
+  get acceptsSignup(): boolean {
+    return !this.submitting && !this.registered;
+  }
+
   async signup(): Promise<void> {
+    if (!this.acceptsSignup) return;
+    this.submitting = true;
     const t = this.t();
     this.setLoading(true);
     try {
@@ -134,7 +141,7 @@ export class SignBloc implements OnDestroy {
       }
       record.level = 'user';
       record.dateRegister = new Date();
-      record.birthDate = this.latestBirthDate;
+      record.birthDate = this.birthDate.value ?? null;
 
       const member = await this.authBloc.repositoryAuth.createUser(record, this.password);
       this.authBloc.user = member;
@@ -143,21 +150,19 @@ export class SignBloc implements OnDestroy {
         void SnackBarCustom.snackError(t.errorLogin);
         return;
       }
-      if (this.latestAvatar) await this.savePhoto(member, this.latestAvatar);
+      this.registered = true;
+      if (this.avatar.value) await this.savePhoto(member, this.avatar.value);
 
-      setTimeout(() => void this.nav.navigateRoot('/home', { replaceUrl: true }), 2000);
+      this.homeTimer = setTimeout(() => void this.nav.navigateRoot('/home', { replaceUrl: true }), HOME_AFTER_SIGN_UP_MS);
       this.setLoading(false);
       void SnackBarCustom.snackSuccess(t.resgisterSucess);
     } catch (err) {
       this.setLoading(false);
-      if (err instanceof CloudError && err.code === AuthCodes.emailAlreadyInUse) {
-        void SnackBarCustom.snackError(t.emailExists);
-      } else if (err instanceof CloudError && err.code === AuthCodes.weakPassword) {
-        void SnackBarCustom.snackError(t.password6caracteres);
-      } else {
-        deviceLog(`signup-> ${failureText(err)}`);
-        void SnackBarCustom.snackError(t.errorLogin);
-      }
+      const text = authFailureText(err, t);
+      if (!text) deviceLog(`signup-> ${failureText(err)}`);
+      void SnackBarCustom.snackError(text ?? t.errorLogin);
+    } finally {
+      this.submitting = false;
     }
   }
 
@@ -184,8 +189,7 @@ export class SignBloc implements OnDestroy {
   private async savePhoto(member: User, picture: PickedImage): Promise<void> {
     try {
       member.avatar = await this.authBloc.salvarAvatar(member.email ?? '', picture.blob);
-      // Only the photo: the record read back lacks the birth date the sign-up has just written,
-      // and its whole map would overwrite it with null.
+      // Only the photo: the rest of the record has just been written.
       member.reference?.update({ avatar: member.avatar }).catch((err: unknown) => {
         deviceLog(`signup-> saving the photo URL failed: ${failureText(err)}`);
       });
@@ -195,15 +199,19 @@ export class SignBloc implements OnDestroy {
   }
 
   private showBirthDate(date: Date): void {
-    this.birthDateText.setValue(formatBirthDate(date));
+    this.birthDateText.setValue(formatDotDate(date));
     this.setBirthDate(date);
   }
 
+  private clearBirthDate(): void {
+    this.birthDateText.setValue('');
+    this.formRecord.birthDate = null;
+    if (this.birthDate.value != null) this.setBirthDate(null);
+  }
+
   ngOnDestroy(): void {
-    if (this.latestAvatar) URL.revokeObjectURL(this.latestAvatar.url);
-    this.birthDate.complete();
-    this.avatar.complete();
-    this.loading.complete();
-    this.validacao.complete();
+    // A page closed meanwhile (back, or another route) must not be followed by home.
+    clearTimeout(this.homeTimer);
+    if (this.avatar.value) URL.revokeObjectURL(this.avatar.value.url);
   }
 }

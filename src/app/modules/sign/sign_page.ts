@@ -1,9 +1,8 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, computed, effect, inject, Injector, signal, untracked, viewChild } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, inject, Injector, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonCheckbox,
   IonContent,
@@ -17,20 +16,21 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendarOutline, camera, person } from 'ionicons/icons';
-import { AppLocaleState } from '../../app_locale_state';
+import { AppLocaleStore } from '../../app_locale_store';
 import { ButtonDefault } from '../../shared/widgets/button_default';
 import { LoadingOverlay } from '../../shared/widgets/loading_overlay';
 import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
+import { formatIsoDay } from '../../shared/utils/dates';
+import { revalidateOnLanguageChange, textedValidator, validateEmail } from '../../shared/utils/text_validators';
+import { LanguageFlagButton } from '../../shared/widgets/language_flag_button';
 import { TextFormFieldPadrao, validateForm } from '../../shared/widgets/text_form_field_padrao';
 import { openLocalizationWidget } from '../home/pages/localization/localization_page';
-import type { KeyValidator } from '../login/login_validators';
 import { SignBloc } from './sign_bloc';
 import {
   cpfMask,
   phoneMask,
   validateBirthDate,
   validateCpf,
-  validateEmail,
   validateFullName,
   validateNewPassword,
   validatePhone,
@@ -48,7 +48,6 @@ const CPF_LENGTH = 14;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonButton,
     IonBackButton,
     IonContent,
     IonModal,
@@ -60,6 +59,7 @@ const CPF_LENGTH = 14;
     LoadingOverlay,
     TextFormFieldPadrao,
     HeroDirective,
+    LanguageFlagButton,
   ],
   templateUrl: './sign_page.html',
   styleUrl: './sign_page.scss',
@@ -70,7 +70,7 @@ const CPF_LENGTH = 14;
 export class SignPage {
   protected readonly bloc = inject(SignBloc);
   private readonly injector = inject(Injector);
-  protected readonly t = inject(AppLocaleState).texts;
+  protected readonly t = inject(AppLocaleStore).texts;
 
   protected readonly loading = toSignal(this.bloc.getLoading, { initialValue: false });
   protected readonly validacao = toSignal(this.bloc.getValidacao, { initialValue: false });
@@ -105,26 +105,18 @@ export class SignPage {
   });
 
   protected readonly validators = {
-    cpf: this.texted(validateCpf),
-    name: this.texted(validateFullName),
-    birthDate: this.texted(validateBirthDate),
-    phone: this.texted(validatePhone),
-    email: this.texted(validateEmail),
-    password: this.texted(validateNewPassword),
-    repeatPassword: this.texted((value) => validateRepeatedPassword(value, this.bloc.password)),
+    cpf: textedValidator(this.t, validateCpf),
+    name: textedValidator(this.t, validateFullName),
+    birthDate: textedValidator(this.t, validateBirthDate),
+    phone: textedValidator(this.t, validatePhone),
+    email: textedValidator(this.t, validateEmail),
+    password: textedValidator(this.t, validateNewPassword),
+    repeatPassword: textedValidator(this.t, (value) => validateRepeatedPassword(value, this.bloc.password)),
   };
 
   constructor() {
     addIcons({ calendarOutline, camera, person });
-    // Shown errors follow a change of language at once.
-    effect(() => {
-      this.t();
-      untracked(() => Object.values(this.form.controls).forEach((c) => c.updateValueAndValidity()));
-    });
-  }
-
-  protected flag(): string {
-    return this.t().locale.languageCode === 'pt' ? 'assets/brasil.png' : 'assets/eua.png';
+    revalidateOnLanguageChange(this.t, () => Object.values(this.form.controls));
   }
 
   protected openLanguage(): void {
@@ -149,7 +141,7 @@ export class SignPage {
 
   protected selecionaDataNascimento(): void {
     const { min, max, initial } = this.bloc.birthDateRange();
-    this.pickerRange.set({ min: isoDay(min, true), max: isoDay(max), value: isoDay(initial) });
+    this.pickerRange.set({ min: formatIsoDay(min, true), max: formatIsoDay(max), value: formatIsoDay(initial) });
     this.pickerOpen.set(true);
   }
 
@@ -165,6 +157,8 @@ export class SignPage {
   }
 
   protected signUp(): void {
+    // A second tap while registering, or after success, submits nothing.
+    if (!this.bloc.acceptsSignup) return;
     if (validateForm(this.form)) {
       this.bloc.saveForm();
       void this.bloc.signup();
@@ -179,19 +173,4 @@ export class SignPage {
       ? { locale: 'pt-BR', cancel: 'Cancelar', done: 'OK' }
       : { locale: 'en-US', cancel: 'Cancel', done: 'OK' };
   }
-
-  private texted(check: KeyValidator): (value: string) => string | null {
-    return (value) => {
-      const key = check(value);
-      return key ? this.t()[key] : null;
-    };
-  }
-}
-
-/** yyyy-MM-dd of a date: its UTC day when asked, else its local day. */
-function isoDay(date: Date, utc = false): string {
-  const y = utc ? date.getUTCFullYear() : date.getFullYear();
-  const m = (utc ? date.getUTCMonth() : date.getMonth()) + 1;
-  const d = utc ? date.getUTCDate() : date.getDate();
-  return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }

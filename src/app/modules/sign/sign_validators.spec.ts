@@ -1,13 +1,13 @@
 import { maskitoTransform } from '@maskito/core';
 import {
   cpfMask,
-  formatBirthDate,
   phoneMask,
   validateCpf,
   validateNewPassword,
   validatePhone,
   validateRepeatedPassword,
 } from './sign_validators';
+import { formatDotDate as formatBirthDate } from '../../shared/utils/dates';
 
 describe('validateCpf', () => {
   it.each([

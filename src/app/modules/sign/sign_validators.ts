@@ -1,10 +1,11 @@
 import { cpf as cpfRule } from 'cpf-cnpj-validator';
 import type { MaskitoOptions } from '@maskito/core';
-import type { TextKey } from '../login/login_validators';
-
-export { validateEmail } from '../login/login_validators';
+import { MIN_PASSWORD_LENGTH, type TextKey } from '../../shared/utils/text_validators';
 
 const d = /\d/;
+
+/** "(00)0000-0000": the shortest phone number the mask lets through whole. */
+export const MIN_PHONE_LENGTH = 13;
 
 /** 000.000.000-00: digits only, 11 at most. */
 export const cpfMask: MaskitoOptions = {
@@ -41,23 +42,16 @@ export function validateBirthDate(value: string): TextKey | null {
 export function validatePhone(value: string): TextKey | null {
   if (!value) return 'informPhone';
   // A short number shows the e-mail text, as the club's app always has.
-  return value.length >= 13 ? null : 'invalidEmail';
+  return value.length >= MIN_PHONE_LENGTH ? null : 'invalidEmail';
 }
 
 export function validateNewPassword(value: string): TextKey | null {
   if (!value) return 'informPassord';
-  return value.length < 6 ? 'password6caracteres' : null;
+  return value.length < MIN_PASSWORD_LENGTH ? 'password6caracteres' : null;
 }
 
 export function validateRepeatedPassword(value: string, password: string): TextKey | null {
   if (!value) return 'informPassord';
   if (value !== password) return 'distinctPassword';
-  return value.length < 6 ? 'password6caracteres' : null;
-}
-
-/** dd.MM.yyyy, as the birth date field shows a date. */
-export function formatBirthDate(date: Date): string {
-  const dd = String(date.getDate()).padStart(2, '0');
-  const mm = String(date.getMonth() + 1).padStart(2, '0');
-  return `${dd}.${mm}.${String(date.getFullYear()).padStart(4, '0')}`;
+  return value.length < MIN_PASSWORD_LENGTH ? 'password6caracteres' : null;
 }

@@ -1,10 +1,24 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { imageOutline } from 'ionicons/icons';
+import { routeArgument } from '../../shared/utils/routes';
+import { TimelineModel } from '../../shared/models/timeline_model';
+import { CustomAppBar } from '../../shared/widgets/custom_app_bar';
 
+/** One post in full, as it was when the list opened it; the page reads no database. */
 @Component({
   selector: 'app-view-timeline-page',
-  imports: [IonContent],
-  template: `<ion-content></ion-content>`,
+  imports: [CustomAppBar, IonBackButton, IonContent, IonHeader, IonIcon, IonSpinner],
+  templateUrl: './view_timeline_page.html',
+  styleUrl: './view_timeline_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ViewTimelinePage {}
+export class ViewTimelinePage {
+  protected readonly post = TimelineModel.fromPlain(routeArgument<unknown>()) ?? new TimelineModel();
+  protected readonly picture = signal<'loading' | 'shown' | 'failed'>('loading');
+  protected readonly icons = { imageOutline };
+}

@@ -57,7 +57,7 @@ describe('authentication contract, Firebase adapter on the Auth emulator', () =>
 
     // The service then answers the same for both; the app reads it as a wrong password.
     it.each([
-      ['an unknown e-mail', (email: string) => [freshEmail('nobody'), 'right-password']],
+      ['an unknown e-mail', (_email: string) => [freshEmail('nobody'), 'right-password']],
       ['a wrong password', (email: string) => [email, 'wrong-password']],
     ])('signing in with %s fails with ERROR_WRONG_PASSWORD', async (_what, credentials) => {
       const a = (await client()).auth;

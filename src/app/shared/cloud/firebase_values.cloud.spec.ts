@@ -38,7 +38,7 @@ it('writes the SDK its own Timestamp and DocumentReference, at any depth, and le
   const list = out['list'] as unknown[];
   expect(list[0]).toBeInstanceOf(h.fs.DocumentReference);
   expect((list[1] as { at: unknown }).at).toBeInstanceOf(h.fs.Timestamp);
-  expect(out['map']).toEqual({ ref: expect.any(h.fs.DocumentReference), text: 'x', n: 1, ok: true, none: null });
+  expect(out['map']).toEqual({ ref: expect.any(h.fs.DocumentReference) as unknown, text: 'x', n: 1, ok: true, none: null });
   expect('skipped' in out).toBe(false);
 });
 

@@ -186,7 +186,7 @@ describe('push', () => {
     const data = { click_action: 'FLUTTER_NOTIFICATION_CLICK', id: 'chat-1', sender: { name: 'Ana', level: 'admin' } };
     const answer = await deliver(bobToken, { notification, data });
     expect(answer).toMatchObject({ success: 1, failure: 0, canonical_ids: 0 });
-    expect(answer.results).toEqual([{ message_id: expect.any(String) }]);
+    expect(answer.results).toEqual([{ message_id: expect.any(String) as unknown }]);
     expect(await toBob.waitFor(() => true, 0, 'the push to Bob')).toEqual({ notification, data });
 
     // Alice's next push is the first thing she receives: Bob's never reached her.
@@ -251,7 +251,7 @@ describe('after the server restarts on the same port and data folder', () => {
     expect((await c.auth.currentAccount())?.email).toBe(member.email);
 
     await eventually(
-      async () => (await sendPush({ notification: { body: 'after restart', title: 't' }, data: {}, to: token })).json(),
+      async () => (await sendPush({ notification: { body: 'after restart', title: 't' }, data: {}, to: token })).json() as Promise<{ success: number }>,
       (a: { success: number }) => a.success === 1,
       'the push registration after the restart',
     );

@@ -1,4 +1,4 @@
-import type { CollectionReference, DocumentReference, Unsubscribe } from './types';
+import type { CollectionReference, DocumentData, DocumentReference, Unsubscribe } from './types';
 
 /** Document database (collections, documents, queries, live queries). */
 export interface DocumentDatabase {
@@ -25,6 +25,23 @@ export interface Authentication {
   signOut(): Promise<void>;
   /** Removes the signed-in account (undoing a sign-up that failed later on). */
   deleteCurrentAccount(): Promise<void>;
+  /**
+   * An administrator makes a dispatcher's account together with its `users` record, on the
+   * server; the caller stays signed in as who they are. Answers the new account and the id of
+   * its record. Fails with the sign-up codes, or "permission-denied" for anyone but an admin.
+   */
+  createDispatcherAccount(email: string, password: string, record: DocumentData): Promise<CreatedAccount>;
+  /**
+   * The signed-in account's credential for the project's own server side (the push
+   * relay): a Firebase ID token, or the local cloud's session. Null when signed out.
+   */
+  idToken(): Promise<string | null>;
+}
+
+export interface CreatedAccount {
+  readonly account: AuthAccount;
+  /** The id of the new `users` document. */
+  readonly userId: string;
 }
 
 export interface StoredFile {

@@ -3,11 +3,4 @@ export function deviceLog(line: string): void {
   console.log(line);
 }
 
-/** A failure's text form for the log. */
-export function failureText(failure: unknown): string {
-  if (failure instanceof Error) {
-    const code = (failure as { code?: unknown }).code;
-    return typeof code === 'string' ? `${failure.name}(${code}): ${failure.message}` : `${failure.name}: ${failure.message}`;
-  }
-  return String(failure);
-}
+export { failureText } from '../utils/error_text';

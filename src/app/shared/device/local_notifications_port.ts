@@ -23,7 +23,7 @@ export interface LocalNotification {
 /** Notifications the app shows by itself (pushes that arrive while it is open). */
 @Injectable({ providedIn: 'root', useFactory: () => inject(CapacitorLocalNotifications) })
 export abstract class LocalNotificationsPort {
-  /** Asks for permission and prepares the channel. */
+  /** Prepares the channel and, on a phone, asks for permission. */
   abstract initialize(setup: LocalNotificationSetup): Promise<void>;
   /** Completes when the platform has accepted the notification. */
   abstract show(notification: LocalNotification): Promise<void>;
@@ -37,12 +37,9 @@ export class CapacitorLocalNotifications extends LocalNotificationsPort {
 
   async initialize(setup: LocalNotificationSetup): Promise<void> {
     this.setup = setup;
-    if (!this.platform.isNative) {
-      if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
-        await Notification.requestPermission();
-      }
-      return;
-    }
+    // Browsers block or penalise a prompt nobody asked for: the web asks after the first
+    // sign-in instead (AuthRepository), through the push service's permission request.
+    if (!this.platform.isNative) return;
     // On iOS this asks for alert, sound and badge; on Android 13+ for posting.
     await LocalNotifications.requestPermissions();
     if (this.platform.name === 'android') {

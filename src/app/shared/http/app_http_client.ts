@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { messageWithCause } from '../utils/error_text';
 
 /** A query parameter value: lists and maps are written in bracket notation. */
 export type QueryValue =
@@ -114,7 +115,7 @@ export class AppHttpClient {
       try {
         payload = JSON.stringify(body);
       } catch (e) {
-        throw new HttpError('encode', `The request body cannot be encoded: ${errorText(e)}`);
+        throw new HttpError('encode', `The request body cannot be encoded: ${messageWithCause(e)}`);
       }
       if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
         headers['Content-Type'] = 'application/json';
@@ -140,7 +141,7 @@ export class AppHttpClient {
       try {
         response = await fetch(url, { method, headers, body: payload, signal: abort.signal });
       } catch (e) {
-        throw timedOut ? new HttpError('timeout', timedOut) : new HttpError('network', errorText(e));
+        throw timedOut ? new HttpError('timeout', timedOut) : new HttpError('network', messageWithCause(e));
       }
 
       arm(receiveTimeout, 'Receiving');
@@ -148,7 +149,7 @@ export class AppHttpClient {
       try {
         bytes = new Uint8Array(await response.arrayBuffer());
       } catch (e) {
-        throw timedOut ? new HttpError('timeout', timedOut) : new HttpError('network', errorText(e));
+        throw timedOut ? new HttpError('timeout', timedOut) : new HttpError('network', messageWithCause(e));
       }
 
       const ok = (response.status >= 200 && response.status < 300) || response.status === 304;
@@ -172,7 +173,7 @@ function decodeAnswer(headers: Headers, bytes: Uint8Array): unknown {
   try {
     return JSON.parse(text);
   } catch (e) {
-    throw new HttpError('decode', `The answer is not valid JSON: ${errorText(e)}`);
+    throw new HttpError('decode', `The answer is not valid JSON: ${messageWithCause(e)}`);
   }
 }
 
@@ -210,12 +211,4 @@ function formEncode(text: string): string {
   return encodeURIComponent(text)
     .replace(/[!'()~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
     .replace(/%20/g, '+');
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) {
-    const cause = (e as { cause?: unknown }).cause;
-    return cause instanceof Error ? `${e.message}: ${cause.message}` : e.message;
-  }
-  return String(e);
 }

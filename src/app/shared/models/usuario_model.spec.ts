@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData, type DocumentReference, type DocumentSnapshot } from '../cloud/types';
 import { User } from './usuario_model';
 
+/** A member's fields by name (its methods left aside). */
+const fields = (user: User): Record<string, unknown> => user as unknown as Record<string, unknown>;
+
 const REGISTERED = Date.UTC(2024, 2, 5, 12, 30, 15, 250);
 const JOINED = Date.UTC(2019, 0, 10);
 const CR_VALID = Date.UTC(2027, 6, 1);
@@ -103,7 +106,7 @@ describe('User.fromMap', () => {
   it.each(['mensalidade_anuidade', 'adress', 'avatar', 'token', 'level'])(
     'reads %s present and null as ""',
     (key) => {
-      expect(User.fromMap(snapshot(withValue(key, null)))[key as keyof User]).toBe('');
+      expect(fields(User.fromMap(snapshot(withValue(key, null))))[key]).toBe('');
     },
   );
 
@@ -117,16 +120,26 @@ describe('User.fromMap', () => {
     ['cnpj', 'cnpj', null],
     ['data_filiacao', 'data_filiacao', null],
     ['validade_cr', 'validade_cr', null],
-    ['birth_at', 'birthDate', null],
   ])('reads a document without %s with %s = %j', (key, field, expected) => {
-    expect(User.fromMap(snapshot(without(key)))[field]).toBe(expected);
-    expect(User.fromMap(snapshot(withValue(key, null)))[field]).toBe(expected);
+    expect(fields(User.fromMap(snapshot(without(key))))[field]).toBe(expected);
+    expect(fields(User.fromMap(snapshot(withValue(key, null))))[field]).toBe(expected);
   });
 
-  it('reads no birth date from a document that holds only birthdate', () => {
-    const data = without('birth_at');
-    data['birthdate'] = Timestamp.fromMillis(BORN);
-    expect(User.fromMap(snapshot(data)).birthDate).toBeNull();
+  const OTHER = Date.UTC(1985, 0, 2);
+  it.each<[string, DocumentData, number | null]>([
+    ['only birth_at (the club\'s key)', { birth_at: Timestamp.fromMillis(BORN) }, BORN],
+    ['only birthdate (this app\'s key)', { birthdate: Timestamp.fromMillis(BORN) }, BORN],
+    ['both: the app\'s own wins', { birthdate: Timestamp.fromMillis(BORN), birth_at: Timestamp.fromMillis(OTHER) }, BORN],
+    ['birthdate null and birth_at set', { birthdate: null, birth_at: Timestamp.fromMillis(OTHER) }, OTHER],
+    ['neither', {}, null],
+    ['both null', { birthdate: null, birth_at: null }, null],
+  ])('reads the birth date of a document holding %s', (_, keys, expected) => {
+    const data = { ...without('birth_at'), ...keys };
+    expect(User.fromMap(snapshot(data)).birthDate?.getTime() ?? null).toBe(expected);
+  });
+
+  it('fails on a birthdate that is not a timestamp', () => {
+    expect(() => User.fromMap(snapshot({ ...storedMember(), birthdate: '1990-05-20' }))).toThrow();
   });
 
   it.each([
@@ -159,13 +172,17 @@ describe('User.toMap and toMapChat', () => {
     expect(user.toMap()).not.toHaveProperty('reference');
   });
 
-  it('loses the birth date in a round trip through the stored form', () => {
+  it('keeps the birth date through a round trip of the stored form, and through a second one', () => {
+    const toStored = (map: DocumentData): DocumentData => {
+      const stored: DocumentData = {};
+      for (const [k, v] of Object.entries(map)) stored[k] = v instanceof Date ? Timestamp.fromDate(v) : v;
+      return stored;
+    };
     const written = User.fromMap(snapshot(storedMember())).toMap();
-    const stored: DocumentData = {};
-    for (const [k, v] of Object.entries(written)) stored[k] = v instanceof Date ? Timestamp.fromDate(v) : v;
-    const read = User.fromMap(snapshot(stored));
-    expect(read.birthDate).toBeNull();
-    expect(read.toMap()).toEqual({ ...written, birthdate: null });
+    const read = User.fromMap(snapshot(toStored(written)));
+    expect(read.birthDate).toEqual(new Date(BORN));
+    expect(read.toMap()).toEqual(written);
+    expect(User.fromMap(snapshot(toStored(read.toMap()))).toMap()).toEqual(written);
   });
 
   it('summarises a member for chat in 13 keys, without date_register, cnpj or birth date', () => {

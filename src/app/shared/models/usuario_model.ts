@@ -7,6 +7,7 @@ import {
 } from '../cloud/types';
 import { BaseModel } from './abstract_model';
 import { parseIsoDate } from './iso_date';
+import { plainText } from '../utils/plain_text';
 
 /** The member fields, for building a record in one go. */
 export type UserFields = Partial<Omit<User, 'toMap' | 'toMapChat'>>;
@@ -66,8 +67,9 @@ export class User extends BaseModel {
 
     user.data_filiacao = readTimestamp(data, 'data_filiacao');
     user.validade_cr = readTimestamp(data, 'validade_cr');
-    // Read from the club's key; this app writes `birthdate` (see toMap).
-    user.birthDate = readTimestamp(data, 'birth_at');
+    // This app writes `birthdate`; records the club's systems wrote hold `birth_at`. Reading
+    // both keeps a saved record's birth date through the next save of the whole record.
+    user.birthDate = readTimestamp(data, 'birthdate') ?? readTimestamp(data, 'birth_at');
 
     user.cnpj = readText(data, 'cnpj');
 
@@ -178,5 +180,5 @@ function readTimestamp(map: DocumentData, key: string): Date | null {
 function readDateText(map: AnyMap, key: string): Date | null {
   const value = map[key];
   if (value === undefined || value === null) return null;
-  return parseIsoDate(String(value));
+  return parseIsoDate(plainText(value));
 }

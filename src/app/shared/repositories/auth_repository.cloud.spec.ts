@@ -77,7 +77,7 @@ async function signUpForm(repo: AuthRepository, cpf: string, email = freshEmail(
 
 async function registrations(server = club): Promise<{ user_id: string; body: Record<string, unknown> }[]> {
   const text = await readFile(join(server.dataDir, 'club-api', 'registrations.jsonl'), 'utf8').catch(() => '');
-  return text.split('\n').filter(Boolean).map((l) => JSON.parse(l));
+  return text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as { user_id: string; body: Record<string, unknown> });
 }
 
 /** A CPF with valid check digits that no other test uses (each CPF can hold one record). */
@@ -123,7 +123,7 @@ describe('verificaCpfAutorizado', () => {
     expect(found).toBeInstanceOf(User);
     const seen = Object.fromEntries(
       Object.keys(expected).map((k) => {
-        const v = found![k as keyof User];
+        const v = (found as unknown as Record<string, unknown>)[k];
         return [k, v instanceof Date ? v.getTime() : v];
       }),
     );
@@ -178,9 +178,9 @@ describe('createUser', () => {
     const d = device();
     const email = code === 'ERROR_EMAIL_ALREADY_IN_USE' ? first.member.email! : freshEmail();
     const form = new User({ cpf: freshCpf(), email, name: 'X', level: 'user', dateRegister: new Date() });
-    const failure = await d.repo.createUser(form, password).catch((e) => e);
+    const failure: unknown = await d.repo.createUser(form, password).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(CloudError);
-    expect(failure.code).toBe(code);
+    expect((failure as CloudError).code).toBe(code);
     expect(await registrations()).toHaveLength(before);
     expect(await d.repo.getUsuarioCurrent()).toBeNull();
   });
@@ -198,6 +198,12 @@ describe('createUser', () => {
     form.level = 'user';
     const member = await d.repo.createUser(form, 'segredo-1');
     expect(member).toMatchObject({ id: cpf.replace(/\D/g, ''), email: form.email, level: 'user' });
+    // The club was sent both attempts and holds one registration of the person.
+    const listed = (await (await fetch(`${club.url}/club-api/_test/registrations`)).json()) as {
+      registrations: { user_id: string }[];
+    };
+    expect(listed.registrations.filter((r) => r.user_id === cpf.replace(/\D/g, ''))).toHaveLength(1);
+    expect((await registrations()).filter((r) => r.user_id === cpf.replace(/\D/g, ''))).toHaveLength(2);
   });
 
   it('yields null and removes the account when the club cannot be reached', async () => {
@@ -210,17 +216,45 @@ describe('createUser', () => {
   });
 });
 
+describe('one e-mail, whatever its case', () => {
+  it('registers an e-mail typed with capitals and spaces as the account holds it; sign-in by either form finds the member', async () => {
+    const d = device();
+    const lower = freshEmail();
+    const typed = ` ${lower.slice(0, 1).toUpperCase()}${lower.slice(1).replace('@test.local', '@Test.Local')} `;
+    const form = new User({
+      cpf: freshCpf(), email: typed, name: 'Capital Letters',
+      phone: '(11)98765-4321', level: 'user', dateRegister: new Date(), birthDate: new Date(1991, 6, 14),
+    });
+    const member = await d.repo.createUser(form, 'segredo-1');
+    expect(member).toMatchObject({ email: lower, level: 'user' });
+    expect((await member!.reference!.get()).data()!['email']).toBe(lower);
+
+    for (const email of [lower, form.email!.toUpperCase()]) {
+      const signedIn = await device().repo.loginByEmailFirebase(email, 'segredo-1');
+      expect(signedIn).toMatchObject({ id: member!.id, email: lower });
+      // The sign-in saves the whole record read: the birth date survives it.
+      expect(signedIn!.birthDate).toEqual(new Date(1991, 6, 14));
+    }
+    const stored = await eventually(
+      async () => (await member!.reference!.get()).data()!,
+      (data) => data['token'] !== member!.token,
+      'a token saved by a later sign-in',
+    );
+    expect((stored['birthdate'] as Timestamp).toMillis()).toBe(new Date(1991, 6, 14).getTime());
+  });
+});
+
 describe('loginByEmailFirebase', () => {
   it.each([
     ['a wrong password', 'ERROR_WRONG_PASSWORD', true],
     ['an e-mail without account', 'ERROR_USER_NOT_FOUND', false],
   ])('fails on %s with the service code', async (_case, code, knownEmail) => {
     const { member } = await registeredMember();
-    const failure = await device()
+    const failure: unknown = await device()
       .repo.loginByEmailFirebase(knownEmail ? member.email! : freshEmail(), 'errada-1')
-      .catch((e) => e);
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(CloudError);
-    expect(failure.code).toBe(code);
+    expect((failure as CloudError).code).toBe(code);
   });
 
   it('fails for an account without member record, which stays signed in', async () => {

@@ -1,6 +1,7 @@
 import '@angular/compiler';
 import { describe, expect, it } from 'vitest';
-import { cpfDigits, formatIsoDay } from './auth_repository';
+import { formatIsoDay } from '../utils/dates';
+import { cpfDigits } from './auth_repository';
 
 describe('cpfDigits', () => {
   it.each([

@@ -5,6 +5,8 @@ import { CloudError } from '../cloud/types';
 import { DevicePlatform } from '../device/device_platform';
 import { deviceLog, failureText } from '../device/device_log';
 import { User } from '../models/usuario_model';
+import { formatIsoDay } from '../utils/dates';
+import { canonicalEmail } from '../utils/email';
 import { WebApi } from './web_api';
 
 /** The document id of a member: the CPF without its points and dash. */
@@ -13,12 +15,6 @@ export function cpfDigits(cpf: string | null): string {
   // The id becomes a path segment: nothing but digits may reach it.
   if (!/^\d+$/.test(digits)) throw new Error('The CPF has no digits to form the member id');
   return digits;
-}
-
-/** "yyyy-MM-dd" of the local calendar date. */
-export function formatIsoDay(date: Date): string {
-  const pad = (n: number, width: number) => String(n).padStart(width, '0');
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
 /**
@@ -38,7 +34,7 @@ export class AuthRepository {
   async loginByEmailFirebase(email: string, password: string): Promise<User | null> {
     let account: AuthAccount | null;
     try {
-      account = await this.auth.signIn(email, password);
+      account = await this.auth.signIn(canonicalEmail(email), password);
     } catch (e) {
       throw reRaise(e);
     }
@@ -48,6 +44,7 @@ export class AuthRepository {
     if (!member) throw new Error(`The account ${account.email} has no member record`);
     member.token = token;
     this.saveUser(member, member.id ?? '').catch((e) => deviceLog(`saveUser-> ${failureText(e)}`));
+    this.askWebPermission();
     return member;
   }
 
@@ -59,11 +56,14 @@ export class AuthRepository {
   async createUser(user: User, password: string): Promise<User | null> {
     let account: AuthAccount | null;
     try {
-      account = await this.auth.createAccount(user.email ?? '', password);
+      account = await this.auth.createAccount(canonicalEmail(user.email), password);
     } catch (e) {
       throw reRaise(e);
     }
     if (!account) return null;
+    // The record and the club hold the e-mail as the account service does, so the access rules,
+    // the look-up after sign-in and the photo path all see one and the same address.
+    user.email = canonicalEmail(account.email ?? user.email);
 
     try {
       const id = cpfDigits(user.cpf);
@@ -87,8 +87,9 @@ export class AuthRepository {
       // Awaited: the read below must see the record, or a stored member would be reported
       // as a failed sign-up.
       await this.saveUser(user, id);
-      const member = await this.getUserByEmail(account.email ?? user.email ?? '');
+      const member = await this.getUserByEmail(user.email);
       if (!member) throw new Error('The member record just written cannot be read back');
+      this.askWebPermission();
       return member;
     } catch (e) {
       deviceLog(`createUser-> ${failureText(e)}`);
@@ -97,9 +98,24 @@ export class AuthRepository {
     }
   }
 
+  /**
+   * An administrator registers a dispatcher: the server makes the account and its record
+   * together, so the administrator stays signed in as themself. Dispatchers are not club
+   * members, so nothing is registered with the club's web API. Failures keep their codes.
+   */
+  async createDispatcher(user: User, password: string): Promise<User> {
+    let created;
+    try {
+      created = await this.auth.createDispatcherAccount(user.email ?? '', password, user.toMap());
+    } catch (e) {
+      throw reRaise(e);
+    }
+    return User.fromMap(await this.users.doc(created.userId).get());
+  }
+
   async sendEmailResetPassword(email: string): Promise<void> {
     try {
-      await this.auth.sendPasswordResetEmail(email);
+      await this.auth.sendPasswordResetEmail(canonicalEmail(email));
     } catch (e) {
       throw reRaise(e);
     }
@@ -123,7 +139,7 @@ export class AuthRepository {
   async getUserByEmail(email: string): Promise<User | null> {
     let docs;
     try {
-      docs = (await this.users.where('email', '==', email).get()).docs;
+      docs = (await this.users.where('email', '==', canonicalEmail(email)).get()).docs;
     } catch (e) {
       if (isDenied(e) && !(await this.getUsuarioCurrent())) {
         deviceLog(`getUserByEmail-> no member read while signed out: ${failureText(e)}`);
@@ -175,6 +191,16 @@ export class AuthRepository {
       deviceLog(`verificaCpfAutorizado-> ${failureText(e)}`);
       return null;
     }
+  }
+
+  /**
+   * In a browser, notifications are asked for once the person has signed in, not at start-up:
+   * browsers block or penalise a prompt that comes before anything was done. A phone asks at
+   * start-up (local notifications) and before reading the token on iOS.
+   */
+  private askWebPermission(): void {
+    if (this.platform.isNative) return;
+    this.push.requestPermission().catch((e) => deviceLog(`requestPermission-> ${failureText(e)}`));
   }
 
   private async removeAccount(created: AuthAccount): Promise<void> {

@@ -1,14 +1,15 @@
 // Pushes between two installations through a real local cloud: the send request of one
-// reaches the other while it is open and shows as a local notification there.
+// signed-in member reaches a chat peer's device while it is open and shows as a local
+// notification there; the relay refuses every other recipient.
 import '@angular/compiler';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Injector } from '@angular/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppBloc } from '../../app_bloc';
 import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { CLOUD } from '../cloud/cloud_token';
 import type { LocalCloud } from '../cloud/local/local_cloud';
 import { localClient } from '../cloud/testing/local_clients';
-import { signUpMember } from '../cloud/testing/members';
 import { startLocalCloudServer, type TestCloudServer } from '../../../../testing/local_cloud_server';
 import { eventually } from '../cloud/testing/waiting';
 import { DevicePlatform } from '../device/device_platform';
@@ -30,9 +31,23 @@ class Tray extends LocalNotificationsPort {
 
 let server: TestCloudServer;
 const opened: LocalCloud[] = [];
+type Seed = { email: string; password: string };
+let seeds: Record<'admin' | 'dispatcher' | 'member', Seed>;
 
 beforeAll(async () => {
   server = await startLocalCloudServer({ remoteConfig: {} });
+  seeds = (JSON.parse(readFileSync(join(server.dataDir, 'test-settings.json'), 'utf8')) as { seedAccounts: typeof seeds }).seedAccounts;
+  // The seeded administrator and dispatcher talk to each other; the member talks to nobody.
+  const admin = localClient(server.url);
+  await admin.auth.signIn(seeds.admin.email, seeds.admin.password);
+  await admin.db.collection('conversas').add({ users: ['admin', 'dispatcher'], mensagem: null });
+  await admin.db.doc('users/admin').set({ token: 'admin-old-device' }, { merge: true });
+  admin.dispose();
+  const member = localClient(server.url);
+  await member.auth.signIn(seeds.member.email, seeds.member.password);
+  const own = await member.db.collection('users').where('email', '==', seeds.member.email).get();
+  await own.docs[0].ref.set({ token: 'member-device' }, { merge: true });
+  member.dispose();
 });
 afterAll(async () => {
   await server?.close();
@@ -42,7 +57,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function device(settings: Partial<PushSendSettings> = {}) {
+async function device(who: keyof typeof seeds | null, settings: Partial<PushSendSettings> = {}) {
   const cloud = localClient(server.url);
   opened.push(cloud);
   const tray = new Tray();
@@ -52,10 +67,11 @@ function device(settings: Partial<PushSendSettings> = {}) {
       { provide: LocalNotificationsPort, useValue: tray },
       { provide: DevicePlatform, useValue: { name: 'web', isIos: false, isNative: false } },
       { provide: AuthBloc, useValue: { user: new User() } },
-      { provide: PUSH_SEND_SETTINGS, useValue: { host: server.url, serverKey: server.pushServerKey, ...settings } },
-      ...[AppHttpClient, AppBloc, MessagingRepository].map((c) => ({ provide: c, useClass: c })),
+      { provide: PUSH_SEND_SETTINGS, useValue: { host: server.url, ...settings } },
+      ...[AppHttpClient, MessagingRepository].map((c) => ({ provide: c, useClass: c })),
     ],
   });
+  if (who) await cloud.auth.signIn(seeds[who].email, seeds[who].password);
   return { cloud, tray, messaging: injector.get(MessagingRepository) };
 }
 
@@ -77,14 +93,13 @@ async function reachable(token: string): Promise<void> {
 
 describe('push messaging between two devices', () => {
   it('shows a push that arrives while the app is open, and a second one replaces the first', async () => {
-    const phone = device();
-    // Only a signed-in device may hold a push token.
-    await signUpMember(phone.cloud);
+    const phone = await device('dispatcher');
     await phone.messaging.initPushNotification();
     const token = (await phone.messaging.getToken())!;
+    await phone.cloud.db.doc('users/dispatcher').set({ token }, { merge: true });
     await reachable(token);
 
-    const sender = device();
+    const sender = await device('admin');
     const member = new User({ name: 'Ana', level: 'admin', data_filiacao: new Date(Date.UTC(2019, 2, 5)) });
     const data = { click_action: 'FLUTTER_NOTIFICATION_CLICK', conversa_ref: 'conversas/c1', user: member.toMapChat() };
     expect(await sender.messaging.enviarNotificacao('Olá', data, token, 'Ana')).toBe(true);
@@ -98,29 +113,33 @@ describe('push messaging between two devices', () => {
     expect(phone.tray.shown.map((n) => n.body)).toEqual(['Olá', 'Tudo bem?']);
   });
 
-  it.each<[string, Partial<PushSendSettings>, string, boolean]>([
-    ['a token nobody holds (the service still answers 200)', {}, 'local-nobody', true],
-    ['a wrong server key', { serverKey: 'not-the-key-of-this-server' }, 'local-nobody', false],
-    ['an unreachable push host', { host: 'http://127.0.0.1:1' }, 'local-nobody', false],
-  ])('answers for %s', async (_case, settings, to, expected) => {
+  it.each<[string, keyof typeof seeds | null, Partial<PushSendSettings>, string, boolean]>([
+    ["one's own token that no device holds now (the relay still answers 200)", 'admin', {}, 'admin-old-device', true],
+    ['a token no member record holds (refused)', 'admin', {}, 'local-nobody', false],
+    ["a member's token, from staff who never talked to them (refused)", 'admin', {}, 'member-device', false],
+    ['nobody signed in (nothing is sent)', null, {}, 'admin-old-device', false],
+    ['an unreachable push host', 'admin', { host: 'http://127.0.0.1:1' }, 'admin-old-device', false],
+  ])('answers for %s', async (_case, who, settings, to, expected) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    expect(await device(settings).messaging.enviarNotificacao('b', {}, to, 't')).toBe(expected);
+    expect(await (await device(who, settings)).messaging.enviarNotificacao('b', {}, to, 't')).toBe(expected);
   });
 
-  it('sends the legacy request: the key only in the Authorization header, the body as notification, data, to', async () => {
+  it("sends the legacy request as the member: the account's credential as the bearer, the body as notification, data, to", async () => {
     const sent: { url: string; init: RequestInit }[] = [];
     const realFetch = globalThis.fetch;
     vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      sent.push({ url: String(input), init: init ?? {} });
+      sent.push({ url: input instanceof Request ? input.url : input.toString(), init: init ?? {} });
       return realFetch(input, init);
     });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await device().messaging.enviarNotificacao('b', { a: 1 }, 'local-nobody', 't');
+    const admin = await device('admin');
+    sent.length = 0;
+    await admin.messaging.enviarNotificacao('b', { a: 1 }, 'admin-old-device', 't');
     const [request] = sent;
     expect(request.url).toBe(`${server.url}/fcm/send`);
-    expect((request.init.headers as Record<string, string>)['Authorization']).toBe(`key=${server.pushServerKey}`);
-    expect(JSON.parse(String(request.init.body))).toEqual({ notification: { body: 'b', title: 't' }, data: { a: 1 }, to: 'local-nobody' });
-    expect(Object.keys(JSON.parse(String(request.init.body)))).toEqual(['notification', 'data', 'to']);
-    expect(request.url + String(request.init.body)).not.toContain(server.pushServerKey);
+    expect((request.init.headers as Record<string, string>)['Authorization']).toBe(`Bearer ${await admin.cloud.auth.idToken()}`);
+    expect(JSON.parse(String(request.init.body)) as unknown).toEqual({ notification: { body: 'b', title: 't' }, data: { a: 1 }, to: 'admin-old-device' });
+    expect(Object.keys(JSON.parse(String(request.init.body)) as object)).toEqual(['notification', 'data', 'to']);
+    expect(JSON.stringify(request)).not.toContain(server.pushServerKey);
   });
 });

@@ -1,7 +1,6 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { AppBloc } from '../../app_bloc';
 import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { CLOUD } from '../cloud/cloud_token';
 import type { CloudServices, PushMessaging, PushPayload } from '../cloud/ports';
@@ -57,17 +56,16 @@ function build(platform: 'web' | 'ios' = 'web') {
   const injector = Injector.create({
     providers: [
       { provide: MessagingRepository, useClass: MessagingRepository },
-      { provide: AppBloc, useClass: AppBloc },
       { provide: AppHttpClient, useClass: AppHttpClient },
-      { provide: PUSH_SEND_SETTINGS, useValue: { host: 'http://127.0.0.1:9', serverKey: 'k' } },
-      { provide: CLOUD, useValue: { push } as unknown as CloudServices },
+      { provide: PUSH_SEND_SETTINGS, useValue: { host: 'http://127.0.0.1:9' } },
+      { provide: CLOUD, useValue: { push, auth: { idToken: async () => null } } },
       { provide: AuthBloc, useValue: authBloc },
       { provide: LocalNotificationsPort, useValue: notifications },
       { provide: DevicePlatform, useValue: { name: platform, isIos: platform === 'ios', isNative: platform !== 'web' } },
     ],
   });
   const repo = injector.get(MessagingRepository);
-  return { repo, push, notifications, authBloc, appBloc: injector.get(AppBloc) };
+  return { repo, push, notifications, authBloc };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -126,30 +124,30 @@ describe('MessagingRepository', () => {
 
   it('at launch with nobody signed in, waits three times 3 s, then marks the launch handled', async () => {
     vi.useFakeTimers();
-    const { repo, push, appBloc } = build();
+    const { repo, push } = build();
     await repo.initPushNotification();
     push.handlers.launch!({ data: { id: '1' } });
     await vi.advanceTimersByTimeAsync(8999);
-    expect(appBloc.launchHandled).toBe(false);
+    expect(repo.launchHandled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(appBloc.launchHandled).toBe(true);
+    expect(repo.launchHandled).toBe(true);
     expect(logged()).toContain('onLaunch-> Com aplicativo fechado: {"data":{"id":"1"}}');
   });
 
   it('at launch stops waiting once the splash has restored a member', async () => {
     vi.useFakeTimers();
-    const { repo, push, appBloc, authBloc } = build();
+    const { repo, push, authBloc } = build();
     await repo.initPushNotification();
     push.handlers.launch!({});
     await vi.advanceTimersByTimeAsync(3000);
     authBloc.user = new User({ id: '52998224725' });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(appBloc.launchHandled).toBe(true);
+    expect(repo.launchHandled).toBe(true);
   });
 
   it('does nothing at a second launch once the first was handled', async () => {
-    const { repo, push, appBloc } = build();
-    appBloc.launchHandled = true;
+    const { repo, push } = build();
+    repo.launchHandled = true;
     await repo.initPushNotification();
     push.handlers.launch!({ data: { id: '2' } });
     await flush();
@@ -169,5 +167,15 @@ describe('MessagingRepository', () => {
     const { repo, push } = build();
     push.token = new Error('no service');
     expect(await repo.getToken()).toBeNull();
+  });
+});
+
+describe('the push log line', () => {
+  it('leaves out every push token the message carries', async () => {
+    const { messageText } = await import('./messaging_repository');
+    const line = messageText({ notification: { title: 'T' }, data: { user: { name: 'Ana', token: 'secret-token' }, token: 'other-token' } });
+    expect(line).toContain('Ana');
+    expect(line).not.toContain('secret-token');
+    expect(line).not.toContain('other-token');
   });
 });

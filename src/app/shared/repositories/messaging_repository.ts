@@ -1,6 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { environment } from '../../../environments/environment';
-import { AppBloc } from '../../app_bloc';
 import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { CLOUD } from '../cloud/cloud_token';
 import type { PushPayload } from '../cloud/ports';
@@ -10,12 +9,14 @@ import { LocalNotificationsPort, type LocalNotificationSetup } from '../device/l
 import { AppHttpClient } from '../http/app_http_client';
 import { PushNotificationMessage } from '../models/push_notification_message';
 
-/** Where pushes to other devices are sent. */
+/**
+ * Where pushes to other devices are sent: the project's push relay (the local cloud, or
+ * the Firebase project's function), which takes the legacy send body from a signed-in
+ * member. No server key is part of the app.
+ */
 export interface PushSendSettings {
-  /** Origin of the legacy send endpoint. */
+  /** Origin (and path prefix) of the relay; the request goes to `/fcm/send` under it. */
   host: string;
-  /** Sent only in the Authorization header. */
-  serverKey: string;
 }
 
 export const PUSH_SEND_SETTINGS = new InjectionToken<PushSendSettings>('PUSH_SEND_SETTINGS', {
@@ -23,7 +24,6 @@ export const PUSH_SEND_SETTINGS = new InjectionToken<PushSendSettings>('PUSH_SEN
   factory: () => ({
     // '' = the local cloud, which itself defaults to the page's origin.
     host: environment.pushSendHost || environment.localCloudUrl || globalThis.location?.origin || '',
-    serverKey: environment.pushServerKey,
   }),
 });
 
@@ -46,12 +46,15 @@ export const LAUNCH_WAITS = 3;
 @Injectable({ providedIn: 'root' })
 export class MessagingRepository {
   private readonly http = inject(AppHttpClient);
-  private readonly appBloc = inject(AppBloc);
   private readonly authBloc = inject(AuthBloc);
   private readonly push = inject(CLOUD).push;
+  private readonly auth = inject(CLOUD).auth;
   private readonly notifications = inject(LocalNotificationsPort);
   private readonly platform = inject(DevicePlatform);
   private readonly sendSettings = inject(PUSH_SEND_SETTINGS);
+
+  /** Set once the notification that started the app has been handled. */
+  launchHandled = false;
 
   constructor() {
     void this.initMessaging();
@@ -97,13 +100,16 @@ export class MessagingRepository {
     }
   }
 
-  /** Sends a push to the device holding `to`; true when the service accepted the request. */
+  /** Sends a push to the device holding `to`; true when the relay accepted the request. */
   async enviarNotificacao(body: string, data: unknown, to: string, title: string): Promise<boolean> {
     try {
+      // The relay knows the sender by the account's own credential.
+      const idToken = await this.auth.idToken();
+      if (!idToken) throw new Error('Nobody is signed in to send a push');
       const response = await this.http.post(this.sendSettings.host.replace(/\/+$/, '') + '/fcm/send', {
         headers: {
           'Content-Type': 'application/json',
-          Authorization: 'key=' + this.sendSettings.serverKey,
+          Authorization: 'Bearer ' + idToken,
         },
         body: { notification: { body: String(body), title: String(title) }, data, to: String(to) },
       });
@@ -129,13 +135,13 @@ export class MessagingRepository {
   }
 
   private async onLaunch(message: PushPayload): Promise<void> {
-    if (this.appBloc.launchHandled) return;
+    if (this.launchHandled) return;
     deviceLog('onLaunch-> Com aplicativo fechado: ' + messageText(message));
     // The splash screen restores the member meanwhile.
     for (let wait = 0; wait < LAUNCH_WAITS && !this.memberSignedIn(); wait++) {
       await new Promise((resolve) => setTimeout(resolve, LAUNCH_WAIT_MS));
     }
-    this.appBloc.launchHandled = true;
+    this.launchHandled = true;
   }
 
   private memberSignedIn(): boolean {
@@ -143,9 +149,10 @@ export class MessagingRepository {
   }
 }
 
-function messageText(message: unknown): string {
+/** A message for the log, without any push `token` it carries: a token addresses a device. */
+export function messageText(message: unknown): string {
   try {
-    return JSON.stringify(message) ?? String(message);
+    return JSON.stringify(message, (key, value: unknown) => (key === 'token' ? undefined : value)) ?? String(message);
   } catch {
     return String(message);
   }

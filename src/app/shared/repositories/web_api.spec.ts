@@ -2,7 +2,7 @@ import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 import { CLOUD } from '../cloud/cloud_token';
-import type { CloudServices, RemoteConfig } from '../cloud/ports';
+import type { RemoteConfig } from '../cloud/ports';
 import { AppHttpClient } from '../http/app_http_client';
 import { WebApi } from './web_api';
 
@@ -24,7 +24,7 @@ function build() {
   const config = new ChangingConfig();
   const injector = Injector.create({
     providers: [
-      { provide: CLOUD, useValue: { config } as unknown as CloudServices },
+      { provide: CLOUD, useValue: { config } },
       { provide: AppHttpClient, useClass: AppHttpClient },
       { provide: WebApi, useClass: WebApi },
     ],

@@ -1,14 +1,13 @@
-/** The app's palette: white and black as the base, the club's red for icons and alerts. */
-export const appTheme = {
-  primaryColor: '#FFFFFF',
-  accentColor: '#000000',
-  disabledColor: '#C7C7C7',
-  backgroundColor: '#FFFFFF',
-  iconColor: '#FE2121',
-} as const;
-
-/** Colours that carry a meaning across the screens. */
+/**
+ * The palette for code (inputs and bound styles); `src/theme/variables.scss` holds the same
+ * values as CSS variables for style sheets. White and black as the base, the club's red for icons
+ * and alerts.
+ */
 export const AppColors = {
+  /** Text, outlines and filled buttons. */
+  accentColor: '#000000',
+  /** Pages and bars. */
+  backgroundColor: '#FFFFFF',
   /** Grey 400: hint texts of the form fields. */
   hintColor: '#BDBDBD',
   /** The club colour: icons, loading bars, error snack bars. */

@@ -11,9 +11,12 @@ export class BlocValue<T> {
   private readonly subject = new ReplaySubject<T>(1);
   private latest: T | undefined;
   private present = false;
+  private closed = false;
 
   readonly get: Observable<T> = this.subject.asObservable();
   readonly set = (value: T): void => {
+    // A completed value takes no more: `value` must not tell what no listener can see.
+    if (this.closed) return;
     this.latest = value;
     this.present = true;
     this.subject.next(value);
@@ -30,10 +33,14 @@ export class BlocValue<T> {
 
   /** Replays a failure to every listener; later values are dropped, as with any observable. */
   fail(error: unknown): void {
+    if (this.closed) return;
+    this.closed = true;
     this.subject.error(error);
   }
 
   complete(): void {
+    if (this.closed) return;
+    this.closed = true;
     this.subject.complete();
   }
 }

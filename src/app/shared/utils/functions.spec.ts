@@ -39,8 +39,11 @@ describe('countriesImages', () => {
 });
 
 describe('userExists', () => {
-  const blocFinding = (found: Promise<User | null>) =>
-    ({ repositoryAuth: { getUserByEmail: vi.fn(() => found) } }) as unknown as Pick<AuthBloc, 'repositoryAuth'>;
+  const blocFinding = (found: Promise<User | null>) => {
+    const getUserByEmail = vi.fn(() => found);
+    const bloc = { repositoryAuth: { getUserByEmail } } as unknown as Pick<AuthBloc, 'repositoryAuth'>;
+    return Object.assign(bloc, { getUserByEmail });
+  };
 
   it.each<[string, User | null, boolean]>([
     ['a member with a document id', new User({ id: '52998224725', email: 'a@b.co' }), true],
@@ -49,7 +52,7 @@ describe('userExists', () => {
   ])('is %s -> %s', async (_case, found, exists) => {
     const bloc = blocFinding(Promise.resolve(found));
     expect(await userExists(bloc, 'a@b.co')).toBe(exists);
-    expect(bloc.repositoryAuth.getUserByEmail).toHaveBeenCalledWith('a@b.co');
+    expect(bloc.getUserByEmail).toHaveBeenCalledWith('a@b.co');
   });
 
   it('fails when the lookup fails', async () => {

@@ -4,7 +4,6 @@ import {
   readStoredLanguage,
   TEXT_KEYS,
   type AppLocale,
-  type TextKey,
 } from './localizations';
 import type { PreferencesPort } from '../device/preferences_port';
 
@@ -44,13 +43,13 @@ describe('AppLocalizations', () => {
 
   it('has a text for every key in both languages and an accessor for every key', () => {
     const accessors = new Set(Object.getOwnPropertyNames(AppLocalizations.prototype));
-    expect(TEXT_KEYS.length).toBe(74);
+    expect(TEXT_KEYS.length).toBe(87);
     for (const key of TEXT_KEYS) {
       expect(pt.text(key), `pt ${key}`).toMatch(/\S/);
       expect(en.text(key), `en ${key}`).toMatch(/\S/);
       const accessor = key === 'informFantasia' ? 'informFatasia' : key;
       expect(accessors.has(accessor), `accessor ${accessor}`).toBe(true);
-      expect(pt[accessor as Accessor]).toBe(pt.text(key as TextKey));
+      expect(pt[accessor]).toBe(pt.text(key));
     }
   });
 

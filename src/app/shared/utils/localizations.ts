@@ -90,6 +90,22 @@ const ptTexts = {
   newDispatcher: 'Novo despachante',
   editDispatcher: 'Editar despachante',
   noContacts: 'Nenhum contato cadastrado.',
+  // Accounts: names of controls that show no text, and the connection failure.
+  close: 'Fechar',
+  back: 'Voltar',
+  loading: 'Carregando',
+  connectionFailed: 'Sem conexão com o servidor. Verifique sua internet e tente novamente.',
+  // Bookings: calendar export and failures without a text of the club's.
+  addToCalendar: 'Adicionar ao calendário',
+  calendarTitle: 'Agendamento no estande',
+  calendarUnit: 'Unidade',
+  calendarCompanions: 'Acompanhante(s)',
+  calendarWeapons: 'Locação',
+  calendarRounds: 'balas',
+  calendarFailed: 'Não foi possível gerar o arquivo do calendário',
+  bookingFailed: 'Não foi possível concluir o agendamento. Tente novamente.',
+  // Documents and club card.
+  cardSavedOn: 'Sem conexão. Carteirinha atualizada em',
 } as const satisfies Record<string, string>;
 
 /** The key of a text in the table. */
@@ -170,6 +186,22 @@ const enTexts: Record<TextKey, string> = {
   newDispatcher: 'New Dispatcher',
   editDispatcher: 'Edit Dispatcher',
   noContacts: 'No registered contacts.',
+  // Accounts: names of controls that show no text, and the connection failure.
+  close: 'Close',
+  back: 'Back',
+  loading: 'Loading',
+  connectionFailed: 'No connection to the server. Check your internet and try again.',
+  // Bookings: calendar export and failures without a text of the club's.
+  addToCalendar: 'Add to calendar',
+  calendarTitle: 'Range booking',
+  calendarUnit: 'Unit',
+  calendarCompanions: 'Companion(s)',
+  calendarWeapons: 'Rental',
+  calendarRounds: 'rounds',
+  calendarFailed: 'The calendar file could not be made',
+  bookingFailed: 'The booking could not be completed. Please try again.',
+  // Documents and club card.
+  cardSavedOn: 'Offline. Card last updated on',
 };
 
 let localizedValues: Readonly<Record<TextLanguage, Readonly<Record<TextKey, string>>>> | null = null;
@@ -492,6 +524,60 @@ export class AppLocalizations {
 
   get noContacts(): string {
     return this.text('noContacts');
+  }
+
+  // Accounts
+
+  get close(): string {
+    return this.text('close');
+  }
+
+  get back(): string {
+    return this.text('back');
+  }
+
+  get loading(): string {
+    return this.text('loading');
+  }
+
+  get connectionFailed(): string {
+    return this.text('connectionFailed');
+  }
+
+  get addToCalendar(): string {
+    return this.text('addToCalendar');
+  }
+
+  get calendarTitle(): string {
+    return this.text('calendarTitle');
+  }
+
+  get calendarUnit(): string {
+    return this.text('calendarUnit');
+  }
+
+  get calendarCompanions(): string {
+    return this.text('calendarCompanions');
+  }
+
+  get calendarWeapons(): string {
+    return this.text('calendarWeapons');
+  }
+
+  get calendarRounds(): string {
+    return this.text('calendarRounds');
+  }
+
+  get calendarFailed(): string {
+    return this.text('calendarFailed');
+  }
+
+  get bookingFailed(): string {
+    return this.text('bookingFailed');
+  }
+
+  get cardSavedOn(): string {
+    return this.text('cardSavedOn');
   }
 }
 

@@ -70,7 +70,7 @@ export async function pageSizeTo<T>(
   const enter = sizeAnimation(alignmentOrigin(align));
   const modal = await modals.create({
     component: page,
-    componentProps: props as Record<string, unknown> | undefined,
+    componentProps: props,
     enterAnimation: enter,
     leaveAnimation: (baseEl: HTMLElement) => enter(baseEl).direction('reverse'),
     cssClass: 'page-size-to',

@@ -19,7 +19,7 @@ describe('ButtonDefault', () => {
   async function render() {
     const fixture = TestBed.createComponent(Host);
     await fixture.whenStable();
-    const bar = fixture.nativeElement.querySelector('[data-testid="button-default"]') as HTMLButtonElement;
+    const bar = (fixture.nativeElement as HTMLElement).querySelector('[data-testid="button-default"]') as HTMLButtonElement;
     return { fixture, bar };
   }
 

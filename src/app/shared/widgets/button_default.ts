@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { AppColors } from '../theme/style';
 import { IonIcon } from '@ionic/angular';
 
 /** The app's filled button: a full-width bar with fully rounded ends, white text, optional icon. */
@@ -29,7 +30,7 @@ import { IonIcon } from '@ionic/angular';
       padding: 0 24px;
       border: none;
       border-radius: 40px;
-      color: #ffffff;
+      color: var(--ion-color-secondary-contrast);
       font: inherit;
       font-size: 16px;
       cursor: pointer;
@@ -37,7 +38,7 @@ import { IonIcon } from '@ionic/angular';
     }
     .icon {
       flex: none;
-      color: #ffffff;
+      color: var(--ion-color-secondary-contrast);
       font-size: 24px;
     }
     .text {
@@ -50,7 +51,7 @@ import { IonIcon } from '@ionic/angular';
 })
 export class ButtonDefault {
   readonly text = input('');
-  readonly color = input('#000000');
+  readonly color = input<string>(AppColors.accentColor);
   /** An Ionicons icon (name registered with addIcons, or the SVG from 'ionicons/icons'). */
   readonly icon = input<string | null | undefined>(null);
   readonly tap = output<void>();

@@ -27,7 +27,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
       border: 1px solid rgba(0, 0, 0, 0.12);
       border-radius: 40px;
       background: transparent;
-      color: #000000;
+      color: var(--app-accent-color);
       font: inherit;
       font-size: 16px;
       cursor: pointer;
@@ -37,7 +37,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
       background: rgba(0, 0, 0, 0.06);
     }
     .outlined:disabled {
-      color: var(--app-disabled-color, #c7c7c7);
+      color: var(--app-disabled-color);
       cursor: default;
     }
   `,

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { AppColors } from '../theme/style';
 
 /**
  * The app's top bar: a white strip (it also covers the status-bar inset) holding a flat bar of
@@ -20,7 +21,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
     :host {
       display: block;
       padding-top: var(--ion-safe-area-top, 0px);
-      background: #ffffff;
+      background: var(--ion-background-color);
     }
     .bar {
       display: grid;
@@ -41,7 +42,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
     }
     .title {
       overflow: hidden;
-      color: #000000;
+      color: var(--app-accent-color);
       font-size: 20px;
       font-weight: 500;
       text-align: center;
@@ -52,7 +53,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CustomAppBar {
-  readonly color = input('#FFFFFF');
+  readonly color = input<string>(AppColors.backgroundColor);
   /** The bar's height; the screens use 56. */
   readonly height = input(56);
 }

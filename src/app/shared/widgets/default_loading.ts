@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { AppLocaleStore } from '../../app_locale_store';
 
 /** Five bars rising and falling in a wave from the first, red and black in turn. */
 @Component({
@@ -8,7 +9,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
       <span class="bar" [class.red]="$index % 2 === 0" [style.animation-delay.ms]="bar"></span>
     }
   `,
-  host: { role: 'progressbar', 'aria-label': 'Carregando', 'data-testid': 'default-loading' },
+  host: { role: 'progressbar', '[attr.aria-label]': 't().loading', 'data-testid': 'default-loading' },
   styles: `
     :host {
       display: inline-flex;
@@ -20,12 +21,12 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
     .bar {
       width: 7px;
       height: 100%;
-      background: #000000;
+      background: var(--app-accent-color);
       transform: scaleY(0.4);
       animation: wave 1200ms infinite ease-in-out;
     }
     .bar.red {
-      background: #fe2121;
+      background: var(--ion-color-danger);
     }
     @keyframes wave {
       0%,
@@ -46,6 +47,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DefaultLoading {
+  protected readonly t = inject(AppLocaleStore).texts;
   // Negative delays start every bar mid-cycle, so the wave is already running when it appears.
   protected readonly bars = [-1200, -1100, -1000, -900, -800];
 }

@@ -6,6 +6,9 @@ import { LogoPulse, pulseOpacity } from './splash_screen_pulse';
 import { restoreSignIn } from './splash_screen_restore';
 import { HeroDirective } from './splash_screen_hero';
 
+/** Room around the pulsing logo inside its box, in px. */
+const LOGO_MARGIN = 80;
+
 /** The first page: the logo pulses for about 3 seconds, then the member's sign-in is restored. */
 @Component({
   selector: 'app-splash-page',
@@ -20,7 +23,7 @@ export class SplashPage implements OnDestroy {
   private readonly nav = inject(NavController);
 
   protected readonly value = signal(LogoPulse.min);
-  protected readonly box = computed(() => this.value() + 80);
+  protected readonly box = computed(() => this.value() + LOGO_MARGIN);
   protected readonly opacity = computed(() => pulseOpacity(this.value()));
 
   private readonly pulse = new LogoPulse(

@@ -26,6 +26,8 @@ export class LogoPulse {
   static readonly min = 150;
   static readonly max = 170;
   static readonly runMs = 600;
+  /** End frames counted before the pulse may finish: it holds the splash about 3 seconds. */
+  static readonly finishAfterEndFrames = 8;
 
   private endFrames = 0;
   private forward = true;
@@ -58,7 +60,7 @@ export class LogoPulse {
     this.onValue(value);
     if (value === LogoPulse.min || value === LogoPulse.max) this.endFrames++;
     if (t === 1) {
-      if (this.endFrames > 8) {
+      if (this.endFrames > LogoPulse.finishAfterEndFrames) {
         this.onFinished();
         return;
       }

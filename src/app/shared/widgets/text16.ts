@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { AppColors } from '../theme/style';
 
 /** Body text: size 14, one line, cut with an ellipsis. */
 @Component({
@@ -19,6 +20,6 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 })
 export class Text16 {
   readonly text = input<string | null | undefined>('');
-  readonly color = input('#000000');
+  readonly color = input<string>(AppColors.accentColor);
   readonly fontWeight = input<number | string>(400);
 }

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { AppColors } from '../theme/style';
 
 /** Heading text: size 16, bold, one line, cut with an ellipsis. */
 @Component({
@@ -20,5 +21,5 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 })
 export class TextBold22 {
   readonly text = input<string | null | undefined>('');
-  readonly color = input('#000000');
+  readonly color = input<string>(AppColors.accentColor);
 }

@@ -25,16 +25,26 @@ class Host {
   readonly name = viewChild.required<TextFormFieldPadrao>('name');
 }
 
+/** Angular's render, then Ionic's: the input re-renders its error text after its classes change. */
+async function settle(fixture: { whenStable(): Promise<unknown> }): Promise<void> {
+  await fixture.whenStable();
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
 describe('TextFormFieldPadrao', () => {
   beforeEach(() => TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] }));
 
   async function render() {
     const fixture = TestBed.createComponent(Host);
-    await fixture.whenStable();
+    await settle(fixture);
     const root = fixture.nativeElement as HTMLElement;
     const field = root.querySelector('[data-testid="cpf"]') as HTMLElement;
     const input = field.querySelector('ion-input') as HTMLElement;
-    const error = () => field.querySelector('[data-testid="field-error"]');
+    // Ionic's own error text of the input (an empty one is kept while the value is valid).
+    const error = () => {
+      const text = field.querySelector('ion-input .error-text');
+      return text?.textContent?.trim() ? text : null;
+    };
     return { fixture, field, input, error };
   }
 
@@ -43,7 +53,7 @@ describe('TextFormFieldPadrao', () => {
     expect(error()).toBeNull();
 
     expect(validateForm(fixture.componentInstance.form)).toBe(false);
-    await fixture.whenStable();
+    await settle(fixture);
 
     expect(error()?.textContent?.trim()).toBe('Informar cpf');
     expect(getComputedStyle(error() as Element).color).toBe('rgb(255, 82, 82)');
@@ -58,16 +68,16 @@ describe('TextFormFieldPadrao', () => {
     const { fixture, input, error } = await render();
     const cpf = fixture.componentInstance.form.controls.cpf;
     cpf.setValue('123');
-    await fixture.whenStable();
+    await settle(fixture);
     expect(error()).toBeNull();
     expect(input.classList).not.toContain('ion-invalid');
 
     validateForm(fixture.componentInstance.form);
-    await fixture.whenStable();
+    await settle(fixture);
     expect(error()).not.toBeNull();
 
     cpf.setValue('529.982.247-25');
-    await fixture.whenStable();
+    await settle(fixture);
     expect(error()).toBeNull();
     expect(input.classList).not.toContain('ion-invalid');
   });
@@ -76,11 +86,11 @@ describe('TextFormFieldPadrao', () => {
     const { fixture, error } = await render();
     const form = (fixture.nativeElement as HTMLElement).querySelector('form') as HTMLFormElement;
     form.dispatchEvent(new Event('submit', { cancelable: true }));
-    await fixture.whenStable();
+    await settle(fixture);
     expect(error()?.textContent?.trim()).toBe('Informar cpf');
 
     form.dispatchEvent(new Event('reset', { cancelable: true }));
-    await fixture.whenStable();
+    await settle(fixture);
     expect(error()).toBeNull();
   });
 
@@ -91,7 +101,7 @@ describe('TextFormFieldPadrao', () => {
     expect(fixture.componentInstance.form.controls.cpf.value).toBe('529.982.247-25');
 
     fixture.componentInstance.form.controls.cpf.setValue('');
-    await fixture.whenStable();
+    await settle(fixture);
     expect((input as HTMLIonInputElement).value).toBe('');
   });
 

@@ -33,10 +33,12 @@ import {
 } from '@angular/forms';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { IonIcon } from '@ionic/angular';
+import type { AutocompleteTypes } from '@ionic/core';
 import { MaskitoDirective } from '@maskito/angular';
 import { maskitoTransform, type MaskitoElementPredicate, type MaskitoOptions } from '@maskito/core';
 import type { Subscription } from 'rxjs';
 import { AppColors } from '../theme/style';
+import { plainText } from '../utils/plain_text';
 
 /** Returns the text to show under the field, or null when the value is valid. */
 export type FieldValidator = (value: string) => string | null | undefined;
@@ -110,14 +112,19 @@ export class TextFormFieldPadrao implements ControlValueAccessor, Validator, OnI
   readonly nextFocus = input<Focusable | null | undefined>(null);
   readonly readonly = input(false);
   readonly obscureText = input(false);
+  /** What a browser or password manager may fill in ("email", "current-password", ...). */
+  readonly autocomplete = input<AutocompleteTypes>('off');
+  /** The field's name in the form, for autofill and for saved passwords. */
+  readonly name = input<string | null>(null);
   readonly autocorrect = input(false);
   /** An Ionicons icon shown at the end (name registered with addIcons, or the SVG). */
   readonly suffixIcon = input<string | null | undefined>(null);
-  readonly labelColor = input('#000000');
-  readonly textColor = input('#000000');
+  readonly labelColor = input<string>(AppColors.accentColor);
+  readonly textColor = input<string>(AppColors.accentColor);
   readonly hintColor = input<string>(AppColors.hintColor);
   readonly filled = input(false);
-  readonly fillColor = input('#000000');
+  readonly fillColor = input<string>(AppColors.accentColor);
+  protected readonly colors = AppColors;
 
   /** Every change made by the person typing (not changes written by code). */
   readonly changed = output<string>();
@@ -176,7 +183,7 @@ export class TextFormFieldPadrao implements ControlValueAccessor, Validator, OnI
 
   writeValue(value: unknown): void {
     this.written = true;
-    const text = this.masked(value == null ? '' : String(value));
+    const text = this.masked(plainText(value));
     this.value.set(text);
     // The binding alone would skip a write equal to what it last rendered, while the person's
     // typing has changed the element since.
@@ -201,8 +208,8 @@ export class TextFormFieldPadrao implements ControlValueAccessor, Validator, OnI
   validate(control: AbstractControl): ValidationErrors | null {
     this.watch(control);
     const check = this.validator();
-    const raw = control.value;
-    const text = check ? (check(raw == null ? '' : String(raw)) ?? null) : null;
+    const raw: unknown = control.value;
+    const text = check ? (check(plainText(raw)) ?? null) : null;
     this.errorText.set(text);
     return text === null ? null : { [FIELD_ERROR]: text };
   }

@@ -1,10 +1,10 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
-import { Observable, ReplaySubject } from 'rxjs';
 import { CLOUD } from '../../cloud/cloud_token';
 import { deviceLog, failureText } from '../../device/device_log';
 import { ImagePickerPort } from '../../device/image_picker_port';
 import { User } from '../../models/usuario_model';
 import { AuthRepository } from '../../repositories/auth_repository';
+import { blocValue } from '../../utils/bloc_value';
 
 /** Where a member's photo lives: one object per member, replaced by each upload. */
 export function avatarPath(email: string): string {
@@ -21,16 +21,16 @@ export class AuthBloc implements OnDestroy {
   /** Empty until a sign-in, sign-up or restore; null after log-off. Screens edit it in place. */
   user: User | null = new User();
 
-  private readonly edit = new ReplaySubject<boolean>(1);
-  private readonly photo = new ReplaySubject<string>(1);
+  private readonly edit = blocValue<boolean>();
+  private readonly photo = blocValue<string>();
 
   /** The profile panel's "editing" switch. */
-  readonly getEdit: Observable<boolean> = this.edit.asObservable();
-  readonly setEdit = (value: boolean): void => this.edit.next(value);
+  readonly getEdit = this.edit.get;
+  readonly setEdit = this.edit.set;
 
   /** The photo's download URL as the profile panel shows it. */
-  readonly getPhoto: Observable<string> = this.photo.asObservable();
-  readonly setPhoto = (url: string): void => this.photo.next(url);
+  readonly getPhoto = this.photo.get;
+  readonly setPhoto = this.photo.set;
 
   async logoff(): Promise<void> {
     this.user = null;
@@ -61,6 +61,7 @@ export class AuthBloc implements OnDestroy {
     member.reference.update(member.toMap()).catch((e) => deviceLog(`changePhoto-> ${failureText(e)}`));
   }
 
+  /** Ends the streams; the root injector calls it too, and completing twice is harmless. */
   ngOnDestroy(): void {
     this.edit.complete();
     this.photo.complete();

@@ -1,7 +1,8 @@
 // E-mail and password accounts over Firebase Authentication.
 import type * as AuthSdk from 'firebase/auth';
-import type { AuthAccount, Authentication } from '../ports';
-import { CloudError } from '../types';
+import type * as FunctionsSdk from 'firebase/functions';
+import type { AuthAccount, Authentication, CreatedAccount } from '../ports';
+import { CloudError, isDocumentReference, Timestamp, type DocumentData, type FieldValue } from '../types';
 import { guard, toAuthError } from './firebase_errors';
 
 export interface AuthHandle {
@@ -9,20 +10,49 @@ export interface AuthHandle {
   auth: AuthSdk.Auth;
 }
 
+export interface FunctionsHandle {
+  sdk: typeof FunctionsSdk;
+  functions: FunctionsSdk.Functions;
+}
+
+/** The callable Cloud Function that makes a dispatcher's account and record with the Admin SDK. */
+export const CREATE_DISPATCHER_FUNCTION = 'createDispatcher';
+
 export class FirebaseAuthentication implements Authentication {
-  constructor(private readonly load: () => Promise<AuthHandle>) {}
+  /** The account whose ID token was last fetched fresh from the service. */
+  private refreshedUid: string | null = null;
+
+  constructor(
+    private readonly load: () => Promise<AuthHandle>,
+    private readonly loadFunctions?: () => Promise<FunctionsHandle>,
+  ) {}
+
+  /**
+   * Calls `createDispatcher` with `{email, password, record}`; the record's date-times travel
+   * as `{"$ts": milliseconds}`, for the function to store as timestamps. It answers
+   * `{uid, email, id}` and, like the local cloud, sets the level itself and checks the caller.
+   */
+  createDispatcherAccount(email: string, password: string, record: DocumentData): Promise<CreatedAccount> {
+    return guard(async () => {
+      if (!this.loadFunctions) throw new CloudError('unavailable', 'Cloud Functions are not set up');
+      const { sdk, functions } = await this.loadFunctions();
+      const call = sdk.httpsCallable<unknown, { uid: string; email: string | null; id: string }>(functions, CREATE_DISPATCHER_FUNCTION);
+      const { data } = await call({ email, password, record: plainRecord(record) });
+      return { account: { uid: data.uid, email: data.email ?? null }, userId: data.id };
+    }, toCallableError);
+  }
 
   signIn(email: string, password: string): Promise<AuthAccount> {
     return guard(async () => {
       const { sdk, auth } = await this.load();
-      return toAccount((await sdk.signInWithEmailAndPassword(auth, email, password)).user);
+      return this.refreshed((await sdk.signInWithEmailAndPassword(auth, email, password)).user);
     }, toAuthError);
   }
 
   createAccount(email: string, password: string): Promise<AuthAccount> {
     return guard(async () => {
       const { sdk, auth } = await this.load();
-      return toAccount((await sdk.createUserWithEmailAndPassword(auth, email, password)).user);
+      return this.refreshed((await sdk.createUserWithEmailAndPassword(auth, email, password)).user);
     }, toAuthError);
   }
 
@@ -38,7 +68,10 @@ export class FirebaseAuthentication implements Authentication {
       const { auth } = await this.load();
       // The persisted account is restored asynchronously at start.
       await auth.authStateReady();
-      return auth.currentUser ? toAccount(auth.currentUser) : null;
+      if (!auth.currentUser) return null;
+      // A restored session may hold a token from before the account's level changed.
+      if (this.refreshedUid !== auth.currentUser.uid) return this.refreshed(auth.currentUser);
+      return toAccount(auth.currentUser);
     }, toAuthError);
   }
 
@@ -47,6 +80,28 @@ export class FirebaseAuthentication implements Authentication {
       const { sdk, auth } = await this.load();
       await sdk.signOut(auth);
     }, toAuthError);
+  }
+
+  idToken(): Promise<string | null> {
+    return guard(async () => {
+      const { auth } = await this.load();
+      await auth.authStateReady();
+      return auth.currentUser ? auth.currentUser.getIdToken() : null;
+    }, toAuthError);
+  }
+
+  /**
+   * Fetches a fresh ID token, so the claim `level` (set on the server from the member
+   * record) reaches the security rules now rather than at the hourly refresh.
+   */
+  private async refreshed(user: AuthSdk.User): Promise<AuthAccount> {
+    try {
+      await user.getIdToken(true);
+      this.refreshedUid = user.uid;
+    } catch {
+      // Offline: the account stays signed in with the token it has; tried again next time.
+    }
+    return toAccount(user);
   }
 
   deleteCurrentAccount(): Promise<void> {
@@ -61,4 +116,23 @@ export class FirebaseAuthentication implements Authentication {
 
 function toAccount(user: AuthSdk.User): AuthAccount {
   return { uid: user.uid, email: user.email };
+}
+
+/** The function reports the sign-up codes in its error's details: `{code: "ERROR_..."}`. */
+function toCallableError(err: unknown): CloudError {
+  const details = (err as { details?: { code?: unknown } } | null)?.details;
+  if (typeof details?.code === 'string') return new CloudError(details.code, (err as Error).message ?? String(err), details);
+  return toAuthError(err);
+}
+
+function plainRecord(record: DocumentData): { [key: string]: unknown } {
+  const plain = (v: FieldValue): unknown => {
+    if (v instanceof Date) return { $ts: v.getTime() };
+    if (v instanceof Timestamp) return { $ts: v.toMillis() };
+    if (isDocumentReference(v)) return { $ref: v.path };
+    if (Array.isArray(v)) return v.map(plain);
+    if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]));
+    return v;
+  };
+  return Object.fromEntries(Object.entries(record).map(([k, v]) => [k, plain(v)]));
 }

@@ -2,7 +2,7 @@
 // service is first used, so none of them is part of the app's initial bundle.
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import type { CloudServices } from '../ports';
-import { FirebaseAuthentication, type AuthHandle } from './firebase_auth';
+import { FirebaseAuthentication, type AuthHandle, type FunctionsHandle } from './firebase_auth';
 import { FirebaseRemoteConfig, type RemoteConfigHandle } from './firebase_config';
 import { FirebaseDocumentDatabase, type FirestoreHandle } from './firebase_database';
 import { FirebasePushMessaging } from './firebase_push';
@@ -62,6 +62,11 @@ export async function createFirebaseCloud(options: FirebaseCloudOptions): Promis
     return { sdk, storage: s };
   });
 
+  const functions = once(async (): Promise<FunctionsHandle> => {
+    const sdk = await import('firebase/functions');
+    return { sdk, functions: sdk.getFunctions(app) };
+  });
+
   const remoteConfig = once(async (): Promise<RemoteConfigHandle> => {
     const sdk = await import('firebase/remote-config');
     return { sdk, rc: sdk.getRemoteConfig(app) };
@@ -70,7 +75,7 @@ export async function createFirebaseCloud(options: FirebaseCloudOptions): Promis
   return {
     app,
     db: new FirebaseDocumentDatabase(firestore),
-    auth: new FirebaseAuthentication(auth),
+    auth: new FirebaseAuthentication(auth, functions),
     storage: new FirebaseFileStorage(storage),
     push: new FirebasePushMessaging({ app, native, vapidKey: options.vapidKey }),
     config: new FirebaseRemoteConfig(remoteConfig),

@@ -50,7 +50,7 @@ export class FirebaseDocumentDatabase implements DocumentDatabase {
     if (value instanceof Timestamp) return new h.fs.Timestamp(value.seconds, value.nanoseconds);
     if (isDocumentReference(value)) return h.fs.doc(h.db, value.path);
     if (Array.isArray(value)) return value.map((v) => this.toSdk(v, h));
-    return this.toSdkMap(value as DocumentData, h);
+    return this.toSdkMap(value, h);
   }
 
   toSdkMap(data: DocumentData, h: FirestoreHandle): FirestoreSdk.DocumentData {
@@ -123,7 +123,7 @@ class FsQuery implements Query {
 
   where(field: string, op: WhereOp, value: FieldValue): Query {
     if (!isFilterOp(op)) {
-      throw new CloudError('invalid-argument', `Unsupported filter operator "${op}"`);
+      throw new CloudError('invalid-argument', `Unsupported filter operator "${String(op)}"`);
     }
     return new FsQuery(this.db, this.path, [...this.filters, { field, op, value }], this.order);
   }

@@ -126,5 +126,5 @@ async function webChannel(options: FirebasePushOptions): Promise<Channel> {
 }
 
 function payloadOf(n: { title?: string; body?: string; data?: unknown }): PushPayload {
-  return { notification: { title: n.title ?? null, body: n.body ?? null }, data: (n.data as PushPayload) ?? null };
+  return { notification: { title: n.title ?? null, body: n.body ?? null }, data: (n.data) ?? null };
 }

@@ -225,7 +225,7 @@ export class LiveSocket {
   private sendListen(id: number, listener: Listener): void {
     listener.resent = listener.sentOnce;
     listener.sentOnce = true;
-    this.send({ ...listener.body, id } as ClientMessage);
+    this.send({ ...listener.body, id });
   }
 
   private send(message: ClientMessage): void {

@@ -1,8 +1,9 @@
 // E-mail and password accounts of the local cloud. The session it hands out is
 // kept in the store, so a restarted app finds its member still signed in.
 import { AuthPaths, type SessionAnswer } from '@vesk/protocol';
-import type { AuthAccount, Authentication } from '../ports';
-import { CloudError } from '../types';
+import type { AuthAccount, Authentication, CreatedAccount } from '../ports';
+import { CloudError, type DocumentData } from '../types';
+import { toWireMap } from './wire';
 import type { LocalHttp } from './local_http';
 import type { SessionHolder } from './session';
 
@@ -49,6 +50,18 @@ export class LocalAuthentication implements Authentication {
     if (!this.session.get()) throw new CloudError('unauthenticated', 'No account is signed in');
     await this.http.request(AuthPaths.account, { method: 'DELETE' });
     this.session.set(null);
+  }
+
+  async createDispatcherAccount(email: string, password: string, record: DocumentData): Promise<CreatedAccount> {
+    // The server makes the account and the record; no session is handed back, so ours stays.
+    const answer = await this.http.request<{ account: AuthAccount; id: string }>(AuthPaths.staffAccounts, {
+      json: { email, password, record: toWireMap(record) },
+    });
+    return { account: toAccount(answer.account), userId: answer.id };
+  }
+
+  async idToken(): Promise<string | null> {
+    return this.session.get();
   }
 
   private keep(answer: SessionAnswer): AuthAccount {

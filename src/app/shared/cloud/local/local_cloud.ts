@@ -9,7 +9,7 @@ import { LocalAuthentication } from './local_auth';
 import { LocalRemoteConfig } from './local_config';
 import { LocalDocumentDatabase } from './local_database';
 import { LocalFileStorage } from './local_files';
-import { LocalHttp } from './local_http';
+import { LocalHttp, type LocalHttpTimeouts } from './local_http';
 import { LocalPushMessaging } from './local_push';
 import { SessionHolder } from './session';
 
@@ -24,6 +24,8 @@ export interface LocalCloudOptions {
   storage?: KeyValueStore;
   /** The platform's WebSocket by default; Node needs one given ('ws'). */
   WebSocketImpl?: WebSocketConstructor;
+  /** Time-outs of every HTTP call; 20 s to connect and 10 s to receive by default. */
+  timeouts?: LocalHttpTimeouts;
 }
 
 export interface LocalCloud extends CloudServices {
@@ -36,13 +38,13 @@ export interface LocalCloud extends CloudServices {
 export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
   const baseUrl = normaliseBaseUrl(options.baseUrl);
   const WebSocketImpl =
-    options.WebSocketImpl ?? ((globalThis as { WebSocket?: WebSocketConstructor }).WebSocket as WebSocketConstructor | undefined);
+    options.WebSocketImpl ?? ((globalThis as { WebSocket?: WebSocketConstructor }).WebSocket);
   if (!WebSocketImpl) {
     throw new CloudError('failed-precondition', 'No WebSocket implementation: pass WebSocketImpl (e.g. the "ws" package)');
   }
   const storage = options.storage ?? defaultStore();
   const session = new SessionHolder(storage);
-  const http = new LocalHttp(baseUrl, session);
+  const http = new LocalHttp(baseUrl, session, options.timeouts);
   const socket = new LiveSocket(`${baseUrl.replace(/^http/, 'ws')}${SOCKET_PATH}`, WebSocketImpl, session);
   return {
     db: new LocalDocumentDatabase(http, socket),

@@ -82,7 +82,7 @@ class LocalQuery implements Query {
 
   where(field: string, op: WhereOp, value: FieldValue): Query {
     if (!isFilterOp(op)) {
-      throw new CloudError('invalid-argument', `Unsupported filter operator "${op}"`);
+      throw new CloudError('invalid-argument', `Unsupported filter operator "${String(op)}"`);
     }
     return new LocalQuery(this.db, this.path, [...this.filters, { field, op, value: encodeValue(value) }], this.order);
   }

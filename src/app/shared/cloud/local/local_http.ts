@@ -12,10 +12,21 @@ export interface RequestOptions {
   query?: Record<string, string>;
 }
 
+/** How long a call may take; the same two values as the club's web API. */
+export interface LocalHttpTimeouts {
+  /** Milliseconds until the answer's status line and headers arrive. */
+  connectMs: number;
+  /** Milliseconds to read the answer's body once it started. */
+  receiveMs: number;
+}
+
+export const LOCAL_HTTP_TIMEOUTS: LocalHttpTimeouts = { connectMs: 20000, receiveMs: 10000 };
+
 export class LocalHttp {
   constructor(
     readonly baseUrl: string,
     private readonly session: SessionHolder,
+    private readonly timeouts: LocalHttpTimeouts = LOCAL_HTTP_TIMEOUTS,
   ) {}
 
   url(path: string, query?: Record<string, string>): string {
@@ -35,18 +46,44 @@ export class LocalHttp {
       headers['Content-Type'] = options.contentType || options.body.type || 'application/octet-stream';
       body = options.body;
     }
+    // An unanswered call must end: the screens wait on it behind their loading layer.
+    const abort = new AbortController();
+    // Set by the timer, so the checks below must not narrow it to null.
+    let timedOut = null as string | null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (ms: number, what: string) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = `${what} ${path} timed out after ${ms} ms`;
+        abort.abort();
+      }, ms);
+    };
     let response: Response;
+    let text: string;
     try {
-      response = await fetch(this.url(path, options.query), {
-        method: options.method ?? (body === undefined ? 'GET' : 'POST'),
-        headers,
-        body,
-        cache: 'no-store',
-      });
-    } catch (err) {
-      throw new CloudError('unavailable', `The local cloud cannot be reached: ${errorText(err)}`);
+      arm(this.timeouts.connectMs, 'Calling');
+      try {
+        response = await fetch(this.url(path, options.query), {
+          method: options.method ?? (body === undefined ? 'GET' : 'POST'),
+          headers,
+          body,
+          cache: 'no-store',
+          signal: abort.signal,
+        });
+      } catch (err) {
+        if (timedOut) throw new CloudError('deadline-exceeded', `The local cloud did not answer: ${timedOut}`);
+        throw new CloudError('unavailable', `The local cloud cannot be reached: ${errorText(err)}`);
+      }
+      arm(this.timeouts.receiveMs, 'Reading the answer of');
+      try {
+        text = await response.text();
+      } catch (err) {
+        if (timedOut) throw new CloudError('deadline-exceeded', `The local cloud did not answer: ${timedOut}`);
+        text = '';
+      }
+    } finally {
+      clearTimeout(timer);
     }
-    const text = await response.text().catch(() => '');
     let parsed: unknown = undefined;
     if (text) {
       try {

@@ -7,6 +7,7 @@ import type { PushMessaging, PushPayload } from '../ports';
 import type { Unsubscribe } from '../types';
 import type { KeyValueStore } from './key_value_store';
 import type { LiveSocket } from './live_socket';
+import { plainText } from '../../utils/plain_text';
 
 const TOKEN_KEY = 'vesk.cloud.pushToken';
 
@@ -91,7 +92,7 @@ export class LocalPushMessaging implements PushMessaging {
     if (!api || api.permission !== 'granted') return false;
     const n = (message['notification'] ?? {}) as { title?: unknown; body?: unknown };
     try {
-      const shown = new api(String(n.title ?? ''), { body: String(n.body ?? ''), tag: 'vesk-push' });
+      const shown = new api(plainText(n.title), { body: plainText(n.body), tag: 'vesk-push' });
       shown.onclick = () => {
         shown.close();
         (globalThis as { focus?: () => void }).focus?.();
@@ -106,7 +107,7 @@ export class LocalPushMessaging implements PushMessaging {
 }
 
 function notificationApi(): NotificationApi | null {
-  return ((globalThis as { Notification?: NotificationApi }).Notification ?? null) as NotificationApi | null;
+  return ((globalThis as { Notification?: NotificationApi }).Notification ?? null);
 }
 
 function isHiddenTab(): boolean {

@@ -24,7 +24,7 @@ export function toWire(value: FieldValue | undefined): WireValue {
     for (const [k, v] of Object.entries(value)) {
       if (v === undefined) continue;
       if (k.startsWith('$')) needsTag = true;
-      out[k] = toWire(v as FieldValue);
+      out[k] = toWire(v);
     }
     return needsTag ? { $map: out } : out;
   }

@@ -65,6 +65,17 @@ export function authenticationContract(setup: () => Promise<AuthTarget>): void {
     await a.signOut();
   });
 
+  it('hands out a credential for the server side only while signed in', async () => {
+    const a = await target.client();
+    expect(await a.idToken()).toBeNull();
+    await a.signIn(email, password);
+    const token = await a.idToken();
+    expect(typeof token).toBe('string');
+    expect(token!.length).toBeGreaterThan(10);
+    await a.signOut();
+    expect(await a.idToken()).toBeNull();
+  });
+
   it('e-mails are matched whatever their case', async () => {
     const a = await target.client();
     expect((await a.signIn(email.toUpperCase(), password)).email).toBe(email);

@@ -1,10 +1,135 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, effect, inject, signal, untracked, viewChild } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonBackButton, IonContent, IonHeader, NavController } from '@ionic/angular';
+import { AppLocaleStore } from '../../../../app_locale_store';
+import { routeArgument } from '../../../../shared/utils/routes';
+import { CLOUD } from '../../../../shared/cloud/cloud_token';
+import { deviceLog, failureText } from '../../../../shared/device/device_log';
+import { ButtonDefault } from '../../../../shared/widgets/button_default';
+import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';
+import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
+import { TextFormFieldPadrao, validateForm } from '../../../../shared/widgets/text_form_field_padrao';
+import { textedValidator, type KeyValidator } from '../../../../shared/utils/text_validators';
+import { fromUserRoute, type UserRouteArgument } from './cadastro_argument';
+import { CadastroStore } from './cadastro_store';
+import {
+  CNPJ_LENGTH,
+  cnpjMask,
+  phoneMask,
+  validateCnpj,
+  validateEmail,
+  validateFantasia,
+  validateNewPassword,
+  validatePhone,
+  validateRepeatedPassword,
+} from './cadastro_validators';
 
+/** An administrator registers a dispatcher (new mode) or edits one (edit mode). */
 @Component({
   selector: 'app-cadastro-page',
-  imports: [IonContent],
-  template: `<ion-content></ion-content>`,
+  imports: [ReactiveFormsModule, ButtonDefault, IonBackButton, IonContent, IonHeader, LoadingOverlay, TextFormFieldPadrao],
+  templateUrl: './cadastro_page.html',
+  styleUrl: './cadastro_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Paired holder: every visit starts from the record it was given.
+  providers: [CadastroStore],
 })
-export class CadastroPage {}
+export class CadastroPage {
+  protected readonly store = inject(CadastroStore);
+  private readonly nav = inject(NavController);
+  protected readonly t = inject(AppLocaleStore).texts;
+  protected readonly cnpjMask = cnpjMask;
+  protected readonly phoneMask = phoneMask;
+  protected readonly loading = signal(false);
+
+  /** Fixed when the page opens: a record with a name is edited, one without is new. */
+  protected readonly editMode: boolean;
+  protected readonly emailReadOnly: boolean;
+  private readonly fantasiaField = viewChild.required<TextFormFieldPadrao>('fantasiaField');
+  protected readonly passwordField = viewChild<TextFormFieldPadrao>('passwordField');
+
+  protected readonly form = new FormGroup({
+    cnpj: new FormControl('', { nonNullable: true }),
+    fantasia: new FormControl('', { nonNullable: true }),
+    phone: new FormControl('', { nonNullable: true }),
+    email: new FormControl('', { nonNullable: true }),
+    password: new FormControl('', { nonNullable: true }),
+    repeatPassword: new FormControl('', { nonNullable: true }),
+  });
+
+  protected readonly validators = {
+    cnpj: this.texted(validateCnpj),
+    fantasia: this.texted(validateFantasia),
+    phone: this.texted(validatePhone),
+    email: this.texted(validateEmail),
+    password: this.texted(validateNewPassword),
+    repeatPassword: this.texted((value) => validateRepeatedPassword(value, this.store.password)),
+  };
+
+  constructor() {
+    const user = fromUserRoute(routeArgument<UserRouteArgument>(), inject(CLOUD).db);
+    this.store.user = user;
+    this.editMode = !!user.name;
+    this.emailReadOnly = this.editMode && !!user.email;
+    if (this.editMode) {
+      // Not shown in edit mode, so not checked either.
+      this.form.controls.password.disable();
+      this.form.controls.repeatPassword.disable();
+    }
+    this.form.patchValue({ cnpj: user.cnpj ?? '', fantasia: user.name ?? '', phone: user.phone ?? '', email: user.email ?? '' });
+    // Shown errors follow a change of language.
+    effect(() => {
+      this.t();
+      untracked(() => Object.values(this.form.controls).forEach((c) => c.updateValueAndValidity()));
+    });
+  }
+
+  protected onCnpjChanged(value: string): void {
+    if (value.length >= CNPJ_LENGTH) void this.fantasiaField().focus();
+  }
+
+  protected onPasswordChanged(value: string): void {
+    this.store.password = value;
+  }
+
+  protected async save(): Promise<void> {
+    if (this.loading()) return;
+    if (!validateForm(this.form)) {
+      void SnackBarCustom.snackError(this.t().checkAllFields);
+      return;
+    }
+    const user = this.store.user;
+    const value = this.form.getRawValue();
+    user.cnpj = value.cnpj;
+    user.name = value.fantasia;
+    user.phone = value.phone;
+    user.email = value.email;
+    const texts = this.t();
+    this.loading.set(true);
+    try {
+      if (this.editMode) {
+        try {
+          await user.reference?.update(user.toMap());
+        } catch (e) {
+          // The page stays open; the failure only reaches the log.
+          deviceLog(`editDispatcher-> ${failureText(e)}`);
+          return;
+        }
+        await this.nav.pop();
+        void SnackBarCustom.snackSuccess(texts.successfullyEdited);
+        return;
+      }
+      await this.store.submit(
+        texts,
+        (text) => void this.nav.pop().then(() => SnackBarCustom.snackError(text)),
+        (text) => void this.nav.pop().then(() => SnackBarCustom.snackSuccess(text)),
+      );
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  private texted(check: KeyValidator): (value: string) => string | null {
+    return textedValidator(this.t, check);
+  }
+}

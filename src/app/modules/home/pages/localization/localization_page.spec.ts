@@ -1,7 +1,7 @@
 import { Injector, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { AppLocaleState } from '../../../../app_locale_state';
+import { AppLocaleStore } from '../../../../app_locale_store';
 import { PreferencesPort } from '../../../../shared/device/preferences_port';
 import { LocalizationWidget, openLocalizationWidget } from './localization_page';
 
@@ -27,7 +27,7 @@ describe('LocalizationWidget', () => {
         { provide: PreferencesPort, useValue: prefs },
       ],
     });
-    await TestBed.inject(AppLocaleState).setLocale({ languageCode: 'en', countryCode: 'US' });
+    await TestBed.inject(AppLocaleStore).setLocale({ languageCode: 'en', countryCode: 'US' });
   });
 
   async function render() {
@@ -56,10 +56,13 @@ describe('LocalizationWidget', () => {
     await fixture.whenStable();
 
     expect(Object.fromEntries(prefs.values)).toEqual({ languageCode: 'pt', countryCode: '' });
-    expect(TestBed.inject(AppLocaleState).texts().signIn).toBe('Entrar');
+    expect(TestBed.inject(AppLocaleStore).texts().signIn).toBe('Entrar');
     expect(title()).toBe('Alterar idioma');
     expect(row().textContent).toContain('Português');
-    expect(row().getAttribute('aria-checked')).toBe('true');
+    // The radio redraws itself once its group has taken the new value.
+    await vi.waitFor(() => expect(row().getAttribute('aria-checked')).toBe('true'));
+    expect(row().getAttribute('role')).toBe('radio');
+    expect(row().closest('ion-radio-group')?.getAttribute('role')).toBe('radiogroup');
   });
 
   it('still switches the language when the device store refuses the write', async () => {

@@ -4,22 +4,22 @@ import {
   IonHeader,
   IonIcon,
   IonItem,
-  IonLabel,
-  IonList,
   IonModalToken,
+  IonRadio,
+  IonRadioGroup,
   ModalController,
   createAnimation,
   type Animation,
 } from '@ionic/angular';
-import { arrowBack, radioButtonOff, radioButtonOn } from 'ionicons/icons';
-import { AppLocaleState } from '../../../../app_locale_state';
+import { arrowBack } from 'ionicons/icons';
+import { AppLocaleStore } from '../../../../app_locale_store';
 import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
 import { LocalizationBloc, TypeLanguage } from './localization_bloc';
 
 /** The language chooser, opened as a page object on top of the current page. */
 @Component({
   selector: 'app-localization-page',
-  imports: [CustomAppBar, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList],
+  imports: [CustomAppBar, IonContent, IonHeader, IonIcon, IonItem, IonRadio, IonRadioGroup],
   templateUrl: './localization_page.html',
   styleUrl: './localization_page.scss',
   providers: [LocalizationBloc],
@@ -28,9 +28,9 @@ import { LocalizationBloc, TypeLanguage } from './localization_bloc';
 export class LocalizationWidget {
   private readonly bloc = inject(LocalizationBloc);
   private readonly hostModal = inject(IonModalToken, { optional: true });
-  protected readonly t = inject(AppLocaleState).texts;
+  protected readonly t = inject(AppLocaleStore).texts;
 
-  protected readonly icons = { arrowBack, radioButtonOff, radioButtonOn };
+  protected readonly icons = { arrowBack };
   /** On for Portuguese, off only while the app shows English. */
   protected readonly portugueseSelected = computed(() => this.t().locale.languageCode !== 'en');
 
@@ -74,7 +74,8 @@ async function present(injector: Injector, options: OpenLocalizationOptions): Pr
     component: LocalizationWidget,
     injector,
     cssClass: 'app-pushed-page',
-    htmlAttributes: { 'data-testid': 'localization-page' },
+    // Ionic names the dialog from the modal's own aria-label.
+    htmlAttributes: { 'data-testid': 'localization-page', 'aria-label': injector.get(AppLocaleStore).texts().changeCountry },
     ...(fromLeft ? { enterAnimation: slideFromLeft, leaveAnimation: slideBackToLeft } : {}),
   });
   const closed = modal.onDidDismiss().then(() => {

@@ -1,0 +1,229 @@
+import { createServer } from 'node:net';
+import { writeFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import qs from 'qs';
+import { queryDocuments, writeDocument } from './support/cloud_api';
+import { spawnCloudWithApp } from './support/cloud';
+import {
+  SEEDED_MEMBER_ID,
+  calendarStart,
+  clockIn,
+  isoDay,
+  nextWeekday,
+  openBookings,
+  pickDay,
+  recordedBookings,
+} from './support/booking';
+import { DEMO, expect, test } from './support/fixtures';
+
+const snack = (page: Page) => page.getByTestId('snack-bar').last();
+const field = (page: Page, id: string) => page.getByTestId(id).locator('input');
+const CLUB_ZONE = 'America/Sao_Paulo';
+
+async function startBooking(page: Page, day: Date): Promise<void> {
+  await page.getByTestId('meeting-new').click();
+  await expect(page.getByTestId('appointment-page')).toBeVisible();
+  await expect(page.getByTestId('appointment-select-date')).toHaveText('Selecione uma data');
+  await pickDay(page, day);
+}
+
+test.describe('booking a range time', () => {
+  test('the seeded member books a Tuesday at 09:30 with a companion and a weapon', async ({ page, freshCloud, signInAs }) => {
+    const session = await signInAs(page, DEMO.member, freshCloud);
+    const tuesday = nextWeekday(2);
+    await openBookings(page, freshCloud.url);
+    await expect(page.getByTestId('meeting-next').getByTestId('meeting-empty')).toHaveText('Não á agendamentos futuros');
+    await expect(page.getByTestId('meeting-prev').getByTestId('meeting-empty')).toHaveText('Nenhum agendamento anterior');
+
+    // A first date left without a time: its chips must give way to the second date's.
+    await startBooking(page, new Date(tuesday.getFullYear(), tuesday.getMonth(), tuesday.getDate() + 1));
+    await expect(page.getByTestId('time-chip')).toHaveCount(4);
+    await pickDay(page, tuesday);
+    const dd = String(tuesday.getDate()).padStart(2, '0');
+    const mm = String(tuesday.getMonth() + 1).padStart(2, '0');
+    await expect(page.getByTestId('appointment-date-text')).toHaveText(`${dd}.${mm}.${tuesday.getFullYear()}`);
+    await expect(page.getByTestId('time-chip')).toHaveText(['08:00', '09:30', '14:00', '16:30']);
+    await page.getByTestId('time-chip').nth(1).click();
+    await expect(page.getByTestId('appointment-time-text')).toHaveText('09:30');
+    await page.getByTestId('appointment-confirm').click();
+
+    // Companions: an invalid CPF is refused with its text, a valid one is added.
+    await expect(page.getByTestId('companion-page')).toBeVisible();
+    await expect(page.getByTestId('companion-confirm')).toHaveText('Continuar Sem Acompanhante');
+    await page.getByTestId('companion-add').click();
+    await expect(page.getByTestId('companion-name-field').locator('.error-text')).toHaveText('Informe o Nome Completo do acompanhante');
+    await expect(page.getByTestId('companion-cpf-field').locator('.error-text')).toHaveText('Informe o CPF do acompanhante');
+    await field(page, 'companion-name-field').fill('Maria Souza');
+    await field(page, 'companion-cpf-field').pressSequentially('11111111111');
+    await page.getByTestId('companion-add').click();
+    await expect(page.getByTestId('companion-cpf-field').locator('.error-text')).toHaveText('CPF inválido!');
+    await expect(page.getByTestId('companion-card')).toHaveCount(0);
+    await field(page, 'companion-cpf-field').fill('');
+    await field(page, 'companion-cpf-field').pressSequentially('52998224725');
+    await expect(field(page, 'companion-cpf-field')).toHaveValue('529.982.247-25');
+    await page.getByTestId('companion-add').click();
+    await expect(page.getByTestId('companion-card')).toHaveCount(1);
+    await expect(page.getByTestId('companion-name')).toHaveText('MARIA SOUZA');
+    await expect(field(page, 'companion-cpf-field')).toHaveValue('');
+    await expect(page.getByTestId('companion-confirm')).toHaveText('Confirmar');
+    await page.getByTestId('companion-confirm').click();
+
+    // Weapons: one chosen with 50 rounds.
+    await expect(page.getByTestId('location-page')).toBeVisible();
+    await expect(page.getByTestId('location-confirm')).toHaveText('Continuar Sem Arma');
+    const pistol = page.locator('[data-testid="weapon-card"][data-weapon="1"]');
+    await expect(pistol.getByTestId('weapon-name')).toHaveText('Pistola 9 mm');
+    await pistol.getByTestId('weapon-name').click();
+    await expect(pistol).toHaveAttribute('aria-pressed', 'true');
+    await expect(pistol.locator('.error-text')).toHaveText('Informe a Quantidade de Munição');
+    await pistol.getByTestId('weapon-ammo').locator('input').fill('50');
+    await expect(page.getByTestId('location-confirm')).toHaveText('Confirmar');
+
+    const before = (await recordedBookings(page.request, freshCloud.url)).length;
+    // Two quick taps book once.
+    await page.getByTestId('location-confirm').locator('button').dblclick();
+    await expect(snack(page)).toHaveText(/Agendamento realizado com sucesso!/);
+    await expect(page.getByTestId('location-page')).toHaveCount(0);
+    await expect(page.getByTestId('appointment-page')).toHaveCount(0);
+    await expect(page.getByTestId('meeting-page')).toBeVisible();
+
+    const entry = page.getByTestId('meeting-next').getByTestId('appointment-entry');
+    await expect(entry).toHaveCount(1);
+    await expect(entry.getByTestId('entry-unit')).toHaveText('Unidade: Varantes');
+    await expect(entry.getByTestId('entry-date')).toHaveText(/^Data e hora: \d+ de \S+ de \d{4} 09:30$/);
+    await expect(entry.getByTestId('entry-companions')).toHaveText('Acompanhante(s): Maria Souza');
+    await expect(entry.getByTestId('entry-weapons')).toHaveText('Locação: Pistola 9 mm com 50 balas');
+
+    // What the club received, decoded by a standard bracket-notation parser.
+    const bookings = await recordedBookings(page.request, freshCloud.url);
+    expect(bookings.length).toBe(before + 1);
+    const sent = qs.parse(bookings.at(-1)!.raw_query);
+    expect(sent).toMatchObject({
+      unidade_id: 'varantes',
+      acompanhantes: [{ cpf: '529.982.247-25', nome: 'Maria Souza' }],
+      armas: [{ nome: 'Pistola 9 mm', balas: '50', selecionado: 'true' }],
+      user_id: '9876543229',
+      type: '1',
+      date_time: `${isoDay(tuesday)} 09:30:00`,
+    });
+
+    // The calendar file places the slot at 09:30 on the club's clocks.
+    const download = page.waitForEvent('download');
+    await entry.getByTestId('entry-calendar').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/\.ics$/);
+    const ics = readFileSync((await file.path()), 'utf8');
+    expect(clockIn(calendarStart(ics), CLUB_ZONE)).toBe('09:30');
+    expect(ics).toContain('BEGIN:VEVENT');
+    expect(ics.replace(/\r\n[ \t]/g, '')).toMatch(/DESCRIPTION:.*Maria Souza.*Pistola 9 mm \(50 balas\)/);
+
+    // Back home, the bell counts the booking's notice without a reload.
+    await page.getByTestId('meeting-back').click();
+    await expect(page.getByTestId('notices-count')).toHaveText('1');
+    const notices = await queryDocuments(freshCloud.url, session, `users/${SEEDED_MEMBER_ID}/notifications`);
+    expect(notices.map((n) => n.data?.ischecked)).toEqual([false]);
+  });
+
+  test('a Monday shows no chips and no error, and clears the time chosen on another day', async ({ page, signInAs, cloud }) => {
+    await signInAs(page, DEMO.member);
+    await openBookings(page, cloud.url);
+    const monday = nextWeekday(1);
+    await startBooking(page, new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 1));
+    await page.getByTestId('time-chip').last().click();
+    await expect(page.getByTestId('appointment-time-text')).toHaveText('16:30');
+    await expect(page.getByTestId('appointment-confirm')).toHaveAttribute('aria-disabled', 'false');
+    await pickDay(page, monday);
+    await expect(page.getByTestId('appointment-time-text')).toHaveText('');
+    await expect(page.getByTestId('time-chip')).toHaveCount(0);
+    await expect(page.getByTestId('appointment-no-time')).toHaveCount(0);
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await expect(page.getByTestId('appointment-confirm')).toHaveAttribute('aria-disabled', 'true');
+    // Inactive: the companions screen does not open.
+    await page.getByTestId('appointment-confirm').click();
+    await expect(page.getByTestId('companion-page')).toHaveCount(0);
+  });
+
+  test('a failing save shows the answer\'s text, clears the loading layer and writes no notice', async ({ page, signInAs, cloud }) => {
+    const session = await signInAs(page, DEMO.member);
+    const noticesBefore = (await queryDocuments(cloud.url, session, `users/${SEEDED_MEMBER_ID}/notifications`)).length;
+    await page.route('**/club-api/atleta/appointment**', (route) =>
+      route.fulfill({ status: 409, contentType: 'text/plain; charset=utf-8', body: 'Horário esgotado.' }),
+    );
+    await openBookings(page, cloud.url);
+    await startBooking(page, nextWeekday(3));
+    await page.getByTestId('time-chip').first().click();
+    await page.getByTestId('appointment-confirm').click();
+    await page.getByTestId('companion-confirm').click();
+    await expect(page.getByTestId('weapon-card')).toHaveCount(3);
+    await page.getByTestId('location-confirm').click();
+    await expect(snack(page)).toHaveText(/Horário esgotado\./);
+    await expect(snack(page)).toHaveAttribute('data-kind', 'error');
+    await expect(page.getByTestId('location-page').getByTestId('loading-overlay')).toHaveCount(0);
+    await expect(page.getByTestId('location-page')).toBeVisible();
+    expect((await queryDocuments(cloud.url, session, `users/${SEEDED_MEMBER_ID}/notifications`)).length).toBe(noticesBefore);
+  });
+});
+
+test.describe('the club stand-in stopped', () => {
+  test('the time box shows the noTime text and the loading layer ends', async ({ page, signInAs }) => {
+    // A port that nothing listens on stands for the club's server being down.
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as { port: number };
+        probe.close(() => resolve(free));
+      });
+    });
+    const dir = mkdtempSync(join(tmpdir(), 'vesk-e2e-settings-'));
+    const settingsFile = join(dir, 'settings.json');
+    const local = JSON.parse(readFileSync('local-cloud/settings.local.json', 'utf8')) as Record<string, unknown>;
+    writeFileSync(settingsFile, JSON.stringify({ ...local, remoteConfig: { api_web: `http://127.0.0.1:${port}/club-api` } }));
+    const cloud = await spawnCloudWithApp({ env: { SETTINGS_FILE: settingsFile } });
+    try {
+      await signInAs(page, DEMO.member, cloud);
+      await openBookings(page, cloud.url);
+      await startBooking(page, nextWeekday(2));
+      await expect(page.getByTestId('appointment-no-time')).toHaveText('Não há horário disponível nesta data');
+      await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    } finally {
+      await cloud.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+// Each zone books its own weekday, so the two bookings of the shared cloud stay apart.
+for (const [timezoneId, weekday] of [['America/Sao_Paulo', 4], ['Asia/Tokyo', 5]] as const) {
+  test.describe(`a browser in ${timezoneId}`, () => {
+    test.use({ timezoneId });
+
+    test('shows a 09:30 slot at 09:30 and its calendar file at 09:30 in the club\'s zone', async ({ page, cloud, signInAs }) => {
+      const session = await signInAs(page, DEMO.member);
+      const day = nextWeekday(weekday, 10);
+      const reading = Date.UTC(day.getFullYear(), day.getMonth(), day.getDate(), 9, 30);
+      const id = `tz-${timezoneId.replace('/', '-')}-${Date.now()}`;
+      await writeDocument(cloud.url, session, `users/${SEEDED_MEMBER_ID}/appointments/${id}`, {
+        date_register: { $ts: Date.now() },
+        date_appointment: { $ts: reading },
+        type: null,
+        unidade_id: 'varantes',
+        user_id: SEEDED_MEMBER_ID,
+        acompanhantes: [],
+        armas: [],
+      });
+      await openBookings(page, cloud.url);
+      const entry = page.getByTestId('meeting-next').getByTestId('appointment-entry').filter({
+        hasText: new RegExp(`${day.getDate()} de .* ${day.getFullYear()} 09:30`),
+      });
+      await expect(entry).toHaveCount(1);
+      await expect(entry.getByTestId('entry-companions')).toHaveCount(0);
+      await expect(entry.getByTestId('entry-weapons')).toHaveCount(0);
+
+      const download = page.waitForEvent('download');
+      await entry.getByTestId('entry-calendar').click();
+      const ics = readFileSync((await (await download).path()), 'utf8');
+      expect(clockIn(calendarStart(ics), CLUB_ZONE)).toBe('09:30');
+    });
+  });
+}

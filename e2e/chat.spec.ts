@@ -1,0 +1,376 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { CloudApiError, plain, queryDocuments, readDocument, signInByApi, writeDocument, type ApiSession } from './support/cloud_api';
+import { DEMO, expect, SESSION_STORAGE_KEY, test, type TestCloud } from './support/fixtures';
+import { notificationsMade, watchNotifications } from './support/notifications';
+
+const ADMIN_ID = 'admin';
+const SEEDED_DISPATCHER_ID = 'dispatcher';
+const ADMIN_NAME = 'Administração VESK';
+const SEEDED_DISPATCHER_NAME = 'Despachante Central';
+
+const field = (page: Page, id: string) => page.getByTestId(id).locator('input');
+const bubbles = (page: Page) => page.getByTestId('chat-messages').getByTestId('chat-bubble');
+const texts = (page: Page) => page.getByTestId('chat-messages').getByTestId('chat-text');
+const snack = (page: Page) => page.getByTestId('snack-bar').last();
+
+/** A phone-sized browser of its own, signed in, with notifications allowed and recorded. */
+async function openPhone(browser: Browser, cloud: TestCloud, account: { email: string; password: string }) {
+  const context: BrowserContext = await browser.newContext({
+    baseURL: cloud.url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+    permissions: ['notifications'],
+  });
+  const page = await context.newPage();
+  await watchNotifications(page);
+  const session = await signInByApi(cloud.url, account.email, account.password);
+  await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [SESSION_STORAGE_KEY, session.session] as const);
+  await page.goto('/');
+  await page.waitForURL('**/home');
+  return { context, page, session };
+}
+
+/** Home, drawer, "Chat": the contact list. */
+async function openContacts(page: Page): Promise<void> {
+  await page.getByTestId('drawer-button').click();
+  await page.getByTestId('drawer-chat').click();
+  await page.waitForURL('**/contatos');
+  await expect(page.getByTestId('contatos-loading')).toHaveCount(0);
+}
+
+async function openChatWith(page: Page, name: string): Promise<void> {
+  await page.getByTestId('contact').filter({ hasText: name.toUpperCase() }).click();
+  await page.waitForURL('**/chat');
+  await expect(page.getByTestId('chat-title')).toHaveText(name);
+  await expect(page.getByTestId('chat-loading')).toHaveCount(0);
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByTestId('chat-input').fill(text);
+  await page.getByTestId('chat-send').click();
+}
+
+/** Holds a finger on the row that shows `text` for longer than a long press. */
+async function longPress(page: Page, text: string): Promise<void> {
+  const row = page.getByTestId('chat-row').filter({ hasText: text });
+  const box = await row.getByTestId('chat-bubble').boundingBox();
+  if (!box) throw new Error(`no bubble shows "${text}"`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(800);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The conversations of the account whose `users` id is `id`. */
+const conversationsOf = (cloud: TestCloud, session: ApiSession, id: string) =>
+  queryDocuments(cloud.url, session, 'conversas', [{ field: 'users', op: 'array-contains', value: id }]);
+
+const messagesOf = (cloud: TestCloud, session: ApiSession, path: string) => queryDocuments(cloud.url, session, `${path}/messages`);
+
+test.describe('staff chat', () => {
+  test('an administrator registers a dispatcher, stays signed in, and the two chat live with read marks, deletions and pushes', async ({
+    browser,
+    freshCloud: cloud,
+  }) => {
+    test.setTimeout(180_000);
+    const admin = await openPhone(browser, cloud, DEMO.admin);
+    const pushesSent: { data: { click_action: string; conversa_ref: string; user: Record<string, unknown> }; to: string }[] = [];
+    admin.page.on('request', (r) => {
+      if (r.url().endsWith('/fcm/send')) pushesSent.push(r.postDataJSON() as (typeof pushesSent)[number]);
+    });
+    await openContacts(admin.page);
+    await expect(admin.page.getByTestId('contact-name')).toHaveText([SEEDED_DISPATCHER_NAME.toUpperCase()]);
+
+    // Registration of a new dispatcher.
+    const email = `novo.despachante.${Date.now()}@vesk.local`;
+    await admin.page.getByTestId('new-dispatcher').click();
+    await expect(admin.page.getByTestId('cadastro-title')).toHaveText('Novo despachante');
+    await field(admin.page, 'cadastro-cnpj').pressSequentially('11444777000161');
+    await expect(field(admin.page, 'cadastro-cnpj')).toHaveValue('11.444.777/0001-61');
+    // The fourteenth digit moves on to the fantasy name.
+    await expect(field(admin.page, 'cadastro-fantasia')).toBeFocused();
+    await field(admin.page, 'cadastro-fantasia').fill('Despachos Rápidos');
+    await field(admin.page, 'cadastro-phone').pressSequentially('11912345678');
+    await expect(field(admin.page, 'cadastro-phone')).toHaveValue('(11)91234-5678');
+    await field(admin.page, 'cadastro-email').fill(email);
+    await field(admin.page, 'cadastro-password').fill('segredo1');
+    await field(admin.page, 'cadastro-repeat-password').fill('segredo1');
+    await admin.page.getByTestId('cadastro-save').click();
+    await expect(snack(admin.page)).toContainText('Cadastro efetuado com sucesso');
+    await admin.page.waitForURL('**/contatos');
+    // Listed without a reload, and the administrator is still the administrator.
+    await expect(admin.page.getByTestId('contact-name')).toContainText(['DESPACHOS RÁPIDOS']);
+    await expect(admin.page.getByTestId('new-dispatcher')).toBeVisible();
+    const stillAdmin = await admin.page.evaluate(async (key) => {
+      const answer = await fetch('/auth/account', { headers: { authorization: `Bearer ${localStorage.getItem(key)}` } });
+      return ((await answer.json()) as { account: { email: string } }).account.email;
+    }, SESSION_STORAGE_KEY);
+    expect(stillAdmin).toBe(DEMO.admin.email);
+    const [record] = await queryDocuments(cloud.url, admin.session, 'users', [{ field: 'email', op: '==', value: email }]);
+    expect(plain(record.data?.level)).toBe('dispatcher');
+    expect(plain(record.data?.avatar)).toBe('');
+    expect(plain(record.data?.cnpj)).toBe('11.444.777/0001-61');
+    expect(plain(record.data?.date_register)).toBeInstanceOf(Date);
+    const newId = record.id;
+
+    // The new dispatcher signs in on the login page of their own phone.
+    const context = await browser.newContext({
+      baseURL: cloud.url,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'pt-BR',
+      permissions: ['notifications'],
+    });
+    const dispatcher = await context.newPage();
+    const dispatcherLog: string[] = [];
+    dispatcher.on('console', (m) => dispatcherLog.push(m.text()));
+    await watchNotifications(dispatcher);
+    await dispatcher.goto('/login');
+    await field(dispatcher, 'login-email').fill(email);
+    await field(dispatcher, 'login-password').fill('segredo1');
+    await dispatcher.getByTestId('sign-in').click();
+    await dispatcher.waitForURL('**/home');
+    const dispatcherSession = await signInByApi(cloud.url, email, 'segredo1');
+    await openContacts(dispatcher);
+    await expect(dispatcher.getByTestId('contact-name')).toHaveText([ADMIN_NAME.toUpperCase()]);
+    await expect(dispatcher.getByTestId('new-dispatcher')).toHaveCount(0);
+    await expect(dispatcher.getByTestId('contact-edit')).toHaveCount(0);
+
+    // The dispatcher opens the conversation first; the administrator's tap finds the same one.
+    await openChatWith(dispatcher, ADMIN_NAME);
+    await openChatWith(admin.page, 'Despachos Rápidos');
+    const conversations = await conversationsOf(cloud, dispatcherSession, newId);
+    expect(conversations).toHaveLength(1);
+    expect(plain(conversations[0].data?.users)).toEqual([newId, ADMIN_ID]);
+    const path = conversations[0].path;
+
+    // Texts appear live on the other side; the read mark turns blue once the other side shows it.
+    await send(admin.page, 'Olá, tudo certo?');
+    await expect(texts(dispatcher)).toHaveText(['Olá, tudo certo?']);
+    await expect(admin.page.getByTestId('read-mark')).toHaveAttribute('data-seen', 'true');
+    await expect(admin.page.getByTestId('read-mark')).toHaveCSS('color', 'rgb(33, 150, 243)');
+    await expect(admin.page.getByTestId('chat-input')).toHaveValue('');
+    await expect.poll(async () => (await notificationsMade(dispatcher)).map((n) => [n.title, n.body])).toEqual([
+      [ADMIN_NAME, 'Olá, tudo certo?'],
+    ]);
+
+    // Several in flight together keep their order on both sides.
+    const burst = ['um', 'dois', 'três', 'quatro', 'cinco'];
+    for (const text of burst) await send(dispatcher, text);
+    const expected = ['Olá, tudo certo?', ...burst].reverse();
+    await expect(texts(dispatcher)).toHaveText(expected);
+    await expect(texts(admin.page)).toHaveText(expected);
+    await expect.poll(async () => (await notificationsMade(admin.page)).map((n) => n.body)).toEqual(burst);
+    // The push carries the sender's record, never the sender's push token, and no log shows it.
+    const adminToken = plain((await readDocument(cloud.url, admin.session, `users/${ADMIN_ID}`)).data?.token);
+    const recipientToken = plain((await readDocument(cloud.url, admin.session, `users/${newId}`)).data?.token);
+    expect(typeof adminToken).toBe('string');
+    expect(pushesSent).toHaveLength(1);
+    expect(pushesSent[0].to).toBe(recipientToken);
+    expect(pushesSent[0].data).toMatchObject({ click_action: 'FLUTTER_NOTIFICATION_CLICK', conversa_ref: path, user: { name: ADMIN_NAME, level: 'admin', email: DEMO.admin.email } });
+    expect(Object.keys(pushesSent[0].data.user)).not.toContain('token');
+    expect(JSON.stringify(pushesSent)).not.toContain(String(adminToken));
+    expect(dispatcherLog.some((line) => line.startsWith('onMessage->'))).toBe(true);
+    expect(dispatcherLog.join('\n')).not.toContain(String(adminToken));
+    const stored = await readDocument(cloud.url, admin.session, path);
+    expect((plain(stored.data?.mensagem) as { mensagem: string }).mensagem).toBe('cinco');
+
+    // A long press on the other side's message, or on an own one already seen, does nothing.
+    await longPress(dispatcher, 'Olá, tudo certo?');
+    await longPress(dispatcher, 'cinco');
+    await dispatcher.waitForTimeout(300);
+    await expect(texts(dispatcher)).toHaveText(expected);
+    expect(await messagesOf(cloud, dispatcherSession, path)).toHaveLength(6);
+
+    // With the administrator away, a new message stays unseen, and its sender may delete it.
+    await admin.page.getByTestId('chat-back').click();
+    await admin.page.waitForURL('**/contatos');
+    await send(dispatcher, 'mensagem errada');
+    await expect(dispatcher.getByTestId('chat-row').filter({ hasText: 'mensagem errada' }).getByTestId('read-mark')).toHaveAttribute('data-seen', 'false');
+    await longPress(dispatcher, 'mensagem errada');
+    await expect(snack(dispatcher)).toContainText('Mensagem removida com sucesso!');
+    await expect(texts(dispatcher)).toHaveText(expected);
+    await expect.poll(async () => (await messagesOf(cloud, dispatcherSession, path)).map((m) => plain(m.data?.mensagem))).not.toContain('mensagem errada');
+    expect(await messagesOf(cloud, dispatcherSession, path)).toHaveLength(6);
+
+    await context.close();
+    await admin.context.close();
+  });
+
+  test('the dispatcher form checks its fields, refuses a used e-mail, and edits a dispatcher in place', async ({ browser, freshCloud: cloud }) => {
+    const admin = await openPhone(browser, cloud, DEMO.admin);
+    const page = admin.page;
+    await openContacts(page);
+    await page.getByTestId('new-dispatcher').click();
+    await expect(page.getByTestId('cadastro-password')).toBeVisible();
+
+    await page.getByTestId('cadastro-save').click();
+    await expect(snack(page)).toContainText('Verifique todos os campos');
+    const error = (id: string) => page.getByTestId(id).locator('.error-text');
+    await expect(error('cadastro-cnpj')).toHaveText('Informe o CNPJ');
+    await expect(error('cadastro-fantasia')).toHaveText('informe o nome fantasia');
+    await expect(error('cadastro-phone')).toHaveText('Informar telefone');
+
+    await field(page, 'cadastro-cnpj').pressSequentially('11444777000162');
+    await field(page, 'cadastro-fantasia').fill('Outra');
+    await field(page, 'cadastro-phone').pressSequentially('119876543');
+    await expect(field(page, 'cadastro-phone')).toHaveValue('(11)9876-543');
+    await field(page, 'cadastro-email').fill(DEMO.member.email);
+    await field(page, 'cadastro-password').fill('12345');
+    await field(page, 'cadastro-repeat-password').fill('123456');
+    await page.getByTestId('cadastro-save').click();
+    await expect(error('cadastro-cnpj')).toHaveText('CNPJ inválido!');
+    await expect(error('cadastro-phone')).toHaveText('Email inválido');
+    await expect(error('cadastro-password')).toHaveText('Senha deve conter ao menos 6 caracteres');
+    await expect(error('cadastro-repeat-password')).toHaveText('Senhas distintas');
+
+    // Fixed, but the e-mail belongs to a member: nothing is created.
+    await field(page, 'cadastro-cnpj').fill('');
+    await field(page, 'cadastro-cnpj').pressSequentially('11444777000161');
+    await field(page, 'cadastro-phone').fill('');
+    await field(page, 'cadastro-phone').pressSequentially('1198765432');
+    await expect(field(page, 'cadastro-phone')).toHaveValue('(11)9876-5432');
+    await field(page, 'cadastro-password').fill('segredo1');
+    await field(page, 'cadastro-repeat-password').fill('segredo1');
+    await page.getByTestId('cadastro-save').click();
+    await expect(snack(page)).toContainText('O endereço de email já está sendo usado por outra conta');
+    await page.waitForURL('**/contatos');
+    expect(await queryDocuments(cloud.url, admin.session, 'users', [{ field: 'level', op: '==', value: 'dispatcher' }])).toHaveLength(1);
+
+    // Edit mode: no passwords, a read-only e-mail, and the list follows the change.
+    await page.getByTestId('contact-edit').first().click();
+    await expect(page.getByTestId('cadastro-title')).toHaveText('Editar despachante');
+    await expect(page.getByTestId('cadastro-password')).toHaveCount(0);
+    await expect(page.getByTestId('cadastro-repeat-password')).toHaveCount(0);
+    await expect(field(page, 'cadastro-email')).toHaveValue(DEMO.dispatcher.email);
+    await expect(field(page, 'cadastro-email')).not.toBeEditable();
+    await field(page, 'cadastro-cnpj').fill('');
+    await field(page, 'cadastro-cnpj').pressSequentially('11444777000161');
+    await field(page, 'cadastro-fantasia').fill('Despachante Renomeado');
+    await field(page, 'cadastro-phone').fill('');
+    await field(page, 'cadastro-phone').pressSequentially('11912345678');
+    await page.getByTestId('cadastro-save').click();
+    await expect(snack(page)).toContainText('Cadastro editado com sucesso');
+    await page.waitForURL('**/contatos');
+    await expect(page.getByTestId('contact-name')).toHaveText(['DESPACHANTE RENOMEADO']);
+    const stored = await readDocument(cloud.url, admin.session, `users/${SEEDED_DISPATCHER_ID}`);
+    expect(plain(stored.data?.level)).toBe('dispatcher');
+    expect(plain(stored.data?.cnpj)).toBe('11.444.777/0001-61');
+    await admin.context.close();
+  });
+
+  test('deleting the only message removes the conversation, and the next message brings it back', async ({ browser, freshCloud: cloud }) => {
+    const admin = await openPhone(browser, cloud, DEMO.admin);
+    await openContacts(admin.page);
+    // Two quick taps on a contact make one conversation.
+    await admin.page.getByTestId('contact').first().dblclick();
+    await admin.page.waitForURL('**/chat');
+    await expect(admin.page.getByTestId('chat-loading')).toHaveCount(0);
+    let conversations = await conversationsOf(cloud, admin.session, ADMIN_ID);
+    expect(conversations).toHaveLength(1);
+    expect(plain(conversations[0].data?.mensagem)).toBeNull();
+    const path = conversations[0].path;
+
+    await send(admin.page, 'só esta');
+    await expect(admin.page.getByTestId('read-mark')).toHaveAttribute('data-seen', 'false');
+    await expect.poll(async () => (await messagesOf(cloud, admin.session, path)).length).toBe(1);
+    await longPress(admin.page, 'só esta');
+    await expect(snack(admin.page)).toContainText('Mensagem removida com sucesso!');
+    await expect(bubbles(admin.page)).toHaveCount(0);
+    await expect.poll(async () => (await conversationsOf(cloud, admin.session, ADMIN_ID)).length).toBe(0);
+
+    // The screen stayed open: the next message is kept, and the conversation comes back with it.
+    await send(admin.page, 'de volta');
+    await expect(texts(admin.page)).toHaveText(['de volta']);
+    await expect.poll(async () => (await conversationsOf(cloud, admin.session, ADMIN_ID)).length).toBe(1);
+    conversations = await conversationsOf(cloud, admin.session, ADMIN_ID);
+    expect(conversations[0].path).toBe(path);
+    expect((plain(conversations[0].data?.mensagem) as { mensagem: string }).mensagem).toBe('de volta');
+    expect((await messagesOf(cloud, admin.session, path)).map((m) => plain(m.data?.mensagem))).toEqual(['de volta']);
+    await admin.context.close();
+  });
+
+  test('a picture shows and opens full screen; a video-call record shows nothing', async ({ browser, freshCloud: cloud }) => {
+    const dispatcherSession = await signInByApi(cloud.url, DEMO.dispatcher.email, DEMO.dispatcher.password);
+    const adminSession = await signInByApi(cloud.url, DEMO.admin.email, DEMO.admin.password);
+    const summary = (id: string, nome: string) => ({ nome, avatarURL: '', id, reference: { $ref: `users/${id}` } });
+    const path = 'conversas/seeded';
+    await writeDocument(cloud.url, dispatcherSession, path, {
+      user1: summary(SEEDED_DISPATCHER_ID, SEEDED_DISPATCHER_NAME),
+      user2: summary(ADMIN_ID, ADMIN_NAME),
+      users: [SEEDED_DISPATCHER_ID, ADMIN_ID],
+      mensagem: null,
+    });
+    const message = (kind: string, text: string, at: number) => ({
+      usuario: summary(SEEDED_DISPATCHER_ID, SEEDED_DISPATCHER_NAME),
+      tipo_mensagem: kind,
+      mensagem: text,
+      data_envio: { $ts: at },
+      data_atendeu: kind === 'videocall' ? { $ts: at + 1000 } : null,
+      data_desligou: kind === 'videocall' ? { $ts: at + 60_000 } : null,
+      visualizado: false,
+      reference: null,
+    });
+    await writeDocument(cloud.url, dispatcherSession, `${path}/messages/picture`, message('imagem', `${cloud.url}/assets/logo.png`, Date.UTC(2026, 11, 1, 10)));
+    await writeDocument(cloud.url, dispatcherSession, `${path}/messages/call`, message('videocall', 'chamada', Date.UTC(2026, 11, 1, 11)));
+
+    const admin = await openPhone(browser, cloud, DEMO.admin);
+    await openContacts(admin.page);
+    await openChatWith(admin.page, SEEDED_DISPATCHER_NAME);
+    const rows = admin.page.getByTestId('chat-row');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.filter({ has: admin.page.locator('[data-kind="videocall"]') })).toHaveCount(0);
+    await expect(admin.page.locator('[data-testid="chat-row"][data-kind="videocall"] [data-testid="chat-bubble"]')).toHaveCount(0);
+    await expect(bubbles(admin.page)).toHaveCount(1);
+    const picture = admin.page.getByTestId('chat-picture').locator('img');
+    await expect(picture).toHaveJSProperty('complete', true);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // The picture was listed to the administrator, so it is marked seen.
+    await expect.poll(async () => plain((await readDocument(cloud.url, adminSession, `${path}/messages/picture`)).data?.visualizado)).toBe(true);
+
+    await admin.page.getByTestId('chat-picture').click();
+    const full = admin.page.getByTestId('ver-imagem-picture');
+    await expect(full).toBeVisible();
+    const box = await full.boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(389);
+    expect(box?.height).toBeGreaterThanOrEqual(800);
+    await admin.page.getByTestId('ver-imagem-back').click();
+    await expect(full).toHaveCount(0);
+    await expect(bubbles(admin.page)).toHaveCount(1);
+    await admin.context.close();
+  });
+
+  test('a member sees the empty contact list and can read no staff conversation, by the app or by hand', async ({ page, cloud, signInAs }) => {
+    const staff = await signInByApi(cloud.url, DEMO.admin.email, DEMO.admin.password);
+    const created = await queryDocuments(cloud.url, staff, 'conversas', [{ field: 'users', op: 'array-contains', value: ADMIN_ID }]);
+    if (!created.length) {
+      const summary = (id: string) => ({ nome: id, avatarURL: '', id, reference: { $ref: `users/${id}` } });
+      await writeDocument(cloud.url, staff, 'conversas/private', { user1: summary(ADMIN_ID), user2: summary(SEEDED_DISPATCHER_ID), users: [ADMIN_ID, SEEDED_DISPATCHER_ID], mensagem: null });
+    }
+    const member = await signInAs(page, DEMO.member);
+    await page.goto('/');
+    await page.waitForURL('**/home');
+    await openContacts(page);
+    await expect(page.getByTestId('contatos-empty')).toHaveText('Nenhum contato cadastrado.');
+    await expect(page.getByTestId('contact')).toHaveCount(0);
+    await expect(page.getByTestId('new-dispatcher')).toHaveCount(0);
+
+    const refused = async (request: Promise<unknown>) => {
+      const error = await request.then(() => null, (e: unknown) => e);
+      expect(error).toBeInstanceOf(CloudApiError);
+      expect((error as CloudApiError).code).toBe('permission-denied');
+    };
+    await refused(queryDocuments(cloud.url, member, 'conversas', [{ field: 'users', op: 'array-contains', value: ADMIN_ID }]));
+    await refused(queryDocuments(cloud.url, member, 'conversas'));
+    await refused(readDocument(cloud.url, member, 'conversas/private'));
+    await refused(queryDocuments(cloud.url, member, 'conversas/private/messages'));
+    await refused(queryDocuments(cloud.url, member, 'users', [{ field: 'level', op: '==', value: 'dispatcher' }]));
+    await refused(readDocument(cloud.url, member, `users/${ADMIN_ID}`));
+  });
+});

@@ -1,0 +1,130 @@
+// The linter: type-aware TypeScript rules, Angular's component and template rules (with
+// accessibility), import cycles, and the boundaries between the four parts of the repository.
+import js from '@eslint/js';
+import angular from 'angular-eslint';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import { defineConfig, globalIgnores } from 'eslint/config';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const root = import.meta.dirname;
+
+/** Each part imports the others' source nowhere; the shared wire protocol is the one exception. */
+const parts = ['src', 'local-cloud', 'club-api', 'e2e'];
+// The local cloud serves the club stand-in in its own process, through the package's entry only.
+const boundaries = parts.flatMap((target) =>
+  parts
+    .filter((from) => from !== target)
+    .map((from) => ({
+      target: `./${target}`,
+      from: `./${from}`,
+      ...(target === 'local-cloud' && from === 'club-api' ? { except: ['./src/club_api.ts'] } : {}),
+      message: 'Parts share code only through the protocol package (@vesk/protocol, protocol/).',
+    })),
+);
+
+const typedRules = {
+  '@typescript-eslint/no-unused-vars': [
+    'error',
+    { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
+  ],
+  '@typescript-eslint/no-floating-promises': 'error',
+  '@typescript-eslint/no-misused-promises': 'error',
+  // Fakes and ports here are `async` so that a failure always arrives as a rejection; dropping
+  // `async` where nothing is awaited would turn those into synchronous throws.
+  '@typescript-eslint/require-await': 'off',
+};
+
+export default defineConfig([
+  globalIgnores([
+    '**/node_modules/**',
+    'dist/**',
+    'www/**',
+    'out-tsc/**',
+    '.angular/**',
+    'android/**',
+    'ios/**',
+    'coverage/**',
+    'playwright-report/**',
+    'test-results/**',
+    '**/*.d.ts',
+    '**/*.d.cts',
+    '**/*.d.mts',
+    'functions/lib/**',
+    'src/app/shared/cloud/firebase/firebase-messaging-sw.js',
+  ]),
+  {
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+  },
+
+  // Imports: no cycles anywhere, and no reaching into another part's source.
+  {
+    files: ['**/*.{ts,mts,cts,js,mjs,cjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.mts', '.cts', '.js', '.mjs', '.cjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.mts', '.cts'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.mts', '.cts', '.js', '.mjs', '.cjs', '.d.ts', '.json'] })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: boundaries }],
+      'import-x/no-self-import': 'error',
+      'import-x/no-duplicates': 'error',
+    },
+  },
+
+  // TypeScript everywhere, with type information from each part's own tsconfig.
+  {
+    files: ['**/*.ts'],
+    extends: [js.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
+    languageOptions: { parserOptions: { tsconfigRootDir: root } },
+    rules: typedRules,
+  },
+  {
+    // Files outside the app's and the tests' programs (build replacements, widgets no page
+    // uses yet, root configs) fall to tsconfig.lint.json.
+    files: ['src/**/*.ts', '*.ts'],
+    languageOptions: { parserOptions: { project: ['tsconfig.app.json', 'tsconfig.spec.json', 'tsconfig.lint.json'] } },
+  },
+  { files: ['local-cloud/**/*.ts'], languageOptions: { parserOptions: { project: ['local-cloud/tsconfig.json'] } } },
+  { files: ['club-api/**/*.ts'], languageOptions: { parserOptions: { project: ['club-api/tsconfig.json'] } } },
+  { files: ['e2e/**/*.ts'], languageOptions: { parserOptions: { project: ['e2e/tsconfig.json'] } } },
+  { files: ['protocol/**/*.ts'], languageOptions: { parserOptions: { project: ['protocol/tsconfig.json'] } } },
+  { files: ['functions/src/**/*.ts'], languageOptions: { parserOptions: { project: ['functions/tsconfig.json'] } } },
+  { files: ['functions/test/**/*.ts'], languageOptions: { parserOptions: { project: ['functions/test/tsconfig.json'] } } },
+  { files: ['testing/**/*.ts', 'scripts/**/*.ts', 'functions/vitest.config.ts'], languageOptions: { parserOptions: { project: ['tsconfig.spec.json', 'tsconfig.lint.json'] } } },
+
+  // The local cloud's own suites read the server's untyped JSON answers
+  // (fastify's inject gives `any`); they get the wire types once the protocol package lands, and
+  // until then these findings are shown as warnings rather than failing the run.
+  {
+    files: ['local-cloud/test/**/*.ts', 'local-cloud/bench/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'warn',
+      '@typescript-eslint/no-unsafe-argument': 'warn',
+      '@typescript-eslint/no-unsafe-assignment': 'warn',
+      '@typescript-eslint/no-unsafe-call': 'warn',
+      '@typescript-eslint/no-unsafe-member-access': 'warn',
+      '@typescript-eslint/no-unsafe-return': 'warn',
+    },
+  },
+
+  // The Angular app: component rules, and the templates inline and in files.
+  {
+    files: ['src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+  },
+  {
+    files: ['src/**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+  },
+
+  // The Node scripts (plain JavaScript).
+  {
+    files: ['**/*.{js,mjs,cjs}'],
+    extends: [js.configs.recommended],
+    languageOptions: { globals: { ...globals.node } },
+  },
+]);

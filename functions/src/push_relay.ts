@@ -1,0 +1,102 @@
+// The push relay: takes the legacy send body the app posts, checks that the
+// signed-in caller may reach the token, and sends it with the HTTP v1 API.
+import { Refusal } from './failure.js';
+import type { V1Message, V1Result } from './fcm_v1.js';
+import type { ServerStore } from './store.js';
+
+export interface RelayDeps {
+  /** The e-mail of the account an ID token belongs to; fails on a bad token. */
+  verifyIdToken(idToken: string): Promise<{ email: string | null }>;
+  store: ServerStore;
+  send(message: V1Message): Promise<V1Result>;
+}
+
+export interface RelayAnswer {
+  status: number;
+  body: unknown;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export function bearerToken(header: unknown): string | null {
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m ? m[1] : null;
+}
+
+/** v1 data values are texts: texts pass as they are, anything else as its JSON. */
+export function dataAsTexts(data: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(data)
+      .filter(([, v]) => v !== undefined)
+      .map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
+  );
+}
+
+/** Parses the legacy body: `notification`, `data` and the recipient `to`. */
+export function toV1Message(body: unknown): V1Message {
+  if (!isObject(body)) throw new Refusal('invalid-argument', 'The body must be a JSON object.');
+  const { notification, data, to } = body;
+  if (typeof to !== 'string' || to === '') throw new Refusal('invalid-argument', 'The request has no recipient ("to").');
+  if (notification !== undefined && notification !== null && !isObject(notification)) {
+    throw new Refusal('invalid-argument', '"notification" must be an object.');
+  }
+  if (data !== undefined && data !== null && !isObject(data)) throw new Refusal('invalid-argument', '"data" must be an object.');
+  const message: V1Message = { token: to };
+  if (isObject(notification)) {
+    const n: { title?: string; body?: string } = {};
+    if (notification.title !== undefined && notification.title !== null) n.title = String(notification.title);
+    if (notification.body !== undefined && notification.body !== null) n.body = String(notification.body);
+    message.notification = n;
+  }
+  if (isObject(data)) message.data = dataAsTexts(data);
+  return message;
+}
+
+/** Whether the caller may push to `token`: it is their own, or a chat peer's. */
+export async function mayPushTo(callerEmail: string, token: string, store: ServerStore): Promise<boolean> {
+  const holders = await store.membersWithToken(token);
+  if (holders.length === 0) return false;
+  if (holders.some((h) => h.data.email === callerEmail)) return true;
+  const caller = await store.memberByEmail(callerEmail);
+  if (!caller) return false;
+  const peers = await store.peersOf(caller.id);
+  return holders.some((h) => peers.has(h.id));
+}
+
+function legacyError(status: number, code: string, message: string): RelayAnswer {
+  return { status, body: { error: { code, message } } };
+}
+
+/** Handles one relay request; the answer follows the legacy endpoint's form. */
+export async function relayPush(authorization: unknown, body: unknown, deps: RelayDeps): Promise<RelayAnswer> {
+  const idToken = bearerToken(authorization);
+  if (!idToken) return legacyError(401, 'unauthenticated', 'Send the caller\'s ID token as "Authorization: Bearer <token>".');
+  let email: string | null;
+  try {
+    email = (await deps.verifyIdToken(idToken)).email;
+  } catch {
+    return legacyError(401, 'unauthenticated', 'The ID token is not valid.');
+  }
+  if (!email) return legacyError(403, 'permission-denied', 'The account has no e-mail.');
+
+  let message: V1Message;
+  try {
+    message = toV1Message(body);
+  } catch (e) {
+    return legacyError(400, 'invalid-argument', (e as Error).message);
+  }
+  if (!(await mayPushTo(email, message.token, deps.store))) {
+    return legacyError(403, 'permission-denied', 'Pushes go only to the caller\'s own device or a chat peer\'s.');
+  }
+
+  const result = await deps.send(message);
+  if (!result.ok && result.kind === 'failed') {
+    return legacyError(502, 'unavailable', `Cloud Messaging answered ${result.status}: ${result.detail}`);
+  }
+  const entry = result.ok ? { message_id: result.name } : { error: result.kind === 'unregistered' ? 'NotRegistered' : 'InvalidRegistration' };
+  return {
+    status: 200,
+    body: { multicast_id: Date.now(), success: result.ok ? 1 : 0, failure: result.ok ? 0 : 1, canonical_ids: 0, results: [entry] },
+  };
+}

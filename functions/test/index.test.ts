@@ -1,0 +1,16 @@
+// The deployed entry point defines the three functions with their triggers
+// (the Firestore trigger cannot run here: it needs the Firestore emulator).
+import { describe, expect, it } from 'vitest';
+
+describe('functions/src/index.ts', () => {
+  it('defines syncLevelClaim on users/{userId}, the callable and the HTTPS relay', async () => {
+    process.env.GCLOUD_PROJECT ??= 'demo-vesk';
+    const index = (await import('../src/index')) as unknown as Record<string, { __endpoint: Record<string, any> }>;
+    expect(Object.keys(index).sort()).toEqual(['createDispatcher', 'pushRelay', 'syncLevelClaim']);
+    const claim = index.syncLevelClaim.__endpoint;
+    expect(claim.eventTrigger.eventType).toBe('google.cloud.firestore.document.v1.written');
+    expect(claim.eventTrigger.eventFilterPathPatterns).toEqual({ document: 'users/{userId}' });
+    expect(index.createDispatcher.__endpoint.callableTrigger).toBeDefined();
+    expect(index.pushRelay.__endpoint.httpsTrigger).toBeDefined();
+  });
+});

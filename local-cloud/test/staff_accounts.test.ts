@@ -1,0 +1,94 @@
+// An administrator registers a dispatcher: one account and its member record,
+// made together, with the caller's session left alone.
+import { AuthPaths } from '@vesk/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCloudApp, testSettings, type TestCloud } from './helpers.ts';
+
+const PATH = AuthPaths.staffAccounts;
+const record = (extra: Record<string, unknown> = {}) => ({
+  date_register: { $ts: Date.UTC(2026, 11, 20) },
+  cnpj: '11.444.777/0001-61',
+  name: 'Despachos Rápidos',
+  phone: '(11)91234-5678',
+  avatar: '',
+  token: null,
+  adress: null,
+  mensalidade_anuidade: null,
+  ...extra,
+});
+
+describe('registering a dispatcher', () => {
+  let cloud: TestCloud;
+  let admin: string;
+  let dispatcher: string;
+  let member: string;
+
+  beforeAll(async () => {
+    cloud = await startCloudApp();
+    const signIn = async (email: string, password: string) =>
+      (await cloud.call('/auth/sign-in', { email, password })).body.session as string;
+    admin = await signIn(testSettings.seedAccounts.admin.email, testSettings.seedAccounts.admin.password);
+    dispatcher = await signIn(testSettings.seedAccounts.dispatcher.email, testSettings.seedAccounts.dispatcher.password);
+    member = await signIn(testSettings.seedAccounts.member.email, testSettings.seedAccounts.member.password);
+  });
+  afterAll(() => cloud.close());
+
+  it('makes the account and a "dispatcher" record under its uid, and keeps the caller signed in', async () => {
+    const a = await cloud.call(PATH, { email: 'New.Dispatcher@Test.local', password: 'secret1', record: record({ level: 'admin' }) }, admin);
+    expect(a.status, JSON.stringify(a.body)).toBe(200);
+    expect(a.body).toEqual({ account: { uid: expect.any(String), email: 'new.dispatcher@test.local' }, id: a.body.account.uid, path: `users/${a.body.account.uid}` });
+    expect(a.body.session).toBeUndefined();
+    const stored = cloud.store.get(a.body.path).data;
+    // The level is the route's to give; the e-mail is the account's.
+    expect(stored).toMatchObject({ level: 'dispatcher', email: 'new.dispatcher@test.local', cnpj: '11.444.777/0001-61', avatar: '' });
+
+    const me = await fetch(`${cloud.url}/auth/account`, { headers: { authorization: `Bearer ${admin}` } });
+    expect(((await me.json()) as { account: { email: string } }).account.email).toBe(testSettings.seedAccounts.admin.email);
+
+    const signIn = await cloud.call('/auth/sign-in', { email: 'new.dispatcher@test.local', password: 'secret1' });
+    expect(signIn.status).toBe(200);
+  });
+
+  it("binds the record to the new account, whose dispatcher then has staff rights", async () => {
+    const a = await cloud.call(PATH, { email: 'bound@test.local', password: 'secret1', record: record({ uid: 'someone-else' }) }, admin);
+    expect(a.status, JSON.stringify(a.body)).toBe(200);
+    expect(cloud.store.get(a.body.path).data?.uid).toBe(a.body.account.uid);
+    const session = (await cloud.call('/auth/sign-in', { email: 'bound@test.local', password: 'secret1' })).body.session as string;
+    const users = await cloud.call('query', { collection: 'users', filters: [] }, session);
+    expect(users.status, JSON.stringify(users.body)).toBe(200);
+    expect(users.body.docs.length).toBeGreaterThan(1);
+    const own = await cloud.call('query', { collection: 'conversas', filters: [{ field: 'users', op: 'array-contains', value: a.body.id }] }, session);
+    expect(own.status).toBe(200);
+  });
+
+  const refused: [string, () => string | null, unknown, number, string][] = [
+    ['signed out', () => null, { email: 'a@test.local', password: 'secret1', record: record() }, 401, 'unauthenticated'],
+    ['a member', () => member, { email: 'b@test.local', password: 'secret1', record: record() }, 403, 'permission-denied'],
+    ['a dispatcher', () => dispatcher, { email: 'c@test.local', password: 'secret1', record: record() }, 403, 'permission-denied'],
+    ['a used e-mail', () => admin, { email: testSettings.seedAccounts.member.email, password: 'secret1', record: record() }, 400, 'ERROR_EMAIL_ALREADY_IN_USE'],
+    ['a short password', () => admin, { email: 'd@test.local', password: '12345', record: record() }, 400, 'ERROR_WEAK_PASSWORD'],
+    ['no record', () => admin, { email: 'e@test.local', password: 'secret1' }, 400, 'invalid-argument'],
+    ['a bad e-mail', () => admin, { email: 'not-an-email', password: 'secret1', record: record() }, 400, 'ERROR_INVALID_EMAIL'],
+  ];
+  it.each(refused)('refuses %s and makes nothing', async (_name, session, body, status, code) => {
+    const before = cloud.store.query({ collection: 'users', filters: [] }).length;
+    const a = await cloud.call(PATH, body, session());
+    expect(a.status).toBe(status);
+    expect(a.body.error.code).toBe(code);
+    expect(cloud.store.query({ collection: 'users', filters: [] }).length).toBe(before);
+    const email = (body as { email: string }).email;
+    if (email !== testSettings.seedAccounts.member.email) {
+      expect(cloud.auth.findAccount(email)).toBeNull();
+    }
+  });
+
+  it('a new dispatcher shows up in a live query of the dispatchers', async () => {
+    const s = await cloud.socket(admin);
+    s.send({ type: 'listen', id: 1, query: { collection: 'users', filters: [{ field: 'level', op: '==', value: 'dispatcher' }] } });
+    const first = (await s.nextFor(1)) as { docs: unknown[] };
+    await cloud.call(PATH, { email: 'live@test.local', password: 'secret1', record: record({ name: 'Live' }) }, admin);
+    const next = (await s.nextFor(1)) as unknown as { docs: { data: { name: string } }[] };
+    expect(next.docs.length).toBe(first.docs.length + 1);
+    expect(next.docs.map((d) => d.data.name)).toContain('Live');
+  });
+});

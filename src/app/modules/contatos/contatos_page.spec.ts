@@ -1,0 +1,62 @@
+import { provideZonelessChangeDetection, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { AppLocaleStore } from '../../app_locale_store';
+import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
+import { User } from '../../shared/models/usuario_model';
+import { ContatosPage } from './contatos_page';
+import { ContatosStore, type ContactList } from './contatos_store';
+
+async function render(level: string, contacts: ContactList) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ mode: 'md', animated: false }),
+      provideRouter([]),
+      { provide: AuthBloc, useValue: { user: new User({ level, name: 'Eu' }) } },
+    ],
+  });
+  TestBed.overrideComponent(ContatosPage, {
+    set: { providers: [{ provide: ContatosStore, useValue: { contatos: signal(contacts), getDispatchers: () => undefined } }] },
+  });
+  await TestBed.inject(AppLocaleStore).setLocale({ languageCode: 'pt', countryCode: 'BR' });
+  const fixture = TestBed.createComponent(ContatosPage);
+  await fixture.whenStable();
+  const root = fixture.nativeElement as HTMLElement;
+  const all = (id: string) => [...root.querySelectorAll(`[data-testid="${id}"]`)].map((e) => e.textContent?.trim());
+  return { all };
+}
+
+const someone = (name: string, avatar = '') => new User({ name, avatar, id: name });
+
+describe('ContatosPage', () => {
+  it('shows a spinner before the first delivery', async () => {
+    const { all } = await render('admin', undefined);
+    expect(all('contatos-loading')).toHaveLength(1);
+    expect(all('contact')).toEqual([]);
+  });
+
+  it('gives an administrator the new-dispatcher button even with nobody listed yet', async () => {
+    const { all } = await render('admin', []);
+    expect(all('contatos-empty')).toEqual(['Nenhum contato cadastrado.']);
+    expect(all('new-dispatcher')).toHaveLength(1);
+  });
+
+  it('lists names in upper case with initials, and edit buttons for an administrator only', async () => {
+    const admin = await render('admin', [someone('Ana Maria Souza'), someone('bruno', 'http://x/b.png')]);
+    expect(admin.all('contact-name')).toEqual(['ANA MARIA SOUZA', 'BRUNO']);
+    expect(admin.all('contact-initials')).toEqual(['AS']);
+    expect(admin.all('contact-edit')).toHaveLength(2);
+    TestBed.resetTestingModule();
+    const dispatcher = await render('dispatcher', [someone('Ana Maria Souza')]);
+    expect(dispatcher.all('contact-edit')).toEqual([]);
+    expect(dispatcher.all('new-dispatcher')).toEqual([]);
+  });
+
+  it('shows a member the empty list without the button', async () => {
+    const { all } = await render('user', []);
+    expect(all('contatos-empty')).toEqual(['Nenhum contato cadastrado.']);
+    expect(all('new-dispatcher')).toEqual([]);
+  });
+});

@@ -1,0 +1,34 @@
+import { maskitoTransform } from '@maskito/core';
+import { cnpjMask, validateCnpj, validateFantasia } from './cadastro_validators';
+
+describe('validateCnpj', () => {
+  it.each([
+    ['', 'informCnpj'],
+    ['11.444.777/0001-61', null],
+    ['11.222.333/0001-81', null],
+    ['11.444.777/0001-62', 'invalidCnpj'],
+    ['11.444.777/0001-16', 'invalidCnpj'],
+    ['11.111.111/1111-11', 'invalidCnpj'],
+    ['00.000.000/0000-00', 'invalidCnpj'],
+    ['11.444.777/0001-6', 'invalidCnpj'],
+  ])('%j gives %s', (value, expected) => {
+    expect(validateCnpj(value)).toBe(expected);
+  });
+});
+
+describe('cnpjMask', () => {
+  it.each([
+    ['11444777000161', '11.444.777/0001-61'],
+    ['11444777000161999', '11.444.777/0001-61'],
+    ['11a444', '11.444'],
+  ])('%j shows as %j', (typed, shown) => {
+    expect(maskitoTransform(typed, cnpjMask)).toBe(shown);
+  });
+});
+
+describe('validateFantasia', () => {
+  it('refuses an empty name only', () => {
+    expect(validateFantasia('')).toBe('informFatasia');
+    expect(validateFantasia(' ')).toBeNull();
+  });
+});

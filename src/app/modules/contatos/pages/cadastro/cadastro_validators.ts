@@ -1,0 +1,27 @@
+import { cnpj as cnpjRule } from 'cpf-cnpj-validator';
+import type { MaskitoOptions } from '@maskito/core';
+import type { TextKey } from '../../../../shared/utils/text_validators';
+
+export { validateEmail } from '../../../../shared/utils/text_validators';
+export { phoneMask, validateNewPassword, validatePhone, validateRepeatedPassword } from '../../../sign/sign_validators';
+
+const d = /\d/;
+
+/** 00.000.000/0000-00: digits only, 14 at most. */
+export const cnpjMask: MaskitoOptions = {
+  mask: [d, d, '.', d, d, d, '.', d, d, d, '/', d, d, d, d, '-', d, d],
+};
+
+/** The CNPJ in full, as the mask shows it. */
+export const CNPJ_LENGTH = 18;
+
+export function validateCnpj(value: string): TextKey | null {
+  if (!value) return 'informCnpj';
+  const digits = value.replace(/\D/g, '');
+  // The package checks both check digits and refuses fourteen equal digits.
+  return digits.length === 14 && cnpjRule.isValid(digits) ? null : 'invalidCnpj';
+}
+
+export function validateFantasia(value: string): TextKey | null {
+  return value ? null : 'informFatasia';
+}

@@ -1,0 +1,116 @@
+import { TestBed } from '@angular/core/testing';
+import { vi } from 'vitest';
+import { AppLocaleStore } from '../../app_locale_store';
+import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
+import { CloudError } from '../../shared/cloud/types';
+import { DeviceFilesPort } from '../../shared/device/device_files_port';
+import { DocumentPickerPort, type PickedDocument } from '../../shared/device/document_picker_port';
+import { EmailComposerPort, type MailDraft } from '../../shared/device/email_composer_port';
+import { User } from '../../shared/models/usuario_model';
+import { FilesRepository } from '../../shared/repositories/files_repository';
+import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
+import { FilesBloc } from './files_bloc';
+
+const A = 'http://h/f/a/laudo.pdf';
+const B = 'http://h/f/b/foto.png';
+
+async function setup(options: { download?: (url: string) => Promise<Blob>; picked?: PickedDocument | null; addFile?: () => Promise<unknown> } = {}) {
+  const drafts: MailDraft[] = [];
+  const snacks: [string, string][] = [];
+  vi.spyOn(SnackBarCustom, 'snackError').mockImplementation(async (m) => void snacks.push(['error', m]));
+  vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation(async (m) => void snacks.push(['success', m]));
+  const repository = {
+    download: options.download ?? (async (url: string) => new Blob([url])),
+    addFile: vi.fn(options.addFile ?? (async () => ({ id: 'r', file: A }))),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      FilesBloc,
+      { provide: AuthBloc, useValue: { user: new User({ id: 'm1', email: 'ana@vesk.local' }) } },
+      { provide: FilesRepository, useValue: repository },
+      { provide: DeviceFilesPort, useValue: { write: async (_f: string, name: string, blob: Blob) => ({ name, uri: null, blob }) } },
+      { provide: EmailComposerPort, useValue: { open: async (d: MailDraft) => (drafts.push(d), 'share-sheet') } },
+      { provide: DocumentPickerPort, useValue: { pickDocument: async () => options.picked ?? null, takePhoto: async () => null } },
+    ],
+  });
+  await TestBed.inject(AppLocaleStore).setLocale({ languageCode: 'pt', countryCode: 'BR' });
+  const bloc = TestBed.inject(FilesBloc);
+  const status: boolean[] = [];
+  bloc.getStatus.subscribe((s) => status.push(s));
+  let flags: boolean[] = [];
+  bloc.getFiles.subscribe((f) => (flags = f));
+  return { bloc, drafts, snacks, status, repository, flags: () => flags };
+}
+
+describe('FilesBloc', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('keeps the flags of existing positions when records arrive again', async () => {
+    const { bloc, flags } = await setup();
+    bloc.recordsArrived(2);
+    bloc.toggle(1, B);
+    bloc.recordsArrived(3);
+    expect(flags()).toEqual([false, true, false, false, false]);
+  });
+
+  it('a second double tap unselects and drops the URL', async () => {
+    const { bloc } = await setup();
+    bloc.recordsArrived(2);
+    bloc.toggle(0, A);
+    bloc.toggle(1, B);
+    bloc.toggle(0, A);
+    expect(bloc.selectedUrls).toEqual([B]);
+  });
+
+  it('shares the selection in its order with the texts, then clears it', async () => {
+    const { bloc, drafts, snacks, status, flags } = await setup();
+    bloc.recordsArrived(2);
+    bloc.toggle(1, B);
+    bloc.toggle(0, A);
+    await bloc.share();
+    expect(drafts).toHaveLength(1);
+    expect(drafts[0]).toMatchObject({ to: [], subject: 'Arquivos', body: 'Em anexo estão as imagens', isHtml: true });
+    expect(drafts[0].attachments.map((a) => a.url)).toEqual([B, A]);
+    expect(drafts[0].attachments[0].file.name).toMatch(/^\d+\.png$/);
+    expect(bloc.selectedUrls).toEqual([]);
+    expect(flags()).toEqual([false, false]);
+    expect(status).toEqual([false, true, false]);
+    expect(snacks).toEqual([['success', 'Arquivo compartilhado com sucesso']]);
+  });
+
+  it('a failed download sends nothing and keeps the selection', async () => {
+    const { bloc, drafts, status } = await setup({ download: async () => Promise.reject(new Error('404')) });
+    bloc.recordsArrived(1);
+    bloc.toggle(0, A);
+    await bloc.share();
+    expect(drafts).toEqual([]);
+    expect(bloc.selectedUrls).toEqual([A]);
+    expect(status).toEqual([false, true, false]);
+  });
+
+  it('share with nothing selected only asks for a selection', async () => {
+    const { bloc, drafts, snacks, status } = await setup();
+    await bloc.share();
+    expect(drafts).toEqual([]);
+    expect(snacks).toEqual([['error', 'Selecione um arquivo']]);
+    expect(status).toEqual([false]);
+  });
+
+  it('a cancelled pick changes nothing', async () => {
+    const { bloc, status, repository } = await setup({ picked: null });
+    await bloc.addImage(false);
+    expect(status).toEqual([false]);
+    expect(repository.addFile).not.toHaveBeenCalled();
+  });
+
+  it('a file refused for its size shows the storage message and ends the overlay', async () => {
+    const picked = { blob: new Blob(['x']), name: 'big.pdf', mimeType: 'application/pdf' };
+    const { bloc, status, snacks } = await setup({
+      picked,
+      addFile: async () => Promise.reject(new CloudError('payload-too-large', 'A file has at most 25 MiB.')),
+    });
+    await bloc.addImage(false);
+    expect(status).toEqual([false, true, false]);
+    expect(snacks).toEqual([['error', 'A file has at most 25 MiB.']]);
+  });
+});

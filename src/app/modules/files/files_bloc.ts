@@ -1,0 +1,171 @@
+import { Injectable, OnDestroy, inject } from '@angular/core';
+import { AppLocaleStore } from '../../app_locale_store';
+import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
+import { CloudError } from '../../shared/cloud/types';
+import { DeviceFilesPort } from '../../shared/device/device_files_port';
+import { deviceLog, failureText } from '../../shared/device/device_log';
+import { DocumentPickerPort, type PickedDocument } from '../../shared/device/document_picker_port';
+import { EmailComposerPort, type MailAttachment } from '../../shared/device/email_composer_port';
+import type { Unsubscribe } from '../../shared/cloud/types';
+import { attachmentName, type FileRecord, FilesRepository } from '../../shared/repositories/files_repository';
+import { blocValue } from '../../shared/utils/bloc_value';
+import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
+
+/** What the document picker lets through ("git" and "PDF" are as the club asked for them). */
+export const DOCUMENT_EXTENSIONS = ['mp4', 'pdf', 'jpg', 'jpeg', 'png', 'git', 'PDF'] as const;
+
+/** The camera's limits for a new photo. */
+export const CAMERA_OPTIONS = { maxSize: 800, quality: 90 } as const;
+
+/** How long the overlay stays after an upload, while the new record reaches the list. */
+export const UPLOAD_SETTLE_MS = 2000;
+
+/** Downloads every URL and writes it to the device folder for attachments. */
+export async function downloadAttachments(
+  urls: readonly string[],
+  repository: FilesRepository,
+  files: DeviceFilesPort,
+): Promise<MailAttachment[]> {
+  const attachments: MailAttachment[] = [];
+  for (const url of urls) {
+    const blob = await repository.download(url);
+    attachments.push({ url, file: await files.write('external', attachmentName(url), blob) });
+  }
+  return attachments;
+}
+
+/** The documents screen's state: the overlay, the selection and the upload, delete and share steps. */
+@Injectable()
+export class FilesBloc implements OnDestroy {
+  private readonly auth = inject(AuthBloc);
+  private readonly repository = inject(FilesRepository);
+  private readonly picker = inject(DocumentPickerPort);
+  private readonly deviceFiles = inject(DeviceFilesPort);
+  private readonly composer = inject(EmailComposerPort);
+  private readonly texts = inject(AppLocaleStore).texts;
+
+  private readonly status = blocValue<boolean>(false);
+  readonly getStatus = this.status.get;
+  readonly setStatus = this.status.set;
+
+  private readonly files = blocValue<boolean[]>();
+  readonly getFiles = this.files.get;
+  readonly setFiles = this.files.set;
+
+  /** The URLs chosen for sharing, in the order they were chosen. */
+  selectedUrls: string[] = [];
+  /** One flag per grid position. */
+  selectionFlags: boolean[] = [];
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** The member's records, live; each delivery also grows the selection flags. */
+  watchRecords(next: (records: FileRecord[]) => void, error: (e: Error) => void): Unsubscribe {
+    const member = this.auth.user;
+    if (!member?.id) {
+      next([]);
+      return () => undefined;
+    }
+    return this.repository.watchFiles(
+      member.id,
+      (records) => {
+        this.recordsArrived(records.length);
+        next(records);
+      },
+      error,
+    );
+  }
+
+  /** Appends an unselected flag per record delivered and publishes the flags. */
+  recordsArrived(count: number): void {
+    for (let i = 0; i < count; i++) this.selectionFlags.push(false);
+    this.setFiles([...this.selectionFlags]);
+  }
+
+  /** Double tap on a grid position. */
+  toggle(index: number, url: string): void {
+    const selected = !this.selectionFlags[index];
+    this.selectionFlags[index] = selected;
+    if (selected) this.selectedUrls.push(url);
+    else this.selectedUrls = this.selectedUrls.filter((u) => u !== url);
+    this.setFiles([...this.selectionFlags]);
+  }
+
+  /** Adds one file from the camera or the document picker. */
+  async addImage(camera: boolean): Promise<void> {
+    let picked: PickedDocument | null;
+    try {
+      picked = camera ? await this.picker.takePhoto(CAMERA_OPTIONS) : await this.picker.pickDocument(DOCUMENT_EXTENSIONS);
+    } catch (e) {
+      // A refused kind of file ends like a cancelled pick.
+      deviceLog(`addImage-> ${failureText(e)}`);
+      return;
+    }
+    if (!picked) return;
+    const member = this.auth.user;
+    if (!member?.id || !member.email) return;
+    this.setStatus(true);
+    try {
+      await this.repository.addFile(member.id, member.email, picked.name, picked.blob, picked.mimeType);
+    } catch (e) {
+      deviceLog(`salvandoImagemStorage-> ${failureText(e)}`);
+      this.setStatus(false);
+      const refusal = sizeRefusal(e);
+      if (refusal) void SnackBarCustom.snackError(refusal);
+      return;
+    }
+    clearTimeout(this.settleTimer);
+    this.settleTimer = setTimeout(() => this.setStatus(false), UPLOAD_SETTLE_MS);
+  }
+
+  /** Removes a document's record and its stored file. The selection stays as it is. */
+  async deleteImageStorage(url: string, documentId: string): Promise<void> {
+    const member = this.auth.user;
+    if (!member?.id) return;
+    try {
+      await this.repository.deleteFile(member.id, documentId, url);
+    } catch (e) {
+      deviceLog(`deleteImageStorage-> ${failureText(e)}`);
+    }
+  }
+
+  /** Sends the selected files as attachments of one e-mail. */
+  async share(): Promise<void> {
+    const t = this.texts();
+    if (this.selectedUrls.length === 0) {
+      void SnackBarCustom.snackError(t.selectFile);
+      return;
+    }
+    this.setStatus(true);
+    let attachments: MailAttachment[];
+    try {
+      attachments = await downloadAttachments(this.selectedUrls, this.repository, this.deviceFiles);
+    } catch (e) {
+      // Nothing is sent and the selection stays, so the member can try again.
+      deviceLog(`share-> ${failureText(e)}`);
+      this.setStatus(false);
+      return;
+    }
+    this.setStatus(false);
+    try {
+      const route = await this.composer.open({ to: [], subject: t.files, body: t.attachedImages, isHtml: true, attachments });
+      deviceLog(`share-> ${route}`);
+    } catch (e) {
+      deviceLog(`share-> ${failureText(e)}`);
+      return;
+    }
+    this.selectionFlags = this.selectionFlags.map(() => false);
+    this.setFiles([...this.selectionFlags]);
+    this.selectedUrls = [];
+    void SnackBarCustom.snackSuccess(t.fileShared);
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.settleTimer);
+    this.selectedUrls = [];
+  }
+}
+
+/** The storage's own message when it refused the file for its size (the member can act on it). */
+function sizeRefusal(e: unknown): string | null {
+  return e instanceof CloudError && e.code === 'payload-too-large' ? e.message : null;
+}

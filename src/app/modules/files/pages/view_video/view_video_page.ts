@@ -1,0 +1,121 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, Input, OnInit, signal, viewChild } from '@angular/core';
+import { IonContent, IonIcon } from '@ionic/angular';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FileIcons } from '../../file_icons';
+import { AppLocaleStore } from '../../../../app_locale_store';
+import { deviceLog, failureText } from '../../../../shared/device/device_log';
+import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';
+import { ViewerBar } from '../viewer_bar';
+import { ViewerBloc } from '../viewer_bloc';
+
+/** A stored video, played from its URL, with one play/pause button. */
+@Component({
+  selector: 'app-view-video',
+  imports: [IonContent, IonIcon, ViewerBar, LoadingOverlay],
+  template: `
+    <app-viewer-bar title="Video" (share)="share()" />
+    <ion-content>
+      <app-loading-overlay [show]="status()">
+        <div class="body">
+          <video
+            #player
+            playsinline
+            preload="auto"
+            data-testid="video-player"
+            [src]="url"
+            [class.hidden]="!ready()"
+            (loadedmetadata)="ready.set(true)"
+            (error)="failed()"
+          ></video>
+        </div>
+      </app-loading-overlay>
+      <button type="button" slot="fixed" class="fab" data-testid="video-toggle" [attr.aria-label]="playing() ? 'pause' : 'play'" (click)="toggle()">
+        <ion-icon [icon]="playing() ? icons.pause : icons.play" aria-hidden="true" />
+      </button>
+    </ion-content>
+  `,
+  styles: `
+    .body {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      height: 100%;
+    }
+    video {
+      max-width: 100%;
+      max-height: 100%;
+    }
+    .hidden {
+      visibility: hidden;
+    }
+    .fab {
+      position: absolute;
+      right: 16px;
+      bottom: calc(16px + var(--ion-safe-area-bottom, 0px));
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      width: 56px;
+      height: 56px;
+      border: none;
+      border-radius: 50%;
+      background: #000000;
+      color: #ffffff;
+      font-size: 24px;
+      box-shadow: 0 3px 5px rgba(0, 0, 0, 0.3);
+    }
+    .fab ion-icon {
+      color: #ffffff;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [ViewerBloc],
+})
+export class ViewVideo implements OnInit {
+  protected readonly icons = FileIcons;
+  @Input() url = '';
+  private readonly bloc = inject(ViewerBloc);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly t = inject(AppLocaleStore).texts;
+  private readonly player = viewChild<ElementRef<HTMLVideoElement>>('player');
+
+  protected readonly status = toSignal(this.bloc.getStatus, { initialValue: false });
+  protected readonly ready = signal(false);
+  /** What the button shows; brought up to date only when the button is tapped. */
+  protected readonly playing = signal(false);
+
+  ngOnInit(): void {
+    deviceLog(this.url);
+    this.destroyRef.onDestroy(() => {
+      const video = this.player()?.nativeElement;
+      if (!video) return;
+      video.pause();
+      video.removeAttribute('src');
+      video.load();
+    });
+  }
+
+  protected async toggle(): Promise<void> {
+    const video = this.player()?.nativeElement;
+    if (!video) return;
+    if (!video.paused) {
+      video.pause();
+    } else {
+      try {
+        await video.play();
+      } catch (e) {
+        deviceLog(`ViewVideo-> ${failureText(e)}`);
+      }
+    }
+    this.playing.set(!video.paused);
+  }
+
+  protected failed(): void {
+    deviceLog(`ViewVideo-> the video at ${this.url} cannot be played`);
+  }
+
+  protected share(): void {
+    const t = this.t();
+    void this.bloc.share(this.url, { subject: t.files, body: t.attachedImages, to: [] });
+  }
+}

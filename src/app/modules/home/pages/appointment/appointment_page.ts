@@ -1,0 +1,261 @@
+import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal, type OnInit } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IonModalToken, type DatetimeCustomEvent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { arrowBack, calendarOutline, timeOutline } from 'ionicons/icons';
+import { AppLocaleStore } from '../../../../app_locale_store';
+import { dayWithPoints, slotHourMinute } from '../../../../shared/utils/booking_time';
+import { ButtonDefault } from '../../../../shared/widgets/button_default';
+import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
+import { CustomDivider } from '../../../../shared/widgets/custom_divider';
+import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';
+import { pushPage } from '../../../../shared/utils/push_page';
+import { AppointmentBloc, NoTime } from './appointment_bloc';
+
+function isoDay(date: Date): string {
+  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** First step of a booking: a date, then one of the free times the club offers for it. */
+@Component({
+  selector: 'app-appointment-page',
+  imports: [IonHeader, IonContent, IonFooter, IonIcon, IonModal, IonDatetime, CustomAppBar, CustomDivider, ButtonDefault, LoadingOverlay],
+  template: `
+    <app-loading-overlay [show]="loading()">
+      <ion-header class="ion-no-border">
+        <app-custom-app-bar color="#FFFFFF" [height]="56">
+          <button leading type="button" class="back" data-testid="appointment-back" aria-label="Voltar" (click)="close()">
+            <ion-icon [icon]="icons.arrowBack" aria-hidden="true" />
+          </button>
+          {{ t().makeAppointment2 }}
+        </app-custom-app-bar>
+      </ion-header>
+      <ion-content>
+        <div class="column">
+          <p class="label">{{ t().date }}</p>
+          <button type="button" class="box" data-testid="appointment-date" (click)="selectDate()">
+            <span data-testid="appointment-date-text">{{ dateText() }}</span>
+            <ion-icon [icon]="icons.calendarOutline" aria-hidden="true" />
+          </button>
+
+          <p class="label">{{ t().time }}</p>
+          <div class="box time" data-testid="appointment-time">
+            @switch (timeState().kind) {
+              @case ('error') {
+                <span data-testid="appointment-no-time">{{ t().noTime }}</span>
+              }
+              @case ('none') {
+                <span data-testid="appointment-select-date">{{ t().selectDate }}</span>
+              }
+              @default {
+                <div class="chosen">
+                  <span data-testid="appointment-time-text">{{ timeState().text }}</span>
+                  <ion-icon [icon]="icons.timeOutline" aria-hidden="true" />
+                </div>
+                <app-custom-divider color="#E0E0E0" />
+                <div class="chips">
+                  @for (slot of chips(); track slot.getTime()) {
+                    <button
+                      type="button"
+                      class="chip"
+                      data-testid="time-chip"
+                      [class.on]="slot.getTime() === timeState().chosen"
+                      [attr.aria-pressed]="slot.getTime() === timeState().chosen"
+                      (click)="choose(slot)"
+                    >
+                      {{ hourMinute(slot) }}
+                    </button>
+                  }
+                </div>
+              }
+            }
+          </div>
+        </div>
+      </ion-content>
+      <ion-footer class="ion-no-border">
+        <div class="bottom">
+          <app-button-default
+            data-testid="appointment-confirm"
+            text="Confirmar"
+            [color]="timeState().chosen !== null ? '#000000' : '#C7C7C7'"
+            [attr.aria-disabled]="timeState().chosen === null"
+            (tap)="confirm()"
+          />
+        </div>
+      </ion-footer>
+    </app-loading-overlay>
+
+    <ion-modal class="date-picker" [isOpen]="pickerOpen()" (didDismiss)="pickerOpen.set(false)">
+      <ng-template>
+        <ion-datetime
+          data-testid="appointment-date-picker"
+          presentation="date"
+          color="dark"
+          [preferWheel]="false"
+          [showDefaultButtons]="true"
+          [min]="pickerRange().min"
+          [max]="pickerRange().max"
+          [value]="pickerRange().value"
+          [locale]="t().locale.languageCode === 'en' ? 'en-US' : 'pt-BR'"
+          [cancelText]="t().locale.languageCode === 'en' ? 'Cancel' : 'Cancelar'"
+          doneText="OK"
+          (ionChange)="onDatePicked($event)"
+        />
+      </ng-template>
+    </ion-modal>
+  `,
+  styles: `
+    .back {
+      display: flex;
+      padding: 12px;
+      border: none;
+      background: transparent;
+      color: #000000;
+      font-size: 24px;
+    }
+    .column {
+      padding: 8px 16px 24px;
+    }
+    .label {
+      margin: 16px 8px 8px;
+      color: #616161;
+      font-size: 16px;
+    }
+    .box {
+      display: flex;
+      width: 100%;
+      min-height: 56px;
+      align-items: center;
+      justify-content: space-between;
+      padding: 12px 20px;
+      border: 1px solid #bdbdbd;
+      border-radius: 16px;
+      background: #ffffff;
+      color: #000000;
+      font: inherit;
+      font-size: 16px;
+      text-align: start;
+    }
+    .box.time {
+      flex-direction: column;
+      align-items: stretch;
+      gap: 12px;
+    }
+    .chosen {
+      display: flex;
+      justify-content: space-between;
+    }
+    .chips {
+      display: flex;
+      flex-wrap: wrap;
+      justify-content: center;
+      gap: 8px;
+    }
+    .chip {
+      min-width: 72px;
+      padding: 8px 14px;
+      border: 1px solid #bdbdbd;
+      border-radius: 16px;
+      background: #ffffff;
+      color: #757575;
+      font: inherit;
+    }
+    .chip.on {
+      border-color: #000000;
+      background: #000000;
+      color: #ffffff;
+    }
+    .bottom {
+      padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px));
+      background: #ffffff;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // Paired holder: built with the page, released when it closes.
+  providers: [AppointmentBloc],
+})
+export class AppointmentPage implements OnInit {
+  protected readonly bloc = inject(AppointmentBloc);
+  private readonly injector = inject(Injector);
+  private readonly hostModal = inject(IonModalToken, { optional: true });
+  protected readonly t = inject(AppLocaleStore).texts;
+  protected readonly icons = { arrowBack, calendarOutline, timeOutline };
+
+  protected readonly loading = toSignal(this.bloc.getLoading, { initialValue: false });
+  private readonly date = toSignal(this.bloc.getDate);
+  // Every delivery counts, also a second "none chosen": it follows a new list of free times.
+  private readonly chosen = toSignal(this.bloc.getAppointment, { initialValue: undefined, equal: () => false });
+  protected readonly pickerOpen = signal(false);
+  protected readonly pickerRange = signal({ min: '', max: '', value: '' });
+  /** A confirmation is on its way: a second tap must not open a second companions screen. */
+  private confirming = false;
+
+  protected readonly dateText = computed(() => {
+    const date = this.date();
+    return date ? dayWithPoints(date) : '';
+  });
+
+  protected readonly timeState = computed(() => {
+    const value = this.chosen();
+    if (value instanceof NoTime) return { kind: 'error' as const, text: '', chosen: null };
+    if (value === undefined) return { kind: 'none' as const, text: '', chosen: null };
+    return { kind: 'times' as const, text: value ? slotHourMinute(value) : '', chosen: value ? value.getTime() : null };
+  });
+
+  // Redrawn with every chosen-time delivery, which follows each new list of free times.
+  protected readonly chips = computed(() => {
+    this.chosen();
+    return [...this.bloc.horarios];
+  });
+
+  ngOnInit(): void {
+    void this.bloc.init();
+  }
+
+  protected hourMinute(slot: Date): string {
+    return slotHourMinute(slot);
+  }
+
+  protected selectDate(): void {
+    const { first, last, initial } = this.bloc.dateRange();
+    this.pickerRange.set({ min: isoDay(first), max: isoDay(last), value: isoDay(initial) });
+    this.pickerOpen.set(true);
+  }
+
+  protected onDatePicked(event: DatetimeCustomEvent): void {
+    const value = event.detail.value;
+    const text = Array.isArray(value) ? value[0] : value;
+    const match = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(text) : null;
+    if (match) this.bloc.pickDate(new Date(+match[1], +match[2] - 1, +match[3]));
+  }
+
+  protected choose(slot: Date): void {
+    if (this.bloc.chosenSlot?.getTime() === slot.getTime()) return;
+    this.bloc.setAppointment(slot);
+  }
+
+  protected async confirm(): Promise<void> {
+    if (this.confirming || !this.bloc.chosenSlot) return;
+    this.confirming = true;
+    try {
+      const appointment = await this.bloc.saveAppointment();
+      if (!appointment) return;
+      const { CompanionPage } = await import('../companion/companion_page');
+      const page = await pushPage(this.injector, CompanionPage, 'companion-page', { appointment });
+      await page.onDidDismiss();
+    } finally {
+      this.bloc.setLoading(false);
+      this.confirming = false;
+    }
+  }
+
+  protected close(): void {
+    void this.hostModal?.dismiss();
+  }
+}

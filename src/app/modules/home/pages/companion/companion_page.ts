@@ -1,0 +1,181 @@
+import { UpperCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, computed, inject, viewChild, type OnInit } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonModalToken } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { arrowBack } from 'ionicons/icons';
+import { map } from 'rxjs';
+import { AppLocaleStore } from '../../../../app_locale_store';
+import type { Appointment } from '../../../../shared/models/appointment_model';
+import { ButtonDefault } from '../../../../shared/widgets/button_default';
+import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
+import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';
+import { TextFormFieldPadrao, validateForm } from '../../../../shared/widgets/text_form_field_padrao';
+import { pushPage } from '../../../../shared/utils/push_page';
+import { CompanionBloc } from './companion_bloc';
+import { companionCpfMask, isValidCpf } from './companion_validators';
+
+/** Second step of a booking: any number of companions, each with full name and CPF. */
+@Component({
+  selector: 'app-companion-page',
+  imports: [UpperCasePipe, ReactiveFormsModule, IonHeader, IonContent, IonFooter, IonIcon, CustomAppBar, ButtonDefault, LoadingOverlay, TextFormFieldPadrao],
+  template: `
+    <app-loading-overlay [show]="loading()">
+      <ion-header class="ion-no-border">
+        <app-custom-app-bar color="#FFFFFF" [height]="56">
+          <button leading type="button" class="back" data-testid="companion-back" aria-label="Voltar" (click)="close()">
+            <ion-icon [icon]="icons.arrowBack" aria-hidden="true" />
+          </button>
+          Acompanhante(s)
+        </app-custom-app-bar>
+      </ion-header>
+      <ion-content>
+        <div class="column">
+          @for (companion of companions(); track $index) {
+            <div class="card" data-testid="companion-card">
+              <img src="assets/avatar.png" width="100" height="100" alt="" />
+              <div class="who">
+                <strong data-testid="companion-name">{{ companion.nome | uppercase }}</strong>
+                <span data-testid="companion-cpf">{{ companion.cpf }}</span>
+              </div>
+            </div>
+          }
+          <form [formGroup]="form" (ngSubmit)="add()">
+            <app-text-form-field-padrao
+              #nameField
+              data-testid="companion-name-field"
+              formControlName="nome"
+              enterkeyhint="next"
+              [label]="t().fullName"
+              [validator]="nameValidator"
+              [nextFocus]="cpfField"
+            />
+            <app-text-form-field-padrao
+              #cpfField
+              data-testid="companion-cpf-field"
+              formControlName="cpf"
+              inputmode="numeric"
+              enterkeyhint="next"
+              [label]="t().cpf | uppercase"
+              [mask]="cpfMask"
+              [validator]="cpfValidator"
+              [nextFocus]="addButton"
+              (changed)="onCpfChanged($event)"
+            />
+            <div class="add" #addBox tabindex="-1">
+              <app-button-default data-testid="companion-add" text="Adicionar" color="#000000" (tap)="add()" />
+            </div>
+          </form>
+        </div>
+      </ion-content>
+      <ion-footer class="ion-no-border">
+        <div class="bottom">
+          <app-button-default data-testid="companion-confirm" color="#000000" [text]="confirmText()" (tap)="next()" />
+        </div>
+      </ion-footer>
+    </app-loading-overlay>
+  `,
+  styles: `
+    .back {
+      display: flex;
+      padding: 12px;
+      border: none;
+      background: transparent;
+      color: #000000;
+      font-size: 24px;
+    }
+    .column {
+      padding: 8px 0 24px;
+    }
+    .card {
+      display: flex;
+      gap: 16px;
+      align-items: center;
+      margin: 8px 16px;
+      padding: 8px;
+      border-radius: 12px;
+      background: #eeeeee;
+      color: #757575;
+      font-size: 16px;
+    }
+    .who {
+      display: flex;
+      flex-direction: column;
+      gap: 4px;
+      min-width: 0;
+    }
+    .add {
+      padding: 8px 15px;
+      outline: none;
+    }
+    .bottom {
+      padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px));
+      background: #ffffff;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // Paired holder: built with the page, released when it closes.
+  providers: [CompanionBloc],
+})
+export class CompanionPage implements OnInit {
+  /** The booking being built, handed over by the appointment screen. */
+  appointment: Appointment | null = null;
+
+  protected readonly bloc = inject(CompanionBloc);
+  private readonly injector = inject(Injector);
+  private readonly hostModal = inject(IonModalToken, { optional: true });
+  protected readonly t = inject(AppLocaleStore).texts;
+  protected readonly icons = { arrowBack };
+  protected readonly cpfMask = companionCpfMask;
+
+  protected readonly loading = toSignal(this.bloc.getLoading, { initialValue: false });
+  // A copy per delivery: the holder republishes the one list it keeps growing.
+  protected readonly companions = toSignal(this.bloc.getAcompanhantes.pipe(map((list) => [...list])), { initialValue: [] });
+  protected readonly confirmText = computed(() => (this.companions().length ? 'Confirmar' : 'Continuar Sem Acompanhante'));
+  protected readonly form = new FormGroup({ nome: this.bloc.nome, cpf: this.bloc.cpf });
+
+  private readonly addBox = viewChild.required<ElementRef<HTMLElement>>('addBox');
+  protected readonly addButton = { focus: () => this.addBox().nativeElement.focus() };
+
+  protected readonly nameValidator = (value: string): string | null =>
+    value ? null : 'Informe o Nome Completo do acompanhante';
+  protected readonly cpfValidator = (value: string): string | null => {
+    if (!value) return 'Informe o CPF do acompanhante';
+    return isValidCpf(value) ? null : this.t().invalidCpf;
+  };
+  /** The next screen is on its way: a second tap must not open it twice. */
+  private opening = false;
+
+  ngOnInit(): void {
+    this.bloc.appointment = this.appointment;
+    this.bloc.init();
+  }
+
+  protected onCpfChanged(value: string): void {
+    if (value.length >= 14) this.addButton.focus();
+  }
+
+  protected add(): void {
+    if (!validateForm(this.form)) return;
+    this.bloc.salvarAcompanhante(this.bloc.cpf.value, this.bloc.nome.value);
+  }
+
+  protected async next(): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      const { LocationPage } = await import('../location/location_page');
+      await pushPage(this.injector, LocationPage, 'location-page', { appointment: this.appointment });
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  protected close(): void {
+    void this.hostModal?.dismiss();
+  }
+}

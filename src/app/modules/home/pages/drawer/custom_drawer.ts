@@ -1,0 +1,132 @@
+import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import {
+  calendarOutline,
+  cardOutline,
+  chatbox,
+  chatbubbles,
+  copyOutline,
+  images,
+  pencil,
+  personOutline,
+} from 'ionicons/icons';
+import { openRoute } from '../../../../shared/utils/routes';
+import { AppLocaleStore } from '../../../../app_locale_store';
+import { AuthBloc } from '../../../../shared/blocs/auth/auth_bloc';
+import { BrowserPort } from '../../../../shared/device/browser_port';
+import { deviceLog, failureText } from '../../../../shared/device/device_log';
+import { countriesImages } from '../../../../shared/utils/functions';
+import { pushPage } from '../../../../shared/utils/push_page';
+import { CustomDivider } from '../../../../shared/widgets/custom_divider';
+import { Text16 } from '../../../../shared/widgets/text16';
+import { TextBold22 } from '../../../../shared/widgets/text_bold22';
+import { environment } from '../../../../../environments/environment';
+import { openLocalizationWidget } from '../localization/localization_page';
+
+/** The drawer's destinations, as `selectedItem` numbers them. */
+export const DrawerItem = {
+  bookings: 0,
+  clubCard: 1,
+  contacts: 2,
+  files: 3,
+  language: 5,
+} as const;
+
+/** The club web site's pages the drawer opens in the device's browser. */
+export const CLUB_PAGES = { gallery: '/galeria', about: '/clube/sobre' } as const;
+
+/** The home page's side drawer: the member's header and the way to every feature. */
+@Component({
+  selector: 'app-custom-drawer',
+  imports: [IonContent, IonIcon, CustomDivider, Text16, TextBold22],
+  templateUrl: './custom_drawer.html',
+  styleUrl: './custom_drawer.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CustomDrawer {
+  private readonly authBloc = inject(AuthBloc);
+  private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
+  private readonly browser = inject(BrowserPort);
+  protected readonly t = inject(AppLocaleStore).texts;
+
+  protected readonly icons = { calendarOutline, cardOutline, chatbox, chatbubbles, copyOutline, images, pencil, personOutline };
+
+  /** The member as last read; read again each time the drawer opens, so edits show. */
+  protected readonly member = signal(this.snapshot());
+  protected readonly isUser = computed(() => this.member().level === 'user');
+  protected readonly flag = computed(() => countriesImages(this.t().locale.languageCode));
+
+  /** Reads the member's data again (the drawer is about to show). */
+  refresh(): void {
+    this.member.set(this.snapshot());
+  }
+
+  async selectedItem(index: number): Promise<void> {
+    switch (index) {
+      case DrawerItem.bookings: {
+        const { MeetingPage } = await import('../meeting/meeting_page');
+        await pushPage(this.injector, MeetingPage, 'meeting-page');
+        return;
+      }
+      case DrawerItem.clubCard:
+        await openRoute(this.nav, '/clubCard');
+        return;
+      case DrawerItem.contacts:
+        await openRoute(this.nav, '/contatos');
+        return;
+      case DrawerItem.files:
+        await openRoute(this.nav, '/files');
+        return;
+      case DrawerItem.language:
+        await openLocalizationWidget(this.injector);
+        return;
+    }
+  }
+
+  protected select(index: number): void {
+    this.once(() => this.selectedItem(index), 'selectedItem');
+  }
+
+  protected openProfile(): void {
+    this.once(async () => {
+      const { PerfilWidget } = await import('../perfil/perfil_page');
+      await pushPage(this.injector, PerfilWidget, 'perfil-page');
+    }, 'openProfile');
+  }
+
+  // A second tap while a destination is still opening would stack it twice.
+  private opening = false;
+
+  private once(open: () => Promise<unknown>, what: string): void {
+    if (this.opening) return;
+    this.opening = true;
+    open()
+      .catch((e: unknown) => deviceLog(`${what}-> ${failureText(e)}`))
+      .finally(() => (this.opening = false));
+  }
+
+  protected openClubPage(path: string): void {
+    const url = environment.clubWebSite.replace(/\/+$/, '') + path;
+    if (!this.browser.canOpen(url)) {
+      deviceLog(`launch-> cannot open ${url}`);
+      return;
+    }
+    this.browser.open(url).catch((e: unknown) => deviceLog(`launch-> ${url}: ${failureText(e)}`));
+  }
+
+  protected readonly clubPages = CLUB_PAGES;
+  protected readonly item = DrawerItem;
+
+  private snapshot(): { name: string; email: string; avatar: string; level: string } {
+    const user = this.authBloc.user;
+    return {
+      name: user?.name ?? '',
+      email: user?.email ?? '',
+      avatar: user?.avatar ?? '',
+      level: user?.level ?? '',
+    };
+  }
+}

@@ -1,0 +1,261 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  Injector,
+  afterRenderEffect,
+  computed,
+  inject,
+  viewChild,
+  viewChildren,
+  type OnInit,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonModalToken, ModalController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import type { MaskitoOptions } from '@maskito/core';
+import { alertCircleOutline, arrowBack } from 'ionicons/icons';
+import { map } from 'rxjs';
+import { register as registerSwiper } from 'swiper/element';
+import { AppLocaleStore } from '../../../../app_locale_store';
+import { deviceLog, failureText } from '../../../../shared/device/device_log';
+import type { Appointment, Arma } from '../../../../shared/models/appointment_model';
+import { ButtonDefault } from '../../../../shared/widgets/button_default';
+import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
+import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';
+import { TextFormFieldPadrao } from '../../../../shared/widgets/text_form_field_padrao';
+import { LocationBloc } from './location_bloc';
+
+registerSwiper();
+
+/** Digits only. */
+const digitsMask: MaskitoOptions = { mask: /^\d*$/ };
+
+/** The three booking screens close together once a booking is saved. */
+const BOOKING_SCREENS = 3;
+
+interface SwiperContainer extends HTMLElement {
+  initialize(): void;
+  swiper?: unknown;
+}
+
+/** Last step of a booking: weapons to rent with their ammunition, then the save. */
+@Component({
+  selector: 'app-location-page',
+  imports: [ReactiveFormsModule, IonHeader, IonContent, IonFooter, IonIcon, CustomAppBar, ButtonDefault, LoadingOverlay, TextFormFieldPadrao],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `
+    <app-loading-overlay [show]="loading()">
+      <ion-header class="ion-no-border">
+        <app-custom-app-bar color="#FFFFFF" [height]="56">
+          <button leading type="button" class="back" data-testid="location-back" aria-label="Voltar" (click)="close()">
+            <ion-icon [icon]="icons.arrowBack" aria-hidden="true" />
+          </button>
+          Locação de Arma(s)
+        </app-custom-app-bar>
+      </ion-header>
+      <ion-content>
+        @if (armas(); as list) {
+          <swiper-container
+            #carousel
+            init="false"
+            class="carousel"
+            data-testid="weapon-carousel"
+            slides-per-view="1.25"
+            centered-slides="true"
+            space-between="12"
+            loop="true"
+          >
+            @for (arma of list; track arma.documentId) {
+              <swiper-slide>
+                <div
+                  class="card"
+                  data-testid="weapon-card"
+                  [attr.data-weapon]="arma.documentId"
+                  [class.chosen]="arma.selecionado"
+                  role="button"
+                  tabindex="0"
+                  [attr.aria-pressed]="arma.selecionado ? 'true' : 'false'"
+                  (click)="toggle(arma)"
+                  (keydown.enter)="onCardKey($event, arma)"
+                  (keydown.space)="onCardKey($event, arma)"
+                >
+                  @if (!failedPictures.has(arma.imagem ?? '')) {
+                    <img class="picture" [src]="arma.imagem" alt="" height="250" (error)="pictureFailed(arma)" />
+                  } @else {
+                    <ion-icon class="picture broken" [icon]="icons.alertCircleOutline" aria-hidden="true" />
+                  }
+                  <strong class="name" data-testid="weapon-name">{{ arma.nome }}</strong>
+                  <span class="description">{{ arma.descricao }}</span>
+                  <!-- Typing the rounds must not choose or drop the weapon. -->
+                  <div role="presentation" (click)="$event.stopPropagation()" (keydown)="$event.stopPropagation()">
+                    <app-text-form-field-padrao
+                      #ammo
+                      data-testid="weapon-ammo"
+                      label="Quantidade de Munição"
+                      inputmode="numeric"
+                      enterkeyhint="done"
+                      [attr.data-weapon]="arma.documentId"
+                      [autocorrect]="true"
+                      [mask]="digitsMask"
+                      [formControl]="arma.controller"
+                      [validator]="ammoValidator(arma)"
+                    />
+                  </div>
+                </div>
+              </swiper-slide>
+            }
+          </swiper-container>
+        }
+      </ion-content>
+      <ion-footer class="ion-no-border">
+        <div class="bottom">
+          <app-button-default data-testid="location-confirm" color="#000000" [text]="confirmText()" (tap)="save()" />
+        </div>
+      </ion-footer>
+    </app-loading-overlay>
+  `,
+  styles: `
+    .back {
+      display: flex;
+      padding: 12px;
+      border: none;
+      background: transparent;
+      color: #000000;
+      font-size: 24px;
+    }
+    .carousel {
+      display: block;
+      height: 66vh;
+      padding: 12px 0;
+    }
+    swiper-slide {
+      height: 100%;
+    }
+    .card {
+      display: flex;
+      height: calc(100% - 16px);
+      flex-direction: column;
+      gap: 8px;
+      margin: 8px 0;
+      padding: 12px 0;
+      overflow: auto;
+      border-radius: 16px;
+      background: #ffffff;
+      box-shadow: 0 1px 4px rgba(0, 0, 0, 0.2);
+    }
+    .card.chosen {
+      box-shadow: 0 0 12px 2px rgba(67, 160, 71, 0.9);
+    }
+    .picture {
+      width: 100%;
+      height: 250px;
+      flex: none;
+      object-fit: contain;
+    }
+    .picture.broken {
+      color: #fe2121;
+      font-size: 64px;
+    }
+    .name {
+      padding: 0 16px;
+      font-size: 16px;
+    }
+    .description {
+      padding: 0 16px;
+      font-size: 12px;
+    }
+    .bottom {
+      padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px));
+      background: #ffffff;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // Paired holder: built with the page, released when it closes.
+  providers: [LocationBloc],
+})
+export class LocationPage implements OnInit {
+  /** The booking being built, handed over by the companions screen. */
+  appointment: Appointment | null = null;
+
+  protected readonly bloc = inject(LocationBloc);
+  private readonly injector = inject(Injector);
+  private readonly hostModal = inject(IonModalToken, { optional: true });
+  protected readonly t = inject(AppLocaleStore).texts;
+  protected readonly icons = { alertCircleOutline, arrowBack };
+  protected readonly digitsMask = digitsMask;
+  protected readonly failedPictures = new Set<string>();
+
+  protected readonly loading = toSignal(this.bloc.getLoading, { initialValue: false });
+  // A copy per delivery: the holder republishes the one list whose records it changes.
+  protected readonly armas = toSignal(this.bloc.getArmas.pipe(map((list) => [...list])));
+  protected readonly confirmText = computed(() =>
+    (this.armas() ?? []).some((a) => a.selecionado) ? 'Confirmar' : 'Continuar Sem Arma',
+  );
+
+  private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
+  private readonly ammoFields = viewChildren(TextFormFieldPadrao);
+  private readonly validators = new Map<Arma, (value: string) => string | null>();
+
+  constructor() {
+    // The carousel starts once its slides are in place.
+    afterRenderEffect(() => {
+      const element = this.carousel()?.nativeElement;
+      if (element && !element.swiper) element.initialize();
+    });
+  }
+
+  ngOnInit(): void {
+    this.bloc.appointment = this.appointment;
+    this.bloc.init().catch((e: unknown) => deviceLog(`getArmas-> ${failureText(e)}`));
+  }
+
+  protected ammoValidator(arma: Arma): (value: string) => string | null {
+    let check = this.validators.get(arma);
+    if (!check) {
+      check = (value) => (arma.selecionado && !value ? 'Informe a Quantidade de Munição' : null);
+      this.validators.set(arma, check);
+      // Checked on every change, not only on save.
+      arma.controller.markAsTouched();
+    }
+    return check;
+  }
+
+  /** Enter or space on a focused card chooses it, as a tap does. */
+  protected onCardKey(event: Event, arma: Arma): void {
+    event.preventDefault();
+    this.toggle(arma);
+  }
+
+  protected toggle(arma: Arma): void {
+    const chosen = this.bloc.setSelecionado(arma.documentId ?? '');
+    if (!chosen) arma.controller.setValue('');
+    arma.controller.updateValueAndValidity();
+    if (chosen) {
+      const index = (this.armas() ?? []).findIndex((a) => a.documentId === arma.documentId);
+      void this.ammoFields()[index]?.focus();
+    }
+  }
+
+  protected pictureFailed(arma: Arma): void {
+    this.failedPictures.add(arma.imagem ?? '');
+    this.bloc.setArmas(this.bloc.armas);
+  }
+
+  protected async save(): Promise<void> {
+    for (const arma of this.bloc.armas) this.bloc.setQtdBalas(arma.documentId ?? '', arma.controller.value);
+    const modals = this.injector.get(ModalController);
+    await this.bloc.saveAppointment(this.t(), async () => {
+      for (let i = 0; i < BOOKING_SCREENS; i++) await modals.dismiss();
+    });
+  }
+
+  protected close(): void {
+    void this.hostModal?.dismiss();
+  }
+}

@@ -1,0 +1,246 @@
+import { UpperCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject } from '@angular/core';
+import { IonModalToken, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addCircleOutline, arrowBack, calendarOutline } from 'ionicons/icons';
+import { environment } from '../../../../../environments/environment';
+import { AppLocaleStore } from '../../../../app_locale_store';
+import { CalendarFilePort } from '../../../../shared/device/calendar_file_port';
+import { deviceLog, failureText } from '../../../../shared/device/device_log';
+import type { Appointment } from '../../../../shared/models/appointment_model';
+import { slotLongText } from '../../../../shared/utils/booking_time';
+import type { AppLocalizations } from '../../../../shared/utils/localizations';
+import { ButtonDefault } from '../../../../shared/widgets/button_default';
+import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
+import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
+import { Text16 } from '../../../../shared/widgets/text16';
+import { pushPage } from '../../../../shared/utils/push_page';
+import { liveList, type LiveList } from './live_list';
+import { MeetingBloc } from './meeting_bloc';
+
+/** Every booking is at the club's one range; its unit is not looked up. */
+const UNIT_NAME = 'Varantes';
+
+/** The lines of one booking entry, as `listAppointments` draws them. */
+export interface AppointmentLines {
+  unit: string;
+  date: string;
+  companions: string | null;
+  weapons: string | null;
+}
+
+export function listAppointments(booking: Appointment, t: AppLocalizations): AppointmentLines {
+  const companions = booking.acompanhantes ?? [];
+  const weapons = booking.armas ?? [];
+  return {
+    unit: `Unidade: ${UNIT_NAME}`,
+    date: `Data e hora: ${booking.dateAppointment ? slotLongText(booking.dateAppointment, t.locale.languageCode) : ''}`,
+    companions: companions.length ? `Acompanhante(s): ${companions.map((c) => c.nome).join(',')}` : null,
+    weapons: weapons.length
+      ? `Locação: ${weapons.map((w) => `${w.nome} com ${w.balas || '0'} balas`).join(',')}`
+      : null,
+  };
+}
+
+const at = (b: Appointment) => b.dateAppointment?.getTime() ?? 0;
+
+/** The member's coming and past bookings, each section kept current by its live list. */
+@Component({
+  selector: 'app-meeting-page',
+  imports: [UpperCasePipe, IonHeader, IonContent, IonFooter, IonIcon, IonSpinner, CustomAppBar, ButtonDefault, Text16],
+  template: `
+    <ion-header class="ion-no-border">
+      <app-custom-app-bar color="#FFFFFF" [height]="56">
+        <button leading type="button" class="back" data-testid="meeting-back" aria-label="Voltar" (click)="close()">
+          <ion-icon [icon]="icons.arrowBack" aria-hidden="true" />
+        </button>
+        {{ t().mySchedules }}
+      </app-custom-app-bar>
+    </ion-header>
+    <ion-content>
+      <div class="column">
+        @for (section of sections(); track section.id) {
+          <h2 class="heading">{{ section.title | uppercase }}</h2>
+          <div class="section" [attr.data-testid]="'meeting-' + section.id">
+            @switch (section.list.state) {
+              @case ('waiting') {
+                <ion-spinner name="circular" data-testid="meeting-waiting" />
+              }
+              @case ('failed') {
+                <p class="note" data-testid="meeting-error">{{ section.error }}</p>
+              }
+              @default {
+                @for (entry of section.entries; track entry.booking.id) {
+                  <div class="entry" [class.past]="section.past" data-testid="appointment-entry">
+                    <app-text16 data-testid="entry-unit" [text]="entry.lines.unit" [color]="section.color" />
+                    <app-text16 class="gap" data-testid="entry-date" [text]="entry.lines.date" [color]="section.color" />
+                    @if (entry.lines.companions; as line) {
+                      <app-text16 class="gap" data-testid="entry-companions" [text]="line" [color]="section.color" />
+                    }
+                    @if (entry.lines.weapons; as line) {
+                      <app-text16 class="gap" data-testid="entry-weapons" [text]="line" [color]="section.color" />
+                    }
+                    @if (!section.past) {
+                      <button type="button" class="calendar" data-testid="entry-calendar" (click)="addToCalendar(entry.booking)">
+                        <ion-icon [icon]="icons.calendarOutline" aria-hidden="true" />
+                        {{ t().addToCalendar }}
+                      </button>
+                    }
+                  </div>
+                } @empty {
+                  <p class="note" data-testid="meeting-empty">{{ section.empty }}</p>
+                }
+              }
+            }
+          </div>
+        }
+      </div>
+    </ion-content>
+    <ion-footer class="ion-no-border">
+      <div class="bottom">
+        <app-button-default
+          data-testid="meeting-new"
+          color="#000000"
+          [icon]="icons.addCircleOutline"
+          [text]="t().newSchedule"
+          (tap)="newSchedule()"
+        />
+      </div>
+    </ion-footer>
+  `,
+  styles: `
+    .back {
+      display: flex;
+      padding: 12px;
+      border: none;
+      background: transparent;
+      color: #000000;
+      font-size: 24px;
+    }
+    .column {
+      padding: 8px 16px 24px;
+    }
+    .heading {
+      margin: 16px 0 12px;
+      color: #9e9e9e;
+      font-size: 16px;
+      font-weight: 400;
+      text-align: center;
+    }
+    .section {
+      display: flex;
+      flex-direction: column;
+      gap: 12px;
+      align-items: stretch;
+    }
+    ion-spinner {
+      align-self: center;
+    }
+    .note {
+      margin: 0;
+      color: #9e9e9e;
+      text-align: center;
+    }
+    .entry {
+      padding: 12px 16px;
+      border-radius: 10px;
+      background: #ffffff;
+      box-shadow: 0 0 8px rgba(67, 160, 71, 0.7);
+    }
+    .entry.past {
+      background: #eeeeee;
+      box-shadow: none;
+    }
+    .gap {
+      margin-top: 8px;
+    }
+    .calendar {
+      display: inline-flex;
+      gap: 6px;
+      align-items: center;
+      margin-top: 10px;
+      padding: 6px 12px;
+      border: 1px solid #000000;
+      border-radius: 40px;
+      background: transparent;
+      color: #000000;
+      font: inherit;
+      font-size: 13px;
+    }
+    .bottom {
+      padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px));
+      background: #ffffff;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // Paired holder: built with the page, released when it closes.
+  providers: [MeetingBloc],
+})
+export class MeetingPage {
+  private readonly bloc = inject(MeetingBloc);
+  private readonly injector = inject(Injector);
+  private readonly hostModal = inject(IonModalToken, { optional: true });
+  private readonly nav = inject(NavController);
+  private readonly calendar = inject(CalendarFilePort);
+  protected readonly t = inject(AppLocaleStore).texts;
+  protected readonly icons = { addCircleOutline, arrowBack, calendarOutline };
+
+  // Asked afresh when the page is built: the instant between coming and past is this moment.
+  private readonly next = liveList(this.bloc.repository.getNextAppointments());
+  private readonly previous = liveList(this.bloc.repository.getPreviousAppointments());
+
+  protected readonly sections = computed(() => {
+    const t = this.t();
+    const section = (id: string, title: string, empty: string, list: LiveList<Appointment>, past: boolean) => {
+      const sorted = list.state === 'delivered' ? [...list.items].sort((a, b) => (past ? at(b) - at(a) : at(a) - at(b))) : [];
+      return {
+        id,
+        title,
+        empty,
+        past,
+        list,
+        color: past ? '#9e9e9e' : '#000000',
+        error: list.state === 'failed' ? list.error : '',
+        entries: sorted.map((booking) => ({ booking, lines: listAppointments(booking, t) })),
+      };
+    };
+    return [
+      section('next', t.nextAppointments, t.noNextAppointments, this.next(), false),
+      section('prev', t.prevAppointments, t.noPrevAppointments, this.previous(), true),
+    ];
+  });
+
+  protected newSchedule(): void {
+    void import('../appointment/appointment_page').then(({ AppointmentPage }) =>
+      pushPage(this.injector, AppointmentPage, 'appointment-page'),
+    );
+  }
+
+  protected async addToCalendar(booking: Appointment): Promise<void> {
+    const t = this.t();
+    try {
+      // The calendar library loads only when a member asks for a file.
+      const { bookingCalendarFile } = await import('../../../../shared/utils/booking_calendar');
+      const file = bookingCalendarFile(booking, UNIT_NAME, environment.clubTimeZone, {
+        title: t.calendarTitle,
+        unit: t.calendarUnit,
+        companions: t.calendarCompanions,
+        weapons: t.calendarWeapons,
+        rounds: t.calendarRounds,
+      });
+      await this.calendar.open(file);
+    } catch (e) {
+      deviceLog(`addToCalendar-> ${failureText(e)}`);
+      void SnackBarCustom.snackError(t.calendarFailed);
+    }
+  }
+
+  protected close(): void {
+    if (this.hostModal) void this.hostModal.dismiss();
+    else void this.nav.back();
+  }
+}

@@ -1,0 +1,98 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { ReplaySubject } from 'rxjs';
+import { vi } from 'vitest';
+import { AppLocaleStore } from '../../../../app_locale_store';
+import { AuthBloc } from '../../../../shared/blocs/auth/auth_bloc';
+import { User } from '../../../../shared/models/usuario_model';
+import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
+import { PerfilWidget } from './perfil_page';
+
+/** The parts of AuthBloc the panel uses, with the flag and the photo as replayed values. */
+function fakeAuthBloc(user: User) {
+  const edit = new ReplaySubject<boolean>(1);
+  const photo = new ReplaySubject<string>(1);
+  return {
+    user,
+    repositoryAuth: { saveUser: vi.fn(async () => undefined) },
+    getEdit: edit.asObservable(),
+    setEdit: (v: boolean) => edit.next(v),
+    getPhoto: photo.asObservable(),
+    setPhoto: (v: string) => photo.next(v),
+    changePhoto: vi.fn(async () => undefined),
+    logoff: vi.fn(async () => undefined),
+  };
+}
+
+describe('PerfilWidget', () => {
+  let bloc: ReturnType<typeof fakeAuthBloc>;
+
+  beforeEach(async () => {
+    bloc = fakeAuthBloc(new User({ id: '09876543229', cpf: '098.765.432-29', name: 'Ana', phone: '(11)98765-4321', avatar: '' }));
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ mode: 'md', animated: false }),
+        { provide: AuthBloc, useValue: bloc },
+      ],
+    });
+    await TestBed.inject(AppLocaleStore).setLocale({ languageCode: 'pt', countryCode: 'BR' });
+  });
+
+  async function render() {
+    const fixture = TestBed.createComponent(PerfilWidget);
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    const type = async (field: string, text: string) => {
+      const input = root.querySelector(`[data-testid="${field}"] ion-input`) as HTMLIonInputElement;
+      input.value = text;
+      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+      await fixture.whenStable();
+    };
+    const readOnly = (field: string) =>
+      root.querySelector(`[data-testid="${field}"] ion-input`)?.hasAttribute('readonly');
+    return { fixture, root, type, readOnly };
+  }
+
+  it('writes the record on each change that differs from what it holds, and not otherwise', async () => {
+    const { type } = await render();
+    await type('perfil-phone', '(11)98765-4321');
+    expect(bloc.repositoryAuth.saveUser).not.toHaveBeenCalled();
+
+    await type('perfil-phone', '(11)9');
+    await type('perfil-phone', '(11)91');
+    expect(bloc.repositoryAuth.saveUser).toHaveBeenCalledTimes(2);
+    expect(bloc.repositoryAuth.saveUser).toHaveBeenLastCalledWith(bloc.user, '09876543229');
+    expect(bloc.user.phone).toBe('(11)91');
+
+    // Deleting the whole CPF stores an empty one.
+    await type('perfil-cpf', '');
+    expect(bloc.user.cpf).toBe('');
+    expect(bloc.repositoryAuth.saveUser).toHaveBeenCalledTimes(3);
+  });
+
+  it('edit mode opens the five fields, never the e-mail; save closes it and confirms', async () => {
+    const snack = vi.spyOn(SnackBarCustom, 'snackSuccess').mockResolvedValue();
+    const { fixture, root, readOnly } = await render();
+    expect(readOnly('perfil-phone')).toBe(true);
+    (root.querySelector('[data-testid="perfil-edit"]') as HTMLElement).click();
+    await fixture.whenStable();
+    for (const f of ['perfil-cpf', 'perfil-name', 'perfil-phone', 'perfil-carteirinha', 'perfil-cr']) {
+      expect(readOnly(f)).toBe(false);
+    }
+    expect(readOnly('perfil-email')).toBe(true);
+
+    (root.querySelector('[data-testid="perfil-edit"]') as HTMLElement).click();
+    await fixture.whenStable();
+    expect(snack).toHaveBeenCalledWith('Edição salva com sucesso!');
+    expect(readOnly('perfil-phone')).toBe(true);
+    expect(bloc.repositoryAuth.saveUser).not.toHaveBeenCalled();
+  });
+
+  it('shows the person icon for a member without a picture', async () => {
+    const { root } = await render();
+    expect(root.querySelector('[data-testid="perfil-photo-empty"]')).not.toBeNull();
+    expect(root.querySelector('[data-testid="perfil-photo-image"]')).toBeNull();
+  });
+});

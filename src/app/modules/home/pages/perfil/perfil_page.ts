@@ -1,0 +1,97 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IonModalToken, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { arrowBack, exitOutline, imageOutline, pencil, personOutline, save } from 'ionicons/icons';
+import { openRoute } from '../../../../shared/utils/routes';
+import { AppLocaleStore } from '../../../../app_locale_store';
+import { AuthBloc } from '../../../../shared/blocs/auth/auth_bloc';
+import { deviceLog, failureText } from '../../../../shared/device/device_log';
+import type { User } from '../../../../shared/models/usuario_model';
+import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
+import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
+import { TextFormFieldPadrao } from '../../../../shared/widgets/text_form_field_padrao';
+
+/** The member fields the panel edits. */
+export type EditableField = 'cpf' | 'name' | 'phone' | 'carteirinha' | 'cr';
+
+const EDIT_FILL = '#FFFFFF';
+const READ_FILL = 'rgb(231, 231, 231)';
+
+/** The member's own profile, opened from the drawer header as a page object. */
+@Component({
+  selector: 'app-perfil-page',
+  imports: [CustomAppBar, IonContent, IonHeader, IonIcon, IonSpinner, TextFormFieldPadrao],
+  templateUrl: './perfil_page.html',
+  styleUrl: './perfil_page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PerfilWidget implements OnInit {
+  private readonly authBloc = inject(AuthBloc);
+  private readonly nav = inject(NavController);
+  private readonly hostModal = inject(IonModalToken, { optional: true });
+  protected readonly t = inject(AppLocaleStore).texts;
+
+  protected readonly icons = { arrowBack, exitOutline, imageOutline, pencil, personOutline, save };
+  /** The record as the page opened; the fields start from it. */
+  protected readonly user: User | null = this.authBloc.user;
+  /** Treated as false until the flag is first set. */
+  protected readonly editing = toSignal(this.authBloc.getEdit, { initialValue: false });
+  protected readonly photo = toSignal(this.authBloc.getPhoto, { initialValue: this.user?.avatar ?? '' });
+  /** The picture addresses that finished loading or failed; any other shows the spinner. */
+  private readonly loaded = signal<string | null>(null);
+  private readonly failed = signal<string | null>(null);
+  protected readonly photoState = computed(() => {
+    const url = this.photo();
+    return url === this.failed() ? 'failed' : url === this.loaded() ? 'shown' : 'loading';
+  });
+
+  ngOnInit(): void {
+    this.authBloc.setPhoto(this.user?.avatar ?? '');
+  }
+
+  protected fill(): string {
+    return this.editing() ? EDIT_FILL : READ_FILL;
+  }
+
+  /** Writes the field at once when its text differs from the record's; the write is not awaited. */
+  protected saveField(field: EditableField, text: string): void {
+    const user = this.authBloc.user;
+    if (!user || user[field] === text) return;
+    user[field] = text;
+    this.authBloc.repositoryAuth
+      .saveUser(user, user.id ?? '')
+      .catch((e: unknown) => deviceLog(`saveUser-> ${failureText(e)}`));
+  }
+
+  protected toggleEdit(): void {
+    if (!this.editing()) {
+      this.authBloc.setEdit(true);
+      return;
+    }
+    this.authBloc.setEdit(false);
+    void SnackBarCustom.snackSuccess(this.t().editSaved);
+  }
+
+  protected photoLoaded(url: string, ok: boolean): void {
+    (ok ? this.loaded : this.failed).set(url);
+  }
+
+  protected changePhoto(): void {
+    this.authBloc.changePhoto().catch((e: unknown) => deviceLog(`changePhoto-> ${failureText(e)}`));
+  }
+
+  protected async signOut(): Promise<void> {
+    await this.hostModal?.dismiss().catch(() => undefined);
+    this.authBloc.logoff().catch((e: unknown) => deviceLog(`logoff-> ${failureText(e)}`));
+    // The whole stack goes: back must not return to the home page.
+    await openRoute(this.nav, '/login', undefined, { replace: true });
+  }
+
+  protected close(): void {
+    void this.hostModal?.dismiss();
+  }
+}

@@ -1,0 +1,225 @@
+// The booking repository against a real local cloud and its club stand-in.
+import '@angular/compiler';
+import { Injector } from '@angular/core';
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
+import qs from 'qs';
+import { firstValueFrom, filter, take, toArray } from 'rxjs';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AuthBloc } from '../blocs/auth/auth_bloc';
+import { CLOUD } from '../cloud/cloud_token';
+import type { LocalCloud } from '../cloud/local/local_cloud';
+import { localClient } from '../cloud/testing/local_clients';
+import { startLocalCloudServer, type TestCloudServer } from '../../../../testing/local_cloud_server';
+import { freshEmail } from '../cloud/testing/members';
+import { Timestamp } from '../cloud/types';
+import { DevicePlatform } from '../device/device_platform';
+import { ImagePickerPort } from '../device/image_picker_port';
+import { AppHttpClient } from '../http/app_http_client';
+import { Acompanhante, Appointment, Arma } from '../models/appointment_model';
+import { User } from '../models/usuario_model';
+import { AppRepository, UNABLE_TO_SCHEDULE } from './app_repository';
+import { AuthRepository } from './auth_repository';
+import { WebApi } from './web_api';
+
+let club: TestCloudServer;
+let unreachableClub: TestCloudServer;
+let slowClub: TestCloudServer;
+/** A club server that takes requests and never answers them. */
+let silent: Server;
+let silentRequests = 0;
+const opened: LocalCloud[] = [];
+
+beforeAll(async () => {
+  club = await startLocalCloudServer({ remoteConfig: {} });
+  unreachableClub = await startLocalCloudServer({ remoteConfig: { api_web: 'http://127.0.0.1:1/club-api' } });
+  silent = createServer(() => void silentRequests++);
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  const { port } = silent.address() as { port: number };
+  slowClub = await startLocalCloudServer({ remoteConfig: { api_web: `http://127.0.0.1:${port}/club-api` } });
+});
+
+afterAll(async () => {
+  await club?.close();
+  await unreachableClub?.close();
+  await slowClub?.close();
+  silent?.closeAllConnections();
+  await new Promise((resolve) => silent?.close(resolve));
+});
+
+afterEach(() => {
+  for (const c of opened.splice(0)) c.dispose();
+});
+
+/** A signed-in member whose document id begins with a zero, as a CPF may. */
+async function member(server: TestCloudServer = club) {
+  const cloud = localClient(server.url);
+  opened.push(cloud);
+  const email = freshEmail();
+  await cloud.auth.createAccount(email, 'secret123');
+  const id = `0${String(Math.floor(Math.random() * 1e10)).padStart(10, '0')}`;
+  await cloud.db.doc(`users/${id}`).set({ email, level: 'user', name: 'Test Member' });
+  const injector = Injector.create({
+    providers: [
+      { provide: CLOUD, useValue: cloud },
+      { provide: ImagePickerPort, useValue: {} },
+      { provide: DevicePlatform, useValue: { name: 'web', isIos: false, isNative: false } },
+      ...[AppHttpClient, WebApi, AuthRepository, AuthBloc, AppRepository].map((c) => ({ provide: c, useClass: c })),
+    ],
+  });
+  const bloc = injector.get(AuthBloc);
+  bloc.user = new User({ id, email });
+  return { cloud, id, bloc, repo: injector.get(AppRepository) };
+}
+
+async function recordedBookings(): Promise<{ id: number; raw_query: string }[]> {
+  const text = await readFile(join(club.dataDir, 'club-api', 'bookings.jsonl'), 'utf8').catch(() => '');
+  return text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as { id: number; raw_query: string });
+}
+
+const tuesday = new Date(2027, 2, 2); // local midnight, 2 March 2027
+const monday = new Date(2027, 2, 1);
+
+describe('AppRepository against the club stand-in', () => {
+  it('reads the seeded unit', async () => {
+    const { repo } = await member();
+    expect((await repo.getUnidades()).map((u) => [u.id, u.unidadeName])).toEqual([['varantes', 'Varantes']]);
+  });
+
+  it('gives a Tuesday its four slots as readings flagged UTC, and a Monday none', async () => {
+    const { repo } = await member();
+    const slots = await repo.getAppointments('varantes', tuesday);
+    expect(slots.map((s) => s.toISOString())).toEqual(
+      ['08:00', '09:30', '14:00', '16:30'].map((t) => `2027-03-02T${t}:00.000Z`),
+    );
+    expect(await repo.getAppointments('varantes', monday)).toEqual([]);
+  });
+
+  it.each([
+    ['an unreachable club', unreachable, 'varantes'],
+    ['an unknown unit', () => member(), 'nowhere'],
+  ])('turns %s into the scheduling message', async (_name, who, unit) => {
+    const { repo } = await who();
+    await expect(repo.getAppointments(unit, tuesday)).rejects.toThrow(UNABLE_TO_SCHEDULE);
+    if (unit === 'varantes') await expect(repo.getArmas(new Date())).rejects.toThrow(UNABLE_TO_SCHEDULE);
+  });
+
+  it('gives up on a club that never answers, with the scheduling message', async () => {
+    const { repo } = await member(slowClub);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const asked = silentRequests;
+      const lookup = repo.getAppointments('varantes', tuesday);
+      const outcome = lookup.then(
+        () => 'answered',
+        (e: Error) => e.message,
+      );
+      await vi.waitFor(() => expect(silentRequests).toBe(asked + 1), { interval: 20, timeout: 5000 });
+      await vi.advanceTimersByTimeAsync(20_001);
+      expect(await outcome).toBe(UNABLE_TO_SCHEDULE);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('reads the weapons for a time', async () => {
+    const { repo } = await member();
+    const armas = await repo.getArmas(new Date(Date.UTC(2027, 2, 2, 9, 30)));
+    expect(armas.map((a) => [a.documentId, a.balas, a.selecionado])).toEqual([
+      ['1', '', false],
+      ['2', '', false],
+      ['3', '', false],
+    ]);
+    expect(armas[0].imagem).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/club-api\/images\//);
+  });
+
+  it('registers a booking in bracket form and stores it under the id the club answered', async () => {
+    const { repo, cloud, id } = await member();
+    const slot = new Date(Date.UTC(2027, 2, 2, 9, 30));
+    const arma = new Arma({ documentId: '1', imagem: 'http://x/p.svg', nome: 'Pistola 9 mm', descricao: 'a & b', balas: '50', selecionado: true });
+    const booking = new Appointment({
+      unidadeId: 'varantes',
+      dateAppointment: slot,
+      dateRegister: new Date(),
+      userId: id,
+      acompanhantes: [new Acompanhante({ cpf: '529.982.247-25', nome: 'Maria Souza' })],
+      armas: [arma],
+    });
+    await repo.saveAppointment(booking);
+
+    const sent = (await recordedBookings()).at(-1)!;
+    expect(qs.parse(sent.raw_query)).toEqual({
+      unidade_id: 'varantes',
+      acompanhantes: [{ cpf: '529.982.247-25', nome: 'Maria Souza' }],
+      armas: [{ imagem: 'http://x/p.svg', nome: 'Pistola 9 mm', descricao: 'a & b', balas: '50', selecionado: 'true' }],
+      user_id: id.replace(/^0+/, ''),
+      type: '1',
+      date_time: '2027-03-02 09:30:00',
+    });
+    expect(sent.raw_query).toMatch(/^&unidade_id=varantes&acompanhantes%5B0%5D%5Bcpf%5D=/);
+
+    const stored = await cloud.db.doc(`users/${id}/appointments/${sent.id}`).get();
+    expect(Object.keys(stored.data()!)).toEqual(['date_register', 'date_appointment', 'type', 'unidade_id', 'user_id', 'acompanhantes', 'armas']);
+    const back = Appointment.fromMap(stored);
+    expect(back.dateAppointment?.toISOString()).toBe('2027-03-02T09:30:00.000Z');
+    expect(back.type).toBeNull();
+    expect(back.armas?.map((a) => a.toMap())).toEqual([arma.toMap()]);
+  });
+
+  it('sends no companion parameter for a booking without companions and stores an empty list', async () => {
+    const { repo, cloud, id } = await member();
+    await repo.saveAppointment(new Appointment({ unidadeId: 'varantes', dateAppointment: new Date(Date.UTC(2027, 2, 2, 8)), dateRegister: new Date(), userId: id, armas: [] }));
+    const sent = (await recordedBookings()).at(-1)!;
+    expect(sent.raw_query).not.toContain('acompanhantes');
+    expect(sent.raw_query).not.toContain('armas');
+    const stored = (await cloud.db.doc(`users/${id}/appointments/${sent.id}`).get()).data()!;
+    expect(stored['acompanhantes']).toEqual([]);
+  });
+
+  it('lets a failed registration reach the caller with the club\'s text, writing nothing', async () => {
+    const { repo, cloud, id } = await member();
+    const before = (await recordedBookings()).length;
+    await expect(
+      repo.saveAppointment(new Appointment({ unidadeId: 'nowhere', dateAppointment: new Date(Date.UTC(2027, 2, 2, 8)), dateRegister: new Date() })),
+    ).rejects.toThrow('There is no unit nowhere.');
+    expect((await recordedBookings()).length).toBe(before);
+    expect((await cloud.db.collection(`users/${id}/appointments`).get()).size).toBe(0);
+  });
+
+  it('splits coming and past bookings, and leaves out a stored booking it cannot read', async () => {
+    const { repo, cloud, id } = await member();
+    const col = cloud.db.collection(`users/${id}/appointments`);
+    const now = Date.now();
+    const doc = (at: number) => ({ date_register: new Date(), date_appointment: Timestamp.fromMillis(at), unidade_id: 'varantes', user_id: id });
+    await col.doc('future').set(doc(now + 86_400_000));
+    await col.doc('past').set(doc(now - 86_400_000));
+    await col.doc('no-companion-key').set({ date_register: new Date(), date_appointment: Timestamp.fromMillis(now + 3_600_000) });
+    await col.doc('wrong-type').set({ ...doc(now + 7_200_000), armas: 'Pistola' });
+    await col.doc('no-register-date').set({ date_appointment: Timestamp.fromMillis(now + 7_200_000) });
+
+    const coming = await firstValueFrom(repo.getNextAppointments());
+    expect(coming.map((b) => b.id).sort()).toEqual(['future', 'no-companion-key']);
+    expect(coming.find((b) => b.id === 'no-companion-key')?.acompanhantes).toEqual([]);
+    expect((await firstValueFrom(repo.getPreviousAppointments())).map((b) => b.id)).toEqual(['past']);
+  });
+
+  it('re-delivers the coming list after a booking is added', async () => {
+    const { repo, id } = await member();
+    const deliveries = firstValueFrom(repo.getNextAppointments().pipe(take(2), toArray()));
+    await new Promise((r) => setTimeout(r, 200));
+    await repo.saveAppointment(new Appointment({ unidadeId: 'varantes', dateAppointment: new Date(Date.now() + 86_400_000), dateRegister: new Date(), userId: id }));
+    const [first, second] = await deliveries;
+    expect([first.length, second.length]).toEqual([0, 1]);
+  });
+
+  it('fails the live lists at once without a signed-in member', async () => {
+    const { repo, bloc } = await member();
+    bloc.user = null;
+    await expect(firstValueFrom(repo.getNextAppointments().pipe(filter(() => true)))).rejects.toThrow(UNABLE_TO_SCHEDULE);
+  });
+});
+
+async function unreachable() {
+  return member(unreachableClub);
+}

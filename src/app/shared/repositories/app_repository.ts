@@ -1,0 +1,174 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { AuthBloc } from '../blocs/auth/auth_bloc';
+import { CLOUD } from '../cloud/cloud_token';
+import type { DocumentSnapshot } from '../cloud/types';
+import { deviceLog, failureText } from '../device/device_log';
+import type { QueryParams } from '../http/app_http_client';
+import { Appointment, Arma } from '../models/appointment_model';
+import { Unidade } from '../models/unidade_model';
+import { slotDateTime, slotOf, utcDateTimeText } from '../utils/booking_time';
+import { formatIsoDay } from '../utils/dates';
+import { WEB_API_CONNECT_TIMEOUT, WebApi } from './web_api';
+
+/** What the booking screens show when the club's web API cannot answer. */
+export const UNABLE_TO_SCHEDULE = 'Unable to schedule, please try later.';
+
+/**
+ * The preamble's configuration fetch has no time-out of its own: without this bound, a cloud that
+ * never answers would keep a booking screen loading for good.
+ */
+function prepared(webApi: WebApi): ReturnType<WebApi['prepare']> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('The remote configuration did not answer')), WEB_API_CONNECT_TIMEOUT);
+  });
+  return Promise.race([webApi.prepare(), late]).finally(() => clearTimeout(timer));
+}
+
+/** The member id read as a whole number (leading zeros dropped); null when it is not one. */
+export function wholeNumber(id: string | null | undefined): string | null {
+  const text = (id ?? '').trim();
+  return /^[+-]?\d+$/.test(text) ? BigInt(text).toString() : null;
+}
+
+/**
+ * Bookings, units, free times and weapons: the only reader and writer of `unidades` and
+ * `users/{id}/appointments`, and the only caller of the club's booking requests.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppRepository {
+  private readonly db = inject(CLOUD).db;
+  private readonly webApi = inject(WebApi);
+  private readonly authBloc = inject(AuthBloc);
+
+  async getUnidades(): Promise<Unidade[]> {
+    const snapshot = await this.db.collection('unidades').get();
+    return snapshot.docs.map((doc) => Unidade.fromMap(doc));
+  }
+
+  /** The free times of a unit on a date, each flagged UTC with the hour the club named. */
+  async getAppointments(unidadeId: string, date: Date): Promise<Date[]> {
+    try {
+      const http = await prepared(this.webApi);
+      const answer = await http.get<unknown>('/unidades/get_free_hours?', {
+        query: { unidade_id: unidadeId, date: formatIsoDay(date), type: '1' },
+      });
+      const data = answer.data;
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('The free hours are not an object');
+      return Object.keys(data).map((name) => {
+        const hour = /^\d+$/.test(name.slice(0, 2)) ? Number(name.slice(0, 2)) : NaN;
+        const minute = /^\d+$/.test(name.slice(3, 5)) ? Number(name.slice(3, 5)) : NaN;
+        if (name.length < 5 || Number.isNaN(hour) || Number.isNaN(minute)) throw new Error(`"${name}" is not a time HH:mm`);
+        return slotOf(date, hour, minute);
+      });
+    } catch (e) {
+      deviceLog(`getAppointments-> ${failureText(e)}`);
+      throw new Error(UNABLE_TO_SCHEDULE, { cause: e });
+    }
+  }
+
+  /** The weapons the club rents for a booked time. */
+  async getArmas(horario: Date): Promise<Arma[]> {
+    try {
+      const http = await prepared(this.webApi);
+      const answer = await http.get<unknown>(`/unidades/armas?horario=${utcDateTimeText(horario).replace(/ /g, '%20')}`);
+      if (!Array.isArray(answer.data)) throw new Error('The weapons are not a list');
+      return Arma.fromJsonList(answer.data);
+    } catch (e) {
+      deviceLog(`getArmas-> ${failureText(e)}`);
+      throw new Error(UNABLE_TO_SCHEDULE, { cause: e });
+    }
+  }
+
+  /**
+   * Registers a new booking with the club and stores it under the id the club gave it; a booking
+   * that has an id is only rewritten in the database. Failures reach the caller unchanged.
+   */
+  async saveAppointment(appointment: Appointment): Promise<void> {
+    const http = await prepared(this.webApi);
+    const memberId = this.memberId();
+    const bookings = this.db.collection(`users/${memberId}/appointments`);
+    if (appointment.id !== null) {
+      await bookings.doc(safeSegment(appointment.id)).update(appointment.toMap());
+      return;
+    }
+    if (!appointment.dateAppointment) throw new Error('The booking has no time');
+    const query: QueryParams = {
+      unidade_id: appointment.unidadeId,
+      acompanhantes: appointment.acompanhantes ? appointment.toMapList() : undefined,
+      armas: appointment.armas ? appointment.toMapListArmas() : undefined,
+      user_id: wholeNumber(memberId),
+      type: '1',
+      date_time: slotDateTime(appointment.dateAppointment),
+    };
+    const answer = await http.post<unknown>('/atleta/appointment?', { query });
+    const data = answer.data;
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('The club did not answer a booking');
+    const id = (data as { id?: unknown }).id;
+    // Without an id every such booking would land on one document and replace the last.
+    if ((typeof id !== 'string' && typeof id !== 'number') || String(id) === '') {
+      throw new Error('The club answered the booking without an id');
+    }
+    await bookings.doc(safeSegment(String(id))).set(appointment.toMap());
+  }
+
+  /** The signed-in member's bookings after now, live. */
+  getNextAppointments(): Observable<Appointment[]> {
+    return this.liveBookings('>');
+  }
+
+  /** The signed-in member's bookings up to now, live. */
+  getPreviousAppointments(): Observable<Appointment[]> {
+    return this.liveBookings('<=');
+  }
+
+  private liveBookings(op: '>' | '<='): Observable<Appointment[]> {
+    return new Observable<Appointment[]>((subscriber) => {
+      let memberId: string;
+      try {
+        memberId = this.memberId();
+      } catch (e) {
+        deviceLog(`appointments-> ${failureText(e)}`);
+        subscriber.error(new Error(UNABLE_TO_SCHEDULE));
+        return undefined;
+      }
+      const now = new Date();
+      return this.db
+        .collection(`users/${memberId}/appointments`)
+        .where('date_appointment', op, now)
+        .onSnapshot(
+          (snapshot) => subscriber.next(readBookings(snapshot.docs)),
+          (error) => subscriber.error(error),
+        );
+    });
+  }
+
+  /**
+   * The member signed in now. Read at every call rather than kept from when this repository was
+   * built: after a sign-out and another sign-in, a kept record would book for the previous member.
+   */
+  private memberId(): string {
+    const id = this.authBloc.user?.id;
+    if (!id) throw new Error('No member is signed in');
+    return safeSegment(id);
+  }
+}
+
+/** Bookings that cannot be read are left out (and logged), so one bad document hides only itself. */
+export function readBookings(docs: DocumentSnapshot[]): Appointment[] {
+  const bookings: Appointment[] = [];
+  for (const doc of docs) {
+    try {
+      bookings.push(Appointment.fromMap(doc));
+    } catch (e) {
+      deviceLog(`appointments-> left out ${doc.ref.path}: ${failureText(e)}`);
+    }
+  }
+  return bookings;
+}
+
+function safeSegment(id: string): string {
+  if (!id || id.includes('/')) throw new Error(`"${id}" cannot name a document`);
+  return id;
+}

@@ -1,0 +1,94 @@
+// The documents' repository against a real local cloud: records and stored bytes stay in step.
+import '@angular/compiler';
+import { Injector } from '@angular/core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CLOUD } from '../cloud/cloud_token';
+import type { LocalCloud } from '../cloud/local/local_cloud';
+import type { StoredFile } from '../cloud/ports';
+import { localClient } from '../cloud/testing/local_clients';
+import { startLocalCloudServer, type TestCloudServer } from '../../../../testing/local_cloud_server';
+import { signUpMember } from '../cloud/testing/members';
+import { eventually } from '../cloud/testing/waiting';
+import { AppHttpClient } from '../http/app_http_client';
+import { type FileRecord, FilesRepository } from './files_repository';
+
+let server: TestCloudServer;
+const opened: LocalCloud[] = [];
+
+beforeAll(async () => {
+  server = await startLocalCloudServer();
+});
+afterAll(() => server?.close());
+afterEach(() => {
+  for (const c of opened.splice(0)) c.dispose();
+  vi.restoreAllMocks();
+});
+
+async function member() {
+  const cloud = localClient(server.url);
+  opened.push(cloud);
+  const m = await signUpMember(cloud);
+  const injector = Injector.create({
+    providers: [{ provide: CLOUD, useValue: cloud }, AppHttpClient, FilesRepository].map((p) =>
+      typeof p === 'function' ? { provide: p, useClass: p } : p,
+    ),
+  });
+  return { cloud, email: m.email, id: m.userRef.id, repo: injector.get(FilesRepository) };
+}
+
+const pdf = () => new Blob(['%PDF-1.4 test'], { type: 'application/pdf' });
+
+describe('FilesRepository', () => {
+  it('the same file added twice is two documents, each with its own bytes', async () => {
+    const { repo, id, email } = await member();
+    const first = await repo.addFile(id, email, 'laudo.pdf', pdf());
+    const second = await repo.addFile(id, email, 'laudo.pdf', new Blob(['%PDF-1.4 other']));
+    expect(first.file).not.toBe(second.file);
+    expect(first.file).toContain('/laudo.pdf');
+    expect(await (await fetch(first.file)).text()).toBe('%PDF-1.4 test');
+    expect(await (await fetch(second.file)).text()).toBe('%PDF-1.4 other');
+
+    const seen: FileRecord[][] = [];
+    const stop = repo.watchFiles(id, (f) => seen.push(f), (e) => { throw e; });
+    const want = [first.file, second.file].sort().join(' ');
+    await eventually(async () => seen.at(-1)?.map((r) => r.file).sort().join(' '), (v) => v === want, 'both records');
+    stop();
+  });
+
+  it('deleting removes the record and the stored bytes', async () => {
+    const { repo, id, email, cloud } = await member();
+    const added = await repo.addFile(id, email, 'foto.png', new Blob(['png']));
+    await repo.deleteFile(id, added.id, added.file);
+    expect((await cloud.db.doc(`patient/${id}/files/${added.id}`).get()).exists).toBe(false);
+    expect((await fetch(added.file)).status).toBe(404);
+  });
+
+  it('a failed deletion of the bytes still removes the record, so no record points at a missing file', async () => {
+    const { repo, id, email, cloud } = await member();
+    const added = await repo.addFile(id, email, 'foto.png', new Blob(['png']));
+    vi.spyOn(cloud.storage, 'deleteByUrl').mockRejectedValueOnce(new Error('network down'));
+    await repo.deleteFile(id, added.id, added.file);
+    expect((await cloud.db.doc(`patient/${id}/files/${added.id}`).get()).exists).toBe(false);
+  });
+
+  it('a failed deletion of the record keeps the bytes its record points at', async () => {
+    const { repo, id, email, cloud } = await member();
+    const added = await repo.addFile(id, email, 'foto.png', new Blob(['png']));
+    const deleteByUrl = vi.spyOn(cloud.storage, 'deleteByUrl');
+    vi.spyOn(cloud.db, 'doc').mockReturnValueOnce({ delete: () => Promise.reject(new Error('offline')) } as never);
+    await expect(repo.deleteFile(id, added.id, added.file)).rejects.toThrow('offline');
+    expect(deleteByUrl).not.toHaveBeenCalled();
+    expect((await fetch(added.file)).status).toBe(200);
+  });
+
+  it('an upload whose record cannot be written leaves no stored bytes behind', async () => {
+    const { repo, email, cloud } = await member();
+    const upload = vi.spyOn(cloud.storage, 'upload');
+    // Another member's folder of records: the write is refused after the upload succeeded.
+    const other = await member();
+    await expect(repo.addFile(other.id, email, 'foto.png', new Blob(['png']))).rejects.toMatchObject({ code: 'permission-denied' });
+    const stored = (await upload.mock.results[0].value) as StoredFile;
+    expect((await fetch(await stored.getDownloadURL())).status).toBe(404);
+  });
+
+});

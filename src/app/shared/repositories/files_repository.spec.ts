@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { ownFileName, isAllowedName } from '../device/document_picker_port';
+import { attachmentName, documentPath, gridKindOf, urlExtension, viewerKindOf } from './files_repository';
+
+describe('kinds of stored file', () => {
+  it.each([
+    ['http://h/f/t/laudo.pdf', 'pdf', 'pdf'],
+    ['http://h/f/t/clip.mp4', 'video', 'video'],
+    ['http://h/f/t/foto.jpeg', 'picture', 'picture'],
+    ['http://h/f/t/foto.png?alt=media', 'picture', 'picture'],
+    // ".pdf" anywhere wins, even in a picture's name.
+    ['http://h/f/t/scan.pdf.png', 'pdf', 'pdf'],
+    // Neither kind: the grid tries a picture, a tap opens nothing.
+    ['http://h/f/t/notes.txt', 'picture', null],
+  ])('%s: grid %s, viewer %s', (url, grid, viewer) => {
+    expect(gridKindOf(url)).toBe(grid);
+    expect(viewerKindOf(url)).toBe(viewer);
+  });
+});
+
+describe('attachments', () => {
+  it('takes the extension before the query and names the file by a stable hash', () => {
+    const url = 'https://firebasestorage.googleapis.com/v0/b/x/o/patients%2Fa%2Ffiles%2Flaudo.pdf?alt=media&token=1';
+    expect(urlExtension(url)).toBe('pdf');
+    expect(attachmentName(url)).toMatch(/^\d+\.pdf$/);
+    expect(attachmentName(url)).toBe(attachmentName(url));
+    expect(attachmentName(url)).not.toBe(attachmentName(url + '2'));
+  });
+});
+
+describe('names chosen on the device', () => {
+  it.each([
+    ['laudo.pdf', 'laudo.pdf'],
+    ['../../bia@vesk.local/files/evil.pdf', 'evil.pdf'],
+    ['C:\\Users\\ana\\foto.png', 'foto.png'],
+    ['/storage/emulated/0/Download/clip.mp4', 'clip.mp4'],
+  ])('%s is stored as %s inside the member folder', (picked, own) => {
+    expect(ownFileName(picked)).toBe(own);
+    expect(documentPath('ana@vesk.local', 'r1', ownFileName(picked))).toBe(`patients/ana@vesk.local/files/r1/${own}`);
+  });
+
+  it.each([
+    ['laudo.pdf', true],
+    ['LAUDO.PDF', true],
+    ['foto.Png', false],
+    ['anim.gif', false],
+    ['doc.git', true],
+    ['a/b.pdf', false],
+    ['semextensao', false],
+  ])('%s allowed: %s', (name, allowed) => {
+    expect(isAllowedName(name, ['mp4', 'pdf', 'jpg', 'jpeg', 'png', 'git', 'PDF'])).toBe(allowed);
+  });
+});

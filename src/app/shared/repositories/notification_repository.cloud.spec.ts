@@ -1,0 +1,126 @@
+// The notices repository against a real local cloud: what it stores, what it delivers live,
+// and whose collection it uses.
+import '@angular/compiler';
+import { Injector } from '@angular/core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AuthBloc } from '../blocs/auth/auth_bloc';
+import { CLOUD } from '../cloud/cloud_token';
+import type { LocalCloud } from '../cloud/local/local_cloud';
+import { localClient } from '../cloud/testing/local_clients';
+import { startLocalCloudServer, type TestCloudServer } from '../../../../testing/local_cloud_server';
+import { signUpMember, type TestMember } from '../cloud/testing/members';
+import { Inbox, eventually } from '../cloud/testing/waiting';
+import { Timestamp } from '../cloud/types';
+import { NotificationModel } from '../models/notification_model';
+import { User } from '../models/usuario_model';
+import { NotificationRepository } from './notification_repository';
+
+let server: TestCloudServer;
+const opened: LocalCloud[] = [];
+
+beforeAll(async () => {
+  server = await startLocalCloudServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+afterEach(() => {
+  for (const c of opened.splice(0)) c.dispose();
+  vi.restoreAllMocks();
+});
+
+/** One installation with a member signed in; `bloc.user` is what AuthBloc holds. */
+async function device() {
+  const cloud = localClient(server.url);
+  opened.push(cloud);
+  const member = await signUpMember(cloud);
+  const bloc = { user: new User({ id: member.userRef.id, email: member.email }) };
+  const injector = Injector.create({
+    providers: [
+      { provide: CLOUD, useValue: cloud },
+      { provide: AuthBloc, useValue: bloc },
+      { provide: NotificationRepository, useClass: NotificationRepository },
+    ],
+  });
+  return { cloud, member, bloc, repo: injector.get(NotificationRepository) };
+}
+
+const booked = new Date(Date.UTC(2027, 0, 12, 9, 30));
+const fresh = (details: string) => new NotificationModel({ dateAppointment: booked, unidade: 'varantes', details, ischecked: false });
+
+async function storedNotices(member: TestMember) {
+  return (await member.userRef.collection('notifications').get()).docs;
+}
+
+describe('NotificationRepository', () => {
+  it('adds a new notice with its four keys, and updates a stored one in place', async () => {
+    const { repo, member } = await device();
+    await repo.saveNotification(fresh('Agendamento para 12/01/2027 às 09:30'));
+    const [doc] = await eventually(() => storedNotices(member), (d) => d.length === 1, 'the added notice');
+    const data = doc.data()!;
+    expect(Object.keys(data).sort()).toEqual(['date_appointment', 'details', 'ischecked', 'unidade']);
+    expect(data['date_appointment']).toBeInstanceOf(Timestamp);
+    expect((data['date_appointment'] as Timestamp).toMillis()).toBe(booked.getTime());
+
+    const seen = NotificationModel.fromMap(doc);
+    seen.ischecked = true;
+    await repo.saveNotification(seen);
+    const after = await eventually(() => storedNotices(member), (d) => d[0]?.data()?.['ischecked'] === true, 'the update');
+    expect(after).toHaveLength(1);
+    expect(after[0].id).toBe(doc.id);
+    expect(after[0].data()).toEqual({ ...data, ischecked: true });
+  });
+
+  it('completes at once and only logs a write that fails', async () => {
+    const { repo, bloc } = await device();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    bloc.user = new User({ id: 'someone-else' });
+    await expect(repo.saveNotification(fresh('x'))).resolves.toBeUndefined();
+    await eventually(async () => log.mock.calls.flat().join('\n'), (t) => t.includes('saveNotification->'), 'the log line');
+  });
+
+  it('delivers the list live, leaving out (and logging) a notice it cannot read', async () => {
+    const { repo, member } = await device();
+    const notices = member.userRef.collection('notifications');
+    await notices.add(fresh('one').toMap());
+    await notices.add({ date_appointment: booked, unidade: 'varantes', details: 'no ischecked' });
+    await notices.add({ date_appointment: 'not a timestamp', unidade: 'varantes', details: 'bad', ischecked: false });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+    const inbox = new Inbox<NotificationModel[]>();
+    const subscription = repo.getNotification().subscribe(inbox.push);
+    try {
+      const first = await inbox.waitFor();
+      expect(first.map((n) => n.details)).toEqual(['one']);
+      expect(log.mock.calls.flat().filter((l) => String(l).includes('left out'))).toHaveLength(2);
+
+      const added = await notices.add(fresh('two').toMap());
+      await inbox.waitFor((list) => list.length === 2, 1, 'the second notice');
+      await repo.removeNotification(added.id);
+      await inbox.waitFor((list) => list.length === 1 && list[0].details === 'one', 2, 'the removal');
+    } finally {
+      subscription.unsubscribe();
+    }
+  });
+
+  it('fails a removal it may not make', async () => {
+    const { repo, bloc } = await device();
+    const other = await device();
+    await other.repo.saveNotification(fresh('theirs'));
+    const [theirs] = await eventually(() => storedNotices(other.member), (d) => d.length === 1, 'their notice');
+    bloc.user = new User({ id: other.member.userRef.id });
+    await expect(repo.removeNotification(theirs.id)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await storedNotices(other.member)).toHaveLength(1);
+  });
+
+  it('follows the member signed in now, not the one of its first use', async () => {
+    const first = await device();
+    const second = await device();
+    // The same installation: after a log-off the second member signs in.
+    await first.cloud.auth.signOut();
+    await first.cloud.auth.signIn(second.member.email, second.member.password);
+    first.bloc.user = new User({ id: second.member.userRef.id, email: second.member.email });
+    await first.repo.saveNotification(fresh('for the second member'));
+    await eventually(() => storedNotices(second.member), (d) => d.length === 1, 'the notice in the new member collection');
+  });
+});

@@ -1,0 +1,40 @@
+// Every failure the app turns into text goes through here: for the log, for an error it
+// raises in turn, and for the message a member is shown.
+import { AuthCodes } from '../cloud/ports';
+import { CloudError } from '../cloud/types';
+import type { AppLocalizations } from './localizations';
+
+/** A failure's text form for the log: name, code when it has one, and message. */
+export function failureText(failure: unknown): string {
+  if (failure instanceof Error) {
+    const code = (failure as { code?: unknown }).code;
+    return typeof code === 'string' ? `${failure.name}(${code}): ${failure.message}` : `${failure.name}: ${failure.message}`;
+  }
+  return String(failure);
+}
+
+/** A failure's message, followed by its cause's, for an error raised on top of it. */
+export function messageWithCause(failure: unknown): string {
+  if (failure instanceof Error) {
+    const cause = (failure as { cause?: unknown }).cause;
+    return cause instanceof Error ? `${failure.message}: ${cause.message}` : failure.message;
+  }
+  return String(failure);
+}
+
+/** The member-facing text of an account service refusal, or null for any other failure. */
+export function authFailureText(failure: unknown, t: AppLocalizations): string | null {
+  if (!(failure instanceof CloudError)) return null;
+  switch (failure.code) {
+    case AuthCodes.userNotFound:
+      return t.userNotFound;
+    case AuthCodes.wrongPassword:
+      return t.wrongPassword;
+    case AuthCodes.emailAlreadyInUse:
+      return t.emailExists;
+    case AuthCodes.weakPassword:
+      return t.password6caracteres;
+    default:
+      return null;
+  }
+}

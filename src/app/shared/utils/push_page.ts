@@ -1,0 +1,25 @@
+import type { Injector, Type } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+
+/**
+ * Opens a page object on top of the current page (not through the route table), with the
+ * ordinary transition. The page looks its services up through `injector`; inside, it closes itself
+ * through `IonModalToken`. Resolves once the page shows, with the element that closes it.
+ */
+export async function pushPage<T>(
+  injector: Injector,
+  page: Type<T>,
+  testId: string,
+  props?: Partial<T>,
+): Promise<HTMLIonModalElement> {
+  const modals = injector.get(ModalController);
+  const modal = await modals.create({
+    component: page,
+    componentProps: props,
+    injector,
+    cssClass: 'app-pushed-page',
+    htmlAttributes: { 'data-testid': testId },
+  });
+  await modal.present();
+  return modal;
+}
