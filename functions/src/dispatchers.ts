@@ -1,7 +1,7 @@
 // An administrator registers a dispatcher: the account, its member record and
 // its claim are made here, so the administrator's own session is untouched.
 import { AccountError, type Accounts } from './accounts.js';
-import type { CreateDispatcherAnswer, CreateDispatcherRequest, WireValue } from './contract.js';
+import type { CreateDispatcherAnswer, CreateDispatcherRequest } from './contract.js';
 import { Refusal } from './failure.js';
 import type { ServerStore } from './store.js';
 

@@ -31,13 +31,13 @@ export async function sendV1(message: V1Message, settings: V1Settings): Promise<
   const text = await response.text();
   let answer: { name?: unknown; error?: { status?: unknown; message?: unknown } } = {};
   try {
-    answer = JSON.parse(text);
+    answer = JSON.parse(text) as typeof answer;
   } catch {
     // Not JSON: reported with its text below.
   }
   if (response.ok && typeof answer.name === 'string') return { ok: true, name: answer.name };
-  const status = String(answer.error?.status ?? '');
-  const detail = String(answer.error?.message ?? text).slice(0, 500);
+  const status = typeof answer.error?.status === 'string' ? answer.error.status : '';
+  const detail = (typeof answer.error?.message === 'string' ? answer.error.message : text).slice(0, 500);
   if (response.status === 404 || status === 'NOT_FOUND' || status === 'UNREGISTERED') {
     return { ok: false, kind: 'unregistered', status: response.status, detail };
   }

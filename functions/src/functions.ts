@@ -58,7 +58,7 @@ export function callableFunctions(deps: FunctionDeps) {
     try {
       const settings = deps.v1();
       const answer = await relayPush(req.headers.authorization, req.body, {
-        verifyIdToken: deps.verifyIdToken,
+        verifyIdToken: (idToken) => deps.verifyIdToken(idToken),
         store: await deps.store(),
         send: (message) => sendV1(message, settings),
       });

@@ -8,7 +8,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { adminAccounts } from './accounts.js';
 import { callableFunctions, levelClaimTrigger } from './functions.js';
-import { ServerStore, type DatabaseLike } from './store.js';
+import { ServerStore } from './store.js';
 
 initializeApp();
 setGlobalOptions({ maxInstances: 10 });

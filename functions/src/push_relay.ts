@@ -25,11 +25,16 @@ export function bearerToken(header: unknown): string | null {
 }
 
 /** v1 data values are texts: texts pass as they are, anything else as its JSON. */
+/** A value of the legacy body as the text Cloud Messaging takes: texts as they are, anything else as JSON. */
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
 export function dataAsTexts(data: Record<string, unknown>): Record<string, string> {
   return Object.fromEntries(
     Object.entries(data)
       .filter(([, v]) => v !== undefined)
-      .map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
+      .map(([k, v]) => [k, asText(v)]),
   );
 }
 
@@ -45,8 +50,8 @@ export function toV1Message(body: unknown): V1Message {
   const message: V1Message = { token: to };
   if (isObject(notification)) {
     const n: { title?: string; body?: string } = {};
-    if (notification.title !== undefined && notification.title !== null) n.title = String(notification.title);
-    if (notification.body !== undefined && notification.body !== null) n.body = String(notification.body);
+    if (notification.title !== undefined && notification.title !== null) n.title = asText(notification.title);
+    if (notification.body !== undefined && notification.body !== null) n.body = asText(notification.body);
     message.notification = n;
   }
   if (isObject(data)) message.data = dataAsTexts(data);

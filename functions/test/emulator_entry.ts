@@ -7,7 +7,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { localClient } from '../../src/app/shared/cloud/testing/local_clients';
 import { adminAccounts } from '../src/accounts';
 import { callableFunctions } from '../src/functions';
-import { ServerStore, type DatabaseLike } from '../src/store';
+import { ServerStore } from '../src/store';
 
 const env = (name: string): string => {
   const v = process.env[name];

@@ -65,7 +65,7 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
     res.end(JSON.stringify(body));
   };
 
-  const server = createServer(async (req, res) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     if (url.pathname.startsWith('/computeMetadata/')) {
       const flavor = { 'Metadata-Flavor': 'Google' };
@@ -75,10 +75,12 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
       }
       if (url.pathname.endsWith('/project/project-id')) {
         res.writeHead(200, { 'Content-Type': 'text/plain', ...flavor });
-        return res.end('demo-vesk');
+        res.end('demo-vesk');
+        return;
       }
       res.writeHead(200, { 'Content-Type': 'text/plain', ...flavor });
-      return res.end('');
+      res.end('');
+      return;
     }
     const send = /^\/v1\/projects\/([^/]+)\/messages:send$/.exec(url.pathname);
     if (!send || req.method !== 'POST') return json(res, 404, { error: { code: 404, status: 'NOT_FOUND', message: 'no such path' } });
@@ -108,6 +110,9 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
     }
     sent.push({ projectId: decodeURIComponent(send[1]), message });
     json(res, 200, { name: `projects/${send[1]}/messages/${sent.length}` });
+  };
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => json(res, 500, { error: { code: 500, status: 'INTERNAL', message: String(err) } }));
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const port = (server.address() as { port: number }).port;

@@ -28,7 +28,7 @@ import { CREATE_DISPATCHER, type CreateDispatcherAnswer } from '../src/contract'
 import { levelClaimTrigger } from '../src/functions';
 import { syncLevelClaims } from '../src/levels';
 import { makeAdmin } from '../src/make_admin';
-import { ServerStore, type DatabaseLike } from '../src/store';
+import { ServerStore } from '../src/store';
 import { PROJECT, startEmulators, type Emulators } from './emulators';
 import { startFcmStandIn, type FcmStandIn } from './fcm_stand_in';
 
@@ -60,7 +60,7 @@ const signUp = (s: Seed) => identity<{ localId: string; idToken: string }>('acco
 const signIn = (s: Seed) => identity<{ localId: string; idToken: string }>('accounts:signInWithPassword', { ...s, returnSecureToken: true });
 
 function claimsOf(idToken: string): Record<string, unknown> {
-  return JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString('utf8'));
+  return JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
 }
 
 async function accountExists(email: string): Promise<boolean> {
@@ -89,7 +89,7 @@ async function signedInClient(seed: Seed) {
 
 beforeAll(async () => {
   cloud = await startLocalCloudServer();
-  seeds = JSON.parse(readFileSync(join(cloud.dataDir, 'test-settings.json'), 'utf8')).seedAccounts;
+  seeds = (JSON.parse(readFileSync(join(cloud.dataDir, 'test-settings.json'), 'utf8')) as { seedAccounts: typeof seeds }).seedAccounts;
   fcm = await startFcmStandIn();
   emulators = await startEmulators({
     VESK_TEST_LOCAL_CLOUD_URL: cloud.url,
@@ -174,7 +174,7 @@ describe('createDispatcher', () => {
     expect(auth.currentUser?.uid).toBe(adminUid);
     expect(auth.currentUser?.email).toBe(seeds.admin.email);
     expect(claimsOf(await auth.currentUser!.getIdToken()).user_id).toBe(adminUid);
-    expect(data).toEqual({ uid: expect.any(String), email: 'new-dispatcher@test.local', id: data.uid });
+    expect(data).toEqual({ uid: expect.any(String) as unknown, email: 'new-dispatcher@test.local', id: data.uid });
     const record = (await locals.admin.db.doc(`users/${data.id}`).get()).data()!;
     expect(record).toMatchObject({ email: 'new-dispatcher@test.local', level: 'dispatcher', avatar: '', cnpj: '11.222.333/0001-81', name: 'Despachante Teste', cpf: null });
     expect((record.date_register as { toMillis(): number }).toMillis()).toBe(registered);
@@ -215,7 +215,7 @@ describe('pushRelay', () => {
     const sentBefore = fcm.sent.length;
     const r = await relay(body('tok-admin'), `Bearer ${idToken}`);
     expect(r.status).toBe(200);
-    expect(await r.json()).toMatchObject({ success: 1, failure: 0, results: [{ message_id: expect.stringMatching(/^projects\/demo-vesk\/messages\//) }] });
+    expect(await r.json()).toMatchObject({ success: 1, failure: 0, results: [{ message_id: expect.stringMatching(/^projects\/demo-vesk\/messages\//) as unknown }] });
     expect(fcm.refused).toEqual([]);
     expect(fcm.sent.slice(sentBefore)).toEqual([
       {
@@ -343,8 +343,9 @@ describe('level claims', () => {
     const counting = { ...accounts, findByEmail: (e: string) => (calls.push(e), accounts.findByEmail(e)) };
     const trigger = levelClaimTrigger({ store: () => new ServerStore(locals.admin.db), accounts: () => counting });
     const snap = (data: Record<string, unknown> | null) => ({ exists: data !== null, data: () => data ?? undefined });
-    const write = (before: Record<string, unknown> | null, after: Record<string, unknown> | null) =>
-      trigger.run({ data: { before: snap(before), after: snap(after) }, params: { userId: 'x' } } as never);
+    const write = async (before: Record<string, unknown> | null, after: Record<string, unknown> | null): Promise<void> => {
+      await trigger.run({ data: { before: snap(before), after: snap(after) }, params: { userId: 'x' } } as never);
+    };
     const record = { email, level: 'dispatcher', name: 'Via Trigger' };
     await locals.admin.db.doc('users/trigger1').set(record);
 

@@ -28,7 +28,7 @@ function startServer(dataDir: string): Promise<{ url: string; child: ChildProces
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
       const m = /^LOCAL_CLOUD_READY (\S+)$/.exec(line);
       if (m) resolve({ url: m[1], child });
     });
@@ -121,7 +121,7 @@ async function quietQueryDelay(url: string): Promise<void> {
           let answered = 0;
           const mine = Math.ceil(max / sockets.length);
           ws.on('message', (raw) => {
-            const text = raw.toString();
+            const text = (raw as Buffer).toString(); // the default binary type gives one Buffer per message
             if (answered >= mine) return;
             if (text.startsWith('{"type":"snapshot"')) granted++;
             else if (text.includes('"listen-error"')) refused++;
@@ -150,7 +150,7 @@ async function quietQueryDelay(url: string): Promise<void> {
   const delays: number[] = [];
   let waiting: { seq: number; sentAt: number; done: () => void } | null = null;
   qs.on('message', (raw) => {
-    const text = raw.toString();
+    const text = (raw as Buffer).toString(); // the default binary type gives one Buffer per message
     if (waiting && text.includes(`"seq":${waiting.seq}}`)) {
       delays.push(performance.now() - waiting.sentAt);
       waiting.done();

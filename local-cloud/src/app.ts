@@ -168,7 +168,7 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
   await app.register(websocket, { options: { maxPayload: MAX_WS_MESSAGE_BYTES } });
 
   await app.register(documentsPlugin({ ctx, store, access }));
-  await app.register(wsPlugin({ ctx, store, access, hub, limits, onSessionEnd: auth.onSessionEnd }));
+  await app.register(wsPlugin({ ctx, store, access, hub, limits, onSessionEnd: (listener) => auth.onSessionEnd(listener) }));
   await app.register(auth.plugin);
   await app.register(staffAccountsPlugin({ ctx, store, access, auth }));
   await app.register(filesPlugin(ctx));

@@ -164,7 +164,7 @@ describe('fuzz', () => {
           ws.once('error', reject);
         });
         ws.on('message', (data) => {
-          if (String(data).includes('"internal"')) internal++;
+          if ((data as Buffer).toString().includes('"internal"')) internal++;
         });
         if (i % 2 === 0) ws.send(JSON.stringify({ type: 'auth', session: sessions[0] }));
         const count = WS_MESSAGES / 8;
@@ -178,7 +178,7 @@ describe('fuzz', () => {
           ws.send(JSON.stringify({ type: 'auth', session: null }));
           await new Promise<void>((resolve) => {
             const done = () => resolve();
-            ws.on('message', (d) => String(d) === '{"type":"ready"}' && done());
+            ws.on('message', (d) => (d as Buffer).toString() === '{"type":"ready"}' && done());
             ws.once('close', done);
           });
         }

@@ -370,7 +370,7 @@ export function wsPlugin(deps: WsDeps): FastifyPluginAsync {
         socket.on('pong', () => (alive = true));
         socket.on('message', (data, isBinary) => {
           try {
-            conn.handle(isBinary ? '' : data.toString());
+            conn.handle(isBinary ? '' : (data as Buffer).toString()); // the default binary type gives one Buffer per message
           } catch (err) {
             conn.failed(err);
           }
