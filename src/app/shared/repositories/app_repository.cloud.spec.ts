@@ -59,7 +59,8 @@ async function member(server: TestCloudServer = club) {
   const email = freshEmail();
   await cloud.auth.createAccount(email, 'secret123');
   const id = `0${String(Math.floor(Math.random() * 1e10)).padStart(10, '0')}`;
-  await cloud.db.doc(`users/${id}`).set({ email, level: 'user', name: 'Test Member' });
+  // A member's record lives at the id of the CPF digits it holds.
+  await cloud.db.doc(`users/${id}`).set({ email, level: 'user', name: 'Test Member', cpf: id });
   const injector = Injector.create({
     providers: [
       { provide: CLOUD, useValue: cloud },

@@ -40,7 +40,8 @@ beforeAll(async () => {
   // The seeded administrator and dispatcher talk to each other; the member talks to nobody.
   const admin = localClient(server.url);
   await admin.auth.signIn(seeds.admin.email, seeds.admin.password);
-  await admin.db.collection('conversas').add({ users: ['admin', 'dispatcher'], mensagem: null });
+  const summary = (id: string) => ({ nome: id, avatarURL: '', id, reference: admin.db.doc(`users/${id}`) });
+  await admin.db.collection('conversas').add({ user1: summary('admin'), user2: summary('dispatcher'), users: ['admin', 'dispatcher'], mensagem: null });
   await admin.db.doc('users/admin').set({ token: 'admin-old-device' }, { merge: true });
   admin.dispose();
   const member = localClient(server.url);
