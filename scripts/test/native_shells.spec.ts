@@ -55,7 +55,8 @@ describe('launcher icons and splash screens', () => {
       expect(dominant, file).toEqual({ r: 248, g: 248, b: 248 });
       expect(await shareOfClubRed(file), file).toBeGreaterThan(0.0001);
     }
-  });
+    // Decoding some thirty pictures takes seconds when the whole Node suite runs beside it.
+  }, 30_000);
 
   it('iOS: a 1024 px app icon and splash screens of the logo, each listed in its set', async () => {
     for (const set of [NATIVE_SHELL.iosAppIconSet, NATIVE_SHELL.iosSplashSet] as string[]) {
