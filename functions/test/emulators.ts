@@ -44,7 +44,16 @@ async function bundleEntry(env: Record<string, string>): Promise<string> {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    // The SDKs stay outside (the emulator loads them from the functions' node_modules); the
+    // workspace's own packages ship TypeScript sources, so they are bundled in.
+    plugins: [
+      {
+        name: 'external-sdks',
+        setup(b) {
+          b.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@vesk/') ? undefined : { path: args.path, external: true }));
+        },
+      },
+    ],
     logLevel: 'warning',
   });
   // The functions' own settings: the emulator hands .env.local to their runtime only, so the

@@ -110,7 +110,8 @@ beforeAll(async () => {
   await locals.dispatcher.db.doc('users/dispatcher').set({ token: 'tok-dispatcher' }, { merge: true });
   const own = await locals.member.db.collection('users').where('email', '==', seeds.member.email).get();
   await own.docs[0].ref.set({ token: 'tok-member' }, { merge: true });
-  await locals.admin.db.collection('conversas').add({ users: ['admin', 'dispatcher'], mensagem: null });
+  const summary = (id: string) => ({ nome: id, avatarURL: '', id, reference: locals.admin.db.doc(`users/${id}`) });
+  await locals.admin.db.collection('conversas').add({ user1: summary('admin'), user2: summary('dispatcher'), users: ['admin', 'dispatcher'], mensagem: null });
 
   process.env.FIREBASE_AUTH_EMULATOR_HOST = emulators.authHost;
   adminApp = initAdminApp({ projectId: PROJECT }, 'functions-test');
@@ -320,7 +321,7 @@ describe('level claims', () => {
     const email = `first-admin-${Date.now()}@test.local`;
     const cloudAccount = localClient(cloud.url);
     await cloudAccount.auth.createAccount(email, 'secret-123');
-    await cloudAccount.db.doc('users/12345678909').set({ email, level: 'user', name: 'First Admin' });
+    await cloudAccount.db.doc('users/12345678909').set({ email, level: 'user', name: 'First Admin', cpf: '123.456.789-09' });
     cloudAccount.dispose();
     const { localId } = await signUp({ email, password: 'secret-123' });
     const store = new ServerStore(locals.admin.db);
