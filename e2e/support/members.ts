@@ -30,14 +30,15 @@ export async function createMember(baseUrl: string, tag: string, fields: MemberF
   const email = `${tag}-${unique}@vesk.local`;
   const password = 'secret1';
   const session = await signUpByApi(baseUrl, email, password);
-  const id = unique.slice(-11).padStart(11, '0');
+  // A member's record lives at the id of the CPF digits it holds.
+  const id = (fields.cpf ?? unique).replace(/\D/g, '').slice(-11).padStart(11, '0');
   let avatar = '';
   if (fields.photo) {
     avatar = await uploadFile(baseUrl, session, `users/${email}/avatar/${email}-photo`, fields.photo, 'image/png');
   }
   await writeDocument(baseUrl, session, `users/${id}`, {
     date_register: { $ts: Date.now() },
-    cpf: fields.cpf ?? '123.456.789-09',
+    cpf: fields.cpf ?? id,
     carteirinha: fields.carteirinha ?? '0042',
     cr: '',
     name: fields.name ?? `Member ${tag}`,
