@@ -53,7 +53,7 @@ const writeUsers: WriteCheck = (r: WriteRequest) => {
         (ownsRecord(r, before) &&
           sameField(before, after, 'level') &&
           sameField(before, after, 'email') &&
-          sameField(before, after, 'cpf')) ||
+          sameCpf(before, after)) ||
         (admin(r) && isStaffLevel(after?.level))
       );
     case 'delete':
@@ -62,6 +62,11 @@ const writeUsers: WriteCheck = (r: WriteRequest) => {
 };
 
 /** The account's first record, at `users/<CPF digits>`, and no other record holds that CPF. */
+/** The same CPF, whatever its mask; null, "" and a missing CPF are all "no CPF" (staff records). */
+function sameCpf(a: WireMap | null, b: WireMap | null): boolean {
+  return cpfIdOf(a?.cpf) === cpfIdOf(b?.cpf);
+}
+
 function isOwnCpfRecord(r: WriteRequest, after: WireMap): boolean {
   const id = cpfIdOf(after.cpf);
   return id !== '' && r.params.userId === id && r.member() === null && r.membersWithCpf(id).length === 0;

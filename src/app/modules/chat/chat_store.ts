@@ -113,11 +113,16 @@ export class ChatStore {
       deviceLog(`_enviandoNotificacao-> ${failureText(e)}`);
       return;
     }
+    // A peer who never signed in on a device has no token: there is nobody to reach ("null" is no address).
+    if (!token) {
+      deviceLog('_enviandoNotificacao-> the other side has no device token');
+      return;
+    }
     // The sender's record travels without its push token: that token addresses the sender's device.
     const { token: _ownToken, ...sender } = member?.toMapChat() ?? {};
     void _ownToken;
     const data = { click_action: CHAT_CLICK_ACTION, conversa_ref: conversa.reference?.path ?? '', user: sender };
-    await this.messaging.enviarNotificacao(text, data, token as string, String(member?.name));
+    await this.messaging.enviarNotificacao(text, data, token, String(member?.name));
   }
 
   async _removerImagem(url: string): Promise<void> {
