@@ -51,6 +51,7 @@ export default defineConfig([
     '**/*.d.cts',
     '**/*.d.mts',
     'functions/lib/**',
+    'functions/lib-emulator/**',
     'src/app/shared/cloud/firebase/firebase-messaging-sw.js',
   ]),
   {

@@ -37,9 +37,12 @@ export interface TestCloudServer {
   close(): Promise<void>;
 }
 
-/** `seedPassword`: the password of the seeded admin@, dispatcher@ and member@test.local accounts. */
+/**
+ * `seedPassword`: the password of the seeded admin@, dispatcher@ and member@test.local accounts.
+ * `serviceAccounts`: e-mails that act as the server's own code, past the access rules.
+ */
 export async function startLocalCloudServer(
-  options: { remoteConfig?: Record<string, string>; seedPassword?: string } = {},
+  options: { remoteConfig?: Record<string, string>; seedPassword?: string; serviceAccounts?: string[] } = {},
 ): Promise<TestCloudServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vesk-cloud-test-'));
   const settingsFile = join(dataDir, 'test-settings.json');
@@ -51,7 +54,10 @@ export async function startLocalCloudServer(
     dispatcher: { email: 'dispatcher@test.local', password },
     member: { email: 'member@test.local', password },
   };
-  await writeFile(settingsFile, JSON.stringify({ pushServerKey, remoteConfig, seedAccounts }));
+  await writeFile(
+    settingsFile,
+    JSON.stringify({ pushServerKey, remoteConfig, seedAccounts, serviceAccounts: options.serviceAccounts ?? [] }),
+  );
 
   let server = await startLocalCloud({ port: 0, host: '127.0.0.1', dataDir, settingsFile });
   const port = Number(new URL(server.url).port);

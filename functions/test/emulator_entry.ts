@@ -1,6 +1,7 @@
 // The functions as the emulator test runs them: the same handlers, with the
 // member records kept by a local cloud (reached through the app's local
-// adapter, signed in as one of its administrators) instead of Firestore,
+// adapter, signed in as an account its settings list as a service account, past
+// the access rules as the Admin SDK is) instead of Firestore,
 // whose emulator does not run on the test machines.
 import { applicationDefault, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';

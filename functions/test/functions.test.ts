@@ -88,7 +88,8 @@ async function signedInClient(seed: Seed) {
 }
 
 beforeAll(async () => {
-  cloud = await startLocalCloudServer();
+  // The harness's store stands for the Admin SDK, which no access rule limits.
+  cloud = await startLocalCloudServer({ serviceAccounts: ['admin@test.local'] });
   seeds = (JSON.parse(readFileSync(join(cloud.dataDir, 'test-settings.json'), 'utf8')) as { seedAccounts: typeof seeds }).seedAccounts;
   fcm = await startFcmStandIn();
   emulators = await startEmulators({

@@ -104,7 +104,7 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
   app.addHook('onClose', async () => db.close());
 
   const store = new SqliteDocumentStore(db);
-  const access = new AccessControl(ACCESS_RULES, store);
+  const access = new AccessControl(ACCESS_RULES, store, settings.serviceAccounts ?? []);
   const hub = new ListenHub(store);
   app.addHook('onClose', async () => hub.close());
 

@@ -20,6 +20,8 @@ export interface Settings {
   seedAccounts: { admin: SeedAccount; dispatcher: SeedAccount; member: SeedAccount };
   /** The limits of limits.ts; the defaults where not given. */
   limits?: Partial<CloudLimits>;
+  /** E-mails of accounts that act as the server's own code (no access rules); none by default. */
+  serviceAccounts?: string[];
 }
 
 export interface SeedAccount {

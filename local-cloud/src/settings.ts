@@ -59,7 +59,15 @@ export function loadSettings(file?: string, env: NodeJS.ProcessEnv = process.env
     throw new SettingsError(path, (e as Error).message);
   }
 
-  return { pushServerKey, remoteConfig, seedAccounts, limits };
+  // Accounts that stand for the server's own code, as the Admin SDK does in production (the
+  // functions' test harness): the access rules do not apply to them. None unless listed.
+  const services = raw.serviceAccounts ?? [];
+  if (!Array.isArray(services) || !services.every((e) => typeof e === 'string' && e.includes('@'))) {
+    throw new SettingsError(path, '"serviceAccounts" must be a list of e-mails');
+  }
+  const serviceAccounts = services as string[];
+
+  return { pushServerKey, remoteConfig, seedAccounts, limits, serviceAccounts };
 }
 
 function seedAccount(path: string, accounts: Record<string, unknown>, role: string): SeedAccount {

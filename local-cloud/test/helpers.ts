@@ -51,10 +51,16 @@ export function tempDir(prefix = 'local-cloud-test-'): string {
  * handles on its parts. `seed: false` leaves out the demo accounts and records of a first start.
  */
 export async function startCloudApp(
-  options: { seed?: boolean; staticDir?: string; limits?: Settings['limits']; logger?: BuildOptions['logger'] } = {},
+  options: {
+    seed?: boolean;
+    staticDir?: string;
+    limits?: Settings['limits'];
+    serviceAccounts?: string[];
+    logger?: BuildOptions['logger'];
+  } = {},
 ): Promise<TestCloud> {
   const dataDir = tempDir();
-  const settings = options.limits ? { ...testSettings, limits: options.limits } : testSettings;
+  const settings: Settings = { ...testSettings, limits: options.limits, serviceAccounts: options.serviceAccounts };
   const built = await buildApp({ dataDir, settings, staticDir: options.staticDir, logger: options.logger });
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   if (options.seed !== false) await built.seed();

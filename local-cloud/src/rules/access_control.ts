@@ -7,6 +7,7 @@ import type { DocPath } from '../documents/paths.ts';
 import { parseDocPath } from '../documents/paths.ts';
 import { permissionDenied, unauthenticated } from '../errors.ts';
 import { findMember, type MemberRecords } from '../members.ts';
+import { foldEmail } from './email.ts';
 import type { AccessRule, Member, RuleRequest } from './rule_types.ts';
 
 interface CompiledRule {
@@ -24,10 +25,14 @@ export interface DocumentLookup extends MemberRecords {
 export class AccessControl {
   private readonly rules: CompiledRule[];
 
+  private readonly services: ReadonlySet<string>;
+
   constructor(
     rules: AccessRule[],
     private readonly documents: DocumentLookup,
+    serviceEmails: readonly string[] = [],
   ) {
+    this.services = new Set(serviceEmails.map(foldEmail));
     this.rules = rules.map((rule) => ({
       rule,
       segments: rule.path.split('/').map((s) => {
@@ -35,6 +40,11 @@ export class AccessControl {
         return m ? { name: m[1] } : { literal: s };
       }),
     }));
+  }
+
+  /** An account listed as the server's own code: the rules do not apply to it. */
+  isService(who: Identity): boolean {
+    return this.services.size > 0 && this.services.has(foldEmail(who.email));
   }
 
   /** The member record of an account. */
@@ -104,22 +114,26 @@ export class AccessRequest {
     return this.auth;
   }
 
+  private get service(): boolean {
+    return this.control.isService(this.requireAuth());
+  }
+
   canGet(p: DocPath, data: WireMap | null): boolean {
-    this.requireAuth();
+    if (this.service) return true;
     return this.control
       .match(p.segments, false)
       .some(({ rule, params }) => rule.read({ ...this.base(params), op: 'get', path: p.path, data }));
   }
 
   canList(query: WireQuery): boolean {
-    this.requireAuth();
+    if (this.service) return true;
     return this.control
       .match(query.collection.split('/'), true)
       .some(({ rule, params }) => rule.read({ ...this.base(params), op: 'list', query }));
   }
 
   canWrite(op: 'create' | 'update' | 'delete', p: DocPath, before: WireMap | null, after: WireMap | null): boolean {
-    this.requireAuth();
+    if (this.service) return true;
     return this.control
       .match(p.segments, false)
       .some(({ rule, params }) => rule.write({ ...this.base(params), op, path: p.path, before, after }));
@@ -130,7 +144,7 @@ export class AccessRequest {
    * fields the server owns. Run before the check, which then sees the result.
    */
   shapeWrite(op: 'create' | 'update' | 'delete', p: DocPath, before: WireMap | null, after: WireMap | null): WireMap | null {
-    this.requireAuth();
+    if (this.service) return after;
     let out = after;
     for (const { rule, params } of this.control.match(p.segments, false)) {
       if (rule.shape && out !== null) out = rule.shape({ ...this.base(params), op, path: p.path, before, after: out });
