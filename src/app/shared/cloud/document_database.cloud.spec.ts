@@ -2,28 +2,17 @@
 // against the Firebase adapter where a Firestore emulator is reachable.
 import { afterAll, beforeAll, describe } from 'vitest';
 import type { FirebaseCloud } from './firebase/firebase_cloud';
-import type { LocalCloud } from './local/local_cloud';
 import { startAuthEmulator, type AuthEmulator } from '../../../../testing/auth_emulator';
 import { documentDatabaseContract } from './testing/document_database_contract';
 import { firebaseClient } from './testing/firebase_clients';
-import { localClient } from './testing/local_clients';
-import { startLocalCloudServer, type TestCloudServer } from '../../../../testing/local_cloud_server';
+import { localCloudSuite } from './testing/local_suite';
 import { signUpMember } from './testing/members';
 
 describe('document database contract, local adapter', () => {
-  let server: TestCloudServer;
-  const clients: LocalCloud[] = [];
-  beforeAll(async () => {
-    server = await startLocalCloudServer();
-  });
-  afterAll(async () => {
-    clients.forEach((c) => c.dispose());
-    await server?.close();
-  });
+  const suite = localCloudSuite();
 
   documentDatabaseContract(async () => {
-    const cloud = localClient(server.url);
-    clients.push(cloud);
+    const cloud = suite.client();
     const member = await signUpMember(cloud);
     return {
       db: cloud.db,
