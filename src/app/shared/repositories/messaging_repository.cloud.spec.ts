@@ -138,8 +138,8 @@ describe('push messaging between two devices', () => {
     const [request] = sent;
     expect(request.url).toBe(`${server.url}/fcm/send`);
     expect((request.init.headers as Record<string, string>)['Authorization']).toBe(`Bearer ${await admin.cloud.auth.idToken()}`);
-    expect(JSON.parse(String(request.init.body)) as unknown).toEqual({ notification: { body: 'b', title: 't' }, data: { a: 1 }, to: 'admin-old-device' });
-    expect(Object.keys(JSON.parse(String(request.init.body)) as object)).toEqual(['notification', 'data', 'to']);
+    expect(JSON.parse(request.init.body as string) as unknown).toEqual({ notification: { body: 'b', title: 't' }, data: { a: 1 }, to: 'admin-old-device' });
+    expect(Object.keys(JSON.parse(request.init.body as string) as object)).toEqual(['notification', 'data', 'to']);
     expect(JSON.stringify(request)).not.toContain(server.pushServerKey);
   });
 });

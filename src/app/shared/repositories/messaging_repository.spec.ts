@@ -3,7 +3,7 @@ import { Injector } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { CLOUD } from '../cloud/cloud_token';
-import type { CloudServices, PushMessaging, PushPayload } from '../cloud/ports';
+import type { PushMessaging, PushPayload } from '../cloud/ports';
 import { DevicePlatform } from '../device/device_platform';
 import { LocalNotificationsPort, type LocalNotification } from '../device/local_notifications_port';
 import { User } from '../models/usuario_model';
