@@ -5,32 +5,18 @@ import type { Page, Request } from '@playwright/test';
 import { DbPaths } from '@vesk/protocol';
 import { plain, readDocument, signInByApi, signUpByApi } from './support/cloud_api';
 import { DEMO, expect, SESSION_STORAGE_KEY, test, type TestCloud } from './support/fixtures';
+import { fieldInput as input, fillTheRest, openSignUp, typeCpf } from './support/signup';
 
-const input = (page: Page, id: string) => page.getByTestId(id).locator('input');
 const snack = (page: Page) => page.getByTestId('snack-bar').last();
 const isPath = (r: Request, path: string) => new URL(r.url()).pathname === path;
 
 const MARIA = { cpf: '52998224725', id: '52998224725', born: new Date(1990, 4, 20) };
 const CARLOS_CPF = '11144477735'; // known to the club, without a birth date
 
-async function openSignUp(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.getByTestId('sign-up').click();
-  await page.waitForURL('**/signin');
-  await expect(input(page, 'sign-cpf')).toBeVisible();
-}
-
-async function typeCpf(page: Page, digits: string): Promise<void> {
-  await input(page, 'sign-cpf').click();
-  await input(page, 'sign-cpf').pressSequentially(digits);
+/** Types a CPF and waits for the club's record to fill the name. */
+async function typeKnownCpf(page: Page, digits: string): Promise<void> {
+  await typeCpf(page, digits);
   await expect(input(page, 'sign-name')).not.toHaveValue('');
-}
-
-async function fillTheRest(page: Page, email: string, password = 'secret12'): Promise<void> {
-  await input(page, 'sign-phone').pressSequentially('11987654321');
-  await input(page, 'sign-email').fill(email);
-  await input(page, 'sign-password').fill(password);
-  await input(page, 'sign-repeat-password').fill(password);
 }
 
 async function signInOnScreen(page: Page, email: string, password: string): Promise<void> {
@@ -61,7 +47,7 @@ test.describe('a member registered with capitals in the e-mail and a birth date'
     await page.goto(`${freshCloud.url}/login`);
     await page.getByTestId('sign-up').click();
     await page.waitForURL('**/signin');
-    await typeCpf(page, MARIA.cpf);
+    await typeKnownCpf(page, MARIA.cpf);
     await fillTheRest(page, 'Maria.Souza@Vesk.Local');
     await page.getByTestId('sign-submit').click();
     await expect(snack(page)).toContainText('Cadastro efetuado com sucesso');
@@ -104,11 +90,11 @@ test.describe('a member registered with capitals in the e-mail and a birth date'
 
 test('a CPF look-up clears the birth date an earlier look-up filled when the new record has none', async ({ page }) => {
   await openSignUp(page);
-  await typeCpf(page, MARIA.cpf);
+  await typeKnownCpf(page, MARIA.cpf);
   await expect(input(page, 'sign-birth-date')).toHaveValue('20.05.1990');
 
   await input(page, 'sign-cpf').fill('');
-  await typeCpf(page, CARLOS_CPF);
+  await typeKnownCpf(page, CARLOS_CPF);
   await expect(input(page, 'sign-name')).toHaveValue('Carlos Lima');
   await expect(input(page, 'sign-birth-date')).toHaveValue('');
 
@@ -164,7 +150,7 @@ test('a second tap on "Criar conta" after the success makes no second account an
   await page.goto(`${freshCloud.url}/login`);
   await page.getByTestId('sign-up').click();
   await page.waitForURL('**/signin');
-  await typeCpf(page, '01234567890');
+  await typeKnownCpf(page, '01234567890');
   await expect(input(page, 'sign-birth-date')).not.toHaveValue('');
   await fillTheRest(page, `joao-${Date.now()}@vesk.local`);
 

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { CloudApiError, plain, queryDocuments, readDocument, signInByApi, writeDocument, type ApiSession } from './support/cloud_api';
 import { DEMO, expect, SESSION_STORAGE_KEY, test, type TestCloud } from './support/fixtures';
 import { notificationsMade, watchNotifications } from './support/notifications';
+import { touchHold } from './support/gestures';
 
 const ADMIN_ID = 'admin';
 const SEEDED_DISPATCHER_ID = 'dispatcher';
@@ -55,15 +56,7 @@ async function send(page: Page, text: string): Promise<void> {
 
 /** Holds a finger on the row that shows `text` for longer than a long press. */
 async function longPress(page: Page, text: string): Promise<void> {
-  const row = page.getByTestId('chat-row').filter({ hasText: text });
-  const box = await row.getByTestId('chat-bubble').boundingBox();
-  if (!box) throw new Error(`no bubble shows "${text}"`);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(800);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await touchHold(page, page.getByTestId('chat-row').filter({ hasText: text }).getByTestId('chat-bubble'));
 }
 
 /** The conversations of the account whose `users` id is `id`. */

@@ -3,6 +3,7 @@ import { queryDocuments } from './support/cloud_api';
 import { makePdf, makePng } from './support/file_fixtures';
 import { dbCall, deleteFileByUrl, uploadFile } from './support/files_api';
 import { expect, test } from './support/fixtures';
+import { touchHold } from './support/gestures';
 import { createMember, openFromDrawer, startSignedIn, type TestMember } from './support/members';
 
 const items = (page: Page) => page.getByTestId('file-item');
@@ -58,13 +59,7 @@ async function doubleTap(page: Page, item: Locator): Promise<void> {
 
 /** A finger held on the item (touch events through the browser's protocol; Playwright only taps). */
 async function longPress(page: Page, index: number): Promise<void> {
-  const box = (await items(page).nth(index).boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(800);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await touchHold(page, items(page).nth(index));
 }
 
 async function records(baseUrl: string, member: TestMember): Promise<string[]> {

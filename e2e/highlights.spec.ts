@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
-import { addDocument, signInByApi } from './support/cloud_api';
-import { DEMO, expect, test } from './support/fixtures';
+import { addDocument, signInByApi, type ApiSession } from './support/cloud_api';
+import { DEMO, expect, test as base } from './support/fixtures';
+
+/** The member is signed in on `page` (in a cloud of the test's own) while the admin posts. */
+const test = base.extend<{ admin: ApiSession }>({
+  admin: async ({ page, freshCloud, signInAs }, use) => {
+    await signInAs(page, DEMO.member, freshCloud);
+    await use(await signInByApi(freshCloud.url, DEMO.admin.email, DEMO.admin.password));
+  },
+});
 
 async function openHome(page: Page, baseUrl: string): Promise<void> {
   await page.goto(`${baseUrl}/`);
@@ -10,9 +18,7 @@ async function openHome(page: Page, baseUrl: string): Promise<void> {
 
 const titles = (page: Page) => page.getByTestId('post-title');
 
-test('highlights list the posts newest first, live, with their HTML formatted', async ({ page, freshCloud: cloud, signInAs }) => {
-  await signInAs(page, DEMO.member, cloud);
-  const admin = await signInByApi(cloud.url, DEMO.admin.email, DEMO.admin.password);
+test('highlights list the posts newest first, live, with their HTML formatted', async ({ page, freshCloud: cloud, admin }) => {
   // The seed's three posts are 1, 5 and 12 days old.
   await openHome(page, cloud.url);
   await expect(titles(page)).toHaveText(['Campeonato interno de tiro de precisão', 'Novo horário do estande', 'Renovação do CR']);
@@ -40,13 +46,7 @@ test('highlights list the posts newest first, live, with their HTML formatted', 
   await expect(page.getByTestId('view-timeline-image')).toHaveCount(0);
 });
 
-test('a post whose HTML carries scripts or event handlers runs nothing, in the list and on its page', async ({
-  page,
-  freshCloud: cloud,
-  signInAs,
-}) => {
-  await signInAs(page, DEMO.member, cloud);
-  const admin = await signInByApi(cloud.url, DEMO.admin.email, DEMO.admin.password);
+test('a post whose HTML carries scripts or event handlers runs nothing, in the list and on its page', async ({ page, freshCloud: cloud, admin }) => {
   await addDocument(cloud.url, admin, 'timeline', {
     title: 'Post hostil',
     description:
@@ -81,13 +81,7 @@ test('a post whose HTML carries scripts or event handlers runs nothing, in the l
   expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
 });
 
-test('a picture that cannot be loaded leaves its place empty in the list and shows an error icon on the post page', async ({
-  page,
-  freshCloud: cloud,
-  signInAs,
-}) => {
-  await signInAs(page, DEMO.member, cloud);
-  const admin = await signInByApi(cloud.url, DEMO.admin.email, DEMO.admin.password);
+test('a picture that cannot be loaded leaves its place empty in the list and shows an error icon on the post page', async ({ page, freshCloud: cloud, admin }) => {
   await addDocument(cloud.url, admin, 'timeline', {
     title: 'Foto perdida',
     description: '<p>Sem foto</p>',

@@ -4,12 +4,12 @@ import type { Page, Request } from '@playwright/test';
 import { AuthPaths } from '@vesk/protocol';
 import { plain, queryDocuments, readDocument, signInByApi, signUpByApi } from './support/cloud_api';
 import { expect, test } from './support/fixtures';
+import { fieldInput as input, fillTheRest, openSignUp, typeCpf } from './support/signup';
 
 const REFUSAL =
   'Este CPF não esta autorizado a usar nosso aplicativo, entre em contato conosco para saber mais detalhes.';
 const PHOTO = readFileSync(resolve(__dirname, '../src/assets/avatar.png'));
 
-const input = (page: Page, id: string) => page.getByTestId(id).locator('input');
 const snack = (page: Page) => page.getByTestId('snack-bar').last();
 const isLookup = (r: Request) => r.method() === 'GET' && new URL(r.url()).pathname.endsWith('/patients');
 
@@ -17,26 +17,6 @@ const isLookup = (r: Request) => r.method() === 'GET' && new URL(r.url()).pathna
 async function clubRecord(page: Page, baseUrl: string, cpf: string): Promise<Record<string, string>> {
   const answer = await page.request.get(`${baseUrl}/club-api/patients?cpf=${encodeURIComponent(cpf)}`);
   return ((await answer.json()) as Record<string, string>[])[0];
-}
-
-/** Opens the sign-up page from the login page, as a person does. */
-async function openSignUp(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.getByTestId('sign-up').click();
-  await page.waitForURL('**/signin');
-  await expect(input(page, 'sign-cpf')).toBeVisible();
-}
-
-async function typeCpf(page: Page, digits: string): Promise<void> {
-  await input(page, 'sign-cpf').click();
-  await input(page, 'sign-cpf').pressSequentially(digits);
-}
-
-async function fillTheRest(page: Page, email: string): Promise<void> {
-  await input(page, 'sign-phone').pressSequentially('11987654321');
-  await input(page, 'sign-email').fill(email);
-  await input(page, 'sign-password').fill('secret12');
-  await input(page, 'sign-repeat-password').fill('secret12');
 }
 
 const localDay = (text: string) => {

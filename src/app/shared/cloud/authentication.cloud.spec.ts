@@ -2,33 +2,19 @@
 // Firebase adapter talking to the Firebase Auth emulator started here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FirebaseCloud } from './firebase/firebase_cloud';
-import type { LocalCloud } from './local/local_cloud';
 import { AuthCodes } from './ports';
 import { CloudError } from './types';
 import { startAuthEmulator, type AuthEmulator } from '../../../../testing/auth_emulator';
 import { authenticationContract } from './testing/authentication_contract';
 import { firebaseClient } from './testing/firebase_clients';
-import { localClient } from './testing/local_clients';
-import { startLocalCloudServer, type TestCloudServer } from '../../../../testing/local_cloud_server';
+import { localCloudSuite } from './testing/local_suite';
 import { freshEmail } from './testing/members';
 
 describe('authentication contract, local adapter', () => {
-  let server: TestCloudServer;
-  const clients: LocalCloud[] = [];
-  beforeAll(async () => {
-    server = await startLocalCloudServer();
-  });
-  afterAll(async () => {
-    clients.forEach((c) => c.dispose());
-    await server?.close();
-  });
+  const suite = localCloudSuite();
 
   authenticationContract(async () => ({
-    client: async () => {
-      const c = localClient(server.url);
-      clients.push(c);
-      return c.auth;
-    },
+    client: async () => suite.client().auth,
   }));
 });
 

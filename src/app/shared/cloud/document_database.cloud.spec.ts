@@ -2,36 +2,28 @@
 // against the Firebase adapter where a Firestore emulator is reachable.
 import { afterAll, beforeAll, describe } from 'vitest';
 import type { FirebaseCloud } from './firebase/firebase_cloud';
-import type { LocalCloud } from './local/local_cloud';
+import type { CloudServices } from './ports';
 import { startAuthEmulator, type AuthEmulator } from '../../../../testing/auth_emulator';
 import { documentDatabaseContract } from './testing/document_database_contract';
 import { firebaseClient } from './testing/firebase_clients';
-import { localClient } from './testing/local_clients';
-import { startLocalCloudServer, type TestCloudServer } from '../../../../testing/local_cloud_server';
+import { localCloudSuite } from './testing/local_suite';
 import { signUpMember } from './testing/members';
 
-describe('document database contract, local adapter', () => {
-  let server: TestCloudServer;
-  const clients: LocalCloud[] = [];
-  beforeAll(async () => {
-    server = await startLocalCloudServer();
-  });
-  afterAll(async () => {
-    clients.forEach((c) => c.dispose());
-    await server?.close();
-  });
+/** A new member's own collections, and another member's that the rules keep out of reach. */
+async function memberCollections(cloud: Pick<CloudServices, 'auth' | 'db'>) {
+  const member = await signUpMember(cloud);
+  return {
+    db: cloud.db,
+    items: member.userRef.collection('appointments'),
+    others: member.userRef.collection('notifications'),
+    forbidden: cloud.db.collection('users/00000000000/appointments'),
+  };
+}
 
-  documentDatabaseContract(async () => {
-    const cloud = localClient(server.url);
-    clients.push(cloud);
-    const member = await signUpMember(cloud);
-    return {
-      db: cloud.db,
-      items: member.userRef.collection('appointments'),
-      others: member.userRef.collection('notifications'),
-      forbidden: cloud.db.collection('users/00000000000/appointments'),
-    };
-  });
+describe('document database contract, local adapter', () => {
+  const suite = localCloudSuite();
+
+  documentDatabaseContract(() => memberCollections(suite.client()));
 });
 
 const firestoreHost = process.env['FIRESTORE_EMULATOR_HOST'];
@@ -56,13 +48,7 @@ describe.skipIf(!firestoreHost)(
     documentDatabaseContract(async () => {
       const cloud = await firebaseClient({ auth: authHost, firestore: firestoreHost });
       clients.push(cloud);
-      const member = await signUpMember(cloud);
-      return {
-        db: cloud.db,
-        items: member.userRef.collection('appointments'),
-        others: member.userRef.collection('notifications'),
-        forbidden: cloud.db.collection('users/00000000000/appointments'),
-      };
+      return memberCollections(cloud);
     });
   },
 );

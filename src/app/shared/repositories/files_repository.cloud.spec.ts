@@ -1,32 +1,22 @@
 // The documents' repository against a real local cloud: records and stored bytes stay in step.
 import '@angular/compiler';
 import { Injector } from '@angular/core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CLOUD } from '../cloud/cloud_token';
-import type { LocalCloud } from '../cloud/local/local_cloud';
 import type { StoredFile } from '../cloud/ports';
-import { localClient } from '../cloud/testing/local_clients';
-import { startLocalCloudServer, type TestCloudServer } from '../../../../testing/local_cloud_server';
+import { localCloudSuite } from '../cloud/testing/local_suite';
 import { signUpMember } from '../cloud/testing/members';
 import { eventually } from '../cloud/testing/waiting';
 import { AppHttpClient } from '../http/app_http_client';
 import { type FileRecord, FilesRepository } from './files_repository';
 
-let server: TestCloudServer;
-const opened: LocalCloud[] = [];
-
-beforeAll(async () => {
-  server = await startLocalCloudServer();
-});
-afterAll(() => server?.close());
+const suite = localCloudSuite({ disposeClients: 'afterEach' });
 afterEach(() => {
-  for (const c of opened.splice(0)) c.dispose();
   vi.restoreAllMocks();
 });
 
 async function member() {
-  const cloud = localClient(server.url);
-  opened.push(cloud);
+  const cloud = suite.client();
   const m = await signUpMember(cloud);
   const injector = Injector.create({
     providers: [{ provide: CLOUD, useValue: cloud }, AppHttpClient, FilesRepository].map((p) =>

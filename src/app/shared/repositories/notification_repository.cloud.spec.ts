@@ -2,12 +2,10 @@
 // and whose collection it uses.
 import '@angular/compiler';
 import { Injector } from '@angular/core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { CLOUD } from '../cloud/cloud_token';
-import type { LocalCloud } from '../cloud/local/local_cloud';
-import { localClient } from '../cloud/testing/local_clients';
-import { startLocalCloudServer, type TestCloudServer } from '../../../../testing/local_cloud_server';
+import { localCloudSuite } from '../cloud/testing/local_suite';
 import { signUpMember, type TestMember } from '../cloud/testing/members';
 import { Inbox, eventually } from '../cloud/testing/waiting';
 import { Timestamp } from '../cloud/types';
@@ -15,24 +13,14 @@ import { NotificationModel } from '../models/notification_model';
 import { User } from '../models/usuario_model';
 import { NotificationRepository } from './notification_repository';
 
-let server: TestCloudServer;
-const opened: LocalCloud[] = [];
-
-beforeAll(async () => {
-  server = await startLocalCloudServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
+const suite = localCloudSuite({ disposeClients: 'afterEach' });
 afterEach(() => {
-  for (const c of opened.splice(0)) c.dispose();
   vi.restoreAllMocks();
 });
 
 /** One installation with a member signed in; `bloc.user` is what AuthBloc holds. */
 async function device() {
-  const cloud = localClient(server.url);
-  opened.push(cloud);
+  const cloud = suite.client();
   const member = await signUpMember(cloud);
   const bloc = { user: new User({ id: member.userRef.id, email: member.email }) };
   const injector = Injector.create({

@@ -7,12 +7,12 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { arrowBack, calendarOutline, timeOutline } from 'ionicons/icons';
+import { calendarOutline, timeOutline } from 'ionicons/icons';
 import { AppLocaleStore } from '../../../../app_locale_store';
 import { dayWithPoints, slotHourMinute } from '../../../../shared/utils/booking_time';
 import { ButtonDefault } from '../../../../shared/widgets/button_default';
-import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
 import { CustomDivider } from '../../../../shared/widgets/custom_divider';
+import { BookingBar, BookingFooter } from '../booking_bar';
 import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';
 import { pushPage } from '../../../../shared/utils/push_page';
 import { AppointmentBloc, NoTime } from './appointment_bloc';
@@ -25,16 +25,11 @@ function isoDay(date: Date): string {
 /** First step of a booking: a date, then one of the free times the club offers for it. */
 @Component({
   selector: 'app-appointment-page',
-  imports: [IonHeader, IonContent, IonFooter, IonIcon, IonModal, IonDatetime, CustomAppBar, CustomDivider, ButtonDefault, LoadingOverlay],
+  imports: [IonHeader, IonContent, IonFooter, IonIcon, IonModal, IonDatetime, BookingBar, BookingFooter, CustomDivider, ButtonDefault, LoadingOverlay],
   template: `
     <app-loading-overlay [show]="loading()">
       <ion-header class="ion-no-border">
-        <app-custom-app-bar color="#FFFFFF" [height]="56">
-          <button leading type="button" class="back" data-testid="appointment-back" aria-label="Voltar" (click)="close()">
-            <ion-icon [icon]="icons.arrowBack" aria-hidden="true" />
-          </button>
-          {{ t().makeAppointment2 }}
-        </app-custom-app-bar>
+        <app-booking-bar backTestId="appointment-back" (back)="close()">{{ t().makeAppointment2 }}</app-booking-bar>
       </ion-header>
       <ion-content>
         <div class="column">
@@ -79,7 +74,7 @@ function isoDay(date: Date): string {
         </div>
       </ion-content>
       <ion-footer class="ion-no-border">
-        <div class="bottom">
+        <app-booking-footer>
           <app-button-default
             data-testid="appointment-confirm"
             text="Confirmar"
@@ -87,7 +82,7 @@ function isoDay(date: Date): string {
             [attr.aria-disabled]="timeState().chosen === null"
             (tap)="confirm()"
           />
-        </div>
+        </app-booking-footer>
       </ion-footer>
     </app-loading-overlay>
 
@@ -111,14 +106,6 @@ function isoDay(date: Date): string {
     </ion-modal>
   `,
   styles: `
-    .back {
-      display: flex;
-      padding: 12px;
-      border: none;
-      background: transparent;
-      color: #000000;
-      font-size: 24px;
-    }
     .column {
       padding: 8px 16px 24px;
     }
@@ -171,10 +158,6 @@ function isoDay(date: Date): string {
       background: #000000;
       color: #ffffff;
     }
-    .bottom {
-      padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px));
-      background: #ffffff;
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Paired holder: built with the page, released when it closes.
@@ -185,7 +168,7 @@ export class AppointmentPage implements OnInit {
   private readonly injector = inject(Injector);
   private readonly hostModal = inject(IonModalToken, { optional: true });
   protected readonly t = inject(AppLocaleStore).texts;
-  protected readonly icons = { arrowBack, calendarOutline, timeOutline };
+  protected readonly icons = { calendarOutline, timeOutline };
 
   protected readonly loading = toSignal(this.bloc.getLoading, { initialValue: false });
   private readonly date = toSignal(this.bloc.getDate);

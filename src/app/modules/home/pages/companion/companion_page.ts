@@ -6,13 +6,11 @@ import { IonModalToken } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { arrowBack } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { AppLocaleStore } from '../../../../app_locale_store';
 import type { Appointment } from '../../../../shared/models/appointment_model';
 import { ButtonDefault } from '../../../../shared/widgets/button_default';
-import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
+import { BookingBar, BookingFooter } from '../booking_bar';
 import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';
 import { TextFormFieldPadrao, validateForm } from '../../../../shared/widgets/text_form_field_padrao';
 import { pushPage } from '../../../../shared/utils/push_page';
@@ -22,16 +20,11 @@ import { companionCpfMask, isValidCpf } from './companion_validators';
 /** Second step of a booking: any number of companions, each with full name and CPF. */
 @Component({
   selector: 'app-companion-page',
-  imports: [UpperCasePipe, ReactiveFormsModule, IonHeader, IonContent, IonFooter, IonIcon, CustomAppBar, ButtonDefault, LoadingOverlay, TextFormFieldPadrao],
+  imports: [UpperCasePipe, ReactiveFormsModule, IonHeader, IonContent, IonFooter, BookingBar, BookingFooter, ButtonDefault, LoadingOverlay, TextFormFieldPadrao],
   template: `
     <app-loading-overlay [show]="loading()">
       <ion-header class="ion-no-border">
-        <app-custom-app-bar color="#FFFFFF" [height]="56">
-          <button leading type="button" class="back" data-testid="companion-back" aria-label="Voltar" (click)="close()">
-            <ion-icon [icon]="icons.arrowBack" aria-hidden="true" />
-          </button>
-          Acompanhante(s)
-        </app-custom-app-bar>
+        <app-booking-bar backTestId="companion-back" (back)="close()">Acompanhante(s)</app-booking-bar>
       </ion-header>
       <ion-content>
         <div class="column">
@@ -73,21 +66,13 @@ import { companionCpfMask, isValidCpf } from './companion_validators';
         </div>
       </ion-content>
       <ion-footer class="ion-no-border">
-        <div class="bottom">
+        <app-booking-footer>
           <app-button-default data-testid="companion-confirm" color="#000000" [text]="confirmText()" (tap)="next()" />
-        </div>
+        </app-booking-footer>
       </ion-footer>
     </app-loading-overlay>
   `,
   styles: `
-    .back {
-      display: flex;
-      padding: 12px;
-      border: none;
-      background: transparent;
-      color: #000000;
-      font-size: 24px;
-    }
     .column {
       padding: 8px 0 24px;
     }
@@ -112,10 +97,6 @@ import { companionCpfMask, isValidCpf } from './companion_validators';
       padding: 8px 15px;
       outline: none;
     }
-    .bottom {
-      padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px));
-      background: #ffffff;
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Paired holder: built with the page, released when it closes.
@@ -129,7 +110,6 @@ export class CompanionPage implements OnInit {
   private readonly injector = inject(Injector);
   private readonly hostModal = inject(IonModalToken, { optional: true });
   protected readonly t = inject(AppLocaleStore).texts;
-  protected readonly icons = { arrowBack };
   protected readonly cpfMask = companionCpfMask;
 
   protected readonly loading = toSignal(this.bloc.getLoading, { initialValue: false });

@@ -19,14 +19,14 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import type { MaskitoOptions } from '@maskito/core';
-import { alertCircleOutline, arrowBack } from 'ionicons/icons';
+import { alertCircleOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { register as registerSwiper } from 'swiper/element';
 import { AppLocaleStore } from '../../../../app_locale_store';
 import { deviceLog, failureText } from '../../../../shared/device/device_log';
 import type { Appointment, Arma } from '../../../../shared/models/appointment_model';
 import { ButtonDefault } from '../../../../shared/widgets/button_default';
-import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
+import { BookingBar, BookingFooter } from '../booking_bar';
 import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';
 import { TextFormFieldPadrao } from '../../../../shared/widgets/text_form_field_padrao';
 import { LocationBloc } from './location_bloc';
@@ -47,17 +47,12 @@ interface SwiperContainer extends HTMLElement {
 /** Last step of a booking: weapons to rent with their ammunition, then the save. */
 @Component({
   selector: 'app-location-page',
-  imports: [ReactiveFormsModule, IonHeader, IonContent, IonFooter, IonIcon, CustomAppBar, ButtonDefault, LoadingOverlay, TextFormFieldPadrao],
+  imports: [ReactiveFormsModule, IonHeader, IonContent, IonFooter, IonIcon, BookingBar, BookingFooter, ButtonDefault, LoadingOverlay, TextFormFieldPadrao],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <app-loading-overlay [show]="loading()">
       <ion-header class="ion-no-border">
-        <app-custom-app-bar color="#FFFFFF" [height]="56">
-          <button leading type="button" class="back" data-testid="location-back" aria-label="Voltar" (click)="close()">
-            <ion-icon [icon]="icons.arrowBack" aria-hidden="true" />
-          </button>
-          Locação de Arma(s)
-        </app-custom-app-bar>
+        <app-booking-bar backTestId="location-back" (back)="close()">Locação de Arma(s)</app-booking-bar>
       </ion-header>
       <ion-content>
         @if (armas(); as list) {
@@ -114,21 +109,13 @@ interface SwiperContainer extends HTMLElement {
         }
       </ion-content>
       <ion-footer class="ion-no-border">
-        <div class="bottom">
+        <app-booking-footer>
           <app-button-default data-testid="location-confirm" color="#000000" [text]="confirmText()" (tap)="save()" />
-        </div>
+        </app-booking-footer>
       </ion-footer>
     </app-loading-overlay>
   `,
   styles: `
-    .back {
-      display: flex;
-      padding: 12px;
-      border: none;
-      background: transparent;
-      color: #000000;
-      font-size: 24px;
-    }
     .carousel {
       display: block;
       height: 66vh;
@@ -170,10 +157,6 @@ interface SwiperContainer extends HTMLElement {
       padding: 0 16px;
       font-size: 12px;
     }
-    .bottom {
-      padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px));
-      background: #ffffff;
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Paired holder: built with the page, released when it closes.
@@ -187,7 +170,7 @@ export class LocationPage implements OnInit {
   private readonly injector = inject(Injector);
   private readonly hostModal = inject(IonModalToken, { optional: true });
   protected readonly t = inject(AppLocaleStore).texts;
-  protected readonly icons = { alertCircleOutline, arrowBack };
+  protected readonly icons = { alertCircleOutline };
   protected readonly digitsMask = digitsMask;
   protected readonly failedPictures = new Set<string>();
 

@@ -6,7 +6,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { addCircleOutline, arrowBack, calendarOutline } from 'ionicons/icons';
+import { addCircleOutline, calendarOutline } from 'ionicons/icons';
 import { environment } from '../../../../../environments/environment';
 import { AppLocaleStore } from '../../../../app_locale_store';
 import { CalendarFilePort } from '../../../../shared/device/calendar_file_port';
@@ -14,8 +14,8 @@ import { deviceLog, failureText } from '../../../../shared/device/device_log';
 import type { Appointment } from '../../../../shared/models/appointment_model';
 import { slotLongText } from '../../../../shared/utils/booking_time';
 import type { AppLocalizations } from '../../../../shared/utils/localizations';
+import { BookingBar, BookingFooter } from '../booking_bar';
 import { ButtonDefault } from '../../../../shared/widgets/button_default';
-import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
 import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
 import { Text16 } from '../../../../shared/widgets/text16';
 import { pushPage } from '../../../../shared/utils/push_page';
@@ -51,15 +51,10 @@ const at = (b: Appointment) => b.dateAppointment?.getTime() ?? 0;
 /** The member's coming and past bookings, each section kept current by its live list. */
 @Component({
   selector: 'app-meeting-page',
-  imports: [UpperCasePipe, IonHeader, IonContent, IonFooter, IonIcon, IonSpinner, CustomAppBar, ButtonDefault, Text16],
+  imports: [UpperCasePipe, IonHeader, IonContent, IonFooter, IonIcon, IonSpinner, BookingBar, BookingFooter, ButtonDefault, Text16],
   template: `
     <ion-header class="ion-no-border">
-      <app-custom-app-bar color="#FFFFFF" [height]="56">
-        <button leading type="button" class="back" data-testid="meeting-back" aria-label="Voltar" (click)="close()">
-          <ion-icon [icon]="icons.arrowBack" aria-hidden="true" />
-        </button>
-        {{ t().mySchedules }}
-      </app-custom-app-bar>
+      <app-booking-bar backTestId="meeting-back" (back)="close()">{{ t().mySchedules }}</app-booking-bar>
     </ion-header>
     <ion-content>
       <div class="column">
@@ -101,7 +96,7 @@ const at = (b: Appointment) => b.dateAppointment?.getTime() ?? 0;
       </div>
     </ion-content>
     <ion-footer class="ion-no-border">
-      <div class="bottom">
+      <app-booking-footer>
         <app-button-default
           data-testid="meeting-new"
           color="#000000"
@@ -109,18 +104,10 @@ const at = (b: Appointment) => b.dateAppointment?.getTime() ?? 0;
           [text]="t().newSchedule"
           (tap)="newSchedule()"
         />
-      </div>
+      </app-booking-footer>
     </ion-footer>
   `,
   styles: `
-    .back {
-      display: flex;
-      padding: 12px;
-      border: none;
-      background: transparent;
-      color: #000000;
-      font-size: 24px;
-    }
     .column {
       padding: 8px 16px 24px;
     }
@@ -171,10 +158,6 @@ const at = (b: Appointment) => b.dateAppointment?.getTime() ?? 0;
       font: inherit;
       font-size: 13px;
     }
-    .bottom {
-      padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px));
-      background: #ffffff;
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Paired holder: built with the page, released when it closes.
@@ -187,7 +170,7 @@ export class MeetingPage {
   private readonly nav = inject(NavController);
   private readonly calendar = inject(CalendarFilePort);
   protected readonly t = inject(AppLocaleStore).texts;
-  protected readonly icons = { addCircleOutline, arrowBack, calendarOutline };
+  protected readonly icons = { addCircleOutline, calendarOutline };
 
   // Asked afresh when the page is built: the instant between coming and past is this moment.
   private readonly next = liveList(this.bloc.repository.getNextAppointments());

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonModalToken, NavController } from '@ionic/angular';
@@ -13,10 +14,26 @@ import { deviceLog, failureText } from '../../../../shared/device/device_log';
 import type { User } from '../../../../shared/models/usuario_model';
 import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
 import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
-import { TextFormFieldPadrao } from '../../../../shared/widgets/text_form_field_padrao';
+import { AppColors } from '../../../../shared/theme/style';
+import { TextFormFieldPadrao, type FieldInputMode } from '../../../../shared/widgets/text_form_field_padrao';
 
 /** The member fields the panel edits. */
 export type EditableField = 'cpf' | 'name' | 'phone' | 'carteirinha' | 'cr';
+
+/** One editable line of the panel; every such line saves itself as it changes. */
+interface EditableRow {
+  key: EditableField;
+  label: string;
+  inputmode: FieldInputMode;
+  textColor: string;
+}
+
+const row = (key: EditableField, label: string, inputmode: FieldInputMode = 'text', textColor: string = AppColors.accentColor): EditableRow => ({
+  key,
+  label,
+  inputmode,
+  textColor,
+});
 
 const EDIT_FILL = '#FFFFFF';
 const READ_FILL = 'rgb(231, 231, 231)';
@@ -24,7 +41,7 @@ const READ_FILL = 'rgb(231, 231, 231)';
 /** The member's own profile, opened from the drawer header as a page object. */
 @Component({
   selector: 'app-perfil-page',
-  imports: [CustomAppBar, IonContent, IonHeader, IonIcon, IonSpinner, TextFormFieldPadrao],
+  imports: [NgTemplateOutlet, CustomAppBar, IonContent, IonHeader, IonIcon, IonSpinner, TextFormFieldPadrao],
   templateUrl: './perfil_page.html',
   styleUrl: './perfil_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -38,6 +55,13 @@ export class PerfilWidget implements OnInit {
   protected readonly icons = { arrowBack, exitOutline, imageOutline, pencil, personOutline, save };
   /** The record as the page opened; the fields start from it. */
   protected readonly user: User | null = this.authBloc.user;
+  /** The editable lines, around the e-mail (which is never edited here). */
+  protected readonly rowsBeforeEmail = computed(() => [
+    row('cpf', this.t().cpf, 'numeric', 'rgba(0, 0, 0, 0.54)'),
+    row('name', this.t().firstName),
+    row('phone', this.t().phone, 'numeric'),
+  ]);
+  protected readonly rowsAfterEmail = [row('carteirinha', 'Carteirinha'), row('cr', 'CR')];
   /** Treated as false until the flag is first set. */
   protected readonly editing = toSignal(this.authBloc.getEdit, { initialValue: false });
   protected readonly photo = toSignal(this.authBloc.getPhoto, { initialValue: this.user?.avatar ?? '' });
@@ -51,6 +75,10 @@ export class PerfilWidget implements OnInit {
 
   ngOnInit(): void {
     this.authBloc.setPhoto(this.user?.avatar ?? '');
+  }
+
+  protected initial(row: EditableRow): string | null | undefined {
+    return this.user?.[row.key];
   }
 
   protected fill(): string {
