@@ -25,14 +25,15 @@ const localDay = (text: string) => {
 };
 
 test.describe('sign-up', () => {
+  // A cloud of its own: a CPF is registered once, and other tests of the worker's cloud hold this one.
   test('an authorised CPF fills name and birth date, and registration with a photo lands on home', async ({
     page,
-    cloud,
+    freshCloud: cloud,
   }) => {
     const club = await clubRecord(page, cloud.url, '529.982.247-25');
     const lookups: string[] = [];
     page.on('request', (r) => isLookup(r) && lookups.push(r.url()));
-    await openSignUp(page);
+    await openSignUp(page, cloud.url);
 
     await typeCpf(page, '52998224725');
     await expect(input(page, 'sign-cpf')).toHaveValue('529.982.247-25');

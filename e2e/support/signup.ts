@@ -4,8 +4,9 @@ import { expect, type Page } from '@playwright/test';
 export const fieldInput = (page: Page, testId: string) => page.getByTestId(testId).locator('input');
 
 /** Opens the sign-up page from the login page, as a person does. */
-export async function openSignUp(page: Page): Promise<void> {
-  await page.goto('/login');
+/** Opens sign-up from the login page, of the test's own cloud or of `baseUrl`. */
+export async function openSignUp(page: Page, baseUrl = ''): Promise<void> {
+  await page.goto(`${baseUrl}/login`);
   await page.getByTestId('sign-up').click();
   await page.waitForURL('**/signin');
   await expect(fieldInput(page, 'sign-cpf')).toBeVisible();
