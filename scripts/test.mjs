@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { requireChromium } from './lib/chromium.cjs';
+import { buildWeb } from './build_web.mjs';
 import { checkBundles } from './lib/bundles.mjs';
 import { REPO_ROOT } from './lib/local_cloud.cjs';
 import { run, runBin } from './lib/run.mjs';
@@ -15,7 +16,7 @@ const steps = [
   ['unit tests (Angular, jsdom)', () => runBin('ng', ['test', '--watch=false'])],
   ['Node tests (local cloud, club stand-in, cloud adapters)', () => runBin('vitest', ['run'])],
   ['Firebase build compiles', () => run(process.execPath, ['scripts/build_firebase.mjs', '--check'])],
-  ['browser build for the tests', () => runBin('ng', ['build', '--configuration', 'e2e', '--output-path', 'dist/e2e'])],
+  ['browser build for the tests', () => buildWeb('e2e', 'dist/e2e')],
   ['bundle check', () => checkBundles()],
   ['browser tests (Playwright, system Chromium)', () => runBin('playwright', ['test', '-c', 'e2e/playwright.config.ts'])],
 ];

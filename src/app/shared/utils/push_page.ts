@@ -1,5 +1,5 @@
 import type { Injector, Type } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 /**
  * Opens a page object on top of the current page (not through the route table), with the

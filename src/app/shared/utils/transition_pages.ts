@@ -1,5 +1,6 @@
 import type { Injector, Type } from '@angular/core';
-import { type Animation, createAnimation, ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { type Animation, createAnimation } from '@ionic/core/components';
 
 /** Where a page grows from: a named alignment, or x and y from -1 (start) to 1 (end). */
 export type PageAlignment =

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { AppColors } from '../theme/style';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 
 /** The app's filled button: a full-width bar with fully rounded ends, white text, optional icon. */
 @Component({

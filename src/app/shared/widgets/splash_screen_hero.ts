@@ -1,5 +1,5 @@
 import { afterNextRender, Directive, ElementRef, inject, input, OnDestroy } from '@angular/core';
-import { Config } from '@ionic/angular';
+import { Config } from '@ionic/angular/config';
 
 /** The hero elements on screen, by tag, oldest first. */
 const live = new Map<string, HTMLElement[]>();

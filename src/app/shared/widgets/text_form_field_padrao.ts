@@ -32,7 +32,7 @@ import {
   type Validator,
 } from '@angular/forms';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import type { AutocompleteTypes } from '@ionic/core';
 import { MaskitoDirective } from '@maskito/angular';
 import { maskitoTransform, type MaskitoElementPredicate, type MaskitoOptions } from '@maskito/core';

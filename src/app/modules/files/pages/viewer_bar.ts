@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, input, output, inject } from '@angular/core';
-import { IonButton, IonHeader, IonIcon, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { FileIcons } from '../file_icons';
 
 /** A viewer's top bar in the accent colour: back, an optional centred title, and "share". */

@@ -1,16 +1,13 @@
 import { ChangeDetectionStrategy, Component, Injector, computed, inject } from '@angular/core';
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonModalToken,
-  IonRadio,
-  IonRadioGroup,
-  ModalController,
-  createAnimation,
-  type Animation,
-} from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { createAnimation, type Animation } from '@ionic/core/components';
 import { arrowBack } from 'ionicons/icons';
 import { AppLocaleStore } from '../../../../app_locale_store';
 import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
