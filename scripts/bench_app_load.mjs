@@ -86,12 +86,12 @@ export async function backForwardCache(origin, chromePath) {
     await page.locator('app-login-page').waitFor();
     await page.waitForLoadState('networkidle');
     await page.evaluate(() => {
-      window.__benchStayed = true;
+      globalThis.__benchStayed = true;
     });
     await page.goto(`${origin}/assets/logo.png`);
     await page.goBack({ waitUntil: 'commit' });
     await page.locator('app-login-page').waitFor();
-    const restored = await page.evaluate(() => window.__benchStayed === true);
+    const restored = await page.evaluate(() => globalThis.__benchStayed === true);
     return { restored, reasons };
   } finally {
     await browser.close();

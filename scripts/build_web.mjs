@@ -8,7 +8,7 @@ import { runBin } from './lib/run.mjs';
 
 export async function buildWeb(configuration = 'production', outputPath = 'dist/app') {
   // Merges the many small lazy chunks esbuild splits off into fewer files.
-  await runBin('ng', ['build', '--configuration', configuration, '--output-path', outputPath], { env: { NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
+  await runBin('ng', ['build', '--configuration', configuration, '--output-path', outputPath, '--stats-json'], { env: { NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
   const browserDir = resolve(REPO_ROOT, outputPath, 'browser');
   console.log(`Brotli copies of ${precompress(browserDir)} files in ${browserDir}`);
   return browserDir;

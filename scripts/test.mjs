@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { requireChromium } from './lib/chromium.cjs';
 import { buildWeb } from './build_web.mjs';
-import { checkBundles } from './lib/bundles.mjs';
+import { checkBundles, checkLoginDownload } from './lib/bundles.mjs';
 import { REPO_ROOT } from './lib/local_cloud.cjs';
 import { run, runBin } from './lib/run.mjs';
 
@@ -18,6 +18,7 @@ const steps = [
   ['Firebase build compiles', () => run(process.execPath, ['scripts/build_firebase.mjs', '--check'])],
   ['browser build for the tests', () => buildWeb('e2e', 'dist/e2e')],
   ['bundle check', () => checkBundles()],
+  ['login page download (bytes from the build stats)', () => checkLoginDownload()],
   ['browser tests (Playwright, system Chromium)', () => runBin('playwright', ['test', '-c', 'e2e/playwright.config.ts'])],
 ];
 

@@ -5,7 +5,6 @@ import {
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, type Routes } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { ionicOptions } from '../environments/ionic_options';
 import { AppBloc } from './app_bloc';
 import { AppWidget } from './app_widget';
@@ -16,6 +15,7 @@ import type { CloudServices } from './shared/cloud/ports';
 import { AppHttpClient } from './shared/http/app_http_client';
 import { AuthRepository } from './shared/repositories/auth_repository';
 import { MessagingRepository } from './shared/repositories/messaging_repository';
+import { provideIonic } from './shared/utils/ionic_setup';
 import { SplashPage } from './shared/widgets/splash_screen';
 
 /**
@@ -66,7 +66,7 @@ export function appModuleProviders(cloud: CloudServices): (Provider | Environmen
     AppHttpClient,
     { provide: CLOUD, useValue: cloud },
     provideZonelessChangeDetection(),
-    provideIonicAngular(ionicOptions),
+    provideIonic(ionicOptions),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(APP_ROUTES),
   ];

@@ -9,7 +9,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
   template: `
     <button type="button" class="bar" data-testid="button-default" [style.background-color]="color()" (click)="tap.emit()">
       @if (icon(); as name) {
-        <ion-icon class="icon" aria-hidden="true" [icon]="name" data-testid="button-default-icon" />
+        @defer (on immediate) {
+          <ion-icon class="icon" aria-hidden="true" [icon]="name" data-testid="button-default-icon" />
+        }
       }
       <span class="text">{{ text() }}</span>
     </button>

@@ -14,12 +14,12 @@ import {
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import type { MaskitoOptions } from '@maskito/core';
+import { modalController } from '@ionic/core/components';
 import { alertCircleOutline, arrowBack } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { register as registerSwiper } from 'swiper/element';
@@ -250,9 +250,8 @@ export class LocationPage implements OnInit {
 
   protected async save(): Promise<void> {
     for (const arma of this.bloc.armas) this.bloc.setQtdBalas(arma.documentId ?? '', arma.controller.value);
-    const modals = this.injector.get(ModalController);
     await this.bloc.saveAppointment(this.t(), async () => {
-      for (let i = 0; i < BOOKING_SCREENS; i++) await modals.dismiss();
+      for (let i = 0; i < BOOKING_SCREENS; i++) await modalController.dismiss();
     });
   }
 
