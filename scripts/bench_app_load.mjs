@@ -175,7 +175,7 @@ export async function appLoadBench(origin, chromePath = requireChromium()) {
   console.log(`  ${'back/forward cache'.padEnd(40)} ${(bf.restored ? 'kept' : 'not kept').padStart(12)}  goal kept  ${bf.restored ? 'met' : 'NOT MET'}`);
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-'));
   const cloud = await spawnLocalCloud({ port: 0, dataDir, staticDir: resolve(REPO_ROOT, 'dist/app/browser'), onLine: () => {} });
   try {

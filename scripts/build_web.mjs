@@ -14,6 +14,6 @@ export async function buildWeb(configuration = 'production', outputPath = 'dist/
   return browserDir;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   await buildWeb(process.argv[2], process.argv[3]);
 }
