@@ -93,6 +93,9 @@ export async function startApp(deps: {
     showStartupFailure(deps.document, error);
     return false;
   }
+  // One frame first: the splash of index.html paints before the app replaces it, and loading the
+  // script and starting Angular are two tasks instead of one long one.
+  await nextFrame();
   try {
     await deps.bootstrap(appModuleProviders(cloud));
     return true;
@@ -100,6 +103,18 @@ export async function startApp(deps: {
     showStartupFailure(deps.document, error);
     return false;
   }
+}
+
+/** After the next frame, or soon if frames do not come (a page in the background). */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, 100);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done, 0));
+  });
 }
 
 function showStartupFailure(document: Document, error: unknown): void {
