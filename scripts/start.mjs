@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { REPO_ROOT, spawnLocalCloud } from './lib/local_cloud.cjs';
-import { runBin } from './lib/run.mjs';
+import { buildWeb } from './build_web.mjs';
 
 const port = Number(process.env.PORT ?? 8100);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -22,7 +22,7 @@ function demoAccounts() {
 async function main() {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got ${process.env.PORT}`);
   console.log('Building the app...');
-  await runBin('ng', ['build', '--configuration', 'production']);
+  await buildWeb('production');
 
   // The server writes its own address into the links and URLs it hands out
   // (never the Host a request names): on this machine that is localhost, the

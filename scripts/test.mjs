@@ -2,7 +2,8 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { requireChromium } from './lib/chromium.cjs';
-import { checkBundles } from './lib/bundles.mjs';
+import { buildWeb } from './build_web.mjs';
+import { checkBundles, checkLoginDownload } from './lib/bundles.mjs';
 import { REPO_ROOT } from './lib/local_cloud.cjs';
 import { run, runBin } from './lib/run.mjs';
 
@@ -17,8 +18,9 @@ const steps = [
   // The Auth and Functions emulators run offline; the member records live in a local cloud.
   ['functions (Auth and Functions emulators, Cloud Messaging stand-in)', () => runBin('vitest', ['run', '-c', 'functions/vitest.config.ts'])],
   ['Firebase build compiles', () => run(process.execPath, ['scripts/build_firebase.mjs', '--check'])],
-  ['browser build for the tests', () => runBin('ng', ['build', '--configuration', 'e2e', '--output-path', 'dist/e2e'])],
+  ['browser build for the tests', () => buildWeb('e2e', 'dist/e2e')],
   ['bundle check', () => checkBundles()],
+  ['login page download (bytes from the build stats)', () => checkLoginDownload()],
   ['browser tests (Playwright, system Chromium)', () => runBin('playwright', ['test', '-c', 'e2e/playwright.config.ts'])],
 ];
 

@@ -77,8 +77,9 @@ const SERVICE_ROOTS = [
   CLUB_API_ROOT,
 ].map(rootOf);
 const SERVICE_EXACT = new Set([CONFIG_PATH, SOCKET_PATH, CLUB_API_ROOT]);
-// Angular's output names carry an eight-character hash: main-5NIF7ZEF.js.
-const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+// Angular's output names carry an eight-character hash: main-5NIF7ZEF.js (media files may mix
+// cases and use - and _); the build's brotli copy of a file keeps its name with .br after it.
+export const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+(?:\.br|\.gz)?$/;
 
 function isServicePath(url: string): boolean {
   const path = url.split('?')[0];
@@ -163,7 +164,8 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
     );
   });
 
-  // Before static files, so they are compressed too (brotli or gzip, on the fly).
+  // The service's answers are compressed on the fly; the built app's files come compressed from
+  // the build (brotli at its best level) and pass through untouched.
   await app.register(compress, { globalDecompression: false, encodings: ['br', 'gzip'] });
   await app.register(websocket, { options: { maxPayload: MAX_WS_MESSAGE_BYTES } });
 
@@ -180,10 +182,16 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
     await app.register(fastifyStatic, {
       root: opts.staticDir,
       wildcard: true,
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, filePath) {
-        // Hashed files never change under their name; index.html must be re-checked.
-        reply.header('cache-control', HASHED_FILE.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // Hashed files never change under their name, so they need no validators either;
+        // index.html and the service worker's files must be re-checked.
+        if (HASHED_FILE.test(filePath)) {
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
+        } else {
+          reply.header('cache-control', 'no-cache');
+        }
       },
     });
   }

@@ -3,6 +3,7 @@
 // service paths).
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudApp, tempDir, type TestCloud } from './helpers.ts';
 
@@ -10,10 +11,15 @@ describe('serving the built app', () => {
   let cloud: TestCloud;
   const dir = tempDir('local-cloud-static-');
   const index = `<!doctype html><title>app</title>${'<p>page</p>'.repeat(300)}`;
+  const chunk = 'export const merged = "chunk";'.repeat(400);
 
   beforeAll(async () => {
     writeFileSync(path.join(dir, 'index.html'), index);
     writeFileSync(path.join(dir, 'main-ABCD1234.js'), 'console.log("bundle");'.repeat(500));
+    // The build's own brotli copies, next to the files; merged chunks have mixed-case hashes.
+    writeFileSync(path.join(dir, 'chunk-Bt1QjO-G.js'), chunk);
+    writeFileSync(path.join(dir, 'chunk-Bt1QjO-G.js.br'), brotliCompressSync(chunk));
+    writeFileSync(path.join(dir, 'ngsw.json'), JSON.stringify({ hashTable: {} }));
     mkdirSync(path.join(dir, 'assets'));
     writeFileSync(path.join(dir, 'assets', 'logo-notes.txt'), 'plain asset '.repeat(200));
     cloud = await startCloudApp({ seed: false, staticDir: dir });
@@ -34,6 +40,11 @@ describe('serving the built app', () => {
     ['/main-ABCD1234.js', 'br', 200, 'br', 'public, max-age=31536000, immutable', false],
     ['/main-ABCD1234.js', 'identity', 200, null, 'public, max-age=31536000, immutable', false],
     ['/assets/logo-notes.txt', 'gzip', 200, 'gzip', 'no-cache', false],
+    ['/chunk-Bt1QjO-G.js', 'br, gzip', 200, 'br', 'public, max-age=31536000, immutable', false],
+    ['/chunk-Bt1QjO-G.js', 'gzip', 200, 'gzip', 'public, max-age=31536000, immutable', false],
+    ['/chunk-Bt1QjO-G.js', 'identity', 200, null, 'public, max-age=31536000, immutable', false],
+    // The service worker's manifest names the current build: always checked again.
+    ['/ngsw.json', 'br', 200, 'br', 'no-cache', false],
   ];
 
   it.each(table)('GET %s (%s)', async (p, enc, status, encoding, cache, isIndex) => {
@@ -42,6 +53,14 @@ describe('serving the built app', () => {
     expect(res.headers.get('content-encoding')).toBe(encoding);
     expect(res.headers.get('cache-control')).toBe(cache);
     expect((await res.text()) === index).toBe(isIndex);
+  });
+
+  it('sends the build\'s brotli copy as it is, and the file itself to clients without brotli', async () => {
+    const packed = await get('/chunk-Bt1QjO-G.js', 'br');
+    expect(packed.headers.get('content-encoding')).toBe('br');
+    expect(await packed.text()).toBe(chunk); // fetch decodes it
+    const plain = await get('/chunk-Bt1QjO-G.js', 'identity');
+    expect(await plain.text()).toBe(chunk);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { REPO_ROOT } from './local_cloud.cjs';
 
@@ -42,4 +42,81 @@ export function checkFirebaseBundles(dir) {
   const eager = carrying.filter((f) => initial.includes(f));
   if (eager.length) throw new Error(`the Firebase SDK is loaded at start-up by ${eager.join(', ')}`);
   console.log(`Firebase SDK only in lazy chunks: ${carrying.join(', ')}`);
+}
+
+/** The goal for the login page's download, compressed as served. */
+export const LOGIN_DOWNLOAD_GOAL_BYTES = 150 * 1024;
+/**
+ * What the check fails past: today's figure with a little room, lowered towards the goal as the
+ * download shrinks, so that a feature cannot make it grow unnoticed.
+ */
+export const LOGIN_DOWNLOAD_CEILING_BYTES = 225 * 1024;
+// Roughly what the response headers of one file add to the download.
+const HEADER_BYTES = 300;
+// Modules the app imports on demand while it starts and shows the login page.
+const LOGIN_PATH_MODULES = [
+  'src/app/modules/login/login_module.ts',
+  // Capacitor's web side of a plugin loads when the plugin is first called (preferences at start).
+  'node_modules/@capacitor/preferences/dist/esm/web.js',
+];
+
+function servedSize(dir, file) {
+  const path = join(dir, file);
+  return existsSync(`${path}.br`) ? statSync(`${path}.br`).size : statSync(path).size;
+}
+
+/**
+ * The files the login page needs, from the build's stats: what index.html loads, the chunks of the
+ * modules it imports on demand on the way, and everything those import; with their sizes as
+ * served (the brotli copy where there is one) plus their headers.
+ */
+export function loginDownload(dir) {
+  const stats = JSON.parse(readFileSync(join(dir, '..', 'stats.json'), 'utf8'));
+  const outputs = stats.outputs;
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const wanted = new Set(['index.html']);
+  const loaded = [
+    ...html.matchAll(/<(?:script|img)\b[^>]*?src="([^"]+)"/g),
+    ...html.matchAll(/<link\b[^>]*?rel="(?:stylesheet|modulepreload)"[^>]*?href="([^"]+)"/g),
+    ...html.matchAll(/<link\b[^>]*?href="([^"]+)"[^>]*?rel="(?:stylesheet|modulepreload)"/g),
+  ];
+  for (const m of loaded) {
+    const file = m[1].replace(/^\.?\//, '');
+    if (!/^(?:data|https?):/.test(file) && existsSync(join(dir, file))) wanted.add(file);
+  }
+  const entries = [...wanted].filter((f) => outputs[f]);
+  for (const module of LOGIN_PATH_MODULES) {
+    const chunk = Object.keys(outputs).find((o) => o.endsWith('.js') && Object.keys(outputs[o].inputs).some((i) => i.endsWith(module)));
+    if (!chunk) throw new Error(`no chunk of the build holds ${module}`);
+    entries.push(chunk);
+  }
+  // Ionic's components fetch their own helpers on demand as they render (ion-app at start):
+  // chunks made only of such helpers (not of a component) are followed through dynamic imports too.
+  const ionicHelpers = (file) => Object.keys(outputs[file]?.inputs ?? {}).every((i) => /node_modules\/@ionic\/core\/components\/p-/.test(i));
+  const initial = new Set(entries.slice(0, entries.length - LOGIN_PATH_MODULES.length));
+  const seen = new Set();
+  const visit = (file) => {
+    if (seen.has(file) || !outputs[file]) return;
+    seen.add(file);
+    for (const imp of outputs[file].imports ?? []) {
+      if (imp.kind === 'import-statement' || (imp.kind === 'dynamic-import' && initial.has(file) && ionicHelpers(imp.path))) visit(imp.path);
+    }
+  };
+  entries.forEach(visit);
+  // The login page's pictures: the logo and the language flag (Portuguese, the larger one).
+  for (const f of [...seen, 'assets/logo.png', 'assets/brasil.png']) wanted.add(f);
+  const files = [...wanted].map((file) => ({ file, bytes: servedSize(dir, file) + HEADER_BYTES }));
+  return { files, total: files.reduce((sum, f) => sum + f.bytes, 0) };
+}
+
+/** Fails when the login page's download passes its ceiling. */
+export function checkLoginDownload(dir = resolve(REPO_ROOT, 'dist/e2e/browser')) {
+  const { files, total } = loginDownload(dir);
+  const kib = (b) => `${(b / 1024).toFixed(1)} KiB`;
+  const line = `The login page needs ${kib(total)} in ${files.length} files (fails past ${kib(LOGIN_DOWNLOAD_CEILING_BYTES)}; goal ${kib(LOGIN_DOWNLOAD_GOAL_BYTES)})`;
+  if (total > LOGIN_DOWNLOAD_CEILING_BYTES) {
+    const biggest = files.sort((a, b) => b.bytes - a.bytes).slice(0, 8).map((f) => `${f.file} ${kib(f.bytes)}`);
+    throw new Error(`${line}: over budget. Biggest: ${biggest.join(', ')}`);
+  }
+  console.log(line);
 }

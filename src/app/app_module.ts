@@ -4,7 +4,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, type Routes } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { ionicOptions } from '../environments/ionic_options';
 import { AppBloc } from './app_bloc';
 import { AppWidget } from './app_widget';
@@ -15,6 +15,7 @@ import type { CloudServices } from './shared/cloud/ports';
 import { AppHttpClient } from './shared/http/app_http_client';
 import { AuthRepository } from './shared/repositories/auth_repository';
 import { MessagingRepository } from './shared/repositories/messaging_repository';
+import { provideIonic } from './shared/utils/ionic_setup';
 import { SplashPage } from './shared/widgets/splash_screen';
 
 /**
@@ -65,7 +66,7 @@ export function appModuleProviders(cloud: CloudServices): (Provider | Environmen
     AppHttpClient,
     { provide: CLOUD, useValue: cloud },
     provideZonelessChangeDetection(),
-    provideIonicAngular(ionicOptions),
+    provideIonic(ionicOptions),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(APP_ROUTES),
   ];
@@ -92,6 +93,9 @@ export async function startApp(deps: {
     showStartupFailure(deps.document, error);
     return false;
   }
+  // One frame first: the splash of index.html paints before the app replaces it, and loading the
+  // script and starting Angular are two tasks instead of one long one.
+  await nextFrame();
   try {
     await deps.bootstrap(appModuleProviders(cloud));
     return true;
@@ -99,6 +103,18 @@ export async function startApp(deps: {
     showStartupFailure(deps.document, error);
     return false;
   }
+}
+
+/** After the next frame, or soon if frames do not come (a page in the background). */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, 100);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done, 0));
+  });
 }
 
 function showStartupFailure(document: Document, error: unknown): void {

@@ -9,7 +9,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { Title } from '@angular/platform-browser';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { AppBloc } from './app_bloc';
 import { AndroidBackButton } from './shared/device/android_back_button';
 import { PreferencesPort } from './shared/device/preferences_port';

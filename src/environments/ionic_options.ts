@@ -1,4 +1,4 @@
-import type { provideIonicAngular } from '@ionic/angular';
+import type { provideIonicAngular } from '@ionic/angular/provide';
 
 type IonicConfig = NonNullable<Parameters<typeof provideIonicAngular>[0]>;
 

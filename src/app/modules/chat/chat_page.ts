@@ -1,5 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, signal } from '@angular/core';
-import { IonBackButton, IonContent, IonHeader, IonIcon, IonSpinner } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { chatbubbleOutline, checkmarkDone, imageOutline, send } from 'ionicons/icons';
 import { routeArgument } from '../../shared/utils/routes';
 import { CLOUD } from '../../shared/cloud/cloud_token';

@@ -1,9 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, Injector, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonToolbar, NavController } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AppLocaleStore } from '../../app_locale_store';
 import { ButtonDefault } from '../../shared/widgets/button_default';
 import { ButtonOutlinedDefault } from '../../shared/widgets/button_outlined_default';
@@ -12,7 +16,6 @@ import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
 import { LanguageFlagButton } from '../../shared/widgets/language_flag_button';
 import { TextFormFieldPadrao, validateForm } from '../../shared/widgets/text_form_field_padrao';
 import { revalidateOnLanguageChange, textedValidator, validateEmail } from '../../shared/utils/text_validators';
-import { openLocalizationWidget } from '../home/pages/localization/localization_page';
 import { LoginBloc } from './login_bloc';
 import { validatePassword } from './login_validators';
 import { HeroDirective } from '../../shared/widgets/splash_screen_hero';
@@ -50,6 +53,8 @@ export class LoginPage {
   protected readonly validacao = toSignal(this.bloc.getValidacao, { initialValue: false });
   protected readonly resetOpen = signal(false);
   protected readonly emailHint = 'nome@email.com';
+  /** The dialog's close icon, loaded with the dialog. */
+  protected readonly closeIcon = signal<string | undefined>(undefined);
 
   protected readonly form = new FormGroup({ email: this.bloc.email, password: this.bloc.password });
   protected readonly resetForm = new FormGroup({ email: this.bloc.resetEmail });
@@ -58,12 +63,12 @@ export class LoginPage {
   protected readonly passwordValidator = textedValidator(this.t, validatePassword);
 
   constructor() {
-    addIcons({ close });
     revalidateOnLanguageChange(this.t, () => [this.form, ...Object.values(this.form.controls), this.bloc.resetEmail]);
   }
 
   protected openLanguage(): void {
-    void openLocalizationWidget(this.injector);
+    // The language page loads when first opened.
+    void import('../home/pages/localization/localization_page').then((m) => m.openLocalizationWidget(this.injector));
   }
 
   protected signIn(): void {
@@ -81,6 +86,7 @@ export class LoginPage {
   }
 
   protected openReset(): void {
+    void import('../../shared/widgets/snack_bar_icons').then((icons) => this.closeIcon.set(icons.close));
     this.resetForm.reset({ email: this.bloc.resetEmail.value });
     this.resetOpen.set(true);
   }

@@ -1,5 +1,5 @@
 import { Directive, ElementRef, NgZone, OnDestroy, OnInit, inject, output } from '@angular/core';
-import { createGesture, type Gesture, type GestureDetail } from '@ionic/angular';
+import { createGesture, type Gesture, type GestureDetail } from '@ionic/core/components';
 
 /** How far (share of the row's width) or how fast a swipe must go to remove the row. */
 const DISTANCE_SHARE = 0.35;

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
-import { ModalController, Platform } from '@ionic/angular';
+import { modalController } from '@ionic/core/components';
+import { Platform } from '@ionic/angular/platform';
 import { DevicePlatform } from './device_platform';
 import { deviceLog, failureText } from './device_log';
 
@@ -33,7 +34,6 @@ export async function leaveFromRoot(deps: Pick<BackButtonDeps, 'canGoBack' | 'ex
 export class AndroidBackButton {
   private readonly device = inject(DevicePlatform);
   private readonly ionic = inject(Platform);
-  private readonly modals = inject(ModalController);
   private started = false;
 
   start(canGoBack: () => boolean): void {
@@ -41,7 +41,7 @@ export class AndroidBackButton {
     this.started = true;
     const deps: BackButtonDeps = {
       closeTopDialog: async () => {
-        const top = await this.modals.getTop();
+        const top = await modalController.getTop();
         if (!top) return false;
         await top.dismiss();
         return true;

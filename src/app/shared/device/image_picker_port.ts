@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { DevicePlatform } from './device_platform';
 
 export interface PickedImage {
@@ -30,6 +29,8 @@ export class CapacitorImagePicker extends ImagePickerPort {
     let webPath: string | undefined;
     let format: string;
     try {
+      // The camera plugin loads when a photo is first picked, not with the app.
+      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
       const photo = await Camera.getPhoto({
         source: CameraSource.Photos,
         resultType: CameraResultType.Uri,

@@ -1,5 +1,5 @@
 import type { Injector, Type } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { modalsOf } from './modals';
 
 /**
  * Opens a page object on top of the current page (not through the route table), with the
@@ -12,7 +12,7 @@ export async function pushPage<T>(
   testId: string,
   props?: Partial<T>,
 ): Promise<HTMLIonModalElement> {
-  const modals = injector.get(ModalController);
+  const modals = await modalsOf(injector);
   const modal = await modals.create({
     component: page,
     componentProps: props,

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { Router } from '@angular/router';
-import type { NavController } from '@ionic/angular';
+import type { NavController } from '@ionic/angular/nav-controller';
 
 // Opening a route of the table by name, with its one argument. Kept apart from the root module so
 // that the pages it loads lazily can use it without importing the module back.

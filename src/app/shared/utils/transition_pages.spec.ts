@@ -1,6 +1,6 @@
 import { Component, EnvironmentInjector, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { alignmentOrigin, pageSizeTo } from './transition_pages';
 
 @Component({ selector: 'app-first-page', template: '<p>first</p>' })

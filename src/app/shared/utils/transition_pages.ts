@@ -1,5 +1,6 @@
 import type { Injector, Type } from '@angular/core';
-import { type Animation, createAnimation, ModalController } from '@ionic/angular';
+import { type Animation, createAnimation } from '@ionic/core/components';
+import { modalsOf } from './modals';
 
 /** Where a page grows from: a named alignment, or x and y from -1 (start) to 1 (end). */
 export type PageAlignment =
@@ -65,7 +66,7 @@ export async function pageSizeTo<T>(
   replace: boolean,
   props?: Partial<T>,
 ): Promise<HTMLIonModalElement> {
-  const modals = injector.get(ModalController);
+  const modals = await modalsOf(injector);
   const previous = replace ? await modals.getTop() : undefined;
   const enter = sizeAnimation(alignmentOrigin(align));
   const modal = await modals.create({

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { AppColors } from '../theme/style';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 
 /** The app's filled button: a full-width bar with fully rounded ends, white text, optional icon. */
 @Component({
@@ -9,7 +9,9 @@ import { IonIcon } from '@ionic/angular';
   template: `
     <button type="button" class="bar" data-testid="button-default" [style.background-color]="color()" (click)="tap.emit()">
       @if (icon(); as name) {
-        <ion-icon class="icon" aria-hidden="true" [icon]="name" data-testid="button-default-icon" />
+        @defer (on immediate) {
+          <ion-icon class="icon" aria-hidden="true" [icon]="name" data-testid="button-default-icon" />
+        }
       }
       <span class="text">{{ text() }}</span>
     </button>

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, output } from '@angular/core';
-import { IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { AppLocaleStore } from '../../app_locale_store';
 
 /** The flag of the language in use, in a top bar; pressing it asks for the language chooser. */

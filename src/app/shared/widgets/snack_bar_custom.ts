@@ -1,6 +1,4 @@
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { alertCircleOutline, checkmarkCircleOutline, close } from 'ionicons/icons';
 import { AppColors } from '../theme/style';
 
 export type SnackKind = 'success' | 'info' | 'error';
@@ -15,30 +13,32 @@ export class SnackBarCustom {
   private static showing: HTMLIonToastElement | null = null;
 
   static snackSuccess(message: string): Promise<void> {
-    return SnackBarCustom._snackBarDefault(AppColors.successColor, checkmarkCircleOutline, message, 'success');
+    return SnackBarCustom._snackBarDefault(AppColors.successColor, 'checkmarkCircleOutline', message, 'success');
   }
 
   static snackInfo(message: string): Promise<void> {
-    return SnackBarCustom._snackBarDefault(AppColors.infoColor, alertCircleOutline, message, 'info');
+    return SnackBarCustom._snackBarDefault(AppColors.infoColor, 'alertCircleOutline', message, 'info');
   }
 
   static snackError(message: string): Promise<void> {
-    return SnackBarCustom._snackBarDefault(AppColors.clubRed, close, message, 'error');
+    return SnackBarCustom._snackBarDefault(AppColors.clubRed, 'close', message, 'error');
   }
 
   // Completes once the bar is on screen. A new bar takes the place of the one showing: an
   // outcome that waits behind an older message would be read as belonging to the wrong action.
   private static async _snackBarDefault(
     color: string,
-    icon: string,
+    icon: 'checkmarkCircleOutline' | 'alertCircleOutline' | 'close',
     message: string,
     kind: SnackKind,
   ): Promise<void> {
-    defineToast();
+    // The toast's element and the icons load with the first bar, not with the app.
+    const [toastElement, icons] = await Promise.all([import('@ionic/core/components/ion-toast.js'), import('./snack_bar_icons')]);
+    toastElement.defineCustomElement();
     const previous = SnackBarCustom.showing;
     const toast = await toastController.create({
       message,
-      icon,
+      icon: icons[icon],
       duration: SHOW_MS,
       position: 'bottom',
       cssClass: 'snack-bar-custom',

@@ -1,5 +1,6 @@
 import { afterNextRender, ChangeDetectionStrategy, Component, computed, inject, OnDestroy, signal } from '@angular/core';
-import { IonContent, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { MessagingRepository } from '../repositories/messaging_repository';
 import { LogoPulse, pulseOpacity } from './splash_screen_pulse';

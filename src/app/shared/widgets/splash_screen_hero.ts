@@ -1,5 +1,5 @@
 import { afterNextRender, Directive, ElementRef, inject, input, OnDestroy } from '@angular/core';
-import { Config } from '@ionic/angular';
+import { Config } from '@ionic/angular/config';
 
 /** The hero elements on screen, by tag, oldest first. */
 const live = new Map<string, HTMLElement[]>();
@@ -37,11 +37,14 @@ export class HeroDirective implements OnDestroy {
     const others = live.get(tag) ?? [];
     const gone = lastRect.get(tag);
     const recent = gone && performance.now() - gone.at < HANDOVER_MS ? gone.rect : undefined;
-    const from = others.length ? others[others.length - 1].getBoundingClientRect() : recent;
     live.set(tag, [...others, this.element]);
     lastRect.delete(tag);
+    // Nothing to fly from: no layout is read at all (reading it forces one on the first render).
+    if (!this.animated || (!others.length && !recent)) return;
+    const from = others.length ? others[others.length - 1].getBoundingClientRect() : recent;
+    if (!from || from.width === 0) return;
     const to = this.element.getBoundingClientRect();
-    if (!this.animated || !from || from.width === 0 || to.width === 0) return;
+    if (to.width === 0) return;
     if (matchMedia('(prefers-reduced-motion: reduce)').matches) return;
     const dx = from.left - to.left;
     const dy = from.top - to.top;

@@ -32,10 +32,9 @@ import {
   type Validator,
 } from '@angular/forms';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import type { AutocompleteTypes } from '@ionic/core';
-import { MaskitoDirective } from '@maskito/angular';
-import { maskitoTransform, type MaskitoElementPredicate, type MaskitoOptions } from '@maskito/core';
+import type { MaskitoOptions } from '@maskito/core';
 import type { Subscription } from 'rxjs';
 import { AppColors } from '../theme/style';
 import { plainText } from '../utils/plain_text';
@@ -85,7 +84,7 @@ export function validateForm(form: AbstractControl): boolean {
  */
 @Component({
   selector: 'app-text-form-field-padrao',
-  imports: [IonIcon, MaskitoDirective],
+  imports: [IonIcon],
   templateUrl: './text_form_field_padrao.html',
   styleUrl: './text_form_field_padrao.scss',
   encapsulation: ViewEncapsulation.None,
@@ -150,12 +149,36 @@ export class TextFormFieldPadrao implements ControlValueAccessor, Validator, OnI
   private subscriptions: Subscription[] = [];
   private rootSubmitted = false;
 
-  protected readonly maskElement: MaskitoElementPredicate = (host) =>
-    (host as HTMLIonInputElement).getInputElement();
+  /** Maskito, once a field with a mask has loaded it (fields without one never do). */
+  private maskito: typeof import('@maskito/core') | null = null;
 
   constructor() {
     defineInput();
     this.destroyRef.onDestroy(() => this.unwatch());
+    effect((onCleanup) => {
+      const options = this.mask();
+      const host = this.field()?.nativeElement;
+      if (!options || !host) return;
+      let cancelled = false;
+      let masker: { destroy(): void } | null = null;
+      onCleanup(() => {
+        cancelled = true;
+        masker?.destroy();
+      });
+      void import('@maskito/core').then(async (maskito) => {
+        this.maskito = maskito;
+        const native = await host.getInputElement();
+        if (cancelled) return;
+        // A value written before Maskito loaded shows masked from now on.
+        const shown = untracked(this.value);
+        const text = maskito.maskitoTransform(shown, options);
+        if (text !== shown) {
+          this.value.set(text);
+          host.value = text;
+        }
+        masker = new maskito.Maskito(native, options);
+      });
+    });
     // A new validator (say, one that reads another field) re-checks the current value.
     effect(() => {
       this.validator();
@@ -246,7 +269,7 @@ export class TextFormFieldPadrao implements ControlValueAccessor, Validator, OnI
 
   private masked(text: string): string {
     const mask = this.mask();
-    return mask ? maskitoTransform(text, mask) : text;
+    return mask && this.maskito ? this.maskito.maskitoTransform(text, mask) : text;
   }
 
   private watch(control: AbstractControl): void {

@@ -1,5 +1,6 @@
 import type { Injector, Type } from '@angular/core';
-import { type Animation, createAnimation, ModalController } from '@ionic/angular';
+import { type Animation, createAnimation } from '@ionic/core/components';
+import { modalsOf } from '../../../shared/utils/modals';
 
 const DURATION_MS = 300;
 
@@ -16,7 +17,7 @@ function slideFade(baseEl: HTMLElement): Animation {
 
 /** Opens a viewer page on top of the documents screen, handing it the file's URL. */
 export async function openViewer<T>(injector: Injector, page: Type<T>, url: string): Promise<HTMLIonModalElement> {
-  const modal = await injector.get(ModalController).create({
+  const modal = await (await modalsOf(injector)).create({
     component: page,
     componentProps: { url },
     enterAnimation: slideFade,

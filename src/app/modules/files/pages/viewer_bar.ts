@@ -1,5 +1,8 @@
-import { ChangeDetectionStrategy, Component, input, output, inject } from '@angular/core';
-import { IonButton, IonHeader, IonIcon, ModalController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { modalController } from '@ionic/core/components';
 import { FileIcons } from '../file_icons';
 
 /** A viewer's top bar in the accent colour: back, an optional centred title, and "share". */
@@ -45,11 +48,10 @@ import { FileIcons } from '../file_icons';
 })
 export class ViewerBar {
   protected readonly icons = FileIcons;
-  private readonly modals = inject(ModalController);
   readonly title = input('');
   readonly share = output<void>();
 
   protected close(): void {
-    void this.modals.dismiss();
+    void modalController.dismiss();
   }
 }

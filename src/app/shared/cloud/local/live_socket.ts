@@ -45,6 +45,7 @@ export class LiveSocket {
   private attempt = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
+  private suspended = false;
   private nextId = 1;
   private readonly listeners = new Map<number, Listener>();
   private pushToken: string | null = null;
@@ -91,13 +92,35 @@ export class LiveSocket {
     return this.ready;
   }
 
+  /**
+   * Closes the connection while the page sits in the browser's back/forward cache (an open socket
+   * keeps it out); the listeners stay and are sent again on `resume`.
+   */
+  suspend(): void {
+    if (this.disposed || this.suspended) return;
+    this.suspended = true;
+    this.closeConnection();
+  }
+
+  /** The page is shown again: reconnect at once; every listener gets a fresh snapshot. */
+  resume(): void {
+    if (!this.suspended) return;
+    this.suspended = false;
+    this.attempt = 0;
+    this.ensureConnected();
+  }
+
   dispose(): void {
     this.disposed = true;
     this.stopSessionWatch();
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
     this.listeners.clear();
     this.pushToken = null;
+    this.closeConnection();
+  }
+
+  private closeConnection(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
     const ws = this.ws;
     this.ws = null;
     this.ready = false;
@@ -112,7 +135,7 @@ export class LiveSocket {
   }
 
   private get needed(): boolean {
-    return !this.disposed && (this.listeners.size > 0 || this.pushToken !== null);
+    return !this.disposed && !this.suspended && (this.listeners.size > 0 || this.pushToken !== null);
   }
 
   private ensureConnected(): void {

@@ -46,6 +46,7 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
   const session = new SessionHolder(storage);
   const http = new LocalHttp(baseUrl, session, options.timeouts);
   const socket = new LiveSocket(`${baseUrl.replace(/^http/, 'ws')}${SOCKET_PATH}`, WebSocketImpl, session);
+  keepInBackForwardCache(socket);
   return {
     db: new LocalDocumentDatabase(http, socket),
     auth: new LocalAuthentication(http, session),
@@ -57,6 +58,16 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
     },
     dispose: () => socket.dispose(),
   };
+}
+
+/** In a browser page, the socket closes when the page is left and opens again when it is shown from the cache. */
+function keepInBackForwardCache(socket: LiveSocket): void {
+  const page = (globalThis as { window?: Window }).window;
+  if (!page?.addEventListener) return;
+  page.addEventListener('pagehide', () => socket.suspend());
+  page.addEventListener('pageshow', (event) => {
+    if (event.persisted) socket.resume();
+  });
 }
 
 function normaliseBaseUrl(baseUrl: string): string {

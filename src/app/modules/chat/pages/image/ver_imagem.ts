@@ -1,5 +1,8 @@
-import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
-import { IonContent, IonIcon, IonSpinner, ModalController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, Input, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { modalController } from '@ionic/core/components';
 import { alertCircleOutline, arrowBack } from 'ionicons/icons';
 
 /** A chat picture filling the screen, with a white back arrow. */
@@ -37,13 +40,12 @@ import { alertCircleOutline, arrowBack } from 'ionicons/icons';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VerImagem {
-  private readonly modals = inject(ModalController);
   /** The picture's download URL. */
   @Input() url = '';
   protected readonly state = signal<'loading' | 'shown' | 'failed'>('loading');
   protected readonly icons = { alertCircleOutline, arrowBack };
 
   protected close(): void {
-    void this.modals.dismiss();
+    void modalController.dismiss();
   }
 }

@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonBackButton, IonContent, IonHeader, NavController } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AppLocaleStore } from '../../../../app_locale_store';
 import { routeArgument } from '../../../../shared/utils/routes';
 import { CLOUD } from '../../../../shared/cloud/cloud_token';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, Input, OnInit, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { environment } from '../../../../../environments/environment';
 import { AppLocaleStore } from '../../../../app_locale_store';

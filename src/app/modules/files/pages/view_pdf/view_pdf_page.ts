@@ -10,7 +10,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonContent, IonSpinner } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { LocalFile } from '../../../../shared/device/device_files_port';
 import { deviceLog, failureText } from '../../../../shared/device/device_log';
 import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';

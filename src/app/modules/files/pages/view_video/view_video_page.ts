@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, Input, OnInit, signal, viewChild } from '@angular/core';
-import { IonContent, IonIcon } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FileIcons } from '../../file_icons';
 import { AppLocaleStore } from '../../../../app_locale_store';

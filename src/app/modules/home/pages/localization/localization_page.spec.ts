@@ -1,6 +1,6 @@
 import { Injector, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppLocaleStore } from '../../../../app_locale_store';
 import { PreferencesPort } from '../../../../shared/device/preferences_port';
 import { LocalizationWidget, openLocalizationWidget } from './localization_page';

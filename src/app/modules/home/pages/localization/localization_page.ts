@@ -1,19 +1,16 @@
 import { ChangeDetectionStrategy, Component, Injector, computed, inject } from '@angular/core';
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonModalToken,
-  IonRadio,
-  IonRadioGroup,
-  ModalController,
-  createAnimation,
-  type Animation,
-} from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { createAnimation, type Animation } from '@ionic/core/components';
 import { arrowBack } from 'ionicons/icons';
 import { AppLocaleStore } from '../../../../app_locale_store';
 import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
+import { modalsOf } from '../../../../shared/utils/modals';
 import { LocalizationBloc, TypeLanguage } from './localization_bloc';
 
 /** The language chooser, opened as a page object on top of the current page. */
@@ -68,7 +65,7 @@ export function openLocalizationWidget(
 }
 
 async function present(injector: Injector, options: OpenLocalizationOptions): Promise<{ closed: Promise<void> }> {
-  const modals = injector.get(ModalController);
+  const modals = await modalsOf(injector);
   const fromLeft = options.direction === 'from-left';
   const modal = await modals.create({
     component: LocalizationWidget,

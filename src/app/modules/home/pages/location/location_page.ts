@@ -13,12 +13,13 @@ import {
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonModalToken, ModalController } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import type { MaskitoOptions } from '@maskito/core';
+import { modalController } from '@ionic/core/components';
 import { alertCircleOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { register as registerSwiper } from 'swiper/element';
@@ -232,9 +233,8 @@ export class LocationPage implements OnInit {
 
   protected async save(): Promise<void> {
     for (const arma of this.bloc.armas) this.bloc.setQtdBalas(arma.documentId ?? '', arma.controller.value);
-    const modals = this.injector.get(ModalController);
     await this.bloc.saveAppointment(this.t(), async () => {
-      for (let i = 0; i < BOOKING_SCREENS; i++) await modals.dismiss();
+      for (let i = 0; i < BOOKING_SCREENS; i++) await modalController.dismiss();
     });
   }
 

@@ -1,0 +1,187 @@
+// What the app costs to reach its login page: every file downloaded (compressed, as served),
+// Lighthouse's mobile scores as the median of five runs, and whether the page survives the
+// back/forward cache. Run alone with `node scripts/bench_app_load.mjs` (serves dist/app/browser).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { requireChromium } from './lib/chromium.cjs';
+import { REPO_ROOT, spawnLocalCloud } from './lib/local_cloud.cjs';
+
+export const GOALS = {
+  downloadKiB: 150,
+  performance: 95,
+  accessibility: 95,
+  bestPractices: 100,
+  tbtMs: 250,
+};
+const LIGHTHOUSE_RUNS = 5;
+
+function kib(bytes) {
+  return `${(bytes / 1024).toFixed(1)} KiB`;
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** One line per goal: the figure, the goal and the figure's ratio to it. */
+function goalLine(name, value, unit, goal, higherIsBetter) {
+  const met = higherIsBetter ? value >= goal : value <= goal;
+  const ratio = value / goal;
+  return `  ${name.padEnd(40)} ${`${value}${unit}`.padStart(12)}  goal ${higherIsBetter ? '≥' : '≤'} ${goal}${unit}  ratio ${ratio.toFixed(2)}  ${met ? 'met' : 'NOT MET'}`;
+}
+
+/** Opens the app at its start, as a phone would, and sums what it downloads until the login page shows. */
+export async function downloadToLogin(origin, chromePath) {
+  const browser = await chromium.launch({ executablePath: chromePath });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const urls = new Map();
+    const encoded = new Map();
+    cdp.on('Network.responseReceived', (e) =>
+      urls.set(e.requestId, { url: e.response.url, encoding: e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] ?? '' }),
+    );
+    cdp.on('Network.loadingFinished', (e) => encoded.set(e.requestId, e.encodedDataLength));
+    await page.goto(`${origin}/`);
+    await page.waitForURL('**/login', { timeout: 30_000 });
+    await page.locator('app-login-page').waitFor();
+    await page.waitForLoadState('networkidle');
+    const files = [...urls.entries()]
+      .filter(([id, r]) => encoded.has(id) && r.url.startsWith(origin))
+      .map(([id, r]) => ({ path: new URL(r.url).pathname, bytes: encoded.get(id), encoding: r.encoding }));
+    return files.sort((a, b) => b.bytes - a.bytes);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Leaves the login page for another page of the same origin and comes back: restored from the cache or not. */
+export async function backForwardCache(origin, chromePath) {
+  // Playwright turns the cache off by default; a phone's browser has it on.
+  const browser = await chromium.launch({ executablePath: chromePath, ignoreDefaultArgs: ['--disable-back-forward-cache'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.enable');
+    const reasons = [];
+    cdp.on('Page.backForwardCacheNotUsed', (e) => reasons.push(...e.notRestoredExplanations.map((r) => r.reason)));
+    await page.goto(`${origin}/login`);
+    await page.locator('app-login-page').waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => {
+      globalThis.__benchStayed = true;
+    });
+    await page.goto(`${origin}/assets/logo.png`);
+    await page.goBack({ waitUntil: 'commit' });
+    await page.locator('app-login-page').waitFor();
+    const restored = await page.evaluate(() => globalThis.__benchStayed === true);
+    return { restored, reasons };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function lighthouseRun(url, chromePath) {
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
+  });
+  try {
+    // Lighthouse's defaults: a mid-range phone on a slow 4G network (simulated).
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    });
+    const lhr = result.lhr;
+    const score = (id) => Math.round((lhr.categories[id].score ?? 0) * 100);
+    const failed = (id) =>
+      lhr.categories[id].auditRefs
+        .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+        .map((ref) => ref.id);
+    return {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      bestPractices: score('best-practices'),
+      tbt: Math.round(lhr.audits['total-blocking-time']?.numericValue ?? 0),
+      lcp: Math.round(lhr.audits['largest-contentful-paint']?.numericValue ?? 0),
+      fcp: Math.round(lhr.audits['first-contentful-paint']?.numericValue ?? 0),
+      failed: [...failed('accessibility'), ...failed('best-practices')],
+      // Lighthouse leaves the page and comes back to see whether the browser kept it.
+      bfCache: lhr.audits['bf-cache']
+        ? { kept: lhr.audits['bf-cache'].score === 1, reasons: (lhr.audits['bf-cache'].details?.items ?? []).map((i) => i.reason) }
+        : null,
+      warnings: lhr.runWarnings ?? [],
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+/** The whole section, against a running local cloud that serves the production build. */
+export async function appLoadBench(origin, chromePath = requireChromium()) {
+  console.log('\n=== app: download up to the login page (phone, empty cache) ===');
+  const files = await downloadToLogin(origin, chromePath);
+  const total = files.reduce((sum, f) => sum + f.bytes, 0);
+  for (const f of files) console.log(`  ${kib(f.bytes).padStart(10)}  ${f.encoding.padEnd(4) || '-   '}  ${f.path}`);
+  const uncompressed = files.filter((f) => !f.encoding && /\.(js|css|html|svg|json)$|\/$|\/login$/.test(f.path));
+  console.log(`Downloaded up to the login page: ${kib(total)} in ${files.length} files (compressed as served, headers included)`);
+  if (uncompressed.length) console.log(`Sent uncompressed: ${uncompressed.map((f) => f.path).join(', ')}`);
+
+  console.log(`\n=== app: Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version} of the login page, mobile, ${LIGHTHOUSE_RUNS} runs ===`);
+  const runs = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    const r = await lighthouseRun(`${origin}/login`, chromePath);
+    runs.push(r);
+    console.log(
+      `  run ${i + 1}: performance ${r.performance}, TBT ${r.tbt} ms, FCP ${r.fcp} ms, LCP ${r.lcp} ms, accessibility ${r.accessibility}, best practices ${r.bestPractices}` +
+        (r.failed.length ? ` (failing: ${r.failed.join(', ')})` : ''),
+    );
+    for (const w of r.warnings) console.log(`    warning: ${w}`);
+  }
+
+  console.log('\n=== app: back/forward cache of the login page ===');
+  const bf = await backForwardCache(origin, chromePath);
+  console.log(`  Chromium: ${bf.restored ? 'restored from the back/forward cache' : `not restored: ${bf.reasons.join(', ') || 'reloaded'}`}`);
+  const lhBf = runs[0].bfCache;
+  if (lhBf) console.log(`  Lighthouse bf-cache audit: ${lhBf.kept ? 'kept' : `not kept: ${lhBf.reasons.join(', ')}`}`);
+
+  const m = (key) => median(runs.map((r) => r[key]));
+  console.log('\n=== app load goals ===');
+  console.log(goalLine('download up to the login page', Number((total / 1024).toFixed(1)), ' KiB', GOALS.downloadKiB, false));
+  console.log(`  ${'files downloaded up to the login page'.padEnd(40)} ${String(files.length).padStart(12)}`);
+  console.log(goalLine(`Lighthouse performance (median of ${LIGHTHOUSE_RUNS})`, m('performance'), '', GOALS.performance, true));
+  console.log(goalLine(`total blocking time (median of ${LIGHTHOUSE_RUNS})`, m('tbt'), ' ms', GOALS.tbtMs, false));
+  console.log(goalLine(`Lighthouse accessibility (median)`, m('accessibility'), '', GOALS.accessibility, true));
+  console.log(goalLine(`Lighthouse best practices (median)`, m('bestPractices'), '', GOALS.bestPractices, true));
+  console.log(`  ${'back/forward cache'.padEnd(40)} ${(bf.restored ? 'kept' : 'not kept').padStart(12)}  goal kept  ${bf.restored ? 'met' : 'NOT MET'}`);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-'));
+  const cloud = await spawnLocalCloud({ port: 0, dataDir, staticDir: resolve(REPO_ROOT, 'dist/app/browser'), onLine: () => {} });
+  try {
+    await appLoadBench(cloud.url);
+  } finally {
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

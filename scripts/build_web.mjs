@@ -1,0 +1,19 @@
+// Builds the web app the local cloud serves: Angular's build with merged chunks, then a brotli
+// copy of every text file. `node scripts/build_web.mjs [configuration] [output path]`.
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { REPO_ROOT } from './lib/local_cloud.cjs';
+import { precompress } from './lib/precompress.mjs';
+import { runBin } from './lib/run.mjs';
+
+export async function buildWeb(configuration = 'production', outputPath = 'dist/app') {
+  // Merges the many small lazy chunks esbuild splits off into fewer files.
+  await runBin('ng', ['build', '--configuration', configuration, '--output-path', outputPath, '--stats-json'], { env: { NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
+  const browserDir = resolve(REPO_ROOT, outputPath, 'browser');
+  console.log(`Brotli copies of ${precompress(browserDir)} files in ${browserDir}`);
+  return browserDir;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await buildWeb(process.argv[2], process.argv[3]);
+}
