@@ -67,7 +67,8 @@ async function call(origin, path, body, session, headers = {}) {
 async function memberWithPdf(origin, pdf) {
   const email = `bench-pdf-${Date.now()}@vesk.local`;
   const { session } = await call(origin, '/auth/sign-up', { email, password: 'bench-123' });
-  const id = String(Date.now()).slice(-11);
+  // A member's own record lives at the digits of its CPF.
+  const id = '12345678909';
   await call(origin, '/db/set', {
     path: `users/${id}`,
     data: {
