@@ -30,9 +30,7 @@ const typedRules = {
   ],
   '@typescript-eslint/no-floating-promises': 'error',
   '@typescript-eslint/no-misused-promises': 'error',
-  // Fakes and ports here are `async` so that a failure always arrives as a rejection; dropping
-  // `async` where nothing is awaited would turn those into synchronous throws.
-  '@typescript-eslint/require-await': 'off',
+  '@typescript-eslint/require-await': 'error',
 };
 
 export default defineConfig([
