@@ -94,11 +94,23 @@ export default defineConfig([
   { files: ['functions/test/**/*.ts'], languageOptions: { parserOptions: { project: ['functions/test/tsconfig.json'] } } },
   { files: ['testing/**/*.ts', 'scripts/**/*.ts', 'functions/vitest.config.ts'], languageOptions: { parserOptions: { project: ['tsconfig.spec.json', 'tsconfig.lint.json'] } } },
 
-  // The local cloud's own suites read the server's untyped JSON answers
-  // (fastify's inject gives `any`); they get the wire types once the protocol package lands, and
-  // until then these findings are shown as warnings rather than failing the run.
+  // These local cloud suites still read the server's untyped JSON answers (fastify's inject and
+  // the test helpers' `Answer` give `any`); until they read the wire types, the findings are
+  // warnings. The other suites are held to the full rules.
   {
-    files: ['local-cloud/test/**/*.ts', 'local-cloud/bench/**/*.ts'],
+    files: [
+      'local-cloud/bench/bench.ts',
+      'local-cloud/bench/security_bench.ts',
+      'local-cloud/test/helpers.ts',
+      'local-cloud/test/auth.test.ts',
+      'local-cloud/test/bad_input.test.ts',
+      'local-cloud/test/documents.test.ts',
+      'local-cloud/test/durability.test.ts',
+      'local-cloud/test/files.test.ts',
+      'local-cloud/test/push.test.ts',
+      'local-cloud/test/security.test.ts',
+      'local-cloud/test/staff_accounts.test.ts',
+    ],
     rules: {
       '@typescript-eslint/no-explicit-any': 'warn',
       '@typescript-eslint/no-unsafe-argument': 'warn',
