@@ -103,12 +103,8 @@ export default defineConfig([
       'local-cloud/bench/security_bench.ts',
       'local-cloud/test/helpers.ts',
       'local-cloud/test/auth.test.ts',
-      'local-cloud/test/bad_input.test.ts',
       'local-cloud/test/documents.test.ts',
-      'local-cloud/test/durability.test.ts',
       'local-cloud/test/files.test.ts',
-      'local-cloud/test/push.test.ts',
-      'local-cloud/test/security.test.ts',
       'local-cloud/test/staff_accounts.test.ts',
     ],
     rules: {
