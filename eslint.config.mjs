@@ -99,8 +99,6 @@ export default defineConfig([
   // warnings. The other suites are held to the full rules.
   {
     files: [
-      'local-cloud/bench/bench.ts',
-      'local-cloud/bench/security_bench.ts',
       'local-cloud/test/helpers.ts',
       'local-cloud/test/auth.test.ts',
       'local-cloud/test/documents.test.ts',
