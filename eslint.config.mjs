@@ -103,7 +103,6 @@ export default defineConfig([
       'local-cloud/test/auth.test.ts',
       'local-cloud/test/documents.test.ts',
       'local-cloud/test/files.test.ts',
-      'local-cloud/test/staff_accounts.test.ts',
     ],
     rules: {
       '@typescript-eslint/no-explicit-any': 'warn',
