@@ -100,7 +100,6 @@ export default defineConfig([
   {
     files: [
       'local-cloud/test/helpers.ts',
-      'local-cloud/test/files.test.ts',
     ],
     rules: {
       '@typescript-eslint/no-explicit-any': 'warn',
