@@ -94,23 +94,6 @@ export default defineConfig([
   { files: ['functions/test/**/*.ts'], languageOptions: { parserOptions: { project: ['functions/test/tsconfig.json'] } } },
   { files: ['testing/**/*.ts', 'scripts/**/*.ts', 'functions/vitest.config.ts'], languageOptions: { parserOptions: { project: ['tsconfig.spec.json', 'tsconfig.lint.json'] } } },
 
-  // These local cloud suites still read the server's untyped JSON answers (fastify's inject and
-  // the test helpers' `Answer` give `any`); until they read the wire types, the findings are
-  // warnings. The other suites are held to the full rules.
-  {
-    files: [
-      'local-cloud/test/helpers.ts',
-    ],
-    rules: {
-      '@typescript-eslint/no-explicit-any': 'warn',
-      '@typescript-eslint/no-unsafe-argument': 'warn',
-      '@typescript-eslint/no-unsafe-assignment': 'warn',
-      '@typescript-eslint/no-unsafe-call': 'warn',
-      '@typescript-eslint/no-unsafe-member-access': 'warn',
-      '@typescript-eslint/no-unsafe-return': 'warn',
-    },
-  },
-
   // The Angular app: component rules, and the templates inline and in files.
   {
     files: ['src/**/*.ts'],
