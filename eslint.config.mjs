@@ -30,9 +30,7 @@ const typedRules = {
   ],
   '@typescript-eslint/no-floating-promises': 'error',
   '@typescript-eslint/no-misused-promises': 'error',
-  // Fakes and ports here are `async` so that a failure always arrives as a rejection; dropping
-  // `async` where nothing is awaited would turn those into synchronous throws.
-  '@typescript-eslint/require-await': 'off',
+  '@typescript-eslint/require-await': 'error',
 };
 
 export default defineConfig([
@@ -95,21 +93,6 @@ export default defineConfig([
   { files: ['functions/src/**/*.ts'], languageOptions: { parserOptions: { project: ['functions/tsconfig.json'] } } },
   { files: ['functions/test/**/*.ts'], languageOptions: { parserOptions: { project: ['functions/test/tsconfig.json'] } } },
   { files: ['testing/**/*.ts', 'scripts/**/*.ts', 'functions/vitest.config.ts'], languageOptions: { parserOptions: { project: ['tsconfig.spec.json', 'tsconfig.lint.json'] } } },
-
-  // The local cloud's own suites read the server's untyped JSON answers
-  // (fastify's inject gives `any`); they get the wire types once the protocol package lands, and
-  // until then these findings are shown as warnings rather than failing the run.
-  {
-    files: ['local-cloud/test/**/*.ts', 'local-cloud/bench/**/*.ts'],
-    rules: {
-      '@typescript-eslint/no-explicit-any': 'warn',
-      '@typescript-eslint/no-unsafe-argument': 'warn',
-      '@typescript-eslint/no-unsafe-assignment': 'warn',
-      '@typescript-eslint/no-unsafe-call': 'warn',
-      '@typescript-eslint/no-unsafe-member-access': 'warn',
-      '@typescript-eslint/no-unsafe-return': 'warn',
-    },
-  },
 
   // The Angular app: component rules, and the templates inline and in files.
   {

@@ -217,9 +217,9 @@ test('the web app asks for notifications only after the first sign-in', async ({
     const w = window as unknown as { __asked: number };
     w.__asked = 0;
     Object.defineProperty(Notification, 'permission', { configurable: true, get: () => 'default' });
-    Notification.requestPermission = async () => {
+    Notification.requestPermission = () => {
       w.__asked++;
-      return 'default';
+      return Promise.resolve('default');
     };
   });
   const asked = () => page.evaluate(() => (window as unknown as { __asked: number }).__asked);

@@ -19,12 +19,13 @@ async function recordShares(page: Page): Promise<void> {
     Object.defineProperty(navigator, 'canShare', { value: (data: ShareData) => !!data.files?.length, configurable: true });
     Object.defineProperty(navigator, 'share', {
       configurable: true,
-      value: async (data: ShareData) => {
+      value: (data: ShareData) => {
         shared.push({
           title: data.title,
           text: data.text,
           files: (data.files ?? []).map((f) => ({ name: f.name, size: f.size, type: f.type })),
         });
+        return Promise.resolve();
       },
     });
   });

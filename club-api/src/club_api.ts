@@ -143,7 +143,7 @@ export function clubApiPlugin(opts: ClubApiOptions): FastifyPluginAsync {
   const bookings = createRecordLog<Booking>(opts.dataDir, 'bookings');
   let nextBookingId = bookings.all().reduce((max, b) => Math.max(max, b.id), 1000) + 1;
 
-  return async (app) => {
+  return (app) => settled(() => {
     const base = app.prefix;
 
     // The app may send "Content-Type: application/json" with no body at all.
@@ -166,14 +166,14 @@ export function clubApiPlugin(opts: ClubApiOptions): FastifyPluginAsync {
       return reply.code(500).type('text/plain; charset=utf-8').send('The club server failed; please try later.');
     });
 
-    app.get('/patients', async (req) => {
+    app.get('/patients', (req) => {
       const cpf = optionalText(parseQuery(req.raw.url ?? ''), 'cpf');
       if (cpf === null) throw bad('cpf is required.');
       const digits = cpfDigits(cpf);
       return seed.patients.filter((p) => cpfDigits(p.cpf) === digits);
     });
 
-    app.post('/patients', async (req) => {
+    app.post('/patients', (req) => {
       const body = req.body;
       if (typeof body !== 'object' || body === null || Array.isArray(body)) throw bad('The body must be a JSON object.');
       const fields = body as Record<string, unknown>;
@@ -193,7 +193,7 @@ export function clubApiPlugin(opts: ClubApiOptions): FastifyPluginAsync {
       return { user_id: id };
     });
 
-    app.get('/unidades/get_free_hours', async (req) => {
+    app.get('/unidades/get_free_hours', (req) => {
       const query = parseQuery(req.raw.url ?? '');
       const unit = optionalText(query, 'unidade_id');
       const date = optionalText(query, 'date');
@@ -209,7 +209,7 @@ export function clubApiPlugin(opts: ClubApiOptions): FastifyPluginAsync {
       return free;
     });
 
-    app.get('/unidades/armas', async (req) => {
+    app.get('/unidades/armas', (req) => {
       const horario = optionalText(parseQuery(req.raw.url ?? ''), 'horario');
       if (!horario) throw bad('horario is required.');
       const origin = (opts.origin?.() ?? '').replace(/\/$/, '');
@@ -221,7 +221,7 @@ export function clubApiPlugin(opts: ClubApiOptions): FastifyPluginAsync {
       }));
     });
 
-    app.post('/atleta/appointment', async (req) => {
+    app.post('/atleta/appointment', (req) => {
       const rawUrl = req.raw.url ?? '';
       const query = parseQuery(rawUrl);
       const unit = optionalText(query, 'unidade_id');
@@ -280,15 +280,20 @@ export function clubApiPlugin(opts: ClubApiOptions): FastifyPluginAsync {
 
     // What the stand-in received, for tests and for a person checking a flow;
     // it holds CPFs, so only this machine may read it.
-    app.get('/_test/bookings', async (req) => {
+    app.get('/_test/bookings', (req) => {
       if (!isLoopback(req)) throw new ClubApiError(403, 'Only readable on this machine.');
       return { bookings: bookings.all() };
     });
-    app.get('/_test/registrations', async (req) => {
+    app.get('/_test/registrations', (req) => {
       if (!isLoopback(req)) throw new ClubApiError(403, 'Only readable on this machine.');
       return { registrations: [...registered.values()] };
     });
-  };
+  });
 }
 
 export { cpfDigits, defaultSeedFile, loadClubSeed, type ClubSeed, type SeedPatient, type SeedUnit } from './club_seed.ts';
+
+/** Runs `body` and hands back its outcome as a promise, so a throw still arrives as a rejection. */
+function settled<T>(body: () => T): Promise<T> {
+  return new Promise<T>((resolve) => resolve(body()));
+}

@@ -239,7 +239,7 @@ describe('pushRelay', () => {
     const messaging = Injector.create({
       providers: [
         { provide: CLOUD, useValue: firebase },
-        { provide: LocalNotificationsPort, useValue: { initialize: async () => undefined, show: async () => undefined } },
+        { provide: LocalNotificationsPort, useValue: { initialize: () => Promise.resolve(undefined), show: () => Promise.resolve(undefined) } },
         { provide: DevicePlatform, useValue: { name: 'web', isIos: false, isNative: false } },
         { provide: AuthBloc, useValue: { user: new User() } },
         // The Firebase build's VESK_PUSH_SEND_HOST: the relay's origin (here the emulator's URL).

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import type { SessionAnswer } from '@vesk/protocol';
 import WebSocket from 'ws';
 
 const WRITES = 3000;
@@ -28,7 +29,7 @@ const defaultSettingsFile = fileURLToPath(new URL('../settings.local.json', impo
  */
 function fanOutSettings(dataDir: string): string {
   const file = path.join(dataDir, 'bench-settings.json');
-  const settings = JSON.parse(readFileSync(defaultSettingsFile, 'utf8'));
+  const settings = JSON.parse(readFileSync(defaultSettingsFile, 'utf8')) as { limits?: unknown };
   settings.limits = { socketsPerAccount: 1100, socketsPerAddress: 1200, listensPerAccount: 1100, connectionsPerAddress: 2000 };
   writeFileSync(file, JSON.stringify(settings));
   return file;
@@ -48,7 +49,7 @@ function startServer(dataDir: string): Promise<{ url: string; child: ChildProces
   });
 }
 
-async function post(url: string, body: unknown, session?: string): Promise<any> {
+async function post<T = unknown>(url: string, body: unknown, session?: string): Promise<T> {
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(session ? { authorization: `Bearer ${session}` } : {}) },
@@ -56,7 +57,7 @@ async function post(url: string, body: unknown, session?: string): Promise<any> 
   });
   const answer = await res.json();
   if (!res.ok) throw new Error(`${url}: ${res.status} ${JSON.stringify(answer)}`);
-  return answer;
+  return answer as T;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -101,7 +102,7 @@ async function main(): Promise<void> {
   }, DEADLINE_MS);
   try {
     const email = 'bench@bench.local';
-    const { session } = await post(`${url}/auth/sign-up`, { email, password: 'bench-pass-1' });
+    const { session } = await post<SessionAnswer>(`${url}/auth/sign-up`, { email, password: 'bench-pass-1' });
     await post(`${url}/db/set`, { path: 'users/11144477735', data: { email, level: 'user', cpf: '111.444.777-35' } }, session);
 
     // Write throughput: set requests, CONCURRENCY at a time, each acknowledged after commit.

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import type { SessionAnswer } from '@vesk/protocol';
 import WebSocket from 'ws';
 import { DEFAULT_LIMITS } from '../src/limits.ts';
 
@@ -37,7 +38,7 @@ function startServer(dataDir: string): Promise<{ url: string; child: ChildProces
 }
 
 /** A JSON POST from `localAddress`; answers the status and body. */
-function post(url: string, body: unknown, session?: string, localAddress?: string): Promise<{ status: number; body: any }> {
+function post(url: string, body: unknown, session?: string, localAddress?: string): Promise<{ status: number; body: unknown }> {
   return new Promise((resolve, reject) => {
     const text = JSON.stringify(body);
     const req = request(
@@ -54,7 +55,7 @@ function post(url: string, body: unknown, session?: string, localAddress?: strin
       (res) => {
         let data = '';
         res.on('data', (c) => (data += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: data ? JSON.parse(data) : null }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: data ? (JSON.parse(data) as unknown) : null }));
       },
     );
     req.once('error', reject);
@@ -62,10 +63,10 @@ function post(url: string, body: unknown, session?: string, localAddress?: strin
   });
 }
 
-async function ok(url: string, body: unknown, session?: string): Promise<any> {
+async function ok<T = unknown>(url: string, body: unknown, session?: string): Promise<T> {
   const a = await post(url, body, session);
   if (a.status !== 200) throw new Error(`${url}: ${a.status} ${JSON.stringify(a.body)}`);
-  return a.body;
+  return a.body as T;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -86,7 +87,7 @@ function openSocket(wsUrl: string, session: string): Promise<WebSocket> {
 /** A member with their own record, at the id of a CPF made from `n`. */
 async function member(url: string, n: number): Promise<{ session: string; id: string }> {
   const email = `bench${n}@security.bench`;
-  const { session } = await ok(`${url}/auth/sign-up`, { email, password: 'bench-pass-1' });
+  const { session } = await ok<SessionAnswer>(`${url}/auth/sign-up`, { email, password: 'bench-pass-1' });
   const id = String(10_000_000_000 + n).slice(-11);
   await ok(`${url}/db/set`, { path: `users/${id}`, data: { email, level: 'user', cpf: id } }, session);
   return { session, id };

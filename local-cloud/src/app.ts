@@ -35,6 +35,7 @@ import { seedIfEmpty } from './seed.ts';
 import { allowedHosts, installGuard } from './guard.ts';
 import { limitsFrom } from './limits.ts';
 import { loadSettings } from './settings.ts';
+import { settled } from './http_helpers.ts';
 import { ListenHub } from './ws/listen_hub.ts';
 import { wsPlugin } from './ws/ws_plugin.ts';
 
@@ -102,12 +103,12 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.idleTimeoutMs,
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => settled(() => db.close()));
 
   const store = new SqliteDocumentStore(db);
   const access = new AccessControl(ACCESS_RULES, store, settings.serviceAccounts ?? []);
   const hub = new ListenHub(store);
-  app.addHook('onClose', async () => hub.close());
+  app.addHook('onClose', () => settled(() => hub.close()));
 
   const origin = (): string => {
     if (opts.publicUrl) return opts.publicUrl.replace(/\/$/, '');

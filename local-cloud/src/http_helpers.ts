@@ -71,3 +71,11 @@ export function nestsDeeperThan(value: unknown, max: number): boolean {
 export function clientAddress(req: FastifyRequest): string {
   return req.raw.socket.remoteAddress ?? '';
 }
+
+/**
+ * Runs `body` and hands back its outcome as a promise, so that a plugin or hook with nothing to
+ * await still reports a throw as a rejection, as fastify expects of a promise-returning one.
+ */
+export function settled<T>(body: () => T | PromiseLike<T>): Promise<T> {
+  return new Promise<T>((resolve) => resolve(body()));
+}

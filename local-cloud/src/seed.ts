@@ -7,6 +7,7 @@ import { AuthCodes, CLUB_API_ROOT, type WireMap, type WireValue } from '@vesk/pr
 import type { CloudContext, SeedAccount } from './context.ts';
 import type { LocalAuth } from './auth/auth_plugin.ts';
 import { CloudHttpError } from './errors.ts';
+import { settled } from './http_helpers.ts';
 
 type SeedContext = Pick<CloudContext, 'db' | 'settings' | 'documents' | 'origin'>;
 type SeedAuth = Pick<LocalAuth, 'createAccount' | 'accountEmails' | 'findAccount'>;
@@ -79,7 +80,11 @@ function ensureAccount(auth: SeedAuth, account: SeedAccount): void {
  * nothing once it has completed, nor on a folder that already has accounts of
  * its own. Returns whether it wrote the seed now.
  */
-export async function seedIfEmpty(ctx: SeedContext, auth: SeedAuth, options: SeedOptions = {}): Promise<boolean> {
+export function seedIfEmpty(ctx: SeedContext, auth: SeedAuth, options: SeedOptions = {}): Promise<boolean> {
+  return settled(() => seedNow(ctx, auth, options));
+}
+
+function seedNow(ctx: SeedContext, auth: SeedAuth, options: SeedOptions): boolean {
   const { db, settings, documents } = ctx;
   const done = db.prepare<[string], { done_at: number }>('SELECT done_at FROM seed_state WHERE key = ?');
   const markDone = db.prepare('INSERT OR REPLACE INTO seed_state (key, done_at) VALUES (?, ?)');

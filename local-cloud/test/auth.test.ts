@@ -1,5 +1,6 @@
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import type { SessionAnswer } from '@vesk/protocol';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAuth } from '../src/auth/auth_plugin.ts';
@@ -16,12 +17,21 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.close());
 
-const post = (urlPath: string, body: unknown, session?: string) =>
-  cloud.raw(urlPath, JSON.stringify(body), session ? { authorization: `Bearer ${session}` } : {});
+/** What these tests read of the answers: the session and account, or a refusal's code. */
+interface AuthAnswer {
+  session: string;
+  account: { uid: string; email: string };
+  error: { code: string; message: string };
+}
+
+const post = async (urlPath: string, body: unknown, session?: string) => {
+  const a = await cloud.raw(urlPath, JSON.stringify(body), session ? { authorization: `Bearer ${session}` } : {});
+  return { status: a.status, body: a.body as AuthAnswer };
+};
 
 async function account(session: string | null) {
   const res = await fetch(`${cloud.url}/auth/account`, { headers: session ? { authorization: `Bearer ${session}` } : {} });
-  return ((await res.json()) as any).account as { uid: string; email: string } | null;
+  return ((await res.json()) as { account: { uid: string; email: string } | null }).account;
 }
 
 /** The reset links of the outbox page addressed to `email`, newest first. */
@@ -93,12 +103,12 @@ describe('sessions', () => {
     try {
       const first = await buildApp({ dataDir, settings: testSettings });
       const up = await first.app.inject({ method: 'POST', url: '/auth/sign-up', payload: { email: 'keep@vesk.test', password: 'plain-secret-77' } });
-      const { session } = up.json();
+      const { session } = up.json<SessionAnswer>();
       await first.app.close();
 
       const second = await buildApp({ dataDir, settings: testSettings });
       const acc = await second.app.inject({ url: '/auth/account', headers: { authorization: `Bearer ${session}` } });
-      expect(acc.json().account.email).toBe('keep@vesk.test');
+      expect(acc.json<SessionAnswer>().account.email).toBe('keep@vesk.test');
       await second.app.close();
 
       const disk = ['local-cloud.sqlite', 'local-cloud.sqlite-wal']

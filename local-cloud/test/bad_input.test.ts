@@ -34,7 +34,7 @@ describe('bad input', () => {
 
   it.each(raw)('%s', async (_what, path, body, status, code) => {
     const a = await cloud.raw(path, body, { authorization: `Bearer ${s}` });
-    expect(a).toEqual({ status, body: { error: { code, message: expect.any(String) } } });
+    expect(a).toEqual({ status, body: { error: { code, message: expect.any(String) as string } } });
   });
 
   // [what, operation, body]: all answered 400 invalid-argument
@@ -58,20 +58,20 @@ describe('bad input', () => {
     ['a "$" key outside "$map"', 'set', { path: `${col}/x`, data: { v: { $a: 1, b: 2 } } }],
     ['a list inside a list', 'set', { path: `${col}/x`, data: { v: [[1]] } }],
     ['an empty field name', 'update', { path: `${col}/x`, data: { '': 1 } }],
-    ['values nested too deep', 'set', { path: `${col}/x`, data: JSON.parse('{"v":'.repeat(30) + '1' + '}'.repeat(30)) }],
+    ['values nested too deep', 'set', { path: `${col}/x`, data: JSON.parse('{"v":'.repeat(30) + '1' + '}'.repeat(30)) as unknown }],
     ['null compared with ">"', 'query', { collection: col, filters: [{ field: 'a', op: '>', value: null }] }],
     ['an empty filter field', 'query', { collection: col, filters: [{ field: '', op: '==', value: 1 }] }],
   ];
 
   it.each(invalid)('%s', async (_what, op, body) => {
     const a = await cloud.call(op, body, s);
-    expect(a).toEqual({ status: 400, body: { error: { code: 'invalid-argument', message: expect.any(String) } } });
+    expect(a).toEqual({ status: 400, body: { error: { code: 'invalid-argument', message: expect.any(String) as string } } });
   });
 
   it('refuses a body over 1 MiB with 413', async () => {
     const body = JSON.stringify({ path: `${col}/big`, data: { blob: long(1024 * 1024) } });
     const a = await cloud.raw('/db/set', body, { authorization: `Bearer ${s}` });
-    expect(a).toEqual({ status: 413, body: { error: { code: 'payload-too-large', message: expect.any(String) } } });
+    expect(a).toEqual({ status: 413, body: { error: { code: 'payload-too-large', message: expect.any(String) as string } } });
   });
 
   it('refuses a merge that would grow a document past 1 MiB', async () => {
@@ -80,13 +80,13 @@ describe('bad input', () => {
     expect((await cloud.call('set', { path, data: { a: half } }, s)).status).toBe(200);
     const a = await cloud.call('set', { path, data: { b: half }, merge: true }, s);
     expect(a.status).toBe(400);
-    expect(Object.keys((await cloud.call('get', { path }, s)).body.doc.data)).toEqual(['a']);
+    expect(Object.keys(((await cloud.call('get', { path }, s)).body as { doc: { data: object } }).doc.data)).toEqual(['a']);
   });
 
   it('refuses a body that is not JSON with 415', async () => {
     const res = await fetch(`${cloud.url}/db/get`, { method: 'POST', headers: { 'content-type': 'application/xml' }, body: '<a/>' });
     expect(res.status).toBe(415);
-    expect(await res.json()).toEqual({ error: { code: 'unsupported-media-type', message: expect.any(String) } });
+    expect(await res.json()).toEqual({ error: { code: 'unsupported-media-type', message: expect.any(String) as string } });
   });
 
   it('answers bad WebSocket messages and keeps the socket working', async () => {

@@ -4,8 +4,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ids, startCloudApp, type TestCloud } from './helpers.ts';
 
+/** What these tests read of the answers: a document, or a refusal's code. */
+interface DocAnswer {
+  doc: { id: string; path: string; data?: Record<string, unknown> };
+  error: { code: string; message: string };
+}
+
 describe('documents', () => {
   let cloud: TestCloud;
+  const call = async (...args: Parameters<TestCloud['call']>) => {
+    const a = await cloud.call(...args);
+    return { status: a.status, body: a.body as DocAnswer };
+  };
   let s: string;
   const col = 'users/me/appointments';
 
@@ -17,33 +27,33 @@ describe('documents', () => {
   afterAll(() => cloud.close());
 
   it('adds with a generated id of 20 letters and digits', async () => {
-    const a = await cloud.call('add', { collection: col, data: { n: 1 } }, s);
-    const b = await cloud.call('add', { collection: col, data: { n: 2 } }, s);
+    const a = await call('add', { collection: col, data: { n: 1 } }, s);
+    const b = await call('add', { collection: col, data: { n: 2 } }, s);
     expect(a.body.doc.id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(a.body.doc.id).not.toBe(b.body.doc.id);
     expect(a.body.doc.path).toBe(`${col}/${a.body.doc.id}`);
-    expect((await cloud.call('get', { path: a.body.doc.path }, s)).body.doc.data).toEqual({ n: 1 });
+    expect((await call('get', { path: a.body.doc.path }, s)).body.doc.data).toEqual({ n: 1 });
   });
 
   it('merges fields, nested maps included, with merge and replaces the document without', async () => {
     const path = `${col}/merge`;
-    await cloud.call('set', { path, data: { a: 1, b: { x: 1, y: 2 }, l: [1, 2], e: { k: 1 } } }, s);
-    await cloud.call('set', { path, data: { b: { x: 9 }, c: null, l: [3], e: {} }, merge: true }, s);
+    await call('set', { path, data: { a: 1, b: { x: 1, y: 2 }, l: [1, 2], e: { k: 1 } } }, s);
+    await call('set', { path, data: { b: { x: 9 }, c: null, l: [3], e: {} }, merge: true }, s);
     // Lists and empty maps replace what they meet; non-empty maps merge into it.
-    expect((await cloud.call('get', { path }, s)).body.doc.data).toEqual({ a: 1, b: { x: 9, y: 2 }, c: null, l: [3], e: {} });
-    await cloud.call('set', { path, data: { z: true } }, s);
-    expect((await cloud.call('get', { path }, s)).body.doc.data).toEqual({ z: true });
+    expect((await call('get', { path }, s)).body.doc.data).toEqual({ a: 1, b: { x: 9, y: 2 }, c: null, l: [3], e: {} });
+    await call('set', { path, data: { z: true } }, s);
+    expect((await call('get', { path }, s)).body.doc.data).toEqual({ z: true });
   });
 
   it('updates existing documents and refuses to update a missing one', async () => {
     const path = `${col}/upd`;
-    await cloud.call('set', { path, data: { a: 1, b: 2 } }, s);
-    expect((await cloud.call('update', { path, data: { b: 3 } }, s)).status).toBe(200);
-    expect((await cloud.call('get', { path }, s)).body.doc.data).toEqual({ a: 1, b: 3 });
-    const missing = await cloud.call('update', { path: `${col}/never`, data: { a: 1 } }, s);
+    await call('set', { path, data: { a: 1, b: 2 } }, s);
+    expect((await call('update', { path, data: { b: 3 } }, s)).status).toBe(200);
+    expect((await call('get', { path }, s)).body.doc.data).toEqual({ a: 1, b: 3 });
+    const missing = await call('update', { path: `${col}/never`, data: { a: 1 } }, s);
     expect(missing.status).toBe(404);
     expect(missing.body.error.code).toBe('not-found');
-    expect((await cloud.call('get', { path: `${col}/never` }, s)).body.doc).toEqual({ id: 'never', path: `${col}/never` });
+    expect((await call('get', { path: `${col}/never` }, s)).body.doc).toEqual({ id: 'never', path: `${col}/never` });
   });
 
   it('deletes a document but not its sub-collections', async () => {
@@ -53,13 +63,13 @@ describe('documents', () => {
     cloud.put('users/other', { email: 'other@docs.test', level: 'admin' });
     cloud.put(conv, { users: ['staff', 'other'], user1: { id: 'staff' }, user2: { id: 'other' } });
     cloud.put(`${conv}/messages/m1`, { mensagem: 'hi' });
-    expect((await cloud.call('delete', { path: conv }, staff)).status).toBe(200);
+    expect((await call('delete', { path: conv }, staff)).status).toBe(200);
     expect(cloud.store.get(conv).data).toBeUndefined();
     expect(cloud.store.query({ collection: `${conv}/messages`, filters: [] }).map((d) => d.id)).toEqual(['m1']);
     // Deleting what is not there is not a failure.
     const notice = `users/staff/notifications/gone`;
-    expect((await cloud.call('delete', { path: notice }, staff)).status).toBe(200);
-    expect((await cloud.call('delete', { path: notice }, staff)).status).toBe(200);
+    expect((await call('delete', { path: notice }, staff)).status).toBe(200);
+    expect((await call('delete', { path: notice }, staff)).status).toBe(200);
   });
 
   it('keeps timestamps, references and maps with "$" keys as their types', async () => {
@@ -70,11 +80,11 @@ describe('documents', () => {
       odd: { $map: { $ts: 'not a timestamp', plain: 1 } },
       nested: { $map: { plain: 2 } }, // needs no tag: stored plain
     };
-    await cloud.call('set', { path: `${col}/typed`, data }, s);
-    const back = (await cloud.call('get', { path: `${col}/typed` }, s)).body.doc.data;
+    await call('set', { path: `${col}/typed`, data }, s);
+    const back = (await call('get', { path: `${col}/typed` }, s)).body.doc.data;
     expect(back).toEqual({ ...data, nested: { plain: 2 } });
     // And a map that only looks like a timestamp is not one.
-    const q = await cloud.call('query', { collection: col, filters: [{ field: 'odd', op: '==', value: { $map: { $ts: 'not a timestamp', plain: 1 } } }] }, s);
+    const q = await call('query', { collection: col, filters: [{ field: 'odd', op: '==', value: { $map: { $ts: 'not a timestamp', plain: 1 } } }] }, s);
     expect(ids(q)).toEqual(['typed']);
   });
 
@@ -118,7 +128,7 @@ describe('documents', () => {
 
     it.each(table)('filters %j ordered by %s -> %j', async (filters, order, expected) => {
       const body = { collection: qc, filters, ...(order ? { orderBy: { field: order, direction: 'desc' } } : {}) };
-      const a = await cloud.call('query', body, s);
+      const a = await call('query', body, s);
       expect(a.status, JSON.stringify(a.body)).toBe(200);
       expect(ids(a)).toEqual(expected);
     });
@@ -126,7 +136,7 @@ describe('documents', () => {
     it('reads only its own collection, not sub-collections or neighbours', async () => {
       cloud.put(`${qc}/n1/deeper/d`, { n: 1 });
       cloud.put('users/me/notificationsx/n1', { n: 1 });
-      const a = await cloud.call('query', { collection: qc, filters: [{ field: 'n', op: '==', value: 1 }] }, s);
+      const a = await call('query', { collection: qc, filters: [{ field: 'n', op: '==', value: 1 }] }, s);
       expect(ids(a)).toEqual(['n1']);
     });
   });

@@ -31,13 +31,19 @@ function startServer(dataDir: string): Promise<{ url: string; child: ChildProces
   });
 }
 
+/** The parts of the answers these tests read. */
+interface PostAnswer {
+  session?: string;
+  docs?: { id: string; data: { n: number } }[];
+}
+
 async function post(url: string, path: string, body: unknown, session?: string) {
   const res = await fetch(url + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(session ? { authorization: `Bearer ${session}` } : {}) },
     body: JSON.stringify(body),
   });
-  return { status: res.status, body: (await res.json()) as any };
+  return { status: res.status, body: (await res.json()) as PostAnswer };
 }
 
 describe('durability', () => {
@@ -78,7 +84,7 @@ describe('durability', () => {
     const second = await startServer(dataDir);
     const signIn = await post(second.url, '/auth/sign-in', { email, password: 'durable-1' });
     const q = await post(second.url, '/db/query', { collection: 'users/11144477735/appointments', filters: [] }, signIn.body.session);
-    const stored = new Map<string, number>(q.body.docs.map((d: { id: string; data: { n: number } }) => [d.id, d.data.n]));
+    const stored = new Map<string, number>(q.body.docs!.map((d) => [d.id, d.data.n]));
     for (const [id, n] of acked) expect(stored.get(id), id).toBe(n);
     second.child.kill('SIGTERM');
     await new Promise((r) => second.child.once('exit', r));

@@ -18,6 +18,13 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.close());
 
+/** What these tests read of the answers: the stored file, or a refusal. */
+interface FileAnswer {
+  path: string;
+  downloadUrl: string;
+  error: { code: string; message: string };
+}
+
 const auth = (session: string | null): Record<string, string> => (session ? { authorization: `Bearer ${session}` } : {});
 
 async function upload(filePath: string, session: string | null, body: Buffer | string = png, type = 'image/png') {
@@ -26,7 +33,7 @@ async function upload(filePath: string, session: string | null, body: Buffer | s
     headers: { 'content-type': type, ...auth(session) },
     body,
   });
-  return { status: res.status, body: (await res.json()) as any };
+  return { status: res.status, body: (await res.json()) as FileAnswer };
 }
 
 async function remove(url: unknown, session: string | null) {
@@ -35,7 +42,7 @@ async function remove(url: unknown, session: string | null) {
     headers: { 'content-type': 'application/json', ...auth(session) },
     body: JSON.stringify({ url }),
   });
-  return { status: res.status, body: (await res.json()) as any };
+  return { status: res.status, body: (await res.json()) as FileAnswer };
 }
 
 describe('upload and download', () => {
@@ -63,7 +70,7 @@ describe('upload and download', () => {
     expect(up.status).toBe(200);
     const q = `/files/url?path=${encodeURIComponent('patients/ana@vesk.test/files/Relatório (1).pdf')}`;
     const mine = await fetch(cloud.url + q, { headers: auth(ana) });
-    expect(((await mine.json()) as any).downloadUrl).toBe(up.body.downloadUrl);
+    expect(((await mine.json()) as FileAnswer).downloadUrl).toBe(up.body.downloadUrl);
     expect((await fetch(cloud.url + q, { headers: auth(bia) })).status).toBe(403);
     const missing = await fetch(`${cloud.url}/files/url?path=${encodeURIComponent('patients/ana@vesk.test/files/none.pdf')}`, { headers: auth(ana) });
     expect(missing.status).toBe(404);

@@ -3,6 +3,7 @@
 // server, which then still answers normal requests, and its memory comes
 // back within a bound.
 import { request } from 'node:http';
+import type { SessionAnswer } from '@vesk/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startCloudApp, type TestCloud } from './helpers.ts';
@@ -131,7 +132,7 @@ describe('fuzz', () => {
   it('answers thousands of malformed requests and messages without a 5xx, and still works afterwards', async () => {
     const g = generator(20261220);
     const member = await cloud.call('/auth/sign-in', { email: 'seed-member@test.local', password: 'seed-pass-3' });
-    const sessions = [member.body.session as string, 'no-such-session'];
+    const sessions = [(member.body as SessionAnswer).session, 'no-such-session'];
     globalThis.gc?.();
     const heapBefore = process.memoryUsage().heapUsed;
 
@@ -191,8 +192,8 @@ describe('fuzz', () => {
     // Normal requests still work.
     const again = await cloud.call('/auth/sign-in', { email: 'seed-admin@test.local', password: 'seed-pass-1' });
     expect(again.status).toBe(200);
-    expect((await cloud.call('query', { collection: 'timeline', filters: [] }, again.body.session)).status).toBe(200);
-    const s = await cloud.socket(again.body.session);
+    expect((await cloud.call('query', { collection: 'timeline', filters: [] }, (again.body as SessionAnswer).session)).status).toBe(200);
+    const s = await cloud.socket((again.body as SessionAnswer).session);
     s.send({ type: 'listen', id: 1, query: { collection: 'timeline', filters: [] } });
     expect((await s.nextFor(1)).type).toBe('snapshot');
 

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import type { ServerMessage, WireMap } from '@vesk/protocol';
+import type { ServerMessage, SessionAnswer, WireMap } from '@vesk/protocol';
 import { buildApp, type BuildOptions, type LocalCloudApp } from '../src/app.ts';
 import type { Settings } from '../src/context.ts';
 
@@ -20,7 +20,8 @@ export const testSettings: Settings = {
 
 export interface Answer {
   status: number;
-  body: any;
+  /** The parsed JSON answer; each suite reads it as the shape it expects. */
+  body: unknown;
 }
 
 export interface TestCloud extends LocalCloudApp {
@@ -89,7 +90,7 @@ export async function startCloudApp(
     async signUp(email, password = 'secret-123') {
       const a = await raw('/auth/sign-up', JSON.stringify({ email, password }));
       if (a.status !== 200) throw new Error(`sign-up of ${email} failed: ${JSON.stringify(a.body)}`);
-      return a.body.session as string;
+      return (a.body as SessionAnswer).session;
     },
     put: (p, data) => {
       const who = /^users\/[^/]+$/.test(p) && typeof data.email === 'string' ? built.auth.findAccount(data.email.trim()) : null;
@@ -175,7 +176,7 @@ export class TestSocket {
 
 /** Ids of a snapshot's documents, in order. */
 export function ids(m: ServerMessage | Answer): string[] {
-  const docs = 'body' in m ? m.body.docs : (m as { docs?: { id: string }[] }).docs;
-  if (!docs) throw new Error(`not a query answer: ${JSON.stringify(m)}`);
-  return docs.map((d: { id: string }) => d.id);
+  const answer = ('body' in m ? m.body : m) as { docs?: { id: string }[] };
+  if (!answer.docs) throw new Error(`not a query answer: ${JSON.stringify(m)}`);
+  return answer.docs.map((d) => d.id);
 }

@@ -3,6 +3,7 @@
 // server is refused rather than misread.
 import { rmSync } from 'node:fs';
 import path from 'node:path';
+import type { SessionAnswer } from '@vesk/protocol';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
@@ -63,7 +64,7 @@ describe('migrations', () => {
       expect(version(built.ctx.db)).toBe(MIGRATIONS.length);
       const signIn = await built.app.inject({ method: 'POST', url: '/auth/sign-in', payload: { email: 'old@vesk.test', password: 'old-secret' } });
       expect(signIn.statusCode).toBe(200);
-      const session = signIn.json().session as string;
+      const session = signIn.json<SessionAnswer>().session;
       const doc = await built.app.inject({
         method: 'POST',
         url: '/db/get',

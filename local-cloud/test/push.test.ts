@@ -11,13 +11,22 @@ afterAll(() => cloud.close());
 
 const key = `key=${testSettings.pushServerKey}`;
 
+/** The parts of the push server's answer these tests read. */
+interface SendAnswer {
+  multicast_id?: number;
+  success?: number;
+  failure?: number;
+  results?: unknown[];
+  error?: { code: string; message: string };
+}
+
 async function send(body: unknown, authorization: string | null = key) {
   const res = await fetch(`${cloud.url}/fcm/send`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(authorization === null ? {} : { authorization }) },
     body: JSON.stringify(body),
   });
-  return { status: res.status, body: (await res.json()) as any };
+  return { status: res.status, body: (await res.json()) as SendAnswer };
 }
 
 const request = (to: unknown) => ({
@@ -78,7 +87,7 @@ describe('POST /fcm/send', () => {
       expect(a.status).toBe(200);
       expect(a.body).toMatchObject({ success: 1, failure: 0, canonical_ids: 0 });
       expect(Number.isInteger(a.body.multicast_id)).toBe(true);
-      expect(a.body.results).toEqual([{ message_id: expect.any(String) }]);
+      expect(a.body.results).toEqual([{ message_id: expect.any(String) as string }]);
       expect(received).toEqual([{ notification: request('x').notification, data: request('x').data }]);
     } finally {
       off();
@@ -111,7 +120,7 @@ describe('POST /fcm/send', () => {
   ])('refuses a request %s with 400', async (_name, body, code) => {
     const a = await send(body);
     expect(a.status).toBe(400);
-    expect(a.body.error.code).toBe(code);
+    expect(a.body.error?.code).toBe(code);
     expect(a.body.results).toEqual([{ error: code }]);
   });
 

@@ -292,7 +292,7 @@ describe('access rules', () => {
       expect(a.status, JSON.stringify(a.body)).toBe(200);
     } else {
       const code = { 401: 'unauthenticated', 403: 'permission-denied', 404: 'not-found' }[expected];
-      expect(a).toEqual({ status: expected, body: { error: { code, message: expect.any(String) } } });
+      expect(a).toEqual({ status: expected, body: { error: { code, message: expect.any(String) as string } } });
     }
   });
 

@@ -7,7 +7,7 @@ import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { ServerMessage } from '@vesk/protocol';
+import type { ServerMessage, SessionAnswer } from '@vesk/protocol';
 import { MAX_OUTBOX_MAILS } from '../src/auth/account_store.ts';
 import { ids, startCloudApp, testSettings, type TestCloud, type TestSocket } from './helpers.ts';
 
@@ -277,7 +277,7 @@ describe('member records and their accounts', () => {
     const who = cloud.auth.createAccount(email, 'dispatcher-pass', { bindRecords: true });
     expect(cloud.store.get('users/d-new').data?.uid).toBe(who.uid);
     const signIn = await cloud.call('/auth/sign-in', { email, password: 'dispatcher-pass' });
-    expect((await cloud.call('query', conversationsOf('d-new'), signIn.body.session)).status).toBe(200);
+    expect((await cloud.call('query', conversationsOf('d-new'), (signIn.body as SessionAnswer).session)).status).toBe(200);
   });
 
   it("keeps what the club issued under a member's own writes, and the profile's fields editable", async () => {
@@ -329,7 +329,7 @@ describe('hosts, origins and the URLs the server writes', () => {
       const req = request(`${cloud.url}/club-api/unidades/armas?horario=10:00`, { headers: { host: `localhost:${port()}` } }, (res) => {
         let text = '';
         res.on('data', (c) => (text += c));
-        res.on('end', () => resolve(JSON.parse(text)));
+        res.on('end', () => resolve(JSON.parse(text) as { imagem: string }[]));
       });
       req.once('error', reject);
       req.end();
@@ -426,7 +426,7 @@ describe('password attempts', () => {
     expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(((await res.json()) as { error: { code: string; message: string } }).error).toEqual({
       code: 'ERROR_TOO_MANY_REQUESTS',
-      message: expect.stringMatching(/Try again in \d+ seconds?\./),
+      message: expect.stringMatching(/Try again in \d+ seconds?\./) as string,
     });
     // Other accounts are not locked by it.
     expect((await cloud.call('/auth/sign-in', { email: 'seed-member@test.local', password: 'seed-pass-3' })).status).toBe(200);
@@ -486,7 +486,7 @@ describe('input built to break it', () => {
   beforeAll(async () => {
     const stream = new Writable({
       write(chunk, _enc, done) {
-        for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+        for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line) as { level: number; msg: string });
         done();
       },
     });

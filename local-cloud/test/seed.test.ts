@@ -35,7 +35,7 @@ describe('the seed of an empty data folder', () => {
     for (const post of posts) {
       expect(post.data?.description).toMatch(/<p>.*<\/p>/);
       expect(typeof post.data?.title).toBe('string');
-      expect(post.data?.date).toEqual({ $ts: expect.any(Number) });
+      expect(post.data?.date).toEqual({ $ts: expect.any(Number) as number });
     }
     const pictures = posts.map((p) => p.data?.image).filter((i) => i !== undefined) as string[];
     expect(pictures).toHaveLength(2);
@@ -49,7 +49,7 @@ describe('the seed of an empty data folder', () => {
 
   it('has the unit Varantes', () => {
     const unit = cloud.ctx.documents.get('unidades/varantes');
-    expect(unit.data).toEqual({ unidade_name: 'Varantes', date_register: { $ts: expect.any(Number) } });
+    expect(unit.data).toEqual({ unidade_name: 'Varantes', date_register: { $ts: expect.any(Number) as number } });
   });
 
   it('runs once: a second call and a restart change nothing', async () => {

@@ -1,14 +1,14 @@
 // Accounts the settings list as the server's own code (the functions' test harness
 // stands in for the Admin SDK with one) pass the access rules; every other account,
 // administrators included, stays under them.
-import { AuthPaths, DbPaths } from '@vesk/protocol';
+import { AuthPaths, DbPaths, type SessionAnswer } from '@vesk/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudApp, testSettings, type TestCloud } from './helpers.ts';
 
 let cloud: TestCloud;
 const { admin, member } = testSettings.seedAccounts;
 const signIn = async (email: string, password: string) =>
-  (await cloud.call(AuthPaths.signIn, { email, password })).body.session as string;
+  ((await cloud.call(AuthPaths.signIn, { email, password })).body as SessionAnswer).session;
 
 beforeAll(async () => {
   cloud = await startCloudApp({ serviceAccounts: [' Seed-Member@Test.Local'] });

@@ -17,16 +17,31 @@ const record = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+interface StaffAnswer {
+  account: { uid: string; email: string | null };
+  id: string;
+  path: string;
+  session?: string;
+  docs: { id: string }[];
+  error: { code: string; message: string };
+}
+
 describe('registering a dispatcher', () => {
   let cloud: TestCloud;
   let admin: string;
   let dispatcher: string;
   let member: string;
+  // What these tests read of the answers: the new account, the sign-in session, a query's
+  // documents and a refusal's code.
+  const call = async (...args: Parameters<TestCloud['call']>) => {
+    const a = await cloud.call(...args);
+    return { status: a.status, body: a.body as StaffAnswer };
+  };
 
   beforeAll(async () => {
     cloud = await startCloudApp();
     const signIn = async (email: string, password: string) =>
-      (await cloud.call('/auth/sign-in', { email, password })).body.session as string;
+      (await call('/auth/sign-in', { email, password })).body.session as string;
     admin = await signIn(testSettings.seedAccounts.admin.email, testSettings.seedAccounts.admin.password);
     dispatcher = await signIn(testSettings.seedAccounts.dispatcher.email, testSettings.seedAccounts.dispatcher.password);
     member = await signIn(testSettings.seedAccounts.member.email, testSettings.seedAccounts.member.password);
@@ -34,9 +49,9 @@ describe('registering a dispatcher', () => {
   afterAll(() => cloud.close());
 
   it('makes the account and a "dispatcher" record under its uid, and keeps the caller signed in', async () => {
-    const a = await cloud.call(PATH, { email: 'New.Dispatcher@Test.local', password: 'secret1', record: record({ level: 'admin' }) }, admin);
+    const a = await call(PATH, { email: 'New.Dispatcher@Test.local', password: 'secret1', record: record({ level: 'admin' }) }, admin);
     expect(a.status, JSON.stringify(a.body)).toBe(200);
-    expect(a.body).toEqual({ account: { uid: expect.any(String), email: 'new.dispatcher@test.local' }, id: a.body.account.uid, path: `users/${a.body.account.uid}` });
+    expect(a.body).toEqual({ account: { uid: expect.any(String) as string, email: 'new.dispatcher@test.local' }, id: a.body.account.uid, path: `users/${a.body.account.uid}` });
     expect(a.body.session).toBeUndefined();
     const stored = cloud.store.get(a.body.path).data;
     // The level is the route's to give; the e-mail is the account's.
@@ -45,19 +60,19 @@ describe('registering a dispatcher', () => {
     const me = await fetch(`${cloud.url}/auth/account`, { headers: { authorization: `Bearer ${admin}` } });
     expect(((await me.json()) as { account: { email: string } }).account.email).toBe(testSettings.seedAccounts.admin.email);
 
-    const signIn = await cloud.call('/auth/sign-in', { email: 'new.dispatcher@test.local', password: 'secret1' });
+    const signIn = await call('/auth/sign-in', { email: 'new.dispatcher@test.local', password: 'secret1' });
     expect(signIn.status).toBe(200);
   });
 
   it("binds the record to the new account, whose dispatcher then has staff rights", async () => {
-    const a = await cloud.call(PATH, { email: 'bound@test.local', password: 'secret1', record: record({ uid: 'someone-else' }) }, admin);
+    const a = await call(PATH, { email: 'bound@test.local', password: 'secret1', record: record({ uid: 'someone-else' }) }, admin);
     expect(a.status, JSON.stringify(a.body)).toBe(200);
     expect(cloud.store.get(a.body.path).data?.uid).toBe(a.body.account.uid);
-    const session = (await cloud.call('/auth/sign-in', { email: 'bound@test.local', password: 'secret1' })).body.session as string;
-    const users = await cloud.call('query', { collection: 'users', filters: [] }, session);
+    const session = (await call('/auth/sign-in', { email: 'bound@test.local', password: 'secret1' })).body.session as string;
+    const users = await call('query', { collection: 'users', filters: [] }, session);
     expect(users.status, JSON.stringify(users.body)).toBe(200);
     expect(users.body.docs.length).toBeGreaterThan(1);
-    const own = await cloud.call('query', { collection: 'conversas', filters: [{ field: 'users', op: 'array-contains', value: a.body.id }] }, session);
+    const own = await call('query', { collection: 'conversas', filters: [{ field: 'users', op: 'array-contains', value: a.body.id }] }, session);
     expect(own.status).toBe(200);
   });
 
@@ -72,7 +87,7 @@ describe('registering a dispatcher', () => {
   ];
   it.each(refused)('refuses %s and makes nothing', async (_name, session, body, status, code) => {
     const before = cloud.store.query({ collection: 'users', filters: [] }).length;
-    const a = await cloud.call(PATH, body, session());
+    const a = await call(PATH, body, session());
     expect(a.status).toBe(status);
     expect(a.body.error.code).toBe(code);
     expect(cloud.store.query({ collection: 'users', filters: [] }).length).toBe(before);
@@ -86,7 +101,7 @@ describe('registering a dispatcher', () => {
     const s = await cloud.socket(admin);
     s.send({ type: 'listen', id: 1, query: { collection: 'users', filters: [{ field: 'level', op: '==', value: 'dispatcher' }] } });
     const first = (await s.nextFor(1)) as { docs: unknown[] };
-    await cloud.call(PATH, { email: 'live@test.local', password: 'secret1', record: record({ name: 'Live' }) }, admin);
+    await call(PATH, { email: 'live@test.local', password: 'secret1', record: record({ name: 'Live' }) }, admin);
     const next = (await s.nextFor(1)) as unknown as { docs: { data: { name: string } }[] };
     expect(next.docs.length).toBe(first.docs.length + 1);
     expect(next.docs.map((d) => d.data.name)).toContain('Live');

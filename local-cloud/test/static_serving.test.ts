@@ -71,6 +71,6 @@ describe('serving the built app', () => {
   ])('answers GET %s with a JSON 404', async (p, code) => {
     const res = await get(p);
     expect(res.status).toBe(404);
-    expect((await res.json())).toEqual({ error: { code, message: expect.any(String) } });
+    expect(await res.json()).toEqual({ error: { code, message: expect.any(String) as string } });
   });
 });

@@ -4,6 +4,7 @@ import {
   AppLocalizations,
   AppLocalizationsDelegate,
 } from './shared/utils/localizations';
+import { settled } from './shared/utils/settled';
 
 /** The locales the app offers, in order; the first is the fallback. */
 export const SUPPORTED_LOCALES: readonly AppLocale[] = [
@@ -77,8 +78,10 @@ export class AppLocaleStore {
   });
   readonly texts = computed(() => this.delegate.load(this.effective()));
 
-  async setLocale(locale: AppLocale | null): Promise<void> {
-    this._current.set(locale);
+  setLocale(locale: AppLocale | null): Promise<void> {
+    return settled(() => {
+      this._current.set(locale);
+    });
   }
 }
 

@@ -79,13 +79,14 @@ describe('startApp', () => {
     const order: string[] = [];
     let bound: unknown;
     const started = await startApp({
-      createCloud: async () => {
+      createCloud: () => {
         order.push('cloud');
-        return cloud;
+        return Promise.resolve(cloud);
       },
-      bootstrap: async (providers) => {
+      bootstrap: (providers) => {
         order.push('app');
         bound = providers.find((p) => (p as { provide?: unknown }).provide === CLOUD);
+        return Promise.resolve();
       },
       document,
     });

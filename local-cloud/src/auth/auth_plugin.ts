@@ -8,7 +8,7 @@ import { CloudHttpError } from '../errors.ts';
 import { createAccountStore, isUniqueViolation, sha256 } from './account_store.ts';
 import { createAttemptLimiter, DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempt_limits.ts';
 import { outboxPage, resetDonePage, resetFormPage, resetInvalidPage, resetMail } from './auth_pages.ts';
-import { bearerSession, isLoopback, isPlainObject, sendHtml } from '../http_helpers.ts';
+import { bearerSession, isLoopback, isPlainObject, sendHtml, settled } from '../http_helpers.ts';
 import { authSchemas } from '../schemas.ts';
 import { hashPassword, hashPasswordSync, verifyPassword } from './passwords.ts';
 
@@ -138,7 +138,7 @@ export function createAuth(
     return row ? { uid: row.uid, email: row.email } : null;
   }
 
-  const plugin: FastifyPluginAsync = async (app: FastifyInstance) => {
+  const plugin: FastifyPluginAsync = (app: FastifyInstance) => settled(() => {
     // The reset page's own form posts form-encoded fields; no other route
     // reads them (a form of another site can post without a preflight).
     app.addContentTypeParser(
@@ -186,7 +186,7 @@ export function createAuth(
       return { account: account ? { uid: account.uid, email: account.email } : null };
     });
 
-    app.post(AuthPaths.signOut, async (req) => {
+    app.post(AuthPaths.signOut, (req) => {
       const session = bearerSession(req);
       if (session) {
         store.closeSession(session);
@@ -195,7 +195,7 @@ export function createAuth(
       return {};
     });
 
-    app.delete(AuthPaths.account, async (req) => {
+    app.delete(AuthPaths.account, (req) => {
       const account = resolveSession(bearerSession(req));
       if (!account) throw new CloudHttpError(401, 'unauthenticated', 'Sign in to remove your account.');
       store.deleteAccount(account.uid);
@@ -205,7 +205,7 @@ export function createAuth(
       return {};
     });
 
-    app.post(AuthPaths.passwordReset, { schema: authSchemas.passwordReset }, async (req) => {
+    app.post(AuthPaths.passwordReset, { schema: authSchemas.passwordReset }, (req) => {
       const { email } = bodyOf(req.body);
       if (typeof email !== 'string' || email.length === 0) throw authError(AuthCodes.invalidEmail);
       limiter.attempt(addressOf(req));
@@ -247,7 +247,7 @@ export function createAuth(
       ended({ uid: done.uid });
       return sendHtml(reply, 200, resetDonePage());
     });
-  };
+  });
 
   return {
     plugin,

@@ -12,7 +12,7 @@ import { badRequest, permissionDenied } from '../errors.ts';
 import type { AccessControl } from '../rules/access_control.ts';
 import type { LocalAuth } from './auth_plugin.ts';
 import { canonicalEmail } from './auth_plugin.ts';
-import { bearerSession } from '../http_helpers.ts';
+import { bearerSession, settled } from '../http_helpers.ts';
 import { BOUND_UID_FIELD } from '../members.ts';
 import { authSchemas } from '../schemas.ts';
 
@@ -24,7 +24,7 @@ export interface StaffAccountsDeps {
 }
 
 export function staffAccountsPlugin({ ctx, store, access, auth }: StaffAccountsDeps): FastifyPluginAsync {
-  return async (app) => {
+  return (app) => settled(() => {
     app.post<{ Body: { email?: unknown; password?: unknown; record: WireMap } }>(
       AuthPaths.staffAccounts,
       { schema: authSchemas.staffAccount },
@@ -50,5 +50,5 @@ export function staffAccountsPlugin({ ctx, store, access, auth }: StaffAccountsD
       return { account: { uid: account.uid, email: account.email }, id: result.id, path: result.path };
       },
     );
-  };
+  });
 }

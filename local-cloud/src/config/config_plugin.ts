@@ -3,6 +3,7 @@
 import { CLUB_API_ROOT, CONFIG_PATH } from '@vesk/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { CloudContext } from '../context.ts';
+import { settled } from '../http_helpers.ts';
 
 type ConfigContext = Pick<CloudContext, 'settings' | 'origin'>;
 
@@ -13,7 +14,7 @@ export function remoteConfigParameters(ctx: ConfigContext, origin = ctx.origin()
 }
 
 export function configPlugin(ctx: ConfigContext): FastifyPluginAsync {
-  return async (app) => {
+  return (app) => settled(() => {
     // The stand-in is named by the server's own address (PUBLIC_URL, or where
     // it listens), never by the request's Host, which a client writes.
     app.get(CONFIG_PATH, async (_req, reply) => {
@@ -21,5 +22,5 @@ export function configPlugin(ctx: ConfigContext): FastifyPluginAsync {
       reply.header('cache-control', 'no-store');
       return { parameters: remoteConfigParameters(ctx) };
     });
-  };
+  });
 }

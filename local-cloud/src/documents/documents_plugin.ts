@@ -5,7 +5,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { autoId, DbPaths, type WireMap, type WireQuery } from '@vesk/protocol';
 import type { CloudContext } from '../context.ts';
 import { notFound } from '../errors.ts';
-import { bearerSession } from '../http_helpers.ts';
+import { bearerSession, settled } from '../http_helpers.ts';
 import type { AccessControl, AccessRequest } from '../rules/access_control.ts';
 import { SqliteDocumentStore, toWireDoc } from './document_store.ts';
 import { parseCollectionPath, parseDocPath } from './paths.ts';
@@ -20,7 +20,7 @@ export interface DocumentsDeps {
 }
 
 export function documentsPlugin({ ctx, store, access }: DocumentsDeps): FastifyPluginAsync {
-  return async (app) => {
+  return (app) => settled(() => {
     app.addHook('onSend', async (_req, reply, payload) => {
       reply.header('cache-control', 'no-store');
       return payload;
@@ -32,7 +32,7 @@ export function documentsPlugin({ ctx, store, access }: DocumentsDeps): FastifyP
       return request;
     };
 
-    app.post<{ Body: { path: string } }>(DbPaths.get, { schema: { body: bodySchemas.get } }, async (req) => {
+    app.post<{ Body: { path: string } }>(DbPaths.get, { schema: { body: bodySchemas.get } }, (req) => {
       const rules = who(req);
       const p = parseDocPath(req.body.path);
       const data = store.read(p);
@@ -40,7 +40,7 @@ export function documentsPlugin({ ctx, store, access }: DocumentsDeps): FastifyP
       return { doc: toWireDoc(p, data) };
     });
 
-    app.post<{ Body: WireQuery }>(DbPaths.query, { schema: { body: bodySchemas.query } }, async (req) => {
+    app.post<{ Body: WireQuery }>(DbPaths.query, { schema: { body: bodySchemas.query } }, (req) => {
       const rules = who(req);
       const q = normalizeQuery(req.body);
       rules.assertList(q);
@@ -50,7 +50,7 @@ export function documentsPlugin({ ctx, store, access }: DocumentsDeps): FastifyP
     app.post<{ Body: { collection: string; data: WireMap } }>(
       DbPaths.add,
       { schema: { body: bodySchemas.add } },
-      async (req) => {
+      (req) => {
         const rules = who(req);
         const segments = parseCollectionPath(req.body.collection);
         const data = normalizeMap(req.body.data, '/data');
@@ -65,7 +65,7 @@ export function documentsPlugin({ ctx, store, access }: DocumentsDeps): FastifyP
     app.post<{ Body: { path: string; data: WireMap; merge?: boolean } }>(
       DbPaths.set,
       { schema: { body: bodySchemas.set } },
-      async (req) => {
+      (req) => {
         const rules = who(req);
         const p = parseDocPath(req.body.path);
         const data = normalizeMap(req.body.data, '/data');
@@ -81,7 +81,7 @@ export function documentsPlugin({ ctx, store, access }: DocumentsDeps): FastifyP
     app.post<{ Body: { path: string; data: WireMap } }>(
       DbPaths.update,
       { schema: { body: bodySchemas.update } },
-      async (req) => {
+      (req) => {
         const rules = who(req);
         const p = parseDocPath(req.body.path);
         const data = normalizeMap(req.body.data, '/data');
@@ -96,7 +96,7 @@ export function documentsPlugin({ ctx, store, access }: DocumentsDeps): FastifyP
       },
     );
 
-    app.post<{ Body: { path: string } }>(DbPaths.delete, { schema: { body: bodySchemas.delete } }, async (req) => {
+    app.post<{ Body: { path: string } }>(DbPaths.delete, { schema: { body: bodySchemas.delete } }, (req) => {
       const rules = who(req);
       const p = parseDocPath(req.body.path);
       const before = store.read(p);
@@ -104,5 +104,5 @@ export function documentsPlugin({ ctx, store, access }: DocumentsDeps): FastifyP
       store.write(p, before, null);
       return {};
     });
-  };
+  });
 }

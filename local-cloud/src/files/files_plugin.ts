@@ -5,7 +5,7 @@ import { FilePaths, MAX_UPLOAD_BYTES } from '@vesk/protocol';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { CloudContext, Identity } from '../context.ts';
 import { badRequest, CloudHttpError, notFound } from '../errors.ts';
-import { bearerSession } from '../http_helpers.ts';
+import { bearerSession, settled } from '../http_helpers.ts';
 import { findMember } from '../members.ts';
 import { fileSchemas } from '../schemas.ts';
 import { parseStoragePath } from './file_paths.ts';
@@ -62,7 +62,7 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
 
     // The upload takes the raw bytes of any content type, so it lives in a
     // context of its own without the JSON and text parsers.
-    await app.register(async (upload) => {
+    await app.register((upload) => settled(() => {
       upload.removeAllContentTypeParsers();
       upload.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) =>
         done(null, body),
@@ -70,7 +70,7 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
       upload.post<{ Querystring: { path?: string } }>(
         FilePaths.upload,
         { bodyLimit: MAX_UPLOAD_BYTES, schema: fileSchemas.upload, config: { bodyName: 'A file' } },
-        async (req) => {
+        (req) => {
           const path = req.query.path;
           const who = authorise(req, 'write', parseStoragePath(path));
           const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
@@ -78,9 +78,9 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
           return { path: row.path, downloadUrl: urlOf(row) };
         },
       );
-    });
+    }));
 
-    app.get<{ Querystring: { path?: string } }>(FilePaths.url, { schema: fileSchemas.url }, async (req) => {
+    app.get<{ Querystring: { path?: string } }>(FilePaths.url, { schema: fileSchemas.url }, (req) => {
       const path = req.query.path;
       authorise(req, 'read', parseStoragePath(path));
       const row = store.byPath(path as string);
@@ -88,7 +88,7 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
       return { downloadUrl: urlOf(row) };
     });
 
-    app.post<{ Body: { url?: unknown } | undefined }>(FilePaths.delete, { schema: fileSchemas.delete }, async (req) => {
+    app.post<{ Body: { url?: unknown } | undefined }>(FilePaths.delete, { schema: fileSchemas.delete }, (req) => {
       const url = req.body?.url;
       let token: string | null = null;
       if (typeof url === 'string') {

@@ -8,7 +8,7 @@ import { PUSH_SEND_PATH, type PushMessage } from '@vesk/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { CloudContext } from '../context.ts';
 import { CloudHttpError } from '../errors.ts';
-import { bearerSession, nestsDeeperThan } from '../http_helpers.ts';
+import { bearerSession, nestsDeeperThan, settled } from '../http_helpers.ts';
 import { MAX_MESSAGE_DEPTH } from '../limits.ts';
 import { pushSchemas } from '../schemas.ts';
 import { mayPushTo } from './push_peers.ts';
@@ -48,20 +48,20 @@ interface SendBody {
 export function fcmPlugin(ctx: FcmContext): FastifyPluginAsync {
   const hub = ctx.push;
 
-  return async (app) => {
+  return (app) => settled(() => {
     app.post<{ Body: SendBody }>(
       PUSH_SEND_PATH,
       {
         schema: pushSchemas.send,
         // The caller is known before the body is even read.
-        onRequest: async (req) => {
+        onRequest: (req) => settled(() => {
           if (hasServerKey(req.headers.authorization, ctx.settings.pushServerKey)) return;
           if (!ctx.resolveSession(bearerSession(req))) {
             throw new CloudHttpError(401, 'unauthorized', 'Sign in (Authorization: Bearer <session>), or use "key=" and the server key.');
           }
-        },
+        }),
       },
-      async (req) => {
+      (req) => {
         const tool = hasServerKey(req.headers.authorization, ctx.settings.pushServerKey);
         const caller = tool ? null : ctx.resolveSession(bearerSession(req));
         const { notification, data, to, registration_ids: ids } = req.body;
@@ -104,5 +104,5 @@ export function fcmPlugin(ctx: FcmContext): FastifyPluginAsync {
         };
       },
     );
-  };
+  });
 }

@@ -16,7 +16,7 @@ import { normalizeQuery } from '../documents/query.ts';
 import { sha256 } from '../auth/account_store.ts';
 import type { SessionEnd } from '../auth/auth_plugin.ts';
 import { refuse } from '../guard.ts';
-import { clientAddress, nestsDeeperThan } from '../http_helpers.ts';
+import { clientAddress, nestsDeeperThan, settled } from '../http_helpers.ts';
 import { MAX_MESSAGE_DEPTH, type CloudLimits } from '../limits.ts';
 import { BOUND_UID_FIELD } from '../members.ts';
 import { foldEmail } from '../rules/email.ts';
@@ -322,7 +322,7 @@ class Connection implements ListenerSink {
 }
 
 export function wsPlugin(deps: WsDeps): FastifyPluginAsync {
-  return async (app) => {
+  return (app) => settled(() => {
     const sockets = new Sockets();
 
     deps.onSessionEnd((end) => {
@@ -344,7 +344,7 @@ export function wsPlugin(deps: WsDeps): FastifyPluginAsync {
         if (conn.identity && (named.has(conn.identity.uid) || named.has(foldEmail(conn.identity.email)))) conn.recheck();
       }
     });
-    app.addHook('onClose', async () => unsubscribe());
+    app.addHook('onClose', () => settled(() => unsubscribe()));
 
     app.get(
       SOCKET_PATH,
@@ -382,5 +382,5 @@ export function wsPlugin(deps: WsDeps): FastifyPluginAsync {
         socket.on('error', () => socket.terminate());
       },
     );
-  };
+  });
 }

@@ -16,8 +16,8 @@ function ref(path: string, data: Record<string, unknown> = {}, updates: unknown[
     kind: 'document-reference',
     id: path.split('/').pop()!,
     path,
-    get: async () => ({ id: path, ref: ref(path), exists: true, data: () => data }),
-    update: async (d: unknown) => void updates.push(d),
+    get: () => Promise.resolve({ id: path, ref: ref(path), exists: true, data: () => data }),
+    update: (d: unknown) => Promise.resolve(void updates.push(d)),
   } as unknown as DocumentReference;
 }
 
@@ -30,8 +30,8 @@ function setUp(memberId: 'a' | 'b') {
       ChatStore,
       { provide: AuthBloc, useValue: { user: member } },
       { provide: CLOUD, useValue: { storage: {} } },
-      { provide: ChatRepository, useValue: { salvarMensagem: async (c: ChatModel) => (saves.push(c.mensagem!), c.mensagem) } },
-      { provide: MessagingRepository, useValue: { enviarNotificacao: async (...args: unknown[]) => (pushes.push(args), true) } },
+      { provide: ChatRepository, useValue: { salvarMensagem: (c: ChatModel) => Promise.resolve((saves.push(c.mensagem!), c.mensagem)) } },
+      { provide: MessagingRepository, useValue: { enviarNotificacao: (...args: unknown[]) => Promise.resolve((pushes.push(args), true)) } },
     ],
   });
   const store = TestBed.inject(ChatStore);

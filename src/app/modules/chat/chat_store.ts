@@ -9,6 +9,7 @@ import { refId, UserChatModel } from '../../shared/models/user_chat_model';
 import { ChatRepository } from '../../shared/repositories/chat_repository';
 import { MessagingRepository } from '../../shared/repositories/messaging_repository';
 import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
+import { settled } from '../../shared/utils/settled';
 
 /** The click action the app's own notification handling answers to. */
 export const CHAT_CLICK_ACTION = 'FLUTTER_NOTIFICATION_CLICK';
@@ -61,21 +62,23 @@ export class ChatStore {
   }
 
   /** Sends the typed text; does not wait for the database or the push. */
-  async enviarMensagemTexto(): Promise<void> {
-    const text = this.texto();
-    if (text === '') return;
-    const member = this.authBloc.user;
-    const message = new MessageModel({
-      usuario: member ? UserChatModel.fromUser(member) : null,
-      tipoMensagem: MessageKinds.texto,
-      mensagem: text,
-      dataEnvio: nextSendTime(),
-      visualizado: false,
+  enviarMensagemTexto(): Promise<void> {
+    return settled(() => {
+      const text = this.texto();
+      if (text === '') return;
+      const member = this.authBloc.user;
+      const message = new MessageModel({
+        usuario: member ? UserChatModel.fromUser(member) : null,
+        tipoMensagem: MessageKinds.texto,
+        mensagem: text,
+        dataEnvio: nextSendTime(),
+        visualizado: false,
+      });
+      this.conversa.mensagem = message;
+      this.texto.set('');
+      this.repository.salvarMensagem(this.conversa).catch((e) => deviceLog(`salvarMensagem-> ${failureText(e)}`));
+      this._enviandoNotificacao(this.conversa, text).catch((e) => deviceLog(`_enviandoNotificacao-> ${failureText(e)}`));
     });
-    this.conversa.mensagem = message;
-    this.texto.set('');
-    this.repository.salvarMensagem(this.conversa).catch((e) => deviceLog(`salvarMensagem-> ${failureText(e)}`));
-    this._enviandoNotificacao(this.conversa, text).catch((e) => deviceLog(`_enviandoNotificacao-> ${failureText(e)}`));
   }
 
   /** Marks the other participant's unseen messages of the list as seen. */

@@ -10,7 +10,7 @@ function setUp(level: string) {
   const calls = { lookups: 0, creations: 0, levels: [] as string[] };
   const repository = {
     getContatos: (l: string) => (calls.levels.push(l), of([new User({ name: 'X' })])),
-    conversaExiste: async () => (calls.lookups++, null),
+    conversaExiste: () => Promise.resolve((calls.lookups++, null)),
     criarConversa: async (c: ChatModel) => {
       calls.creations++;
       await new Promise((r) => setTimeout(r, 10));

@@ -17,20 +17,20 @@ const B = 'http://h/f/b/foto.png';
 async function setup(options: { download?: (url: string) => Promise<Blob>; picked?: PickedDocument | null; addFile?: () => Promise<unknown> } = {}) {
   const drafts: MailDraft[] = [];
   const snacks: [string, string][] = [];
-  vi.spyOn(SnackBarCustom, 'snackError').mockImplementation(async (m) => void snacks.push(['error', m]));
-  vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation(async (m) => void snacks.push(['success', m]));
+  vi.spyOn(SnackBarCustom, 'snackError').mockImplementation((m) => Promise.resolve(void snacks.push(['error', m])));
+  vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation((m) => Promise.resolve(void snacks.push(['success', m])));
   const repository = {
-    download: options.download ?? (async (url: string) => new Blob([url])),
-    addFile: vi.fn(options.addFile ?? (async () => ({ id: 'r', file: A }))),
+    download: options.download ?? ((url: string) => Promise.resolve(new Blob([url]))),
+    addFile: vi.fn(options.addFile ?? (() => Promise.resolve({ id: 'r', file: A }))),
   };
   TestBed.configureTestingModule({
     providers: [
       FilesBloc,
       { provide: AuthBloc, useValue: { user: new User({ id: 'm1', email: 'ana@vesk.local' }) } },
       { provide: FilesRepository, useValue: repository },
-      { provide: DeviceFilesPort, useValue: { write: async (_f: string, name: string, blob: Blob) => ({ name, uri: null, blob }) } },
-      { provide: EmailComposerPort, useValue: { open: async (d: MailDraft) => (drafts.push(d), 'share-sheet') } },
-      { provide: DocumentPickerPort, useValue: { pickDocument: async () => options.picked ?? null, takePhoto: async () => null } },
+      { provide: DeviceFilesPort, useValue: { write: (_f: string, name: string, blob: Blob) => Promise.resolve({ name, uri: null, blob }) } },
+      { provide: EmailComposerPort, useValue: { open: (d: MailDraft) => Promise.resolve((drafts.push(d), 'share-sheet')) } },
+      { provide: DocumentPickerPort, useValue: { pickDocument: () => Promise.resolve(options.picked ?? null), takePhoto: () => Promise.resolve(null) } },
     ],
   });
   await TestBed.inject(AppLocaleStore).setLocale({ languageCode: 'pt', countryCode: 'BR' });

@@ -12,15 +12,15 @@ type Kind = 'success' | 'info' | 'error';
 
 async function setUp(answers: { login?: () => Promise<User | null>; reset?: () => Promise<void> }) {
   const snacks: [Kind, string][] = [];
-  vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation(async (m) => void snacks.push(['success', m]));
-  vi.spyOn(SnackBarCustom, 'snackInfo').mockImplementation(async (m) => void snacks.push(['info', m]));
-  vi.spyOn(SnackBarCustom, 'snackError').mockImplementation(async (m) => void snacks.push(['error', m]));
-  const navigateRoot = vi.fn(async () => true);
+  vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation((m) => Promise.resolve(void snacks.push(['success', m])));
+  vi.spyOn(SnackBarCustom, 'snackInfo').mockImplementation((m) => Promise.resolve(void snacks.push(['info', m])));
+  vi.spyOn(SnackBarCustom, 'snackError').mockImplementation((m) => Promise.resolve(void snacks.push(['error', m])));
+  const navigateRoot = vi.fn(() => Promise.resolve(true));
   const authBloc = {
     user: new User() as User | null,
     repositoryAuth: {
-      loginByEmailFirebase: vi.fn(answers.login ?? (async () => null)),
-      sendEmailResetPassword: vi.fn(answers.reset ?? (async () => undefined)),
+      loginByEmailFirebase: vi.fn(answers.login ?? (() => Promise.resolve(null))),
+      sendEmailResetPassword: vi.fn(answers.reset ?? (() => Promise.resolve(undefined))),
     },
   };
   TestBed.configureTestingModule({
@@ -38,7 +38,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('LoginBloc.logIn', () => {
   it('signs the member in, clears the loading flag and replaces the route by home', async () => {
     const member = new User({ id: '09876543229', email: 'ana@vesk.local' });
-    const { bloc, authBloc, snacks, navigateRoot, loading } = await setUp({ login: async () => member });
+    const { bloc, authBloc, snacks, navigateRoot, loading } = await setUp({ login: () => Promise.resolve(member) });
     bloc.email.setValue(' ana@vesk.local');
     bloc.password.setValue(' demo123 ');
 
@@ -59,9 +59,9 @@ describe('LoginBloc.logIn', () => {
     ['an account without a member record', new Error('no member record'), 'Erro ao fazer login'],
     ['no account at all', null, 'Erro ao fazer login'],
   ])('%s shows its message', async (_name, failure, text) => {
-    const login = async () => {
-      if (failure) throw failure;
-      return null;
+    const login = () => {
+      if (failure) return Promise.reject(failure);
+      return Promise.resolve(null);
     };
     const { bloc, snacks, navigateRoot, loading } = await setUp({ login });
     await bloc.logIn();
@@ -95,8 +95,9 @@ describe('LoginBloc.recuperarSenha', () => {
         ] as [string, Error, [Kind, string]],
     ),
   ])('%s', async (_name, failure, snack) => {
-    const reset = async () => {
-      if (failure) throw failure;
+    const reset = () => {
+      if (failure) return Promise.reject(failure);
+      return Promise.resolve();
     };
     const { bloc, authBloc, snacks } = await setUp({ reset });
     bloc.resetEmail.setValue('ana@vesk.local');

@@ -50,33 +50,33 @@ describe('SignBloc.signup', () => {
 
   it.each(cases)('$name', async (c) => {
     const snacks: [string, string][] = [];
-    vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation(async (m) => void snacks.push(['success', m]));
-    vi.spyOn(SnackBarCustom, 'snackError').mockImplementation(async (m) => void snacks.push(['error', m]));
-    const navigateRoot = vi.fn(async () => true);
+    vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation((m) => Promise.resolve(void snacks.push(['success', m])));
+    vi.spyOn(SnackBarCustom, 'snackError').mockImplementation((m) => Promise.resolve(void snacks.push(['error', m])));
+    const navigateRoot = vi.fn(() => Promise.resolve(true));
     const updates: unknown[] = [];
     const createCalls: User[] = [];
     const result = (v: unknown) => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v));
-    const created = c.created instanceof User ? Object.assign(c.created, { reference: { update: async (d: unknown) => void updates.push(d) } }) : c.created;
+    const created = c.created instanceof User ? Object.assign(c.created, { reference: { update: (d: unknown) => Promise.resolve(void updates.push(d)) } }) : c.created;
     const authBloc = {
       user: new User() as User | null,
       repositoryAuth: {
-        getUsuarioCurrent: async () => (c.signedIn ? { uid: 'u0', email: 'someone@vesk.local' } : null),
+        getUsuarioCurrent: () => Promise.resolve(c.signedIn ? { uid: 'u0', email: 'someone@vesk.local' } : null),
         getUserByEmail: () => result(c.lookup ?? null),
         createUser: (user: User) => {
           createCalls.push(user);
           return result(created);
         },
       },
-      salvarAvatar: async () => {
-        if (c.photo === 'fails') throw new Error('upload failed');
-        return 'https://files/me';
+      salvarAvatar: () => {
+        if (c.photo === 'fails') return Promise.reject(new Error('upload failed'));
+        return Promise.resolve('https://files/me');
       },
     };
     TestBed.configureTestingModule({
       providers: [
         SignBloc,
         { provide: AuthBloc, useValue: authBloc },
-        { provide: ImagePickerPort, useValue: { pickFromGallery: async () => picture } },
+        { provide: ImagePickerPort, useValue: { pickFromGallery: () => Promise.resolve(picture) } },
         { provide: NavController, useValue: { navigateRoot } },
       ],
     });
@@ -115,18 +115,18 @@ describe('SignBloc.signup', () => {
   });
 
   it('runs one registration for two taps in a row', async () => {
-    vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation(async () => undefined);
-    const snackError = vi.spyOn(SnackBarCustom, 'snackError').mockImplementation(async () => undefined);
-    const createUser = vi.fn(async () => stored());
+    vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation(() => Promise.resolve(undefined));
+    const snackError = vi.spyOn(SnackBarCustom, 'snackError').mockImplementation(() => Promise.resolve(undefined));
+    const createUser = vi.fn(() => Promise.resolve(stored()));
     TestBed.configureTestingModule({
       providers: [
         SignBloc,
         {
           provide: AuthBloc,
-          useValue: { user: new User(), repositoryAuth: { getUsuarioCurrent: async () => null, createUser } },
+          useValue: { user: new User(), repositoryAuth: { getUsuarioCurrent: () => Promise.resolve(null), createUser } },
         },
-        { provide: ImagePickerPort, useValue: { pickFromGallery: async () => null } },
-        { provide: NavController, useValue: { navigateRoot: async () => true } },
+        { provide: ImagePickerPort, useValue: { pickFromGallery: () => Promise.resolve(null) } },
+        { provide: NavController, useValue: { navigateRoot: () => Promise.resolve(true) } },
       ],
     });
     const bloc = TestBed.inject(SignBloc);
@@ -142,9 +142,9 @@ describe('SignBloc.verificaCpfAutorizado', () => {
   afterEach(() => vi.restoreAllMocks());
 
   async function blocWithClub(records: (User | null)[]) {
-    vi.spyOn(SnackBarCustom, 'snackError').mockImplementation(async () => undefined);
-    const lookup = vi.fn(async () => records.shift() ?? null);
-    const createUser = vi.fn(async (_user: User) => null);
+    vi.spyOn(SnackBarCustom, 'snackError').mockImplementation(() => Promise.resolve(undefined));
+    const lookup = vi.fn(() => Promise.resolve(records.shift() ?? null));
+    const createUser = vi.fn((_user: User) => Promise.resolve(null));
     TestBed.configureTestingModule({
       providers: [
         SignBloc,
@@ -152,11 +152,11 @@ describe('SignBloc.verificaCpfAutorizado', () => {
           provide: AuthBloc,
           useValue: {
             user: new User(),
-            repositoryAuth: { verificaCpfAutorizado: lookup, getUsuarioCurrent: async () => null, createUser },
+            repositoryAuth: { verificaCpfAutorizado: lookup, getUsuarioCurrent: () => Promise.resolve(null), createUser },
           },
         },
-        { provide: ImagePickerPort, useValue: { pickFromGallery: async () => null } },
-        { provide: NavController, useValue: { navigateRoot: async () => true } },
+        { provide: ImagePickerPort, useValue: { pickFromGallery: () => Promise.resolve(null) } },
+        { provide: NavController, useValue: { navigateRoot: () => Promise.resolve(true) } },
       ],
     });
     await TestBed.inject(AppLocaleStore).setLocale({ languageCode: 'pt', countryCode: 'BR' });
@@ -201,20 +201,20 @@ describe('SignBloc after the page has closed', () => {
   });
 
   it('does not open home once the sign-up page has closed during the pause', async () => {
-    vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation(async () => undefined);
-    const navigateRoot = vi.fn(async () => true);
+    vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation(() => Promise.resolve(undefined));
+    const navigateRoot = vi.fn(() => Promise.resolve(true));
     const authBloc = {
       user: new User() as User | null,
       repositoryAuth: {
-        getUsuarioCurrent: async () => null,
-        createUser: async () => stored(),
+        getUsuarioCurrent: () => Promise.resolve(null),
+        createUser: () => Promise.resolve(stored()),
       },
     };
     TestBed.configureTestingModule({
       providers: [
         SignBloc,
         { provide: AuthBloc, useValue: authBloc },
-        { provide: ImagePickerPort, useValue: { pickFromGallery: async () => null } },
+        { provide: ImagePickerPort, useValue: { pickFromGallery: () => Promise.resolve(null) } },
         { provide: NavController, useValue: { navigateRoot } },
       ],
     });

@@ -13,8 +13,8 @@ import { freshEmail } from './testing/members';
 describe('authentication contract, local adapter', () => {
   const suite = localCloudSuite();
 
-  authenticationContract(async () => ({
-    client: async () => suite.client().auth,
+  authenticationContract(() => Promise.resolve({
+    client: () => Promise.resolve(suite.client().auth),
   }));
 });
 
@@ -35,7 +35,7 @@ describe('authentication contract, Firebase adapter on the Auth emulator', () =>
     return c;
   };
 
-  authenticationContract(async () => ({ client: async () => (await client()).auth }));
+  authenticationContract(() => Promise.resolve({ client: async () => (await client()).auth }));
 
   describe('with e-mail enumeration protection on', () => {
     beforeAll(() => emulator.setEmailPrivacy(true));

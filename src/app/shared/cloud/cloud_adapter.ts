@@ -3,8 +3,11 @@
 import type { Environment } from '../../../environments/environment';
 import { createLocalCloud } from './local/local_cloud';
 import type { CloudServices } from './ports';
+import { settled } from '../utils/settled';
 
-export async function createCloud(env: Environment): Promise<CloudServices> {
-  const baseUrl = env.localCloudUrl || globalThis.location.origin;
-  return createLocalCloud({ baseUrl });
+export function createCloud(env: Environment): Promise<CloudServices> {
+  return settled(() => {
+    const baseUrl = env.localCloudUrl || globalThis.location.origin;
+    return createLocalCloud({ baseUrl });
+  });
 }

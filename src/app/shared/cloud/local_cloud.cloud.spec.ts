@@ -235,7 +235,7 @@ describe('after the server restarts on the same port and data folder', () => {
     await live.waitFor((s) => s.size === 1, 0, 'the first result');
 
     await server.restart();
-    await eventually(async () => c.connected, (up) => up, 'the reconnection');
+    await eventually(() => Promise.resolve(c.connected), (up) => up, 'the reconnection');
 
     // Written by another app after the restart: the listener hears of it only if it re-subscribed.
     const other = client();

@@ -22,8 +22,8 @@ import { WebApi } from './web_api';
 /** A gallery that hands out the queued pictures; an empty queue means "cancelled". */
 class QueuedPicker extends ImagePickerPort {
   queue: PickedImage[] = [];
-  async pickFromGallery() {
-    return this.queue.shift() ?? null;
+  pickFromGallery() {
+    return Promise.resolve(this.queue.shift() ?? null);
   }
 }
 
@@ -376,7 +376,7 @@ describe('AuthBloc', () => {
     expect(bloc.user).toBeNull();
   });
 
-  it('replays the latest edit flag to a late listener, and ends the streams when released', async () => {
+  it('replays the latest edit flag to a late listener, and ends the streams when released', () => {
     const { bloc } = device();
     bloc.setEdit(false);
     bloc.setEdit(true);

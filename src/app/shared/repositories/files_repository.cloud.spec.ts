@@ -41,7 +41,7 @@ describe('FilesRepository', () => {
     const seen: FileRecord[][] = [];
     const stop = repo.watchFiles(id, (f) => seen.push(f), (e) => { throw e; });
     const want = [first.file, second.file].sort().join(' ');
-    await eventually(async () => seen.at(-1)?.map((r) => r.file).sort().join(' '), (v) => v === want, 'both records');
+    await eventually(() => Promise.resolve(seen.at(-1)?.map((r) => r.file).sort().join(' ')), (v) => v === want, 'both records');
     stop();
   });
 

@@ -23,9 +23,10 @@ class Tray extends LocalNotificationsPort {
   readonly shown: LocalNotification[] = [];
   readonly visible = new Map<number, LocalNotification>();
   async initialize() {}
-  async show(n: LocalNotification) {
+  show(n: LocalNotification) {
     this.shown.push(n);
     this.visible.set(n.id, n);
+    return Promise.resolve();
   }
 }
 
@@ -104,9 +105,9 @@ describe('push messaging between two devices', () => {
     const member = new User({ name: 'Ana', level: 'admin', data_filiacao: new Date(Date.UTC(2019, 2, 5)) });
     const data = { click_action: 'FLUTTER_NOTIFICATION_CLICK', conversa_ref: 'conversas/c1', user: member.toMapChat() };
     expect(await sender.messaging.enviarNotificacao('Olá', data, token, 'Ana')).toBe(true);
-    await eventually(async () => phone.tray.shown.length, (n) => n === 1, 'the first notification');
+    await eventually(() => Promise.resolve(phone.tray.shown.length), (n) => n === 1, 'the first notification');
     expect(await sender.messaging.enviarNotificacao('Tudo bem?', data, token, 'Ana')).toBe(true);
-    await eventually(async () => phone.tray.shown.length, (n) => n === 2, 'the second notification');
+    await eventually(() => Promise.resolve(phone.tray.shown.length), (n) => n === 2, 'the second notification');
 
     expect(phone.tray.shown.map((n) => n.id)).toEqual([0, 0]);
     expect([...phone.tray.visible.values()]).toEqual([{ id: 0, title: 'Ana', body: 'Tudo bem?' }]);

@@ -17,12 +17,13 @@ class HandlerCapture implements PushMessaging {
   handlers: { message?: Handler; resume?: Handler; launch?: Handler } = {};
   permissionAsked = 0;
   token: string | Error = 'device-token';
-  async requestPermission() {
+  requestPermission() {
     this.permissionAsked++;
+    return Promise.resolve();
   }
-  async getToken() {
-    if (this.token instanceof Error) throw this.token;
-    return this.token;
+  getToken() {
+    if (this.token instanceof Error) return Promise.reject(this.token);
+    return Promise.resolve(this.token);
   }
   onMessage(h: Handler) {
     this.handlers.message = h;
@@ -41,11 +42,13 @@ class HandlerCapture implements PushMessaging {
 class RecordingNotifications extends LocalNotificationsPort {
   setups: unknown[] = [];
   shown: LocalNotification[] = [];
-  async initialize(setup: unknown) {
+  initialize(setup: unknown) {
     this.setups.push(setup);
+    return Promise.resolve();
   }
-  async show(n: LocalNotification) {
+  show(n: LocalNotification) {
     this.shown.push(n);
+    return Promise.resolve();
   }
 }
 
@@ -58,7 +61,7 @@ function build(platform: 'web' | 'ios' = 'web') {
       { provide: MessagingRepository, useClass: MessagingRepository },
       { provide: AppHttpClient, useClass: AppHttpClient },
       { provide: PUSH_SEND_SETTINGS, useValue: { host: 'http://127.0.0.1:9' } },
-      { provide: CLOUD, useValue: { push, auth: { idToken: async () => null } } },
+      { provide: CLOUD, useValue: { push, auth: { idToken: () => Promise.resolve(null) } } },
       { provide: AuthBloc, useValue: authBloc },
       { provide: LocalNotificationsPort, useValue: notifications },
       { provide: DevicePlatform, useValue: { name: platform, isIos: platform === 'ios', isNative: platform !== 'web' } },

@@ -8,6 +8,7 @@ import { deviceLog, failureText } from '../device/device_log';
 import { LocalNotificationsPort, type LocalNotificationSetup } from '../device/local_notifications_port';
 import { AppHttpClient } from '../http/app_http_client';
 import { PushNotificationMessage } from '../models/push_notification_message';
+import { settled } from '../utils/settled';
 
 /**
  * Where pushes to other devices are sent: the project's push relay (the local cloud, or
@@ -70,11 +71,13 @@ export class MessagingRepository {
   }
 
   /** Installs the handlers for pushes in the foreground, on resume and at launch. */
-  async initPushNotification(): Promise<void> {
-    this.push.onMessage((message) => this.onMessage(message));
-    this.push.onResume((message) => deviceLog('onResume-> Com aplicativo minimizado: ' + messageText(message)));
-    this.push.onLaunch((message) => {
-      this.onLaunch(message).catch((e) => deviceLog(`onLaunch-> ${failureText(e)}`));
+  initPushNotification(): Promise<void> {
+    return settled(() => {
+      this.push.onMessage((message) => this.onMessage(message));
+      this.push.onResume((message) => deviceLog('onResume-> Com aplicativo minimizado: ' + messageText(message)));
+      this.push.onLaunch((message) => {
+        this.onLaunch(message).catch((e) => deviceLog(`onLaunch-> ${failureText(e)}`));
+      });
     });
   }
 

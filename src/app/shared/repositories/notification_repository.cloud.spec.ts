@@ -64,7 +64,7 @@ describe('NotificationRepository', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     bloc.user = new User({ id: 'someone-else' });
     await expect(repo.saveNotification(fresh('x'))).resolves.toBeUndefined();
-    await eventually(async () => log.mock.calls.flat().join('\n'), (t) => t.includes('saveNotification->'), 'the log line');
+    await eventually(() => Promise.resolve(log.mock.calls.flat().join('\n')), (t) => t.includes('saveNotification->'), 'the log line');
   });
 
   it('delivers the list live, leaving out (and logging) a notice it cannot read', async () => {

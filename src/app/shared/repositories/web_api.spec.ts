@@ -11,9 +11,10 @@ class ChangingConfig implements RemoteConfig {
   server: Record<string, string> = {};
   private active: Record<string, string> = {};
   fetches = 0;
-  async fetchAndActivate() {
+  fetchAndActivate() {
     this.fetches++;
     this.active = { ...this.server };
+    return Promise.resolve();
   }
   getString(key: string) {
     return this.active[key] ?? '';

@@ -87,11 +87,11 @@ describe('AppLocalizationsDelegate', () => {
 
 describe('readStoredLanguage', () => {
   const prefs = (values: Record<string, string>, failing = false): PreferencesPort => ({
-    get: async (key: string) => {
-      if (failing) throw new Error('preferences unavailable');
-      return Object.hasOwn(values, key) ? values[key] : null;
+    get: (key: string) => {
+      if (failing) return Promise.reject(new Error('preferences unavailable'));
+      return Promise.resolve(Object.hasOwn(values, key) ? values[key] : null);
     },
-    set: async () => undefined,
+    set: () => Promise.resolve(undefined),
   });
 
   it.each<[string, Record<string, string>, AppLocale | null]>([

@@ -54,9 +54,10 @@ describe('restoreSignIn', () => {
           return answer(c.save);
         },
       },
-      logoff: async () => {
+      logoff: () => {
         loggedOff = true;
         authBloc.user = null;
+        return Promise.resolve();
       },
     };
     const messaging = { getToken: () => answer(c.token) };

@@ -23,8 +23,8 @@ function deferred<T>() {
 
 async function setUp(repo: Partial<Record<keyof AppRepository, unknown>>) {
   const snacks: [string, string][] = [];
-  vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation(async (m) => void snacks.push(['success', m]));
-  vi.spyOn(SnackBarCustom, 'snackError').mockImplementation(async (m) => void snacks.push(['error', m]));
+  vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation((m) => Promise.resolve(void snacks.push(['success', m])));
+  vi.spyOn(SnackBarCustom, 'snackError').mockImplementation((m) => Promise.resolve(void snacks.push(['error', m])));
   const notices: NotificationModel[] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -33,7 +33,7 @@ async function setUp(repo: Partial<Record<keyof AppRepository, unknown>>) {
       LocationBloc,
       { provide: AppRepository, useValue: repo },
       { provide: AuthBloc, useValue: { user: new User({ id: '09876543229' }) } },
-      { provide: NotificationRepository, useValue: { saveNotification: async (n: NotificationModel) => void notices.push(n) } },
+      { provide: NotificationRepository, useValue: { saveNotification: (n: NotificationModel) => Promise.resolve(void notices.push(n)) } },
     ],
   });
   await TestBed.inject(AppLocaleStore).setLocale({ languageCode: 'pt', countryCode: 'BR' });
@@ -46,8 +46,8 @@ describe('AppointmentBloc', () => {
   const slot = (h: number) => new Date(Date.UTC(2027, 2, 2, h));
 
   it('takes the last unit, looks up the free times and builds the booking from the chosen one', async () => {
-    const getAppointments = vi.fn(async () => [slot(8), slot(9)]);
-    await setUp({ getUnidades: async () => [new Unidade({ id: 'a' }), new Unidade({ id: 'varantes' })], getAppointments });
+    const getAppointments = vi.fn(() => Promise.resolve([slot(8), slot(9)]));
+    await setUp({ getUnidades: () => Promise.resolve([new Unidade({ id: 'a' }), new Unidade({ id: 'varantes' })]), getAppointments });
     const bloc = TestBed.inject(AppointmentBloc);
     const loading: boolean[] = [];
     bloc.getLoading.subscribe((v) => loading.push(v));
@@ -65,7 +65,7 @@ describe('AppointmentBloc', () => {
 
   it('shows the noTime text after a failed lookup, then the times of a later one', async () => {
     const getAppointments = vi.fn().mockRejectedValueOnce(new Error(UNABLE_TO_SCHEDULE)).mockResolvedValueOnce([slot(14)]);
-    await setUp({ getUnidades: async () => [new Unidade({ id: 'varantes' })], getAppointments });
+    await setUp({ getUnidades: () => Promise.resolve([new Unidade({ id: 'varantes' })]), getAppointments });
     const bloc = TestBed.inject(AppointmentBloc);
     const times: unknown[] = [];
     bloc.getAppointment.subscribe((v) => times.push(v));
@@ -92,7 +92,7 @@ describe('AppointmentBloc', () => {
   it('keeps the times of the date chosen last when an earlier lookup answers after it', async () => {
     const slow = deferred<Date[]>();
     const getAppointments = vi.fn().mockReturnValueOnce(slow.promise).mockResolvedValueOnce([slot(16)]);
-    await setUp({ getUnidades: async () => [new Unidade({ id: 'varantes' })], getAppointments });
+    await setUp({ getUnidades: () => Promise.resolve([new Unidade({ id: 'varantes' })]), getAppointments });
     const bloc = TestBed.inject(AppointmentBloc);
     await bloc.init();
     bloc.setDate(new Date(2027, 2, 2));
@@ -141,13 +141,13 @@ describe('LocationBloc.saveAppointment', () => {
   it('books only the chosen weapons once for two quick presses, leaves a notice and closes the screens', async () => {
     const pending = deferred<void>();
     const saveAppointment = vi.fn(() => pending.promise);
-    const { snacks, notices } = await setUp({ getArmas: async () => weapons(), saveAppointment });
+    const { snacks, notices } = await setUp({ getArmas: () => Promise.resolve(weapons()), saveAppointment });
     const bloc = TestBed.inject(LocationBloc);
     bloc.appointment = booking();
     await bloc.init();
     expect(bloc.setSelecionado('2')).toBe(true);
     bloc.setQtdBalas('2', '50');
-    const close = vi.fn(async () => undefined);
+    const close = vi.fn(() => Promise.resolve(undefined));
 
     const first = bloc.saveAppointment(t(), close);
     const second = bloc.saveAppointment(t(), close);
@@ -168,12 +168,12 @@ describe('LocationBloc.saveAppointment', () => {
     ['a time-out', new HttpError('timeout', 'Connecting timed out after 20000 ms'), 'Não foi possível concluir o agendamento. Tente novamente.'],
   ])('shows %s, clears the loading flag, writes no notice and lets the member try again', async (_name, failure, text) => {
     const saveAppointment = vi.fn().mockRejectedValueOnce(failure).mockResolvedValueOnce(undefined);
-    const { snacks, notices } = await setUp({ getArmas: async () => weapons(), saveAppointment });
+    const { snacks, notices } = await setUp({ getArmas: () => Promise.resolve(weapons()), saveAppointment });
     const bloc = TestBed.inject(LocationBloc);
     const loading: boolean[] = [];
     bloc.getLoading.subscribe((v) => loading.push(v));
     bloc.appointment = booking();
-    const close = vi.fn(async () => undefined);
+    const close = vi.fn(() => Promise.resolve(undefined));
     expect(await bloc.saveAppointment(t(), close)).toBe(false);
     expect(snacks).toEqual([['error', text]]);
     expect(loading).toEqual([false, true, false]);
@@ -183,14 +183,14 @@ describe('LocationBloc.saveAppointment', () => {
   });
 
   it('un-choosing a weapon leaves it out of the booking', async () => {
-    const saveAppointment = vi.fn(async () => undefined);
-    await setUp({ getArmas: async () => weapons(), saveAppointment });
+    const saveAppointment = vi.fn(() => Promise.resolve(undefined));
+    await setUp({ getArmas: () => Promise.resolve(weapons()), saveAppointment });
     const bloc = TestBed.inject(LocationBloc);
     bloc.appointment = booking();
     await bloc.init();
     bloc.setSelecionado('1');
     bloc.setSelecionado('1');
-    await bloc.saveAppointment(t(), async () => undefined);
+    await bloc.saveAppointment(t(), () => Promise.resolve(undefined));
     expect(bloc.appointment.armas).toEqual([]);
   });
 });

@@ -10,21 +10,21 @@ function fakeFirebase(options: { offline?: boolean } = {}) {
     ({
       uid,
       email: `${uid}@club.test`,
-      getIdToken: async (force?: boolean) => {
+      getIdToken: (force?: boolean) => {
         if (force) {
-          if (options.offline) throw new Error('auth/network-request-failed');
+          if (options.offline) return Promise.reject(new Error('auth/network-request-failed'));
           refreshes.push(uid);
         }
-        return `token-of-${uid}`;
+        return Promise.resolve(`token-of-${uid}`);
       },
     }) as unknown as AuthSdk.User;
-  const auth = { currentUser: null as AuthSdk.User | null, authStateReady: async () => undefined };
+  const auth = { currentUser: null as AuthSdk.User | null, authStateReady: () => Promise.resolve(undefined) };
   const sdk = {
-    signInWithEmailAndPassword: async (_a: unknown, email: string) => ({ user: (auth.currentUser = user(email.split('@')[0])) }),
-    createUserWithEmailAndPassword: async (_a: unknown, email: string) => ({ user: (auth.currentUser = user(email.split('@')[0])) }),
+    signInWithEmailAndPassword: (_a: unknown, email: string) => Promise.resolve({ user: (auth.currentUser = user(email.split('@')[0])) }),
+    createUserWithEmailAndPassword: (_a: unknown, email: string) => Promise.resolve({ user: (auth.currentUser = user(email.split('@')[0])) }),
   };
   const handle = { sdk, auth } as unknown as AuthHandle;
-  return { adapter: new FirebaseAuthentication(async () => handle), auth, user, refreshes };
+  return { adapter: new FirebaseAuthentication(() => Promise.resolve(handle)), auth, user, refreshes };
 }
 
 describe('FirebaseAuthentication ID token refresh', () => {

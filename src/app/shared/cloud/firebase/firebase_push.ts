@@ -5,6 +5,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type { PushMessaging, PushPayload } from '../ports';
 import { CloudError, type Unsubscribe } from '../types';
 import { guard } from './firebase_errors';
+import { settled } from '../../utils/settled';
 
 type Handler = (message: PushPayload) => void;
 
@@ -111,15 +112,17 @@ async function webChannel(options: FirebasePushOptions): Promise<Channel> {
     },
     getToken: async () =>
       sdk.getToken(messaging, { vapidKey: options.vapidKey, serviceWorkerRegistration: await register() }),
-    start: async (deliver) => {
-      sdk.onMessage(messaging, (p) => deliver.message({ notification: p.notification ?? null, data: p.data ?? null }));
-      // The service worker focuses the page and posts this when its notification
-      // is clicked; in a browser that counts as resuming the app.
-      sw.addEventListener('message', (ev: MessageEvent) => {
-        const d = ev.data as { isFirebaseMessaging?: boolean; messageType?: string; notification?: unknown; data?: unknown };
-        if (d?.isFirebaseMessaging && d.messageType === 'notification-clicked') {
-          deliver.resume({ notification: d.notification ?? null, data: d.data ?? null });
-        }
+    start: (deliver) => {
+      return settled(() => {
+        sdk.onMessage(messaging, (p) => deliver.message({ notification: p.notification ?? null, data: p.data ?? null }));
+        // The service worker focuses the page and posts this when its notification
+        // is clicked; in a browser that counts as resuming the app.
+        sw.addEventListener('message', (ev: MessageEvent) => {
+          const d = ev.data as { isFirebaseMessaging?: boolean; messageType?: string; notification?: unknown; data?: unknown };
+          if (d?.isFirebaseMessaging && d.messageType === 'notification-clicked') {
+            deliver.resume({ notification: d.notification ?? null, data: d.data ?? null });
+          }
+        });
       });
     },
   };

@@ -48,19 +48,19 @@ it('closes while suspended, stays closed, and on resume sends every listener its
       onError: (e) => seen.push({ data: e, resent: false }),
     },
   );
-  await eventually(async () => seen.length, (n) => n === 1, 'the first snapshot');
+  await eventually(() => Promise.resolve(seen.length), (n) => n === 1, 'the first snapshot');
   expect(socket.isReady).toBe(true);
 
   socket.suspend();
   expect(socket.isReady).toBe(false);
-  await eventually(async () => opened[0].readyState, (s) => s === WebSocket.CLOSED, 'the connection closed');
+  await eventually(() => Promise.resolve(opened[0].readyState), (s) => s === WebSocket.CLOSED, 'the connection closed');
   await post(DbPaths.set, { path: 'unidades/bfcache', data: { n: 1 }, merge: false }, session);
   await new Promise((r) => setTimeout(r, 800)); // longer than the first reconnect delay
   expect(opened).toHaveLength(1);
   expect(seen).toHaveLength(1);
 
   socket.resume();
-  await eventually(async () => seen.length, (n) => n === 2, 'a snapshot after resuming');
+  await eventually(() => Promise.resolve(seen.length), (n) => n === 2, 'a snapshot after resuming');
   expect(opened).toHaveLength(2);
   expect(seen[1]).toEqual({ data: { n: 1 }, resent: true });
   socket.dispose();

@@ -6,6 +6,7 @@ import { CloudError, type DocumentData } from '../types';
 import { toWireMap } from './wire';
 import type { LocalHttp } from './local_http';
 import type { SessionHolder } from './session';
+import { settled } from '../../utils/settled';
 
 export class LocalAuthentication implements Authentication {
   constructor(
@@ -60,8 +61,8 @@ export class LocalAuthentication implements Authentication {
     return { account: toAccount(answer.account), userId: answer.id };
   }
 
-  async idToken(): Promise<string | null> {
-    return this.session.get();
+  idToken(): Promise<string | null> {
+    return settled(() => this.session.get());
   }
 
   private keep(answer: SessionAnswer): AuthAccount {

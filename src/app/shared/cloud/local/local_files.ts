@@ -14,7 +14,7 @@ export class LocalFileStorage implements FileStorage {
       body: data,
       contentType,
     });
-    return { path: answer.path, getDownloadURL: async () => answer.downloadUrl };
+    return { path: answer.path, getDownloadURL: () => Promise.resolve(answer.downloadUrl) };
   }
 
   async getDownloadURL(path: string): Promise<string> {

@@ -8,6 +8,7 @@ import type { Unsubscribe } from '../types';
 import type { KeyValueStore } from './key_value_store';
 import type { LiveSocket } from './live_socket';
 import { plainText } from '../../utils/plain_text';
+import { settled } from '../../utils/settled';
 
 const TOKEN_KEY = 'vesk.cloud.pushToken';
 
@@ -41,10 +42,12 @@ export class LocalPushMessaging implements PushMessaging {
     }
   }
 
-  async getToken(): Promise<string> {
-    const token = this.token();
-    this.register(token);
-    return token;
+  getToken(): Promise<string> {
+    return settled(() => {
+      const token = this.token();
+      this.register(token);
+      return token;
+    });
   }
 
   onMessage(handler: Handler): Unsubscribe {

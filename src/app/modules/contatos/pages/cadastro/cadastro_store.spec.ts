@@ -28,8 +28,8 @@ describe('CadastroStore.submit', () => {
   it('registers a new dispatcher with level, date and no photo, and reports success once', async () => {
     const created: User[] = [];
     const store = storeWith({
-      getUserByEmail: async () => null,
-      createDispatcher: async (u) => (created.push(u), u),
+      getUserByEmail: () => Promise.resolve(null),
+      createDispatcher: (u) => Promise.resolve((created.push(u), u)),
     });
     const before = Date.now();
     expect(await outcome(store)).toEqual([['success', texts.resgisterSucess]]);
@@ -40,8 +40,8 @@ describe('CadastroStore.submit', () => {
   it('stops at an e-mail that a member record holds, creating nothing', async () => {
     let creations = 0;
     const store = storeWith({
-      getUserByEmail: async () => new User({ id: 'x' }),
-      createDispatcher: async (u) => (creations++, u),
+      getUserByEmail: () => Promise.resolve(new User({ id: 'x' })),
+      createDispatcher: (u) => Promise.resolve((creations++, u)),
     });
     expect(await outcome(store)).toEqual([['fail', texts.emailExists]]);
     expect(creations).toBe(0);
@@ -53,7 +53,7 @@ describe('CadastroStore.submit', () => {
     [new CloudError('permission-denied', 'no'), texts.errorLogin],
     [new Error('anything'), texts.errorLogin],
   ])('maps %s to its text', async (failure, text) => {
-    const store = storeWith({ getUserByEmail: async () => null, createDispatcher: async () => Promise.reject(failure) });
+    const store = storeWith({ getUserByEmail: () => Promise.resolve(null), createDispatcher: () => Promise.reject(failure) });
     expect(await outcome(store)).toEqual([['fail', text]]);
   });
 });

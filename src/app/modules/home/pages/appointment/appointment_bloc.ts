@@ -8,6 +8,7 @@ import type { Unidade } from '../../../../shared/models/unidade_model';
 import { AppRepository } from '../../../../shared/repositories/app_repository';
 import { blocValue } from '../../../../shared/utils/bloc_value';
 import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
+import { settled } from '../../../../shared/utils/settled';
 
 /** What the time box shows: a lookup that failed, with its text. */
 export class NoTime {
@@ -106,24 +107,26 @@ export class AppointmentBloc {
   }
 
   /** Builds the booking from the chosen unit and time; the loading layer stays on. */
-  async saveAppointment(): Promise<Appointment | null> {
-    this.setLoading(true);
-    try {
-      const member = this.authBloc.user;
-      if (!member?.id) throw new Error('No member is signed in');
-      const slot = this.chosenSlot;
-      if (!slot) throw new Error('No time is chosen');
-      this.appointment = new Appointment({
-        unidadeId: this.unidade.value?.id ?? null,
-        dateAppointment: slot,
-        dateRegister: new Date(),
-        userId: member.id,
-      });
-      return this.appointment;
-    } catch (e) {
-      this.setLoading(false);
-      void SnackBarCustom.snackError(e instanceof HttpError ? e.message : String(e));
-      return null;
-    }
+  saveAppointment(): Promise<Appointment | null> {
+    return settled(() => {
+      this.setLoading(true);
+      try {
+        const member = this.authBloc.user;
+        if (!member?.id) throw new Error('No member is signed in');
+        const slot = this.chosenSlot;
+        if (!slot) throw new Error('No time is chosen');
+        this.appointment = new Appointment({
+          unidadeId: this.unidade.value?.id ?? null,
+          dateAppointment: slot,
+          dateRegister: new Date(),
+          userId: member.id,
+        });
+        return this.appointment;
+      } catch (e) {
+        this.setLoading(false);
+        void SnackBarCustom.snackError(e instanceof HttpError ? e.message : String(e));
+        return null;
+      }
+    });
   }
 }

@@ -7,11 +7,12 @@ import { LocalizationWidget, openLocalizationWidget } from './localization_page'
 
 class MemoryPreferences extends PreferencesPort {
   readonly values = new Map<string, string>();
-  async get(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
+  get(key: string): Promise<string | null> {
+    return Promise.resolve(this.values.get(key) ?? null);
   }
-  async set(key: string, value: string): Promise<void> {
+  set(key: string, value: string): Promise<void> {
     this.values.set(key, value);
+    return Promise.resolve();
   }
 }
 

@@ -15,13 +15,13 @@ function fakeAuthBloc(user: User) {
   const photo = new ReplaySubject<string>(1);
   return {
     user,
-    repositoryAuth: { saveUser: vi.fn(async () => undefined) },
+    repositoryAuth: { saveUser: vi.fn(() => Promise.resolve(undefined)) },
     getEdit: edit.asObservable(),
     setEdit: (v: boolean) => edit.next(v),
     getPhoto: photo.asObservable(),
     setPhoto: (v: string) => photo.next(v),
-    changePhoto: vi.fn(async () => undefined),
-    logoff: vi.fn(async () => undefined),
+    changePhoto: vi.fn(() => Promise.resolve(undefined)),
+    logoff: vi.fn(() => Promise.resolve(undefined)),
   };
 }
 
