@@ -2,20 +2,18 @@ import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { SessionAnswer } from '@vesk/protocol';
 import Fastify from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createAuth } from '../src/auth/auth_plugin.ts';
 import { openDatabase } from '../src/database.ts';
 import { installErrorHandler } from '../src/errors.ts';
 import { buildApp } from '../src/app.ts';
-import { startCloudApp, tempDir, testSettings, type TestCloud } from './helpers.ts';
+import { cloudForSuite, tempDir, testSettings } from './helpers.ts';
 
-let cloud: TestCloud;
+const cloud = cloudForSuite();
 
 beforeAll(async () => {
-  cloud = await startCloudApp();
   await cloud.signUp('taken@vesk.test', 'right-password');
 });
-afterAll(() => cloud.close());
 
 /** What these tests read of the answers: the session and account, or a refusal's code. */
 interface AuthAnswer {

@@ -1,21 +1,16 @@
 // Bad requests get a clear 4xx with {"error":{"code","message"}}, never a
 // crash or a 500, over HTTP and over the WebSocket.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloudApp, type TestCloud } from './helpers.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { cloudForSuite, signUpWithRecord } from './helpers.ts';
 
 const long = (n: number) => 'x'.repeat(n);
 
 describe('bad input', () => {
-  let cloud: TestCloud;
+  const cloud = cloudForSuite();
   let s: string;
   const col = 'users/bad/appointments';
 
-  beforeAll(async () => {
-    cloud = await startCloudApp();
-    s = await cloud.signUp('bad@docs.test');
-    cloud.put('users/bad', { email: 'bad@docs.test', level: 'user' });
-  });
-  afterAll(() => cloud.close());
+  beforeAll(async () => (s = await signUpWithRecord(cloud, 'users/bad', 'bad@docs.test')));
 
   // [what, request path, raw body, expected status, expected code]
   const raw: [string, string, string, number, string][] = [

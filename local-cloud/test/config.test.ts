@@ -1,16 +1,12 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
-import { startCloudApp, tempDir, testSettings, type TestCloud } from './helpers.ts';
+import { cloudForSuite, tempDir, testSettings } from './helpers.ts';
 
 describe('GET /config', () => {
-  let cloud: TestCloud;
-  beforeAll(async () => {
-    cloud = await startCloudApp();
-  });
-  afterAll(() => cloud.close());
+  const cloud = cloudForSuite();
 
   it('points api_web at the club stand-in of this server, uncached', async () => {
     const res = await fetch(`${cloud.url}/config`);

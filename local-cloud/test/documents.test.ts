@@ -1,8 +1,8 @@
 // What the document operations mean, over HTTP against a real server: ids,
 // merge and replace, update of a missing document, delete, typed values,
 // the four filters and the descending order.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ids, startCloudApp, type TestCloud } from './helpers.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { cloudForSuite, ids, signUpWithRecord, type TestCloud } from './helpers.ts';
 
 /** What these tests read of the answers: a document, or a refusal's code. */
 interface DocAnswer {
@@ -11,7 +11,7 @@ interface DocAnswer {
 }
 
 describe('documents', () => {
-  let cloud: TestCloud;
+  const cloud = cloudForSuite();
   const call = async (...args: Parameters<TestCloud['call']>) => {
     const a = await cloud.call(...args);
     return { status: a.status, body: a.body as DocAnswer };
@@ -19,12 +19,7 @@ describe('documents', () => {
   let s: string;
   const col = 'users/me/appointments';
 
-  beforeAll(async () => {
-    cloud = await startCloudApp();
-    s = await cloud.signUp('owner@docs.test');
-    cloud.put('users/me', { email: 'owner@docs.test', level: 'user' });
-  });
-  afterAll(() => cloud.close());
+  beforeAll(async () => (s = await signUpWithRecord(cloud, 'users/me', 'owner@docs.test')));
 
   it('adds with a generated id of 20 letters and digits', async () => {
     const a = await call('add', { collection: col, data: { n: 1 } }, s);
@@ -58,8 +53,7 @@ describe('documents', () => {
 
   it('deletes a document but not its sub-collections', async () => {
     const conv = 'conversas/keep';
-    const staff = await cloud.signUp('staff@docs.test');
-    cloud.put('users/staff', { email: 'staff@docs.test', level: 'dispatcher' });
+    const staff = await signUpWithRecord(cloud, 'users/staff', 'staff@docs.test', 'dispatcher');
     cloud.put('users/other', { email: 'other@docs.test', level: 'admin' });
     cloud.put(conv, { users: ['staff', 'other'], user1: { id: 'staff' }, user2: { id: 'other' } });
     cloud.put(`${conv}/messages/m1`, { mensagem: 'hi' });

@@ -1,10 +1,10 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { isAllowed, type FileRule } from '../src/files/file_rules.ts';
-import { startCloudApp, type TestCloud } from './helpers.ts';
+import { cloudForSuite } from './helpers.ts';
 
-let cloud: TestCloud;
+const cloud = cloudForSuite();
 let ana: string;
 let bia: string;
 
@@ -12,11 +12,9 @@ const anaPhoto = 'users/ana@vesk.test/avatar/ana@vesk.test-photo';
 const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 
 beforeAll(async () => {
-  cloud = await startCloudApp();
   ana = await cloud.signUp('ana@vesk.test');
   bia = await cloud.signUp('bia@vesk.test');
 });
-afterAll(() => cloud.close());
 
 /** What these tests read of the answers: the stored file, or a refusal. */
 interface FileAnswer {

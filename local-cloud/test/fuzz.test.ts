@@ -4,9 +4,9 @@
 // back within a bound.
 import { request } from 'node:http';
 import type { SessionAnswer } from '@vesk/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startCloudApp, type TestCloud } from './helpers.ts';
+import { cloudForSuite, type TestCloud } from './helpers.ts';
 
 const HTTP_REQUESTS = 7000;
 const WS_MESSAGES = 4000;
@@ -123,11 +123,7 @@ function send(cloud: TestCloud, bad: Bad): Promise<number> {
 }
 
 describe('fuzz', () => {
-  let cloud: TestCloud;
-  beforeAll(async () => {
-    cloud = await startCloudApp();
-  });
-  afterAll(() => cloud.close());
+  const cloud = cloudForSuite();
 
   it('answers thousands of malformed requests and messages without a 5xx, and still works afterwards', async () => {
     const g = generator(20261220);

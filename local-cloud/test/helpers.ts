@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerMessage, SessionAnswer, WireMap } from '@vesk/protocol';
 import { buildApp, type BuildOptions, type LocalCloudApp } from '../src/app.ts';
@@ -47,19 +48,19 @@ export function tempDir(prefix = 'local-cloud-test-'): string {
   return mkdtempSync(path.join(tmpdir(), prefix));
 }
 
+export interface StartOptions {
+  seed?: boolean;
+  staticDir?: string;
+  limits?: Settings['limits'];
+  serviceAccounts?: string[];
+  logger?: BuildOptions['logger'];
+}
+
 /**
  * Builds the local cloud app in this process and listens on a free port, with
  * handles on its parts. `seed: false` leaves out the demo accounts and records of a first start.
  */
-export async function startCloudApp(
-  options: {
-    seed?: boolean;
-    staticDir?: string;
-    limits?: Settings['limits'];
-    serviceAccounts?: string[];
-    logger?: BuildOptions['logger'];
-  } = {},
-): Promise<TestCloud> {
+export async function startCloudApp(options: StartOptions = {}): Promise<TestCloud> {
   const dataDir = tempDir();
   const settings: Settings = { ...testSettings, limits: options.limits, serviceAccounts: options.serviceAccounts };
   const built = await buildApp({ dataDir, settings, staticDir: options.staticDir, logger: options.logger });
@@ -107,6 +108,27 @@ export async function startCloudApp(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * One local cloud for the tests of the surrounding suite (or file): started before them, closed
+ * after them. The handle is filled in when it has started, so hooks and tests read it directly.
+ */
+export function cloudForSuite(options: StartOptions = {}): TestCloud {
+  const cloud = {} as TestCloud;
+  beforeAll(async () => {
+    Object.assign(cloud, await startCloudApp(options));
+  });
+  // Left empty when the start failed: nothing to close.
+  afterAll(() => (cloud.close ? cloud.close() : undefined));
+  return cloud;
+}
+
+/** Signs up `email` and writes its bound record at `recordPath`; returns the session. */
+export async function signUpWithRecord(cloud: TestCloud, recordPath: string, email: string, level = 'user'): Promise<string> {
+  const session = await cloud.signUp(email);
+  cloud.put(recordPath, { email, level });
+  return session;
 }
 
 /** A WebSocket client that queues what the server sends. */

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { PushMessage } from '@vesk/protocol';
 import { createPushHub } from '../src/push/push_hub.ts';
-import { startCloudApp, testSettings, type TestCloud } from './helpers.ts';
+import { cloudForSuite, testSettings } from './helpers.ts';
 
-let cloud: TestCloud;
-beforeAll(async () => {
-  cloud = await startCloudApp();
-});
-afterAll(() => cloud.close());
+const cloud = cloudForSuite();
 
 const key = `key=${testSettings.pushServerKey}`;
 

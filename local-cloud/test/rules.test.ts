@@ -1,7 +1,7 @@
 // The access rules, as a table of (role, operation, path, expected outcome),
 // run against a real server over HTTP, plus the same checks for live queries.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ids, startCloudApp, type TestCloud } from './helpers.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { cloudForSuite, ids } from './helpers.ts';
 
 type Role = 'signedOut' | 'member' | 'other' | 'dispatcher' | 'dispatcher2' | 'admin' | 'stranger' | 'squatter' | 'mixed' | 'capital';
 type Expect = 'ok' | 401 | 403 | 404;
@@ -254,11 +254,10 @@ const cases: [Role, string, unknown, Expect][] = [
 ];
 
 describe('access rules', () => {
-  let cloud: TestCloud;
+  const cloud = cloudForSuite();
   const sessions: Partial<Record<Role, string | null>> = { signedOut: null };
 
   beforeAll(async () => {
-    cloud = await startCloudApp();
     for (const [role, email] of Object.entries(EMAIL)) sessions[role as Role] = await cloud.signUp(email);
     cloud.put('users/m1', { email: EMAIL.member, level: 'user', name: 'Member One', cpf: M1_CPF });
     // Made by an administrator for a dispatcher, whose account is not made yet.
@@ -284,7 +283,6 @@ describe('access rules', () => {
     cloud.put('unidades/varantes', { unidade_name: 'Varantes', date_register: { $ts: 5 } });
     cloud.put('other/x', { a: 1 });
   });
-  afterAll(() => cloud.close());
 
   it.each(cases)('%s %s %j -> %s', async (role, op, body, expected) => {
     const a = await cloud.call(op, body, sessions[role]);

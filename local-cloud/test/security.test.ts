@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerMessage, SessionAnswer } from '@vesk/protocol';
 import { MAX_OUTBOX_MAILS } from '../src/auth/account_store.ts';
-import { ids, startCloudApp, testSettings, type TestCloud, type TestSocket } from './helpers.ts';
+import { cloudForSuite, ids, startCloudApp, testSettings, type TestCloud, type TestSocket } from './helpers.ts';
 
 const all = (collection: string) => ({ collection, filters: [] });
 /** A staff account's own conversations (the one query of `conversas` the rules allow). */
@@ -35,13 +35,9 @@ function push(cloud: TestCloud, to: string, body: unknown = { notification: { ti
 }
 
 describe('limits on sockets and live queries', () => {
-  let cloud: TestCloud;
-  beforeAll(async () => {
-    cloud = await startCloudApp({
+  const cloud = cloudForSuite({
       limits: { listensPerAccount: 5, socketsPerAccount: 2, socketsPerAddress: 12, listenBytes: 3000, listenBytesPerAccount: 5000 },
     });
-  });
-  afterAll(() => cloud.close());
 
   it('counts live queries per account over all its sockets, and refuses more with resource-exhausted', async () => {
     const m = await member(cloud);
@@ -116,11 +112,7 @@ describe('limits on sockets and live queries', () => {
 });
 
 describe('live queries on a large collection', () => {
-  let cloud: TestCloud;
-  beforeAll(async () => {
-    cloud = await startCloudApp();
-  });
-  afterAll(() => cloud.close());
+  const cloud = cloudForSuite();
 
   it('reads a large collection at most once per write, however many live queries of it are open', async () => {
     const m = await member(cloud);
@@ -148,11 +140,7 @@ describe('live queries on a large collection', () => {
 });
 
 describe('a socket that stops reading', () => {
-  let cloud: TestCloud;
-  beforeAll(async () => {
-    cloud = await startCloudApp({ limits: { sendBufferBytes: 256 * 1024 } });
-  });
-  afterAll(() => cloud.close());
+  const cloud = cloudForSuite({ limits: { sendBufferBytes: 256 * 1024 } });
 
   it('is closed once its unsent data passes its cap', async () => {
     const m = await member(cloud);
@@ -176,11 +164,7 @@ describe('a socket that stops reading', () => {
 });
 
 describe('sessions and rights on sockets', () => {
-  let cloud: TestCloud;
-  beforeAll(async () => {
-    cloud = await startCloudApp();
-  });
-  afterAll(() => cloud.close());
+  const cloud = cloudForSuite();
 
   it.each([
     ['sign-out', (c: TestCloud, session: string) => c.call('/auth/sign-out', {}, session)],
@@ -255,11 +239,7 @@ describe('sessions and rights on sockets', () => {
 });
 
 describe('member records and their accounts', () => {
-  let cloud: TestCloud;
-  beforeAll(async () => {
-    cloud = await startCloudApp();
-  });
-  afterAll(() => cloud.close());
+  const cloud = cloudForSuite();
 
   it('unbinds the record of a deleted account, so signing up again with the e-mail gives nothing', async () => {
     const d = await member(cloud, 'dispatcher');
@@ -293,11 +273,7 @@ describe('member records and their accounts', () => {
 });
 
 describe('hosts, origins and the URLs the server writes', () => {
-  let cloud: TestCloud;
-  beforeAll(async () => {
-    cloud = await startCloudApp();
-  });
-  afterAll(() => cloud.close());
+  const cloud = cloudForSuite();
 
   const port = () => new URL(cloud.url).port;
   /** A GET naming `host` (fetch may not set Host). */
@@ -364,11 +340,7 @@ describe('hosts, origins and the URLs the server writes', () => {
 });
 
 describe('time-outs and connections per address', () => {
-  let cloud: TestCloud;
-  beforeAll(async () => {
-    cloud = await startCloudApp({ limits: { requestTimeoutMs: 400, headersTimeoutMs: 400, connectionsPerAddress: 4 } });
-  });
-  afterAll(() => cloud.close());
+  const cloud = cloudForSuite({ limits: { requestTimeoutMs: 400, headersTimeoutMs: 400, connectionsPerAddress: 4 } });
 
   const closedWithin = (send: string) =>
     new Promise<number>((resolve, reject) => {
@@ -404,11 +376,7 @@ describe('time-outs and connections per address', () => {
 });
 
 describe('password attempts', () => {
-  let cloud: TestCloud;
-  beforeAll(async () => {
-    cloud = await startCloudApp();
-  });
-  afterAll(() => cloud.close());
+  const cloud = cloudForSuite();
 
   it('locks an account out after repeated wrong passwords, telling how long to wait', async () => {
     await cloud.signUp('guessed@security.test', 'right-password');
@@ -443,11 +411,7 @@ describe('password attempts', () => {
 });
 
 describe('push tokens', () => {
-  let cloud: TestCloud;
-  beforeAll(async () => {
-    cloud = await startCloudApp();
-  });
-  afterAll(() => cloud.close());
+  const cloud = cloudForSuite();
 
   it('refuses a token from a signed-out socket', async () => {
     const s = await cloud.socket(null);

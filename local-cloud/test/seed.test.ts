@@ -1,16 +1,14 @@
 import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { seedIfEmpty } from '../src/seed.ts';
-import { startCloudApp, tempDir, testSettings, type TestCloud } from './helpers.ts';
+import { cloudForSuite, tempDir, testSettings } from './helpers.ts';
 
-let cloud: TestCloud;
+const cloud = cloudForSuite();
 beforeAll(async () => {
-  cloud = await startCloudApp();
   // The app may have seeded already; a second call must then change nothing.
   await seedIfEmpty(cloud.ctx, cloud.auth);
 });
-afterAll(() => cloud.close());
 
 describe('the seed of an empty data folder', () => {
   it.each([

@@ -2,18 +2,13 @@
 // stands in for the Admin SDK with one) pass the access rules; every other account,
 // administrators included, stays under them.
 import { AuthPaths, DbPaths, type SessionAnswer } from '@vesk/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloudApp, testSettings, type TestCloud } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { cloudForSuite, testSettings } from './helpers.ts';
 
-let cloud: TestCloud;
+const cloud = cloudForSuite({ serviceAccounts: [' Seed-Member@Test.Local'] });
 const { admin, member } = testSettings.seedAccounts;
 const signIn = async (email: string, password: string) =>
   ((await cloud.call(AuthPaths.signIn, { email, password })).body as SessionAnswer).session;
-
-beforeAll(async () => {
-  cloud = await startCloudApp({ serviceAccounts: [' Seed-Member@Test.Local'] });
-});
-afterAll(() => cloud?.close());
 
 describe('service accounts', () => {
   it('read and write past the rules, and only the listed one', async () => {

@@ -1,8 +1,8 @@
 // An administrator registers a dispatcher: one account and its member record,
 // made together, with the caller's session left alone.
 import { AuthPaths } from '@vesk/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloudApp, testSettings, type TestCloud } from './helpers.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { cloudForSuite, testSettings, type TestCloud } from './helpers.ts';
 
 const PATH = AuthPaths.staffAccounts;
 const record = (extra: Record<string, unknown> = {}) => ({
@@ -27,7 +27,7 @@ interface StaffAnswer {
 }
 
 describe('registering a dispatcher', () => {
-  let cloud: TestCloud;
+  const cloud = cloudForSuite();
   let admin: string;
   let dispatcher: string;
   let member: string;
@@ -39,14 +39,12 @@ describe('registering a dispatcher', () => {
   };
 
   beforeAll(async () => {
-    cloud = await startCloudApp();
     const signIn = async (email: string, password: string) =>
       (await call('/auth/sign-in', { email, password })).body.session as string;
     admin = await signIn(testSettings.seedAccounts.admin.email, testSettings.seedAccounts.admin.password);
     dispatcher = await signIn(testSettings.seedAccounts.dispatcher.email, testSettings.seedAccounts.dispatcher.password);
     member = await signIn(testSettings.seedAccounts.member.email, testSettings.seedAccounts.member.password);
   });
-  afterAll(() => cloud.close());
 
   it('makes the account and a "dispatcher" record under its uid, and keeps the caller signed in', async () => {
     const a = await call(PATH, { email: 'New.Dispatcher@Test.local', password: 'secret1', record: record({ level: 'admin' }) }, admin);
