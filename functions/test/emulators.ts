@@ -1,27 +1,13 @@
 // The Auth and Functions emulators of firebase-tools, on free ports, for one
 // test file. The functions come from a bundle of test/emulator_entry.ts.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { EMULATOR_PROJECT, startFirebaseEmulators } from '../../testing/firebase_emulators';
 
-export const PROJECT = 'demo-vesk';
+export const PROJECT = EMULATOR_PROJECT;
 const functionsDir = fileURLToPath(new URL('..', import.meta.url));
-const firebaseBin = fileURLToPath(new URL('../../node_modules/firebase-tools/lib/bin/firebase.js', import.meta.url));
-
-export function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => ok(port));
-    });
-  });
-}
 
 export interface Emulators {
   /** "127.0.0.1:<port>" of the Auth emulator. */
@@ -69,84 +55,28 @@ async function bundleEntry(env: Record<string, string>): Promise<string> {
 /** `env`: settings of the functions' runtime. */
 export async function startEmulators(env: Record<string, string>): Promise<Emulators> {
   const source = await bundleEntry(env);
-  const dir = await mkdtemp(join(tmpdir(), 'vesk-functions-emulators-'));
-  // Every port the CLI opens, so parallel runs on one machine do not collide.
-  const [auth, functions, hub, logging, eventarc, tasks] = await Promise.all(Array.from({ length: 6 }, freePort));
-  await writeFile(
-    join(dir, 'firebase.json'),
-    JSON.stringify({
-      // The CLI takes the source relative to the configuration's folder.
-      functions: { source: relative(dir, source), runtime: 'nodejs20' },
-      emulators: {
-        auth: { host: '127.0.0.1', port: auth },
-        functions: { host: '127.0.0.1', port: functions },
-        hub: { host: '127.0.0.1', port: hub },
-        logging: { host: '127.0.0.1', port: logging },
-        eventarc: { host: '127.0.0.1', port: eventarc },
-        tasks: { host: '127.0.0.1', port: tasks },
-        ui: { enabled: false },
-        singleProjectMode: true,
-      },
-    }),
-  );
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [firebaseBin, 'emulators:start', '--only', 'auth,functions', '--project', PROJECT, '--config', join(dir, 'firebase.json')],
-    {
-      cwd: dir,
-      // CI=1 keeps the CLI from fetching notices.
-      env: { ...process.env, CI: '1', NO_UPDATE_NOTIFIER: '1', FORCE_COLOR: '0' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  child.stdout!.on('data', (d) => (output += d));
-  child.stderr!.on('data', (d) => (output += d));
-  const stop = async () => {
-    await stopChild(child);
-    await rm(dir, { recursive: true, force: true });
+  const emulators = await startFirebaseEmulators({
+    only: ['auth', 'functions'],
+    alsoOpens: ['eventarc', 'tasks'],
+    // The CLI takes the source relative to the configuration's folder.
+    config: (dir) => ({ functions: { source: relative(dir, source), runtime: 'nodejs20' } }),
+    name: 'The emulators',
+    timeoutMs: 90_000,
+    ready: (output) => /function initialized[^\n]*pushRelay/.test(output),
+    failure: { when: /Failed to load function definition/, says: 'The functions did not load' },
+  }).catch(async (err: unknown) => {
     await rm(join(source, '.env.local'), { force: true });
-  };
-  try {
-    await new Promise<void>((ready, fail) => {
-      const timer = setTimeout(() => fail(new Error(`The emulators did not start:\n${output}`)), 90_000);
-      const check = () => {
-        if (/Failed to load function definition/.test(output)) {
-          clearTimeout(timer);
-          fail(new Error(`The functions did not load:\n${output}`));
-        } else if (/All emulators ready/.test(output) && /function initialized[^\n]*pushRelay/.test(output)) {
-          clearTimeout(timer);
-          child.stdout!.off('data', check);
-          ready();
-        }
-      };
-      child.stdout!.on('data', check);
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        fail(new Error(`The emulators exited (${code}):\n${output}`));
-      });
-    });
-  } catch (err) {
-    await stop();
     throw err;
-  }
+  });
+  const { auth, functions } = emulators.ports;
   return {
     authHost: `127.0.0.1:${auth}`,
     functionsUrl: `http://127.0.0.1:${functions}/${PROJECT}/us-central1`,
     functionsPort: functions,
-    output: () => output,
-    stop,
+    output: emulators.output,
+    async stop() {
+      await emulators.stop();
+      await rm(join(source, '.env.local'), { force: true });
+    },
   };
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((done) => {
-    const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    child.once('exit', () => {
-      clearTimeout(kill);
-      done();
-    });
-    child.kill('SIGINT');
-  });
 }

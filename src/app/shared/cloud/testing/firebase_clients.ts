@@ -1,6 +1,6 @@
 // Firebase-adapter clients for tests, each its own named app talking to emulators.
 import { createFirebaseCloud, type FirebaseCloud } from '../firebase/firebase_cloud';
-import { EMULATOR_PROJECT } from '../../../../../testing/auth_emulator';
+import { EMULATOR_PROJECT } from '../../../../../testing/firebase_emulators';
 
 let count = 0;
 
