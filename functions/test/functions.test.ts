@@ -8,14 +8,12 @@ import { connectAuthEmulator, getAuth as getClientAuth, signInWithEmailAndPasswo
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { deleteApp as deleteAdminApp, initializeApp as initAdminApp, type App } from 'firebase-admin/app';
 import { getAuth as getAdminAuth } from 'firebase-admin/auth';
-import { Injector } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppBloc } from '../../src/app/app_bloc';
 import { AuthBloc } from '../../src/app/shared/blocs/auth/auth_bloc';
-import { CLOUD } from '../../src/app/shared/cloud/cloud_token';
 import type { FirebaseCloud } from '../../src/app/shared/cloud/firebase/firebase_cloud';
 import { firebaseClient } from '../../src/app/shared/cloud/testing/firebase_clients';
-import { DevicePlatform } from '../../src/app/shared/device/device_platform';
+import { installation } from '../../src/app/shared/cloud/testing/installation';
 import { LocalNotificationsPort } from '../../src/app/shared/device/local_notifications_port';
 import { AppHttpClient } from '../../src/app/shared/http/app_http_client';
 import { User } from '../../src/app/shared/models/usuario_model';
@@ -236,17 +234,12 @@ describe('pushRelay', () => {
     const firebase = await firebaseClient({ auth: emulators.authHost });
     appClouds.push(firebase);
     await firebase.auth.signIn(seeds.dispatcher.email, seeds.dispatcher.password);
-    const messaging = Injector.create({
-      providers: [
-        { provide: CLOUD, useValue: firebase },
-        { provide: LocalNotificationsPort, useValue: { initialize: () => Promise.resolve(undefined), show: () => Promise.resolve(undefined) } },
-        { provide: DevicePlatform, useValue: { name: 'web', isIos: false, isNative: false } },
-        { provide: AuthBloc, useValue: { user: new User() } },
-        // The Firebase build's VESK_PUSH_SEND_HOST: the relay's origin (here the emulator's URL).
-        { provide: PUSH_SEND_SETTINGS, useValue: { host: `${emulators.functionsUrl}/pushRelay` } },
-        ...[AppHttpClient, AppBloc, MessagingRepository].map((c) => ({ provide: c, useClass: c })),
-      ],
-    }).get(MessagingRepository);
+    const messaging = installation(firebase, [AppHttpClient, AppBloc, MessagingRepository], [
+      { provide: LocalNotificationsPort, useValue: { initialize: () => Promise.resolve(undefined), show: () => Promise.resolve(undefined) } },
+      { provide: AuthBloc, useValue: { user: new User() } },
+      // The Firebase build's VESK_PUSH_SEND_HOST: the relay's origin (here the emulator's URL).
+      { provide: PUSH_SEND_SETTINGS, useValue: { host: `${emulators.functionsUrl}/pushRelay` } },
+    ]).get(MessagingRepository);
     const sender = new User({ name: 'Despachante', level: 'dispatcher', data_filiacao: new Date(Date.UTC(2020, 0, 2)) });
     const data = { click_action: 'FLUTTER_NOTIFICATION_CLICK', user: sender.toMapChat() };
     const sentBefore = fcm.sent.length;

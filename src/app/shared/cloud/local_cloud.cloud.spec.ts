@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { memoryStore, type KeyValueStore, type LocalCloud } from './local/local_cloud';
 import type { PushPayload } from './ports';
 import { CloudError, type QuerySnapshot } from './types';
+import { codeOf } from './testing/failures';
 import { localClient } from './testing/local_clients';
 import { startLocalCloudServer, type TestCloudServer } from '../../../../testing/local_cloud_server';
 import { freshEmail, signUpMember } from './testing/members';
@@ -30,15 +31,6 @@ function client(storage: KeyValueStore = memoryStore()): LocalCloud {
   const c = localClient(server.url, storage);
   clients.push(c);
   return c;
-}
-
-async function codeOf(p: Promise<unknown>): Promise<string> {
-  const err = await p.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(err, 'the operation should have failed').toBeInstanceOf(CloudError);
-  return (err as CloudError).code;
 }
 
 function sendPush(body: unknown, key = server.pushServerKey) {

@@ -1,6 +1,5 @@
 // The booking repository against a real local cloud and its club stand-in.
 import '@angular/compiler';
-import { Injector } from '@angular/core';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
@@ -8,13 +7,12 @@ import qs from 'qs';
 import { firstValueFrom, filter, take, toArray } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AuthBloc } from '../blocs/auth/auth_bloc';
-import { CLOUD } from '../cloud/cloud_token';
 import type { LocalCloud } from '../cloud/local/local_cloud';
+import { installation } from '../cloud/testing/installation';
 import { localClient } from '../cloud/testing/local_clients';
 import { startLocalCloudServer, type TestCloudServer } from '../../../../testing/local_cloud_server';
 import { freshEmail } from '../cloud/testing/members';
 import { Timestamp } from '../cloud/types';
-import { DevicePlatform } from '../device/device_platform';
 import { ImagePickerPort } from '../device/image_picker_port';
 import { AppHttpClient } from '../http/app_http_client';
 import { Acompanhante, Appointment, Arma } from '../models/appointment_model';
@@ -61,14 +59,9 @@ async function member(server: TestCloudServer = club) {
   const id = `0${String(Math.floor(Math.random() * 1e10)).padStart(10, '0')}`;
   // A member's record lives at the id of the CPF digits it holds.
   await cloud.db.doc(`users/${id}`).set({ email, level: 'user', name: 'Test Member', cpf: id });
-  const injector = Injector.create({
-    providers: [
-      { provide: CLOUD, useValue: cloud },
-      { provide: ImagePickerPort, useValue: {} },
-      { provide: DevicePlatform, useValue: { name: 'web', isIos: false, isNative: false } },
-      ...[AppHttpClient, WebApi, AuthRepository, AuthBloc, AppRepository].map((c) => ({ provide: c, useClass: c })),
-    ],
-  });
+  const injector = installation(cloud, [AppHttpClient, WebApi, AuthRepository, AuthBloc, AppRepository], [
+    { provide: ImagePickerPort, useValue: {} },
+  ]);
   const bloc = injector.get(AuthBloc);
   bloc.user = new User({ id, email });
   return { cloud, id, bloc, repo: injector.get(AppRepository) };

@@ -1,18 +1,16 @@
 // The account repository and AuthBloc against a real local cloud with its club stand-in.
 import '@angular/compiler';
-import { Injector } from '@angular/core';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { avatarPath, AuthBloc } from '../blocs/auth/auth_bloc';
-import { CLOUD } from '../cloud/cloud_token';
 import type { LocalCloud } from '../cloud/local/local_cloud';
+import { installation } from '../cloud/testing/installation';
 import { localClient } from '../cloud/testing/local_clients';
 import { startLocalCloudServer, type TestCloudServer } from '../../../../testing/local_cloud_server';
 import { freshEmail } from '../cloud/testing/members';
 import { eventually } from '../cloud/testing/waiting';
 import { CloudError, Timestamp } from '../cloud/types';
-import { DevicePlatform } from '../device/device_platform';
 import { ImagePickerPort, type PickedImage } from '../device/image_picker_port';
 import { AppHttpClient } from '../http/app_http_client';
 import { User } from '../models/usuario_model';
@@ -57,14 +55,7 @@ function device(server: TestCloudServer = club) {
   const cloud = localClient(server.url);
   opened.push(cloud);
   const picker = new QueuedPicker();
-  const injector = Injector.create({
-    providers: [
-      { provide: CLOUD, useValue: cloud },
-      { provide: ImagePickerPort, useValue: picker },
-      { provide: DevicePlatform, useValue: { name: 'web', isIos: false, isNative: false } },
-      ...[AppHttpClient, WebApi, AuthRepository, AuthBloc].map((c) => ({ provide: c, useClass: c })),
-    ],
-  });
+  const injector = installation(cloud, [AppHttpClient, WebApi, AuthRepository, AuthBloc], [{ provide: ImagePickerPort, useValue: picker }]);
   return { cloud, picker, repo: injector.get(AuthRepository), bloc: injector.get(AuthBloc) };
 }
 

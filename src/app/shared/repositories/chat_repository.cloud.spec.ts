@@ -1,11 +1,10 @@
 // The chat records and repositories against a real local cloud, as two staff members
 // (the seeded administrator and dispatcher) on two clients.
 import '@angular/compiler';
-import { Injector } from '@angular/core';
 import { firstValueFrom, filter } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLOUD } from '../cloud/cloud_token';
 import type { LocalCloud } from '../cloud/local/local_cloud';
+import { installation } from '../cloud/testing/installation';
 import { localClient } from '../cloud/testing/local_clients';
 import { startLocalCloudServer, type TestCloudServer } from '../../../../testing/local_cloud_server';
 import { eventually } from '../cloud/testing/waiting';
@@ -32,11 +31,7 @@ let dispatcher: Side;
 async function side(email: string, id: string): Promise<Side> {
   const cloud = localClient(server.url);
   await cloud.auth.signIn(email, PASSWORD);
-  const injector = Injector.create({
-    providers: [{ provide: CLOUD, useValue: cloud }, ChatRepository, ContatosRepository].map((p) =>
-      typeof p === 'function' ? { provide: p, useClass: p } : p,
-    ),
-  });
+  const injector = installation(cloud, [ChatRepository, ContatosRepository]);
   const member = User.fromMap(await cloud.db.doc(`users/${id}`).get());
   return { cloud, chat: injector.get(ChatRepository), contatos: injector.get(ContatosRepository), member };
 }

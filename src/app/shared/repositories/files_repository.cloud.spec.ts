@@ -1,9 +1,8 @@
 // The documents' repository against a real local cloud: records and stored bytes stay in step.
 import '@angular/compiler';
-import { Injector } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CLOUD } from '../cloud/cloud_token';
 import type { StoredFile } from '../cloud/ports';
+import { installation } from '../cloud/testing/installation';
 import { localCloudSuite } from '../cloud/testing/local_suite';
 import { signUpMember } from '../cloud/testing/members';
 import { eventually } from '../cloud/testing/waiting';
@@ -18,12 +17,8 @@ afterEach(() => {
 async function member() {
   const cloud = suite.client();
   const m = await signUpMember(cloud);
-  const injector = Injector.create({
-    providers: [{ provide: CLOUD, useValue: cloud }, AppHttpClient, FilesRepository].map((p) =>
-      typeof p === 'function' ? { provide: p, useClass: p } : p,
-    ),
-  });
-  return { cloud, email: m.email, id: m.userRef.id, repo: injector.get(FilesRepository) };
+  const repo = installation(cloud, [AppHttpClient, FilesRepository]).get(FilesRepository);
+  return { cloud, email: m.email, id: m.userRef.id, repo };
 }
 
 const pdf = () => new Blob(['%PDF-1.4 test'], { type: 'application/pdf' });

@@ -4,15 +4,13 @@
 import '@angular/compiler';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Injector } from '@angular/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AuthBloc } from '../blocs/auth/auth_bloc';
-import { CLOUD } from '../cloud/cloud_token';
 import type { LocalCloud } from '../cloud/local/local_cloud';
+import { installation } from '../cloud/testing/installation';
 import { localClient } from '../cloud/testing/local_clients';
 import { startLocalCloudServer, type TestCloudServer } from '../../../../testing/local_cloud_server';
 import { eventually } from '../cloud/testing/waiting';
-import { DevicePlatform } from '../device/device_platform';
 import { LocalNotificationsPort, type LocalNotification } from '../device/local_notifications_port';
 import { AppHttpClient } from '../http/app_http_client';
 import { User } from '../models/usuario_model';
@@ -63,16 +61,11 @@ async function device(who: keyof typeof seeds | null, settings: Partial<PushSend
   const cloud = localClient(server.url);
   opened.push(cloud);
   const tray = new Tray();
-  const injector = Injector.create({
-    providers: [
-      { provide: CLOUD, useValue: cloud },
-      { provide: LocalNotificationsPort, useValue: tray },
-      { provide: DevicePlatform, useValue: { name: 'web', isIos: false, isNative: false } },
-      { provide: AuthBloc, useValue: { user: new User() } },
-      { provide: PUSH_SEND_SETTINGS, useValue: { host: server.url, ...settings } },
-      ...[AppHttpClient, MessagingRepository].map((c) => ({ provide: c, useClass: c })),
-    ],
-  });
+  const injector = installation(cloud, [AppHttpClient, MessagingRepository], [
+    { provide: LocalNotificationsPort, useValue: tray },
+    { provide: AuthBloc, useValue: { user: new User() } },
+    { provide: PUSH_SEND_SETTINGS, useValue: { host: server.url, ...settings } },
+  ]);
   if (who) await cloud.auth.signIn(seeds[who].email, seeds[who].password);
   return { cloud, tray, messaging: injector.get(MessagingRepository) };
 }

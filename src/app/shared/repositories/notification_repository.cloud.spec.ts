@@ -1,10 +1,9 @@
 // The notices repository against a real local cloud: what it stores, what it delivers live,
 // and whose collection it uses.
 import '@angular/compiler';
-import { Injector } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthBloc } from '../blocs/auth/auth_bloc';
-import { CLOUD } from '../cloud/cloud_token';
+import { installation } from '../cloud/testing/installation';
 import { localCloudSuite } from '../cloud/testing/local_suite';
 import { signUpMember, type TestMember } from '../cloud/testing/members';
 import { Inbox, eventually } from '../cloud/testing/waiting';
@@ -23,14 +22,8 @@ async function device() {
   const cloud = suite.client();
   const member = await signUpMember(cloud);
   const bloc = { user: new User({ id: member.userRef.id, email: member.email }) };
-  const injector = Injector.create({
-    providers: [
-      { provide: CLOUD, useValue: cloud },
-      { provide: AuthBloc, useValue: bloc },
-      { provide: NotificationRepository, useClass: NotificationRepository },
-    ],
-  });
-  return { cloud, member, bloc, repo: injector.get(NotificationRepository) };
+  const repo = installation(cloud, [NotificationRepository], [{ provide: AuthBloc, useValue: bloc }]).get(NotificationRepository);
+  return { cloud, member, bloc, repo };
 }
 
 const booked = new Date(Date.UTC(2027, 0, 12, 9, 30));

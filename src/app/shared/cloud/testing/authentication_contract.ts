@@ -2,21 +2,12 @@
 // the four failure codes the screens tell apart, sign-out, the current account.
 import { beforeAll, expect, it } from 'vitest';
 import { AuthCodes, type Authentication } from '../ports';
-import { CloudError } from '../types';
+import { codeOf } from './failures';
 import { freshEmail } from './members';
 
 export interface AuthTarget {
   /** A new client of the same service, signed out. */
   client(): Promise<Authentication>;
-}
-
-async function codeOf(p: Promise<unknown>): Promise<string> {
-  const err = await p.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(err, 'the operation should have failed').toBeInstanceOf(CloudError);
-  return (err as CloudError).code;
 }
 
 export function authenticationContract(setup: () => Promise<AuthTarget>): void {

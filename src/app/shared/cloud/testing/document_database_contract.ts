@@ -11,6 +11,7 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
 } from '../types';
+import { failure } from './failures';
 import { Inbox } from './waiting';
 
 export interface DatabaseTarget {
@@ -24,15 +25,6 @@ export interface DatabaseTarget {
 
 const idsOf = (s: QuerySnapshot) => s.docs.map((d) => d.id);
 const sorted = (ids: string[]) => [...ids].sort();
-
-async function failure(p: Promise<unknown>): Promise<CloudError> {
-  const err = await p.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(err, 'the operation should have failed').toBeInstanceOf(CloudError);
-  return err as CloudError;
-}
 
 export function documentDatabaseContract(setup: () => Promise<DatabaseTarget>): void {
   let t: DatabaseTarget;

@@ -1,0 +1,23 @@
+// The root services of one installation of the app, for tests over a cloud client of their own.
+import { Injector, type StaticProvider, type Type } from '@angular/core';
+import { DevicePlatform } from '../../device/device_platform';
+import { CLOUD } from '../cloud_token';
+import type { CloudServices } from '../ports';
+
+/** The browser, as the web build sees it. */
+const WEB_PLATFORM: Pick<DevicePlatform, 'name' | 'isIos' | 'isNative'> = { name: 'web', isIos: false, isNative: false };
+
+/**
+ * An injector with `cloud` as the app's cloud, in a browser: the `services` are the real classes,
+ * `given` the stand-ins and settings a test hands them (device ports, a fixed AuthBloc).
+ */
+export function installation(cloud: CloudServices, services: Type<unknown>[], given: StaticProvider[] = []): Injector {
+  return Injector.create({
+    providers: [
+      { provide: CLOUD, useValue: cloud },
+      { provide: DevicePlatform, useValue: WEB_PLATFORM },
+      ...given,
+      ...services.map((c) => ({ provide: c, useClass: c })),
+    ],
+  });
+}
