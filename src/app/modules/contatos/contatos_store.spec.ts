@@ -5,6 +5,7 @@ import { ChatModel } from '../../shared/models/chat_model';
 import { User } from '../../shared/models/usuario_model';
 import { ContatosRepository } from '../../shared/repositories/contatos_repository';
 import { contactLevel, ContatosStore } from './contatos_store';
+import { eachGives } from '../../shared/testing/cases';
 
 function setUp(level: string) {
   const calls = { lookups: 0, creations: 0, levels: [] as string[] };
@@ -28,14 +29,12 @@ function setUp(level: string) {
 }
 
 describe('ContatosStore', () => {
-  it.each([
+  eachGives('a %j member is shown the level %j', contactLevel, [
     ['admin', 'dispatcher'],
     ['dispatcher', 'admin'],
     ['user', ''],
     ['', ''],
-  ])('a %j member is shown the level %j', (level, shown) => {
-    expect(contactLevel(level)).toBe(shown);
-  });
+  ]);
 
   it('asks for the contacts of the level, and gives a member the empty list without asking', () => {
     const admin = setUp('admin');

@@ -1,8 +1,9 @@
 import { validateEmail } from '../../shared/utils/text_validators';
 import { validatePassword } from './login_validators';
+import { eachGives } from '../../shared/testing/cases';
 
 describe('validateEmail', () => {
-  it.each([
+  eachGives('%j gives %s', validateEmail, [
     ['', 'enterEmail'],
     ['ana@vesk.local', null],
     ['ana.maria@clube.vesk.com.br', null],
@@ -14,13 +15,11 @@ describe('validateEmail', () => {
     ['ana..maria@vesk.com', 'invalidEmail'],
     ['ana@vesk.com ', 'invalidEmail'],
     ['@vesk.com', 'invalidEmail'],
-  ])('%j gives %s', (value, expected) => {
-    expect(validateEmail(value)).toBe(expected);
-  });
+  ]);
 });
 
 describe('validatePassword', () => {
-  it.each([
+  eachGives('%j gives %s', validatePassword, [
     ['', 'enterPassword'],
     ['      ', 'enterPassword'],
     ['abcde', 'password6caracteres'],
@@ -28,7 +27,5 @@ describe('validatePassword', () => {
     [' abcde', null],
     [' abc ', 'password6caracteres'],
     ['demo123', null],
-  ])('%j gives %s', (value, expected) => {
-    expect(validatePassword(value)).toBe(expected);
-  });
+  ]);
 });

@@ -8,9 +8,10 @@ import {
   validateRepeatedPassword,
 } from './sign_validators';
 import { formatDotDate as formatBirthDate } from '../../shared/utils/dates';
+import { eachGives } from '../../shared/testing/cases';
 
 describe('validateCpf', () => {
-  it.each([
+  eachGives('%j gives %s', validateCpf, [
     ['', 'informCpf'],
     ['529.982.247-25', null],
     ['012.345.678-90', null],
@@ -22,20 +23,16 @@ describe('validateCpf', () => {
     ['123.456.789-09', 'invalidCpf'],
     ['529.982.247-2', 'invalidCpf'],
     ['529.982.247-251', 'invalidCpf'],
-  ])('%j gives %s', (value, expected) => {
-    expect(validateCpf(value)).toBe(expected);
-  });
+  ]);
 });
 
 describe('validatePhone', () => {
-  it.each([
+  eachGives('%j gives %s', validatePhone, [
     ['', 'informPhone'],
     ['(11)9876-543', 'invalidEmail'],
     ['(11)9876-5432', null],
     ['(11)98765-4321', null],
-  ])('%j gives %s', (value, expected) => {
-    expect(validatePhone(value)).toBe(expected);
-  });
+  ]);
 });
 
 describe('passwords', () => {
@@ -51,24 +48,20 @@ describe('passwords', () => {
 });
 
 describe('masks', () => {
-  it.each([
+  eachGives('CPF %j shows as %j', (typed: string) => maskitoTransform(typed, cpfMask), [
     ['52998224725', '529.982.247-25'],
     ['529982247251', '529.982.247-25'],
     ['529a982', '529.982'],
     ['', ''],
-  ])('CPF %j shows as %j', (typed, shown) => {
-    expect(maskitoTransform(typed, cpfMask)).toBe(shown);
-  });
+  ]);
 
-  it.each([
+  eachGives('phone %j shows as %j', (typed: string) => maskitoTransform(typed, phoneMask), [
     ['1198765432', '(11)9876-5432'],
     // The eleventh digit switches to the longer form, and deleting it switches back.
     ['(11)9876-54321', '(11)98765-4321'],
     ['(11)98765-432', '(11)9876-5432'],
     ['11987654321', '(11)98765-4321'],
-  ])('phone %j shows as %j', (typed, shown) => {
-    expect(maskitoTransform(typed, phoneMask)).toBe(shown);
-  });
+  ]);
 });
 
 describe('formatBirthDate', () => {

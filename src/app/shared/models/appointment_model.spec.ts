@@ -4,6 +4,7 @@ import { encodeQuery } from '../http/app_http_client';
 import { wholeNumber } from '../repositories/app_repository';
 import { Acompanhante, Appointment, Arma } from './appointment_model';
 import { Unidade } from './unidade_model';
+import { eachGives } from '../testing/cases';
 
 function snapshot(id: string, data: DocumentData): DocumentSnapshot {
   const ref = { path: `users/m1/appointments/${id}`, id } as DocumentReference;
@@ -59,14 +60,12 @@ describe('Appointment records', () => {
 });
 
 describe('the booking request query', () => {
-  it.each([
+  eachGives('reads the member id %j as the whole number %j', wholeNumber, [
     ['09876543229', '9876543229'],
     ['00012', '12'],
     ['abc', null],
     ['', null],
-  ])('reads the member id %j as the whole number %j', (id, expected) => {
-    expect(wholeNumber(id)).toBe(expected);
-  });
+  ]);
 
   it('writes lists in bracket form and a null user_id as its key alone', () => {
     expect(

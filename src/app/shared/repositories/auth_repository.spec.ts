@@ -2,15 +2,14 @@ import '@angular/compiler';
 import { describe, expect, it } from 'vitest';
 import { formatIsoDay } from '../utils/dates';
 import { cpfDigits } from './auth_repository';
+import { eachGives } from '../testing/cases';
 
 describe('cpfDigits', () => {
-  it.each([
+  eachGives('makes the member id of %s', cpfDigits, [
     ['529.982.247-25', '52998224725'],
     ['012.345.678-90', '01234567890'],
     ['52998224725', '52998224725'],
-  ])('makes the member id of %s', (cpf, id) => {
-    expect(cpfDigits(cpf)).toBe(id);
-  });
+  ]);
 
   it.each([null, '', '.-', '529/982', '../users', '529 982'])('refuses %j as a document id', (cpf) => {
     expect(() => cpfDigits(cpf)).toThrow();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ownFileName, isAllowedName } from '../device/document_picker_port';
 import { attachmentName, documentPath, gridKindOf, urlExtension, viewerKindOf } from './files_repository';
+import { eachGives } from '../testing/cases';
 
 describe('kinds of stored file', () => {
   it.each([
@@ -39,7 +40,7 @@ describe('names chosen on the device', () => {
     expect(documentPath('ana@vesk.local', 'r1', ownFileName(picked))).toBe(`patients/ana@vesk.local/files/r1/${own}`);
   });
 
-  it.each([
+  eachGives('%s allowed: %s', (name: string) => isAllowedName(name, ['mp4', 'pdf', 'jpg', 'jpeg', 'png', 'git', 'PDF']), [
     ['laudo.pdf', true],
     ['LAUDO.PDF', true],
     ['foto.Png', false],
@@ -47,7 +48,5 @@ describe('names chosen on the device', () => {
     ['doc.git', true],
     ['a/b.pdf', false],
     ['semextensao', false],
-  ])('%s allowed: %s', (name, allowed) => {
-    expect(isAllowedName(name, ['mp4', 'pdf', 'jpg', 'jpeg', 'png', 'git', 'PDF'])).toBe(allowed);
-  });
+  ]);
 });

@@ -1,9 +1,10 @@
 import { User } from '../models/usuario_model';
 import { countriesImages, iniciaisNomeCliente, userExists } from './functions';
 import type { AuthBloc } from '../blocs/auth/auth_bloc';
+import { eachGives } from '../testing/cases';
 
 describe('iniciaisNomeCliente', () => {
-  it.each([
+  eachGives('%j gives %j', iniciaisNomeCliente, [
     ['maria', 'MA'],
     ['Ana Maria Souza', 'AS'],
     ['Ana Maria Souza ', 'AS'],
@@ -15,9 +16,7 @@ describe('iniciaisNomeCliente', () => {
     ['a', 'A'],
     ['', '?'],
     ['   ', '?'],
-  ])('%j gives %j', (name, initials) => {
-    expect(iniciaisNomeCliente(name)).toBe(initials);
-  });
+  ]);
 
   it('gives "?" for a missing name', () => {
     expect(iniciaisNomeCliente(null)).toBe('?');
@@ -26,16 +25,14 @@ describe('iniciaisNomeCliente', () => {
 });
 
 describe('countriesImages', () => {
-  it.each([
+  eachGives('%j gives %j', countriesImages, [
     ['pt', 'assets/brasil.png'],
     ['en', 'assets/eua.png'],
     ['ru', null],
     ['PT', null],
     ['', null],
     ['toString', null],
-  ])('%j gives %j', (code, picture) => {
-    expect(countriesImages(code)).toBe(picture);
-  });
+  ]);
 });
 
 describe('userExists', () => {

@@ -13,6 +13,7 @@ import { AppointmentBloc, NoTime } from './appointment/appointment_bloc';
 import { CompanionBloc } from './companion/companion_bloc';
 import { isValidCpf } from './companion/companion_validators';
 import { LocationBloc } from './location/location_bloc';
+import { eachGives } from '../../../shared/testing/cases';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -121,16 +122,14 @@ describe('CompanionBloc', () => {
     expect([bloc.cpf.value, bloc.nome.value]).toEqual(['', '']);
   });
 
-  it.each([
+  eachGives('checks the CPF %s: %s', isValidCpf, [
     ['529.982.247-25', true],
     ['012.345.678-90', true],
     ['111.111.111-11', false],
     ['123.456.789-09', false],
     ['529.982.247-24', false],
     ['529.982.247', false],
-  ])('checks the CPF %s: %s', (cpf, valid) => {
-    expect(isValidCpf(cpf)).toBe(valid);
-  });
+  ]);
 });
 
 describe('LocationBloc.saveAppointment', () => {

@@ -1,8 +1,9 @@
 import { maskitoTransform } from '@maskito/core';
 import { cnpjMask, validateCnpj, validateFantasia } from './cadastro_validators';
+import { eachGives } from '../../../../shared/testing/cases';
 
 describe('validateCnpj', () => {
-  it.each([
+  eachGives('%j gives %s', validateCnpj, [
     ['', 'informCnpj'],
     ['11.444.777/0001-61', null],
     ['11.222.333/0001-81', null],
@@ -11,19 +12,15 @@ describe('validateCnpj', () => {
     ['11.111.111/1111-11', 'invalidCnpj'],
     ['00.000.000/0000-00', 'invalidCnpj'],
     ['11.444.777/0001-6', 'invalidCnpj'],
-  ])('%j gives %s', (value, expected) => {
-    expect(validateCnpj(value)).toBe(expected);
-  });
+  ]);
 });
 
 describe('cnpjMask', () => {
-  it.each([
+  eachGives('%j shows as %j', (typed: string) => maskitoTransform(typed, cnpjMask), [
     ['11444777000161', '11.444.777/0001-61'],
     ['11444777000161999', '11.444.777/0001-61'],
     ['11a444', '11.444'],
-  ])('%j shows as %j', (typed, shown) => {
-    expect(maskitoTransform(typed, cnpjMask)).toBe(shown);
-  });
+  ]);
 });
 
 describe('validateFantasia', () => {
