@@ -1,29 +1,22 @@
-import { provideZonelessChangeDetection, signal } from '@angular/core';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { AppLocaleStore } from '../../app_locale_store';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { User } from '../../shared/models/usuario_model';
 import { ContatosPage } from './contatos_page';
 import { ContatosStore, type ContactList } from './contatos_store';
+import { configureWithTexts, pageProviders, renderComponent } from '../../shared/testing/test_bed';
 
 async function render(level: string, contacts: ContactList) {
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular({ mode: 'md', animated: false }),
-      provideRouter([]),
-      { provide: AuthBloc, useValue: { user: new User({ level, name: 'Eu' }) } },
-    ],
-  });
   TestBed.overrideComponent(ContatosPage, {
     set: { providers: [{ provide: ContatosStore, useValue: { contatos: signal(contacts), getDispatchers: () => undefined } }] },
   });
-  await TestBed.inject(AppLocaleStore).setLocale({ languageCode: 'pt', countryCode: 'BR' });
-  const fixture = TestBed.createComponent(ContatosPage);
-  await fixture.whenStable();
-  const root = fixture.nativeElement as HTMLElement;
+  await configureWithTexts([
+    ...pageProviders(),
+    provideRouter([]),
+    { provide: AuthBloc, useValue: { user: new User({ level, name: 'Eu' }) } },
+  ]);
+  const { root } = await renderComponent(ContatosPage);
   const all = (id: string) => [...root.querySelectorAll(`[data-testid="${id}"]`)].map((e) => e.textContent?.trim());
   return { all };
 }

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { AppLocaleStore } from '../../app_locale_store';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { CloudError } from '../../shared/cloud/types';
 import { DeviceFilesPort } from '../../shared/device/device_files_port';
@@ -8,32 +7,27 @@ import { DocumentPickerPort, type PickedDocument } from '../../shared/device/doc
 import { EmailComposerPort, type MailDraft } from '../../shared/device/email_composer_port';
 import { User } from '../../shared/models/usuario_model';
 import { FilesRepository } from '../../shared/repositories/files_repository';
-import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
 import { FilesBloc } from './files_bloc';
+import { configureWithTexts, recordSnacks } from '../../shared/testing/test_bed';
 
 const A = 'http://h/f/a/laudo.pdf';
 const B = 'http://h/f/b/foto.png';
 
 async function setup(options: { download?: (url: string) => Promise<Blob>; picked?: PickedDocument | null; addFile?: () => Promise<unknown> } = {}) {
   const drafts: MailDraft[] = [];
-  const snacks: [string, string][] = [];
-  vi.spyOn(SnackBarCustom, 'snackError').mockImplementation((m) => Promise.resolve(void snacks.push(['error', m])));
-  vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation((m) => Promise.resolve(void snacks.push(['success', m])));
+  const snacks = recordSnacks();
   const repository = {
     download: options.download ?? ((url: string) => Promise.resolve(new Blob([url]))),
     addFile: vi.fn(options.addFile ?? (() => Promise.resolve({ id: 'r', file: A }))),
   };
-  TestBed.configureTestingModule({
-    providers: [
-      FilesBloc,
-      { provide: AuthBloc, useValue: { user: new User({ id: 'm1', email: 'ana@vesk.local' }) } },
-      { provide: FilesRepository, useValue: repository },
-      { provide: DeviceFilesPort, useValue: { write: (_f: string, name: string, blob: Blob) => Promise.resolve({ name, uri: null, blob }) } },
-      { provide: EmailComposerPort, useValue: { open: (d: MailDraft) => Promise.resolve((drafts.push(d), 'share-sheet')) } },
-      { provide: DocumentPickerPort, useValue: { pickDocument: () => Promise.resolve(options.picked ?? null), takePhoto: () => Promise.resolve(null) } },
-    ],
-  });
-  await TestBed.inject(AppLocaleStore).setLocale({ languageCode: 'pt', countryCode: 'BR' });
+  await configureWithTexts([
+    FilesBloc,
+    { provide: AuthBloc, useValue: { user: new User({ id: 'm1', email: 'ana@vesk.local' }) } },
+    { provide: FilesRepository, useValue: repository },
+    { provide: DeviceFilesPort, useValue: { write: (_f: string, name: string, blob: Blob) => Promise.resolve({ name, uri: null, blob }) } },
+    { provide: EmailComposerPort, useValue: { open: (d: MailDraft) => Promise.resolve((drafts.push(d), 'share-sheet')) } },
+    { provide: DocumentPickerPort, useValue: { pickDocument: () => Promise.resolve(options.picked ?? null), takePhoto: () => Promise.resolve(null) } },
+  ]);
   const bloc = TestBed.inject(FilesBloc);
   const status: boolean[] = [];
   bloc.getStatus.subscribe((s) => status.push(s));

@@ -1,20 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AppLocaleStore } from '../../app_locale_store';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { AuthCodes } from '../../shared/cloud/ports';
 import { CloudError } from '../../shared/cloud/types';
 import { User } from '../../shared/models/usuario_model';
-import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
 import { LoginBloc } from './login_bloc';
-
-type Kind = 'success' | 'info' | 'error';
+import { configureWithTexts, recordSnacks, type SnackKind } from '../../shared/testing/test_bed';
 
 async function setUp(answers: { login?: () => Promise<User | null>; reset?: () => Promise<void> }) {
-  const snacks: [Kind, string][] = [];
-  vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation((m) => Promise.resolve(void snacks.push(['success', m])));
-  vi.spyOn(SnackBarCustom, 'snackInfo').mockImplementation((m) => Promise.resolve(void snacks.push(['info', m])));
-  vi.spyOn(SnackBarCustom, 'snackError').mockImplementation((m) => Promise.resolve(void snacks.push(['error', m])));
+  const snacks = recordSnacks();
   const navigateRoot = vi.fn(() => Promise.resolve(true));
   const authBloc = {
     user: new User() as User | null,
@@ -23,10 +17,7 @@ async function setUp(answers: { login?: () => Promise<User | null>; reset?: () =
       sendEmailResetPassword: vi.fn(answers.reset ?? (() => Promise.resolve(undefined))),
     },
   };
-  TestBed.configureTestingModule({
-    providers: [LoginBloc, { provide: AuthBloc, useValue: authBloc }, { provide: NavController, useValue: { navigateRoot } }],
-  });
-  await TestBed.inject(AppLocaleStore).setLocale({ languageCode: 'pt', countryCode: 'BR' });
+  await configureWithTexts([LoginBloc, { provide: AuthBloc, useValue: authBloc }, { provide: NavController, useValue: { navigateRoot } }]);
   const bloc = TestBed.inject(LoginBloc);
   const loading: boolean[] = [];
   bloc.getCarregando.subscribe((v) => loading.push(v));
@@ -82,7 +73,7 @@ describe('LoginBloc.logIn', () => {
 });
 
 describe('LoginBloc.recuperarSenha', () => {
-  it.each<[string, Error | null, [Kind, string]]>([
+  it.each<[string, Error | null, [SnackKind, string]]>([
     ['a sent mail', null, ['info', 'Email enviado, verifique']],
     ['a service error, with its own message', new CloudError(AuthCodes.userNotFound, 'There is no such account.'), ['error', 'There is no such account.']],
     ['any other failure', new Error('offline'), ['info', 'Email enviado, verifique']],
@@ -92,7 +83,7 @@ describe('LoginBloc.recuperarSenha', () => {
           `a connection failure (${code}), in the app's own words`,
           new CloudError(code, 'The local cloud cannot be reached: Failed to fetch'),
           ['error', 'Sem conexão com o servidor. Verifique sua internet e tente novamente.'],
-        ] as [string, Error, [Kind, string]],
+        ] as [string, Error, [SnackKind, string]],
     ),
   ])('%s', async (_name, failure, snack) => {
     const reset = () => {

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AppLocaleStore } from '../../app_locale_store';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { AuthCodes } from '../../shared/cloud/ports';
 import { CloudError } from '../../shared/cloud/types';
@@ -8,6 +7,7 @@ import { ImagePickerPort, type PickedImage } from '../../shared/device/image_pic
 import { User } from '../../shared/models/usuario_model';
 import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
 import { SignBloc } from './sign_bloc';
+import { configureWithTexts, recordSnacks } from '../../shared/testing/test_bed';
 
 const picture: PickedImage = { blob: new Blob(['x'], { type: 'image/png' }), name: 'me.png', mimeType: 'image/png', url: 'blob:me' };
 
@@ -24,6 +24,20 @@ interface Case {
 }
 
 const stored = () => new User({ id: '52998224725', email: 'maria@vesk.local' });
+
+/** A SignBloc over `authBloc`, with a gallery that gives `picked` and the app's texts in Portuguese. */
+async function signBloc(
+  authBloc: object,
+  options: { picked?: PickedImage | null; navigateRoot?: () => Promise<boolean> } = {},
+): Promise<SignBloc> {
+  await configureWithTexts([
+    SignBloc,
+    { provide: AuthBloc, useValue: authBloc },
+    { provide: ImagePickerPort, useValue: { pickFromGallery: () => Promise.resolve(options.picked ?? null) } },
+    { provide: NavController, useValue: { navigateRoot: options.navigateRoot ?? (() => Promise.resolve(true)) } },
+  ]);
+  return TestBed.inject(SignBloc);
+}
 const denied = new CloudError('permission-denied', 'no');
 
 const cases: Case[] = [
@@ -49,9 +63,7 @@ describe('SignBloc.signup', () => {
   });
 
   it.each(cases)('$name', async (c) => {
-    const snacks: [string, string][] = [];
-    vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation((m) => Promise.resolve(void snacks.push(['success', m])));
-    vi.spyOn(SnackBarCustom, 'snackError').mockImplementation((m) => Promise.resolve(void snacks.push(['error', m])));
+    const snacks = recordSnacks();
     const navigateRoot = vi.fn(() => Promise.resolve(true));
     const updates: unknown[] = [];
     const createCalls: User[] = [];
@@ -72,16 +84,7 @@ describe('SignBloc.signup', () => {
         return Promise.resolve('https://files/me');
       },
     };
-    TestBed.configureTestingModule({
-      providers: [
-        SignBloc,
-        { provide: AuthBloc, useValue: authBloc },
-        { provide: ImagePickerPort, useValue: { pickFromGallery: () => Promise.resolve(picture) } },
-        { provide: NavController, useValue: { navigateRoot } },
-      ],
-    });
-    await TestBed.inject(AppLocaleStore).setLocale({ languageCode: 'pt', countryCode: 'BR' });
-    const bloc = TestBed.inject(SignBloc);
+    const bloc = await signBloc(authBloc, { picked: picture, navigateRoot });
     const loading: boolean[] = [];
     bloc.getLoading.subscribe((v) => loading.push(v));
     bloc.setBirthDate(new Date(1990, 4, 20));
@@ -118,18 +121,7 @@ describe('SignBloc.signup', () => {
     vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation(() => Promise.resolve(undefined));
     const snackError = vi.spyOn(SnackBarCustom, 'snackError').mockImplementation(() => Promise.resolve(undefined));
     const createUser = vi.fn(() => Promise.resolve(stored()));
-    TestBed.configureTestingModule({
-      providers: [
-        SignBloc,
-        {
-          provide: AuthBloc,
-          useValue: { user: new User(), repositoryAuth: { getUsuarioCurrent: () => Promise.resolve(null), createUser } },
-        },
-        { provide: ImagePickerPort, useValue: { pickFromGallery: () => Promise.resolve(null) } },
-        { provide: NavController, useValue: { navigateRoot: () => Promise.resolve(true) } },
-      ],
-    });
-    const bloc = TestBed.inject(SignBloc);
+    const bloc = await signBloc({ user: new User(), repositoryAuth: { getUsuarioCurrent: () => Promise.resolve(null), createUser } });
     bloc.email.setValue('maria@vesk.local');
     bloc.saveForm();
     await Promise.all([bloc.signup(), bloc.signup()]);
@@ -145,22 +137,10 @@ describe('SignBloc.verificaCpfAutorizado', () => {
     vi.spyOn(SnackBarCustom, 'snackError').mockImplementation(() => Promise.resolve(undefined));
     const lookup = vi.fn(() => Promise.resolve(records.shift() ?? null));
     const createUser = vi.fn((_user: User) => Promise.resolve(null));
-    TestBed.configureTestingModule({
-      providers: [
-        SignBloc,
-        {
-          provide: AuthBloc,
-          useValue: {
-            user: new User(),
-            repositoryAuth: { verificaCpfAutorizado: lookup, getUsuarioCurrent: () => Promise.resolve(null), createUser },
-          },
-        },
-        { provide: ImagePickerPort, useValue: { pickFromGallery: () => Promise.resolve(null) } },
-        { provide: NavController, useValue: { navigateRoot: () => Promise.resolve(true) } },
-      ],
+    const bloc = await signBloc({
+      user: new User(),
+      repositoryAuth: { verificaCpfAutorizado: lookup, getUsuarioCurrent: () => Promise.resolve(null), createUser },
     });
-    await TestBed.inject(AppLocaleStore).setLocale({ languageCode: 'pt', countryCode: 'BR' });
-    const bloc = TestBed.inject(SignBloc);
     const dates: (Date | null)[] = [];
     bloc.getBirthDate.subscribe((d) => dates.push(d));
     return { bloc, dates, createUser };
@@ -210,15 +190,7 @@ describe('SignBloc after the page has closed', () => {
         createUser: () => Promise.resolve(stored()),
       },
     };
-    TestBed.configureTestingModule({
-      providers: [
-        SignBloc,
-        { provide: AuthBloc, useValue: authBloc },
-        { provide: ImagePickerPort, useValue: { pickFromGallery: () => Promise.resolve(null) } },
-        { provide: NavController, useValue: { navigateRoot } },
-      ],
-    });
-    const bloc = TestBed.inject(SignBloc);
+    const bloc = await signBloc(authBloc, { navigateRoot });
     bloc.email.setValue('maria@vesk.local');
     bloc.passwordField.setValue('secret12');
     bloc.saveForm();

@@ -8,12 +8,12 @@ import { Unidade } from '../../../shared/models/unidade_model';
 import { User } from '../../../shared/models/usuario_model';
 import { AppRepository, UNABLE_TO_SCHEDULE } from '../../../shared/repositories/app_repository';
 import { NotificationRepository } from '../../../shared/repositories/notification_repository';
-import { SnackBarCustom } from '../../../shared/widgets/snack_bar_custom';
 import { AppointmentBloc, NoTime } from './appointment/appointment_bloc';
 import { CompanionBloc } from './companion/companion_bloc';
 import { isValidCpf } from './companion/companion_validators';
 import { LocationBloc } from './location/location_bloc';
 import { eachGives } from '../../../shared/testing/cases';
+import { configureWithTexts, recordSnacks } from '../../../shared/testing/test_bed';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -23,21 +23,16 @@ function deferred<T>() {
 }
 
 async function setUp(repo: Partial<Record<keyof AppRepository, unknown>>) {
-  const snacks: [string, string][] = [];
-  vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation((m) => Promise.resolve(void snacks.push(['success', m])));
-  vi.spyOn(SnackBarCustom, 'snackError').mockImplementation((m) => Promise.resolve(void snacks.push(['error', m])));
+  const snacks = recordSnacks();
   const notices: NotificationModel[] = [];
-  TestBed.configureTestingModule({
-    providers: [
-      AppointmentBloc,
-      CompanionBloc,
-      LocationBloc,
-      { provide: AppRepository, useValue: repo },
-      { provide: AuthBloc, useValue: { user: new User({ id: '09876543229' }) } },
-      { provide: NotificationRepository, useValue: { saveNotification: (n: NotificationModel) => Promise.resolve(void notices.push(n)) } },
-    ],
-  });
-  await TestBed.inject(AppLocaleStore).setLocale({ languageCode: 'pt', countryCode: 'BR' });
+  await configureWithTexts([
+    AppointmentBloc,
+    CompanionBloc,
+    LocationBloc,
+    { provide: AppRepository, useValue: repo },
+    { provide: AuthBloc, useValue: { user: new User({ id: '09876543229' }) } },
+    { provide: NotificationRepository, useValue: { saveNotification: (n: NotificationModel) => Promise.resolve(void notices.push(n)) } },
+  ]);
   return { snacks, notices };
 }
 

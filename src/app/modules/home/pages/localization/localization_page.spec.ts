@@ -1,9 +1,9 @@
-import { Injector, provideZonelessChangeDetection } from '@angular/core';
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppLocaleStore } from '../../../../app_locale_store';
 import { PreferencesPort } from '../../../../shared/device/preferences_port';
 import { LocalizationWidget, openLocalizationWidget } from './localization_page';
+import { configureWithTexts, pageProviders, renderComponent } from '../../../../shared/testing/test_bed';
 
 class MemoryPreferences extends PreferencesPort {
   readonly values = new Map<string, string>();
@@ -21,20 +21,11 @@ describe('LocalizationWidget', () => {
 
   beforeEach(async () => {
     prefs = new MemoryPreferences();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ mode: 'md', animated: false }),
-        { provide: PreferencesPort, useValue: prefs },
-      ],
-    });
-    await TestBed.inject(AppLocaleStore).setLocale({ languageCode: 'en', countryCode: 'US' });
+    await configureWithTexts([...pageProviders(), { provide: PreferencesPort, useValue: prefs }], { languageCode: 'en', countryCode: 'US' });
   });
 
   async function render() {
-    const fixture = TestBed.createComponent(LocalizationWidget);
-    await fixture.whenStable();
-    const root = fixture.nativeElement as HTMLElement;
+    const { fixture, root } = await renderComponent(LocalizationWidget);
     return {
       fixture,
       title: () => root.querySelector('[data-testid="app-bar-title"]')?.textContent?.trim(),

@@ -1,13 +1,10 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { ReplaySubject } from 'rxjs';
 import { vi } from 'vitest';
-import { AppLocaleStore } from '../../../../app_locale_store';
 import { AuthBloc } from '../../../../shared/blocs/auth/auth_bloc';
 import { User } from '../../../../shared/models/usuario_model';
 import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
 import { PerfilWidget } from './perfil_page';
+import { configureWithTexts, pageProviders, renderComponent } from '../../../../shared/testing/test_bed';
 
 /** The parts of AuthBloc the panel uses, with the flag and the photo as replayed values. */
 function fakeAuthBloc(user: User) {
@@ -30,20 +27,11 @@ describe('PerfilWidget', () => {
 
   beforeEach(async () => {
     bloc = fakeAuthBloc(new User({ id: '09876543229', cpf: '098.765.432-29', name: 'Ana', phone: '(11)98765-4321', avatar: '' }));
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ mode: 'md', animated: false }),
-        { provide: AuthBloc, useValue: bloc },
-      ],
-    });
-    await TestBed.inject(AppLocaleStore).setLocale({ languageCode: 'pt', countryCode: 'BR' });
+    await configureWithTexts([...pageProviders(), { provide: AuthBloc, useValue: bloc }]);
   });
 
   async function render() {
-    const fixture = TestBed.createComponent(PerfilWidget);
-    await fixture.whenStable();
-    const root = fixture.nativeElement as HTMLElement;
+    const { fixture, root } = await renderComponent(PerfilWidget);
     const type = async (field: string, text: string) => {
       const input = root.querySelector(`[data-testid="${field}"] ion-input`) as HTMLIonInputElement;
       input.value = text;
