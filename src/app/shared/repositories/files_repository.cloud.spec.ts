@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StoredFile } from '../cloud/ports';
 import { installation } from '../cloud/testing/installation';
 import { localCloudSuite } from '../cloud/testing/local_suite';
-import { signUpMember } from '../cloud/testing/members';
 import { eventually } from '../cloud/testing/waiting';
 import { AppHttpClient } from '../http/app_http_client';
 import { type FileRecord, FilesRepository } from './files_repository';
@@ -15,8 +14,7 @@ afterEach(() => {
 });
 
 async function member() {
-  const cloud = suite.client();
-  const m = await signUpMember(cloud);
+  const { cloud, member: m } = await suite.member();
   const repo = installation(cloud, [AppHttpClient, FilesRepository]).get(FilesRepository);
   return { cloud, email: m.email, id: m.userRef.id, repo };
 }

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { installation } from '../cloud/testing/installation';
 import { localCloudSuite } from '../cloud/testing/local_suite';
-import { signUpMember, type TestMember } from '../cloud/testing/members';
+import { type TestMember } from '../cloud/testing/members';
 import { Inbox, eventually } from '../cloud/testing/waiting';
 import { Timestamp } from '../cloud/types';
 import { NotificationModel } from '../models/notification_model';
@@ -19,8 +19,7 @@ afterEach(() => {
 
 /** One installation with a member signed in; `bloc.user` is what AuthBloc holds. */
 async function device() {
-  const cloud = suite.client();
-  const member = await signUpMember(cloud);
+  const { cloud, member } = await suite.member();
   const bloc = { user: new User({ id: member.userRef.id, email: member.email }) };
   const repo = installation(cloud, [NotificationRepository], [{ provide: AuthBloc, useValue: bloc }]).get(NotificationRepository);
   return { cloud, member, bloc, repo };
