@@ -1,15 +1,4 @@
-import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vitest/config';
+import { packageSuite } from '../testing/package_suite';
 
 // Run by its own step of npm test: it starts the Auth and Functions emulators.
-export default defineConfig({
-  root: fileURLToPath(new URL('.', import.meta.url)),
-  test: {
-    name: 'functions',
-    environment: 'node',
-    include: ['test/**/*.test.ts'],
-    testTimeout: 30_000,
-    hookTimeout: 120_000,
-    fileParallelism: false,
-  },
-});
+export default packageSuite(import.meta.url, { name: 'functions', hookTimeout: 120_000, fileParallelism: false });
