@@ -1,7 +1,7 @@
 // axe on the accounts screens: no serious or critical violation, except the colour contrasts of
 // the colours the screens are specified with (the README lists them, with why they stay).
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 
 /**
@@ -35,38 +35,37 @@ async function openSignUp(page: Page): Promise<void> {
   await expect(page.getByTestId('sign-submit')).toBeVisible();
 }
 
-const screens: [string, (page: Page) => Promise<void>][] = [
-  ['the splash', async (page) => {
-    await page.goto('/');
-    await expect(page.locator('app-splash-page .logo')).toBeVisible();
-  }],
-  ['the login page', openLogin],
-  ['the login page with its field errors', async (page) => {
-    await openLogin(page);
-    await page.getByTestId('sign-in').click();
-    await expect(page.getByTestId('login-email').locator('.error-text')).toHaveText('Digite um email');
-  }],
-  ['the password reset dialog', async (page) => {
-    await openLogin(page);
-    await page.getByTestId('password-forgotten').click();
-    await expect(page.getByTestId('reset-dialog')).toBeVisible();
-  }],
-  ['the sign-up page', openSignUp],
-  ['the sign-up page with its field errors', async (page) => {
-    await openSignUp(page);
-    await page.getByTestId('sign-submit').click();
-    await expect(page.getByTestId('sign-cpf').locator('.error-text')).toHaveText('Informar cpf');
-  }],
-  ['the language chooser', async (page) => {
-    await openLogin(page);
-    await page.getByTestId('language-flag').click();
-    await expect(page.getByTestId('language-portugues')).toBeVisible();
-  }],
+/** A screen: how it opens, what is tapped there, and what shows then (with its text, where it has one). */
+interface Screen {
+  name: string;
+  open: (page: Page) => Promise<unknown>;
+  tap?: string;
+  shows?: (page: Page) => Locator;
+  text?: string;
+}
+
+const screens: Screen[] = [
+  { name: 'the splash', open: (page) => page.goto('/'), shows: (page) => page.locator('app-splash-page .logo') },
+  { name: 'the login page', open: openLogin },
+  {
+    name: 'the login page with its field errors', open: openLogin, tap: 'sign-in',
+    shows: (page) => page.getByTestId('login-email').locator('.error-text'), text: 'Digite um email',
+  },
+  { name: 'the password reset dialog', open: openLogin, tap: 'password-forgotten', shows: (page) => page.getByTestId('reset-dialog') },
+  { name: 'the sign-up page', open: openSignUp },
+  {
+    name: 'the sign-up page with its field errors', open: openSignUp, tap: 'sign-submit',
+    shows: (page) => page.getByTestId('sign-cpf').locator('.error-text'), text: 'Informar cpf',
+  },
+  { name: 'the language chooser', open: openLogin, tap: 'language-flag', shows: (page) => page.getByTestId('language-portugues') },
 ];
 
-for (const [name, open] of screens) {
+for (const { name, open, tap, shows, text } of screens) {
   test(`axe finds no serious or critical violation on ${name}`, async ({ page }) => {
     await open(page);
+    if (tap) await page.getByTestId(tap).click();
+    if (shows && text !== undefined) await expect(shows(page)).toHaveText(text);
+    else if (shows) await expect(shows(page)).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
   });
 }

@@ -6,8 +6,8 @@ import { DbPaths } from '@vesk/protocol';
 import { plain, readDocument, signInByApi, signUpByApi } from './support/cloud_api';
 import { DEMO, expect, SESSION_STORAGE_KEY, test, type TestCloud } from './support/fixtures';
 import { fieldInput as input, fillTheRest, openSignUp, typeCpf } from './support/signup';
+import { snack } from './support/forms';
 
-const snack = (page: Page) => page.getByTestId('snack-bar').last();
 const isPath = (r: Request, path: string) => new URL(r.url()).pathname === path;
 
 const MARIA = { cpf: '52998224725', id: '52998224725', born: new Date(1990, 4, 20) };

@@ -17,9 +17,8 @@ import {
   recordedBookings,
 } from './support/booking';
 import { DEMO, expect, test } from './support/fixtures';
+import { expectFieldErrors, fieldInput as field, snack } from './support/forms';
 
-const snack = (page: Page) => page.getByTestId('snack-bar').last();
-const field = (page: Page, id: string) => page.getByTestId(id).locator('input');
 const CLUB_ZONE = 'America/Sao_Paulo';
 
 async function startBooking(page: Page, day: Date): Promise<void> {
@@ -53,8 +52,10 @@ test.describe('booking a range time', () => {
     await expect(page.getByTestId('companion-page')).toBeVisible();
     await expect(page.getByTestId('companion-confirm')).toHaveText('Continuar Sem Acompanhante');
     await page.getByTestId('companion-add').click();
-    await expect(page.getByTestId('companion-name-field').locator('.error-text')).toHaveText('Informe o Nome Completo do acompanhante');
-    await expect(page.getByTestId('companion-cpf-field').locator('.error-text')).toHaveText('Informe o CPF do acompanhante');
+    await expectFieldErrors(page, {
+      'companion-name-field': 'Informe o Nome Completo do acompanhante',
+      'companion-cpf-field': 'Informe o CPF do acompanhante',
+    });
     await field(page, 'companion-name-field').fill('Maria Souza');
     await field(page, 'companion-cpf-field').pressSequentially('11111111111');
     await page.getByTestId('companion-add').click();

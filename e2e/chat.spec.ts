@@ -3,16 +3,15 @@ import { CloudApiError, plain, queryDocuments, readDocument, signInByApi, writeD
 import { DEMO, expect, SESSION_STORAGE_KEY, test, type TestCloud } from './support/fixtures';
 import { notificationsMade, watchNotifications } from './support/notifications';
 import { touchHold } from './support/gestures';
+import { expectFieldErrors, fieldInput as field, snack, typeInto } from './support/forms';
 
 const ADMIN_ID = 'admin';
 const SEEDED_DISPATCHER_ID = 'dispatcher';
 const ADMIN_NAME = 'Administração VESK';
 const SEEDED_DISPATCHER_NAME = 'Despachante Central';
 
-const field = (page: Page, id: string) => page.getByTestId(id).locator('input');
 const bubbles = (page: Page) => page.getByTestId('chat-messages').getByTestId('chat-bubble');
 const texts = (page: Page) => page.getByTestId('chat-messages').getByTestId('chat-text');
-const snack = (page: Page) => page.getByTestId('snack-bar').last();
 
 /** A phone-sized browser of its own, signed in, with notifications allowed and recorded. */
 async function openPhone(browser: Browser, cloud: TestCloud, account: { email: string; password: string }) {
@@ -205,32 +204,23 @@ test.describe('staff chat', () => {
 
     await page.getByTestId('cadastro-save').click();
     await expect(snack(page)).toContainText('Verifique todos os campos');
-    const error = (id: string) => page.getByTestId(id).locator('.error-text');
-    await expect(error('cadastro-cnpj')).toHaveText('Informe o CNPJ');
-    await expect(error('cadastro-fantasia')).toHaveText('informe o nome fantasia');
-    await expect(error('cadastro-phone')).toHaveText('Informar telefone');
+    await expectFieldErrors(page, { 'cadastro-cnpj': 'Informe o CNPJ', 'cadastro-fantasia': 'informe o nome fantasia', 'cadastro-phone': 'Informar telefone' });
 
-    await field(page, 'cadastro-cnpj').pressSequentially('11444777000162');
-    await field(page, 'cadastro-fantasia').fill('Outra');
-    await field(page, 'cadastro-phone').pressSequentially('119876543');
+    await typeInto(page, { 'cadastro-cnpj': '11444777000162', 'cadastro-fantasia': 'Outra', 'cadastro-phone': '119876543' });
     await expect(field(page, 'cadastro-phone')).toHaveValue('(11)9876-543');
-    await field(page, 'cadastro-email').fill(DEMO.member.email);
-    await field(page, 'cadastro-password').fill('12345');
-    await field(page, 'cadastro-repeat-password').fill('123456');
+    await typeInto(page, { 'cadastro-email': DEMO.member.email, 'cadastro-password': '12345', 'cadastro-repeat-password': '123456' });
     await page.getByTestId('cadastro-save').click();
-    await expect(error('cadastro-cnpj')).toHaveText('CNPJ inválido!');
-    await expect(error('cadastro-phone')).toHaveText('Email inválido');
-    await expect(error('cadastro-password')).toHaveText('Senha deve conter ao menos 6 caracteres');
-    await expect(error('cadastro-repeat-password')).toHaveText('Senhas distintas');
+    await expectFieldErrors(page, {
+      'cadastro-cnpj': 'CNPJ inválido!',
+      'cadastro-phone': 'Email inválido',
+      'cadastro-password': 'Senha deve conter ao menos 6 caracteres',
+      'cadastro-repeat-password': 'Senhas distintas',
+    });
 
     // Fixed, but the e-mail belongs to a member: nothing is created.
-    await field(page, 'cadastro-cnpj').fill('');
-    await field(page, 'cadastro-cnpj').pressSequentially('11444777000161');
-    await field(page, 'cadastro-phone').fill('');
-    await field(page, 'cadastro-phone').pressSequentially('1198765432');
+    await typeInto(page, { 'cadastro-cnpj': '11444777000161', 'cadastro-phone': '1198765432' });
     await expect(field(page, 'cadastro-phone')).toHaveValue('(11)9876-5432');
-    await field(page, 'cadastro-password').fill('segredo1');
-    await field(page, 'cadastro-repeat-password').fill('segredo1');
+    await typeInto(page, { 'cadastro-password': 'segredo1', 'cadastro-repeat-password': 'segredo1' });
     await page.getByTestId('cadastro-save').click();
     await expect(snack(page)).toContainText('O endereço de email já está sendo usado por outra conta');
     await page.waitForURL('**/contatos');
@@ -243,11 +233,7 @@ test.describe('staff chat', () => {
     await expect(page.getByTestId('cadastro-repeat-password')).toHaveCount(0);
     await expect(field(page, 'cadastro-email')).toHaveValue(DEMO.dispatcher.email);
     await expect(field(page, 'cadastro-email')).not.toBeEditable();
-    await field(page, 'cadastro-cnpj').fill('');
-    await field(page, 'cadastro-cnpj').pressSequentially('11444777000161');
-    await field(page, 'cadastro-fantasia').fill('Despachante Renomeado');
-    await field(page, 'cadastro-phone').fill('');
-    await field(page, 'cadastro-phone').pressSequentially('11912345678');
+    await typeInto(page, { 'cadastro-cnpj': '11444777000161', 'cadastro-fantasia': 'Despachante Renomeado', 'cadastro-phone': '11912345678' });
     await page.getByTestId('cadastro-save').click();
     await expect(snack(page)).toContainText('Cadastro editado com sucesso');
     await page.waitForURL('**/contatos');

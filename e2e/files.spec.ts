@@ -5,11 +5,11 @@ import { dbCall, deleteFileByUrl, uploadFile } from './support/files_api';
 import { expect, test } from './support/fixtures';
 import { touchHold } from './support/gestures';
 import { createMember, openFromDrawer, startSignedIn, type TestMember } from './support/members';
+import { snack } from './support/forms';
 
 const items = (page: Page) => page.getByTestId('file-item');
 /** The grid item of one kind (the grid keeps the database's order, not the order of adding). */
 const itemOf = (page: Page, kind: 'picture' | 'pdf' | 'video') => page.locator(`[data-testid="file-item"][data-kind="${kind}"]`);
-const snack = (page: Page) => page.getByTestId('snack-bar').last();
 
 /** Records the files the app hands the system share sheet (the browser's side of the composer). */
 async function recordShares(page: Page): Promise<void> {

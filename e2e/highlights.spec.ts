@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { addDocument, signInByApi, type ApiSession } from './support/cloud_api';
 import { DEMO, expect, test as base } from './support/fixtures';
+import { openHome } from './support/home';
 
 /** The member is signed in on `page` (in a cloud of the test's own) while the admin posts. */
 const test = base.extend<{ admin: ApiSession }>({
@@ -9,12 +10,6 @@ const test = base.extend<{ admin: ApiSession }>({
     await use(await signInByApi(freshCloud.url, DEMO.admin.email, DEMO.admin.password));
   },
 });
-
-async function openHome(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(`${baseUrl}/`);
-  await page.waitForURL('**/home');
-  await expect(page.locator('app-home-page')).toBeVisible();
-}
 
 const titles = (page: Page) => page.getByTestId('post-title');
 

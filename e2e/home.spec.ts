@@ -1,21 +1,9 @@
 import { resolve } from 'node:path';
-import type { Page } from '@playwright/test';
 import { readDocument } from './support/cloud_api';
 import { DEMO, expect, storeLanguage, test } from './support/fixtures';
+import { openDrawer, openHome, openPerfil } from './support/home';
 
 const MEMBER_DOC = 'users/09876543229';
-
-/** Opens the app signed in and waits for the home page (the splash restores the member). */
-async function openHome(page: Page, baseUrl?: string): Promise<void> {
-  await page.goto(baseUrl ? `${baseUrl}/` : '/');
-  await page.waitForURL('**/home');
-  await expect(page.locator('app-home-page')).toBeVisible();
-}
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByTestId('drawer-button').click();
-  await expect(page.getByTestId('drawer-header')).toBeVisible();
-}
 
 const ALWAYS = ['drawer-chat', 'drawer-gallery', 'drawer-files', 'drawer-about', 'drawer-language'];
 const MEMBER_ONLY = ['drawer-bookings', 'drawer-club-card'];
@@ -124,8 +112,7 @@ test.describe('profile panel', () => {
   test('edit mode stores each typed field at once; the save icon confirms', async ({ page, freshCloud: cloud, signInAs }) => {
     const session = await signInAs(page, DEMO.member, cloud);
     await openHome(page, cloud.url);
-    await openDrawer(page);
-    await page.getByTestId('drawer-header').click();
+    await openPerfil(page);
     const panel = page.getByTestId('perfil-page');
     await expect(panel).toBeVisible();
     await expect(panel.getByTestId('perfil-email').locator('input')).toHaveValue(DEMO.member.email);
@@ -152,8 +139,7 @@ test.describe('profile panel', () => {
   }) => {
     const session = await signInAs(page, DEMO.member, cloud);
     await openHome(page, cloud.url);
-    await openDrawer(page);
-    await page.getByTestId('drawer-header').click();
+    await openPerfil(page);
     await expect(page.getByTestId('perfil-photo-empty')).toBeVisible();
 
     // Cancelled: nothing changes.
@@ -180,8 +166,7 @@ test.describe('profile panel', () => {
   test('the edit flag outlives the panel: reopened, it is still in edit mode', async ({ page, signInAs }) => {
     await signInAs(page, DEMO.member);
     await openHome(page);
-    await openDrawer(page);
-    await page.getByTestId('drawer-header').click();
+    await openPerfil(page);
     await page.getByTestId('perfil-edit').click();
     await page.getByTestId('perfil-back').click();
     await expect(page.getByTestId('perfil-page')).toHaveCount(0);
@@ -192,8 +177,7 @@ test.describe('profile panel', () => {
   test('signing out lands on the login page and back does not return to home', async ({ page, signInAs }) => {
     await signInAs(page, DEMO.member);
     await openHome(page);
-    await openDrawer(page);
-    await page.getByTestId('drawer-header').click();
+    await openPerfil(page);
     await page.getByTestId('perfil-sign-out').click();
     await page.waitForURL('**/login');
     await expect(page.getByTestId('sign-in')).toBeVisible();
@@ -212,8 +196,7 @@ test.describe('profile panel', () => {
 test('the drawer header shows a changed name the next time it opens', async ({ page, freshCloud, signInAs }) => {
   await signInAs(page, DEMO.dispatcher, freshCloud);
   await openHome(page, freshCloud.url);
-  await openDrawer(page);
-  await page.getByTestId('drawer-header').click();
+  await openPerfil(page);
   await page.getByTestId('perfil-edit').click();
   await page.getByTestId('perfil-name').locator('input').fill('Despachante Renomeado');
   await page.getByTestId('perfil-back').click();

@@ -2,9 +2,8 @@ import type { Page } from '@playwright/test';
 import { AuthPaths } from '@vesk/protocol';
 import { CloudApiError, outboxHtml, requestPasswordResetByApi, signUpByApi } from './support/cloud_api';
 import { DEMO, expect, test } from './support/fixtures';
+import { expectFieldErrors, fieldInput as field, snack } from './support/forms';
 
-const field = (page: Page, id: string) => page.getByTestId(id).locator('input');
-const snack = (page: Page) => page.getByTestId('snack-bar').last();
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto('/login');
@@ -56,17 +55,13 @@ test.describe('login', () => {
     await openLogin(page);
 
     await page.getByTestId('sign-in').click();
-    await expect(page.getByTestId('login-email').locator('.error-text')).toHaveText('Digite um email');
-    await expect(page.getByTestId('login-password').locator('.error-text')).toHaveText('Digite uma senha');
+    await expectFieldErrors(page, { 'login-email': 'Digite um email', 'login-password': 'Digite uma senha' });
     await expect(snack(page)).toContainText('Verifique todos os campos');
 
     await field(page, 'login-email').fill('ana@vesk.c');
     await field(page, 'login-password').fill('12345');
     await page.getByTestId('sign-in').click();
-    await expect(page.getByTestId('login-email').locator('.error-text')).toHaveText('Email inválido');
-    await expect(page.getByTestId('login-password').locator('.error-text')).toHaveText(
-      'Senha deve conter ao menos 6 caracteres',
-    );
+    await expectFieldErrors(page, { 'login-email': 'Email inválido', 'login-password': 'Senha deve conter ao menos 6 caracteres' });
     expect(signIns).toEqual([]);
   });
 });

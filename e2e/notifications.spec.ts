@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { addDocument, deleteDocument, queryDocuments, readDocument } from './support/cloud_api';
 import { DEMO, expect, test } from './support/fixtures';
 import { swipe } from './support/gestures';
+import { openHome } from './support/home';
 
 const NOTICES = 'users/09876543229/notifications';
 
@@ -11,12 +12,6 @@ const notice = (details: string, seen = false) => ({
   details,
   ischecked: seen,
 });
-
-async function openHome(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(`${baseUrl}/`);
-  await page.waitForURL('**/home');
-  await expect(page.locator('app-home-page')).toBeVisible();
-}
 
 const bell = (page: Page) => page.getByTestId('notices-count');
 const rows = (page: Page) => page.getByTestId('notification-row');

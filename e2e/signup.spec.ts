@@ -5,12 +5,12 @@ import { AuthPaths } from '@vesk/protocol';
 import { plain, queryDocuments, readDocument, signInByApi, signUpByApi } from './support/cloud_api';
 import { expect, test } from './support/fixtures';
 import { fieldInput as input, fillTheRest, openSignUp, typeCpf } from './support/signup';
+import { expectFieldErrors, snack } from './support/forms';
 
 const REFUSAL =
   'Este CPF não esta autorizado a usar nosso aplicativo, entre em contato conosco para saber mais detalhes.';
 const PHOTO = readFileSync(resolve(__dirname, '../src/assets/avatar.png'));
 
-const snack = (page: Page) => page.getByTestId('snack-bar').last();
 const isLookup = (r: Request) => r.method() === 'GET' && new URL(r.url()).pathname.endsWith('/patients');
 
 /** What the club stand-in knows about a CPF, as the app will receive it. */
@@ -194,8 +194,7 @@ test.describe('sign-up', () => {
     await input(page, 'sign-repeat-password').fill('abcdeg');
     await page.getByTestId('sign-submit').click();
     await expect(snack(page)).toContainText('Verifique todos os campos');
-    await expect(page.getByTestId('sign-cpf').locator('.error-text')).toHaveText('Informar cpf');
-    await expect(page.getByTestId('sign-repeat-password').locator('.error-text')).toHaveText('Senhas distintas');
+    await expectFieldErrors(page, { 'sign-cpf': 'Informar cpf', 'sign-repeat-password': 'Senhas distintas' });
     expect(signUps).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
+import { fieldInput } from './forms';
 
-/** The native input inside one of the app's text fields. */
-export const fieldInput = (page: Page, testId: string) => page.getByTestId(testId).locator('input');
+export { fieldInput };
 
 /** Opens the sign-up page from the login page, as a person does. */
 /** Opens sign-up from the login page, of the test's own cloud or of `baseUrl`. */
