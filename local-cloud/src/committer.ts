@@ -97,7 +97,7 @@ export class Committer {
       result = write();
       this.sql.commit.run();
     } catch (err) {
-      if (this.db.open && this.db.inTransaction) this.sql.rollback.run();
+      this.rollback();
       throw err;
     } finally {
       this.scope = null;
@@ -135,10 +135,7 @@ export class Committer {
         done.push({ queued, result, scope });
       } catch (err) {
         queued.reject(err);
-        if (this.db.inTransaction) {
-          this.sql.rollbackTo.run();
-          this.sql.release.run();
-        } else {
+        if (!this.undoStep()) {
           // SQLite ended the whole transaction (a full disk, an I/O error):
           // the steps before this one went with it.
           for (const d of done) d.queued.reject(err);
@@ -152,7 +149,7 @@ export class Committer {
     try {
       this.sql.commit.run();
     } catch (err) {
-      if (this.db.open && this.db.inTransaction) this.sql.rollback.run();
+      this.rollback();
       for (const d of done) d.queued.reject(err);
       return;
     }
@@ -160,6 +157,28 @@ export class Committer {
     this.stepCount += done.length;
     this.runAfterCommit(done.map((d) => d.scope));
     for (const d of done) d.queued.resolve(d.result);
+  }
+
+  /** Rolls back a failed step's savepoint; false when the transaction it was in is gone. */
+  private undoStep(): boolean {
+    if (!this.db.open || !this.db.inTransaction) return false;
+    try {
+      this.sql.rollbackTo.run();
+      this.sql.release.run();
+      return true;
+    } catch {
+      this.rollback();
+      return false;
+    }
+  }
+
+  private rollback(): void {
+    if (!this.db.open || !this.db.inTransaction) return;
+    try {
+      this.sql.rollback.run();
+    } catch {
+      // A rollback SQLite refuses leaves nothing more to undo here.
+    }
   }
 
   /** Opens a new transaction for the rest of the batch; false (all failed) when it cannot. */
