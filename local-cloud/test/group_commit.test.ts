@@ -1,6 +1,6 @@
 // Group commit: writes queued in one turn share a transaction and a commit,
 // fail alone, are reported only once committed, and keep their order.
-import { rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -10,6 +10,7 @@ import { DATABASE_FILE, openDatabase } from '../src/database.ts';
 import { SqliteDocumentStore, type DocChange } from '../src/documents/document_store.ts';
 import { parseDocPath } from '../src/documents/paths.ts';
 import { CloudHttpError } from '../src/errors.ts';
+import { createFileStore } from '../src/files/file_store.ts';
 import { startCloudApp, tempDir, type TestCloud } from './helpers.ts';
 
 describe('the committer', () => {
@@ -93,6 +94,23 @@ describe('the committer', () => {
     // The next turn commits as usual.
     await set('notes/new', { n: 4 });
     expect(onDisk('notes/new')).toEqual({ n: 4 });
+  });
+
+  it('keeps a replaced file and drops the new bytes when the commit fails; removes the old bytes only once committed', async () => {
+    const files = createFileStore(db, dir);
+    const first = files.put('patients/a/files/x.pdf', Buffer.from('first'), 'application/pdf', 'uid-1');
+    db.exec(`CREATE TABLE owners (id TEXT PRIMARY KEY);
+             CREATE TABLE owned (owner TEXT REFERENCES owners (id) DEFERRABLE INITIALLY DEFERRED)`);
+    const failing = files.upload('patients/a/files/x.pdf', Buffer.from('second'), 'application/pdf', 'uid-1');
+    const orphan = committer.commit(() => db.prepare("INSERT INTO owned (owner) VALUES ('nobody')").run());
+    expect((await Promise.allSettled([failing, orphan])).map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    expect(files.byPath('patients/a/files/x.pdf')?.token).toBe(first.token);
+    expect(readFileSync(files.blobPath(first.blob_id), 'utf8')).toBe('first');
+    expect(readdirSync(path.join(dir, 'files'))).toEqual([first.blob_id]);
+
+    const second = await files.upload('patients/a/files/x.pdf', Buffer.from('second'), 'application/pdf', 'uid-1');
+    expect(existsSync(files.blobPath(first.blob_id))).toBe(false);
+    expect(readFileSync(files.blobPath(second.blob_id), 'utf8')).toBe('second');
   });
 
   it('fails every write queued when the database is closed before the commit', async () => {
