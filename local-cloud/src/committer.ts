@@ -73,7 +73,7 @@ export class Committer {
   commit<T>(step: () => T): Promise<T> {
     if (this.scope) throw new Error('A step cannot wait for a commit of its own; call the write directly');
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ step, resolve: resolve, reject });
+      this.queue.push({ step, resolve, reject });
       if (!this.scheduled) {
         this.scheduled = true;
         setImmediate(() => this.flush());
