@@ -1,4 +1,4 @@
-// Benchmark of the local cloud (not a test): write throughput over HTTP, and
+// Benchmark of the local cloud (not a test): write throughput over HTTP (write_bench.ts), and
 // the delay from a write to its delivery to 1, 100 and 1,000 live listeners
 // over real WebSockets. The server runs as its own process on a temporary
 // data folder on 127.0.0.1; everything stops by itself.
@@ -11,9 +11,8 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { SessionAnswer } from '@vesk/protocol';
 import WebSocket from 'ws';
+import { writeBench } from './write_bench.ts';
 
-const WRITES = 3000;
-const CONCURRENCY = 16;
 const PROBES = 40; // writes whose delivery is timed, per listener count
 const LISTENER_COUNTS = [1, 100, 1000];
 const DEADLINE_MS = 240_000;
@@ -105,19 +104,8 @@ async function main(): Promise<void> {
     const { session } = await post<SessionAnswer>(`${url}/auth/sign-up`, { email, password: 'bench-pass-1' });
     await post(`${url}/db/set`, { path: 'users/11144477735', data: { email, level: 'user', cpf: '111.444.777-35' } }, session);
 
-    // Write throughput: set requests, CONCURRENCY at a time, each acknowledged after commit.
-    let n = 0;
-    const started = performance.now();
-    await Promise.all(
-      Array.from({ length: CONCURRENCY }, async () => {
-        while (n < WRITES) {
-          const i = n++;
-          await post(`${url}/db/set`, { path: `users/11144477735/appointments/w${i % 500}`, data: { i, at: { $ts: Date.now() } } }, session);
-        }
-      }),
-    );
-    const seconds = (performance.now() - started) / 1000;
-    console.log(`write throughput: ${Math.round(WRITES / seconds)} writes/s (${WRITES} writes over HTTP, ${CONCURRENCY} at a time)`);
+    // Write throughput: 1 and 100 writers in client processes of their own, on a server of the bench's own.
+    await writeBench();
 
     // Delivery delay: every listener watches the same query; one write touches it.
     const query = { collection: 'users/11144477735/notifications', filters: [] };

@@ -22,6 +22,7 @@ import { createAuth, type LocalAuth } from './auth/auth_plugin.ts';
 import { staffAccountsPlugin } from './auth/staff_accounts_plugin.ts';
 import { configPlugin } from './config/config_plugin.ts';
 import { openDatabase } from './database.ts';
+import { committerFor, type Committer } from './committer.ts';
 import { SqliteDocumentStore } from './documents/document_store.ts';
 import { documentsPlugin } from './documents/documents_plugin.ts';
 import { CloudHttpError, installErrorHandler } from './errors.ts';
@@ -57,6 +58,8 @@ export interface LocalCloudApp {
   auth: Pick<LocalAuth, 'createAccount' | 'resolveSession' | 'accountEmails' | 'findAccount' | 'onSessionEnd'>;
   store: SqliteDocumentStore;
   hub: ListenHub;
+  /** Every write of the database goes through it (group commit). */
+  committer: Committer;
   /**
    * Writes the demo data into an empty data folder. Run once the app listens:
    * the seed stores absolute URLs of this server.
@@ -197,5 +200,5 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
     });
   }
 
-  return { app, ctx, auth, store, hub, seed: () => seedIfEmpty(ctx, auth) };
+  return { app, ctx, auth, store, hub, committer: committerFor(db), seed: () => seedIfEmpty(ctx, auth) };
 }

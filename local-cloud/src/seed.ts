@@ -7,7 +7,7 @@ import { AuthCodes, CLUB_API_ROOT, type WireMap, type WireValue } from '@vesk/pr
 import type { CloudContext, SeedAccount } from './context.ts';
 import type { LocalAuth } from './auth/auth_plugin.ts';
 import { CloudHttpError } from './errors.ts';
-import { settled } from './http_helpers.ts';
+import { committerFor } from './committer.ts';
 
 type SeedContext = Pick<CloudContext, 'db' | 'settings' | 'documents' | 'origin'>;
 type SeedAuth = Pick<LocalAuth, 'createAccount' | 'accountEmails' | 'findAccount'>;
@@ -78,10 +78,11 @@ function ensureAccount(auth: SeedAuth, account: SeedAccount): void {
 /**
  * Seeds an empty data folder once. Safe to call on every start: it does
  * nothing once it has completed, nor on a folder that already has accounts of
- * its own. Returns whether it wrote the seed now.
+ * its own. Returns whether it wrote the seed now. The seed is one step of the
+ * committer: it lands whole, in one commit, or not at all.
  */
 export function seedIfEmpty(ctx: SeedContext, auth: SeedAuth, options: SeedOptions = {}): Promise<boolean> {
-  return settled(() => seedNow(ctx, auth, options));
+  return committerFor(ctx.db).commit(() => seedNow(ctx, auth, options));
 }
 
 function seedNow(ctx: SeedContext, auth: SeedAuth, options: SeedOptions): boolean {
@@ -103,8 +104,8 @@ function seedNow(ctx: SeedContext, auth: SeedAuth, options: SeedOptions): boolea
   const ana = club.patients.find((p) => cpfDigits(p.cpf) === cpfDigits(seedMemberCpf));
   if (!ana) throw new Error(`The club seed has no patient with the CPF ${seedMemberCpf}`);
 
-  // Every step below may run again after a crash half-way: accounts are
-  // looked up before they are made, documents are written whole under fixed ids.
+  // Folders seeded in parts by earlier versions may hold some of it: accounts
+  // are looked up before they are made, documents are written whole under fixed ids.
   ensureAccount(auth, accounts.admin);
   ensureAccount(auth, accounts.dispatcher);
   ensureAccount(auth, accounts.member);

@@ -48,9 +48,11 @@ async function post(url: string, path: string, body: unknown, session?: string) 
 
 describe('durability', () => {
   const dataDir = tempDir();
+  const manyWritersDir = tempDir();
   afterAll(() => {
     for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(manyWritersDir, { recursive: true, force: true });
   });
 
   it('keeps every acknowledged write across kill -9', async () => {
@@ -82,6 +84,44 @@ describe('durability', () => {
     expect(acked.size).toBeGreaterThanOrEqual(150);
 
     const second = await startServer(dataDir);
+    const signIn = await post(second.url, '/auth/sign-in', { email, password: 'durable-1' });
+    const q = await post(second.url, '/db/query', { collection: 'users/11144477735/appointments', filters: [] }, signIn.body.session);
+    const stored = new Map<string, number>(q.body.docs!.map((d) => [d.id, d.data.n]));
+    for (const [id, n] of acked) expect(stored.get(id), id).toBe(n);
+    second.child.kill('SIGTERM');
+    await new Promise((r) => second.child.once('exit', r));
+    expect(second.child.exitCode).toBe(0);
+  });
+
+  it('keeps every write acknowledged to 100 concurrent writers across kill -9', async () => {
+    const email = 'many@docs.test';
+    const first = await startServer(manyWritersDir);
+    const signUp = await post(first.url, '/auth/sign-up', { email, password: 'durable-1' });
+    const session = signUp.body.session as string;
+    expect((await post(first.url, '/db/set', { path: 'users/11144477735', data: { email, level: 'user', cpf: '111.444.777-35' } }, session)).status).toBe(200);
+
+    // 100 writes in flight, so each commit holds many; the server is killed after the 1,000th answer.
+    const acked = new Map<string, number>();
+    let next = 0;
+    const killed = new Promise<void>((resolve) => first.child.once('exit', () => resolve()));
+    const worker = async () => {
+      while (next < 20_000) {
+        const n = next++;
+        try {
+          const a = await post(first.url, '/db/set', { path: `users/11144477735/appointments/m${n}`, data: { n } }, session);
+          if (a.status === 200) acked.set(`m${n}`, n);
+          if (acked.size === 1000) first.child.kill('SIGKILL');
+        } catch {
+          return; // the connection died with the server
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 100 }, worker));
+    await killed;
+    expect(first.child.signalCode).toBe('SIGKILL');
+    expect(acked.size).toBeGreaterThanOrEqual(1000);
+
+    const second = await startServer(manyWritersDir);
     const signIn = await post(second.url, '/auth/sign-in', { email, password: 'durable-1' });
     const q = await post(second.url, '/db/query', { collection: 'users/11144477735/appointments', filters: [] }, signIn.body.session);
     const stored = new Map<string, number>(q.body.docs!.map((d) => [d.id, d.data.n]));

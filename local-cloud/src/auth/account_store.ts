@@ -1,8 +1,10 @@
 // Accounts, sessions, reset codes and the local mail outbox, in SQLite.
 // Sessions and reset codes are stored only as their SHA-256, so a copy of
-// the database file does not let anyone in.
+// the database file does not let anyone in. Every write goes through the
+// database's committer: inside a step it is part of it, else it commits alone.
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { committerFor } from '../committer.ts';
 import type { Identity } from '../context.ts';
 
 export interface AccountRow {
@@ -36,6 +38,8 @@ export function isUniqueViolation(e: unknown): boolean {
 }
 
 export function createAccountStore(db: Database.Database, now: () => number) {
+  const committer = committerFor(db);
+  const write = <T>(work: () => T): T => committer.run(work);
   const q = {
     byEmail: db.prepare<[string], AccountRow>('SELECT uid, email, password_hash FROM auth_accounts WHERE email = ?'),
     emails: db.prepare<[], { email: string }>('SELECT email FROM auth_accounts'),
@@ -62,13 +66,13 @@ export function createAccountStore(db: Database.Database, now: () => number) {
     trimMails: db.prepare<[number]>('DELETE FROM auth_outbox WHERE id <= (SELECT MAX(id) FROM auth_outbox) - ?'),
   };
 
-  const deleteAccount = db.transaction((uid: string) => {
+  const deleteAccount = (uid: string) => {
     q.deleteSessionsOf.run(uid);
     q.deleteCodesOf.run(uid);
     q.deleteAccount.run(uid);
-  });
+  };
 
-  const setPasswordByCode = db.transaction((code: string, passwordHash: string): Identity | null => {
+  const setPasswordByCode = (code: string, passwordHash: string): Identity | null => {
     const hash = sha256(code);
     const row = q.code.get(hash, now());
     if (!row) return null;
@@ -78,34 +82,36 @@ export function createAccountStore(db: Database.Database, now: () => number) {
     q.deleteSessionsOf.run(row.uid);
     const account = q.byUid.get(row.uid);
     return account ? { uid: account.uid, email: account.email } : null;
-  });
+  };
 
   return {
     findByEmail: (email: string) => q.byEmail.get(email),
     emails: (): string[] => q.emails.all().map((r) => r.email),
     insertAccount(email: string, passwordHash: string): Identity {
       const uid = randomBytes(15).toString('base64url');
-      q.insert.run(uid, email, passwordHash, now());
+      write(() => q.insert.run(uid, email, passwordHash, now()));
       return { uid, email };
     },
-    deleteAccount: (uid: string) => void deleteAccount(uid),
+    deleteAccount: (uid: string) => write(() => deleteAccount(uid)),
 
     openSession(uid: string): string {
       const token = randomText();
-      q.insertSession.run(sha256(token), uid, now());
+      write(() => q.insertSession.run(sha256(token), uid, now()));
       return token;
     },
     resolveSession(token: string): Identity | null {
       return q.session.get(sha256(token)) ?? null;
     },
     sessionHashAlive: (hash: string): boolean => q.sessionByHash.get(hash) !== undefined,
-    closeSession: (token: string) => void q.deleteSession.run(sha256(token)),
+    closeSession: (token: string) => void write(() => q.deleteSession.run(sha256(token))),
 
     /** A single-use reset code for the account, valid for `ttlMs`. */
     issueResetCode(uid: string, ttlMs: number): string {
-      q.dropExpiredCodes.run(now());
       const code = randomText();
-      q.insertCode.run(sha256(code), uid, now() + ttlMs);
+      write(() => {
+        q.dropExpiredCodes.run(now());
+        q.insertCode.run(sha256(code), uid, now() + ttlMs);
+      });
       return code;
     },
     resetCodeAccount(code: string): AccountRow | null {
@@ -113,12 +119,14 @@ export function createAccountStore(db: Database.Database, now: () => number) {
       return row ? (q.byUid.get(row.uid) ?? null) : null;
     },
     /** Sets the password and uses up the code; null when the code is unknown, used or expired. */
-    setPasswordByCode: (code: string, passwordHash: string) => setPasswordByCode(code, passwordHash),
+    setPasswordByCode: (code: string, passwordHash: string) => write(() => setPasswordByCode(code, passwordHash)),
 
     /** Adds a mail; the outbox keeps only the newest MAX_OUTBOX_MAILS. */
     addMail(to: string, subject: string, body: string, link: string | null): void {
-      q.insertMail.run(to, subject, body, link, now());
-      q.trimMails.run(MAX_OUTBOX_MAILS);
+      write(() => {
+        q.insertMail.run(to, subject, body, link, now());
+        q.trimMails.run(MAX_OUTBOX_MAILS);
+      });
     },
     mails: () => q.mails.all(),
   };

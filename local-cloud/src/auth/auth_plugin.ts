@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import type { CloudContext, Identity } from '../context.ts';
 import { CloudHttpError } from '../errors.ts';
 import { createAccountStore, isUniqueViolation, sha256 } from './account_store.ts';
+import { committerFor } from '../committer.ts';
 import { createAttemptLimiter, DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempt_limits.ts';
 import { outboxPage, resetDonePage, resetFormPage, resetInvalidPage, resetMail } from './auth_pages.ts';
 import { bearerSession, isLoopback, isPlainObject, sendHtml, settled } from '../http_helpers.ts';
@@ -82,6 +83,9 @@ export function createAuth(
   const now = options.now ?? Date.now;
   const resetTtl = options.resetCodeTtlMs ?? 60 * 60 * 1000;
   const store = createAccountStore(db, now);
+  // Every route that writes answers once its write is committed.
+  const committer = committerFor(db);
+  const commit = <T>(step: () => T): Promise<T> => committer.commit(step);
   const limiter = createAttemptLimiter(options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS, now);
   const endListeners = new Set<(end: SessionEnd) => void>();
   const ended = (end: SessionEnd) => {
@@ -106,9 +110,12 @@ export function createAuth(
     const canonical = canonicalEmail(email);
     checkNewPassword(password);
     if (store.findByEmail(canonical)) throw authError(AuthCodes.emailAlreadyInUse);
-    const account = insertAccount(canonical, hashPasswordSync(password));
-    if (opts.bindRecords) ctx.documents?.bindMemberRecords(account);
-    return account;
+    const hash = hashPasswordSync(password);
+    return committer.run(() => {
+      const account = insertAccount(canonical, hash);
+      if (opts.bindRecords) ctx.documents?.bindMemberRecords(account);
+      return account;
+    });
   }
 
   const addressOf = (req: FastifyRequest): string => req.raw.socket.remoteAddress ?? '';
@@ -120,11 +127,11 @@ export function createAuth(
   ): Promise<{ account: Identity; result: T }> {
     const canonical = canonicalEmail(email);
     const hash = await hashPassword(checkNewPassword(password));
-    return db.transaction(() => {
+    return commit(() => {
       if (store.findByEmail(canonical)) throw authError(AuthCodes.emailAlreadyInUse);
       const account = insertAccount(canonical, hash);
       return { account, result: alongside(account) };
-    })();
+    });
   }
 
   function findAccount(email: string): Identity | null {
@@ -162,8 +169,11 @@ export function createAuth(
       const pw = checkNewPassword(password);
       limiter.attempt(addressOf(req));
       if (store.findByEmail(canonical)) throw authError(AuthCodes.emailAlreadyInUse);
-      const account = insertAccount(canonical, await limiter.hashing(addressOf(req), () => hashPassword(pw)));
-      return answer(account, store.openSession(account.uid));
+      const hash = await limiter.hashing(addressOf(req), () => hashPassword(pw));
+      return commit(() => {
+        const account = insertAccount(canonical, hash);
+        return answer(account, store.openSession(account.uid));
+      });
     });
 
     app.post(AuthPaths.signIn, { schema: authSchemas.credentials }, async (req) => {
@@ -177,7 +187,7 @@ export function createAuth(
         throw authError(AuthCodes.wrongPassword);
       }
       attempt.succeeded();
-      return answer(row, store.openSession(row.uid));
+      return answer(row, await commit(() => store.openSession(row.uid)));
     });
 
     app.get(AuthPaths.account, async (req, reply) => {
@@ -186,26 +196,29 @@ export function createAuth(
       return { account: account ? { uid: account.uid, email: account.email } : null };
     });
 
-    app.post(AuthPaths.signOut, (req) => {
+    app.post(AuthPaths.signOut, async (req) => {
       const session = bearerSession(req);
       if (session) {
-        store.closeSession(session);
+        await commit(() => store.closeSession(session));
         ended({ sessionHash: sha256(session) });
       }
       return {};
     });
 
-    app.delete(AuthPaths.account, (req) => {
-      const account = resolveSession(bearerSession(req));
-      if (!account) throw new CloudHttpError(401, 'unauthenticated', 'Sign in to remove your account.');
-      store.deleteAccount(account.uid);
-      ended({ uid: account.uid });
-      // Its record must not pass to whoever signs up with the e-mail next.
-      ctx.documents?.unbindMemberRecords(account.uid);
+    app.delete(AuthPaths.account, async (req) => {
+      await commit(() => {
+        const account = resolveSession(bearerSession(req));
+        if (!account) throw new CloudHttpError(401, 'unauthenticated', 'Sign in to remove your account.');
+        store.deleteAccount(account.uid);
+        // Its sessions end (once committed) before the unbound record is reported.
+        committer.afterCommit(() => ended({ uid: account.uid }));
+        // Its record must not pass to whoever signs up with the e-mail next.
+        ctx.documents?.unbindMemberRecords(account.uid);
+      });
       return {};
     });
 
-    app.post(AuthPaths.passwordReset, { schema: authSchemas.passwordReset }, (req) => {
+    app.post(AuthPaths.passwordReset, { schema: authSchemas.passwordReset }, async (req) => {
       const { email } = bodyOf(req.body);
       if (typeof email !== 'string' || email.length === 0) throw authError(AuthCodes.invalidEmail);
       limiter.attempt(addressOf(req));
@@ -213,10 +226,12 @@ export function createAuth(
       // not) is reported as not found.
       const row = store.findByEmail(email.toLowerCase());
       if (!row) throw authError(AuthCodes.userNotFound);
-      const code = store.issueResetCode(row.uid, resetTtl);
-      const link = `${ctx.origin()}${AuthPaths.reset}?code=${encodeURIComponent(code)}`;
-      const mail = resetMail(row.email, link);
-      store.addMail(row.email, mail.subject, mail.body, link);
+      await commit(() => {
+        const code = store.issueResetCode(row.uid, resetTtl);
+        const link = `${ctx.origin()}${AuthPaths.reset}?code=${encodeURIComponent(code)}`;
+        const mail = resetMail(row.email, link);
+        store.addMail(row.email, mail.subject, mail.body, link);
+      });
       return {};
     });
 
@@ -242,7 +257,8 @@ export function createAuth(
         return sendHtml(reply, 400, resetFormPage(code, account.email, messages[AuthCodes.weakPassword]));
       }
       limiter.attempt(addressOf(req));
-      const done = store.setPasswordByCode(code, await limiter.hashing(addressOf(req), () => hashPassword(password)));
+      const hash = await limiter.hashing(addressOf(req), () => hashPassword(password));
+      const done = await commit(() => store.setPasswordByCode(code, hash));
       if (!done) return sendHtml(reply, 400, resetInvalidPage());
       ended({ uid: done.uid });
       return sendHtml(reply, 200, resetDonePage());

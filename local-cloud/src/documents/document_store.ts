@@ -1,13 +1,15 @@
 // Documents as rows (collection path, id, JSON of the canonical field map).
 // The unique index on (collection, id) makes a collection's documents one
-// index range, so a query reads only its own collection. Every write reports
-// a change to the subscribers (the live queries) after it is committed.
+// index range, so a query reads only its own collection. Every write goes
+// through the database's committer and reports its change to the subscribers
+// (the live queries) once it is committed, never before.
 import { foldEmail, sameEmail } from '../rules/email.ts';
 import type Database from 'better-sqlite3';
 import { MAX_DOCUMENT_BYTES, wireMapEntries, type WireDoc, type WireMap, type WireQuery } from '@vesk/protocol';
 import type { DocumentStore, Identity } from '../context.ts';
 import { BOUND_UID_FIELD, cpfIdOf } from '../members.ts';
 import { badRequest } from '../errors.ts';
+import { committerFor, type Committer } from '../committer.ts';
 import { parseDocPath, type DocPath } from './paths.ts';
 import { normalizeQuery, runQuery, type StoredDoc } from './query.ts';
 import { normalizeMap } from './values.ts';
@@ -49,8 +51,10 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly upsert: Database.Statement<[string, string, string]>;
   private readonly remove: Database.Statement<[string, string]>;
   private readonly membersByEmail: Database.Statement<[string], { id: string; data: string }>;
+  readonly committer: Committer;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(db: Database.Database) {
+    this.committer = committerFor(db);
     this.selectOne = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
     this.selectCollection = db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id');
     this.insert = db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)');
@@ -86,22 +90,26 @@ export class SqliteDocumentStore implements DocumentStore {
    * server does this for accounts it makes for records staff prepared.
    */
   bindMemberRecords(who: Identity): void {
-    for (const row of this.memberRecords(who.email)) {
-      if (row.data[BOUND_UID_FIELD] !== undefined) continue;
-      this.write(parseDocPath(`users/${row.id}`), row.data, { ...row.data, [BOUND_UID_FIELD]: who.uid });
-    }
+    this.committer.run(() => {
+      for (const row of this.memberRecords(who.email)) {
+        if (row.data[BOUND_UID_FIELD] !== undefined) continue;
+        this.write(parseDocPath(`users/${row.id}`), row.data, { ...row.data, [BOUND_UID_FIELD]: who.uid });
+      }
+    });
   }
 
   /** Unbinds every record bound to a deleted account, so no later account inherits it. */
   unbindMemberRecords(uid: string): void {
-    for (const d of this.list('users')) {
-      if (d.data[BOUND_UID_FIELD] !== uid) continue;
-      const { [BOUND_UID_FIELD]: _gone, ...rest } = d.data;
-      this.write(parseDocPath(`users/${d.id}`), d.data, rest);
-    }
+    this.committer.run(() => {
+      for (const d of this.list('users')) {
+        if (d.data[BOUND_UID_FIELD] !== uid) continue;
+        const { [BOUND_UID_FIELD]: _gone, ...rest } = d.data;
+        this.write(parseDocPath(`users/${d.id}`), d.data, rest);
+      }
+    });
   }
 
-  /** Calls `listener` after every committed change; returns the unsubscribe. */
+  /** Calls `listener` with every change once it is committed; returns the unsubscribe. */
   subscribe(listener: ChangeListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -144,33 +152,45 @@ export class SqliteDocumentStore implements DocumentStore {
   set(path: string, data: WireMap, merge: boolean): void {
     const p = parseDocPath(path);
     const fields = normalizeMap(data);
-    const before = this.read(p);
-    this.write(p, before, SqliteDocumentStore.mergeResult(before, fields, merge));
+    this.committer.run(() => {
+      const before = this.read(p);
+      this.write(p, before, SqliteDocumentStore.mergeResult(before, fields, merge));
+    });
   }
 
   delete(path: string): void {
     const p = parseDocPath(path);
-    this.write(p, this.read(p), null);
+    this.committer.run(() => this.write(p, this.read(p), null));
   }
 
   /**
-   * Commits `after` (null deletes) for a document whose stored data is
-   * `before`, and reports the change. Callers read `before` in the same
-   * synchronous step, so nothing can come between.
+   * Writes `after` (null deletes) for a document whose stored data is
+   * `before`; its change is reported once committed. Callers read `before`
+   * in the same step, so nothing can come between. Inside a step of the
+   * committer it is part of that step, else a transaction of its own.
    */
   write(p: DocPath, before: WireMap | null, after: WireMap | null, mustBeNew = false): void {
-    if (after === null) {
-      if (before === null) return;
-      this.remove.run(p.collection, p.id);
-    } else {
-      const json = JSON.stringify(after);
+    let json: string | null = null;
+    if (after !== null) {
+      json = JSON.stringify(after);
       if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
         throw badRequest(`The document would be larger than ${MAX_DOCUMENT_BYTES} bytes`);
       }
-      (mustBeNew ? this.insert : this.upsert).run(p.collection, p.id, json);
-    }
-    const change: DocChange = { path: p.path, collection: p.collection, id: p.id, before, after };
-    for (const l of this.listeners) l(change);
+    } else if (before === null) return;
+    this.committer.run(() => {
+      if (json === null) this.remove.run(p.collection, p.id);
+      else (mustBeNew ? this.insert : this.upsert).run(p.collection, p.id, json);
+      const change: DocChange = { path: p.path, collection: p.collection, id: p.id, before, after };
+      this.committer.afterCommit(() => {
+        for (const l of [...this.listeners]) {
+          try {
+            l(change);
+          } catch (err) {
+            this.committer.afterCommitFailed(err);
+          }
+        }
+      });
+    });
   }
 }
 

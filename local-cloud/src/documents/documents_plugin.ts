@@ -1,6 +1,7 @@
 // The document operations over HTTP: POST /db/<operation> with a JSON body
 // and "Authorization: Bearer <session>". Every request passes the access
-// rules before it reads or writes.
+// rules before it reads or writes. Reads see committed data only; a write is
+// answered after its commit.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { autoId, DbPaths, type WireMap, type WireQuery } from '@vesk/protocol';
 import type { CloudContext } from '../context.ts';
@@ -26,6 +27,10 @@ export function documentsPlugin({ ctx, store, access }: DocumentsDeps): FastifyP
       return payload;
     });
 
+    // A write is a step of the committer: it reads, checks the rules and
+    // writes in one synchronous go, and is answered once it is on disk.
+    const commit = <T>(step: () => T): Promise<T> => store.committer.commit(step);
+
     const who = (req: FastifyRequest): AccessRequest => {
       const request = access.forRequest(ctx.resolveSession(bearerSession(req)));
       request.requireAuth();
@@ -50,59 +55,64 @@ export function documentsPlugin({ ctx, store, access }: DocumentsDeps): FastifyP
     app.post<{ Body: { collection: string; data: WireMap } }>(
       DbPaths.add,
       { schema: { body: bodySchemas.add } },
-      (req) => {
-        const rules = who(req);
-        const segments = parseCollectionPath(req.body.collection);
-        const data = normalizeMap(req.body.data, '/data');
-        const p = parseDocPath([...segments, autoId()].join('/'));
-        const after = rules.shapeWrite('create', p, null, data);
-        rules.assertWrite('create', p, null, after);
-        store.write(p, null, after, true);
-        return { doc: toWireDoc(p, after) };
-      },
+      (req) =>
+        commit(() => {
+          const rules = who(req);
+          const segments = parseCollectionPath(req.body.collection);
+          const data = normalizeMap(req.body.data, '/data');
+          const p = parseDocPath([...segments, autoId()].join('/'));
+          const after = rules.shapeWrite('create', p, null, data);
+          rules.assertWrite('create', p, null, after);
+          store.write(p, null, after, true);
+          return { doc: toWireDoc(p, after) };
+        }),
     );
 
     app.post<{ Body: { path: string; data: WireMap; merge?: boolean } }>(
       DbPaths.set,
       { schema: { body: bodySchemas.set } },
-      (req) => {
-        const rules = who(req);
-        const p = parseDocPath(req.body.path);
-        const data = normalizeMap(req.body.data, '/data');
-        const before = store.read(p);
-        const op = before ? 'update' : 'create';
-        const after = rules.shapeWrite(op, p, before, SqliteDocumentStore.mergeResult(before, data, req.body.merge === true));
-        rules.assertWrite(op, p, before, after);
-        store.write(p, before, after);
-        return {};
-      },
+      (req) =>
+        commit(() => {
+          const rules = who(req);
+          const p = parseDocPath(req.body.path);
+          const data = normalizeMap(req.body.data, '/data');
+          const before = store.read(p);
+          const op = before ? 'update' : 'create';
+          const after = rules.shapeWrite(op, p, before, SqliteDocumentStore.mergeResult(before, data, req.body.merge === true));
+          rules.assertWrite(op, p, before, after);
+          store.write(p, before, after);
+          return {};
+        }),
     );
 
     app.post<{ Body: { path: string; data: WireMap } }>(
       DbPaths.update,
       { schema: { body: bodySchemas.update } },
-      (req) => {
-        const rules = who(req);
-        const p = parseDocPath(req.body.path);
-        const data = normalizeMap(req.body.data, '/data');
-        const before = store.read(p);
-        // The rules see the update even when the document is missing, so a
-        // caller without access learns nothing about whether it exists.
-        const after = rules.shapeWrite('update', p, before, { ...(before ?? {}), ...data });
-        rules.assertWrite('update', p, before, after);
-        if (!before) throw notFound(`No document to update at ${p.path}`);
-        store.write(p, before, after);
-        return {};
-      },
+      (req) =>
+        commit(() => {
+          const rules = who(req);
+          const p = parseDocPath(req.body.path);
+          const data = normalizeMap(req.body.data, '/data');
+          const before = store.read(p);
+          // The rules see the update even when the document is missing, so a
+          // caller without access learns nothing about whether it exists.
+          const after = rules.shapeWrite('update', p, before, { ...(before ?? {}), ...data });
+          rules.assertWrite('update', p, before, after);
+          if (!before) throw notFound(`No document to update at ${p.path}`);
+          store.write(p, before, after);
+          return {};
+        }),
     );
 
-    app.post<{ Body: { path: string } }>(DbPaths.delete, { schema: { body: bodySchemas.delete } }, (req) => {
-      const rules = who(req);
-      const p = parseDocPath(req.body.path);
-      const before = store.read(p);
-      rules.assertWrite('delete', p, before, null);
-      store.write(p, before, null);
-      return {};
-    });
+    app.post<{ Body: { path: string } }>(DbPaths.delete, { schema: { body: bodySchemas.delete } }, (req) =>
+      commit(() => {
+        const rules = who(req);
+        const p = parseDocPath(req.body.path);
+        const before = store.read(p);
+        rules.assertWrite('delete', p, before, null);
+        store.write(p, before, null);
+        return {};
+      }),
+    );
   });
 }

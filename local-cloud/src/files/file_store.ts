@@ -1,10 +1,13 @@
 // Stored files: the bytes live in <dataDir>/files under a random id, the
 // client's path and the download token in SQLite. No client text ever becomes
-// part of a file-system path.
+// part of a file-system path. The bytes are on disk before their row is
+// written; the row goes through the database's committer, and bytes that a
+// row no longer names are removed only once that is committed.
 import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
+import { committerFor } from '../committer.ts';
 
 export interface FileRow {
   path: string;
@@ -31,6 +34,7 @@ export function syncFolder(dir: string): void {
 export function createFileStore(db: Database.Database, dataDir: string) {
   const dir = join(dataDir, 'files');
   mkdirSync(dir, { recursive: true });
+  const committer = committerFor(db);
 
   const q = {
     byPath: db.prepare<[string], FileRow>('SELECT * FROM storage_files WHERE path = ?'),
@@ -46,11 +50,13 @@ export function createFileStore(db: Database.Database, dataDir: string) {
     blobIds: db.prepare<[], { blob_id: string }>('SELECT blob_id FROM storage_files'),
   };
 
-  const replace = db.transaction((row: FileRow): FileRow | undefined => {
-    const old = q.byPath.get(row.path);
-    q.upsert.run(row);
-    return old;
-  });
+  /** Writes the row (in the running step, or alone); the bytes it replaces go after the commit. */
+  const record = (row: FileRow): void =>
+    committer.run(() => {
+      const old = q.byPath.get(row.path);
+      q.upsert.run(row);
+      if (old) committer.afterCommit(() => rmSync(blobPath(old.blob_id), { force: true }));
+    });
 
   // Bytes written before a crash whose row never committed, and half-written
   // uploads, are dropped at start.
@@ -64,48 +70,68 @@ export function createFileStore(db: Database.Database, dataDir: string) {
     return join(dir, blobId);
   };
 
+  /** Writes the bytes under a new blob id and syncs them; answers the row that will name them. */
+  function storeBytes(path: string, bytes: Buffer, contentType: string, ownerUid: string): FileRow {
+    const blobId = randomBytes(16).toString('hex');
+    const tmp = join(dir, `${blobId}.tmp`);
+    const fd = openSync(tmp, 'wx');
+    try {
+      for (let off = 0; off < bytes.length; ) off += writeSync(fd, bytes, off, bytes.length - off);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, blobPath(blobId));
+    // The rename lives in the folder: synced too, or a power cut may undo it.
+    syncFolder(dir);
+    return {
+      path,
+      token: randomBytes(32).toString('hex'),
+      blob_id: blobId,
+      content_type: contentType,
+      size: bytes.length,
+      owner_uid: ownerUid,
+      created_at: Date.now(),
+    };
+  }
+
+  const dropBytes = (row: FileRow) => rmSync(blobPath(row.blob_id), { force: true });
+
   return {
     blobPath,
     byPath: (path: string) => q.byPath.get(path),
     byToken: (token: string) => q.byToken.get(token),
 
-    /** Stores the bytes at `path`, replacing what was there (which gets a new token). */
+    /** Stores the bytes at `path`, replacing what was there (which gets a new token); committed alone. */
     put(path: string, bytes: Buffer, contentType: string, ownerUid: string): FileRow {
-      const blobId = randomBytes(16).toString('hex');
-      const tmp = join(dir, `${blobId}.tmp`);
-      const fd = openSync(tmp, 'wx');
+      const row = storeBytes(path, bytes, contentType, ownerUid);
       try {
-        for (let off = 0; off < bytes.length; ) off += writeSync(fd, bytes, off, bytes.length - off);
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
-      }
-      renameSync(tmp, blobPath(blobId));
-      // The rename lives in the folder: synced too, or a power cut may undo it.
-      syncFolder(dir);
-      const row: FileRow = {
-        path,
-        token: randomBytes(32).toString('hex'),
-        blob_id: blobId,
-        content_type: contentType,
-        size: bytes.length,
-        owner_uid: ownerUid,
-        created_at: Date.now(),
-      };
-      let old: FileRow | undefined;
-      try {
-        old = replace(row);
+        record(row);
       } catch (e) {
-        rmSync(blobPath(blobId), { force: true });
+        dropBytes(row);
         throw e;
       }
-      if (old) rmSync(blobPath(old.blob_id), { force: true });
       return row;
     },
 
-    remove(row: FileRow): void {
-      q.remove.run(row.token);
-      rmSync(blobPath(row.blob_id), { force: true });
+    /** As put, with the row in the turn's shared commit; resolves once it is committed. */
+    async upload(path: string, bytes: Buffer, contentType: string, ownerUid: string): Promise<FileRow> {
+      const row = storeBytes(path, bytes, contentType, ownerUid);
+      try {
+        await committer.commit(() => record(row));
+      } catch (e) {
+        dropBytes(row);
+        throw e;
+      }
+      return row;
+    },
+
+    /** Removes the row; its bytes go once that is committed. Resolves after the commit. */
+    remove(row: FileRow): Promise<void> {
+      return committer.commit(() => {
+        q.remove.run(row.token);
+        committer.afterCommit(() => dropBytes(row));
+      });
     },
   };
 }

@@ -70,11 +70,11 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
       upload.post<{ Querystring: { path?: string } }>(
         FilePaths.upload,
         { bodyLimit: MAX_UPLOAD_BYTES, schema: fileSchemas.upload, config: { bodyName: 'A file' } },
-        (req) => {
+        async (req) => {
           const path = req.query.path;
           const who = authorise(req, 'write', parseStoragePath(path));
           const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-          const row = store.put(path as string, bytes, storedContentType(req.headers['content-type']), who.uid);
+          const row = await store.upload(path as string, bytes, storedContentType(req.headers['content-type']), who.uid);
           return { path: row.path, downloadUrl: urlOf(row) };
         },
       );
@@ -88,7 +88,7 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
       return { downloadUrl: urlOf(row) };
     });
 
-    app.post<{ Body: { url?: unknown } | undefined }>(FilePaths.delete, { schema: fileSchemas.delete }, (req) => {
+    app.post<{ Body: { url?: unknown } | undefined }>(FilePaths.delete, { schema: fileSchemas.delete }, async (req) => {
       const url = req.body?.url;
       let token: string | null = null;
       if (typeof url === 'string') {
@@ -104,7 +104,7 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
       signer(req);
       if (!row) throw notFound('No file has this URL.');
       authorise(req, 'delete', row.path.split('/'));
-      store.remove(row);
+      await store.remove(row);
       return {};
     });
 

@@ -1,0 +1,225 @@
+// Benchmark of durable writes over HTTP (not a test): document sets from 1
+// writer and from 100 concurrent writers, each write counted once the server
+// has acknowledged it (after its commit). A single process of `fetch` is
+// slower than the server, so the writers run in several client processes on
+// kept-alive connections. The server runs in this process on a temporary data
+// folder, so its committer's own count of commits gives the syncs per write.
+//   node --import tsx local-cloud/bench/write_bench.ts
+import { fork, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { SessionAnswer } from '@vesk/protocol';
+import { buildApp } from '../src/app.ts';
+
+const GOAL = 5000;
+const MANY_WRITERS = 100;
+const CLIENT_PROCESSES = 4;
+const ROUNDS = 3;
+const ROUND_MS = 3000;
+const WARMUP_WRITES = 20; // per writer, before the clock starts
+const MEMBER = '11144477735';
+
+const thisFile = fileURLToPath(import.meta.url);
+
+export interface WriteFigure {
+  writers: number;
+  /** Median over the rounds. */
+  writesPerSecond: number;
+  /** Commits (each one sync of the database file) per acknowledged write. */
+  syncsPerWrite: number;
+}
+
+export interface WriteBenchResult {
+  one: WriteFigure;
+  many: WriteFigure;
+}
+
+// Between the bench and its client processes.
+type ToClient =
+  | { type: 'start'; url: string; session: string; writers: number; prefix: string }
+  | { type: 'go'; ms: number };
+type FromClient = { type: 'ready' } | { type: 'done'; inWindow: number; total: number; failed: number };
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function post<T>(url: string, body: unknown, session?: string): Promise<T> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(session ? { authorization: `Bearer ${session}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const answer = (await res.json());
+  if (!res.ok) throw new Error(`${url}: ${res.status} ${JSON.stringify(answer)}`);
+  return answer as T;
+}
+
+function message(child: ChildProcess, type: FromClient['type']): Promise<FromClient> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (m: FromClient) => {
+      if (m.type !== type) return;
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      resolve(m);
+    };
+    const onExit = (code: number | null) => reject(new Error(`bench client exited with ${code}`));
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+  });
+}
+
+/** One round: `writers` spread over the client processes, all started together. */
+async function round(
+  url: string,
+  session: string,
+  writers: number,
+  commits: () => number,
+  tag: string,
+): Promise<{ perSecond: number; syncsPerWrite: number }> {
+  const processes = Math.min(CLIENT_PROCESSES, writers);
+  const children = Array.from({ length: processes }, () =>
+    fork(thisFile, ['client'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
+  try {
+    const ready = children.map((c) => message(c, 'ready'));
+    children.forEach((c, i) => {
+      const share = Math.floor(writers / processes) + (i < writers % processes ? 1 : 0);
+      c.send({ type: 'start', url, session, writers: share, prefix: `${tag}p${i}` } satisfies ToClient);
+    });
+    await Promise.all(ready);
+    const done = children.map((c) => message(c, 'done'));
+    const commitsBefore = commits();
+    for (const c of children) c.send({ type: 'go', ms: ROUND_MS } satisfies ToClient);
+    const results = (await Promise.all(done)) as Extract<FromClient, { type: 'done' }>[];
+    const failed = results.reduce((n, r) => n + r.failed, 0);
+    if (failed > 0) throw new Error(`${failed} writes failed`);
+    const total = results.reduce((n, r) => n + r.total, 0);
+    const inWindow = results.reduce((n, r) => n + r.inWindow, 0);
+    return { perSecond: inWindow / (ROUND_MS / 1000), syncsPerWrite: (commits() - commitsBefore) / total };
+  } finally {
+    for (const c of children) c.kill();
+  }
+}
+
+function line(label: string, figure: WriteFigure): string {
+  const ratio = (figure.writesPerSecond / GOAL).toFixed(2);
+  return (
+    `${label}: goal >= ${GOAL.toLocaleString('en')} writes/s: ${Math.round(figure.writesPerSecond).toLocaleString('en')} (ratio ${ratio}x), ` +
+    `${figure.syncsPerWrite.toFixed(3)} syncs per write`
+  );
+}
+
+/** Runs the write bench on a server of its own and prints one line per writer count. */
+export async function writeBench(): Promise<WriteBenchResult> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'local-cloud-write-bench-'));
+  const built = await buildApp({ dataDir, logger: false });
+  try {
+    await built.app.listen({ port: 0, host: '127.0.0.1' });
+    await built.seed();
+    const url = built.ctx.origin();
+    const email = 'writer@bench.local';
+    const { session } = await post<SessionAnswer>(`${url}/auth/sign-up`, { email, password: 'bench-pass-1' });
+    await post(`${url}/db/set`, { path: `users/${MEMBER}`, data: { email, level: 'user', cpf: '111.444.777-35' } }, session);
+    const commits = () => built.committer.commits;
+
+    const figures: WriteFigure[] = [];
+    for (const writers of [1, MANY_WRITERS]) {
+      const rounds: { perSecond: number; syncsPerWrite: number }[] = [];
+      for (let r = 0; r < ROUNDS; r++) rounds.push(await round(url, session, writers, commits, `r${writers}-${r}`));
+      figures.push({
+        writers,
+        writesPerSecond: median(rounds.map((x) => x.perSecond)),
+        syncsPerWrite: median(rounds.map((x) => x.syncsPerWrite)),
+      });
+    }
+    const [one, many] = figures;
+    console.log(line('durable writes, 1 writer', one));
+    console.log(line(`durable writes, ${MANY_WRITERS} writers`, many));
+    return { one, many };
+  } finally {
+    await built.app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A client process: its writers each keep one set in flight on a kept-alive connection. */
+function client(): void {
+  let start: Extract<ToClient, { type: 'start' }>;
+  let agent: http.Agent;
+
+  const set = (body: string): Promise<number> =>
+    new Promise((resolve, reject) => {
+      const target = new URL('/db/set', start.url);
+      const req = http.request(
+        {
+          agent,
+          host: target.hostname,
+          port: target.port,
+          path: target.pathname,
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+            authorization: `Bearer ${start.session}`,
+          },
+        },
+        (res) => {
+          res.resume(); // the answer's body is read and dropped
+          res.once('end', () => resolve(res.statusCode ?? 0));
+          res.once('error', reject);
+        },
+      );
+      req.once('error', reject);
+      req.end(body);
+    });
+
+  const write = (prefix: string, i: number) =>
+    set(JSON.stringify({ path: `users/${MEMBER}/appointments/${prefix}-w${i % 200}`, data: { i, at: { $ts: Date.now() } } }));
+
+  process.on('message', (m: ToClient) => {
+    if (m.type === 'start') {
+      start = m;
+      agent = new http.Agent({ keepAlive: true, maxSockets: m.writers });
+      const warm = Array.from({ length: m.writers }, async (_, w) => {
+        for (let i = 0; i < WARMUP_WRITES; i++) await write(`${m.prefix}x${w}`, i);
+      });
+      void Promise.all(warm).then(() => process.send!({ type: 'ready' } satisfies FromClient));
+      return;
+    }
+    const end = performance.now() + m.ms;
+    let inWindow = 0;
+    let total = 0;
+    let failed = 0;
+    const writers = Array.from({ length: start.writers }, async (_, w) => {
+      for (let i = 0; performance.now() < end; i++) {
+        const status = await write(`${start.prefix}x${w}`, i);
+        if (status !== 200) failed++;
+        else {
+          total++;
+          if (performance.now() <= end) inWindow++;
+        }
+      }
+    });
+    void Promise.all(writers).then(() => {
+      agent.destroy();
+      process.send!({ type: 'done', inWindow, total, failed } satisfies FromClient, () => process.exit(0));
+    });
+  });
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === thisFile) {
+  if (process.argv[2] === 'client') client();
+  else
+    writeBench().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('write bench failed:', err);
+        process.exit(1);
+      },
+    );
+}
