@@ -5,7 +5,7 @@ import { CloudError } from '../../shared/cloud/types';
 import { DeviceFilesPort } from '../../shared/device/device_files_port';
 import { deviceLog, failureText } from '../../shared/device/device_log';
 import { DocumentPickerPort, type PickedDocument } from '../../shared/device/document_picker_port';
-import { EmailComposerPort, type MailAttachment } from '../../shared/device/email_composer_port';
+import { type ComposerRoute, EmailComposerPort, type MailAttachment } from '../../shared/device/email_composer_port';
 import type { Unsubscribe } from '../../shared/cloud/types';
 import { attachmentName, type FileRecord, FilesRepository } from '../../shared/repositories/files_repository';
 import { blocValue } from '../../shared/utils/bloc_value';
@@ -34,6 +34,44 @@ export async function downloadAttachments(
   return attachments;
 }
 
+/** What a mail of files says and whom it goes to. */
+export interface FilesMail {
+  subject: string;
+  body: string;
+  to: string[];
+}
+
+/** What mailing files goes through: the storage, the device folder, the composer and the overlay. */
+export interface MailSteps {
+  repository: FilesRepository;
+  deviceFiles: DeviceFilesPort;
+  composer: EmailComposerPort;
+  setStatus: (busy: boolean) => void;
+}
+
+/**
+ * Downloads the files, with the overlay up, and opens the composer with them attached. Gives the
+ * way the mail went out, or null when a step failed (the log says which).
+ */
+export async function mailFiles(urls: readonly string[], mail: FilesMail, steps: MailSteps): Promise<ComposerRoute | null> {
+  steps.setStatus(true);
+  let attachments: MailAttachment[];
+  try {
+    attachments = await downloadAttachments(urls, steps.repository, steps.deviceFiles);
+  } catch (e) {
+    deviceLog(`share-> ${failureText(e)}`);
+    steps.setStatus(false);
+    return null;
+  }
+  steps.setStatus(false);
+  try {
+    return await steps.composer.open({ ...mail, isHtml: true, attachments });
+  } catch (e) {
+    deviceLog(`share-> ${failureText(e)}`);
+    return null;
+  }
+}
+
 /** The documents screen's state: the overlay, the selection and the upload, delete and share steps. */
 @Injectable()
 export class FilesBloc implements OnDestroy {
@@ -47,6 +85,7 @@ export class FilesBloc implements OnDestroy {
   private readonly status = blocValue<boolean>(false);
   readonly getStatus = this.status.get;
   readonly setStatus = this.status.set;
+  private readonly mailSteps: MailSteps = { repository: this.repository, deviceFiles: this.deviceFiles, composer: this.composer, setStatus: this.setStatus };
 
   private readonly files = blocValue<boolean[]>();
   readonly getFiles = this.files.get;
@@ -135,24 +174,10 @@ export class FilesBloc implements OnDestroy {
       void SnackBarCustom.snackError(t.selectFile);
       return;
     }
-    this.setStatus(true);
-    let attachments: MailAttachment[];
-    try {
-      attachments = await downloadAttachments(this.selectedUrls, this.repository, this.deviceFiles);
-    } catch (e) {
-      // Nothing is sent and the selection stays, so the member can try again.
-      deviceLog(`share-> ${failureText(e)}`);
-      this.setStatus(false);
-      return;
-    }
-    this.setStatus(false);
-    try {
-      const route = await this.composer.open({ to: [], subject: t.files, body: t.attachedImages, isHtml: true, attachments });
-      deviceLog(`share-> ${route}`);
-    } catch (e) {
-      deviceLog(`share-> ${failureText(e)}`);
-      return;
-    }
+    // On a failure nothing is sent and the selection stays, so the member can try again.
+    const route = await mailFiles(this.selectedUrls, { to: [], subject: t.files, body: t.attachedImages }, this.mailSteps);
+    if (route === null) return;
+    deviceLog(`share-> ${route}`);
     this.selectionFlags = this.selectionFlags.map(() => false);
     this.setFiles([...this.selectionFlags]);
     this.selectedUrls = [];
