@@ -41,34 +41,34 @@ export interface FilesMail {
   to: string[];
 }
 
-/** What mailing files goes through: the storage, the device folder, the composer and the overlay. */
-export interface MailSteps {
-  repository: FilesRepository;
-  deviceFiles: DeviceFilesPort;
-  composer: EmailComposerPort;
-  setStatus: (busy: boolean) => void;
-}
+/** Mails stored files: downloads them to the device and opens the composer with them attached. */
+@Injectable({ providedIn: 'root' })
+export class FilesMailer {
+  private readonly repository = inject(FilesRepository);
+  private readonly deviceFiles = inject(DeviceFilesPort);
+  private readonly composer = inject(EmailComposerPort);
 
-/**
- * Downloads the files, with the overlay up, and opens the composer with them attached. Gives the
- * way the mail went out, or null when a step failed (the log says which).
- */
-export async function mailFiles(urls: readonly string[], mail: FilesMail, steps: MailSteps): Promise<ComposerRoute | null> {
-  steps.setStatus(true);
-  let attachments: MailAttachment[];
-  try {
-    attachments = await downloadAttachments(urls, steps.repository, steps.deviceFiles);
-  } catch (e) {
-    deviceLog(`share-> ${failureText(e)}`);
-    steps.setStatus(false);
-    return null;
-  }
-  steps.setStatus(false);
-  try {
-    return await steps.composer.open({ ...mail, isHtml: true, attachments });
-  } catch (e) {
-    deviceLog(`share-> ${failureText(e)}`);
-    return null;
+  /**
+   * Shows the overlay (through `setStatus`) while downloading. Gives the way the mail went out,
+   * or null when a step failed (the log says which).
+   */
+  async send(urls: readonly string[], mail: FilesMail, setStatus: (busy: boolean) => void): Promise<ComposerRoute | null> {
+    setStatus(true);
+    let attachments: MailAttachment[];
+    try {
+      attachments = await downloadAttachments(urls, this.repository, this.deviceFiles);
+    } catch (e) {
+      deviceLog(`share-> ${failureText(e)}`);
+      setStatus(false);
+      return null;
+    }
+    setStatus(false);
+    try {
+      return await this.composer.open({ ...mail, isHtml: true, attachments });
+    } catch (e) {
+      deviceLog(`share-> ${failureText(e)}`);
+      return null;
+    }
   }
 }
 
@@ -78,14 +78,12 @@ export class FilesBloc implements OnDestroy {
   private readonly auth = inject(AuthBloc);
   private readonly repository = inject(FilesRepository);
   private readonly picker = inject(DocumentPickerPort);
-  private readonly deviceFiles = inject(DeviceFilesPort);
-  private readonly composer = inject(EmailComposerPort);
+  private readonly mailer = inject(FilesMailer);
   private readonly texts = inject(AppLocaleStore).texts;
 
   private readonly status = blocValue<boolean>(false);
   readonly getStatus = this.status.get;
   readonly setStatus = this.status.set;
-  private readonly mailSteps: MailSteps = { repository: this.repository, deviceFiles: this.deviceFiles, composer: this.composer, setStatus: this.setStatus };
 
   private readonly files = blocValue<boolean[]>();
   readonly getFiles = this.files.get;
@@ -175,7 +173,7 @@ export class FilesBloc implements OnDestroy {
       return;
     }
     // On a failure nothing is sent and the selection stays, so the member can try again.
-    const route = await mailFiles(this.selectedUrls, { to: [], subject: t.files, body: t.attachedImages }, this.mailSteps);
+    const route = await this.mailer.send(this.selectedUrls, { to: [], subject: t.files, body: t.attachedImages }, this.setStatus);
     if (route === null) return;
     deviceLog(`share-> ${route}`);
     this.selectionFlags = this.selectionFlags.map(() => false);

@@ -1,29 +1,26 @@
 import { Injectable, inject } from '@angular/core';
 import { AppLocaleStore } from '../../../app_locale_store';
 import { DeviceFilesPort } from '../../../shared/device/device_files_port';
-import { EmailComposerPort } from '../../../shared/device/email_composer_port';
 import { FilesRepository } from '../../../shared/repositories/files_repository';
 import { blocValue } from '../../../shared/utils/bloc_value';
 import { SnackBarCustom } from '../../../shared/widgets/snack_bar_custom';
-import { type FilesMail, mailFiles, type MailSteps } from '../files_bloc';
+import { type FilesMail, FilesMailer } from '../files_bloc';
 
 /** The state every viewer shares: the overlay while its file is being shared. */
 @Injectable()
 export class ViewerBloc {
   private readonly repository = inject(FilesRepository);
   private readonly deviceFiles = inject(DeviceFilesPort);
-  private readonly composer = inject(EmailComposerPort);
+  private readonly mailer = inject(FilesMailer);
   private readonly texts = inject(AppLocaleStore).texts;
 
   private readonly status = blocValue<boolean>(false);
   readonly getStatus = this.status.get;
   readonly setStatus = this.status.set;
 
-  private readonly mailSteps: MailSteps = { repository: this.repository, deviceFiles: this.deviceFiles, composer: this.composer, setStatus: this.setStatus };
-
   /** Downloads the file, writes it on the device and opens the composer with it attached. */
   async share(url: string, mail: FilesMail): Promise<void> {
-    if ((await mailFiles([url], mail, this.mailSteps)) === null) return;
+    if ((await this.mailer.send([url], mail, this.setStatus)) === null) return;
     void SnackBarCustom.snackSuccess(this.texts().fileShared);
   }
 

@@ -1,26 +1,27 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { arrowBack } from 'ionicons/icons';
 import { CustomAppBar } from '../../../shared/widgets/custom_app_bar';
 
-/**
- * The booking screens' top bar: a back button at the start and the screen's title (the content).
- * Place it inside the screen's `ion-header`.
- */
+/** The booking screens' header: a back button at the start and the screen's title (the content). */
 @Component({
   selector: 'app-booking-bar',
-  imports: [CustomAppBar, IonIcon],
+  imports: [CustomAppBar, IonHeader, IonIcon],
   template: `
-    <app-custom-app-bar color="#FFFFFF" [height]="56">
-      <button leading type="button" class="back" [attr.data-testid]="backTestId()" aria-label="Voltar" (click)="back.emit()">
-        <ion-icon [icon]="icons.arrowBack" aria-hidden="true" />
-      </button>
-      <ng-content />
-    </app-custom-app-bar>
+    <ion-header class="ion-no-border">
+      <app-custom-app-bar color="#FFFFFF" [height]="56">
+        <button leading type="button" class="back" [attr.data-testid]="backTestId()" aria-label="Voltar" (click)="back.emit()">
+          <ion-icon [icon]="icons.arrowBack" aria-hidden="true" />
+        </button>
+        <ng-content />
+      </app-custom-app-bar>
+    </ion-header>
   `,
   styles: `
     :host {
-      display: block;
+      display: contents;
     }
     .back {
       display: flex;
@@ -39,13 +40,20 @@ export class BookingBar {
   protected readonly icons = { arrowBack };
 }
 
-/** The booking screens' bottom strip holding the main button. Place it inside the `ion-footer`. */
+/** The booking screens' footer: a white strip holding the main button. */
 @Component({
   selector: 'app-booking-footer',
-  template: '<ng-content />',
+  imports: [IonFooter],
+  template: `
+    <ion-footer class="ion-no-border">
+      <div class="strip"><ng-content /></div>
+    </ion-footer>
+  `,
   styles: `
     :host {
-      display: block;
+      display: contents;
+    }
+    .strip {
       padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px));
       background: #ffffff;
     }

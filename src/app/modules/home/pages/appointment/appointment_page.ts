@@ -2,8 +2,6 @@ import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal,
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { calendarOutline, timeOutline } from 'ionicons/icons';
 import { AppLocaleStore } from '../../../../app_locale_store';
@@ -20,12 +18,10 @@ import { AppointmentBloc, NoTime } from './appointment_bloc';
 /** First step of a booking: a date, then one of the free times the club offers for it. */
 @Component({
   selector: 'app-appointment-page',
-  imports: [IonHeader, IonContent, IonFooter, IonIcon, DatePickerModal, BookingBar, BookingFooter, CustomDivider, ButtonDefault, LoadingOverlay],
+  imports: [IonContent, IonIcon, DatePickerModal, BookingBar, BookingFooter, CustomDivider, ButtonDefault, LoadingOverlay],
   template: `
     <app-loading-overlay [show]="loading()">
-      <ion-header class="ion-no-border">
-        <app-booking-bar backTestId="appointment-back" (back)="close()">{{ t().makeAppointment2 }}</app-booking-bar>
-      </ion-header>
+      <app-booking-bar backTestId="appointment-back" (back)="close()">{{ t().makeAppointment2 }}</app-booking-bar>
       <ion-content>
         <div class="column">
           <p class="label">{{ t().date }}</p>
@@ -68,17 +64,15 @@ import { AppointmentBloc, NoTime } from './appointment_bloc';
           </div>
         </div>
       </ion-content>
-      <ion-footer class="ion-no-border">
-        <app-booking-footer>
-          <app-button-default
-            data-testid="appointment-confirm"
-            text="Confirmar"
-            [color]="timeState().chosen !== null ? '#000000' : '#C7C7C7'"
-            [attr.aria-disabled]="timeState().chosen === null"
-            (tap)="confirm()"
-          />
-        </app-booking-footer>
-      </ion-footer>
+      <app-booking-footer>
+        <app-button-default
+          data-testid="appointment-confirm"
+          text="Confirmar"
+          [color]="timeState().chosen !== null ? '#000000' : '#C7C7C7'"
+          [attr.aria-disabled]="timeState().chosen === null"
+          (tap)="confirm()"
+        />
+      </app-booking-footer>
     </app-loading-overlay>
 
     <app-date-picker-modal testId="appointment-date-picker" [(range)]="picker" (picked)="bloc.pickDate($event)" />

@@ -4,8 +4,6 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { map } from 'rxjs';
 import { AppLocaleStore } from '../../../../app_locale_store';
 import type { Appointment } from '../../../../shared/models/appointment_model';
@@ -22,12 +20,10 @@ import { isValidCpf } from './companion_validators';
 /** Second step of a booking: any number of companions, each with full name and CPF. */
 @Component({
   selector: 'app-companion-page',
-  imports: [UpperCasePipe, ReactiveFormsModule, IonHeader, IonContent, IonFooter, BookingBar, BookingFooter, ButtonDefault, LoadingOverlay, FormFields],
+  imports: [UpperCasePipe, ReactiveFormsModule, IonContent, BookingBar, BookingFooter, ButtonDefault, LoadingOverlay, FormFields],
   template: `
     <app-loading-overlay [show]="loading()">
-      <ion-header class="ion-no-border">
-        <app-booking-bar backTestId="companion-back" (back)="close()">Acompanhante(s)</app-booking-bar>
-      </ion-header>
+      <app-booking-bar backTestId="companion-back" (back)="close()">Acompanhante(s)</app-booking-bar>
       <ion-content>
         <div class="column">
           @for (companion of companions(); track $index) {
@@ -47,11 +43,9 @@ import { isValidCpf } from './companion_validators';
           </form>
         </div>
       </ion-content>
-      <ion-footer class="ion-no-border">
-        <app-booking-footer>
-          <app-button-default data-testid="companion-confirm" color="#000000" [text]="confirmText()" (tap)="next()" />
-        </app-booking-footer>
-      </ion-footer>
+      <app-booking-footer>
+        <app-button-default data-testid="companion-confirm" color="#000000" [text]="confirmText()" (tap)="next()" />
+      </app-booking-footer>
     </app-loading-overlay>
   `,
   styles: `

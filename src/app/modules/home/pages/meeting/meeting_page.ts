@@ -3,8 +3,6 @@ import { ChangeDetectionStrategy, Component, Injector, computed, inject } from '
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addCircleOutline, calendarOutline } from 'ionicons/icons';
@@ -52,11 +50,9 @@ const at = (b: Appointment) => b.dateAppointment?.getTime() ?? 0;
 /** The member's coming and past bookings, each section kept current by its live list. */
 @Component({
   selector: 'app-meeting-page',
-  imports: [UpperCasePipe, IonHeader, IonContent, IonFooter, IonIcon, IonSpinner, BookingBar, BookingFooter, ButtonDefault, Text16],
+  imports: [UpperCasePipe, IonContent, IonIcon, IonSpinner, BookingBar, BookingFooter, ButtonDefault, Text16],
   template: `
-    <ion-header class="ion-no-border">
-      <app-booking-bar backTestId="meeting-back" (back)="close()">{{ t().mySchedules }}</app-booking-bar>
-    </ion-header>
+    <app-booking-bar backTestId="meeting-back" (back)="close()">{{ t().mySchedules }}</app-booking-bar>
     <ion-content>
       <div class="column">
         @for (section of sections(); track section.id) {
@@ -96,17 +92,15 @@ const at = (b: Appointment) => b.dateAppointment?.getTime() ?? 0;
         }
       </div>
     </ion-content>
-    <ion-footer class="ion-no-border">
-      <app-booking-footer>
-        <app-button-default
-          data-testid="meeting-new"
-          color="#000000"
-          [icon]="icons.addCircleOutline"
-          [text]="t().newSchedule"
-          (tap)="newSchedule()"
-        />
-      </app-booking-footer>
-    </ion-footer>
+    <app-booking-footer>
+      <app-button-default
+        data-testid="meeting-new"
+        color="#000000"
+        [icon]="icons.addCircleOutline"
+        [text]="t().newSchedule"
+        (tap)="newSchedule()"
+      />
+    </app-booking-footer>
   `,
   styles: `
     .column {
