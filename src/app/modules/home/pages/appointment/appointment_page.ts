@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal, type OnInit } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { calendarOutline, timeOutline } from 'ionicons/icons';
@@ -21,7 +20,7 @@ import { AppointmentBloc, NoTime } from './appointment_bloc';
   imports: [IonContent, IonIcon, DatePickerModal, BookingBar, BookingFooter, CustomDivider, ButtonDefault, LoadingOverlay],
   template: `
     <app-loading-overlay [show]="loading()">
-      <app-booking-bar backTestId="appointment-back" (back)="close()">{{ t().makeAppointment2 }}</app-booking-bar>
+      <app-booking-bar backTestId="appointment-back">{{ t().makeAppointment2 }}</app-booking-bar>
       <ion-content>
         <div class="column">
           <p class="label">{{ t().date }}</p>
@@ -138,7 +137,6 @@ import { AppointmentBloc, NoTime } from './appointment_bloc';
 export class AppointmentPage implements OnInit {
   protected readonly bloc = inject(AppointmentBloc);
   private readonly injector = inject(Injector);
-  private readonly hostModal = inject(IonModalToken, { optional: true });
   protected readonly t = inject(AppLocaleStore).texts;
   protected readonly icons = { calendarOutline, timeOutline };
 
@@ -199,9 +197,5 @@ export class AppointmentPage implements OnInit {
       this.bloc.setLoading(false);
       this.confirming = false;
     }
-  }
-
-  protected close(): void {
-    void this.hostModal?.dismiss();
   }
 }

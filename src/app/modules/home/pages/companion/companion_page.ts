@@ -2,7 +2,6 @@ import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, ElementRef, Injector, computed, inject, viewChild, type OnInit } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonContent } from '@ionic/angular/ion-content';
 import { map } from 'rxjs';
 import { AppLocaleStore } from '../../../../app_locale_store';
@@ -23,7 +22,7 @@ import { isValidCpf } from './companion_validators';
   imports: [UpperCasePipe, ReactiveFormsModule, IonContent, BookingBar, BookingFooter, ButtonDefault, LoadingOverlay, FormFields],
   template: `
     <app-loading-overlay [show]="loading()">
-      <app-booking-bar backTestId="companion-back" (back)="close()">Acompanhante(s)</app-booking-bar>
+      <app-booking-bar backTestId="companion-back">Acompanhante(s)</app-booking-bar>
       <ion-content>
         <div class="column">
           @for (companion of companions(); track $index) {
@@ -84,7 +83,6 @@ export class CompanionPage implements OnInit {
 
   protected readonly bloc = inject(CompanionBloc);
   private readonly injector = inject(Injector);
-  private readonly hostModal = inject(IonModalToken, { optional: true });
   protected readonly t = inject(AppLocaleStore).texts;
 
   protected readonly loading = toSignal(this.bloc.getLoading, { initialValue: false });
@@ -135,9 +133,5 @@ export class CompanionPage implements OnInit {
     } finally {
       this.opening = false;
     }
-  }
-
-  protected close(): void {
-    void this.hostModal?.dismiss();
   }
 }

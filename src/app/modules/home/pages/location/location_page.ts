@@ -3,7 +3,6 @@ import {
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   ElementRef,
-  Injector,
   afterRenderEffect,
   computed,
   inject,
@@ -13,7 +12,6 @@ import {
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import type { MaskitoOptions } from '@maskito/core';
@@ -50,7 +48,7 @@ interface SwiperContainer extends HTMLElement {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <app-loading-overlay [show]="loading()">
-      <app-booking-bar backTestId="location-back" (back)="close()">Locação de Arma(s)</app-booking-bar>
+      <app-booking-bar backTestId="location-back">Locação de Arma(s)</app-booking-bar>
       <ion-content>
         @if (armas(); as list) {
           <swiper-container
@@ -162,8 +160,6 @@ export class LocationPage implements OnInit {
   appointment: Appointment | null = null;
 
   protected readonly bloc = inject(LocationBloc);
-  private readonly injector = inject(Injector);
-  private readonly hostModal = inject(IonModalToken, { optional: true });
   protected readonly t = inject(AppLocaleStore).texts;
   protected readonly icons = { alertCircleOutline };
   protected readonly digitsMask = digitsMask;
@@ -230,9 +226,5 @@ export class LocationPage implements OnInit {
     await this.bloc.saveAppointment(this.t(), async () => {
       for (let i = 0; i < BOOKING_SCREENS; i++) await modalController.dismiss();
     });
-  }
-
-  protected close(): void {
-    void this.hostModal?.dismiss();
   }
 }

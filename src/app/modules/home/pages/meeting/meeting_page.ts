@@ -1,7 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Injector, computed, inject } from '@angular/core';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -52,7 +50,7 @@ const at = (b: Appointment) => b.dateAppointment?.getTime() ?? 0;
   selector: 'app-meeting-page',
   imports: [UpperCasePipe, IonContent, IonIcon, IonSpinner, BookingBar, BookingFooter, ButtonDefault, Text16],
   template: `
-    <app-booking-bar backTestId="meeting-back" (back)="close()">{{ t().mySchedules }}</app-booking-bar>
+    <app-booking-bar backTestId="meeting-back">{{ t().mySchedules }}</app-booking-bar>
     <ion-content>
       <div class="column">
         @for (section of sections(); track section.id) {
@@ -161,8 +159,6 @@ const at = (b: Appointment) => b.dateAppointment?.getTime() ?? 0;
 export class MeetingPage {
   private readonly bloc = inject(MeetingBloc);
   private readonly injector = inject(Injector);
-  private readonly hostModal = inject(IonModalToken, { optional: true });
-  private readonly nav = inject(NavController);
   private readonly calendar = inject(CalendarFilePort);
   protected readonly t = inject(AppLocaleStore).texts;
   protected readonly icons = { addCircleOutline, calendarOutline };
@@ -215,10 +211,5 @@ export class MeetingPage {
       deviceLog(`addToCalendar-> ${failureText(e)}`);
       void SnackBarCustom.snackError(t.calendarFailed);
     }
-  }
-
-  protected close(): void {
-    if (this.hostModal) void this.hostModal.dismiss();
-    else void this.nav.back();
   }
 }
