@@ -5,7 +5,7 @@ import { CloudError } from '../../shared/cloud/types';
 import { DeviceFilesPort } from '../../shared/device/device_files_port';
 import { deviceLog, failureText } from '../../shared/device/device_log';
 import { DocumentPickerPort, type PickedDocument } from '../../shared/device/document_picker_port';
-import { EmailComposerPort, type MailAttachment } from '../../shared/device/email_composer_port';
+import { type ComposerRoute, EmailComposerPort, type MailAttachment } from '../../shared/device/email_composer_port';
 import type { Unsubscribe } from '../../shared/cloud/types';
 import { attachmentName, type FileRecord, FilesRepository } from '../../shared/repositories/files_repository';
 import { blocValue } from '../../shared/utils/bloc_value';
@@ -34,14 +34,51 @@ export async function downloadAttachments(
   return attachments;
 }
 
+/** What a mail of files says and whom it goes to. */
+export interface FilesMail {
+  subject: string;
+  body: string;
+  to: string[];
+}
+
+/** Mails stored files: downloads them to the device and opens the composer with them attached. */
+@Injectable({ providedIn: 'root' })
+export class FilesMailer {
+  private readonly repository = inject(FilesRepository);
+  private readonly deviceFiles = inject(DeviceFilesPort);
+  private readonly composer = inject(EmailComposerPort);
+
+  /**
+   * Shows the overlay (through `setStatus`) while downloading. Gives the way the mail went out,
+   * or null when a step failed (the log says which).
+   */
+  async send(urls: readonly string[], mail: FilesMail, setStatus: (busy: boolean) => void): Promise<ComposerRoute | null> {
+    setStatus(true);
+    let attachments: MailAttachment[];
+    try {
+      attachments = await downloadAttachments(urls, this.repository, this.deviceFiles);
+    } catch (e) {
+      deviceLog(`share-> ${failureText(e)}`);
+      setStatus(false);
+      return null;
+    }
+    setStatus(false);
+    try {
+      return await this.composer.open({ ...mail, isHtml: true, attachments });
+    } catch (e) {
+      deviceLog(`share-> ${failureText(e)}`);
+      return null;
+    }
+  }
+}
+
 /** The documents screen's state: the overlay, the selection and the upload, delete and share steps. */
 @Injectable()
 export class FilesBloc implements OnDestroy {
   private readonly auth = inject(AuthBloc);
   private readonly repository = inject(FilesRepository);
   private readonly picker = inject(DocumentPickerPort);
-  private readonly deviceFiles = inject(DeviceFilesPort);
-  private readonly composer = inject(EmailComposerPort);
+  private readonly mailer = inject(FilesMailer);
   private readonly texts = inject(AppLocaleStore).texts;
 
   private readonly status = blocValue<boolean>(false);
@@ -135,24 +172,10 @@ export class FilesBloc implements OnDestroy {
       void SnackBarCustom.snackError(t.selectFile);
       return;
     }
-    this.setStatus(true);
-    let attachments: MailAttachment[];
-    try {
-      attachments = await downloadAttachments(this.selectedUrls, this.repository, this.deviceFiles);
-    } catch (e) {
-      // Nothing is sent and the selection stays, so the member can try again.
-      deviceLog(`share-> ${failureText(e)}`);
-      this.setStatus(false);
-      return;
-    }
-    this.setStatus(false);
-    try {
-      const route = await this.composer.open({ to: [], subject: t.files, body: t.attachedImages, isHtml: true, attachments });
-      deviceLog(`share-> ${route}`);
-    } catch (e) {
-      deviceLog(`share-> ${failureText(e)}`);
-      return;
-    }
+    // On a failure nothing is sent and the selection stays, so the member can try again.
+    const route = await this.mailer.send(this.selectedUrls, { to: [], subject: t.files, body: t.attachedImages }, this.setStatus);
+    if (route === null) return;
+    deviceLog(`share-> ${route}`);
     this.selectionFlags = this.selectionFlags.map(() => false);
     this.setFiles([...this.selectionFlags]);
     this.selectedUrls = [];

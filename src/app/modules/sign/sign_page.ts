@@ -5,28 +5,26 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { type DatetimeCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { calendarOutline, camera, person } from 'ionicons/icons';
 import { AppLocaleStore } from '../../app_locale_store';
 import { ButtonDefault } from '../../shared/widgets/button_default';
+import { DatePickerModal, type PickerRange } from '../../shared/widgets/date_picker_modal';
 import { LoadingOverlay } from '../../shared/widgets/loading_overlay';
 import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
 import { formatIsoDay } from '../../shared/utils/dates';
 import { revalidateOnLanguageChange, textedValidator, validateEmail } from '../../shared/utils/text_validators';
 import { LanguageFlagButton } from '../../shared/widgets/language_flag_button';
-import { TextFormFieldPadrao, validateForm } from '../../shared/widgets/text_form_field_padrao';
+import { autofill, FieldPresets } from '../../shared/widgets/field_presets';
+import { FormFields, type FormFieldRow } from '../../shared/widgets/form_fields';
+import { validateForm } from '../../shared/widgets/text_form_field_padrao';
 import { openLocalizationWidget } from '../home/pages/localization/localization_page';
 import { SignBloc } from './sign_bloc';
 import {
-  cpfMask,
-  phoneMask,
   validateBirthDate,
   validateCpf,
   validateFullName,
@@ -48,16 +46,15 @@ const CPF_LENGTH = 14;
     IonButtons,
     IonBackButton,
     IonContent,
-    IonModal,
-    IonDatetime,
     IonIcon,
     IonSpinner,
     IonCheckbox,
     ButtonDefault,
     LoadingOverlay,
-    TextFormFieldPadrao,
+    FormFields,
     HeroDirective,
     LanguageFlagButton,
+    DatePickerModal,
   ],
   templateUrl: './sign_page.html',
   styleUrl: './sign_page.scss',
@@ -82,15 +79,11 @@ export class SignPage {
     return url && url === this.loadedPhoto() ? 'shown' : 'loading';
   });
 
-  protected readonly pickerOpen = signal(false);
-  protected readonly pickerRange = signal({ min: '', max: '', value: '' });
+  protected readonly picker = signal<PickerRange | null>(null);
 
-  protected readonly cpfMask = cpfMask;
-  protected readonly phoneMask = phoneMask;
-  protected readonly emailHint = 'nome@email.com';
   protected readonly icons = { calendarOutline, camera, person };
 
-  private readonly nameField = viewChild.required<TextFormFieldPadrao>('nameField');
+  private readonly mainFields = viewChild.required<FormFields>('mainFields');
 
   protected readonly form = new FormGroup({
     cpf: this.bloc.cpf,
@@ -112,6 +105,29 @@ export class SignPage {
     repeatPassword: textedValidator(this.t, (value) => validateRepeatedPassword(value, this.bloc.password)),
   };
 
+  /** The fields above the photo; the name is focused next after a whole CPF. */
+  protected readonly mainRows = computed((): FormFieldRow[] => {
+    const t = this.t();
+    const v = this.validators;
+    const bloc = this.bloc;
+    return [
+      { key: 'cpf', control: bloc.cpf, testId: 'sign-cpf', label: t.cpf.toUpperCase(), ...FieldPresets.cpf, enterkeyhint: 'next', validator: v.cpf, next: 'name', changed: (value) => void this.onCpfChanged(value) },
+      { key: 'name', control: bloc.name, testId: 'sign-name', label: t.fullName, ...autofill('name'), enterkeyhint: 'next', validator: v.name, next: 'phone' },
+      { key: 'birthDate', control: bloc.birthDateText, testId: 'sign-birth-date', label: t.birthDate, ...autofill('bday'), ...FieldPresets.pickedDate, validator: v.birthDate, tapped: () => this.selecionaDataNascimento() },
+      { key: 'phone', control: bloc.phone, testId: 'sign-phone', label: t.phone, ...autofill('tel'), ...FieldPresets.phone, enterkeyhint: 'next', validator: v.phone, next: 'email' },
+      { key: 'email', control: bloc.email, testId: 'sign-email', label: t.email, ...autofill('email'), ...FieldPresets.email, hint: 'nome@email.com', validator: v.email },
+    ];
+  });
+
+  protected readonly passwordRows = computed((): FormFieldRow[] => {
+    const t = this.t();
+    const password = { ...FieldPresets.password, autocomplete: 'new-password' } as const;
+    return [
+      { key: 'password', control: this.bloc.passwordField, testId: 'sign-password', label: t.comeUpPassword, ...password, name: 'new-password', enterkeyhint: 'next', validator: this.validators.password, next: 'repeatPassword', changed: (value) => this.onPasswordChanged(value) },
+      { key: 'repeatPassword', control: this.bloc.repeatPassword, testId: 'sign-repeat-password', label: t.repeatPassword, ...password, name: 'repeat-password', validator: this.validators.repeatPassword },
+    ];
+  });
+
   constructor() {
     addIcons({ calendarOutline, camera, person });
     revalidateOnLanguageChange(this.t, () => Object.values(this.form.controls));
@@ -123,10 +139,10 @@ export class SignPage {
 
   protected async onCpfChanged(value: string): Promise<void> {
     if (value.length < CPF_LENGTH) return;
-    void this.nameField().focus();
+    void this.mainFields().field('name')?.focus();
     await this.bloc.verificaCpfAutorizado(value);
     // The loading layer took the focus away; give it back once the layer has gone.
-    if (this.bloc.cpf.value) afterNextRender(() => void this.nameField().focus(), { injector: this.injector });
+    if (this.bloc.cpf.value) afterNextRender(() => void this.mainFields().field('name')?.focus(), { injector: this.injector });
   }
 
   protected photoLoaded(url: string, ok: boolean): void {
@@ -139,15 +155,7 @@ export class SignPage {
 
   protected selecionaDataNascimento(): void {
     const { min, max, initial } = this.bloc.birthDateRange();
-    this.pickerRange.set({ min: formatIsoDay(min, true), max: formatIsoDay(max), value: formatIsoDay(initial) });
-    this.pickerOpen.set(true);
-  }
-
-  protected onDatePicked(event: DatetimeCustomEvent): void {
-    const value = event.detail.value;
-    const text = Array.isArray(value) ? value[0] : value;
-    const match = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(text) : null;
-    if (match) this.bloc.escolheDataNascimento(new Date(+match[1], +match[2] - 1, +match[3]));
+    this.picker.set({ min: formatIsoDay(min, true), max: formatIsoDay(max), value: formatIsoDay(initial) });
   }
 
   protected keepTicked(event: Event): void {
@@ -164,11 +172,5 @@ export class SignPage {
     }
     this.bloc.setValidacao(true);
     void SnackBarCustom.snackError(this.t().checkAllFields);
-  }
-
-  protected pickerTexts(): { locale: string; cancel: string; done: string } {
-    return this.t().locale.languageCode === 'pt'
-      ? { locale: 'pt-BR', cancel: 'Cancelar', done: 'OK' }
-      : { locale: 'en-US', cancel: 'Cancel', done: 'OK' };
   }
 }

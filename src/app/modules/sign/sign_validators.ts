@@ -1,28 +1,10 @@
 import { cpf as cpfRule } from 'cpf-cnpj-validator';
-import type { MaskitoOptions } from '@maskito/core';
 import { MIN_PASSWORD_LENGTH, type TextKey } from '../../shared/utils/text_validators';
-
-const d = /\d/;
 
 /** "(00)0000-0000": the shortest phone number the mask lets through whole. */
 export const MIN_PHONE_LENGTH = 13;
 
-/** 000.000.000-00: digits only, 11 at most. */
-export const cpfMask: MaskitoOptions = {
-  mask: [d, d, d, '.', d, d, d, '.', d, d, d, '-', d, d],
-};
-
-const phone10 = ['(', d, d, ')', d, d, d, d, '-', d, d, d, d];
-const phone11 = ['(', d, d, ')', d, d, d, d, d, '-', d, d, d, d];
-
-/**
- * "(00)0000-0000" while the masked text is under 14 characters, "(00)00000-0000" from 14 on,
- * following the text on every change. Counting digits says the same for typed text and
- * also keeps an 11-digit number that is pasted whole.
- */
-export const phoneMask: MaskitoOptions = {
-  mask: ({ value }) => (value.replace(/\D/g, '').length <= 10 ? phone10 : phone11),
-};
+export { cpfMask, phoneMask } from '../../shared/widgets/field_presets';
 
 export function validateCpf(value: string): TextKey | null {
   if (!value) return 'informCpf';

@@ -1,14 +1,14 @@
 import { FormControl } from '@angular/forms';
 import { Timestamp, type DocumentData, type DocumentSnapshot, type FieldValue } from '../cloud/types';
 import { BaseModel } from './abstract_model';
+import { recordReader } from './record_fields';
 
 /** A stored booking, weapon or companion that cannot be read as its record. */
 export class BookingRecordError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'BookingRecordError';
-  }
+  override readonly name = 'BookingRecordError';
 }
+
+const read = recordReader((message) => new BookingRecordError(message));
 
 type AnyMap = { [key: string]: unknown };
 
@@ -23,10 +23,7 @@ function textOf(value: unknown): string {
 
 /** Text; missing or null gives "", any other type fails. */
 function textOrEmpty(map: AnyMap, key: string): string {
-  const value = map[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new BookingRecordError(`${key} is not text`);
-  return value;
+  return read.text(map, key) ?? '';
 }
 
 function requiredTimestamp(map: DocumentData, key: string): Date {
@@ -54,8 +51,7 @@ export class Acompanhante extends BaseModel {
 
   static fromJson(json: unknown): Acompanhante {
     if (!isMap(json)) throw new BookingRecordError('A companion is not a map');
-    const id = json['id'];
-    if (id !== undefined && id !== null && typeof id !== 'string') throw new BookingRecordError('id is not text');
+    read.text(json, 'id');
     return new Acompanhante({ cpf: textOrEmpty(json, 'cpf'), nome: textOrEmpty(json, 'nome') });
   }
 
@@ -110,10 +106,7 @@ export class Arma extends BaseModel {
 
   static fromJson(json: unknown): Arma {
     if (!isMap(json)) throw new BookingRecordError('A weapon is not a map');
-    const selected = json['selecionado'];
-    if (selected !== undefined && selected !== null && typeof selected !== 'boolean') {
-      throw new BookingRecordError('selecionado is not a boolean');
-    }
+    const selected = read.bool(json, 'selecionado');
     return new Arma({
       documentId: json['id'] === undefined ? 'null' : textOf(json['id']),
       imagem: textOrEmpty(json, 'imagem'),
@@ -163,13 +156,12 @@ export class Appointment extends BaseModel {
   static fromMap(snapshot: DocumentSnapshot): Appointment {
     const data = snapshot.data();
     if (data === undefined) throw new BookingRecordError(`Document ${snapshot.ref.path} does not exist`);
-    const type = data['type'];
-    if (type !== undefined && type !== null && typeof type !== 'string') throw new BookingRecordError('type is not text');
+    const type = read.text(data, 'type');
     return new Appointment({
       id: snapshot.id,
       dateRegister: requiredTimestamp(data, 'date_register'),
       dateAppointment: requiredTimestamp(data, 'date_appointment'),
-      type: type ?? null,
+      type,
       unidadeId: textOrEmpty(data, 'unidade_id'),
       userId: textOrEmpty(data, 'user_id'),
       acompanhantes: Acompanhante.fromJsonList(listOf(data, 'acompanhantes')),

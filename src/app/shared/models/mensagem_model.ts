@@ -1,11 +1,5 @@
-import {
-  isDocumentReference,
-  Timestamp,
-  type DocumentData,
-  type DocumentReference,
-  type DocumentSnapshot,
-  type FieldValue,
-} from '../cloud/types';
+import type { DocumentData, DocumentReference, DocumentSnapshot, FieldValue } from '../cloud/types';
+import { readField } from './record_fields';
 import { asMap, UserChatModel } from './user_chat_model';
 
 /** The kinds of message: a text, a picture (its download URL), a video-call record. */
@@ -32,15 +26,12 @@ export class MessageModel {
   static fromMap(map: FieldValue | undefined): MessageModel | null {
     if (map === null || map === undefined) return null;
     const m = asMap(map, 'mensagem');
-    const reference = m['reference'];
-    if (reference !== undefined && reference !== null && !isDocumentReference(reference)) {
-      throw new TypeError('reference is not a document reference');
-    }
+    const reference = readField.reference(m, 'reference');
     const message = MessageModel.common(m);
-    message.reference = reference ?? null;
-    message.tipoMensagem = text(m, 'tipo_mensagem') ?? MessageKinds.texto;
-    message.mensagem = text(m, 'mensagem') ?? '';
-    message.visualizado = bool(m, 'visualizado') ?? false;
+    message.reference = reference;
+    message.tipoMensagem = readField.text(m, 'tipo_mensagem') ?? MessageKinds.texto;
+    message.mensagem = readField.text(m, 'mensagem') ?? '';
+    message.visualizado = readField.bool(m, 'visualizado') ?? false;
     return message;
   }
 
@@ -50,17 +41,17 @@ export class MessageModel {
     const m = snapshot.data() ?? {};
     const message = MessageModel.common(m);
     message.reference = snapshot.ref;
-    message.tipoMensagem = text(m, 'tipo_mensagem');
-    message.mensagem = text(m, 'mensagem');
-    message.visualizado = bool(m, 'visualizado');
+    message.tipoMensagem = readField.text(m, 'tipo_mensagem');
+    message.mensagem = readField.text(m, 'mensagem');
+    message.visualizado = readField.bool(m, 'visualizado');
     return message;
   }
 
   private static common(m: AnyMap): MessageModel {
     const message = new MessageModel();
-    message.dataEnvio = date(m, 'data_envio');
-    message.dataAtendeu = date(m, 'data_atendeu');
-    message.dataDesligou = date(m, 'data_desligou');
+    message.dataEnvio = readField.date(m, 'data_envio');
+    message.dataAtendeu = readField.date(m, 'data_atendeu');
+    message.dataDesligou = readField.date(m, 'data_desligou');
     const usuario = m['usuario'];
     message.usuario = usuario === undefined ? null : UserChatModel.fromMap(usuario);
     return message;
@@ -78,25 +69,4 @@ export class MessageModel {
       reference: this.reference,
     };
   }
-}
-
-function text(map: AnyMap, key: string): string | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`${key} is not text`);
-  return value;
-}
-
-function bool(map: AnyMap, key: string): boolean | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'boolean') throw new TypeError(`${key} is not a boolean`);
-  return value;
-}
-
-function date(map: AnyMap, key: string): Date | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (!(value instanceof Timestamp)) throw new TypeError(`${key} is not a timestamp`);
-  return new Date(value.toMillis());
 }

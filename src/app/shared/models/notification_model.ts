@@ -52,10 +52,7 @@ export class NotificationModel extends BaseModel {
 
 /** A stored notice that cannot be read as a `NotificationModel`. */
 export class NotificationRecordError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'NotificationRecordError';
-  }
+  override readonly name = 'NotificationRecordError';
 }
 
 function required<K extends 'string' | 'boolean'>(

@@ -1,6 +1,8 @@
 // The push payload as the app reads it: an optional notification block (what the tray
 // shows) and an optional data block.
 
+import { readField } from './record_fields';
+
 type AnyMap = { [key: string]: unknown };
 
 function isMap(value: unknown): value is AnyMap {
@@ -12,12 +14,7 @@ function asMap(value: unknown, what: string): AnyMap {
   return value;
 }
 
-function optionalText(map: AnyMap, key: string): string | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`${key} is not text`);
-  return value;
-}
+const optionalText = readField.text;
 
 export class Notification {
   constructor(

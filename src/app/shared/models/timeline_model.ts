@@ -53,10 +53,7 @@ export class TimelineModel {
 }
 
 export class TimelineRecordError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TimelineRecordError';
-  }
+  override readonly name = 'TimelineRecordError';
 }
 
 function text(map: DocumentData, key: string): string | null {

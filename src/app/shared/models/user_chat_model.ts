@@ -1,4 +1,5 @@
 import { isDocumentReference, Timestamp, type DocumentData, type DocumentReference, type FieldValue } from '../cloud/types';
+import { readField } from './record_fields';
 import type { User } from './usuario_model';
 
 type AnyMap = { [key: string]: FieldValue | undefined };
@@ -22,15 +23,11 @@ export class UserChatModel {
   static fromMap(map: FieldValue | undefined): UserChatModel | null {
     if (map === null || map === undefined) return null;
     const m = asMap(map, 'usuario');
-    const reference = m['reference'];
-    if (reference !== undefined && reference !== null && !isDocumentReference(reference)) {
-      throw new TypeError('reference is not a document reference');
-    }
     return new UserChatModel(
-      text(m, 'nome') ?? '',
-      text(m, 'avatarURL') ?? '',
-      text(m, 'id') ?? '',
-      reference ?? null,
+      readField.text(m, 'nome') ?? '',
+      readField.text(m, 'avatarURL') ?? '',
+      readField.text(m, 'id') ?? '',
+      readField.reference(m, 'reference'),
     );
   }
 
@@ -43,13 +40,6 @@ export function asMap(value: FieldValue | undefined, what: string): AnyMap {
   if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof Date || isDocumentReference(value) || value instanceof Timestamp) {
     throw new TypeError(`${what} is not a map`);
   }
-  return value;
-}
-
-function text(map: AnyMap, key: string): string | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`${key} is not text`);
   return value;
 }
 

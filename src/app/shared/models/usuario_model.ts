@@ -1,12 +1,7 @@
-import {
-  Timestamp,
-  type DocumentData,
-  type DocumentReference,
-  type DocumentSnapshot,
-  type FieldValue,
-} from '../cloud/types';
+import type { DocumentData, DocumentReference, DocumentSnapshot } from '../cloud/types';
 import { BaseModel } from './abstract_model';
 import { parseIsoDate } from './iso_date';
+import { recordReader } from './record_fields';
 import { plainText } from '../utils/plain_text';
 
 /** The member fields, for building a record in one go. */
@@ -54,24 +49,24 @@ export class User extends BaseModel {
     user.reference = snapshot.ref;
     user.id = segments[segments.length - 1] ?? '';
 
-    const dateRegister = readTimestamp(data, 'date_register');
+    const dateRegister = read.date(data, 'date_register');
     if (dateRegister === null) throw new MemberRecordError('date_register is missing');
     user.dateRegister = dateRegister;
 
-    user.cpf = readText(data, 'cpf') ?? '';
-    user.carteirinha = readText(data, 'carteirinha') ?? '';
-    user.cr = readText(data, 'cr') ?? '';
-    user.name = readText(data, 'name') ?? '';
-    user.phone = readText(data, 'phone') ?? '';
-    user.email = readText(data, 'email') ?? '';
+    user.cpf = read.text(data, 'cpf') ?? '';
+    user.carteirinha = read.text(data, 'carteirinha') ?? '';
+    user.cr = read.text(data, 'cr') ?? '';
+    user.name = read.text(data, 'name') ?? '';
+    user.phone = read.text(data, 'phone') ?? '';
+    user.email = read.text(data, 'email') ?? '';
 
-    user.data_filiacao = readTimestamp(data, 'data_filiacao');
-    user.validade_cr = readTimestamp(data, 'validade_cr');
+    user.data_filiacao = read.date(data, 'data_filiacao');
+    user.validade_cr = read.date(data, 'validade_cr');
     // This app writes `birthdate`; records the club's systems wrote hold `birth_at`. Reading
     // both keeps a saved record's birth date through the next save of the whole record.
-    user.birthDate = readTimestamp(data, 'birthdate') ?? readTimestamp(data, 'birth_at');
+    user.birthDate = read.date(data, 'birthdate') ?? read.date(data, 'birth_at');
 
-    user.cnpj = readText(data, 'cnpj');
+    user.cnpj = read.text(data, 'cnpj');
 
     user.mensalidade_anuidade = readRequiredText(data, 'mensalidade_anuidade');
     user.adress = readRequiredText(data, 'adress');
@@ -88,11 +83,11 @@ export class User extends BaseModel {
   static fromJson(json: unknown): User {
     if (!isPlainObject(json)) throw new MemberRecordError('The club record is not an object');
     const user = new User();
-    user.name = readText(json, 'sure_name');
+    user.name = read.text(json, 'sure_name');
     user.birthDate = readDateText(json, 'data_nascimento');
-    user.carteirinha = readText(json, 'carteirinha');
-    user.cr = readText(json, 'cr');
-    user.mensalidade_anuidade = readText(json, 'mensalidade_anuidade') ?? '';
+    user.carteirinha = read.text(json, 'carteirinha');
+    user.cr = read.text(json, 'cr');
+    user.mensalidade_anuidade = read.text(json, 'mensalidade_anuidade') ?? '';
     user.data_filiacao = readDateText(json, 'data_filiacao');
     user.validade_cr = readDateText(json, 'validade_cr');
     return user;
@@ -100,6 +95,16 @@ export class User extends BaseModel {
 
   /** The stored form: 16 keys, nulls written as nulls. */
   toMap(): DocumentData {
+    return this.storedFields();
+  }
+
+  /** The sender summary that travels inside a chat push: 13 keys, the stored ones but three. */
+  toMapChat(): { [key: string]: string | Date | null } {
+    const { date_register, cnpj, birthdate, ...chat } = this.storedFields();
+    return chat;
+  }
+
+  private storedFields() {
     return {
       date_register: this.dateRegister,
       cpf: this.cpf,
@@ -119,34 +124,14 @@ export class User extends BaseModel {
       mensalidade_anuidade: this.mensalidade_anuidade,
     };
   }
-
-  /** The sender summary that travels inside a chat push: 13 keys. */
-  toMapChat(): { [key: string]: string | Date | null } {
-    return {
-      cpf: this.cpf,
-      carteirinha: this.carteirinha,
-      data_filiacao: this.data_filiacao,
-      validade_cr: this.validade_cr,
-      cr: this.cr,
-      name: this.name,
-      phone: this.phone,
-      email: this.email,
-      adress: this.adress,
-      avatar: this.avatar,
-      token: this.token,
-      level: this.level,
-      mensalidade_anuidade: this.mensalidade_anuidade,
-    };
-  }
 }
 
 /** A member document or club record that cannot be read as a `User`. */
 export class MemberRecordError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'MemberRecordError';
-  }
+  override readonly name = 'MemberRecordError';
 }
+
+const read = recordReader((message) => new MemberRecordError(message));
 
 type AnyMap = { [key: string]: unknown };
 
@@ -154,26 +139,10 @@ function isPlainObject(value: unknown): value is AnyMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Text, or null when the key is missing or null; any other type fails. */
-function readText(map: AnyMap, key: string): string | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new MemberRecordError(`${key} is not text`);
-  return value;
-}
-
 /** Like readText, but the key itself must be present. */
 function readRequiredText(map: DocumentData, key: string): string {
   if (!Object.prototype.hasOwnProperty.call(map, key)) throw new MemberRecordError(`${key} is missing`);
-  return readText(map, key) ?? '';
-}
-
-/** A stored timestamp as a local date-time (milliseconds kept), or null when absent. */
-function readTimestamp(map: DocumentData, key: string): Date | null {
-  const value: FieldValue | undefined = map[key];
-  if (value === undefined || value === null) return null;
-  if (!(value instanceof Timestamp)) throw new MemberRecordError(`${key} is not a timestamp`);
-  return new Date(value.toMillis());
+  return read.text(map, key) ?? '';
 }
 
 /** A date from the value's text form; null when absent or not an ISO date. */

@@ -1,26 +1,17 @@
 import { Injectable, inject } from '@angular/core';
 import { AppLocaleStore } from '../../../app_locale_store';
 import { DeviceFilesPort } from '../../../shared/device/device_files_port';
-import { deviceLog, failureText } from '../../../shared/device/device_log';
-import { EmailComposerPort } from '../../../shared/device/email_composer_port';
 import { FilesRepository } from '../../../shared/repositories/files_repository';
 import { blocValue } from '../../../shared/utils/bloc_value';
 import { SnackBarCustom } from '../../../shared/widgets/snack_bar_custom';
-import { downloadAttachments } from '../files_bloc';
-
-/** What a viewer's mail holds. */
-export interface ViewerMail {
-  subject: string;
-  body: string;
-  to: string[];
-}
+import { type FilesMail, FilesMailer } from '../files_bloc';
 
 /** The state every viewer shares: the overlay while its file is being shared. */
 @Injectable()
 export class ViewerBloc {
   private readonly repository = inject(FilesRepository);
   private readonly deviceFiles = inject(DeviceFilesPort);
-  private readonly composer = inject(EmailComposerPort);
+  private readonly mailer = inject(FilesMailer);
   private readonly texts = inject(AppLocaleStore).texts;
 
   private readonly status = blocValue<boolean>(false);
@@ -28,23 +19,8 @@ export class ViewerBloc {
   readonly setStatus = this.status.set;
 
   /** Downloads the file, writes it on the device and opens the composer with it attached. */
-  async share(url: string, mail: ViewerMail): Promise<void> {
-    this.setStatus(true);
-    let attachments;
-    try {
-      attachments = await downloadAttachments([url], this.repository, this.deviceFiles);
-    } catch (e) {
-      deviceLog(`share-> ${failureText(e)}`);
-      this.setStatus(false);
-      return;
-    }
-    this.setStatus(false);
-    try {
-      await this.composer.open({ ...mail, isHtml: true, attachments });
-    } catch (e) {
-      deviceLog(`share-> ${failureText(e)}`);
-      return;
-    }
+  async share(url: string, mail: FilesMail): Promise<void> {
+    if ((await this.mailer.send([url], mail, this.setStatus)) === null) return;
     void SnackBarCustom.snackSuccess(this.texts().fileShared);
   }
 

@@ -1,26 +1,32 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { NavController } from '@ionic/angular/nav-controller';
 import { arrowBack } from 'ionicons/icons';
 import { CustomAppBar } from '../../../shared/widgets/custom_app_bar';
 
 /**
- * The booking screens' top bar: a back button at the start and the screen's title (the content).
- * Place it inside the screen's `ion-header`.
+ * The booking screens' header: a back button at the start and the screen's title (the content).
+ * Back closes the page object the screen was pushed as, or goes back in the router without one.
  */
 @Component({
   selector: 'app-booking-bar',
-  imports: [CustomAppBar, IonIcon],
+  imports: [CustomAppBar, IonHeader, IonIcon],
   template: `
-    <app-custom-app-bar color="#FFFFFF" [height]="56">
-      <button leading type="button" class="back" [attr.data-testid]="backTestId()" aria-label="Voltar" (click)="back.emit()">
-        <ion-icon [icon]="icons.arrowBack" aria-hidden="true" />
-      </button>
-      <ng-content />
-    </app-custom-app-bar>
+    <ion-header class="ion-no-border">
+      <app-custom-app-bar color="#FFFFFF" [height]="56">
+        <button leading type="button" class="back" [attr.data-testid]="backTestId()" aria-label="Voltar" (click)="close()">
+          <ion-icon [icon]="icons.arrowBack" aria-hidden="true" />
+        </button>
+        <ng-content />
+      </app-custom-app-bar>
+    </ion-header>
   `,
   styles: `
     :host {
-      display: block;
+      display: contents;
     }
     .back {
       display: flex;
@@ -35,17 +41,30 @@ import { CustomAppBar } from '../../../shared/widgets/custom_app_bar';
 })
 export class BookingBar {
   readonly backTestId = input.required<string>();
-  readonly back = output<void>();
   protected readonly icons = { arrowBack };
+  private readonly hostModal = inject(IonModalToken, { optional: true });
+  private readonly nav = inject(NavController);
+
+  protected close(): void {
+    if (this.hostModal) void this.hostModal.dismiss();
+    else void this.nav.back();
+  }
 }
 
-/** The booking screens' bottom strip holding the main button. Place it inside the `ion-footer`. */
+/** The booking screens' footer: a white strip holding the main button. */
 @Component({
   selector: 'app-booking-footer',
-  template: '<ng-content />',
+  imports: [IonFooter],
+  template: `
+    <ion-footer class="ion-no-border">
+      <div class="strip"><ng-content /></div>
+    </ion-footer>
+  `,
   styles: `
     :host {
-      display: block;
+      display: contents;
+    }
+    .strip {
       padding: 8px 16px calc(8px + var(--ion-safe-area-bottom, 0px));
       background: #ffffff;
     }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, effect, inject, signal, untracked, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,14 +11,14 @@ import { deviceLog, failureText } from '../../../../shared/device/device_log';
 import { ButtonDefault } from '../../../../shared/widgets/button_default';
 import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';
 import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
-import { TextFormFieldPadrao, validateForm } from '../../../../shared/widgets/text_form_field_padrao';
-import { textedValidator, type KeyValidator } from '../../../../shared/utils/text_validators';
+import { FieldPresets } from '../../../../shared/widgets/field_presets';
+import { FormFields, type FormFieldRow } from '../../../../shared/widgets/form_fields';
+import { validateForm } from '../../../../shared/widgets/text_form_field_padrao';
+import { revalidateOnLanguageChange, textedValidator, type KeyValidator } from '../../../../shared/utils/text_validators';
 import { fromUserRoute, type UserRouteArgument } from './cadastro_argument';
 import { CadastroStore } from './cadastro_store';
 import {
   CNPJ_LENGTH,
-  cnpjMask,
-  phoneMask,
   validateCnpj,
   validateEmail,
   validateFantasia,
@@ -30,7 +30,7 @@ import {
 /** An administrator registers a dispatcher (new mode) or edits one (edit mode). */
 @Component({
   selector: 'app-cadastro-page',
-  imports: [ReactiveFormsModule, ButtonDefault, IonBackButton, IonContent, IonHeader, LoadingOverlay, TextFormFieldPadrao],
+  imports: [ReactiveFormsModule, ButtonDefault, IonBackButton, IonContent, IonHeader, LoadingOverlay, FormFields],
   templateUrl: './cadastro_page.html',
   styleUrl: './cadastro_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -41,15 +41,12 @@ export class CadastroPage {
   protected readonly store = inject(CadastroStore);
   private readonly nav = inject(NavController);
   protected readonly t = inject(AppLocaleStore).texts;
-  protected readonly cnpjMask = cnpjMask;
-  protected readonly phoneMask = phoneMask;
   protected readonly loading = signal(false);
 
   /** Fixed when the page opens: a record with a name is edited, one without is new. */
   protected readonly editMode: boolean;
   protected readonly emailReadOnly: boolean;
-  private readonly fantasiaField = viewChild.required<TextFormFieldPadrao>('fantasiaField');
-  protected readonly passwordField = viewChild<TextFormFieldPadrao>('passwordField');
+  private readonly fields = viewChild.required<FormFields>('fields');
 
   protected readonly form = new FormGroup({
     cnpj: new FormControl('', { nonNullable: true }),
@@ -69,6 +66,25 @@ export class CadastroPage {
     repeatPassword: this.texted((value) => validateRepeatedPassword(value, this.store.password)),
   };
 
+  /** In edit mode the password rows are not shown, and the e-mail has no field after it. */
+  protected readonly rows = computed((): FormFieldRow[] => {
+    const t = this.t();
+    const v = this.validators;
+    const c = this.form.controls;
+    const rows: FormFieldRow[] = [
+      { key: 'cnpj', control: c.cnpj, testId: 'cadastro-cnpj', label: t.cnpj.toUpperCase(), ...FieldPresets.cnpj, enterkeyhint: 'next', validator: v.cnpj, next: 'fantasia', changed: (value) => this.onCnpjChanged(value) },
+      { key: 'fantasia', control: c.fantasia, testId: 'cadastro-fantasia', label: t.fantasia, enterkeyhint: 'next', validator: v.fantasia, next: 'phone' },
+      { key: 'phone', control: c.phone, testId: 'cadastro-phone', label: t.phone, ...FieldPresets.phone, enterkeyhint: 'next', validator: v.phone, next: 'email' },
+      { key: 'email', control: c.email, testId: 'cadastro-email', label: t.email, ...FieldPresets.email, readonly: this.emailReadOnly, validator: v.email, next: 'password' },
+    ];
+    if (this.editMode) return rows;
+    return [
+      ...rows,
+      { key: 'password', control: c.password, testId: 'cadastro-password', label: t.comeUpPassword, ...FieldPresets.password, enterkeyhint: 'next', validator: v.password, next: 'repeatPassword', changed: (value) => this.onPasswordChanged(value) },
+      { key: 'repeatPassword', control: c.repeatPassword, testId: 'cadastro-repeat-password', label: t.repeatPassword, ...FieldPresets.password, validator: v.repeatPassword },
+    ];
+  });
+
   constructor() {
     const user = fromUserRoute(routeArgument<UserRouteArgument>(), inject(CLOUD).db);
     this.store.user = user;
@@ -80,15 +96,11 @@ export class CadastroPage {
       this.form.controls.repeatPassword.disable();
     }
     this.form.patchValue({ cnpj: user.cnpj ?? '', fantasia: user.name ?? '', phone: user.phone ?? '', email: user.email ?? '' });
-    // Shown errors follow a change of language.
-    effect(() => {
-      this.t();
-      untracked(() => Object.values(this.form.controls).forEach((c) => c.updateValueAndValidity()));
-    });
+    revalidateOnLanguageChange(this.t, () => Object.values(this.form.controls));
   }
 
   protected onCnpjChanged(value: string): void {
-    if (value.length >= CNPJ_LENGTH) void this.fantasiaField().focus();
+    if (value.length >= CNPJ_LENGTH) void this.fields().field('fantasia')?.focus();
   }
 
   protected onPasswordChanged(value: string): void {

@@ -1,16 +1,10 @@
 import { cnpj as cnpjRule } from 'cpf-cnpj-validator';
-import type { MaskitoOptions } from '@maskito/core';
 import type { TextKey } from '../../../../shared/utils/text_validators';
 
 export { validateEmail } from '../../../../shared/utils/text_validators';
 export { phoneMask, validateNewPassword, validatePhone, validateRepeatedPassword } from '../../../sign/sign_validators';
 
-const d = /\d/;
-
-/** 00.000.000/0000-00: digits only, 14 at most. */
-export const cnpjMask: MaskitoOptions = {
-  mask: [d, d, '.', d, d, d, '.', d, d, d, '/', d, d, d, d, '-', d, d],
-};
+export { cnpjMask } from '../../../../shared/widgets/field_presets';
 
 /** The CNPJ in full, as the mask shows it. */
 export const CNPJ_LENGTH = 18;

@@ -1,12 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, Input, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { environment } from '../../../../../environments/environment';
-import { AppLocaleStore } from '../../../../app_locale_store';
 import { deviceLog, failureText } from '../../../../shared/device/device_log';
 import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';
 import { ViewerBar } from '../viewer_bar';
 import { ViewerBloc } from '../viewer_bloc';
+import { ViewerPage } from '../viewer_page';
 
 /** Fraction received, or null while the server has not said how much is coming. */
 export type Progress = number | null;
@@ -58,53 +57,13 @@ export async function readWithProgress(response: Response, report: (p: Progress)
       </app-loading-overlay>
     </ion-content>
   `,
-  styles: `
-    .body {
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      height: 100%;
-    }
-    .picture {
-      width: 100%;
-      height: 100%;
-      object-fit: cover;
-    }
-    .progress {
-      width: 48px;
-      height: 48px;
-      transform: rotate(-90deg);
-    }
-    .progress circle {
-      fill: none;
-      stroke-width: 4;
-    }
-    .track {
-      stroke: #e0e0e0;
-    }
-    .value {
-      stroke: #000000;
-    }
-    .indeterminate {
-      animation: spin 1s linear infinite;
-    }
-    @keyframes spin {
-      to {
-        transform: rotate(270deg);
-      }
-    }
-  `,
+  styleUrl: './view_image_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ViewerBloc],
 })
-export class ViewImage implements OnInit {
-  @Input() url = '';
-  private readonly bloc = inject(ViewerBloc);
-  private readonly destroyRef = inject(DestroyRef);
-  private readonly t = inject(AppLocaleStore).texts;
+export class ViewImage extends ViewerPage implements OnInit {
   private readonly abort = new AbortController();
 
-  protected readonly status = toSignal(this.bloc.getStatus, { initialValue: false });
   protected readonly progress = signal<Progress>(null);
   protected readonly picture = signal<string | null>(null);
 
@@ -139,7 +98,6 @@ export class ViewImage implements OnInit {
   }
 
   protected share(): void {
-    const t = this.t();
-    void this.bloc.share(this.url, { subject: t.files, body: t.attachedImages, to: [environment.pictureViewerRecipient] });
+    this.shareDocument([environment.pictureViewerRecipient]);
   }
 }

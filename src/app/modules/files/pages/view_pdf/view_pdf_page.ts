@@ -1,10 +1,8 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   ElementRef,
   inject,
-  Input,
   OnInit,
   signal,
   viewChild,
@@ -18,6 +16,7 @@ import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';
 import { blocValue } from '../../../../shared/utils/bloc_value';
 import { ViewerBar } from '../viewer_bar';
 import { ViewerBloc } from '../viewer_bloc';
+import { ViewerPage } from '../viewer_page';
 import { PinchZoom } from './pinch_zoom';
 
 /** A stored PDF: downloaded and kept on the device first, then drawn page by page. */
@@ -74,10 +73,7 @@ import { PinchZoom } from './pinch_zoom';
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ViewerBloc],
 })
-export class ViewTest implements OnInit {
-  @Input() url = '';
-  private readonly bloc = inject(ViewerBloc);
-  private readonly destroyRef = inject(DestroyRef);
+export class ViewTest extends ViewerPage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly pages = viewChild<ElementRef<HTMLElement>>('pages');
 
@@ -85,7 +81,6 @@ export class ViewTest implements OnInit {
   readonly getFile = this.downloaded.get;
   readonly setFile = this.downloaded.set;
 
-  protected readonly status = toSignal(this.bloc.getStatus, { initialValue: false });
   protected readonly file = toSignal(this.getFile);
   protected readonly percent = signal<number | null>(0);
   protected readonly error = signal<string | null>(null);

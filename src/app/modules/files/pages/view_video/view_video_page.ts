@@ -1,13 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, Input, OnInit, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { FileIcons } from '../../file_icons';
-import { AppLocaleStore } from '../../../../app_locale_store';
 import { deviceLog, failureText } from '../../../../shared/device/device_log';
 import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';
 import { ViewerBar } from '../viewer_bar';
 import { ViewerBloc } from '../viewer_bloc';
+import { ViewerPage } from '../viewer_page';
 
 /** A stored video, played from its URL, with one play/pause button. */
 @Component({
@@ -35,52 +34,14 @@ import { ViewerBloc } from '../viewer_bloc';
       </button>
     </ion-content>
   `,
-  styles: `
-    .body {
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      height: 100%;
-    }
-    video {
-      max-width: 100%;
-      max-height: 100%;
-    }
-    .hidden {
-      visibility: hidden;
-    }
-    .fab {
-      position: absolute;
-      right: 16px;
-      bottom: calc(16px + var(--ion-safe-area-bottom, 0px));
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      width: 56px;
-      height: 56px;
-      border: none;
-      border-radius: 50%;
-      background: #000000;
-      color: #ffffff;
-      font-size: 24px;
-      box-shadow: 0 3px 5px rgba(0, 0, 0, 0.3);
-    }
-    .fab ion-icon {
-      color: #ffffff;
-    }
-  `,
+  styleUrl: './view_video_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ViewerBloc],
 })
-export class ViewVideo implements OnInit {
+export class ViewVideo extends ViewerPage implements OnInit {
   protected readonly icons = FileIcons;
-  @Input() url = '';
-  private readonly bloc = inject(ViewerBloc);
-  private readonly destroyRef = inject(DestroyRef);
-  private readonly t = inject(AppLocaleStore).texts;
   private readonly player = viewChild<ElementRef<HTMLVideoElement>>('player');
 
-  protected readonly status = toSignal(this.bloc.getStatus, { initialValue: false });
   protected readonly ready = signal(false);
   /** What the button shows; brought up to date only when the button is tapped. */
   protected readonly playing = signal(false);
@@ -116,7 +77,6 @@ export class ViewVideo implements OnInit {
   }
 
   protected share(): void {
-    const t = this.t();
-    void this.bloc.share(this.url, { subject: t.files, body: t.attachedImages, to: [] });
+    this.shareDocument([]);
   }
 }

@@ -1,16 +1,12 @@
 import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal, type OnInit } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { type DatetimeCustomEvent } from '@ionic/core/components';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { calendarOutline, timeOutline } from 'ionicons/icons';
 import { AppLocaleStore } from '../../../../app_locale_store';
 import { dayWithPoints, slotHourMinute } from '../../../../shared/utils/booking_time';
+import { formatIsoDay } from '../../../../shared/utils/dates';
+import { DatePickerModal, type PickerRange } from '../../../../shared/widgets/date_picker_modal';
 import { ButtonDefault } from '../../../../shared/widgets/button_default';
 import { CustomDivider } from '../../../../shared/widgets/custom_divider';
 import { BookingBar, BookingFooter } from '../booking_bar';
@@ -18,20 +14,13 @@ import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';
 import { pushPage } from '../../../../shared/utils/push_page';
 import { AppointmentBloc, NoTime } from './appointment_bloc';
 
-function isoDay(date: Date): string {
-  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 /** First step of a booking: a date, then one of the free times the club offers for it. */
 @Component({
   selector: 'app-appointment-page',
-  imports: [IonHeader, IonContent, IonFooter, IonIcon, IonModal, IonDatetime, BookingBar, BookingFooter, CustomDivider, ButtonDefault, LoadingOverlay],
+  imports: [IonContent, IonIcon, DatePickerModal, BookingBar, BookingFooter, CustomDivider, ButtonDefault, LoadingOverlay],
   template: `
     <app-loading-overlay [show]="loading()">
-      <ion-header class="ion-no-border">
-        <app-booking-bar backTestId="appointment-back" (back)="close()">{{ t().makeAppointment2 }}</app-booking-bar>
-      </ion-header>
+      <app-booking-bar backTestId="appointment-back">{{ t().makeAppointment2 }}</app-booking-bar>
       <ion-content>
         <div class="column">
           <p class="label">{{ t().date }}</p>
@@ -74,37 +63,18 @@ function isoDay(date: Date): string {
           </div>
         </div>
       </ion-content>
-      <ion-footer class="ion-no-border">
-        <app-booking-footer>
-          <app-button-default
-            data-testid="appointment-confirm"
-            text="Confirmar"
-            [color]="timeState().chosen !== null ? '#000000' : '#C7C7C7'"
-            [attr.aria-disabled]="timeState().chosen === null"
-            (tap)="confirm()"
-          />
-        </app-booking-footer>
-      </ion-footer>
+      <app-booking-footer>
+        <app-button-default
+          data-testid="appointment-confirm"
+          text="Confirmar"
+          [color]="timeState().chosen !== null ? '#000000' : '#C7C7C7'"
+          [attr.aria-disabled]="timeState().chosen === null"
+          (tap)="confirm()"
+        />
+      </app-booking-footer>
     </app-loading-overlay>
 
-    <ion-modal class="date-picker" [isOpen]="pickerOpen()" (didDismiss)="pickerOpen.set(false)">
-      <ng-template>
-        <ion-datetime
-          data-testid="appointment-date-picker"
-          presentation="date"
-          color="dark"
-          [preferWheel]="false"
-          [showDefaultButtons]="true"
-          [min]="pickerRange().min"
-          [max]="pickerRange().max"
-          [value]="pickerRange().value"
-          [locale]="t().locale.languageCode === 'en' ? 'en-US' : 'pt-BR'"
-          [cancelText]="t().locale.languageCode === 'en' ? 'Cancel' : 'Cancelar'"
-          doneText="OK"
-          (ionChange)="onDatePicked($event)"
-        />
-      </ng-template>
-    </ion-modal>
+    <app-date-picker-modal testId="appointment-date-picker" [(range)]="picker" (picked)="bloc.pickDate($event)" />
   `,
   styles: `
     .column {
@@ -167,7 +137,6 @@ function isoDay(date: Date): string {
 export class AppointmentPage implements OnInit {
   protected readonly bloc = inject(AppointmentBloc);
   private readonly injector = inject(Injector);
-  private readonly hostModal = inject(IonModalToken, { optional: true });
   protected readonly t = inject(AppLocaleStore).texts;
   protected readonly icons = { calendarOutline, timeOutline };
 
@@ -175,8 +144,7 @@ export class AppointmentPage implements OnInit {
   private readonly date = toSignal(this.bloc.getDate);
   // Every delivery counts, also a second "none chosen": it follows a new list of free times.
   private readonly chosen = toSignal(this.bloc.getAppointment, { initialValue: undefined, equal: () => false });
-  protected readonly pickerOpen = signal(false);
-  protected readonly pickerRange = signal({ min: '', max: '', value: '' });
+  protected readonly picker = signal<PickerRange | null>(null);
   /** A confirmation is on its way: a second tap must not open a second companions screen. */
   private confirming = false;
 
@@ -208,15 +176,7 @@ export class AppointmentPage implements OnInit {
 
   protected selectDate(): void {
     const { first, last, initial } = this.bloc.dateRange();
-    this.pickerRange.set({ min: isoDay(first), max: isoDay(last), value: isoDay(initial) });
-    this.pickerOpen.set(true);
-  }
-
-  protected onDatePicked(event: DatetimeCustomEvent): void {
-    const value = event.detail.value;
-    const text = Array.isArray(value) ? value[0] : value;
-    const match = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(text) : null;
-    if (match) this.bloc.pickDate(new Date(+match[1], +match[2] - 1, +match[3]));
+    this.picker.set({ min: formatIsoDay(first), max: formatIsoDay(last), value: formatIsoDay(initial) });
   }
 
   protected choose(slot: Date): void {
@@ -237,9 +197,5 @@ export class AppointmentPage implements OnInit {
       this.bloc.setLoading(false);
       this.confirming = false;
     }
-  }
-
-  protected close(): void {
-    void this.hostModal?.dismiss();
   }
 }

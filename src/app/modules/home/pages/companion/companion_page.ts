@@ -2,30 +2,27 @@ import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, ElementRef, Injector, computed, inject, viewChild, type OnInit } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { map } from 'rxjs';
 import { AppLocaleStore } from '../../../../app_locale_store';
 import type { Appointment } from '../../../../shared/models/appointment_model';
 import { ButtonDefault } from '../../../../shared/widgets/button_default';
 import { BookingBar, BookingFooter } from '../booking_bar';
 import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';
-import { TextFormFieldPadrao, validateForm } from '../../../../shared/widgets/text_form_field_padrao';
+import { FieldPresets } from '../../../../shared/widgets/field_presets';
+import { FormFields, type FormFieldRow } from '../../../../shared/widgets/form_fields';
+import { validateForm } from '../../../../shared/widgets/text_form_field_padrao';
 import { pushPage } from '../../../../shared/utils/push_page';
 import { CompanionBloc } from './companion_bloc';
-import { companionCpfMask, isValidCpf } from './companion_validators';
+import { isValidCpf } from './companion_validators';
 
 /** Second step of a booking: any number of companions, each with full name and CPF. */
 @Component({
   selector: 'app-companion-page',
-  imports: [UpperCasePipe, ReactiveFormsModule, IonHeader, IonContent, IonFooter, BookingBar, BookingFooter, ButtonDefault, LoadingOverlay, TextFormFieldPadrao],
+  imports: [UpperCasePipe, ReactiveFormsModule, IonContent, BookingBar, BookingFooter, ButtonDefault, LoadingOverlay, FormFields],
   template: `
     <app-loading-overlay [show]="loading()">
-      <ion-header class="ion-no-border">
-        <app-booking-bar backTestId="companion-back" (back)="close()">Acompanhante(s)</app-booking-bar>
-      </ion-header>
+      <app-booking-bar backTestId="companion-back">Acompanhante(s)</app-booking-bar>
       <ion-content>
         <div class="column">
           @for (companion of companions(); track $index) {
@@ -38,38 +35,16 @@ import { companionCpfMask, isValidCpf } from './companion_validators';
             </div>
           }
           <form [formGroup]="form" (ngSubmit)="add()">
-            <app-text-form-field-padrao
-              #nameField
-              data-testid="companion-name-field"
-              formControlName="nome"
-              enterkeyhint="next"
-              [label]="t().fullName"
-              [validator]="nameValidator"
-              [nextFocus]="cpfField"
-            />
-            <app-text-form-field-padrao
-              #cpfField
-              data-testid="companion-cpf-field"
-              formControlName="cpf"
-              inputmode="numeric"
-              enterkeyhint="next"
-              [label]="t().cpf | uppercase"
-              [mask]="cpfMask"
-              [validator]="cpfValidator"
-              [nextFocus]="addButton"
-              (changed)="onCpfChanged($event)"
-            />
+            <app-form-fields [rows]="rows()" />
             <div class="add" #addBox tabindex="-1">
               <app-button-default data-testid="companion-add" text="Adicionar" color="#000000" (tap)="add()" />
             </div>
           </form>
         </div>
       </ion-content>
-      <ion-footer class="ion-no-border">
-        <app-booking-footer>
-          <app-button-default data-testid="companion-confirm" color="#000000" [text]="confirmText()" (tap)="next()" />
-        </app-booking-footer>
-      </ion-footer>
+      <app-booking-footer>
+        <app-button-default data-testid="companion-confirm" color="#000000" [text]="confirmText()" (tap)="next()" />
+      </app-booking-footer>
     </app-loading-overlay>
   `,
   styles: `
@@ -108,9 +83,7 @@ export class CompanionPage implements OnInit {
 
   protected readonly bloc = inject(CompanionBloc);
   private readonly injector = inject(Injector);
-  private readonly hostModal = inject(IonModalToken, { optional: true });
   protected readonly t = inject(AppLocaleStore).texts;
-  protected readonly cpfMask = companionCpfMask;
 
   protected readonly loading = toSignal(this.bloc.getLoading, { initialValue: false });
   // A copy per delivery: the holder republishes the one list it keeps growing.
@@ -127,6 +100,13 @@ export class CompanionPage implements OnInit {
     if (!value) return 'Informe o CPF do acompanhante';
     return isValidCpf(value) ? null : this.t().invalidCpf;
   };
+  protected readonly rows = computed((): FormFieldRow[] => {
+    const t = this.t();
+    return [
+      { key: 'nome', control: this.bloc.nome, testId: 'companion-name-field', label: t.fullName, enterkeyhint: 'next', validator: this.nameValidator, next: 'cpf' },
+      { key: 'cpf', control: this.bloc.cpf, testId: 'companion-cpf-field', label: t.cpf.toUpperCase(), ...FieldPresets.cpf, enterkeyhint: 'next', validator: this.cpfValidator, next: this.addButton, changed: (value) => this.onCpfChanged(value) },
+    ];
+  });
   /** The next screen is on its way: a second tap must not open it twice. */
   private opening = false;
 
@@ -153,9 +133,5 @@ export class CompanionPage implements OnInit {
     } finally {
       this.opening = false;
     }
-  }
-
-  protected close(): void {
-    void this.hostModal?.dismiss();
   }
 }

@@ -37,6 +37,18 @@ export const DrawerItem = {
 /** The club web site's pages the drawer opens in the device's browser. */
 export const CLUB_PAGES = { gallery: '/galeria', about: '/clube/sobre' } as const;
 
+/** One line of the drawer's menu. */
+interface DrawerEntry {
+  testId: string;
+  icon: string;
+  label: string;
+  /** Leaves space under the line. */
+  gap: boolean;
+  /** A divider comes before the line. */
+  separated?: boolean;
+  open: () => void;
+}
+
 /** The home page's side drawer: the member's header and the way to every feature. */
 @Component({
   selector: 'app-custom-drawer',
@@ -52,12 +64,29 @@ export class CustomDrawer {
   private readonly browser = inject(BrowserPort);
   protected readonly t = inject(AppLocaleStore).texts;
 
-  protected readonly icons = { calendarOutline, cardOutline, chatbox, chatbubbles, copyOutline, images, pencil, personOutline };
+  protected readonly icons = { pencil, personOutline };
 
   /** The member as last read; read again each time the drawer opens, so edits show. */
   protected readonly member = signal(this.snapshot());
   protected readonly isUser = computed(() => this.member().level === 'user');
   protected readonly flag = computed(() => countriesImages(this.t().locale.languageCode));
+
+  /** The menu above the language line; bookings and the club card are for members only. */
+  protected readonly entries = computed((): DrawerEntry[] => {
+    const t = this.t();
+    const select = (index: number) => () => this.select(index);
+    const memberOnly: DrawerEntry[] = [
+      { testId: 'drawer-bookings', icon: calendarOutline, label: t.mySchedules, gap: true, open: select(DrawerItem.bookings) },
+      { testId: 'drawer-club-card', icon: cardOutline, label: t.myClubCard, gap: true, open: select(DrawerItem.clubCard) },
+    ];
+    return [
+      ...(this.isUser() ? memberOnly : []),
+      { testId: 'drawer-chat', icon: chatbox, label: 'Chat', gap: true, open: select(DrawerItem.contacts) },
+      { testId: 'drawer-gallery', icon: images, label: t.galeries, gap: false, open: () => this.openClubPage(CLUB_PAGES.gallery) },
+      { testId: 'drawer-files', icon: copyOutline, label: t.files, gap: false, open: select(DrawerItem.files) },
+      { testId: 'drawer-about', icon: chatbubbles, label: t.aboutTheClub, gap: true, separated: true, open: () => this.openClubPage(CLUB_PAGES.about) },
+    ];
+  });
 
   /** Reads the member's data again (the drawer is about to show). */
   refresh(): void {
@@ -117,7 +146,6 @@ export class CustomDrawer {
     this.browser.open(url).catch((e: unknown) => deviceLog(`launch-> ${url}: ${failureText(e)}`));
   }
 
-  protected readonly clubPages = CLUB_PAGES;
   protected readonly item = DrawerItem;
 
   private snapshot(): { name: string; email: string; avatar: string; level: string } {

@@ -3,7 +3,6 @@ import {
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   ElementRef,
-  Injector,
   afterRenderEffect,
   computed,
   inject,
@@ -13,10 +12,7 @@ import {
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import type { MaskitoOptions } from '@maskito/core';
 import { modalController } from '@ionic/core/components';
@@ -48,13 +44,11 @@ interface SwiperContainer extends HTMLElement {
 /** Last step of a booking: weapons to rent with their ammunition, then the save. */
 @Component({
   selector: 'app-location-page',
-  imports: [ReactiveFormsModule, IonHeader, IonContent, IonFooter, IonIcon, BookingBar, BookingFooter, ButtonDefault, LoadingOverlay, TextFormFieldPadrao],
+  imports: [ReactiveFormsModule, IonContent, IonIcon, BookingBar, BookingFooter, ButtonDefault, LoadingOverlay, TextFormFieldPadrao],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <app-loading-overlay [show]="loading()">
-      <ion-header class="ion-no-border">
-        <app-booking-bar backTestId="location-back" (back)="close()">Locação de Arma(s)</app-booking-bar>
-      </ion-header>
+      <app-booking-bar backTestId="location-back">Locação de Arma(s)</app-booking-bar>
       <ion-content>
         @if (armas(); as list) {
           <swiper-container
@@ -109,11 +103,9 @@ interface SwiperContainer extends HTMLElement {
           </swiper-container>
         }
       </ion-content>
-      <ion-footer class="ion-no-border">
-        <app-booking-footer>
-          <app-button-default data-testid="location-confirm" color="#000000" [text]="confirmText()" (tap)="save()" />
-        </app-booking-footer>
-      </ion-footer>
+      <app-booking-footer>
+        <app-button-default data-testid="location-confirm" color="#000000" [text]="confirmText()" (tap)="save()" />
+      </app-booking-footer>
     </app-loading-overlay>
   `,
   styles: `
@@ -168,8 +160,6 @@ export class LocationPage implements OnInit {
   appointment: Appointment | null = null;
 
   protected readonly bloc = inject(LocationBloc);
-  private readonly injector = inject(Injector);
-  private readonly hostModal = inject(IonModalToken, { optional: true });
   protected readonly t = inject(AppLocaleStore).texts;
   protected readonly icons = { alertCircleOutline };
   protected readonly digitsMask = digitsMask;
@@ -236,9 +226,5 @@ export class LocationPage implements OnInit {
     await this.bloc.saveAppointment(this.t(), async () => {
       for (let i = 0; i < BOOKING_SCREENS; i++) await modalController.dismiss();
     });
-  }
-
-  protected close(): void {
-    void this.hostModal?.dismiss();
   }
 }

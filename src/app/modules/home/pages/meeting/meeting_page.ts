@@ -1,10 +1,6 @@
 import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Injector, computed, inject } from '@angular/core';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addCircleOutline, calendarOutline } from 'ionicons/icons';
@@ -52,11 +48,9 @@ const at = (b: Appointment) => b.dateAppointment?.getTime() ?? 0;
 /** The member's coming and past bookings, each section kept current by its live list. */
 @Component({
   selector: 'app-meeting-page',
-  imports: [UpperCasePipe, IonHeader, IonContent, IonFooter, IonIcon, IonSpinner, BookingBar, BookingFooter, ButtonDefault, Text16],
+  imports: [UpperCasePipe, IonContent, IonIcon, IonSpinner, BookingBar, BookingFooter, ButtonDefault, Text16],
   template: `
-    <ion-header class="ion-no-border">
-      <app-booking-bar backTestId="meeting-back" (back)="close()">{{ t().mySchedules }}</app-booking-bar>
-    </ion-header>
+    <app-booking-bar backTestId="meeting-back">{{ t().mySchedules }}</app-booking-bar>
     <ion-content>
       <div class="column">
         @for (section of sections(); track section.id) {
@@ -96,17 +90,15 @@ const at = (b: Appointment) => b.dateAppointment?.getTime() ?? 0;
         }
       </div>
     </ion-content>
-    <ion-footer class="ion-no-border">
-      <app-booking-footer>
-        <app-button-default
-          data-testid="meeting-new"
-          color="#000000"
-          [icon]="icons.addCircleOutline"
-          [text]="t().newSchedule"
-          (tap)="newSchedule()"
-        />
-      </app-booking-footer>
-    </ion-footer>
+    <app-booking-footer>
+      <app-button-default
+        data-testid="meeting-new"
+        color="#000000"
+        [icon]="icons.addCircleOutline"
+        [text]="t().newSchedule"
+        (tap)="newSchedule()"
+      />
+    </app-booking-footer>
   `,
   styles: `
     .column {
@@ -167,8 +159,6 @@ const at = (b: Appointment) => b.dateAppointment?.getTime() ?? 0;
 export class MeetingPage {
   private readonly bloc = inject(MeetingBloc);
   private readonly injector = inject(Injector);
-  private readonly hostModal = inject(IonModalToken, { optional: true });
-  private readonly nav = inject(NavController);
   private readonly calendar = inject(CalendarFilePort);
   protected readonly t = inject(AppLocaleStore).texts;
   protected readonly icons = { addCircleOutline, calendarOutline };
@@ -221,10 +211,5 @@ export class MeetingPage {
       deviceLog(`addToCalendar-> ${failureText(e)}`);
       void SnackBarCustom.snackError(t.calendarFailed);
     }
-  }
-
-  protected close(): void {
-    if (this.hostModal) void this.hostModal.dismiss();
-    else void this.nav.back();
   }
 }

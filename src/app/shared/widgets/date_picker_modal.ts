@@ -1,0 +1,74 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, model, output } from '@angular/core';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonModal } from '@ionic/angular/ion-modal';
+import type { DatetimeCustomEvent } from '@ionic/core/components';
+import { AppLocaleStore } from '../../app_locale_store';
+
+/** The days a picker offers and the one it opens on, each as "yyyy-MM-dd". */
+export interface PickerRange {
+  min: string;
+  max: string;
+  value: string;
+}
+
+/**
+ * The app's calendar for picking one day, in a modal. It is open while `range` holds a value and
+ * sets it back to null once dismissed; the day picked comes out as a local date.
+ */
+@Component({
+  selector: 'app-date-picker-modal',
+  imports: [IonModal, IonDatetime],
+  template: `
+    <ion-modal class="date-picker" [class.card]="card()" [attr.aria-label]="label()" [isOpen]="range() !== null" (didDismiss)="range.set(null)">
+      <ng-template>
+        <ion-datetime
+          [attr.data-testid]="testId()"
+          presentation="date"
+          color="dark"
+          [preferWheel]="false"
+          [showDefaultButtons]="true"
+          [min]="range()?.min"
+          [max]="range()?.max"
+          [value]="range()?.value"
+          [locale]="texts().locale"
+          [cancelText]="texts().cancel"
+          doneText="OK"
+          (ionChange)="onChange($event)"
+        />
+      </ng-template>
+    </ion-modal>
+  `,
+  styles: `
+    :host {
+      display: contents;
+    }
+    // A centred card the size of the calendar.
+    ion-modal.card {
+      --width: 340px;
+      --height: auto;
+      --border-radius: 12px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class DatePickerModal {
+  readonly range = model<PickerRange | null>(null);
+  readonly testId = input.required<string>();
+  /** The modal's accessible name. */
+  readonly label = input<string | null>(null);
+  /** Shown as a centred card rather than Ionic's full modal. */
+  readonly card = input(false);
+  readonly picked = output<Date>();
+
+  private readonly t = inject(AppLocaleStore).texts;
+  protected readonly texts = computed(() =>
+    this.t().locale.languageCode === 'en' ? { locale: 'en-US', cancel: 'Cancel' } : { locale: 'pt-BR', cancel: 'Cancelar' },
+  );
+
+  protected onChange(event: DatetimeCustomEvent): void {
+    const value = event.detail.value;
+    const text = Array.isArray(value) ? value[0] : value;
+    const match = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(text) : null;
+    if (match) this.picked.emit(new Date(+match[1], +match[2] - 1, +match[3]));
+  }
+}
