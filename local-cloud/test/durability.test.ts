@@ -55,73 +55,38 @@ describe('durability', () => {
     rmSync(manyWritersDir, { recursive: true, force: true });
   });
 
-  it('keeps every acknowledged write across kill -9', async () => {
-    const email = 'durable@docs.test';
-    const first = await startServer(dataDir);
+  // Writers at a time, writes at most, answers before the kill: a few writers,
+  // and 100 writers so that each commit holds many writes.
+  it.each([
+    { title: 'keeps every acknowledged write across kill -9', dir: dataDir, email: 'durable@docs.test', writers: 8, writes: 2000, killAfter: 150, prefix: 'w' },
+    { title: 'keeps every write acknowledged to 100 concurrent writers across kill -9', dir: manyWritersDir, email: 'many@docs.test', writers: 100, writes: 20_000, killAfter: 1000, prefix: 'm' },
+  ])('$title', async ({ dir, email, writers, writes, killAfter, prefix }) => {
+    const first = await startServer(dir);
     const signUp = await post(first.url, '/auth/sign-up', { email, password: 'durable-1' });
     const session = signUp.body.session as string;
     expect((await post(first.url, '/db/set', { path: 'users/11144477735', data: { email, level: 'user', cpf: '111.444.777-35' } }, session)).status).toBe(200);
 
-    // Writes run 8 at a time; the server is killed after the 150th answer.
     const acked = new Map<string, number>();
     let next = 0;
     const killed = new Promise<void>((resolve) => first.child.once('exit', () => resolve()));
     const worker = async () => {
-      while (next < 2000) {
+      while (next < writes) {
         const n = next++;
         try {
-          const a = await post(first.url, '/db/set', { path: `users/11144477735/appointments/w${n}`, data: { n } }, session);
-          if (a.status === 200) acked.set(`w${n}`, n);
-          if (acked.size === 150) first.child.kill('SIGKILL');
+          const a = await post(first.url, '/db/set', { path: `users/11144477735/appointments/${prefix}${n}`, data: { n } }, session);
+          if (a.status === 200) acked.set(`${prefix}${n}`, n);
+          if (acked.size === killAfter) first.child.kill('SIGKILL');
         } catch {
           return; // the connection died with the server
         }
       }
     };
-    await Promise.all(Array.from({ length: 8 }, worker));
+    await Promise.all(Array.from({ length: writers }, worker));
     await killed;
     expect(first.child.signalCode).toBe('SIGKILL');
-    expect(acked.size).toBeGreaterThanOrEqual(150);
+    expect(acked.size).toBeGreaterThanOrEqual(killAfter);
 
-    const second = await startServer(dataDir);
-    const signIn = await post(second.url, '/auth/sign-in', { email, password: 'durable-1' });
-    const q = await post(second.url, '/db/query', { collection: 'users/11144477735/appointments', filters: [] }, signIn.body.session);
-    const stored = new Map<string, number>(q.body.docs!.map((d) => [d.id, d.data.n]));
-    for (const [id, n] of acked) expect(stored.get(id), id).toBe(n);
-    second.child.kill('SIGTERM');
-    await new Promise((r) => second.child.once('exit', r));
-    expect(second.child.exitCode).toBe(0);
-  });
-
-  it('keeps every write acknowledged to 100 concurrent writers across kill -9', async () => {
-    const email = 'many@docs.test';
-    const first = await startServer(manyWritersDir);
-    const signUp = await post(first.url, '/auth/sign-up', { email, password: 'durable-1' });
-    const session = signUp.body.session as string;
-    expect((await post(first.url, '/db/set', { path: 'users/11144477735', data: { email, level: 'user', cpf: '111.444.777-35' } }, session)).status).toBe(200);
-
-    // 100 writes in flight, so each commit holds many; the server is killed after the 1,000th answer.
-    const acked = new Map<string, number>();
-    let next = 0;
-    const killed = new Promise<void>((resolve) => first.child.once('exit', () => resolve()));
-    const worker = async () => {
-      while (next < 20_000) {
-        const n = next++;
-        try {
-          const a = await post(first.url, '/db/set', { path: `users/11144477735/appointments/m${n}`, data: { n } }, session);
-          if (a.status === 200) acked.set(`m${n}`, n);
-          if (acked.size === 1000) first.child.kill('SIGKILL');
-        } catch {
-          return; // the connection died with the server
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: 100 }, worker));
-    await killed;
-    expect(first.child.signalCode).toBe('SIGKILL');
-    expect(acked.size).toBeGreaterThanOrEqual(1000);
-
-    const second = await startServer(manyWritersDir);
+    const second = await startServer(dir);
     const signIn = await post(second.url, '/auth/sign-in', { email, password: 'durable-1' });
     const q = await post(second.url, '/db/query', { collection: 'users/11144477735/appointments', filters: [] }, signIn.body.session);
     const stored = new Map<string, number>(q.body.docs!.map((d) => [d.id, d.data.n]));
