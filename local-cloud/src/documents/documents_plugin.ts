@@ -68,40 +68,32 @@ export function documentsPlugin({ ctx, store, access }: DocumentsDeps): FastifyP
         }),
     );
 
-    app.post<{ Body: { path: string; data: WireMap; merge?: boolean } }>(
-      DbPaths.set,
-      { schema: { body: bodySchemas.set } },
-      (req) =>
-        commit(() => {
-          const rules = who(req);
-          const p = parseDocPath(req.body.path);
-          const data = normalizeMap(req.body.data, '/data');
-          const before = store.read(p);
-          const op = before ? 'update' : 'create';
-          const after = rules.shapeWrite(op, p, before, SqliteDocumentStore.mergeResult(before, data, req.body.merge === true));
-          rules.assertWrite(op, p, before, after);
-          store.write(p, before, after);
-          return {};
-        }),
+    /**
+     * Set and update: the new fields over what is stored, shaped and checked
+     * by the rules as `op` (null: create when missing, else update).
+     */
+    const rewrite = (req: FastifyRequest<{ Body: { path: string; data: WireMap } }>, op: 'update' | null, combine: (before: WireMap | null, data: WireMap) => WireMap) =>
+      commit(() => {
+        const rules = who(req);
+        const p = parseDocPath(req.body.path);
+        const data = normalizeMap(req.body.data, '/data');
+        const before = store.read(p);
+        const kind = op ?? (before ? 'update' : 'create');
+        const after = rules.shapeWrite(kind, p, before, combine(before, data));
+        rules.assertWrite(kind, p, before, after);
+        if (op === 'update' && !before) throw notFound(`No document to update at ${p.path}`);
+        store.write(p, before, after);
+        return {};
+      });
+
+    app.post<{ Body: { path: string; data: WireMap; merge?: boolean } }>(DbPaths.set, { schema: { body: bodySchemas.set } }, (req) =>
+      rewrite(req, null, (before, data) => SqliteDocumentStore.mergeResult(before, data, req.body.merge === true)),
     );
 
-    app.post<{ Body: { path: string; data: WireMap } }>(
-      DbPaths.update,
-      { schema: { body: bodySchemas.update } },
-      (req) =>
-        commit(() => {
-          const rules = who(req);
-          const p = parseDocPath(req.body.path);
-          const data = normalizeMap(req.body.data, '/data');
-          const before = store.read(p);
-          // The rules see the update even when the document is missing, so a
-          // caller without access learns nothing about whether it exists.
-          const after = rules.shapeWrite('update', p, before, { ...(before ?? {}), ...data });
-          rules.assertWrite('update', p, before, after);
-          if (!before) throw notFound(`No document to update at ${p.path}`);
-          store.write(p, before, after);
-          return {};
-        }),
+    // The rules see an update even when the document is missing, so a caller
+    // without access learns nothing about whether it exists.
+    app.post<{ Body: { path: string; data: WireMap } }>(DbPaths.update, { schema: { body: bodySchemas.update } }, (req) =>
+      rewrite(req, 'update', (before, data) => ({ ...(before ?? {}), ...data })),
     );
 
     app.post<{ Body: { path: string } }>(DbPaths.delete, { schema: { body: bodySchemas.delete } }, (req) =>
