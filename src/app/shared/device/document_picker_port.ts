@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { DevicePlatform } from './device_platform';
+import { mimeTypeOf } from '../utils/mime_types';
 
 /** A file the member chose on the device, read into memory. */
 export interface PickedDocument {
@@ -20,14 +21,6 @@ export class RefusedDocumentError extends Error {
   }
 }
 
-const MIME_BY_EXTENSION: Record<string, string> = {
-  pdf: 'application/pdf',
-  mp4: 'video/mp4',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-};
 
 export function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
@@ -91,7 +84,7 @@ export class CapacitorDocumentPicker extends DocumentPickerPort {
   }
 
   private async pickNative(extensions: readonly string[]): Promise<PickedDocument | null> {
-    const types = [...new Set(extensions.map((e) => MIME_BY_EXTENSION[e.toLowerCase()]).filter(Boolean))];
+    const types = [...new Set(extensions.map(mimeTypeOf).filter((t) => t !== undefined))];
     let file;
     try {
       file = (await FilePicker.pickFiles({ types, limit: 1 })).files[0];
@@ -133,7 +126,7 @@ function chooseFile(accept: string, capture?: 'environment'): Promise<PickedDocu
           ? {
               blob: file,
               name: ownFileName(file.name),
-              mimeType: file.type || MIME_BY_EXTENSION[extensionOf(file.name).toLowerCase()] || '',
+              mimeType: file.type || mimeTypeOf(extensionOf(file.name)) || '',
             }
           : null,
       );

@@ -3,6 +3,7 @@ import { CLOUD } from '../cloud/cloud_token';
 import type { Unsubscribe } from '../cloud/types';
 import { deviceLog, failureText } from '../device/device_log';
 import { AppHttpClient } from '../http/app_http_client';
+import { mimeTypeOf } from '../utils/mime_types';
 
 /** One document of `patient/{id}/files`: the download URL of a stored file. */
 export interface FileRecord {
@@ -48,13 +49,6 @@ export function attachmentName(url: string): string {
   return `${urlHash(url)}.${urlExtension(url)}`;
 }
 
-const MIME_BY_EXTENSION: Record<string, string> = {
-  pdf: 'application/pdf',
-  mp4: 'video/mp4',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-};
 
 export function filesCollection(userId: string): string {
   return `patient/${userId}/files`;
@@ -127,6 +121,6 @@ export class FilesRepository {
   /** The whole body of a download URL. */
   async download(url: string): Promise<Blob> {
     const bytes = await this.http.getBytes(url);
-    return new Blob([bytes as BlobPart], { type: MIME_BY_EXTENSION[urlExtension(url).toLowerCase()] ?? '' });
+    return new Blob([bytes as BlobPart], { type: mimeTypeOf(urlExtension(url)) ?? '' });
   }
 }

@@ -5,17 +5,8 @@ import { AppColors } from '../theme/style';
 @Component({
   selector: 'app-text16',
   template: '{{ text() }}',
-  host: { '[style.color]': 'color()', '[style.font-weight]': 'fontWeight()', '[attr.title]': 'text()' },
-  styles: `
-    :host {
-      display: block;
-      overflow: hidden;
-      font-size: 14px;
-      text-align: start;
-      text-overflow: ellipsis;
-      white-space: nowrap;
-    }
-  `,
+  host: { style: 'font-size: 14px;', '[style.color]': 'color()', '[style.font-weight]': 'fontWeight()', '[attr.title]': 'text()' },
+  styleUrl: './one_line_text.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Text16 {

@@ -5,18 +5,8 @@ import { AppColors } from '../theme/style';
 @Component({
   selector: 'app-text-bold22',
   template: '{{ text() }}',
-  host: { '[style.color]': 'color()', '[attr.title]': 'text()' },
-  styles: `
-    :host {
-      display: block;
-      overflow: hidden;
-      font-size: 16px;
-      font-weight: 700;
-      text-align: start;
-      text-overflow: ellipsis;
-      white-space: nowrap;
-    }
-  `,
+  host: { style: 'font-size: 16px; font-weight: 700;', '[style.color]': 'color()', '[attr.title]': 'text()' },
+  styleUrl: './one_line_text.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TextBold22 {
