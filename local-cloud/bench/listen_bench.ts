@@ -125,7 +125,7 @@ function startServer(dataDir: string, settingsFile: string): Promise<{ url: stri
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
       const m = /^LOCAL_CLOUD_READY (\S+)$/.exec(line);
       if (m) resolve({ url: m[1], child });
     });
