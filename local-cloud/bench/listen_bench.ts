@@ -8,7 +8,7 @@
 //    query receives it, the sockets spread over 8 processes.
 // Times cross processes as performance.timeOrigin + performance.now(). The
 // server runs as its own process on a temporary data folder on 127.0.0.1.
-//   node --import tsx local-cloud/bench/listen_bench.ts
+//   node --import tsx local-cloud/bench/listen_bench.ts [chat | fan-out]
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -427,8 +427,10 @@ async function fanOutBench(url: string, listeners: number): Promise<number> {
   }
 }
 
-/** Runs both parts on a server of its own and prints each goal's line. */
-export async function listenBench(): Promise<void> {
+export type ListenBenchPart = 'chat' | 'fan-out';
+
+/** Runs the parts (both by default) on a server of its own and prints each goal's line. */
+export async function listenBench(parts: readonly ListenBenchPart[] = ['chat', 'fan-out']): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'local-cloud-listen-bench-'));
   const { file, seed } = benchSettings(dataDir);
   const { url, child } = await startServer(dataDir, file);
@@ -438,12 +440,18 @@ export async function listenBench(): Promise<void> {
     process.exit(1);
   }, DEADLINE_MS);
   try {
-    const chat = await chatBench(url, seed);
-    await fanOutBench(url, 1000);
-    const fanOut = await fanOutBench(url, FAN_OUT_LISTENERS);
+    const lines: string[] = [];
+    if (parts.includes('chat')) {
+      const chat = await chatBench(url, seed);
+      lines.push(goalLine('chat text to 100 devices (median)', chat, GOALS.chatMedianMs));
+    }
+    if (parts.includes('fan-out')) {
+      await fanOutBench(url, 1000);
+      const fanOut = await fanOutBench(url, FAN_OUT_LISTENERS);
+      lines.push(goalLine(`write to ${FAN_OUT_LISTENERS.toLocaleString('en')} listeners (99th percentile)`, fanOut, GOALS.fanOutP99Ms));
+    }
     console.log('\n=== live query goals ===');
-    console.log(goalLine('chat text to 100 devices (median)', chat, GOALS.chatMedianMs));
-    console.log(goalLine(`write to ${FAN_OUT_LISTENERS.toLocaleString('en')} listeners (99th percentile)`, fanOut, GOALS.fanOutP99Ms));
+    for (const line of lines) console.log(line);
   } finally {
     clearTimeout(deadline);
     child.kill('SIGTERM');
@@ -465,7 +473,10 @@ async function helperMain(role: Role): Promise<void> {
 
 if (process.argv[1] === thisFile) {
   const [, , mode, arg] = process.argv;
-  const run = mode === 'helper' ? helperMain(JSON.parse(arg) as Role) : listenBench();
+  const run =
+    mode === 'helper'
+      ? helperMain(JSON.parse(arg) as Role)
+      : listenBench(mode === 'chat' || mode === 'fan-out' ? [mode] : undefined);
   run.then(
     () => process.exit(0),
     (err: unknown) => {
