@@ -75,10 +75,9 @@ async function openListeners(wsUrl: string, session: string, count: number, quer
       const first = new Promise<void>((resolve) => {
         ws.on('message', (raw) => {
           const text = (raw as Buffer).toString(); // the socket's default binary type: one Buffer per message
-          if (text.startsWith('{"type":"snapshot"')) {
-            resolve();
-            onSnapshot(text);
-          }
+          // The first delivery is the whole result; later ones carry what changed.
+          if (text.startsWith('{"type":"snapshot"')) resolve();
+          if (text.startsWith('{"type":"snapshot"') || text.startsWith('{"type":"changes"')) onSnapshot(text);
         });
       });
       ws.send(JSON.stringify({ type: 'auth', session }));

@@ -38,6 +38,7 @@ export const querySchema = {
       additionalProperties: false,
       properties: { field: { type: 'string' }, direction: { type: 'string', enum: ['desc'] } },
     },
+    limit: { type: 'integer', minimum: 1 },
   },
 } as const;
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import WebSocket from 'ws';
-import type { ServerMessage, SessionAnswer, WireMap } from '@vesk/protocol';
+import { LiveResult, type ClientMessage, type ServerMessage, type SessionAnswer, type WireMap, type WireQuery } from '@vesk/protocol';
 import { buildApp, type BuildOptions, type LocalCloudApp } from '../src/app.ts';
 import type { Settings } from '../src/context.ts';
 
@@ -131,19 +131,41 @@ export async function signUpWithRecord(cloud: TestCloud, recordPath: string, ema
   return session;
 }
 
-/** A WebSocket client that queues what the server sends. */
+/**
+ * A WebSocket client that queues what the server sends. Like the app's
+ * client it keeps each live query's result: a channel's changes are queued
+ * as a whole 'snapshot' for every listener on it. `frames` holds the raw texts.
+ */
 export class TestSocket {
+  readonly frames: string[] = [];
   private readonly queue: ServerMessage[] = [];
   private waiters: { match: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void; reject: (e: Error) => void }[] = [];
   private readonly ws: WebSocket;
+  /** The query of each listen sent, and the result kept for it once it started. */
+  private readonly queries = new Map<number, WireQuery>();
+  private readonly results = new Map<number, { channel: number; result: LiveResult }>();
 
   private constructor(ws: WebSocket) {
     this.ws = ws;
     ws.on('message', (data) => {
-      const msg = JSON.parse((data as Buffer).toString()) as ServerMessage;
-      const i = this.waiters.findIndex((w) => w.match(msg));
-      if (i >= 0) this.waiters.splice(i, 1)[0].resolve(msg);
-      else this.queue.push(msg);
+      const text = (data as Buffer).toString();
+      this.frames.push(text);
+      const msg = JSON.parse(text) as ServerMessage;
+      if (msg.type === 'changes') {
+        for (const [id, kept] of this.results) {
+          if (kept.channel !== msg.channel) continue;
+          kept.result.apply(msg);
+          this.take({ type: 'snapshot', id, channel: msg.channel, docs: kept.result.docs });
+        }
+        return;
+      }
+      if (msg.type === 'snapshot') {
+        const result = new LiveResult(this.queries.get(msg.id) ?? {}, (d) => d);
+        result.reset(msg.docs);
+        this.results.set(msg.id, { channel: msg.channel, result });
+      }
+      if (msg.type === 'listen-error') this.results.delete(msg.id);
+      this.take(msg);
     });
     ws.on('close', () => {
       for (const w of this.waiters) w.reject(new Error('socket closed'));
@@ -165,7 +187,19 @@ export class TestSocket {
     return s;
   }
 
+  private take(msg: ServerMessage): void {
+    const i = this.waiters.findIndex((w) => w.match(msg));
+    if (i >= 0) this.waiters.splice(i, 1)[0].resolve(msg);
+    else this.queue.push(msg);
+  }
+
   send(message: unknown): void {
+    const m = message as Partial<ClientMessage>;
+    if (m.type === 'listen' || m.type === 'listen-doc' || m.type === 'unlisten') {
+      const id = (m as { id: number }).id;
+      this.results.delete(id);
+      if (m.type === 'listen') this.queries.set(id, (m as { query: WireQuery }).query);
+    }
     this.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
   }
 

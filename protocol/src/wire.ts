@@ -63,6 +63,8 @@ export interface WireQuery {
   filters: WireFilter[];
   /** Always descending. */
   orderBy?: { field: string; direction: 'desc' };
+  /** At most this many documents: the first ones in the query's order. */
+  limit?: number;
 }
 
 /** Every 4xx/5xx answer of the local cloud has this body. */

@@ -1,11 +1,11 @@
 // Queries: filters on one field each (==, <=, >, array-contains) and an
-// optional descending order, evaluated with the hosted database's rules:
-// values of different types never match, and an order leaves out documents
-// that lack its field.
-import { isFilterOp, type WireFilter, type WireMap, type WireQuery, type WireValue } from '@vesk/protocol';
+// optional descending order and limit, evaluated with the hosted database's
+// rules: values of different types never match, and an order leaves out
+// documents that lack its field.
+import { isFilterOp, resultOrder, type WireFilter, type WireMap, type WireQuery, type WireValue } from '@vesk/protocol';
 import { badRequest } from '../errors.ts';
 import { parseCollectionPath } from './paths.ts';
-import { compareStrings, compareValues, fieldValue, normalizeValue, typeRank, valuesEqual } from './values.ts';
+import { compareValues, fieldValue, normalizeValue, typeRank, valuesEqual } from './values.ts';
 
 export const MAX_FILTERS = 10;
 
@@ -31,6 +31,10 @@ export function normalizeQuery(q: WireQuery): WireQuery {
   if (q.orderBy) {
     if (q.orderBy.direction !== 'desc') throw badRequest('Bad query: only descending order is supported');
     out.orderBy = { field: checkField(q.orderBy.field, 'orderBy/field'), direction: 'desc' };
+  }
+  if (q.limit !== undefined) {
+    if (!Number.isSafeInteger(q.limit) || q.limit < 1) throw badRequest('Bad query: limit must be a whole number from 1');
+    out.limit = q.limit;
   }
   return out;
 }
@@ -62,21 +66,14 @@ export interface StoredDoc {
   data: WireMap;
 }
 
-/** Filters and orders a collection's documents, given in id order. */
+/** Filters, orders and limits a collection's documents, given in id order. */
 export function runQuery<T extends StoredDoc>(docs: T[], q: WireQuery): T[] {
   const hits = docs.filter((d) => matchesQuery(d.data, q));
-  const order = q.orderBy;
-  if (order) {
-    // Descending by the field, then by id descending, as the hosted database orders ties.
-    hits.sort(
-      (a, b) =>
-        compareValues(fieldValue(b.data, order.field)!, fieldValue(a.data, order.field)!) || compareStrings(b.id, a.id),
-    );
-  }
-  return hits;
+  if (q.orderBy) hits.sort(resultOrder(q));
+  return q.limit !== undefined && hits.length > q.limit ? hits.slice(0, q.limit) : hits;
 }
 
 /** A stable text for a query, so listeners of the same query share its result. */
 export function queryKey(q: WireQuery): string {
-  return JSON.stringify([q.collection, q.filters.map((f) => [f.field, f.op, f.value]), q.orderBy?.field ?? null]);
+  return JSON.stringify([q.collection, q.filters.map((f) => [f.field, f.op, f.value]), q.orderBy?.field ?? null, q.limit ?? null]);
 }

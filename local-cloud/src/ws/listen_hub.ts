@@ -1,91 +1,231 @@
 // Live queries. Listeners are grouped by what they listen to (one group per
 // distinct query, one per document) and indexed by collection, so a change
 // only visits the groups of its own collection. A query group keeps its
-// matching documents (and their JSON) up to date from each change, so a
-// write costs it its own result, never a read of the collection; a touched
-// group joins its result once and sends the same bytes, framed with each
-// listener's id, to every socket in it. Changes are gathered and flushed
-// together on the next turn of the event loop.
-import type { WireDoc, WireMap, WireQuery } from '@vesk/protocol';
+// matching documents in the query's order, each with its JSON, up to date
+// from each change: a write costs it the changed document, never a read of
+// the collection. A listener's first delivery is the whole result; after it,
+// a touched group sends what changed in its result (or in its window, with a
+// limit): one frame per group, built once, the same bytes to every socket in
+// it, on the group's channel. Changes are gathered and flushed together on
+// the next turn of the event loop.
+import { resultOrder, type WireDoc, type WireMap, type WireQuery } from '@vesk/protocol';
 import type { DocChange, SqliteDocumentStore } from '../documents/document_store.ts';
 import { toWireDoc } from '../documents/document_store.ts';
 import type { DocPath } from '../documents/paths.ts';
-import { matchesQuery, queryKey, runQuery, type StoredDoc } from '../documents/query.ts';
-import { compareStrings } from '../documents/values.ts';
+import { matchesQuery, queryKey, runQuery } from '../documents/query.ts';
 
 /** One socket as the hub sees it. */
 export interface ListenerSink {
   /**
-   * Sends listener `id` its result (`bytes`: the result's size). False when
-   * the socket refuses to hold a result that large; it has then ended the
-   * listener and told the client.
+   * Sends listener `id` a frame of its own (`bytes`: the size of the result
+   * it holds). False when the socket refuses to hold a result that large; it
+   * has then ended the listener and told the client.
    */
   deliver(id: number, frame: Buffer, bytes: number): boolean;
+  /**
+   * Sends one frame of a group's channel for the socket's listeners `ids` of
+   * it; the ones whose result would be too large are ended and told instead.
+   */
+  deliverShared(ids: ReadonlySet<number>, frame: Buffer, bytes: number): void;
   /** Reports a listener that had to stop. */
   listenError(id: number, code: string, message: string): void;
 }
 
-interface Listener {
-  sink: ListenerSink;
-  id: number;
-}
+let lastChannel = 0;
 
 abstract class Group {
-  readonly listeners = new Set<Listener>();
-  /** The bytes of the last result sent, `docs` or `doc` part only. */
-  last: Buffer | null = null;
+  /** The listener ids of each socket in the group. */
+  readonly members = new Map<ListenerSink, Set<number>>();
   dirty = false;
-  abstract readonly frameHead: string;
-  /** The JSON of the group's current result. */
-  abstract serialize(store: SqliteDocumentStore, read: CollectionRead): Buffer;
+  /** Makes the group current from the store, once, before its first listener. */
+  abstract load(): void;
+  /** The frame that starts listener `id`, and the bytes of the result it holds. */
+  abstract first(id: number): { frame: Buffer; bytes: number };
+  /** Sends the members what changed since the last flush, if anything did. */
+  abstract flush(): void;
 }
 
-/** A collection's documents, read at most once per flush. */
-type CollectionRead = (collection: string) => StoredDoc[];
+/** A document of a query's result, with its JSON as the listeners receive it. */
+interface Entry {
+  id: string;
+  data: WireMap;
+  json: string;
+  /** Bytes of `json`. */
+  bytes: number;
+}
 
 class QueryGroup extends Group {
-  readonly frameHead = '{"type":"snapshot","id":%,"docs":';
+  readonly channel = ++lastChannel;
+  private loaded = false;
+  /** The documents that match, by id and in the query's order (all of them, also with a limit). */
+  private readonly matches = new Map<string, Entry>();
+  private ordered: Entry[] = [];
+  private readonly compare: (a: Entry, b: Entry) => number;
   /**
-   * The documents that match, each with its JSON, kept up to date from each
-   * change: a write costs the group its changed document and the joining of
-   * its result, not a read of the collection nor a new serialisation.
+   * Without a limit: the documents changed since the last flush, each with the
+   * JSON the listeners hold of it (null: not in their result).
    */
-  private matches: Map<string, { id: string; data: WireMap; json: string }> | null = null;
+  private readonly touched = new Map<string, string | null>();
+  /** With a limit: the window the listeners hold, id to JSON. */
+  private window = new Map<string, string>();
+  /** Bytes of the result the listeners hold, as a JSON list. */
+  private bytes = 2;
+  /** The JSON list of the current result, while nothing has changed it. */
+  private docsJson: string | null = null;
+
   constructor(
-    readonly key: string,
+    private readonly store: SqliteDocumentStore,
     readonly query: WireQuery,
   ) {
     super();
+    this.compare = resultOrder(query);
   }
-  private entry(id: string, data: WireMap) {
-    const c = this.query.collection;
-    return { id, data, json: JSON.stringify({ id, path: `${c}/${id}`, data } satisfies WireDoc) };
+
+  private entry(id: string, data: WireMap): Entry {
+    const json = JSON.stringify({ id, path: `${this.query.collection}/${id}`, data } satisfies WireDoc);
+    return { id, data, json, bytes: Buffer.byteLength(json) };
   }
-  apply(change: DocChange): void {
-    if (!this.matches) return;
-    if (change.after !== null && matchesQuery(change.after, this.query)) this.matches.set(change.id, this.entry(change.id, change.after));
-    else this.matches.delete(change.id);
-  }
-  serialize(_store: SqliteDocumentStore, read: CollectionRead): Buffer {
-    if (!this.matches) {
-      this.matches = new Map(runQuery(read(this.query.collection), this.query).map((d) => [d.id, this.entry(d.id, d.data)]));
+
+  load(): void {
+    if (this.loaded) return;
+    this.loaded = true;
+    const all = runQuery(this.store.list(this.query.collection), { ...this.query, limit: undefined });
+    this.ordered = all.map((d) => this.entry(d.id, d.data));
+    for (const e of this.ordered) this.matches.set(e.id, e);
+    if (this.query.limit === undefined) {
+      this.bytes = listBytes(this.ordered);
+    } else {
+      const shown = this.shown();
+      this.window = new Map(shown.map((e) => [e.id, e.json]));
+      this.bytes = listBytes(shown);
     }
-    const docs = [...this.matches.values()].sort((a, b) => compareStrings(a.id, b.id)); // the store's id order
-    return Buffer.from(`[${runQuery(docs, this.query).map((d) => d.json).join(',')}]`);
   }
+
+  /** The documents of the current result, in order. */
+  private shown(): Entry[] {
+    const { limit } = this.query;
+    return limit === undefined || this.ordered.length <= limit ? this.ordered : this.ordered.slice(0, limit);
+  }
+
+  /** Takes a change of the group's collection; false when it cannot touch the result. */
+  apply(change: DocChange): boolean {
+    if (!this.loaded) return false;
+    const old = this.matches.get(change.id);
+    const now = change.after !== null && matchesQuery(change.after, this.query) ? this.entry(change.id, change.after) : null;
+    if (!old && !now) return false;
+    if (this.query.limit === undefined && !this.touched.has(change.id)) this.touched.set(change.id, old?.json ?? null);
+    if (old) {
+      this.ordered.splice(this.indexOf(old), 1);
+      this.matches.delete(old.id);
+    }
+    if (now) {
+      this.ordered.splice(this.slot(now), 0, now);
+      this.matches.set(now.id, now);
+    }
+    if (this.query.limit === undefined) this.bytes += listDelta(this.ordered.length, old, now);
+    return true;
+  }
+
+  private slot(e: Entry): number {
+    let lo = 0;
+    let hi = this.ordered.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.compare(this.ordered[mid], e) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private indexOf(e: Entry): number {
+    const at = this.slot(e);
+    return this.ordered[at] === e ? at : this.ordered.indexOf(e);
+  }
+
+  first(id: number): { frame: Buffer; bytes: number } {
+    this.docsJson ??= `[${this.shown().map((e) => e.json).join(',')}]`;
+    return { frame: Buffer.from(`{"type":"snapshot","id":${id},"channel":${this.channel},"docs":${this.docsJson}}`), bytes: this.bytes };
+  }
+
+  flush(): void {
+    const added: string[] = [];
+    const changed: string[] = [];
+    const removed: string[] = [];
+    if (this.query.limit === undefined) {
+      for (const [id, held] of this.touched) {
+        const now = this.matches.get(id)?.json ?? null;
+        if (now === held) continue;
+        if (held === null) added.push(now!);
+        else if (now === null) removed.push(id);
+        else changed.push(now);
+      }
+      this.touched.clear();
+    } else {
+      // The window's difference: a change may bring documents in that it did not touch, or push them out.
+      const shown = this.shown();
+      const next = new Map<string, string>();
+      for (const e of shown) {
+        next.set(e.id, e.json);
+        const held = this.window.get(e.id);
+        if (held === undefined) added.push(e.json);
+        else if (held !== e.json) changed.push(e.json);
+      }
+      for (const id of this.window.keys()) if (!next.has(id)) removed.push(id);
+      this.window = next;
+      this.bytes = listBytes(shown);
+    }
+    if (added.length + changed.length + removed.length === 0) return;
+    this.docsJson = null;
+    const frame = Buffer.from(
+      `{"type":"changes","channel":${this.channel},"added":[${added.join(',')}],"changed":[${changed.join(',')}],"removed":${JSON.stringify(removed)}}`,
+    );
+    for (const [sink, ids] of [...this.members]) sink.deliverShared(ids, frame, this.bytes);
+  }
+}
+
+/** Bytes of a JSON list of the entries. */
+function listBytes(entries: Entry[]): number {
+  let n = 2 + Math.max(0, entries.length - 1);
+  for (const e of entries) n += e.bytes;
+  return n;
+}
+
+/** How a list's bytes change when `old` leaves it and `now` comes in, `length` being its new length. */
+function listDelta(length: number, old: Entry | undefined, now: Entry | null): number {
+  const was = length - (now ? 1 : 0) + (old ? 1 : 0);
+  const commas = (n: number) => Math.max(0, n - 1);
+  return (now?.bytes ?? 0) - (old?.bytes ?? 0) + commas(length) - commas(was);
 }
 
 class DocGroup extends Group {
-  readonly frameHead = '{"type":"doc-snapshot","id":%,"doc":';
-  constructor(readonly p: DocPath) {
+  /** The JSON of the document as last sent. */
+  private last: string | null = null;
+  constructor(
+    private readonly store: SqliteDocumentStore,
+    readonly p: DocPath,
+  ) {
     super();
   }
-  serialize(store: SqliteDocumentStore): Buffer {
-    return Buffer.from(JSON.stringify(toWireDoc(this.p, store.read(this.p))));
+  load(): void {
+    this.last ??= JSON.stringify(toWireDoc(this.p, this.store.read(this.p)));
+  }
+  private frame(id: number): Buffer {
+    return Buffer.from(`{"type":"doc-snapshot","id":${id},"doc":${this.last}}`);
+  }
+  first(id: number): { frame: Buffer; bytes: number } {
+    return { frame: this.frame(id), bytes: Buffer.byteLength(this.last!) };
+  }
+  flush(): void {
+    const next = JSON.stringify(toWireDoc(this.p, this.store.read(this.p)));
+    // A write that left the document as it was (same data written again) sends nothing.
+    if (next === this.last) return;
+    this.last = next;
+    const bytes = Buffer.byteLength(next);
+    for (const [sink, ids] of [...this.members]) {
+      for (const id of [...ids]) sink.deliver(id, this.frame(id), bytes);
+    }
   }
 }
-
-const CLOSE = Buffer.from('}');
 
 export class ListenHub {
   private readonly queriesByCollection = new Map<string, Map<string, QueryGroup>>();
@@ -111,8 +251,8 @@ export class ListenHub {
     let groups = this.queriesByCollection.get(query.collection);
     if (!groups) this.queriesByCollection.set(query.collection, (groups = new Map<string, QueryGroup>()));
     let group = groups.get(key);
-    if (!group) groups.set(key, (group = new QueryGroup(key, query)));
-    return this.join(group, { sink, id }, () => {
+    if (!group) groups.set(key, (group = new QueryGroup(this.store, query)));
+    return this.join(group, sink, id, () => {
       groups.delete(key);
       if (groups.size === 0) this.queriesByCollection.delete(query.collection);
     });
@@ -120,8 +260,8 @@ export class ListenHub {
 
   listenDoc(sink: ListenerSink, id: number, p: DocPath): () => void {
     let group = this.docsByPath.get(p.path);
-    if (!group) this.docsByPath.set(p.path, (group = new DocGroup(p)));
-    return this.join(group, { sink, id }, () => this.docsByPath.delete(p.path));
+    if (!group) this.docsByPath.set(p.path, (group = new DocGroup(this.store, p)));
+    return this.join(group, sink, id, () => this.docsByPath.delete(p.path));
   }
 
   /** Number of distinct groups, for tests of sharing. */
@@ -131,49 +271,46 @@ export class ListenHub {
     return n;
   }
 
-  private join(group: Group, listener: Listener, dropGroup: () => void): () => void {
-    // Members already in a group with unsent changes get them first, so the
-    // newcomer's first result and theirs agree.
-    if (group.dirty) this.flushGroup(group, this.reader());
-    if (group.last === null) group.last = this.serialize(group, this.reader());
-    group.listeners.add(listener);
+  private join(group: Group, sink: ListenerSink, id: number, dropGroup: () => void): () => void {
+    let first: { frame: Buffer; bytes: number };
+    try {
+      // Members already in a group with unsent changes get them first, so the
+      // newcomer's whole result and the result they hold agree from here on.
+      if (group.dirty) this.flushGroup(group);
+      group.load();
+      first = group.first(id);
+    } catch {
+      if (group.members.size === 0) dropGroup();
+      sink.listenError(id, 'internal', 'The live query failed');
+      return () => {};
+    }
+    let ids = group.members.get(sink);
+    if (!ids) group.members.set(sink, (ids = new Set()));
+    ids.add(id);
     let active = true;
     const stop = () => {
       if (!active) return;
       active = false;
-      group.listeners.delete(listener);
-      if (group.listeners.size === 0) {
+      const mine = group.members.get(sink);
+      mine?.delete(id);
+      if (mine?.size === 0) group.members.delete(sink);
+      if (group.members.size === 0) {
         this.dirty.delete(group);
         dropGroup();
       }
     };
-    if (!listener.sink.deliver(listener.id, frame(group, listener.id), group.last.length)) {
+    if (!sink.deliver(id, first.frame, first.bytes)) {
       stop();
       return () => {};
     }
     return stop;
   }
 
-  private reader(): CollectionRead {
-    const read = new Map<string, StoredDoc[]>();
-    return (c) => {
-      let docs = read.get(c);
-      if (!docs) read.set(c, (docs = this.store.list(c)));
-      return docs;
-    };
-  }
-
   private onChange(change: DocChange): void {
     const groups = this.queriesByCollection.get(change.collection);
     if (groups) {
       for (const g of groups.values()) {
-        const touched =
-          (change.before !== null && matchesQuery(change.before, g.query)) ||
-          (change.after !== null && matchesQuery(change.after, g.query));
-        if (touched) {
-          g.apply(change);
-          if (!g.dirty) this.markDirty(g);
-        }
+        if (g.apply(change) && !g.dirty) this.markDirty(g);
       }
     }
     const dg = this.docsByPath.get(change.path);
@@ -189,36 +326,23 @@ export class ListenHub {
     }
   }
 
-  /** Sends every touched group's new result. */
+  /** Sends every touched group's changes. */
   flush(): void {
     this.flushPending = false;
     const groups = [...this.dirty];
     this.dirty.clear();
-    const read = this.reader();
-    for (const g of groups) this.flushGroup(g, read);
+    for (const g of groups) this.flushGroup(g);
   }
 
-  private flushGroup(g: Group, read: CollectionRead): void {
+  private flushGroup(g: Group): void {
     g.dirty = false;
     this.dirty.delete(g);
-    let next: Buffer;
     try {
-      next = this.serialize(g, read);
+      g.flush();
     } catch {
-      for (const l of [...g.listeners]) l.sink.listenError(l.id, 'internal', 'The live query failed');
-      return;
+      for (const [sink, ids] of [...g.members]) {
+        for (const id of [...ids]) sink.listenError(id, 'internal', 'The live query failed');
+      }
     }
-    // A write that left the result as it was (same data written again) sends nothing.
-    if (g.last !== null && next.equals(g.last)) return;
-    g.last = next;
-    for (const l of [...g.listeners]) l.sink.deliver(l.id, frame(g, l.id), next.length);
   }
-
-  private serialize(g: Group, read: CollectionRead): Buffer {
-    return g.serialize(this.store, read);
-  }
-}
-
-function frame(g: Group, id: number): Buffer {
-  return Buffer.concat([Buffer.from(g.frameHead.replace('%', String(id))), g.last!, CLOSE]);
 }

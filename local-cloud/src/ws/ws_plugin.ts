@@ -46,14 +46,21 @@ type ListenTarget = { kind: 'query'; query: WireQuery } | { kind: 'doc'; p: DocP
 interface ListenEntry {
   target: ListenTarget;
   stop: () => void;
-  /** Bytes of the last result sent. */
+  /** Bytes of the result the listener holds. */
   bytes: number;
+}
+
+/** The live queries of an account over all its sockets (of one socket while it is signed out), kept as they change. */
+class Tally {
+  count = 0;
+  bytes = 0;
 }
 
 /** The open sockets, by account and by address. */
 class Sockets {
   readonly all = new Set<Connection>();
   private readonly byAccount = new Map<string, Set<Connection>>();
+  private readonly tallies = new Map<string, Tally>();
   private readonly byAddress = new Map<string, number>();
 
   addressCount(address: string): number {
@@ -73,18 +80,32 @@ class Sockets {
   ofAccount(uid: string): Set<Connection> {
     return this.byAccount.get(uid) ?? new Set();
   }
+  /** Moves the socket to the account `uid` (null: signed out), its live queries' counts with it. */
   setAccount(conn: Connection, uid: string | null): void {
     const old = conn.identity?.uid;
+    const { count, bytes } = conn.own();
+    conn.tally.count -= count;
+    conn.tally.bytes -= bytes;
     if (old !== undefined) {
       const set = this.byAccount.get(old);
       set?.delete(conn);
-      if (set?.size === 0) this.byAccount.delete(old);
+      if (set?.size === 0) {
+        this.byAccount.delete(old);
+        this.tallies.delete(old);
+      }
     }
+    let tally = new Tally();
     if (uid !== null) {
       let set = this.byAccount.get(uid);
       if (!set) this.byAccount.set(uid, (set = new Set()));
       set.add(conn);
+      const shared = this.tallies.get(uid);
+      if (shared) tally = shared;
+      else this.tallies.set(uid, tally);
     }
+    tally.count += count;
+    tally.bytes += bytes;
+    conn.tally = tally;
   }
 }
 
@@ -93,6 +114,8 @@ class Connection implements ListenerSink {
   identity: Identity | null = null;
   sessionHash: string | null = null;
   readonly listens = new Map<number, ListenEntry>();
+  /** The counts the limits per account apply to. */
+  tally = new Tally();
   private unregisterPush: (() => void) | null = null;
   private pushOwner: PushOwner | null = null;
   private loggedFailure = false;
@@ -116,23 +139,19 @@ class Connection implements ListenerSink {
     if (this.ws.bufferedAmount > this.deps.limits.sendBufferBytes) this.ws.terminate();
   }
 
-  private accountListens(): { count: number; bytes: number } {
-    let count = 0;
+  /** This socket's own live queries and their bytes. */
+  own(): { count: number; bytes: number } {
     let bytes = 0;
-    const conns = this.identity ? this.sockets.ofAccount(this.identity.uid) : [this];
-    for (const c of conns) {
-      count += c.listens.size;
-      for (const l of c.listens.values()) bytes += l.bytes;
-    }
-    return { count, bytes };
+    for (const l of this.listens.values()) bytes += l.bytes;
+    return { count: this.listens.size, bytes };
   }
 
-  deliver(id: number, frame: Buffer, bytes: number): boolean {
+  /** Lets listener `id` hold a result of `bytes`, or ends it when that passes a limit. */
+  private hold(id: number, bytes: number): boolean {
     const entry = this.listens.get(id);
     if (!entry) return false;
     const { listenBytes, listenBytesPerAccount } = this.deps.limits;
-    const accountBytes = this.accountListens().bytes - entry.bytes + bytes;
-    if (bytes > listenBytes || accountBytes > listenBytesPerAccount) {
+    if (bytes > listenBytes || this.tally.bytes - entry.bytes + bytes > listenBytesPerAccount) {
       const message =
         bytes > listenBytes
           ? `A live query's result may hold at most ${listenBytes} bytes; narrow the query`
@@ -140,9 +159,22 @@ class Connection implements ListenerSink {
       this.listenError(id, 'resource-exhausted', message);
       return false;
     }
+    this.tally.bytes += bytes - entry.bytes;
     entry.bytes = bytes;
+    return true;
+  }
+
+  deliver(id: number, frame: Buffer, bytes: number): boolean {
+    if (!this.hold(id, bytes)) return false;
     this.sendText(frame);
     return true;
+  }
+
+  deliverShared(ids: ReadonlySet<number>, frame: Buffer, bytes: number): void {
+    let held = false;
+    // Copied: a listener that is ended leaves the set.
+    for (const id of ids.size === 1 ? ids : [...ids]) held = this.hold(id, bytes) || held;
+    if (held) this.sendText(frame);
   }
 
   listenError(id: number, code: string, message: string): void {
@@ -154,12 +186,13 @@ class Connection implements ListenerSink {
     const l = this.listens.get(id);
     if (!l) return;
     this.listens.delete(id);
+    this.tally.count--;
+    this.tally.bytes -= l.bytes;
     l.stop();
   }
 
   close(): void {
-    for (const l of this.listens.values()) l.stop();
-    this.listens.clear();
+    for (const id of [...this.listens.keys()]) this.stop(id);
     this.dropPush();
     this.sockets.remove(this);
   }
@@ -304,7 +337,7 @@ class Connection implements ListenerSink {
     const denial = this.denial(target);
     if (denial) return this.send({ type: 'listen-error', id, error: { code: denial.code, message: denial.message } });
     const { listensPerAccount } = this.deps.limits;
-    if (this.listens.size >= MAX_LISTENS_PER_SOCKET || this.accountListens().count >= listensPerAccount) {
+    if (this.listens.size >= MAX_LISTENS_PER_SOCKET || this.tally.count >= listensPerAccount) {
       const max = Math.min(MAX_LISTENS_PER_SOCKET, listensPerAccount);
       return this.send({
         type: 'listen-error',
@@ -315,6 +348,7 @@ class Connection implements ListenerSink {
     // Registered before the first result is sent, so a failing send still finds it.
     const entry: ListenEntry = { target, stop: () => {}, bytes: 0 };
     this.listens.set(id, entry);
+    this.tally.count++;
     const stop =
       target.kind === 'query' ? this.deps.hub.listenQuery(this, id, target.query) : this.deps.hub.listenDoc(this, id, target.p);
     if (this.listens.get(id) === entry) entry.stop = stop;

@@ -1,7 +1,9 @@
 // The one WebSocket of a local-cloud client. It connects when the first live
 // query or push registration needs it, authenticates with the current session,
 // and after any drop (a server restart, a network change) reconnects with
-// backoff and sends every live query and the push registration again.
+// backoff and sends every live query and the push registration again. A live
+// query's later deliveries come on the channel its first one names, shared by
+// every listener of the same query on this connection.
 import type { ClientMessage, PushMessage, ServerMessage, WireQuery } from '@vesk/protocol';
 import type { SessionHolder } from './session';
 
@@ -25,8 +27,10 @@ const MAX_DELAY_MS = 5000;
 export type ListenBody = { type: 'listen'; query: WireQuery } | { type: 'listen-doc'; path: string };
 
 export interface LiveHandler {
-  /** A 'snapshot' or 'doc-snapshot' for this listener. */
+  /** A 'snapshot' (a query's whole result) or 'doc-snapshot' for this listener. */
   onSnapshot(message: Extract<ServerMessage, { type: 'snapshot' | 'doc-snapshot' }>, resent: boolean): void;
+  /** What changed in a query's result since this listener's last delivery. */
+  onChanges?(message: Extract<ServerMessage, { type: 'changes' }>): void;
   /** The server refused the listener (e.g. permission); it is dropped. */
   onError(error: { code: string; message: string }): void;
 }
@@ -37,6 +41,8 @@ interface Listener {
   /** The listener was sent again on a new connection and has not answered yet. */
   resent: boolean;
   sentOnce: boolean;
+  /** The channel of the current connection this query listener follows. */
+  channel: number | null;
 }
 
 export class LiveSocket {
@@ -48,6 +54,8 @@ export class LiveSocket {
   private suspended = false;
   private nextId = 1;
   private readonly listeners = new Map<number, Listener>();
+  /** The listener ids on each channel of the current connection. */
+  private readonly channels = new Map<number, Set<number>>();
   private pushToken: string | null = null;
   private readonly pushHandlers = new Set<(message: PushMessage) => void>();
   private readonly stopSessionWatch: () => void;
@@ -64,12 +72,13 @@ export class LiveSocket {
 
   listen(body: ListenBody, handler: LiveHandler): () => void {
     const id = this.nextId++;
-    const listener: Listener = { body, handler, resent: false, sentOnce: false };
+    const listener: Listener = { body, handler, resent: false, sentOnce: false, channel: null };
     this.listeners.set(id, listener);
     if (this.ready) this.sendListen(id, listener);
     else this.ensureConnected();
     return () => {
       if (!this.listeners.delete(id)) return;
+      this.follow(id, listener, null);
       if (this.ready && listener.sentOnce) this.send({ type: 'unlisten', id });
     };
   }
@@ -114,6 +123,7 @@ export class LiveSocket {
     this.disposed = true;
     this.stopSessionWatch();
     this.listeners.clear();
+    this.channels.clear();
     this.pushToken = null;
     this.closeConnection();
   }
@@ -183,7 +193,25 @@ export class LiveSocket {
     if (this.ws === ws) {
       this.ws = null;
       this.ready = false;
+      // Channels belong to a connection; the next one names them again.
+      this.channels.clear();
+      for (const listener of this.listeners.values()) listener.channel = null;
     }
+  }
+
+  /** Moves query listener `id` to `channel` (null: none). */
+  private follow(id: number, listener: Listener, channel: number | null): void {
+    if (listener.channel === channel) return;
+    if (listener.channel !== null) {
+      const ids = this.channels.get(listener.channel);
+      ids?.delete(id);
+      if (ids?.size === 0) this.channels.delete(listener.channel);
+    }
+    listener.channel = channel;
+    if (channel === null) return;
+    let ids = this.channels.get(channel);
+    if (!ids) this.channels.set(channel, (ids = new Set()));
+    ids.add(id);
   }
 
   private scheduleReconnect(): void {
@@ -224,15 +252,26 @@ export class LiveSocket {
       case 'doc-snapshot': {
         const listener = this.listeners.get(message.id);
         if (!listener) break;
+        if (message.type === 'snapshot') this.follow(message.id, listener, message.channel);
         const resent = listener.resent;
         listener.resent = false;
         guarded(() => listener.handler.onSnapshot(message, resent));
+        break;
+      }
+      case 'changes': {
+        const ids = this.channels.get(message.channel);
+        if (!ids) break;
+        for (const id of [...ids]) {
+          const listener = this.listeners.get(id);
+          if (listener) guarded(() => listener.handler.onChanges?.(message));
+        }
         break;
       }
       case 'listen-error': {
         const listener = this.listeners.get(message.id);
         if (!listener) break;
         this.listeners.delete(message.id);
+        this.follow(message.id, listener, null);
         guarded(() => listener.handler.onError(message.error));
         break;
       }

@@ -14,7 +14,7 @@ import {
   type Unsubscribe,
   type WhereOp,
 } from '../types';
-import { DbPaths, isFilterOp, type WireDoc, type WireFilter, type WireMap, type WireQuery } from '@vesk/protocol';
+import { DbPaths, isFilterOp, LiveResult, type WireDoc, type WireFilter, type WireMap, type WireQuery } from '@vesk/protocol';
 import { autoId, checkCollectionPath, checkDocumentPath, checkId, lastSegment } from '../cloud_paths';
 import type { LocalHttp } from './local_http';
 import type { LiveSocket } from './live_socket';
@@ -47,9 +47,12 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   }
 
   querySnapshotOf(docs: WireDoc[]): QuerySnapshot {
-    const snaps = docs.map((d) => this.snapshotOf(d));
-    return { docs: snaps, size: snaps.length, empty: snaps.length === 0 };
+    return querySnapshot(docs.map((d) => this.snapshotOf(d)));
   }
+}
+
+function querySnapshot(docs: DocumentSnapshot[]): QuerySnapshot {
+  return { docs, size: docs.length, empty: docs.length === 0 };
 }
 
 function encode(data: DocumentData): WireMap {
@@ -103,17 +106,23 @@ class LocalQuery implements Query {
   }
 
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (err: Error) => void): Unsubscribe {
-    let last: string | null = null;
+    const query = this.wireQuery();
+    // The result is kept here and each delivery's changes placed in it; the
+    // app gets the whole list every time, an unchanged document's snapshot reused.
+    const result = new LiveResult(query, (d) => this.db.snapshotOf(d));
+    const deliver = () => next(querySnapshot(result.values));
     return this.db.socket.listen(
-      { type: 'listen', query: this.wireQuery() },
+      { type: 'listen', query },
       {
         onSnapshot: (message, resent) => {
           if (message.type !== 'snapshot') return;
-          const json = JSON.stringify(message.docs);
           // After a reconnect the server sends the result again; only a changed one is news.
-          if (resent && json === last) return;
-          last = json;
-          next(this.db.querySnapshotOf(message.docs));
+          if (!result.reset(message.docs) && resent) return;
+          deliver();
+        },
+        onChanges: (message) => {
+          result.apply(message);
+          deliver();
         },
         onError: (e) => error?.(toError(e)),
       },
