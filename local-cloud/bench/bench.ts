@@ -1,25 +1,18 @@
-// Benchmark of the local cloud (not a test): write throughput over HTTP (write_bench.ts), and
-// the delay from a write to its delivery to 1, 100 and 1,000 live listeners
+// Benchmark of the local cloud (not a test): write throughput over HTTP (write_bench.ts),
+// the delay from a write to its delivery to 1, 100 and 1,000 live listeners, and the live
+// query goals (listen_bench.ts),
 // over real WebSockets. The server runs as its own process on a temporary
 // data folder on 127.0.0.1; everything stops by itself.
 //   npx tsx local-cloud/bench/bench.ts
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import type { SessionAnswer } from '@vesk/protocol';
 import WebSocket from 'ws';
+import { percentile, post, settingsWithLimits, withBenchServer } from './bench_server.ts';
+import { listenBench } from './listen_bench.ts';
 import { writeBench } from './write_bench.ts';
 
 const PROBES = 40; // writes whose delivery is timed, per listener count
 const LISTENER_COUNTS = [1, 100, 1000];
 const DEADLINE_MS = 240_000;
-
-const serverFile = fileURLToPath(new URL('../src/server.ts', import.meta.url));
-
-const defaultSettingsFile = fileURLToPath(new URL('../settings.local.json', import.meta.url));
 
 /**
  * The fan-out below stands for a thousand devices, but they all run here as
@@ -27,40 +20,7 @@ const defaultSettingsFile = fileURLToPath(new URL('../settings.local.json', impo
  * raised for it (the security bench measures the server under its defaults).
  */
 function fanOutSettings(dataDir: string): string {
-  const file = path.join(dataDir, 'bench-settings.json');
-  const settings = JSON.parse(readFileSync(defaultSettingsFile, 'utf8')) as { limits?: unknown };
-  settings.limits = { socketsPerAccount: 1100, socketsPerAddress: 1200, listensPerAccount: 1100, connectionsPerAddress: 2000 };
-  writeFileSync(file, JSON.stringify(settings));
-  return file;
-}
-
-function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', serverFile], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'error', SETTINGS_FILE: fanOutSettings(dataDir) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      const m = /^LOCAL_CLOUD_READY (\S+)$/.exec(line);
-      if (m) resolve({ url: m[1], child });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
-
-async function post<T = unknown>(url: string, body: unknown, session?: string): Promise<T> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(session ? { authorization: `Bearer ${session}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const answer = await res.json();
-  if (!res.ok) throw new Error(`${url}: ${res.status} ${JSON.stringify(answer)}`);
-  return answer as T;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  return settingsWithLimits(dataDir, { socketsPerAccount: 1100, socketsPerAddress: 1200, listensPerAccount: 1100, connectionsPerAddress: 2000 }).file;
 }
 
 async function openListeners(wsUrl: string, session: string, count: number, query: unknown, onSnapshot: (data: string) => void) {
@@ -91,20 +51,13 @@ async function openListeners(wsUrl: string, session: string, count: number, quer
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'local-cloud-bench-'));
-  const { url, child } = await startServer(dataDir);
-  const deadline = setTimeout(() => {
-    console.error('bench: deadline passed, stopping');
-    child.kill('SIGKILL');
-    process.exit(1);
-  }, DEADLINE_MS);
-  try {
+  // Write throughput: 1 and 100 writers in client processes of their own, on a server of the bench's own.
+  await writeBench();
+
+  await withBenchServer('bench', { deadlineMs: DEADLINE_MS, settings: fanOutSettings }, async (url) => {
     const email = 'bench@bench.local';
     const { session } = await post<SessionAnswer>(`${url}/auth/sign-up`, { email, password: 'bench-pass-1' });
     await post(`${url}/db/set`, { path: 'users/11144477735', data: { email, level: 'user', cpf: '111.444.777-35' } }, session);
-
-    // Write throughput: 1 and 100 writers in client processes of their own, on a server of the bench's own.
-    await writeBench();
 
     // Delivery delay: every listener watches the same query; one write touches it.
     const query = { collection: 'users/11144477735/notifications', filters: [] };
@@ -135,12 +88,10 @@ async function main(): Promise<void> {
       );
       for (const ws of sockets) ws.terminate();
     }
-  } finally {
-    clearTimeout(deadline);
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
+
+  // Live queries: a chat text to 100 devices through the app's client, and a write to 10,000 listeners.
+  await listenBench();
 }
 
 main().catch((err) => {

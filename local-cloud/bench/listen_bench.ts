@@ -9,12 +9,9 @@
 // Times cross processes as performance.timeOrigin + performance.now(). The
 // server runs as its own process on a temporary data folder on 127.0.0.1.
 //   node --import tsx local-cloud/bench/listen_bench.ts [chat | fan-out]
-import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { createInterface } from 'node:readline';
+import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { percentile, post, settingsWithLimits, withBenchServer } from './bench_server.ts';
 import { SESSION_STORAGE_KEY, SOCKET_PATH, type SessionAnswer } from '@vesk/protocol';
 import WebSocket from 'ws';
 
@@ -31,8 +28,6 @@ const DEADLINE_MS = 300_000;
 const GOALS = { chatMedianMs: 20, fanOutP99Ms: 100 };
 
 const thisFile = fileURLToPath(import.meta.url);
-const serverFile = fileURLToPath(new URL('../src/server.ts', import.meta.url));
-const defaultSettingsFile = fileURLToPath(new URL('../settings.local.json', import.meta.url));
 // The app's own adapter, loaded by URL: the parts of the repository share no source at build time.
 const localCloudModule = new URL('../../src/app/shared/cloud/local/local_cloud.ts', import.meta.url).href;
 
@@ -73,24 +68,9 @@ async function appCloud(url: string, session: string): Promise<AppCloud> {
 
 // ---- Helpers ----
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
 function goalLine(name: string, value: number, goal: number): string {
   const met = value <= goal;
   return `  ${name.padEnd(52)} goal <= ${goal} ms: ${value.toFixed(2)} ms (ratio ${(value / goal).toFixed(2)}x) ${met ? 'met' : 'NOT MET'}`;
-}
-
-async function post<T = unknown>(url: string, body: unknown, session?: string): Promise<T> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(session ? { authorization: `Bearer ${session}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const answer: unknown = await res.json();
-  if (!res.ok) throw new Error(`${url}: ${res.status} ${JSON.stringify(answer)}`);
-  return answer as T;
 }
 
 interface SeedAccounts {
@@ -105,32 +85,15 @@ interface SeedAccounts {
  * holding the 1,000 messages). The limit per query stays as it is.
  */
 function benchSettings(dataDir: string): { file: string; seed: SeedAccounts } {
-  const file = path.join(dataDir, 'listen-bench-settings.json');
-  const settings = JSON.parse(readFileSync(defaultSettingsFile, 'utf8')) as { limits?: unknown; seedAccounts: SeedAccounts };
   const many = FAN_OUT_LISTENERS + 1000;
-  settings.limits = {
+  const { file, settings } = settingsWithLimits<{ seedAccounts: SeedAccounts }>(dataDir, {
     socketsPerAccount: many,
     socketsPerAddress: many,
     listensPerAccount: many,
     connectionsPerAddress: many,
     listenBytesPerAccount: 1024 * 1024 * 1024,
-  };
-  writeFileSync(file, JSON.stringify(settings));
+  });
   return { file, seed: settings.seedAccounts };
-}
-
-function startServer(dataDir: string, settingsFile: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', serverFile], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'error', SETTINGS_FILE: settingsFile },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      const m = /^LOCAL_CLOUD_READY (\S+)$/.exec(line);
-      if (m) resolve({ url: m[1], child });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
 }
 
 // ---- Child processes: messages between the bench and its helpers ----
@@ -431,18 +394,16 @@ export type ListenBenchPart = 'chat' | 'fan-out';
 
 /** Runs the parts (both by default) on a server of its own and prints each goal's line. */
 export async function listenBench(parts: readonly ListenBenchPart[] = ['chat', 'fan-out']): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'local-cloud-listen-bench-'));
-  const { file, seed } = benchSettings(dataDir);
-  const { url, child } = await startServer(dataDir, file);
-  const deadline = setTimeout(() => {
-    console.error('listen bench: deadline passed, stopping');
-    child.kill('SIGKILL');
-    process.exit(1);
-  }, DEADLINE_MS);
-  try {
+  let seed: SeedAccounts | undefined;
+  const settings = (dataDir: string) => {
+    const made = benchSettings(dataDir);
+    seed = made.seed;
+    return made.file;
+  };
+  await withBenchServer('listen-bench', { deadlineMs: DEADLINE_MS, settings }, async (url) => {
     const lines: string[] = [];
     if (parts.includes('chat')) {
-      const chat = await chatBench(url, seed);
+      const chat = await chatBench(url, seed!);
       lines.push(goalLine('chat text to 100 devices (median)', chat, GOALS.chatMedianMs));
     }
     if (parts.includes('fan-out')) {
@@ -452,12 +413,7 @@ export async function listenBench(parts: readonly ListenBenchPart[] = ['chat', '
     }
     console.log('\n=== live query goals ===');
     for (const line of lines) console.log(line);
-  } finally {
-    clearTimeout(deadline);
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 async function helperMain(role: Role): Promise<void> {

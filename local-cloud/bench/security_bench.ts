@@ -4,38 +4,17 @@
 // keeps writing; (2) the time of a correct sign-in while wrong passwords
 // flood in from many addresses (127.0.0.2 and up: the loopback network).
 //   npx tsx local-cloud/bench/security_bench.ts
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import type { SessionAnswer } from '@vesk/protocol';
 import WebSocket from 'ws';
 import { DEFAULT_LIMITS } from '../src/limits.ts';
+import { percentile, withBenchServer } from './bench_server.ts';
 
 const LARGE_COLLECTION_DOCS = 5000;
 const PROBES = 40;
 const FLOOD_ADDRESSES = 64;
 const FLOOD_MS = 6000;
 const DEADLINE_MS = 240_000;
-
-const serverFile = fileURLToPath(new URL('../src/server.ts', import.meta.url));
-
-function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', serverFile], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'error' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      const m = /^LOCAL_CLOUD_READY (\S+)$/.exec(line);
-      if (m) resolve({ url: m[1], child });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
 
 /** A JSON POST from `localAddress`; answers the status and body. */
 function post(url: string, body: unknown, session?: string, localAddress?: string): Promise<{ status: number; body: unknown }> {
@@ -67,10 +46,6 @@ async function ok<T = unknown>(url: string, body: unknown, session?: string): Pr
   const a = await post(url, body, session);
   if (a.status !== 200) throw new Error(`${url}: ${a.status} ${JSON.stringify(a.body)}`);
   return a.body as T;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 function openSocket(wsUrl: string, session: string): Promise<WebSocket> {
@@ -225,22 +200,10 @@ async function signInDuringFlood(url: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'local-cloud-security-bench-'));
-  const { url, child } = await startServer(dataDir);
-  const deadline = setTimeout(() => {
-    console.error('security bench: deadline passed, stopping');
-    child.kill('SIGKILL');
-    process.exit(1);
-  }, DEADLINE_MS);
-  try {
+  await withBenchServer('security-bench', { deadlineMs: DEADLINE_MS }, async (url) => {
     await quietQueryDelay(url);
     await signInDuringFlood(url);
-  } finally {
-    clearTimeout(deadline);
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((err) => {

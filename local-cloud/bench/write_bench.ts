@@ -13,9 +13,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SessionAnswer } from '@vesk/protocol';
 import { buildApp } from '../src/app.ts';
+import { post } from './bench_server.ts';
 
 const GOAL = 5000;
 const MANY_WRITERS = 100;
+// One writer before writes were grouped, measured with this bench on this kind of machine.
+const ONE_WRITER_BEFORE = '1,108–1,613';
 const CLIENT_PROCESSES = 4;
 const ROUNDS = 3;
 const ROUND_MS = 3000;
@@ -46,17 +49,6 @@ type FromClient = { type: 'ready' } | { type: 'done'; inWindow: number; total: n
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function post<T>(url: string, body: unknown, session?: string): Promise<T> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(session ? { authorization: `Bearer ${session}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const answer = (await res.json());
-  if (!res.ok) throw new Error(`${url}: ${res.status} ${JSON.stringify(answer)}`);
-  return answer as T;
 }
 
 function message(child: ChildProcess, type: FromClient['type']): Promise<FromClient> {
@@ -138,7 +130,11 @@ export async function writeBench(): Promise<WriteBenchResult> {
       });
     }
     const [one, many] = figures;
-    console.log(line('durable writes, 1 writer', one));
+    // One writer has nothing to share a commit with: its goal is to lose nothing to the grouping.
+    console.log(
+      `durable writes, 1 writer: ${Math.round(one.writesPerSecond).toLocaleString('en')} writes/s, ${one.syncsPerWrite.toFixed(3)} syncs per write ` +
+        `(goal: no worse than before grouping, ${ONE_WRITER_BEFORE} writes/s here)`,
+    );
     console.log(line(`durable writes, ${MANY_WRITERS} writers`, many));
     return { one, many };
   } finally {
