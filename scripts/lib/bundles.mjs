@@ -92,8 +92,15 @@ export function loginDownload(dir) {
   }
   // Ionic's components fetch their own helpers on demand as they render (ion-app at start):
   // chunks made only of such helpers (not of a component) are followed through dynamic imports too.
-  const ionicHelpers = (file) => Object.keys(outputs[file]?.inputs ?? {}).every((i) => /node_modules\/@ionic\/core\/components\/p-/.test(i));
   const initial = new Set(entries.slice(0, entries.length - LOGIN_PATH_MODULES.length));
+  const ionicHelpers = (file) => {
+    const inputs = Object.keys(outputs[file]?.inputs ?? {});
+    if (inputs.length) return inputs.every((i) => /node_modules\/@ionic\/core\/components\/p-/.test(i));
+    // A facade chunk (no code of its own, only re-exports) is what it re-exports: a dynamic import
+    // of the camera or of @angular/forms goes through one and is not a helper.
+    const behind = (outputs[file]?.imports ?? []).filter((i) => i.kind === 'import-statement' && !initial.has(i.path));
+    return behind.every((i) => ionicHelpers(i.path));
+  };
   const seen = new Set();
   const visit = (file) => {
     if (seen.has(file) || !outputs[file]) return;
