@@ -60,6 +60,23 @@ const LOGIN_PATH_MODULES = [
   'node_modules/@capacitor/preferences/dist/esm/web.js',
 ];
 
+// What Ionic loads only where this app's browser download does not happen: the iOS page transition
+// (the app runs in Material mode), the input shims (iOS) and the status-bar tap (the native shell).
+const IONIC_ELSEWHERE_ONLY = new Set(['iosTransitionAnimation', 'shadow', 'startInputShims', 'startStatusTap']);
+
+/** The names an Ionic helper file exports, as they stand in its closing export statement. */
+function ionicExports(input) {
+  const text = readFileSync(resolve(REPO_ROOT, input), 'utf8');
+  const list = [...text.matchAll(/export\{([^}]*)\}/g)].at(-1)?.[1] ?? '';
+  return list.split(',').map((e) => e.trim().split(/\s+as\s+/).at(-1));
+}
+
+/** A chunk of Ionic helpers that this app's browsers never run (see IONIC_ELSEWHERE_ONLY). */
+function notOnThisPlatform(outputs, file) {
+  const inputs = Object.keys(outputs[file]?.inputs ?? {});
+  return inputs.length > 0 && inputs.every((i) => ionicExports(i).every((name) => IONIC_ELSEWHERE_ONLY.has(name)));
+}
+
 function servedSize(dir, file) {
   const path = join(dir, file);
   return existsSync(`${path}.br`) ? statSync(`${path}.br`).size : statSync(path).size;
@@ -91,7 +108,8 @@ export function loginDownload(dir) {
     entries.push(chunk);
   }
   // Ionic's components fetch their own helpers on demand as they render (ion-app at start):
-  // chunks made only of such helpers (not of a component) are followed through dynamic imports too.
+  // chunks made only of such helpers (not of a component) are followed through dynamic imports too,
+  // except those for iOS or the native shell only.
   const initial = new Set(entries.slice(0, entries.length - LOGIN_PATH_MODULES.length));
   const ionicHelpers = (file) => {
     const inputs = Object.keys(outputs[file]?.inputs ?? {});
@@ -106,7 +124,8 @@ export function loginDownload(dir) {
     if (seen.has(file) || !outputs[file]) return;
     seen.add(file);
     for (const imp of outputs[file].imports ?? []) {
-      if (imp.kind === 'import-statement' || (imp.kind === 'dynamic-import' && initial.has(file) && ionicHelpers(imp.path))) visit(imp.path);
+      if (imp.kind === 'import-statement') visit(imp.path);
+      else if (imp.kind === 'dynamic-import' && initial.has(file) && ionicHelpers(imp.path) && !notOnThisPlatform(outputs, imp.path)) visit(imp.path);
     }
   };
   entries.forEach(visit);

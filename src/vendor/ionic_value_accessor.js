@@ -1,8 +1,5 @@
-// @ionic/angular's ValueAccessor with one change: `@angular/forms` is imported when a field first
-// renders, not statically. Every file of the app reaches this one through @ionic/angular/common's
-// index, so a static import put the whole forms package into the first download, needed or not.
-// The build uses this file in place of the package's own (angular.json, fileReplacements); keep it
-// in step with the installed @ionic/angular.
+// Made by scripts/lib/vendor_patches.mjs from @ionic/angular's own file: @angular/forms is
+// imported when a field first renders, not statically, so that the first chunk does not carry it.
 import { Directive, HostListener } from '@angular/core';
 import { raf } from '../../node_modules/@ionic/angular/dist/common/utils/util.js';
 import * as i0 from "@angular/core";
