@@ -119,13 +119,28 @@ export function loginDownload(dir) {
     const behind = (outputs[file]?.imports ?? []).filter((i) => i.kind === 'import-statement' && !initial.has(i.path));
     return behind.every((i) => ionicHelpers(i.path));
   };
+  // Helpers that Ionic's own code imports on demand; the app's on-demand imports of Ionic code (the
+  // overlay controllers, loaded on first use) are not on the way.
+  const ionicImported = new Set();
+  for (const [input, record] of Object.entries(stats.inputs)) {
+    if (!input.startsWith('node_modules/@ionic/core/components/')) continue;
+    for (const imp of record.imports ?? []) if (imp.kind === 'dynamic-import') ionicImported.add(imp.path);
+  }
+  const loadedByIonic = (file) => {
+    const inputs = Object.keys(outputs[file]?.inputs ?? {});
+    if (inputs.length) return inputs.some((i) => ionicImported.has(i));
+    const behind = (outputs[file]?.imports ?? []).filter((i) => i.kind === 'import-statement' && !initial.has(i.path));
+    return behind.every((i) => loadedByIonic(i.path));
+  };
   const seen = new Set();
   const visit = (file) => {
     if (seen.has(file) || !outputs[file]) return;
     seen.add(file);
     for (const imp of outputs[file].imports ?? []) {
       if (imp.kind === 'import-statement') visit(imp.path);
-      else if (imp.kind === 'dynamic-import' && initial.has(file) && ionicHelpers(imp.path) && !notOnThisPlatform(outputs, imp.path)) visit(imp.path);
+      else if (imp.kind === 'dynamic-import' && initial.has(file) && ionicHelpers(imp.path) && loadedByIonic(imp.path) && !notOnThisPlatform(outputs, imp.path)) {
+        visit(imp.path);
+      }
     }
   };
   entries.forEach(visit);

@@ -66,11 +66,29 @@ export const VENDOR_PATCHES = [
         if (at < 0) throw new Error(`${file}: no "${start}" to drop`);
         out = out.slice(0, at) + out.slice(out.indexOf(';', at) + 1);
       }
+      // The overlay controllers load their code on first use: every method of theirs answers a
+      // promise anyway (create, dismiss, getTop), and their file is 9 kB of the first chunk.
+      const controllers = /export\{([^}]*toastController[^}]*)\}from"\.\/(p-[\w-]+\.js)";/.exec(out);
+      if (!controllers) throw new Error(`${file}: the overlay controllers are not where this patch expects them`);
+      const overlaysFile = readFileSync(resolve(REPO_ROOT, 'node_modules/@ionic/core/components', controllers[2]), 'utf8');
+      if (!/\(\{create:\w+=>\w+\(\w+,\w+\),dismiss:\(\w+,\w+,\w+\)=>\w+\(document,\w+,\w+,\w+,\w+\),getTop:async\(\)=>\w+\(document,\w+\)\}\)/.test(overlaysFile)) {
+        throw new Error(`${file}: Ionic's overlay controllers no longer have just create, dismiss and getTop`);
+      }
+      const lazy = controllers[1].split(',').map((pair) => {
+        const [inner, name] = pair.split(' as ');
+        return `${name}=lazyController(${JSON.stringify(inner)})`;
+      });
+      out = out.replace(
+        controllers[0],
+        `const overlays=()=>import("./${controllers[2]}");` +
+          'const lazyController=(k)=>({create:(o)=>overlays().then((m)=>m[k].create(o)),dismiss:(d,r,i)=>overlays().then((m)=>m[k].dismiss(d,r,i)),getTop:()=>overlays().then((m)=>m[k].getTop())});' +
+          `export const ${lazy.join(',')};`,
+      );
       const slides = out.indexOf('const e=e=>{const{swiper:o');
       if (slides < 0 || !out.trimEnd().endsWith('export{e as IonicSlides}')) throw new Error(`${file}: IonicSlides is not where this patch expects it`);
       out = out.slice(0, slides);
-      out = out.replaceAll('from"./p-', 'from"../../node_modules/@ionic/core/components/p-');
-      return `// Made by scripts/lib/vendor_patches.mjs from @ionic/core's components index, less three exports.\n${out.trim()}\n`;
+      out = out.replaceAll('from"./p-', 'from"../../node_modules/@ionic/core/components/p-').replaceAll('import("./p-', 'import("../../node_modules/@ionic/core/components/p-');
+      return `// Made by scripts/lib/vendor_patches.mjs from @ionic/core's components index: three exports fewer, the overlay controllers loaded on first use.\n${out.trim()}\n`;
     },
   },
 ];

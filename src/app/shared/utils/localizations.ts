@@ -111,105 +111,33 @@ const ptTexts = {
 /** The key of a text in the table. */
 export type TextKey = keyof typeof ptTexts;
 
-const enTexts: Record<TextKey, string> = {
-  changeCountry: 'Change language',
-  portuguese: 'Portuguese',
-  cpf: 'SSN',
-  informCpf: 'Inform SSN',
-  invalidCpf: 'Invalid SSN',
-  cnpj: 'CNPJ',
-  informCnpj: 'Inform CNPJ',
-  invalidCnpj: 'Invalid CNPJ!',
-  fantasia: 'Fantasia name',
-  informFantasia: 'Inform fantasia name',
-  add: 'Save',
-  firstName: 'First name',
-  informFirstName: 'Inform first name',
-  fullName: 'Full Name',
-  informFullName: 'Inform full name',
-  birthDate: 'Birth date',
-  informBirthDate: 'Inform birth date',
-  phone: 'Phone',
-  informPhone: 'Inform phone',
-  email: 'E-mail',
-  enterEmail: 'Enter an email',
-  invalidEmail: 'Invalid email',
-  exitToApp: 'EXIT',
-  notifications: 'Notifications',
-  noNotifications: 'No notifications',
-  mySchedules: 'Schedules',
-  newSchedule: 'New schedule',
-  myClubCard: 'My Card',
-  makeAppointment2: 'Make an appointment',
-  date: 'Date',
-  time: 'Time',
-  noTime: 'No time available on this date',
-  selectDate: 'Select a date',
-  nextAppointments: 'Next appointments',
-  prevAppointments: 'Previous appointments',
-  noNextAppointments: 'No future appointments',
-  noPrevAppointments: 'No previous appointments',
-  files: 'Files',
-  whereGetFile: 'Where to get\nthe file?',
-  camera: 'Camera',
-  selectFile: 'Select a file',
-  attachedImages: 'Attached are the images',
-  fileShared: 'File successfully shared',
-  password: 'Password',
-  enterPassword: 'Enter an password',
-  password6caracteres: 'Password must contain at least 6 characters',
-  passwordForgotten: 'Password forgotten',
-  checkAllFields: 'Check all fields',
-  signIn: 'Sign In',
-  signUp: 'Sign Up',
-  send: 'Send',
-  userNotFound: 'USER NOT FOUND',
-  wrongPassword: 'WRONG PASSWORD',
-  errorLogin: 'Error Login',
-  emailSent: 'Email sent, check',
-  uploadPhoto: 'UPLOAD YOUR PHOTO',
-  photo: 'PHOTO',
-  comeUpPassword: 'Password',
-  informPassord: 'Inform passord',
-  repeatPassword: 'Repeat password',
-  distinctPassword: 'Distinct passwords',
-  iAgree: 'I agree with the rules of processing',
-  emailExists: 'The email address is already in use by another account',
-  resgisterSucess: 'Registration successfully complete',
-  successfullyEdited: 'Successfully edited',
-  appointmentSucess: 'Scheduling successfully completed!',
-  editSaved: 'Edit saved successfully!',
-  galeries: 'Galery',
-  aboutTheClub: 'About The Club',
-  language: 'Language',
-  contacts: 'Contacts',
-  newDispatcher: 'New Dispatcher',
-  editDispatcher: 'Edit Dispatcher',
-  noContacts: 'No registered contacts.',
-  // Accounts: names of controls that show no text, and the connection failure.
-  close: 'Close',
-  back: 'Back',
-  loading: 'Loading',
-  connectionFailed: 'No connection to the server. Check your internet and try again.',
-  // Bookings: calendar export and failures without a text of the club's.
-  addToCalendar: 'Add to calendar',
-  calendarTitle: 'Range booking',
-  calendarUnit: 'Unit',
-  calendarCompanions: 'Companion(s)',
-  calendarWeapons: 'Rental',
-  calendarRounds: 'rounds',
-  calendarFailed: 'The calendar file could not be made',
-  bookingFailed: 'The booking could not be completed. Please try again.',
-  // Documents and club card.
-  cardSavedOn: 'Offline. Card last updated on',
+
+const tables: { pt: Readonly<Record<TextKey, string>>; en: Readonly<Record<TextKey, string>> | null } = {
+  pt: Object.freeze({ ...ptTexts }),
+  en: null,
 };
+let loadingEnglish: Promise<void> | null = null;
 
-let localizedValues: Readonly<Record<TextLanguage, Readonly<Record<TextKey, string>>>> | null = null;
+/**
+ * Loads the text table of a language, once; Portuguese is always there. Until a table is loaded its
+ * language reads Portuguese. Resolves when the table is there (or could not be loaded: then the
+ * language keeps reading Portuguese, and the next call tries again).
+ */
+export function loadTexts(languageCode: string): Promise<void> {
+  if (languageCode !== 'en' || tables.en) return Promise.resolve();
+  loadingEnglish ??= import('./localizations_en')
+    .then((m) => {
+      const en: Record<TextKey, string> = m.EN_TEXTS;
+      tables.en = Object.freeze({ ...en });
+    })
+    .catch((error: unknown) => deviceLog(`loadTexts-> ${failureText(error)}`))
+    .finally(() => (loadingEnglish = null));
+  return loadingEnglish;
+}
 
-/** The table of texts by language code, built at its first use and never changed afterwards. */
-function _localizedValues(): Readonly<Record<TextLanguage, Readonly<Record<TextKey, string>>>> {
-  localizedValues ??= Object.freeze({ pt: Object.freeze({ ...ptTexts }), en: Object.freeze({ ...enTexts }) });
-  return localizedValues;
+/** Whether the texts of a language can be read now (Portuguese, or English once loaded). */
+export function textsLoaded(languageCode: string): boolean {
+  return languageCode !== 'en' || tables.en !== null;
 }
 
 /** Every key of the table, in its order. */
@@ -219,367 +147,33 @@ function isTextLanguage(code: string): code is TextLanguage {
   return code === 'pt' || code === 'en';
 }
 
-/** The interface texts in the language of one locale. */
-export class AppLocalizations {
+/** A getter for every key, named as the key (one exception, kept from the first release). */
+export type AppLocalizationTexts = { readonly [K in TextKey]: string } & { readonly informFatasia: string };
+
+/** The interface texts in the language of one locale: `texts.signIn`, or `texts.text('signIn')`. */
+class LocalizedTexts {
   constructor(readonly locale: AppLocale) {}
 
   /** The text of a key in this locale's language. */
   text(key: TextKey): string {
     const code = this.locale.languageCode;
-    // Only pt and en are ever loaded; anything else reads Portuguese rather than nothing.
-    return _localizedValues()[isTextLanguage(code) ? code : 'pt'][key];
-  }
-
-  get changeCountry(): string {
-    return this.text('changeCountry');
-  }
-
-  get portuguese(): string {
-    return this.text('portuguese');
-  }
-
-  get cpf(): string {
-    return this.text('cpf');
-  }
-
-  get informCpf(): string {
-    return this.text('informCpf');
-  }
-
-  get invalidCpf(): string {
-    return this.text('invalidCpf');
-  }
-
-  get cnpj(): string {
-    return this.text('cnpj');
-  }
-
-  get informCnpj(): string {
-    return this.text('informCnpj');
-  }
-
-  get invalidCnpj(): string {
-    return this.text('invalidCnpj');
-  }
-
-  get fantasia(): string {
-    return this.text('fantasia');
-  }
-
-  get informFatasia(): string {
-    return this.text('informFantasia');
-  }
-
-  get add(): string {
-    return this.text('add');
-  }
-
-  get firstName(): string {
-    return this.text('firstName');
-  }
-
-  get informFirstName(): string {
-    return this.text('informFirstName');
-  }
-
-  get fullName(): string {
-    return this.text('fullName');
-  }
-
-  get informFullName(): string {
-    return this.text('informFullName');
-  }
-
-  get birthDate(): string {
-    return this.text('birthDate');
-  }
-
-  get informBirthDate(): string {
-    return this.text('informBirthDate');
-  }
-
-  get phone(): string {
-    return this.text('phone');
-  }
-
-  get informPhone(): string {
-    return this.text('informPhone');
-  }
-
-  get email(): string {
-    return this.text('email');
-  }
-
-  get enterEmail(): string {
-    return this.text('enterEmail');
-  }
-
-  get invalidEmail(): string {
-    return this.text('invalidEmail');
-  }
-
-  get exitToApp(): string {
-    return this.text('exitToApp');
-  }
-
-  get notifications(): string {
-    return this.text('notifications');
-  }
-
-  get noNotifications(): string {
-    return this.text('noNotifications');
-  }
-
-  get mySchedules(): string {
-    return this.text('mySchedules');
-  }
-
-  get newSchedule(): string {
-    return this.text('newSchedule');
-  }
-
-  get myClubCard(): string {
-    return this.text('myClubCard');
-  }
-
-  get makeAppointment2(): string {
-    return this.text('makeAppointment2');
-  }
-
-  get date(): string {
-    return this.text('date');
-  }
-
-  get time(): string {
-    return this.text('time');
-  }
-
-  get noTime(): string {
-    return this.text('noTime');
-  }
-
-  get selectDate(): string {
-    return this.text('selectDate');
-  }
-
-  get nextAppointments(): string {
-    return this.text('nextAppointments');
-  }
-
-  get prevAppointments(): string {
-    return this.text('prevAppointments');
-  }
-
-  get noNextAppointments(): string {
-    return this.text('noNextAppointments');
-  }
-
-  get noPrevAppointments(): string {
-    return this.text('noPrevAppointments');
-  }
-
-  get files(): string {
-    return this.text('files');
-  }
-
-  get whereGetFile(): string {
-    return this.text('whereGetFile');
-  }
-
-  get camera(): string {
-    return this.text('camera');
-  }
-
-  get selectFile(): string {
-    return this.text('selectFile');
-  }
-
-  get attachedImages(): string {
-    return this.text('attachedImages');
-  }
-
-  get fileShared(): string {
-    return this.text('fileShared');
-  }
-
-  get password(): string {
-    return this.text('password');
-  }
-
-  get enterPassword(): string {
-    return this.text('enterPassword');
-  }
-
-  get password6caracteres(): string {
-    return this.text('password6caracteres');
-  }
-
-  get passwordForgotten(): string {
-    return this.text('passwordForgotten');
-  }
-
-  get checkAllFields(): string {
-    return this.text('checkAllFields');
-  }
-
-  get signIn(): string {
-    return this.text('signIn');
-  }
-
-  get signUp(): string {
-    return this.text('signUp');
-  }
-
-  get send(): string {
-    return this.text('send');
-  }
-
-  get userNotFound(): string {
-    return this.text('userNotFound');
-  }
-
-  get wrongPassword(): string {
-    return this.text('wrongPassword');
-  }
-
-  get errorLogin(): string {
-    return this.text('errorLogin');
-  }
-
-  get emailSent(): string {
-    return this.text('emailSent');
-  }
-
-  get uploadPhoto(): string {
-    return this.text('uploadPhoto');
-  }
-
-  get photo(): string {
-    return this.text('photo');
-  }
-
-  get comeUpPassword(): string {
-    return this.text('comeUpPassword');
-  }
-
-  get informPassord(): string {
-    return this.text('informPassord');
-  }
-
-  get repeatPassword(): string {
-    return this.text('repeatPassword');
-  }
-
-  get distinctPassword(): string {
-    return this.text('distinctPassword');
-  }
-
-  get iAgree(): string {
-    return this.text('iAgree');
-  }
-
-  get emailExists(): string {
-    return this.text('emailExists');
-  }
-
-  get resgisterSucess(): string {
-    return this.text('resgisterSucess');
-  }
-
-  get successfullyEdited(): string {
-    return this.text('successfullyEdited');
-  }
-
-  get appointmentSucess(): string {
-    return this.text('appointmentSucess');
-  }
-
-  get editSaved(): string {
-    return this.text('editSaved');
-  }
-
-  get galeries(): string {
-    return this.text('galeries');
-  }
-
-  get aboutTheClub(): string {
-    return this.text('aboutTheClub');
-  }
-
-  get language(): string {
-    return this.text('language');
-  }
-
-  get contacts(): string {
-    return this.text('contacts');
-  }
-
-  get newDispatcher(): string {
-    return this.text('newDispatcher');
-  }
-
-  get editDispatcher(): string {
-    return this.text('editDispatcher');
-  }
-
-  get noContacts(): string {
-    return this.text('noContacts');
-  }
-
-  // Accounts
-
-  get close(): string {
-    return this.text('close');
-  }
-
-  get back(): string {
-    return this.text('back');
-  }
-
-  get loading(): string {
-    return this.text('loading');
-  }
-
-  get connectionFailed(): string {
-    return this.text('connectionFailed');
-  }
-
-  get addToCalendar(): string {
-    return this.text('addToCalendar');
-  }
-
-  get calendarTitle(): string {
-    return this.text('calendarTitle');
-  }
-
-  get calendarUnit(): string {
-    return this.text('calendarUnit');
-  }
-
-  get calendarCompanions(): string {
-    return this.text('calendarCompanions');
-  }
-
-  get calendarWeapons(): string {
-    return this.text('calendarWeapons');
-  }
-
-  get calendarRounds(): string {
-    return this.text('calendarRounds');
-  }
-
-  get calendarFailed(): string {
-    return this.text('calendarFailed');
-  }
-
-  get bookingFailed(): string {
-    return this.text('bookingFailed');
-  }
-
-  get cardSavedOn(): string {
-    return this.text('cardSavedOn');
+    // Only pt and en have tables; anything else (or English not loaded yet) reads Portuguese.
+    return (tables[isTextLanguage(code) ? code : 'pt'] ?? tables.pt)[key];
   }
 }
+
+// The getters are made from the keys rather than written out: 87 of them were 4 kB of the first chunk.
+const ACCESSORS: [name: string, key: TextKey][] = [...TEXT_KEYS.map((key): [string, TextKey] => [key, key]), ['informFatasia', 'informFantasia']];
+for (const [name, key] of ACCESSORS) {
+  Object.defineProperty(LocalizedTexts.prototype, name, {
+    get(this: LocalizedTexts) {
+      return this.text(key);
+    },
+  });
+}
+
+export type AppLocalizations = LocalizedTexts & AppLocalizationTexts;
+export const AppLocalizations = LocalizedTexts as new (locale: AppLocale) => AppLocalizations;
 
 /** Builds the texts for the root view's locales. */
 export class AppLocalizationsDelegate {

@@ -43,7 +43,7 @@ let nextId = 0;
         (blur)="focused.set(false)"
         (keydown.enter)="onEnter($event)"
       />
-      <label class="label" [for]="inputId">{{ label() }}</label>
+      <label class="label label-text" [for]="inputId">{{ label() }}</label>
       <fieldset class="outline" aria-hidden="true">
         <legend class="notch"><span>{{ label() }}</span></legend>
       </fieldset>
@@ -90,7 +90,7 @@ let nextId = 0;
     }
     .label {
       position: absolute;
-      top: 50%;
+      top: calc(50% + 1px);
       left: 25px;
       max-width: calc(100% - 50px);
       overflow: hidden;
@@ -106,7 +106,7 @@ let nextId = 0;
     }
     .floated .label,
     .input:autofill ~ .label {
-      top: 0;
+      top: 1px;
       max-width: calc(133% - 67px);
       transform: translateY(-50%) scale(0.75);
     }
@@ -147,7 +147,7 @@ let nextId = 0;
     .invalid .input {
       caret-color: var(--ltf-error);
     }
-    .invalid .outline {
+    .invalid .input ~ .outline {
       border-color: var(--ltf-error);
     }
     .error-text {
