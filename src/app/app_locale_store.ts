@@ -3,8 +3,6 @@ import {
   type AppLocale,
   AppLocalizations,
   AppLocalizationsDelegate,
-  loadTexts,
-  textsLoaded,
 } from './shared/utils/localizations';
 import { settled } from './shared/utils/settled';
 
@@ -64,14 +62,6 @@ function browserLocales(): AppLocale[] {
   return tags.filter((t): t is string => !!t).map(parseLanguageTag);
 }
 
-/**
- * Loads the texts of the language the browser prefers (English comes apart from the first chunk),
- * so that the first page shows in it at once. Never fails: without them the app reads Portuguese.
- */
-export function loadPreferredTexts(): Promise<void> {
-  return loadTexts(resolveLocale(browserLocales()).languageCode);
-}
-
 /** The app's locale: the chosen one once known, else what the browser prefers. */
 @Injectable({ providedIn: 'root' })
 export class AppLocaleStore {
@@ -86,33 +76,12 @@ export class AppLocaleStore {
     const current = this._current();
     return resolveLocale(current ? [current] : this.preferred());
   });
-  private calls = 0;
-  // Bumped when a language's table arrives, so that the texts read it.
-  private readonly tables = signal(0);
-  readonly texts = computed(() => {
-    this.tables();
-    return this.delegate.load(this.effective());
-  });
+  readonly texts = computed(() => this.delegate.load(this.effective()));
 
-  constructor() {
-    // Normally loaded before the app starts (loadPreferredTexts); here for any other start.
-    void this.ensureTexts(this.effective());
-  }
-
-  /** Switches to a locale once its texts are there, so that every text changes at once. */
   setLocale(locale: AppLocale | null): Promise<void> {
-    const call = ++this.calls;
-    return settled(async () => {
-      await this.ensureTexts(resolveLocale(locale ? [locale] : this.preferred()));
-      // A later call, made while these texts loaded, wins.
-      if (call === this.calls) this._current.set(locale);
+    return settled(() => {
+      this._current.set(locale);
     });
-  }
-
-  private async ensureTexts(locale: AppLocale): Promise<void> {
-    if (textsLoaded(locale.languageCode)) return;
-    await loadTexts(locale.languageCode);
-    this.tables.update((n) => n + 1);
   }
 }
 

@@ -7,7 +7,6 @@ import { provideRouter, RouteReuseStrategy, type Routes } from '@angular/router'
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { ionicOptions } from '../environments/ionic_options';
 import { AppBloc } from './app_bloc';
-import { loadPreferredTexts } from './app_locale_store';
 import { AppWidget } from './app_widget';
 import { AuthBloc } from './shared/blocs/auth/auth_bloc';
 import { memberGuard, visitorGuard } from './shared/blocs/auth/member_guard';
@@ -90,8 +89,6 @@ export async function startApp(deps: {
   bootstrap: (providers: (Provider | EnvironmentProviders)[]) => Promise<unknown>;
   document: Document;
 }): Promise<boolean> {
-  // The browser's language's texts load meanwhile, so that the first page shows in it at once.
-  const texts = loadPreferredTexts();
   let cloud: CloudServices;
   try {
     cloud = await deps.createCloud();
@@ -99,7 +96,6 @@ export async function startApp(deps: {
     showStartupFailure(deps.document, error);
     return false;
   }
-  await texts;
   // One frame first: the splash of index.html paints before the app replaces it, and loading the
   // script and starting Angular are two tasks instead of one long one.
   await nextFrame();

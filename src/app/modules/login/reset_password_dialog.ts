@@ -3,13 +3,16 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   ElementRef,
   inject,
   output,
   signal,
   viewChild,
 } from '@angular/core';
+import { Platform } from '@ionic/angular/platform';
 import { AppLocaleStore } from '../../app_locale_store';
+import { DIALOG_BACK_PRIORITY } from '../../shared/device/android_back_button';
 import { textedValidator, validateEmail } from '../../shared/utils/text_validators';
 import { ButtonDefault } from '../../shared/widgets/button_default';
 import { LightTextField } from '../../shared/widgets/light_text_field';
@@ -17,7 +20,7 @@ import { LoginBloc } from './login_bloc';
 
 /**
  * The password reset dialog: a centred card over the login page, opened as a modal dialog.
- * Tapping outside keeps it; Escape closes it, as the "×" does. Sending closes it and leaves the
+ * Tapping outside keeps it; Escape (and Android's back button) closes it, as the "×" does. Sending closes it and leaves the
  * mail to the page's holder.
  */
 @Component({
@@ -124,6 +127,9 @@ export class ResetPasswordDialog {
 
   constructor() {
     afterNextRender(() => this.dialog().nativeElement.showModal());
+    // Android's back button closes it, as it closes Ionic's dialogs.
+    const back = inject(Platform).backButton.subscribeWithPriority(DIALOG_BACK_PRIORITY, () => this.closed.emit());
+    inject(DestroyRef).onDestroy(() => back.unsubscribe());
   }
 
   protected onCancel(event: Event): void {

@@ -1,7 +1,6 @@
 import {
   AppLocalizations,
   AppLocalizationsDelegate,
-  loadTexts,
   readStoredLanguage,
   TEXT_KEYS,
   type AppLocale,
@@ -12,9 +11,6 @@ const pt = new AppLocalizations({ languageCode: 'pt', countryCode: 'BR' });
 const en = new AppLocalizations({ languageCode: 'en', countryCode: 'US' });
 
 type Accessor = { [K in keyof AppLocalizations]: AppLocalizations[K] extends string ? K : never }[keyof AppLocalizations];
-
-// English comes apart from the first chunk; the texts read it once loaded.
-beforeAll(() => loadTexts('en'));
 
 describe('AppLocalizations', () => {
   it.each<[Accessor, string, string]>([

@@ -111,33 +111,105 @@ const ptTexts = {
 /** The key of a text in the table. */
 export type TextKey = keyof typeof ptTexts;
 
-
-const tables: { pt: Readonly<Record<TextKey, string>>; en: Readonly<Record<TextKey, string>> | null } = {
-  pt: Object.freeze({ ...ptTexts }),
-  en: null,
+const enTexts: Record<TextKey, string> = {
+  changeCountry: 'Change language',
+  portuguese: 'Portuguese',
+  cpf: 'SSN',
+  informCpf: 'Inform SSN',
+  invalidCpf: 'Invalid SSN',
+  cnpj: 'CNPJ',
+  informCnpj: 'Inform CNPJ',
+  invalidCnpj: 'Invalid CNPJ!',
+  fantasia: 'Fantasia name',
+  informFantasia: 'Inform fantasia name',
+  add: 'Save',
+  firstName: 'First name',
+  informFirstName: 'Inform first name',
+  fullName: 'Full Name',
+  informFullName: 'Inform full name',
+  birthDate: 'Birth date',
+  informBirthDate: 'Inform birth date',
+  phone: 'Phone',
+  informPhone: 'Inform phone',
+  email: 'E-mail',
+  enterEmail: 'Enter an email',
+  invalidEmail: 'Invalid email',
+  exitToApp: 'EXIT',
+  notifications: 'Notifications',
+  noNotifications: 'No notifications',
+  mySchedules: 'Schedules',
+  newSchedule: 'New schedule',
+  myClubCard: 'My Card',
+  makeAppointment2: 'Make an appointment',
+  date: 'Date',
+  time: 'Time',
+  noTime: 'No time available on this date',
+  selectDate: 'Select a date',
+  nextAppointments: 'Next appointments',
+  prevAppointments: 'Previous appointments',
+  noNextAppointments: 'No future appointments',
+  noPrevAppointments: 'No previous appointments',
+  files: 'Files',
+  whereGetFile: 'Where to get\nthe file?',
+  camera: 'Camera',
+  selectFile: 'Select a file',
+  attachedImages: 'Attached are the images',
+  fileShared: 'File successfully shared',
+  password: 'Password',
+  enterPassword: 'Enter an password',
+  password6caracteres: 'Password must contain at least 6 characters',
+  passwordForgotten: 'Password forgotten',
+  checkAllFields: 'Check all fields',
+  signIn: 'Sign In',
+  signUp: 'Sign Up',
+  send: 'Send',
+  userNotFound: 'USER NOT FOUND',
+  wrongPassword: 'WRONG PASSWORD',
+  errorLogin: 'Error Login',
+  emailSent: 'Email sent, check',
+  uploadPhoto: 'UPLOAD YOUR PHOTO',
+  photo: 'PHOTO',
+  comeUpPassword: 'Password',
+  informPassord: 'Inform passord',
+  repeatPassword: 'Repeat password',
+  distinctPassword: 'Distinct passwords',
+  iAgree: 'I agree with the rules of processing',
+  emailExists: 'The email address is already in use by another account',
+  resgisterSucess: 'Registration successfully complete',
+  successfullyEdited: 'Successfully edited',
+  appointmentSucess: 'Scheduling successfully completed!',
+  editSaved: 'Edit saved successfully!',
+  galeries: 'Galery',
+  aboutTheClub: 'About The Club',
+  language: 'Language',
+  contacts: 'Contacts',
+  newDispatcher: 'New Dispatcher',
+  editDispatcher: 'Edit Dispatcher',
+  noContacts: 'No registered contacts.',
+  // Accounts: names of controls that show no text, and the connection failure.
+  close: 'Close',
+  back: 'Back',
+  loading: 'Loading',
+  connectionFailed: 'No connection to the server. Check your internet and try again.',
+  // Bookings: calendar export and failures without a text of the club's.
+  addToCalendar: 'Add to calendar',
+  calendarTitle: 'Range booking',
+  calendarUnit: 'Unit',
+  calendarCompanions: 'Companion(s)',
+  calendarWeapons: 'Rental',
+  calendarRounds: 'rounds',
+  calendarFailed: 'The calendar file could not be made',
+  bookingFailed: 'The booking could not be completed. Please try again.',
+  // Documents and club card.
+  cardSavedOn: 'Offline. Card last updated on',
 };
-let loadingEnglish: Promise<void> | null = null;
 
-/**
- * Loads the text table of a language, once; Portuguese is always there. Until a table is loaded its
- * language reads Portuguese. Resolves when the table is there (or could not be loaded: then the
- * language keeps reading Portuguese, and the next call tries again).
- */
-export function loadTexts(languageCode: string): Promise<void> {
-  if (languageCode !== 'en' || tables.en) return Promise.resolve();
-  loadingEnglish ??= import('./localizations_en')
-    .then((m) => {
-      const en: Record<TextKey, string> = m.EN_TEXTS;
-      tables.en = Object.freeze({ ...en });
-    })
-    .catch((error: unknown) => deviceLog(`loadTexts-> ${failureText(error)}`))
-    .finally(() => (loadingEnglish = null));
-  return loadingEnglish;
-}
+let localizedValues: Readonly<Record<TextLanguage, Readonly<Record<TextKey, string>>>> | null = null;
 
-/** Whether the texts of a language can be read now (Portuguese, or English once loaded). */
-export function textsLoaded(languageCode: string): boolean {
-  return languageCode !== 'en' || tables.en !== null;
+/** The table of texts by language code, built at its first use and never changed afterwards. */
+function _localizedValues(): Readonly<Record<TextLanguage, Readonly<Record<TextKey, string>>>> {
+  localizedValues ??= Object.freeze({ pt: Object.freeze({ ...ptTexts }), en: Object.freeze({ ...enTexts }) });
+  return localizedValues;
 }
 
 /** Every key of the table, in its order. */
@@ -157,8 +229,8 @@ class LocalizedTexts {
   /** The text of a key in this locale's language. */
   text(key: TextKey): string {
     const code = this.locale.languageCode;
-    // Only pt and en have tables; anything else (or English not loaded yet) reads Portuguese.
-    return (tables[isTextLanguage(code) ? code : 'pt'] ?? tables.pt)[key];
+    // Only pt and en are ever loaded; anything else reads Portuguese rather than nothing.
+    return _localizedValues()[isTextLanguage(code) ? code : 'pt'][key];
   }
 }
 
