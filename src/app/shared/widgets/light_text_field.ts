@@ -152,7 +152,7 @@ let nextId = 0;
     }
     .error-text {
       padding: 7px 25px 0;
-      color: var(--ltf-error);
+      color: #ff5252; // AppColors.fieldErrorColor, written out: the unit tests read it where variables do not resolve
       font-size: 14px;
       line-height: 1.3;
     }
