@@ -12,7 +12,8 @@ import { requireChromium } from './lib/chromium.cjs';
 import { REPO_ROOT, spawnLocalCloud } from './lib/local_cloud.cjs';
 
 export const GOALS = {
-  downloadKiB: 150,
+  // kB of 1000 bytes.
+  downloadKB: 150,
   performance: 95,
   accessibility: 95,
   bestPractices: 100,
@@ -20,8 +21,8 @@ export const GOALS = {
 };
 const LIGHTHOUSE_RUNS = 5;
 
-function kib(bytes) {
-  return `${(bytes / 1024).toFixed(1)} KiB`;
+function kb(bytes) {
+  return `${(bytes / 1000).toFixed(1)} kB`;
 }
 
 function median(values) {
@@ -141,9 +142,9 @@ export async function appLoadBench(origin, chromePath = requireChromium()) {
   console.log('\n=== app: download up to the login page (phone, empty cache) ===');
   const files = await downloadToLogin(origin, chromePath);
   const total = files.reduce((sum, f) => sum + f.bytes, 0);
-  for (const f of files) console.log(`  ${kib(f.bytes).padStart(10)}  ${f.encoding.padEnd(4) || '-   '}  ${f.path}`);
+  for (const f of files) console.log(`  ${kb(f.bytes).padStart(10)}  ${f.encoding.padEnd(4) || '-   '}  ${f.path}`);
   const uncompressed = files.filter((f) => !f.encoding && /\.(js|css|html|svg|json)$|\/$|\/login$/.test(f.path));
-  console.log(`Downloaded up to the login page: ${kib(total)} in ${files.length} files (compressed as served, headers included)`);
+  console.log(`Downloaded up to the login page: ${kb(total)} in ${files.length} files (compressed as served, headers included)`);
   if (uncompressed.length) console.log(`Sent uncompressed: ${uncompressed.map((f) => f.path).join(', ')}`);
 
   console.log(`\n=== app: Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version} of the login page, mobile, ${LIGHTHOUSE_RUNS} runs ===`);
@@ -166,7 +167,7 @@ export async function appLoadBench(origin, chromePath = requireChromium()) {
 
   const m = (key) => median(runs.map((r) => r[key]));
   console.log('\n=== app load goals ===');
-  console.log(goalLine('download up to the login page', Number((total / 1024).toFixed(1)), ' KiB', GOALS.downloadKiB, false));
+  console.log(goalLine('download up to the login page', Number((total / 1000).toFixed(1)), ' kB', GOALS.downloadKB, false));
   console.log(`  ${'files downloaded up to the login page'.padEnd(40)} ${String(files.length).padStart(12)}`);
   console.log(goalLine(`Lighthouse performance (median of ${LIGHTHOUSE_RUNS})`, m('performance'), '', GOALS.performance, true));
   console.log(goalLine(`total blocking time (median of ${LIGHTHOUSE_RUNS})`, m('tbt'), ' ms', GOALS.tbtMs, false));

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { REPO_ROOT } from './local_cloud.cjs';
+import { checkVendorPatches, VENDOR_PATCHES } from './vendor_patches.mjs';
 
 // Texts that only the Firebase SDK carries (the app's own names, like loginByEmailFirebase, are not among them).
 const FIREBASE_SDK_MARKERS = ['FirebaseError', 'firestore.googleapis.com', 'identitytoolkit.googleapis.com', '@firebase/'];
@@ -28,6 +29,7 @@ export function filesWithFirebase(dir) {
 
 /** The local build must not carry the Firebase SDK at all. */
 export function checkBundles(dir = resolve(REPO_ROOT, 'dist/e2e/browser')) {
+  checkVendorPatches();
   const carrying = filesWithFirebase(dir);
   if (carrying.length) throw new Error(`the local build carries the Firebase SDK in ${carrying.join(', ')}`);
   if (!initialScripts(dir).length) throw new Error(`no entry script found in ${dir}/index.html`);
@@ -44,13 +46,13 @@ export function checkFirebaseBundles(dir) {
   console.log(`Firebase SDK only in lazy chunks: ${carrying.join(', ')}`);
 }
 
-/** The goal for the login page's download, compressed as served. */
-export const LOGIN_DOWNLOAD_GOAL_BYTES = 150 * 1024;
+/** The goal for the login page's download, compressed as served (kB of 1000 bytes). */
+export const LOGIN_DOWNLOAD_GOAL_BYTES = 150_000;
 /**
- * What the check fails past: today's figure with a little room, lowered towards the goal as the
- * download shrinks, so that a feature cannot make it grow unnoticed.
+ * What the check fails past: the goal, now that the download is under it, so that a feature cannot
+ * make it grow past it unnoticed.
  */
-export const LOGIN_DOWNLOAD_CEILING_BYTES = 225 * 1024;
+export const LOGIN_DOWNLOAD_CEILING_BYTES = LOGIN_DOWNLOAD_GOAL_BYTES;
 // Roughly what the response headers of one file add to the download.
 const HEADER_BYTES = 300;
 // Modules the app imports on demand while it starts and shows the login page.
@@ -59,6 +61,22 @@ const LOGIN_PATH_MODULES = [
   // Capacitor's web side of a plugin loads when the plugin is first called (preferences at start).
   'node_modules/@capacitor/preferences/dist/esm/web.js',
 ];
+
+// What Ionic loads only where this app's browser download does not happen: the iOS page transition
+// (the app runs in Material mode), the input shims (iOS) and the status-bar tap (the native shell).
+const IONIC_ELSEWHERE_ONLY = new Set(['iosTransitionAnimation', 'shadow', 'startInputShims', 'startStatusTap']);
+
+/** The names an Ionic helper file exports, as they stand in its closing export statement. */
+function ionicExports(input) {
+  const text = readFileSync(resolve(REPO_ROOT, input), 'utf8');
+  const list = [...text.matchAll(/export\{([^}]*)\}/g)].at(-1)?.[1] ?? '';
+  return list.split(',').map((e) => e.trim().split(/\s+as\s+/).at(-1));
+}
+
+/** An Ionic helper file that this app's browsers never run (see IONIC_ELSEWHERE_ONLY). */
+function elsewhereOnly(input) {
+  return ionicExports(input).every((name) => IONIC_ELSEWHERE_ONLY.has(name));
+}
 
 function servedSize(dir, file) {
   const path = join(dir, file);
@@ -91,15 +109,44 @@ export function loginDownload(dir) {
     entries.push(chunk);
   }
   // Ionic's components fetch their own helpers on demand as they render (ion-app at start):
-  // chunks made only of such helpers (not of a component) are followed through dynamic imports too.
-  const ionicHelpers = (file) => Object.keys(outputs[file]?.inputs ?? {}).every((i) => /node_modules\/@ionic\/core\/components\/p-/.test(i));
+  // chunks made only of such helpers (not of a component) are followed through dynamic imports too,
+  // except those for iOS or the native shell only.
   const initial = new Set(entries.slice(0, entries.length - LOGIN_PATH_MODULES.length));
+  const behindOf = (file) => (outputs[file]?.imports ?? []).filter((i) => i.kind === 'import-statement' && !initial.has(i.path)).map((i) => i.path);
+  const ionicHelpers = (file) => {
+    const inputs = Object.keys(outputs[file]?.inputs ?? {});
+    if (inputs.length) return inputs.every((i) => /node_modules\/@ionic\/core\/components\/p-/.test(i));
+    // A facade chunk (no code of its own, only re-exports) is what it re-exports: a dynamic import
+    // of the camera or of @angular/forms goes through one and is not a helper.
+    return behindOf(file).every(ionicHelpers);
+  };
+  // The modules Ionic's own code imports on demand; the build's replacements of Ionic files are the
+  // app's code (their on-demand imports, like the overlay controllers', wait for first use).
+  const replaced = new Set(VENDOR_PATCHES.map((p) => p.original));
+  const ionicImported = new Set();
+  for (const [input, record] of Object.entries(stats.inputs)) {
+    if (!input.startsWith('node_modules/@ionic/core/components/') || replaced.has(input)) continue;
+    for (const imp of record.imports ?? []) if (imp.kind === 'dynamic-import') ionicImported.add(imp.path);
+  }
+  // What a dynamic import of this chunk asks Ionic for (through a facade: the chunks behind it).
+  const requested = (file) => {
+    const inputs = Object.keys(outputs[file]?.inputs ?? {});
+    return inputs.length ? inputs.filter((i) => ionicImported.has(i)) : behindOf(file).flatMap(requested);
+  };
+  const ionicLoadsAtStart = (file) => {
+    if (!ionicHelpers(file)) return false;
+    // A facade of code already loaded costs one small request, whoever asks for it.
+    if (!Object.keys(outputs[file]?.inputs ?? {}).length && !behindOf(file).length) return true;
+    const asked = requested(file);
+    return asked.length > 0 && !asked.every(elsewhereOnly);
+  };
   const seen = new Set();
   const visit = (file) => {
     if (seen.has(file) || !outputs[file]) return;
     seen.add(file);
     for (const imp of outputs[file].imports ?? []) {
-      if (imp.kind === 'import-statement' || (imp.kind === 'dynamic-import' && initial.has(file) && ionicHelpers(imp.path))) visit(imp.path);
+      if (imp.kind === 'import-statement') visit(imp.path);
+      else if (imp.kind === 'dynamic-import' && initial.has(file) && ionicLoadsAtStart(imp.path)) visit(imp.path);
     }
   };
   entries.forEach(visit);
@@ -112,10 +159,10 @@ export function loginDownload(dir) {
 /** Fails when the login page's download passes its ceiling. */
 export function checkLoginDownload(dir = resolve(REPO_ROOT, 'dist/e2e/browser')) {
   const { files, total } = loginDownload(dir);
-  const kib = (b) => `${(b / 1024).toFixed(1)} KiB`;
-  const line = `The login page needs ${kib(total)} in ${files.length} files (fails past ${kib(LOGIN_DOWNLOAD_CEILING_BYTES)}; goal ${kib(LOGIN_DOWNLOAD_GOAL_BYTES)})`;
+  const kb = (b) => `${(b / 1000).toFixed(1)} kB`;
+  const line = `The login page needs ${kb(total)} in ${files.length} files (fails past ${kb(LOGIN_DOWNLOAD_CEILING_BYTES)}; goal ${kb(LOGIN_DOWNLOAD_GOAL_BYTES)})`;
   if (total > LOGIN_DOWNLOAD_CEILING_BYTES) {
-    const biggest = files.sort((a, b) => b.bytes - a.bytes).slice(0, 8).map((f) => `${f.file} ${kib(f.bytes)}`);
+    const biggest = files.sort((a, b) => b.bytes - a.bytes).slice(0, 8).map((f) => `${f.file} ${kb(f.bytes)}`);
     throw new Error(`${line}: over budget. Biggest: ${biggest.join(', ')}`);
   }
   console.log(line);

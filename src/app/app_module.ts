@@ -14,18 +14,21 @@ import { CLOUD } from './shared/cloud/cloud_token';
 import type { CloudServices } from './shared/cloud/ports';
 import { AppHttpClient } from './shared/http/app_http_client';
 import { AuthRepository } from './shared/repositories/auth_repository';
+import { LOGIN_ROUTES } from './modules/login/login_module';
 import { MessagingRepository } from './shared/repositories/messaging_repository';
 import { provideIonic } from './shared/utils/ionic_setup';
 import { SplashPage } from './shared/widgets/splash_screen';
 
 /**
- * Route table, in its declared order. Feature modules load on first visit and bind their own holders.
+ * Route table, in its declared order. Feature modules load on first visit (the login page's is part
+ * of the first chunk) and bind their own holders.
  * Every route past the splash, the login and the sign-up needs a signed-in member (`memberGuard`).
  */
 export const APP_ROUTES: Routes = [
   { path: '', pathMatch: 'full', component: SplashPage },
   { path: 'home', canActivate: [memberGuard], loadChildren: () => import('./modules/home/home_module').then((m) => m.HOME_ROUTES) },
-  { path: 'login', canActivate: [visitorGuard], loadChildren: () => import('./modules/login/login_module').then((m) => m.LOGIN_ROUTES) },
+  // In the first chunk: most starts end on the login page, and one file loads faster than several.
+  { path: 'login', canActivate: [visitorGuard], children: LOGIN_ROUTES },
   { path: 'signin', canActivate: [visitorGuard], loadChildren: () => import('./modules/sign/sign_module').then((m) => m.SIGN_ROUTES) },
   {
     path: 'notification',

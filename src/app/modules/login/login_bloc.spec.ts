@@ -30,8 +30,8 @@ describe('LoginBloc.logIn', () => {
   it('signs the member in, clears the loading flag and replaces the route by home', async () => {
     const member = new User({ id: '09876543229', email: 'ana@vesk.local' });
     const { bloc, authBloc, snacks, navigateRoot, loading } = await setUp({ login: () => Promise.resolve(member) });
-    bloc.email.setValue(' ana@vesk.local');
-    bloc.password.setValue(' demo123 ');
+    bloc.email.set(' ana@vesk.local');
+    bloc.password.set(' demo123 ');
 
     await bloc.logIn();
 
@@ -91,10 +91,10 @@ describe('LoginBloc.recuperarSenha', () => {
       return Promise.resolve();
     };
     const { bloc, authBloc, snacks } = await setUp({ reset });
-    bloc.resetEmail.setValue('ana@vesk.local');
+    bloc.resetEmail.set('ana@vesk.local');
     await bloc.recuperarSenha();
     expect(authBloc.repositoryAuth.sendEmailResetPassword).toHaveBeenCalledWith('ana@vesk.local');
     expect(snacks).toEqual([snack]);
-    expect(bloc.resetEmail.value).toBe('');
+    expect(bloc.resetEmail()).toBe('');
   });
 });

@@ -1,5 +1,4 @@
-import { inject, Injectable, OnDestroy } from '@angular/core';
-import { FormControl } from '@angular/forms';
+import { inject, Injectable, OnDestroy, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppLocaleStore } from '../../app_locale_store';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
@@ -23,9 +22,10 @@ export class LoginBloc implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly t = inject(AppLocaleStore).texts;
 
-  readonly email = new FormControl('', { nonNullable: true });
-  readonly password = new FormControl('', { nonNullable: true });
-  readonly resetEmail = new FormControl('', { nonNullable: true });
+  // The fields' texts, as typed.
+  readonly email = signal('');
+  readonly password = signal('');
+  readonly resetEmail = signal('');
 
   private readonly validacao = blocValue<boolean>(false);
   private readonly carregando = blocValue<boolean>(false);
@@ -42,7 +42,7 @@ export class LoginBloc implements OnDestroy {
   async logIn(): Promise<void> {
     this.setCarregando(true);
     try {
-      const user = await this.authBloc.repositoryAuth.loginByEmailFirebase(this.email.value, this.password.value);
+      const user = await this.authBloc.repositoryAuth.loginByEmailFirebase(this.email(), this.password());
       if (!user) throw new Error('The sign-in gave no account');
       this.authBloc.user = user;
       this.setCarregando(false);
@@ -60,7 +60,7 @@ export class LoginBloc implements OnDestroy {
   /** Sends the password-reset mail to the reset dialog's address (the page has closed the dialog). */
   async recuperarSenha(): Promise<void> {
     try {
-      await this.authBloc.repositoryAuth.sendEmailResetPassword(this.resetEmail.value);
+      await this.authBloc.repositoryAuth.sendEmailResetPassword(this.resetEmail());
       void SnackBarCustom.snackInfo(this.t().emailSent);
     } catch (err) {
       // The service's own text is technical and in English when it cannot be reached at all.
@@ -70,7 +70,7 @@ export class LoginBloc implements OnDestroy {
       } else if (err instanceof CloudError) void SnackBarCustom.snackError(err.message);
       else void SnackBarCustom.snackInfo(this.t().emailSent);
     } finally {
-      this.resetEmail.setValue('');
+      this.resetEmail.set('');
     }
   }
 

@@ -1,42 +1,24 @@
-import { ChangeDetectionStrategy, Component, inject, Injector, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonModal } from '@ionic/angular/ion-modal';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, Injector, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppLocaleStore } from '../../app_locale_store';
 import { ButtonDefault } from '../../shared/widgets/button_default';
 import { ButtonOutlinedDefault } from '../../shared/widgets/button_outlined_default';
+import { LightTextField } from '../../shared/widgets/light_text_field';
 import { LoadingOverlay } from '../../shared/widgets/loading_overlay';
 import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
-import { LanguageFlagButton } from '../../shared/widgets/language_flag_button';
-import { TextFormFieldPadrao, validateForm } from '../../shared/widgets/text_form_field_padrao';
-import { revalidateOnLanguageChange, textedValidator, validateEmail } from '../../shared/utils/text_validators';
+import { textedValidator, validateEmail } from '../../shared/utils/text_validators';
 import { LoginBloc } from './login_bloc';
 import { validatePassword } from './login_validators';
 import { HeroDirective } from '../../shared/widgets/splash_screen_hero';
+import { ResetPasswordDialog } from './reset_password_dialog';
 
+/**
+ * The login page. It is the first page most people see, so it is made of plain elements styled
+ * like the app's Ionic ones (top bar, fields, buttons): none of Ionic's components load for it.
+ */
 @Component({
   selector: 'app-login-page',
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonContent,
-    IonModal,
-    IonIcon,
-    ButtonDefault,
-    ButtonOutlinedDefault,
-    LoadingOverlay,
-    TextFormFieldPadrao,
-    HeroDirective,
-    LanguageFlagButton,
-  ],
+  imports: [ButtonDefault, ButtonOutlinedDefault, LoadingOverlay, LightTextField, HeroDirective, ResetPasswordDialog],
   templateUrl: './login_page.html',
   styleUrl: './login_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -49,21 +31,29 @@ export class LoginPage {
   private readonly injector = inject(Injector);
   protected readonly t = inject(AppLocaleStore).texts;
 
-  protected readonly carregando = toSignal(this.bloc.getCarregando, { initialValue: false });
-  protected readonly validacao = toSignal(this.bloc.getValidacao, { initialValue: false });
+  protected readonly carregando = signal(false);
+  protected readonly validacao = signal(false);
   protected readonly resetOpen = signal(false);
   protected readonly emailHint = 'nome@email.com';
-  /** The dialog's close icon, loaded with the dialog. */
-  protected readonly closeIcon = signal<string | undefined>(undefined);
 
-  protected readonly form = new FormGroup({ email: this.bloc.email, password: this.bloc.password });
-  protected readonly resetForm = new FormGroup({ email: this.bloc.resetEmail });
-
-  protected readonly emailValidator = textedValidator(this.t, validateEmail);
-  protected readonly passwordValidator = textedValidator(this.t, validatePassword);
+  private readonly emailValidator = textedValidator(this.t, validateEmail);
+  private readonly passwordValidator = textedValidator(this.t, validatePassword);
+  // Errors show once a sign-in has found invalid fields, and follow the texts and the language.
+  protected readonly emailError = computed(() => (this.validacao() ? this.emailValidator(this.bloc.email()) : null));
+  protected readonly passwordError = computed(() => (this.validacao() ? this.passwordValidator(this.bloc.password()) : null));
 
   constructor() {
-    revalidateOnLanguageChange(this.t, () => [this.form, ...Object.values(this.form.controls), this.bloc.resetEmail]);
+    // The holder's flags as signals for the template (subscribed by hand: the page is part of the
+    // first chunk, which has no other use for rxjs-interop).
+    const subscriptions = [
+      this.bloc.getCarregando.subscribe((value) => this.carregando.set(value)),
+      this.bloc.getValidacao.subscribe((value) => this.validacao.set(value)),
+    ];
+    inject(DestroyRef).onDestroy(() => subscriptions.forEach((s) => s.unsubscribe()));
+  }
+
+  protected flag(): string {
+    return this.t().locale.languageCode === 'pt' ? 'assets/brasil.png' : 'assets/eua.png';
   }
 
   protected openLanguage(): void {
@@ -73,7 +63,8 @@ export class LoginPage {
 
   protected signIn(): void {
     hideKeyboard();
-    if (validateForm(this.form)) {
+    const valid = this.emailValidator(this.bloc.email()) === null && this.passwordValidator(this.bloc.password()) === null;
+    if (valid) {
       void this.bloc.logIn();
       return;
     }
@@ -85,14 +76,7 @@ export class LoginPage {
     void this.nav.navigateForward('/signin');
   }
 
-  protected openReset(): void {
-    void import('../../shared/widgets/snack_bar_icons').then((icons) => this.closeIcon.set(icons.close));
-    this.resetForm.reset({ email: this.bloc.resetEmail.value });
-    this.resetOpen.set(true);
-  }
-
   protected sendReset(): void {
-    if (!validateForm(this.resetForm)) return;
     this.resetOpen.set(false);
     void this.bloc.recuperarSenha();
   }

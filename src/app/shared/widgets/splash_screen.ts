@@ -1,5 +1,4 @@
 import { afterNextRender, ChangeDetectionStrategy, Component, computed, inject, OnDestroy, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { MessagingRepository } from '../repositories/messaging_repository';
@@ -13,7 +12,7 @@ const LOGO_MARGIN = 80;
 /** The first page: the logo pulses for about 3 seconds, then the member's sign-in is restored. */
 @Component({
   selector: 'app-splash-page',
-  imports: [IonContent, HeroDirective],
+  imports: [HeroDirective],
   templateUrl: './splash_screen.html',
   styleUrl: './splash_screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
