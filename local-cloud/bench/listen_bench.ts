@@ -155,7 +155,7 @@ const probeId = (probe: number) => `probe-${String(probe).padStart(4, '0')}`;
 /** A process of devices: each its own copy of the app's adapter, listening to the conversation. */
 async function runDevices(role: Extract<Role, { role: 'devices' }>): Promise<void> {
   const clouds: AppCloud[] = [];
-  const seen = new Map<number, number[]>();
+  const seen = probeTimes(role.count);
   let first = 0;
   let ready: () => void = () => {};
   const allReady = new Promise<void>((resolve) => (ready = resolve));
@@ -180,13 +180,7 @@ async function runDevices(role: Extract<Role, { role: 'devices' }>): Promise<voi
           const at = now();
           if (typeof newest.data()?.mensagem !== 'string') throw new Error('a message without its text');
           last = Number(m[1]);
-          const times = seen.get(last) ?? [];
-          times.push(at);
-          seen.set(last, times);
-          if (times.length === role.count) {
-            seen.delete(last);
-            report({ type: 'seen', probe: last, times });
-          }
+          seen(last, at);
         },
         (e) => report({ type: 'failed', error: e.message }),
       );
@@ -195,6 +189,23 @@ async function runDevices(role: Extract<Role, { role: 'devices' }>): Promise<voi
   report({ type: 'ready' });
   await stopped();
   for (const c of clouds) c.dispose();
+}
+
+/**
+ * Gathers when each of `count` listeners saw a probe; reports a probe's times
+ * once all have seen it.
+ */
+function probeTimes(count: number): (probe: number, at: number) => void {
+  const times = new Map<number, number[]>();
+  return (probe, at) => {
+    const seen = times.get(probe) ?? [];
+    seen.push(at);
+    times.set(probe, seen);
+    if (seen.length === count) {
+      times.delete(probe);
+      report({ type: 'seen', probe, times: seen });
+    }
+  };
 }
 
 /** The member who writes the texts, through the app's adapter. */
@@ -229,7 +240,7 @@ async function runSender(role: Extract<Role, { role: 'sender' }>): Promise<void>
 async function runSockets(role: Extract<Role, { role: 'sockets' }>): Promise<void> {
   const wsUrl = role.url.replace(/^http/, 'ws') + SOCKET_PATH;
   const sockets: WebSocket[] = [];
-  const seen = new Map<number, number[]>();
+  const seen = probeTimes(role.count);
   for (let i = 0; i < role.count; i += 100) {
     await Promise.all(
       Array.from({ length: Math.min(100, role.count - i) }, async () => {
@@ -248,13 +259,7 @@ async function runSockets(role: Extract<Role, { role: 'sockets' }>): Promise<voi
             if (!m || Number(m[1]) <= last) return;
             const at = now();
             last = Number(m[1]);
-            const times = seen.get(last) ?? [];
-            times.push(at);
-            seen.set(last, times);
-            if (times.length === role.count) {
-              seen.delete(last);
-              report({ type: 'seen', probe: last, times });
-            }
+            seen(last, at);
           });
         });
         ws.send(JSON.stringify({ type: 'auth', session: role.session }));
