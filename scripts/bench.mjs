@@ -1,18 +1,44 @@
 // npm run bench: the local cloud's own benchmark, then what the app costs to reach its login page:
 // every file downloaded (compressed, as served), Lighthouse's mobile scores and the back/forward cache.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { requireChromium } from './lib/chromium.cjs';
 import { REPO_ROOT, spawnLocalCloud } from './lib/local_cloud.cjs';
 import { chatLatency } from './bench_chat.mjs';
-import { run } from './lib/run.mjs';
 import { appLoadBench } from './bench_app_load.mjs';
 import { buildWeb } from './build_web.mjs';
 import { bookingBench } from './bench_booking.mjs';
 import { pdfBench } from './bench_pdf.mjs';
 
 const chromePath = requireChromium();
+
+// Every line that states a goal, from this process and from the benches it runs, printed again at the end.
+const goalLines = [];
+const isGoalLine = (line) => /\bgoal\b/.test(line);
+const log = console.log.bind(console);
+console.log = (...args) => {
+  const text = args.join(' ');
+  for (const line of text.split('\n')) if (isGoalLine(line)) goalLines.push(line.trim());
+  log(...args);
+};
+
+/** Runs a bench of the local cloud in its own process, its output passed on as it comes. */
+function runBench(file) {
+  return new Promise((resolveRun, rejectRun) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', file], { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+    let rest = '';
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      const lines = (rest + chunk).split('\n');
+      rest = lines.pop();
+      for (const line of lines) if (isGoalLine(line)) goalLines.push(line.trim());
+    });
+    child.once('error', rejectRun);
+    child.once('exit', (code) => (code === 0 ? resolveRun() : rejectRun(new Error(`${file} failed (exit ${code})`))));
+  });
+}
 const staticDir = resolve(REPO_ROOT, 'dist/app/browser');
 
 async function cloudBench() {
@@ -21,12 +47,12 @@ async function cloudBench() {
     console.log('(no local-cloud/bench/bench.ts: skipped)');
     return;
   }
-  await run(process.execPath, ['--import', 'tsx', bench]);
+  await runBench(bench);
 }
 
 /** The local cloud under attack: a quiet live query beside a client at its limits, and sign-in during a flood. */
 async function securityBench() {
-  await run(process.execPath, ['--import', 'tsx', resolve(REPO_ROOT, 'local-cloud/bench/security_bench.ts')]);
+  await runBench(resolve(REPO_ROOT, 'local-cloud/bench/security_bench.ts'));
 }
 
 async function main() {
@@ -54,6 +80,9 @@ async function main() {
     await cloud.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+
+  log('\n=== every goal: its figure, the goal and the ratio ===');
+  for (const line of goalLines) log(`  ${line}`);
 }
 
 main().catch((error) => {

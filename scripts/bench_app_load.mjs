@@ -99,6 +99,45 @@ export async function backForwardCache(origin, chromePath) {
   }
 }
 
+/**
+ * Whether the app installs and opens offline: its manifest names the club's 192 and 512 icons and
+ * a theme colour, and after one visit (once the service worker has the build) the login page opens
+ * with the network down.
+ */
+export async function offlineApp(origin, chromePath) {
+  const manifest = await fetch(`${origin}/manifest.webmanifest`).then((r) => (r.ok ? r.json() : null), () => null);
+  const sizes = new Set((manifest?.icons ?? []).map((icon) => icon.sizes));
+  const installable = Boolean(manifest?.theme_color) && sizes.has('192x192') && sizes.has('512x512');
+  const browser = await chromium.launch({ executablePath: chromePath });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(`${origin}/login`);
+    await page.locator('app-login-page').waitFor();
+    // The worker registers after the page has loaded; its status page tells when the build is cached.
+    const started = Date.now();
+    let cached = false;
+    while (!cached && Date.now() - started < 45_000) {
+      cached = await page.evaluate(async () => {
+        if (!globalThis.navigator.serviceWorker.controller) return false;
+        return /Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{40}/.test(await (await fetch('/ngsw/state')).text());
+      });
+      if (!cached) await page.waitForTimeout(500);
+    }
+    await context.setOffline(true);
+    const opened = await page
+      .reload()
+      .then(() => page.locator('app-login-page').waitFor({ timeout: 15_000 }))
+      .then(
+        () => true,
+        () => false,
+      );
+    return { installable, opened };
+  } finally {
+    await browser.close();
+  }
+}
+
 async function lighthouseRun(url, chromePath) {
   const chrome = await chromeLauncher.launch({
     chromePath,
@@ -165,6 +204,11 @@ export async function appLoadBench(origin, chromePath = requireChromium()) {
   const lhBf = runs[0].bfCache;
   if (lhBf) console.log(`  Lighthouse bf-cache audit: ${lhBf.kept ? 'kept' : `not kept: ${lhBf.reasons.join(', ')}`}`);
 
+  console.log('\n=== app: installed and offline ===');
+  const offline = await offlineApp(origin, chromePath);
+  console.log(`  manifest with the 192 and 512 icons and a theme colour: ${offline.installable ? 'yes' : 'no'}`);
+  console.log(`  login page opened with the network down, after one visit: ${offline.opened ? 'yes' : 'no'}`);
+
   const m = (key) => median(runs.map((r) => r[key]));
   console.log('\n=== app load goals ===');
   console.log(goalLine('download up to the login page', Number((total / 1000).toFixed(1)), ' kB', GOALS.downloadKB, false));
@@ -173,6 +217,9 @@ export async function appLoadBench(origin, chromePath = requireChromium()) {
   console.log(goalLine(`total blocking time (median of ${LIGHTHOUSE_RUNS})`, m('tbt'), ' ms', GOALS.tbtMs, false));
   console.log(goalLine(`Lighthouse accessibility (median)`, m('accessibility'), '', GOALS.accessibility, true));
   console.log(goalLine(`Lighthouse best practices (median)`, m('bestPractices'), '', GOALS.bestPractices, true));
+  const yes = (ok) => `${(ok ? 'yes' : 'no').padStart(12)}  goal yes  ${ok ? 'met' : 'NOT MET'}`;
+  console.log(`  ${'installable (manifest, icons, colour)'.padEnd(40)} ${yes(offline.installable)}`);
+  console.log(`  ${'opens offline'.padEnd(40)} ${yes(offline.opened)}`);
   console.log(`  ${'back/forward cache'.padEnd(40)} ${(bf.restored ? 'kept' : 'not kept').padStart(12)}  goal kept  ${bf.restored ? 'met' : 'NOT MET'}`);
 }
 
