@@ -41,6 +41,9 @@ test('after one visit the app opens with the network down, and no answer of the 
   await page.reload();
   await expect(page.locator('app-login-page')).toBeVisible();
   await expect(page.getByTestId('sign-in')).toBeVisible();
+  // The login page's pictures come with the build, not only once they have been seen through the worker.
+  await expect(page.locator('app-login-page img.logo')).toHaveJSProperty('complete', true);
+  expect(await page.locator('app-login-page img.logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
   for (const url of SERVICE_URLS) {
     const outcome = await page.evaluate(

@@ -102,29 +102,32 @@ export async function backForwardCache(origin, chromePath) {
 /**
  * Whether the app installs and opens offline: its manifest names the club's 192 and 512 icons and
  * a theme colour, and after one visit (once the service worker has the build) the login page opens
- * with the network down.
+ * with the server gone. It serves the build from a local cloud of its own, which it stops.
  */
-export async function offlineApp(origin, chromePath) {
-  const manifest = await fetch(`${origin}/manifest.webmanifest`).then((r) => (r.ok ? r.json() : null), () => null);
-  const sizes = new Set((manifest?.icons ?? []).map((icon) => icon.sizes));
-  const installable = Boolean(manifest?.theme_color) && sizes.has('192x192') && sizes.has('512x512');
+export async function offlineApp(staticDir, chromePath) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-offline-'));
+  const cloud = await spawnLocalCloud({ port: 0, dataDir, staticDir, onLine: () => {} });
   const browser = await chromium.launch({ executablePath: chromePath });
   try {
+    const manifest = await fetch(`${cloud.url}/manifest.webmanifest`).then((r) => (r.ok ? r.json() : null), () => null);
+    const sizes = new Set((manifest?.icons ?? []).map((icon) => icon.sizes));
+    const installable = Boolean(manifest?.theme_color) && sizes.has('192x192') && sizes.has('512x512');
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
-    await page.goto(`${origin}/login`);
+    await page.goto(`${cloud.url}/login`);
     await page.locator('app-login-page').waitFor();
-    // The worker registers after the page has loaded; its status page tells when the build is cached.
+    // The worker registers after the page has loaded, then fetches the build into its caches.
     const started = Date.now();
     let cached = false;
     while (!cached && Date.now() - started < 45_000) {
       cached = await page.evaluate(async () => {
         if (!globalThis.navigator.serviceWorker.controller) return false;
-        return /Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{40}/.test(await (await fetch('/ngsw/state')).text());
+        const state = await (await fetch('/ngsw/state')).text();
+        return /Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{40}/.test(state) && (await globalThis.caches.match('/index.html')) !== undefined;
       });
       if (!cached) await page.waitForTimeout(500);
     }
-    await context.setOffline(true);
+    await cloud.close();
     const opened = await page
       .reload()
       .then(() => page.locator('app-login-page').waitFor({ timeout: 15_000 }))
@@ -135,6 +138,8 @@ export async function offlineApp(origin, chromePath) {
     return { installable, opened };
   } finally {
     await browser.close();
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -177,7 +182,7 @@ async function lighthouseRun(url, chromePath) {
 }
 
 /** The whole section, against a running local cloud that serves the production build. */
-export async function appLoadBench(origin, chromePath = requireChromium()) {
+export async function appLoadBench(origin, chromePath = requireChromium(), staticDir = resolve(REPO_ROOT, 'dist/app/browser')) {
   console.log('\n=== app: download up to the login page (phone, empty cache) ===');
   const files = await downloadToLogin(origin, chromePath);
   const total = files.reduce((sum, f) => sum + f.bytes, 0);
@@ -205,7 +210,7 @@ export async function appLoadBench(origin, chromePath = requireChromium()) {
   if (lhBf) console.log(`  Lighthouse bf-cache audit: ${lhBf.kept ? 'kept' : `not kept: ${lhBf.reasons.join(', ')}`}`);
 
   console.log('\n=== app: installed and offline ===');
-  const offline = await offlineApp(origin, chromePath);
+  const offline = await offlineApp(staticDir, chromePath);
   console.log(`  manifest with the 192 and 512 icons and a theme colour: ${offline.installable ? 'yes' : 'no'}`);
   console.log(`  login page opened with the network down, after one visit: ${offline.opened ? 'yes' : 'no'}`);
 

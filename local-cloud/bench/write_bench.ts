@@ -102,7 +102,7 @@ function line(label: string, figure: WriteFigure): string {
   const ratio = (figure.writesPerSecond / GOAL).toFixed(2);
   return (
     `${label}: goal >= ${GOAL.toLocaleString('en')} writes/s: ${Math.round(figure.writesPerSecond).toLocaleString('en')} (ratio ${ratio}x), ` +
-    `${figure.syncsPerWrite.toFixed(3)} syncs per write`
+    `${figure.syncsPerWrite.toFixed(3)} syncs per write ${figure.writesPerSecond >= GOAL ? 'met' : 'NOT MET'}`
   );
 }
 
