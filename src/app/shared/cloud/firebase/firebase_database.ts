@@ -2,10 +2,8 @@
 // objects that hold a path; the SDK is reached only when an operation runs, so
 // building a reference needs neither the network nor the SDK.
 import type * as FirestoreSdk from 'firebase/firestore';
-import { isFilterOp } from '@vesk/protocol';
 import type { DocumentDatabase } from '../ports';
 import {
-  CloudError,
   isDocumentReference,
   Timestamp,
   type CollectionReference,
@@ -16,20 +14,14 @@ import {
   type Query,
   type QuerySnapshot,
   type Unsubscribe,
-  type WhereOp,
 } from '../types';
 import { autoId, checkCollectionPath, checkDocumentPath, checkId, lastSegment } from '../cloud_paths';
+import { DocumentReferenceBase, QueryBase, type QueryFilter } from '../reference_base';
 import { guard, toCloudError } from './firebase_errors';
 
 export interface FirestoreHandle {
   fs: typeof FirestoreSdk;
   db: FirestoreSdk.Firestore;
-}
-
-interface Filter {
-  field: string;
-  op: WhereOp;
-  value: FieldValue;
 }
 
 export class FirebaseDocumentDatabase implements DocumentDatabase {
@@ -113,23 +105,22 @@ export class FirebaseDocumentDatabase implements DocumentDatabase {
   }
 }
 
-class FsQuery implements Query {
+class FsQuery extends QueryBase<FieldValue> implements Query {
   constructor(
     protected readonly db: FirebaseDocumentDatabase,
-    readonly path: string,
-    private readonly filters: readonly Filter[] = [],
-    private readonly order?: string,
-  ) {}
-
-  where(field: string, op: WhereOp, value: FieldValue): Query {
-    if (!isFilterOp(op)) {
-      throw new CloudError('invalid-argument', `Unsupported filter operator "${String(op)}"`);
-    }
-    return new FsQuery(this.db, this.path, [...this.filters, { field, op, value }], this.order);
+    path: string,
+    filters: readonly QueryFilter<FieldValue>[] = [],
+    order?: string,
+  ) {
+    super(path, filters, order);
   }
 
-  orderByDesc(field: string): Query {
-    return new FsQuery(this.db, this.path, this.filters, field);
+  protected with(filters: readonly QueryFilter<FieldValue>[], order: string | undefined): Query {
+    return new FsQuery(this.db, this.path, filters, order);
+  }
+
+  protected filterValue(value: FieldValue): FieldValue {
+    return value;
   }
 
   private sdkQuery(h: FirestoreHandle): FirestoreSdk.Query {
@@ -176,19 +167,16 @@ class FsCollectionReference extends FsQuery implements CollectionReference {
   }
 }
 
-class FsDocumentReference implements DocumentReference {
-  readonly kind = 'document-reference' as const;
-  readonly id: string;
-
+class FsDocumentReference extends DocumentReferenceBase implements DocumentReference {
   constructor(
     private readonly db: FirebaseDocumentDatabase,
-    readonly path: string,
+    path: string,
   ) {
-    this.id = lastSegment(path);
+    super(path);
   }
 
-  collection(name: string): CollectionReference {
-    return new FsCollectionReference(this.db, checkCollectionPath(`${this.path}/${name}`));
+  protected collectionAt(path: string): CollectionReference {
+    return new FsCollectionReference(this.db, path);
   }
 
   private async sdkRef(): Promise<[FirestoreSdk.DocumentReference, FirestoreHandle]> {

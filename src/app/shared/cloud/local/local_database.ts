@@ -12,10 +12,10 @@ import {
   type Query,
   type QuerySnapshot,
   type Unsubscribe,
-  type WhereOp,
 } from '../types';
-import { DbPaths, isFilterOp, LiveResult, type WireDoc, type WireFilter, type WireMap, type WireQuery } from '@vesk/protocol';
+import { DbPaths, LiveResult, type WireDoc, type WireMap, type WireQuery, type WireValue } from '@vesk/protocol';
 import { autoId, checkCollectionPath, checkDocumentPath, checkId, lastSegment } from '../cloud_paths';
+import { DocumentReferenceBase, QueryBase, type QueryFilter } from '../reference_base';
 import type { LocalHttp } from './local_http';
 import type { LiveSocket } from './live_socket';
 import { fromWireMap, toWire, toWireMap } from './wire';
@@ -75,23 +75,22 @@ function toError(error: { code: string; message: string }): CloudError {
   return new CloudError(error.code, error.message);
 }
 
-class LocalQuery implements Query {
+class LocalQuery extends QueryBase<WireValue> implements Query {
   constructor(
     protected readonly db: LocalDocumentDatabase,
-    readonly path: string,
-    private readonly filters: readonly WireFilter[] = [],
-    private readonly order?: string,
-  ) {}
-
-  where(field: string, op: WhereOp, value: FieldValue): Query {
-    if (!isFilterOp(op)) {
-      throw new CloudError('invalid-argument', `Unsupported filter operator "${String(op)}"`);
-    }
-    return new LocalQuery(this.db, this.path, [...this.filters, { field, op, value: encodeValue(value) }], this.order);
+    path: string,
+    filters: readonly QueryFilter<WireValue>[] = [],
+    order?: string,
+  ) {
+    super(path, filters, order);
   }
 
-  orderByDesc(field: string): Query {
-    return new LocalQuery(this.db, this.path, this.filters, field);
+  protected with(filters: readonly QueryFilter<WireValue>[], order: string | undefined): Query {
+    return new LocalQuery(this.db, this.path, filters, order);
+  }
+
+  protected filterValue(value: FieldValue): WireValue {
+    return encodeValue(value);
   }
 
   private wireQuery(): WireQuery {
@@ -150,19 +149,16 @@ class LocalCollectionReference extends LocalQuery implements CollectionReference
   }
 }
 
-class LocalDocumentReference implements DocumentReference {
-  readonly kind = 'document-reference' as const;
-  readonly id: string;
-
+class LocalDocumentReference extends DocumentReferenceBase implements DocumentReference {
   constructor(
     private readonly db: LocalDocumentDatabase,
-    readonly path: string,
+    path: string,
   ) {
-    this.id = lastSegment(path);
+    super(path);
   }
 
-  collection(name: string): CollectionReference {
-    return new LocalCollectionReference(this.db, checkCollectionPath(`${this.path}/${name}`));
+  protected collectionAt(path: string): CollectionReference {
+    return new LocalCollectionReference(this.db, path);
   }
 
   async get(): Promise<DocumentSnapshot> {
