@@ -33,6 +33,7 @@ import {
   validateRepeatedPassword,
 } from './sign_validators';
 import { HeroDirective } from '../../shared/widgets/splash_screen_hero';
+import { pictureLoad } from '../../shared/utils/picture_load';
 
 /** A CPF in full: three groups of three digits with points, a dash and two digits. */
 const CPF_LENGTH = 14;
@@ -70,14 +71,9 @@ export class SignPage {
   protected readonly loading = toSignal(this.bloc.getLoading, { initialValue: false });
   protected readonly validacao = toSignal(this.bloc.getValidacao, { initialValue: false });
   protected readonly avatar = toSignal(this.bloc.getAvatar, { initialValue: null });
-  private readonly loadedPhoto = signal<string | null>(null);
-  private readonly failedPhoto = signal<string | null>(null);
+  private readonly photoLoad = pictureLoad(() => this.avatar()?.url);
   /** A spinner while the chosen picture loads, a person icon if it cannot be shown. */
-  protected readonly photoState = computed(() => {
-    const url = this.avatar()?.url;
-    if (url && url === this.failedPhoto()) return 'failed';
-    return url && url === this.loadedPhoto() ? 'shown' : 'loading';
-  });
+  protected readonly photoState = this.photoLoad.state;
 
   protected readonly picker = signal<PickerRange | null>(null);
 
@@ -146,7 +142,7 @@ export class SignPage {
   }
 
   protected photoLoaded(url: string, ok: boolean): void {
-    (ok ? this.loadedPhoto : this.failedPhoto).set(url);
+    this.photoLoad.settled(url, ok);
   }
 
   protected onPasswordChanged(value: string): void {

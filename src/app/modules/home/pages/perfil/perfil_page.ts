@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl } from '@angular/forms';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
@@ -8,6 +8,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { arrowBack, exitOutline, imageOutline, pencil, personOutline, save } from 'ionicons/icons';
+import { pictureLoad } from '../../../../shared/utils/picture_load';
 import { openRoute } from '../../../../shared/utils/routes';
 import { AppLocaleStore } from '../../../../app_locale_store';
 import { AuthBloc } from '../../../../shared/blocs/auth/auth_bloc';
@@ -47,12 +48,8 @@ export class PerfilWidget implements OnInit {
   protected readonly editing = toSignal(this.authBloc.getEdit, { initialValue: false });
   protected readonly photo = toSignal(this.authBloc.getPhoto, { initialValue: this.user?.avatar ?? '' });
   /** The picture addresses that finished loading or failed; any other shows the spinner. */
-  private readonly loaded = signal<string | null>(null);
-  private readonly failed = signal<string | null>(null);
-  protected readonly photoState = computed(() => {
-    const url = this.photo();
-    return url === this.failed() ? 'failed' : url === this.loaded() ? 'shown' : 'loading';
-  });
+  private readonly photoLoad = pictureLoad(this.photo);
+  protected readonly photoState = this.photoLoad.state;
   /** Each field starts from the record as the page opened. */
   private readonly controls = {
     cpf: textControl(this.user?.cpf),
@@ -113,7 +110,7 @@ export class PerfilWidget implements OnInit {
   }
 
   protected photoLoaded(url: string, ok: boolean): void {
-    (ok ? this.loaded : this.failed).set(url);
+    this.photoLoad.settled(url, ok);
   }
 
   protected changePhoto(): void {
