@@ -33,7 +33,7 @@ import {
   validateRepeatedPassword,
 } from './sign_validators';
 import { HeroDirective } from '../../shared/widgets/splash_screen_hero';
-import { pictureLoad } from '../../shared/utils/picture_load';
+import { PictureLoadDirective, pictureLoad } from '../../shared/utils/picture_load';
 
 /** A CPF in full: three groups of three digits with points, a dash and two digits. */
 const CPF_LENGTH = 14;
@@ -41,6 +41,7 @@ const CPF_LENGTH = 14;
 @Component({
   selector: 'app-sign-page',
   imports: [
+    PictureLoadDirective,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
@@ -71,7 +72,7 @@ export class SignPage {
   protected readonly loading = toSignal(this.bloc.getLoading, { initialValue: false });
   protected readonly validacao = toSignal(this.bloc.getValidacao, { initialValue: false });
   protected readonly avatar = toSignal(this.bloc.getAvatar, { initialValue: null });
-  private readonly photoLoad = pictureLoad(() => this.avatar()?.url);
+  protected readonly photoLoad = pictureLoad(() => this.avatar()?.url);
   /** A spinner while the chosen picture loads, a person icon if it cannot be shown. */
   protected readonly photoState = this.photoLoad.state;
 
@@ -139,10 +140,6 @@ export class SignPage {
     await this.bloc.verificaCpfAutorizado(value);
     // The loading layer took the focus away; give it back once the layer has gone.
     if (this.bloc.cpf.value) afterNextRender(() => void this.mainFields().field('name')?.focus(), { injector: this.injector });
-  }
-
-  protected photoLoaded(url: string, ok: boolean): void {
-    this.photoLoad.settled(url, ok);
   }
 
   protected onPasswordChanged(value: string): void {

@@ -8,7 +8,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { arrowBack, exitOutline, imageOutline, pencil, personOutline, save } from 'ionicons/icons';
-import { pictureLoad } from '../../../../shared/utils/picture_load';
+import { PictureLoadDirective, pictureLoad } from '../../../../shared/utils/picture_load';
 import { openRoute } from '../../../../shared/utils/routes';
 import { AppLocaleStore } from '../../../../app_locale_store';
 import { AuthBloc } from '../../../../shared/blocs/auth/auth_bloc';
@@ -30,7 +30,7 @@ const READ_FILL = 'rgb(231, 231, 231)';
 /** The member's own profile, opened from the drawer header as a page object. */
 @Component({
   selector: 'app-perfil-page',
-  imports: [CustomAppBar, IonContent, IonHeader, IonIcon, IonSpinner, FormFields],
+  imports: [CustomAppBar, IonContent, IonHeader, IonIcon, IonSpinner, FormFields, PictureLoadDirective],
   templateUrl: './perfil_page.html',
   styleUrl: './perfil_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -48,7 +48,7 @@ export class PerfilWidget implements OnInit {
   protected readonly editing = toSignal(this.authBloc.getEdit, { initialValue: false });
   protected readonly photo = toSignal(this.authBloc.getPhoto, { initialValue: this.user?.avatar ?? '' });
   /** The picture addresses that finished loading or failed; any other shows the spinner. */
-  private readonly photoLoad = pictureLoad(this.photo);
+  protected readonly photoLoad = pictureLoad(this.photo);
   protected readonly photoState = this.photoLoad.state;
   /** Each field starts from the record as the page opened. */
   private readonly controls = {
@@ -107,10 +107,6 @@ export class PerfilWidget implements OnInit {
     }
     this.authBloc.setEdit(false);
     void SnackBarCustom.snackSuccess(this.t().editSaved);
-  }
-
-  protected photoLoaded(url: string, ok: boolean): void {
-    this.photoLoad.settled(url, ok);
   }
 
   protected changePhoto(): void {
