@@ -54,8 +54,8 @@ export class BookingBar {
 
 /**
  * The booking screens' footer: a white strip holding the screen's main button. Where the button
- * can be not ready yet, `waiting` says so: true shows it grey and marks it aria-disabled, while a
- * tap still comes through so that the screen can say what is missing.
+ * can be not ready yet, `waiting` says so: true shows it grey and marks it aria-disabled; a tap
+ * still comes through, and the screen decides what it does then.
  */
 @Component({
   selector: 'app-booking-footer',
