@@ -13,6 +13,7 @@ import { pageSizeTo } from '../../shared/utils/transition_pages';
 import { CustomAppBar } from '../../shared/widgets/custom_app_bar';
 import { ChatStore } from './chat_store';
 import { fromChatRoute, type ChatRouteArgument } from './models/chat_params';
+import { PictureLoadDirective, pictureLoad } from '../../shared/utils/picture_load';
 
 /** How long a finger stays on a bubble before it counts as a long press. */
 const LONG_PRESS_MS = 500;
@@ -22,7 +23,7 @@ type Shown = { kind: 'loading' } | { kind: 'error'; text: string } | { kind: 'li
 /** One conversation, live: newest message at the bottom, read marks, deletion of one's own. */
 @Component({
   selector: 'app-chat-page',
-  imports: [CustomAppBar, IonBackButton, IonContent, IonHeader, IonIcon, IonSpinner],
+  imports: [CustomAppBar, IonBackButton, IonContent, IonHeader, IonIcon, IonSpinner, PictureLoadDirective],
   templateUrl: './chat_page.html',
   styleUrl: './chat_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -36,7 +37,8 @@ export class ChatPage {
 
   protected readonly userChat = this.params?.userChat ?? null;
   protected readonly initials = iniciaisNomeCliente(this.userChat?.nome);
-  protected readonly avatar = signal<'loading' | 'shown' | 'failed'>('loading');
+  protected readonly avatarLoad = pictureLoad(() => this.userChat?.avatarUrl);
+  protected readonly avatar = this.avatarLoad.state;
   protected readonly shown = signal<Shown>({ kind: 'loading' });
   protected readonly kinds = MessageKinds;
   protected readonly icons = { chatbubbleOutline, checkmarkDone, imageOutline, send };

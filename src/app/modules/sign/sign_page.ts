@@ -33,6 +33,7 @@ import {
   validateRepeatedPassword,
 } from './sign_validators';
 import { HeroDirective } from '../../shared/widgets/splash_screen_hero';
+import { PictureLoadDirective, pictureLoad } from '../../shared/utils/picture_load';
 
 /** A CPF in full: three groups of three digits with points, a dash and two digits. */
 const CPF_LENGTH = 14;
@@ -40,6 +41,7 @@ const CPF_LENGTH = 14;
 @Component({
   selector: 'app-sign-page',
   imports: [
+    PictureLoadDirective,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
@@ -70,14 +72,9 @@ export class SignPage {
   protected readonly loading = toSignal(this.bloc.getLoading, { initialValue: false });
   protected readonly validacao = toSignal(this.bloc.getValidacao, { initialValue: false });
   protected readonly avatar = toSignal(this.bloc.getAvatar, { initialValue: null });
-  private readonly loadedPhoto = signal<string | null>(null);
-  private readonly failedPhoto = signal<string | null>(null);
+  protected readonly photoLoad = pictureLoad(() => this.avatar()?.url);
   /** A spinner while the chosen picture loads, a person icon if it cannot be shown. */
-  protected readonly photoState = computed(() => {
-    const url = this.avatar()?.url;
-    if (url && url === this.failedPhoto()) return 'failed';
-    return url && url === this.loadedPhoto() ? 'shown' : 'loading';
-  });
+  protected readonly photoState = this.photoLoad.state;
 
   protected readonly picker = signal<PickerRange | null>(null);
 
@@ -143,10 +140,6 @@ export class SignPage {
     await this.bloc.verificaCpfAutorizado(value);
     // The loading layer took the focus away; give it back once the layer has gone.
     if (this.bloc.cpf.value) afterNextRender(() => void this.mainFields().field('name')?.focus(), { injector: this.injector });
-  }
-
-  protected photoLoaded(url: string, ok: boolean): void {
-    (ok ? this.loadedPhoto : this.failedPhoto).set(url);
   }
 
   protected onPasswordChanged(value: string): void {

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { PictureLoadDirective, pictureLoad } from '../../shared/utils/picture_load';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,13 +13,14 @@ import { CustomAppBar } from '../../shared/widgets/custom_app_bar';
 /** One post in full, as it was when the list opened it; the page reads no database. */
 @Component({
   selector: 'app-view-timeline-page',
-  imports: [CustomAppBar, IonBackButton, IonContent, IonHeader, IonIcon, IonSpinner],
+  imports: [CustomAppBar, IonBackButton, IonContent, IonHeader, IonIcon, IonSpinner, PictureLoadDirective],
   templateUrl: './view_timeline_page.html',
   styleUrl: './view_timeline_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ViewTimelinePage {
   protected readonly post = TimelineModel.fromPlain(routeArgument<unknown>()) ?? new TimelineModel();
-  protected readonly picture = signal<'loading' | 'shown' | 'failed'>('loading');
+  protected readonly imageLoad = pictureLoad(() => this.post.image);
+  protected readonly picture = this.imageLoad.state;
   protected readonly icons = { imageOutline };
 }

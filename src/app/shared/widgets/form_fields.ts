@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, viewChildren } from '@angular/core';
 import { type FormControl, ReactiveFormsModule } from '@angular/forms';
+import { AppColors } from '../theme/style';
 import type { FieldPreset } from './field_presets';
 import { type FieldEnterKeyHint, type FieldValidator, type Focusable, TextFormFieldPadrao } from './text_form_field_padrao';
 
@@ -16,6 +17,11 @@ export interface FormFieldRow extends FieldPreset {
   next?: string | Focusable | null;
   changed?: (value: string) => void;
   tapped?: () => void;
+  /** The text's and the label's colours; the field's own where not given. */
+  textColor?: string;
+  labelColor?: string;
+  /** Fills the field with this colour; without one the field shows what is behind it. */
+  fillColor?: string;
 }
 
 /**
@@ -42,6 +48,10 @@ export interface FormFieldRow extends FieldPreset {
         [readonly]="row.readonly ?? false"
         [suffixIcon]="row.suffixIcon"
         [autocorrect]="autocorrect()"
+        [textColor]="row.textColor ?? colors.accentColor"
+        [labelColor]="row.labelColor ?? colors.accentColor"
+        [filled]="row.fillColor !== undefined"
+        [fillColor]="row.fillColor ?? colors.accentColor"
         [validator]="row.validator"
         [nextFocus]="nextFocus().get(row.key)"
         (changed)="row.changed?.($event)"
@@ -60,6 +70,7 @@ export class FormFields {
   readonly rows = input.required<readonly FormFieldRow[]>();
   readonly autocorrect = input(false);
   private readonly fields = viewChildren(TextFormFieldPadrao);
+  protected readonly colors = AppColors;
 
   protected readonly nextFocus = computed(() => {
     const rows = this.rows();

@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { NavController } from '@ionic/angular/nav-controller';
 import { arrowBack } from 'ionicons/icons';
+import { ButtonDefault } from '../../../shared/widgets/button_default';
 import { CustomAppBar } from '../../../shared/widgets/custom_app_bar';
 
 /**
@@ -51,13 +52,26 @@ export class BookingBar {
   }
 }
 
-/** The booking screens' footer: a white strip holding the main button. */
+/**
+ * The booking screens' footer: a white strip holding the screen's main button. Where the button
+ * can be not ready yet, `waiting` says so: true shows it grey and marks it aria-disabled; a tap
+ * still comes through, and the screen decides what it does then.
+ */
 @Component({
   selector: 'app-booking-footer',
-  imports: [IonFooter],
+  imports: [IonFooter, ButtonDefault],
   template: `
     <ion-footer class="ion-no-border">
-      <div class="strip"><ng-content /></div>
+      <div class="strip">
+        <app-button-default
+          [attr.data-testid]="testId()"
+          [text]="text()"
+          [color]="waiting() ? '#C7C7C7' : '#000000'"
+          [icon]="icon()"
+          [attr.aria-disabled]="waiting() ?? null"
+          (tap)="tap.emit()"
+        />
+      </div>
     </ion-footer>
   `,
   styles: `
@@ -71,4 +85,10 @@ export class BookingBar {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BookingFooter {}
+export class BookingFooter {
+  readonly testId = input.required<string>();
+  readonly text = input.required<string>();
+  readonly icon = input<string | null>(null);
+  readonly waiting = input<boolean | undefined>(undefined);
+  readonly tap = output<void>();
+}

@@ -1,14 +1,15 @@
-import { ChangeDetectionStrategy, Component, Input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { modalController } from '@ionic/core/components';
 import { alertCircleOutline, arrowBack } from 'ionicons/icons';
+import { PictureLoadDirective, pictureLoad } from '../../../../shared/utils/picture_load';
 
 /** A chat picture filling the screen, with a white back arrow. */
 @Component({
   selector: 'app-ver-imagem',
-  imports: [IonContent, IonIcon, IonSpinner],
+  imports: [IonContent, IonIcon, IonSpinner, PictureLoadDirective],
   template: `
     <ion-content [fullscreen]="true" data-testid="ver-imagem">
       <div class="frame">
@@ -18,7 +19,7 @@ import { alertCircleOutline, arrowBack } from 'ionicons/icons';
         @if (state() === 'failed') {
           <ion-icon class="centre error" [icon]="icons.alertCircleOutline" aria-label="Imagem indisponível" />
         } @else {
-          <img [src]="url" alt="" data-testid="ver-imagem-picture" [class.hidden]="state() !== 'shown'" (load)="state.set('shown')" (error)="state.set('failed')" />
+          <img [src]="url" alt="" data-testid="ver-imagem-picture" [appPictureLoad]="load" />
         }
         <button type="button" class="back" aria-label="Voltar" data-testid="ver-imagem-back" (click)="close()">
           <ion-icon [icon]="icons.arrowBack" aria-hidden="true" />
@@ -42,7 +43,8 @@ import { alertCircleOutline, arrowBack } from 'ionicons/icons';
 export class VerImagem {
   /** The picture's download URL. */
   @Input() url = '';
-  protected readonly state = signal<'loading' | 'shown' | 'failed'>('loading');
+  protected readonly load = pictureLoad(() => this.url);
+  protected readonly state = this.load.state;
   protected readonly icons = { alertCircleOutline, arrowBack };
 
   protected close(): void {

@@ -7,7 +7,6 @@ import { AppLocaleStore } from '../../../../app_locale_store';
 import { dayWithPoints, slotHourMinute } from '../../../../shared/utils/booking_time';
 import { formatIsoDay } from '../../../../shared/utils/dates';
 import { DatePickerModal, type PickerRange } from '../../../../shared/widgets/date_picker_modal';
-import { ButtonDefault } from '../../../../shared/widgets/button_default';
 import { CustomDivider } from '../../../../shared/widgets/custom_divider';
 import { BookingBar, BookingFooter } from '../booking_bar';
 import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';
@@ -17,7 +16,7 @@ import { AppointmentBloc, NoTime } from './appointment_bloc';
 /** First step of a booking: a date, then one of the free times the club offers for it. */
 @Component({
   selector: 'app-appointment-page',
-  imports: [IonContent, IonIcon, DatePickerModal, BookingBar, BookingFooter, CustomDivider, ButtonDefault, LoadingOverlay],
+  imports: [IonContent, IonIcon, DatePickerModal, BookingBar, BookingFooter, CustomDivider, LoadingOverlay],
   template: `
     <app-loading-overlay [show]="loading()">
       <app-booking-bar backTestId="appointment-back">{{ t().makeAppointment2 }}</app-booking-bar>
@@ -63,15 +62,7 @@ import { AppointmentBloc, NoTime } from './appointment_bloc';
           </div>
         </div>
       </ion-content>
-      <app-booking-footer>
-        <app-button-default
-          data-testid="appointment-confirm"
-          text="Confirmar"
-          [color]="timeState().chosen !== null ? '#000000' : '#C7C7C7'"
-          [attr.aria-disabled]="timeState().chosen === null"
-          (tap)="confirm()"
-        />
-      </app-booking-footer>
+      <app-booking-footer testId="appointment-confirm" text="Confirmar" [waiting]="timeState().chosen === null" (tap)="confirm()" />
     </app-loading-overlay>
 
     <app-date-picker-modal testId="appointment-date-picker" [(range)]="picker" (picked)="bloc.pickDate($event)" />

@@ -42,9 +42,7 @@ import { isValidCpf } from './companion_validators';
           </form>
         </div>
       </ion-content>
-      <app-booking-footer>
-        <app-button-default data-testid="companion-confirm" color="#000000" [text]="confirmText()" (tap)="next()" />
-      </app-booking-footer>
+      <app-booking-footer testId="companion-confirm" [text]="confirmText()" (tap)="next()" />
     </app-loading-overlay>
   `,
   styles: `

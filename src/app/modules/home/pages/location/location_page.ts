@@ -22,7 +22,6 @@ import { register as registerSwiper } from 'swiper/element';
 import { AppLocaleStore } from '../../../../app_locale_store';
 import { deviceLog, failureText } from '../../../../shared/device/device_log';
 import type { Appointment, Arma } from '../../../../shared/models/appointment_model';
-import { ButtonDefault } from '../../../../shared/widgets/button_default';
 import { BookingBar, BookingFooter } from '../booking_bar';
 import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';
 import { TextFormFieldPadrao } from '../../../../shared/widgets/text_form_field_padrao';
@@ -44,7 +43,7 @@ interface SwiperContainer extends HTMLElement {
 /** Last step of a booking: weapons to rent with their ammunition, then the save. */
 @Component({
   selector: 'app-location-page',
-  imports: [ReactiveFormsModule, IonContent, IonIcon, BookingBar, BookingFooter, ButtonDefault, LoadingOverlay, TextFormFieldPadrao],
+  imports: [ReactiveFormsModule, IonContent, IonIcon, BookingBar, BookingFooter, LoadingOverlay, TextFormFieldPadrao],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <app-loading-overlay [show]="loading()">
@@ -103,9 +102,7 @@ interface SwiperContainer extends HTMLElement {
           </swiper-container>
         }
       </ion-content>
-      <app-booking-footer>
-        <app-button-default data-testid="location-confirm" color="#000000" [text]="confirmText()" (tap)="save()" />
-      </app-booking-footer>
+      <app-booking-footer testId="location-confirm" [text]="confirmText()" (tap)="save()" />
     </app-loading-overlay>
   `,
   styles: `

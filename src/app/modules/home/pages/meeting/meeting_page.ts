@@ -12,7 +12,6 @@ import type { Appointment } from '../../../../shared/models/appointment_model';
 import { slotLongText } from '../../../../shared/utils/booking_time';
 import type { AppLocalizations } from '../../../../shared/utils/localizations';
 import { BookingBar, BookingFooter } from '../booking_bar';
-import { ButtonDefault } from '../../../../shared/widgets/button_default';
 import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
 import { Text16 } from '../../../../shared/widgets/text16';
 import { pushPage } from '../../../../shared/utils/push_page';
@@ -48,7 +47,7 @@ const at = (b: Appointment) => b.dateAppointment?.getTime() ?? 0;
 /** The member's coming and past bookings, each section kept current by its live list. */
 @Component({
   selector: 'app-meeting-page',
-  imports: [UpperCasePipe, IonContent, IonIcon, IonSpinner, BookingBar, BookingFooter, ButtonDefault, Text16],
+  imports: [UpperCasePipe, IonContent, IonIcon, IonSpinner, BookingBar, BookingFooter, Text16],
   template: `
     <app-booking-bar backTestId="meeting-back">{{ t().mySchedules }}</app-booking-bar>
     <ion-content>
@@ -90,15 +89,7 @@ const at = (b: Appointment) => b.dateAppointment?.getTime() ?? 0;
         }
       </div>
     </ion-content>
-    <app-booking-footer>
-      <app-button-default
-        data-testid="meeting-new"
-        color="#000000"
-        [icon]="icons.addCircleOutline"
-        [text]="t().newSchedule"
-        (tap)="newSchedule()"
-      />
-    </app-booking-footer>
+    <app-booking-footer testId="meeting-new" [icon]="icons.addCircleOutline" [text]="t().newSchedule" (tap)="newSchedule()" />
   `,
   styles: `
     .column {

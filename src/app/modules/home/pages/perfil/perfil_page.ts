@@ -1,6 +1,6 @@
-import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl } from '@angular/forms';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,6 +8,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { arrowBack, exitOutline, imageOutline, pencil, personOutline, save } from 'ionicons/icons';
+import { PictureLoadDirective, pictureLoad } from '../../../../shared/utils/picture_load';
 import { openRoute } from '../../../../shared/utils/routes';
 import { AppLocaleStore } from '../../../../app_locale_store';
 import { AuthBloc } from '../../../../shared/blocs/auth/auth_bloc';
@@ -15,26 +16,13 @@ import { deviceLog, failureText } from '../../../../shared/device/device_log';
 import type { User } from '../../../../shared/models/usuario_model';
 import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
 import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
-import { AppColors } from '../../../../shared/theme/style';
-import { TextFormFieldPadrao, type FieldInputMode } from '../../../../shared/widgets/text_form_field_padrao';
+import { FormFields, type FormFieldRow } from '../../../../shared/widgets/form_fields';
+import type { FieldInputMode } from '../../../../shared/widgets/text_form_field_padrao';
 
 /** The member fields the panel edits. */
 export type EditableField = 'cpf' | 'name' | 'phone' | 'carteirinha' | 'cr';
 
-/** One editable line of the panel; every such line saves itself as it changes. */
-interface EditableRow {
-  key: EditableField;
-  label: string;
-  inputmode: FieldInputMode;
-  textColor: string;
-}
-
-const row = (key: EditableField, label: string, inputmode: FieldInputMode = 'text', textColor: string = AppColors.accentColor): EditableRow => ({
-  key,
-  label,
-  inputmode,
-  textColor,
-});
+const textControl = (text: string | null | undefined) => new FormControl(text ?? '', { nonNullable: true });
 
 const EDIT_FILL = '#FFFFFF';
 const READ_FILL = 'rgb(231, 231, 231)';
@@ -42,7 +30,7 @@ const READ_FILL = 'rgb(231, 231, 231)';
 /** The member's own profile, opened from the drawer header as a page object. */
 @Component({
   selector: 'app-perfil-page',
-  imports: [NgTemplateOutlet, CustomAppBar, IonContent, IonHeader, IonIcon, IonSpinner, TextFormFieldPadrao],
+  imports: [CustomAppBar, IonContent, IonHeader, IonIcon, IonSpinner, FormFields, PictureLoadDirective],
   templateUrl: './perfil_page.html',
   styleUrl: './perfil_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -56,34 +44,50 @@ export class PerfilWidget implements OnInit {
   protected readonly icons = { arrowBack, exitOutline, imageOutline, pencil, personOutline, save };
   /** The record as the page opened; the fields start from it. */
   protected readonly user: User | null = this.authBloc.user;
-  /** The editable lines, around the e-mail (which is never edited here). */
-  protected readonly rowsBeforeEmail = computed(() => [
-    row('cpf', this.t().cpf, 'numeric', 'rgba(0, 0, 0, 0.54)'),
-    row('name', this.t().firstName),
-    row('phone', this.t().phone, 'numeric'),
-  ]);
-  protected readonly rowsAfterEmail = [row('carteirinha', 'Carteirinha'), row('cr', 'CR')];
   /** Treated as false until the flag is first set. */
   protected readonly editing = toSignal(this.authBloc.getEdit, { initialValue: false });
   protected readonly photo = toSignal(this.authBloc.getPhoto, { initialValue: this.user?.avatar ?? '' });
   /** The picture addresses that finished loading or failed; any other shows the spinner. */
-  private readonly loaded = signal<string | null>(null);
-  private readonly failed = signal<string | null>(null);
-  protected readonly photoState = computed(() => {
-    const url = this.photo();
-    return url === this.failed() ? 'failed' : url === this.loaded() ? 'shown' : 'loading';
+  protected readonly photoLoad = pictureLoad(this.photo);
+  protected readonly photoState = this.photoLoad.state;
+  /** Each field starts from the record as the page opened. */
+  private readonly controls = {
+    cpf: textControl(this.user?.cpf),
+    name: textControl(this.user?.name),
+    email: textControl(this.user?.email),
+    phone: textControl(this.user?.phone),
+    carteirinha: textControl(this.user?.carteirinha),
+    cr: textControl(this.user?.cr),
+  };
+  /** The five editable lines around the e-mail, which is never edited here; each saves itself as it changes. */
+  protected readonly rows = computed<FormFieldRow[]>(() => {
+    const t = this.t();
+    const readonly = !this.editing();
+    const fillColor = readonly ? READ_FILL : EDIT_FILL;
+    const editable = (key: EditableField, label: string, inputmode: FieldInputMode = 'text', textColor?: string): FormFieldRow => ({
+      key,
+      control: this.controls[key],
+      testId: `perfil-${key}`,
+      label,
+      inputmode,
+      textColor,
+      enterkeyhint: 'next',
+      readonly,
+      fillColor,
+      changed: (text) => this.saveField(key, text),
+    });
+    return [
+      editable('cpf', t.cpf, 'numeric', 'rgba(0, 0, 0, 0.54)'),
+      editable('name', t.firstName),
+      editable('phone', t.phone, 'numeric'),
+      { key: 'email', control: this.controls.email, testId: 'perfil-email', label: t.email, type: 'email', inputmode: 'email', labelColor: '#000000', readonly: true },
+      editable('carteirinha', 'Carteirinha'),
+      editable('cr', 'CR'),
+    ];
   });
 
   ngOnInit(): void {
     this.authBloc.setPhoto(this.user?.avatar ?? '');
-  }
-
-  protected initial(row: EditableRow): string | null | undefined {
-    return this.user?.[row.key];
-  }
-
-  protected fill(): string {
-    return this.editing() ? EDIT_FILL : READ_FILL;
   }
 
   /** Writes the field at once when its text differs from the record's; the write is not awaited. */
@@ -103,10 +107,6 @@ export class PerfilWidget implements OnInit {
     }
     this.authBloc.setEdit(false);
     void SnackBarCustom.snackSuccess(this.t().editSaved);
-  }
-
-  protected photoLoaded(url: string, ok: boolean): void {
-    (ok ? this.loaded : this.failed).set(url);
   }
 
   protected changePhoto(): void {
