@@ -39,6 +39,7 @@ import { loadSettings } from './settings.ts';
 import { settled } from './http_helpers.ts';
 import { ListenHub } from './ws/listen_hub.ts';
 import { wsPlugin } from './ws/ws_plugin.ts';
+import { RelayPool } from './ws/relays.ts';
 
 export interface BuildOptions {
   dataDir: string;
@@ -60,6 +61,8 @@ export interface LocalCloudApp {
   hub: ListenHub;
   /** Every write of the database goes through it (group commit). */
   committer: Committer;
+  /** The processes that hold the sockets (settings' socketProcesses); null: this one holds them. */
+  relays: RelayPool | null;
   /**
    * Writes the demo data into an empty data folder. Run once the app listens:
    * the seed stores absolute URLs of this server.
@@ -174,7 +177,12 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
   await app.register(websocket, { options: { maxPayload: MAX_WS_MESSAGE_BYTES } });
 
   await app.register(documentsPlugin({ ctx, store, access }));
-  await app.register(wsPlugin({ ctx, store, access, hub, limits, onSessionEnd: (listener) => auth.onSessionEnd(listener) }));
+  const relays = settings.socketProcesses
+    ? new RelayPool(settings.socketProcesses, { maxPayload: MAX_WS_MESSAGE_BYTES, sendBufferBytes: limits.sendBufferBytes, log: app.log })
+    : null;
+  await app.register(
+    wsPlugin({ ctx, store, access, hub, limits, relays, onSessionEnd: (listener) => auth.onSessionEnd(listener) }),
+  );
   await app.register(auth.plugin);
   await app.register(staffAccountsPlugin({ ctx, store, access, auth }));
   await app.register(filesPlugin(ctx));
@@ -200,5 +208,5 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
     });
   }
 
-  return { app, ctx, auth, store, hub, committer: committerFor(db), seed: () => seedIfEmpty(ctx, auth) };
+  return { app, ctx, auth, store, hub, committer: committerFor(db), relays, seed: () => seedIfEmpty(ctx, auth) };
 }

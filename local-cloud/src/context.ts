@@ -22,6 +22,8 @@ export interface Settings {
   limits?: Partial<CloudLimits>;
   /** E-mails of accounts that act as the server's own code (no access rules); none by default. */
   serviceAccounts?: string[];
+  /** Processes that hold the clients' sockets beside the server's own; 0 or none: the server holds them. */
+  socketProcesses?: number;
 }
 
 export interface SeedAccount {

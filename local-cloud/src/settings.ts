@@ -67,7 +67,12 @@ export function loadSettings(file?: string, env: NodeJS.ProcessEnv = process.env
   }
   const serviceAccounts = services as string[];
 
-  return { pushServerKey, remoteConfig, seedAccounts, limits, serviceAccounts };
+  const socketProcesses = raw.socketProcesses ?? 0;
+  if (typeof socketProcesses !== 'number' || !Number.isInteger(socketProcesses) || socketProcesses < 0 || socketProcesses > 64) {
+    throw new SettingsError(path, '"socketProcesses" must be a whole number from 0 to 64');
+  }
+
+  return { pushServerKey, remoteConfig, seedAccounts, limits, serviceAccounts, socketProcesses };
 }
 
 function seedAccount(path: string, accounts: Record<string, unknown>, role: string): SeedAccount {

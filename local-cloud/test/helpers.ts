@@ -53,6 +53,7 @@ export interface StartOptions {
   staticDir?: string;
   limits?: Settings['limits'];
   serviceAccounts?: string[];
+  socketProcesses?: number;
   logger?: BuildOptions['logger'];
 }
 
@@ -62,7 +63,7 @@ export interface StartOptions {
  */
 export async function startCloudApp(options: StartOptions = {}): Promise<TestCloud> {
   const dataDir = tempDir();
-  const settings: Settings = { ...testSettings, limits: options.limits, serviceAccounts: options.serviceAccounts };
+  const settings: Settings = { ...testSettings, limits: options.limits, serviceAccounts: options.serviceAccounts, socketProcesses: options.socketProcesses };
   const built = await buildApp({ dataDir, settings, staticDir: options.staticDir, logger: options.logger });
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   if (options.seed !== false) await built.seed();

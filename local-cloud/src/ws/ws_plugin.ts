@@ -5,6 +5,7 @@
 // password, the account's deletion) and when the account's member record
 // changes (its level, its e-mail, its deletion). Sockets, live queries and
 // the bytes they hold are limited per account and per address.
+import type { IncomingMessage } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import { SOCKET_PATH, type ClientMessage, type ServerMessage, type WireQuery } from '@vesk/protocol';
@@ -23,10 +24,11 @@ import { foldEmail } from '../rules/email.ts';
 import { clientMessageSchemas, strictAjv } from '../schemas.ts';
 import type { AccessControl } from '../rules/access_control.ts';
 import type { ListenHub, ListenerSink } from './listen_hub.ts';
+import { keepSocket, type ClientSocket, type SocketEvents } from './client_socket.ts';
+import type { RelayPool } from './relays.ts';
 
 /** Live queries one socket may hold at once. */
 export const MAX_LISTENS_PER_SOCKET = 1000;
-const PING_INTERVAL_MS = 30_000;
 
 const validators = Object.fromEntries(
   Object.entries(clientMessageSchemas).map(([type, schema]) => [type, strictAjv.compile(schema)]),
@@ -38,6 +40,8 @@ export interface WsDeps {
   access: AccessControl;
   hub: ListenHub;
   limits: CloudLimits;
+  /** Relay processes that hold the sockets; none: this process holds them. */
+  relays?: RelayPool | null;
   onSessionEnd(listener: (end: SessionEnd) => void): () => void;
 }
 
@@ -121,7 +125,7 @@ class Connection implements ListenerSink {
   private loggedFailure = false;
 
   constructor(
-    private readonly ws: WebSocket,
+    private readonly ws: ClientSocket,
     private readonly deps: WsDeps,
     private readonly sockets: Sockets,
     readonly address: string,
@@ -133,10 +137,7 @@ class Connection implements ListenerSink {
   }
 
   sendText(frame: Buffer): void {
-    if (this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(frame, { binary: false });
-    // A socket that lets more pile up than its cap is too slow to keep.
-    if (this.ws.bufferedAmount > this.deps.limits.sendBufferBytes) this.ws.terminate();
+    this.ws.send(frame);
   }
 
   /** This socket's own live queries and their bytes. */
@@ -356,7 +357,7 @@ class Connection implements ListenerSink {
 }
 
 export function wsPlugin(deps: WsDeps): FastifyPluginAsync {
-  return (app) => settled(() => {
+  return async (app) => {
     const sockets = new Sockets();
 
     deps.onSessionEnd((end) => {
@@ -380,41 +381,61 @@ export function wsPlugin(deps: WsDeps): FastifyPluginAsync {
     });
     app.addHook('onClose', () => settled(() => unsubscribe()));
 
+    const accept = (address: string, open: (events: SocketEvents) => ClientSocket | null): boolean => {
+      let conn: Connection | null = null;
+      const socket = open({
+        message(text) {
+          try {
+            conn?.handle(text);
+          } catch (err) {
+            conn?.failed(err);
+          }
+        },
+        closed: () => conn?.close(),
+      });
+      if (!socket) return false;
+      conn = new Connection(socket, deps, sockets, address, app.log);
+      sockets.add(conn);
+      return true;
+    };
+
+    const relays = deps.relays ?? null;
+    // The bytes that came with each upgrade request, for its relay.
+    const heads = new WeakMap<IncomingMessage, Buffer>();
+    if (relays) {
+      await relays.start();
+      const keepHead = (req: IncomingMessage, _socket: unknown, head: Buffer) => heads.set(req, head);
+      app.server.prependListener('upgrade', keepHead);
+      // Before the server closes: it would wait for the relays' sockets.
+      app.addHook('preClose', async () => {
+        app.server.removeListener('upgrade', keepHead);
+        await relays.stop();
+      });
+    }
+
     app.get(
       SOCKET_PATH,
       {
         websocket: true,
         // Refused before the upgrade, so a refused client holds nothing.
         preValidation: async (req, reply) => {
-          if (sockets.addressCount(clientAddress(req)) >= deps.limits.socketsPerAddress) {
-            refuse(req, reply, 429, 'resource-exhausted', `At most ${deps.limits.socketsPerAddress} connections per address`);
+          const address = clientAddress(req);
+          if (sockets.addressCount(address) >= deps.limits.socketsPerAddress) {
+            return refuse(req, reply, 429, 'resource-exhausted', `At most ${deps.limits.socketsPerAddress} connections per address`);
           }
+          const head = heads.get(req.raw);
+          if (!relays || !head) return;
+          // Checked: a relay answers the handshake and holds the socket from here on.
+          const raw = req.raw;
+          if (!accept(address, (events) => relays.take(raw.socket, raw.url ?? SOCKET_PATH, raw.headers, head, events))) {
+            return refuse(req, reply, 503, 'unavailable', 'The server cannot take connections now');
+          }
+          reply.hijack();
         },
       },
-      (socket, req) => {
-        const conn = new Connection(socket, deps, sockets, clientAddress(req), app.log);
-        sockets.add(conn);
-        let alive = true;
-        const ping = setInterval(() => {
-          if (!alive) return socket.terminate();
-          alive = false;
-          socket.ping();
-        }, PING_INTERVAL_MS);
-        ping.unref();
-        socket.on('pong', () => (alive = true));
-        socket.on('message', (data, isBinary) => {
-          try {
-            conn.handle(isBinary ? '' : (data as Buffer).toString()); // the default binary type gives one Buffer per message
-          } catch (err) {
-            conn.failed(err);
-          }
-        });
-        socket.on('close', () => {
-          clearInterval(ping);
-          conn.close();
-        });
-        socket.on('error', () => socket.terminate());
+      (socket: WebSocket, req) => {
+        accept(clientAddress(req), (events) => keepSocket(socket, deps.limits.sendBufferBytes, events));
       },
     );
-  });
+  };
 }

@@ -1,0 +1,175 @@
+// Sockets held by relay processes (socketProcesses): the server's checks,
+// sign-in, rules and limits apply as when it holds them itself, frames keep
+// their order, a slow reader is closed at its cap, and a relay that dies
+// takes its connections with it (their live queries end) and is replaced.
+import { describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { ServerMessage } from '@vesk/protocol';
+import { cloudForSuite, ids, type TestCloud } from './helpers.ts';
+
+const all = (collection: string) => ({ collection, filters: [] });
+const errorCode = (m: ServerMessage) => (m as { error?: { code: string } }).error?.code;
+
+let counter = 0;
+async function member(cloud: TestCloud): Promise<{ session: string; id: string }> {
+  const email = `r${++counter}-${Date.now()}@relays.test`;
+  const session = await cloud.signUp(email);
+  const id = `r${counter}`;
+  cloud.put(`users/${id}`, { email, level: 'user', name: `R ${counter}` });
+  return { session, id };
+}
+
+/** The status a WebSocket upgrade is answered with (101 when it opens). */
+function upgradeStatus(url: string, headers: Record<string, string> = {}): Promise<{ status: number; ws: WebSocket }> {
+  const ws = new WebSocket(url.replace(/^http/, 'ws') + '/ws', { headers });
+  return new Promise((resolve) => {
+    ws.once('open', () => resolve({ status: 101, ws }));
+    ws.once('unexpected-response', (req, res) => {
+      resolve({ status: res.statusCode ?? 0, ws });
+      req.destroy();
+    });
+  });
+}
+
+const closedOf = (ws: WebSocket) => new Promise<void>((resolve) => (ws.readyState === ws.CLOSED ? resolve() : ws.once('close', () => resolve())));
+
+describe('sockets held by relay processes', () => {
+  const cloud = cloudForSuite({
+    socketProcesses: 2,
+    limits: { socketsPerAccount: 3, socketsPerAddress: 40, sendBufferBytes: 256 * 1024 },
+  });
+
+  it('gives live queries their first result and their changes, over both relays', async () => {
+    const m = await member(cloud);
+    const sockets = await Promise.all([1, 2, 3].map(() => cloud.socket(m.session)));
+    expect(cloud.relays!.sizes().every((n) => n > 0)).toBe(true);
+    for (const s of sockets) s.send({ type: 'listen', id: 1, query: all(`users/${m.id}/notifications`) });
+    for (const s of sockets) expect(ids(await s.nextFor(1))).toEqual([]);
+    await cloud.call('set', { path: `users/${m.id}/notifications/a`, data: { text: 'hi' } }, m.session);
+    for (const s of sockets) expect(ids(await s.nextFor(1))).toEqual(['a']);
+  });
+
+  it('keeps the order of the frames of each socket, within a turn and over turns', async () => {
+    const m = await member(cloud);
+    const s = await cloud.socket(m.session);
+    // Answers of one batch of requests: a document's first result, a refusal, the next one...
+    for (let i = 1; i <= 30; i++) {
+      s.send({ type: 'listen-doc', id: i, path: `users/${m.id}/notifications/d${i}` });
+      s.send({ type: 'nonsense' });
+    }
+    for (let i = 1; i <= 30; i++) await s.nextFor(i);
+    const answers = s.frames.slice(-60).map((f) => JSON.parse(f) as ServerMessage);
+    expect(answers.map((a) => (a.type === 'error' ? a.type : (a as { id: number }).id))).toEqual(
+      Array.from({ length: 30 }, (_, i) => [i + 1, 'error']).flat(),
+    );
+    // Changes written one turn after another.
+    s.send({ type: 'listen', id: 100, query: all(`users/${m.id}/notifications`) });
+    await s.nextFor(100);
+    for (let i = 0; i < 30; i++) {
+      cloud.put(`users/${m.id}/notifications/n${String(i).padStart(2, '0')}`, { i });
+      await new Promise((r) => setImmediate(r));
+    }
+    const sizes: number[] = [];
+    while (sizes.at(-1) !== 30) sizes.push(ids(await s.nextFor(100)).length);
+    expect(sizes).toEqual([...sizes].sort((a, b) => a - b));
+  });
+
+  it('ends the live queries of a session on sign-out, and signs the socket out', async () => {
+    const m = await member(cloud);
+    const s = await cloud.socket(m.session);
+    s.send({ type: 'listen', id: 1, query: all(`users/${m.id}/appointments`) });
+    await s.nextFor(1);
+    await cloud.call('/auth/sign-out', {}, m.session);
+    expect(errorCode(await s.nextFor(1))).toBe('unauthenticated');
+    s.send({ type: 'listen', id: 2, query: all(`users/${m.id}/appointments`) });
+    expect(errorCode(await s.nextFor(2))).toBe('unauthenticated');
+  });
+
+  it('refuses a live query before "auth", and another account\'s data', async () => {
+    const m = await member(cloud);
+    const other = await member(cloud);
+    const s = await cloud.socket(undefined);
+    s.send({ type: 'listen', id: 1, query: all(`users/${m.id}/appointments`) });
+    expect(errorCode(await s.nextFor(1))).toBe('failed-precondition');
+    s.send({ type: 'auth', session: m.session });
+    await s.next((x) => x.type === 'ready');
+    s.send({ type: 'listen', id: 2, query: all(`users/${other.id}/appointments`) });
+    expect(errorCode(await s.nextFor(2))).toBe('permission-denied');
+  });
+
+  it('closes a socket past the limit of its account', async () => {
+    const m = await member(cloud);
+    for (let i = 0; i < 3; i++) await cloud.socket(m.session);
+    const fourth = await cloud.socket(undefined);
+    fourth.send({ type: 'auth', session: m.session });
+    expect(errorCode(await fourth.next())).toBe('resource-exhausted');
+  });
+
+  it('refuses sockets from another site, and past the limit of an address, before the upgrade', async () => {
+    expect((await upgradeStatus(cloud.url, { origin: 'http://evil.example' })).status).toBe(403);
+    expect((await upgradeStatus(cloud.url, { host: 'evil.example' })).status).toBe(421);
+    const open: WebSocket[] = [];
+    let status = 101;
+    while (status === 101 && open.length < 50) {
+      const r = await upgradeStatus(cloud.url);
+      status = r.status;
+      if (status === 101) open.push(r.ws);
+    }
+    expect(status).toBe(429);
+    // A closed one frees its place.
+    open[0].close();
+    await closedOf(open[0]);
+    await expect.poll(async () => {
+      const r = await upgradeStatus(cloud.url);
+      if (r.status === 101) open.push(r.ws);
+      return r.status;
+    }).toBe(101);
+    for (const ws of open) ws.terminate();
+  });
+
+  it('closes a socket that stops reading once its unsent data passes the cap', async () => {
+    const m = await member(cloud);
+    const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + '/ws');
+    await new Promise((resolve) => ws.once('open', resolve));
+    const closed = closedOf(ws);
+    ws.send(JSON.stringify({ type: 'auth', session: m.session }));
+    ws.send(JSON.stringify({ type: 'listen-doc', id: 1, path: `users/${m.id}/notifications/big` }));
+    await new Promise((resolve) => ws.on('message', (d) => String(d).includes('snapshot') && resolve(null)));
+    ws.pause();
+    let gone = false;
+    void closed.then(() => (gone = true));
+    for (let i = 0; i < 80 && !gone; i++) {
+      cloud.put(`users/${m.id}/notifications/big`, { i, text: String(i).padEnd(900_000, 'x') });
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    ws.resume();
+    await closed;
+    expect(gone).toBe(true);
+  });
+
+  it('closes the connections of a relay that dies, ends their listeners, and starts another', async () => {
+    const m = await member(cloud);
+    const sockets = await Promise.all([0, 1, 2].map(() => cloud.socket(m.session)));
+    // Each listens to a query of its own, so the hub's groups count them.
+    const own = (k: number) => ({ collection: `users/${m.id}/notifications`, filters: [{ field: 'k', op: '==', value: k }] });
+    sockets.forEach((s, k) => s.send({ type: 'listen', id: 1, query: own(k) }));
+    for (const s of sockets) await s.nextFor(1);
+    const groups = cloud.hub.groupCount();
+    const inFirst = cloud.relays!.sizes()[0];
+    // A socket's waiters fail with 'socket closed' when it closes.
+    const gone = sockets.map((s) => s.next(() => false, 2000).catch((e: Error) => e.message === 'socket closed'));
+    await cloud.relays!.crash(0);
+    const closed = (await Promise.all(gone)).filter(Boolean).length;
+    expect(closed).toBeGreaterThan(0);
+    expect(closed).toBeLessThan(3);
+    expect(inFirst).toBeGreaterThanOrEqual(closed);
+    expect(cloud.hub.groupCount()).toBe(groups - closed);
+    // Their places are free again, on the relay started in its stead or the other.
+    await expect.poll(() => cloud.relays!.sizes().length).toBe(2);
+    const again = await Promise.all(Array.from({ length: closed }, () => cloud.socket(m.session)));
+    again.forEach((s, k) => s.send({ type: 'listen', id: 1, query: own(10 + k) }));
+    for (const s of again) expect(ids(await s.nextFor(1))).toEqual([]);
+    await cloud.call('set', { path: `users/${m.id}/notifications/x`, data: { k: 10 } }, m.session);
+    expect(ids(await again[0].nextFor(1))).toEqual(['x']);
+  });
+});
