@@ -5,11 +5,13 @@
 //    browser, with the 'ws' package as WebSocket), 25 to a process in 4
 //    processes; the sender, with the same adapter, in a fifth.
 //  - fan-out: a write timed until each of 10,000 raw sockets listening to one
-//    query receives it, the sockets spread over 8 processes.
+//    query receives it, the sockets spread over 8 processes. The server holds
+//    its sockets in relay processes (socketProcesses), as the local settings do.
 // Times cross processes as performance.timeOrigin + performance.now(). The
 // server runs as its own process on a temporary data folder on 127.0.0.1.
 //   node --import tsx local-cloud/bench/listen_bench.ts [chat | fan-out]
 import { fork, type ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { percentile, post, settingsWithLimits, withBenchServer } from './bench_server.ts';
 import { SESSION_STORAGE_KEY, SOCKET_PATH, type SessionAnswer } from '@vesk/protocol';
@@ -26,6 +28,8 @@ const FAN_OUT_PROBES = 30;
 const WARM_UP = 5;
 const DEADLINE_MS = 300_000;
 const GOALS = { chatMedianMs: 20, fanOutP99Ms: 100 };
+/** Relay processes holding the server's sockets, as the local settings have them. */
+const SOCKET_PROCESSES = 4;
 
 const thisFile = fileURLToPath(import.meta.url);
 // The app's own adapter, loaded by URL: the parts of the repository share no source at build time.
@@ -93,6 +97,7 @@ function benchSettings(dataDir: string): { file: string; seed: SeedAccounts } {
     connectionsPerAddress: many,
     listenBytesPerAccount: 1024 * 1024 * 1024,
   });
+  writeFileSync(file, JSON.stringify({ ...settings, socketProcesses: SOCKET_PROCESSES }));
   return { file, seed: settings.seedAccounts };
 }
 

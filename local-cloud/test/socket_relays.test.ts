@@ -134,7 +134,7 @@ describe('sockets held by relay processes', () => {
     const closed = closedOf(ws);
     ws.send(JSON.stringify({ type: 'auth', session: m.session }));
     ws.send(JSON.stringify({ type: 'listen-doc', id: 1, path: `users/${m.id}/notifications/big` }));
-    await new Promise((resolve) => ws.on('message', (d) => String(d).includes('snapshot') && resolve(null)));
+    await new Promise((resolve) => ws.on('message', (d) => (d as Buffer).toString().includes('snapshot') && resolve(null)));
     ws.pause();
     let gone = false;
     void closed.then(() => (gone = true));

@@ -186,7 +186,7 @@ export class RelayPool {
     (socket as unknown as { _handle?: { readStop?(): void } })._handle?.readStop?.();
     // Sent without its server, Node would have the server's close wait on the relays' sockets, and
     // wait forever once a relay is gone. This process's copy is closed like any other connection.
-    (socket as { server: unknown }).server = null;
+    (socket as unknown as { server: unknown }).server = null;
     return best.take(++this.lastConn, socket, url, headers, early ? Buffer.concat([head, early]) : head, events);
   }
 
