@@ -2,10 +2,15 @@
 // sign-in, rules and limits apply as when it holds them itself, frames keep
 // their order, a slow reader is closed at its cap, and a relay that dies
 // takes its connections with it (their live queries end) and is replaced.
+import { execFileSync } from 'node:child_process';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerMessage } from '@vesk/protocol';
-import { cloudForSuite, ids, type TestCloud } from './helpers.ts';
+import { startServer } from '../bench/bench_server.ts';
+import { defaultSettingsFile, loadSettings } from '../src/settings.ts';
+import { cloudForSuite, ids, tempDir, type TestCloud } from './helpers.ts';
 
 const all = (collection: string) => ({ collection, filters: [] });
 const errorCode = (m: ServerMessage) => (m as { error?: { code: string } }).error?.code;
@@ -171,5 +176,58 @@ describe('sockets held by relay processes', () => {
     for (const s of again) expect(ids(await s.nextFor(1))).toEqual([]);
     await cloud.call('set', { path: `users/${m.id}/notifications/x`, data: { k: 10 } }, m.session);
     expect(ids(await again[0].nextFor(1))).toEqual(['x']);
+  });
+});
+
+describe('relay processes and the server', () => {
+  /** The pids of a process's children. */
+  const childrenOf = (pid: number) =>
+    execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).split('\n').map(Number).filter(Boolean);
+  const running = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it('stop when the server is killed', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'settings.json');
+    writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(defaultSettingsFile, 'utf8')), socketProcesses: 2 }));
+    const { url, child } = await startServer(dir, file);
+    try {
+      const ws = new WebSocket(url.replace(/^http/, 'ws') + '/ws');
+      await new Promise((resolve) => ws.once('open', resolve));
+      const relays = childrenOf(child.pid!);
+      expect(relays).toHaveLength(2);
+      const closed = new Promise((resolve) => ws.once('close', resolve));
+      child.kill('SIGKILL');
+      await closed;
+      await expect.poll(() => relays.filter(running), { timeout: 10_000 }).toEqual([]);
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [undefined, 0],
+    [3, 3],
+  ])('reads socketProcesses %s from the settings', (given, expected) => {
+    const dir = tempDir();
+    const file = path.join(dir, 'settings.json');
+    writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(defaultSettingsFile, 'utf8')), socketProcesses: given }));
+    expect(loadSettings(file).socketProcesses).toBe(expected);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([-1, 1.5, '4', 65])('refuses socketProcesses %s', (given) => {
+    const dir = tempDir();
+    const file = path.join(dir, 'settings.json');
+    writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(defaultSettingsFile, 'utf8')), socketProcesses: given }));
+    expect(() => loadSettings(file)).toThrow(/socketProcesses/);
+    rmSync(dir, { recursive: true, force: true });
   });
 });
