@@ -4,7 +4,9 @@
 // socket signs in as someone else, when the session ends (sign-out, a new
 // password, the account's deletion) and when the account's member record
 // changes (its level, its e-mail, its deletion). Sockets, live queries and
-// the bytes they hold are limited per account and per address.
+// the bytes they hold are limited per account and per address. With
+// socketProcesses set, relay processes hold the sockets themselves (relays.ts);
+// all of the above still happens here.
 import type { IncomingMessage } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
