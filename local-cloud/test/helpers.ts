@@ -133,6 +133,29 @@ export async function signUpWithRecord(cloud: TestCloud, recordPath: string, ema
 }
 
 /**
+ * Opens a socket for `session`, listens to a document, stops reading and
+ * keeps growing the document: true when the server closed the socket.
+ */
+export async function closedAtSendCap(cloud: TestCloud, memberId: string, session: string): Promise<boolean> {
+  const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + '/ws');
+  await new Promise((resolve) => ws.once('open', resolve));
+  const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
+  ws.send(JSON.stringify({ type: 'auth', session }));
+  ws.send(JSON.stringify({ type: 'listen-doc', id: 1, path: `users/${memberId}/notifications/big` }));
+  await new Promise((resolve) => ws.on('message', (d) => (d as Buffer).toString().includes('snapshot') && resolve(null)));
+  ws.pause();
+  let gone = false;
+  void closed.then(() => (gone = true));
+  for (let i = 0; i < 80 && !gone; i++) {
+    cloud.put(`users/${memberId}/notifications/big`, { i, text: String(i).padEnd(900_000, 'x') });
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  ws.resume();
+  await closed;
+  return gone;
+}
+
+/**
  * A WebSocket client that queues what the server sends. Like the app's
  * client it keeps each live query's result: a channel's changes are queued
  * as a whole 'snapshot' for every listener on it. `frames` holds the raw texts.

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerMessage, SessionAnswer } from '@vesk/protocol';
 import { MAX_OUTBOX_MAILS } from '../src/auth/account_store.ts';
-import { cloudForSuite, ids, startCloudApp, testSettings, type TestCloud, type TestSocket } from './helpers.ts';
+import { cloudForSuite, ids, startCloudApp, testSettings, type TestCloud, type TestSocket, closedAtSendCap } from './helpers.ts';
 
 const all = (collection: string) => ({ collection, filters: [] });
 /** A staff account's own conversations (the one query of `conversas` the rules allow). */
@@ -144,22 +144,7 @@ describe('a socket that stops reading', () => {
 
   it('is closed once its unsent data passes its cap', async () => {
     const m = await member(cloud);
-    const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + '/ws');
-    await new Promise((resolve) => ws.once('open', resolve));
-    const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
-    ws.send(JSON.stringify({ type: 'auth', session: m.session }));
-    ws.send(JSON.stringify({ type: 'listen-doc', id: 1, path: `users/${m.id}/notifications/big` }));
-    await new Promise((resolve) => ws.once('message', resolve));
-    ws.pause();
-    let gone = false;
-    void closed.then(() => (gone = true));
-    for (let i = 0; i < 80 && !gone; i++) {
-      cloud.put(`users/${m.id}/notifications/big`, { i, text: String(i).padEnd(900_000, 'x') });
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    ws.resume();
-    await closed;
-    expect(gone).toBe(true);
+    expect(await closedAtSendCap(cloud, m.id, m.session)).toBe(true);
   });
 });
 

@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 import type { ServerMessage } from '@vesk/protocol';
 import { startServer } from '../bench/bench_server.ts';
 import { defaultSettingsFile, loadSettings } from '../src/settings.ts';
-import { cloudForSuite, ids, tempDir, type TestCloud } from './helpers.ts';
+import { cloudForSuite, ids, tempDir, type TestCloud, closedAtSendCap } from './helpers.ts';
 
 const all = (collection: string) => ({ collection, filters: [] });
 const errorCode = (m: ServerMessage) => (m as { error?: { code: string } }).error?.code;
@@ -134,22 +134,7 @@ describe('sockets held by relay processes', () => {
 
   it('closes a socket that stops reading once its unsent data passes the cap', async () => {
     const m = await member(cloud);
-    const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + '/ws');
-    await new Promise((resolve) => ws.once('open', resolve));
-    const closed = closedOf(ws);
-    ws.send(JSON.stringify({ type: 'auth', session: m.session }));
-    ws.send(JSON.stringify({ type: 'listen-doc', id: 1, path: `users/${m.id}/notifications/big` }));
-    await new Promise((resolve) => ws.on('message', (d) => (d as Buffer).toString().includes('snapshot') && resolve(null)));
-    ws.pause();
-    let gone = false;
-    void closed.then(() => (gone = true));
-    for (let i = 0; i < 80 && !gone; i++) {
-      cloud.put(`users/${m.id}/notifications/big`, { i, text: String(i).padEnd(900_000, 'x') });
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    ws.resume();
-    await closed;
-    expect(gone).toBe(true);
+    expect(await closedAtSendCap(cloud, m.id, m.session)).toBe(true);
   });
 
   it('closes the connections of a relay that dies, ends their listeners, and starts another', async () => {
