@@ -3,7 +3,7 @@
 import type { WireMap } from '@vesk/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { cloudForSuite, ids } from './helpers.ts';
-import { all, byEmail, cases, conversation, conversationsOf, EMAIL, fixture, UNBOUND, ts, withUid, type Role } from './rules_cases.ts';
+import { all, cases, ownRecord, conversation, conversationsOf, EMAIL, fixture, UNBOUND, ts, withUid, type Role } from './rules_cases.ts';
 
 describe('access rules', () => {
   const cloud = cloudForSuite();
@@ -12,8 +12,14 @@ describe('access rules', () => {
   beforeAll(async () => {
     for (const [role, email] of Object.entries(EMAIL)) sessions[role as Role] = await cloud.signUp(email);
     for (const [path, data] of fixture) {
-      if (UNBOUND.has(path)) cloud.store.set(path, data as WireMap, false);
-      else cloud.put(path, data as WireMap);
+      if (UNBOUND.has(path)) {
+        cloud.store.set(path, data as WireMap, false);
+        continue;
+      }
+      cloud.put(path, data as WireMap);
+      // A bound record is the one its account named, as the app and the server name it.
+      const bound = cloud.store.get(path).data?.uid;
+      if (/^users\/[^/]+$/.test(path) && typeof bound === 'string') cloud.put(`accounts/${bound}`, { record: path.slice(6) });
     }
   });
 
@@ -38,7 +44,8 @@ describe('access rules', () => {
     const member = await cloud.socket(sessions.member);
     member.send({ type: 'listen', id: 1, query: all('conversas') });
     member.send({ type: 'listen-doc', id: 2, path: 'users/m2' });
-    member.send({ type: 'listen', id: 3, query: byEmail(EMAIL.member) });
+    const uid = cloud.ctx.resolveSession(sessions.member)?.uid ?? '';
+    member.send({ type: 'listen', id: 3, query: withUid(ownRecord(EMAIL.member), uid) });
     member.send({ type: 'listen', id: 4, query: all('users/m2/notifications') });
     member.send({ type: 'listen', id: 5, query: all('users/m1/notifications') });
     expect(await member.nextFor(1)).toMatchObject({ type: 'listen-error', error: { code: 'permission-denied' } });

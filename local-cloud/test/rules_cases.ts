@@ -2,7 +2,7 @@
 // answer must be. The local cloud's rules answer it over HTTP (rules.test.ts),
 // and firestore.rules, read and evaluated, must answer every case the same way
 // (rules_mirror.test.ts), so the two rule sets cannot drift apart.
-export type Role = 'signedOut' | 'member' | 'other' | 'dispatcher' | 'dispatcher2' | 'admin' | 'stranger' | 'squatter' | 'mixed' | 'capital';
+export type Role = 'signedOut' | 'member' | 'other' | 'dispatcher' | 'dispatcher2' | 'admin' | 'stranger' | 'squatter' | 'mixed' | 'capital' | 'returning';
 export type Expect = 'ok' | 401 | 403 | 404;
 
 export const EMAIL: Record<Exclude<Role, 'signedOut'>, string> = {
@@ -15,14 +15,20 @@ export const EMAIL: Record<Exclude<Role, 'signedOut'>, string> = {
   squatter: 'squatter@rules.test', // signed up with the e-mail of a dispatcher record made for someone else
   mixed: 'Mixed.Case@Rules.Test', // the account service keeps it as mixed.case@rules.test
   capital: 'Capital.Case@Rules.Test', // signs up without a record, and makes it with its e-mail in capitals
+  returning: 'returning@rules.test', // signs up with the e-mail of an account that was deleted, whose record stays
 };
 
 const M1_CPF = '529.982.247-25';
 const S_CPF = '111.444.777-35';
 const C_CPF = '987.654.321-00';
 
+/** In a case, the caller's own account id. */
+export const OWN_UID = '$own-uid';
+
 export const all = (collection: string) => ({ collection, filters: [] });
 export const byEmail = (email: string) => ({ collection: 'users', filters: [{ field: 'email', op: '==', value: email }] });
+/** The app's look-up of the own record: by the e-mail and the account's own id. */
+export const ownRecord = (email: string) => ({ collection: 'users', filters: [{ field: 'email', op: '==', value: email }, { field: 'uid', op: '==', value: OWN_UID }] });
 export const conversationsOf = (id: string) => ({ collection: 'conversas', filters: [{ field: 'users', op: 'array-contains', value: id }] });
 export const conversation = (a: string, b: string) => ({ user1: summary(a), user2: summary(b), users: [a, b], mensagem: null });
 export const ts = { $ts: Date.UTC(2026, 0, 1) };
@@ -51,7 +57,10 @@ export const cases: [Role, string, unknown, Expect][] = [
 
   // A member and their own record.
   ['member', 'get', { path: 'users/m1' }, 'ok'],
-  ['member', 'query', byEmail(EMAIL.member), 'ok'],
+  ['member', 'query', ownRecord(EMAIL.member), 'ok'],
+  ['member', 'query', { collection: 'users', filters: [{ field: 'uid', op: '==', value: OWN_UID }] }, 'ok'],
+  // By the e-mail alone a query could reach a record that an earlier account with that e-mail left.
+  ['member', 'query', byEmail(EMAIL.member), 403],
   ['member', 'set', { path: 'users/m1', data: { phone: '(11)91234-5678', level: 'user' }, merge: true }, 'ok'],
   ['member', 'update', { path: 'users/m1', data: { token: 'device-1' } }, 'ok'],
   ['member', 'set', { path: 'users/m1', data: { level: 'admin' }, merge: true }, 403],
@@ -147,20 +156,51 @@ export const cases: [Role, string, unknown, Expect][] = [
 
   // An account without a member record is signed in, but owns nothing.
   ['stranger', 'get', { path: 'users/m1' }, 403],
-  ['stranger', 'query', byEmail(EMAIL.stranger), 'ok'],
+  ['stranger', 'query', ownRecord(EMAIL.stranger), 'ok'],
   ['stranger', 'get', { path: 'timeline/t1' }, 'ok'],
   ['stranger', 'query', all('unidades'), 'ok'],
   ['stranger', 'query', all('users/m1/appointments'), 403],
   ['stranger', 'query', all('conversas'), 403],
   // A member record is made once, at the id of the CPF digits it holds, for a CPF no record holds.
-  ['stranger', 'set', { path: 'users/s1', data: { email: EMAIL.stranger, level: 'user' }, merge: true }, 403],
-  ['stranger', 'set', { path: 'users/01234567890', data: { email: EMAIL.stranger, level: 'user', cpf: S_CPF } }, 403],
-  ['stranger', 'set', { path: 'users/52998224725', data: { email: EMAIL.stranger, level: 'user', cpf: M1_CPF } }, 403],
-  ['stranger', 'add', { collection: 'users', data: { email: EMAIL.stranger, level: 'user', cpf: S_CPF } }, 403],
-  ['stranger', 'set', { path: 'users/11144477735', data: { email: EMAIL.stranger, level: 'user', cpf: S_CPF, uid: 'someone-else' }, merge: true }, 'ok'],
+  // Each account names its one record once, in accounts/{uid}, before making it.
+  ['stranger', 'get', { path: 'accounts/$own-uid' }, 'ok'],
+  ['stranger', 'set', { path: 'users/11144477735', data: { email: EMAIL.stranger, level: 'user', cpf: S_CPF, uid: OWN_UID } }, 403],
+  ['stranger', 'set', { path: 'accounts/someone-else', data: { record: '11144477735' } }, 403],
+  ['stranger', 'set', { path: 'accounts/$own-uid', data: { record: '11144477735', level: 'admin' } }, 403],
+  ['stranger', 'set', { path: 'accounts/$own-uid', data: { record: '../users/x' } }, 403],
+  ['stranger', 'set', { path: 'accounts/$own-uid', data: { record: '11144477735' } }, 'ok'],
+  ['stranger', 'get', { path: 'accounts/$own-uid' }, 'ok'],
+  ['stranger', 'update', { path: 'accounts/$own-uid', data: { record: '12345678909' } }, 403],
+  ['stranger', 'delete', { path: 'accounts/$own-uid' }, 403],
+  ['stranger', 'query', all('accounts'), 403],
+  ['member', 'set', { path: 'accounts/$own-uid', data: { record: '11144477735' } }, 403],
+  ['stranger', 'set', { path: 'users/s1', data: { email: EMAIL.stranger, level: 'user', uid: OWN_UID }, merge: true }, 403],
+  ['stranger', 'set', { path: 'users/01234567890', data: { email: EMAIL.stranger, level: 'user', cpf: S_CPF, uid: OWN_UID } }, 403],
+  // A record at another person's CPF: the id is taken.
+  ['stranger', 'set', { path: 'users/52998224725', data: { email: EMAIL.stranger, level: 'user', cpf: M1_CPF, uid: OWN_UID } }, 403],
+  ['stranger', 'add', { collection: 'users', data: { email: EMAIL.stranger, level: 'user', cpf: S_CPF, uid: OWN_UID } }, 403],
+  // The record is bound to its author: another account's id is refused.
+  ['stranger', 'set', { path: 'users/11144477735', data: { email: EMAIL.stranger, level: 'user', cpf: S_CPF, uid: 'someone-else' }, merge: true }, 403],
+  ['stranger', 'set', { path: 'users/11144477735', data: { email: EMAIL.stranger, level: 'user', cpf: S_CPF } }, 403],
+  ['stranger', 'set', { path: 'users/11144477735', data: { email: EMAIL.stranger, level: 'user', cpf: S_CPF, uid: OWN_UID }, merge: true }, 'ok'],
+  ['stranger', 'update', { path: 'users/11144477735', data: { uid: 'someone-else' } }, 403],
+  ['stranger', 'update', { path: 'users/11144477735', data: { cpf: '11144477735', token: 'device-s' } }, 'ok'],
   ['stranger', 'get', { path: 'users/11144477735' }, 'ok'],
-  ['stranger', 'set', { path: 'users/12345678909', data: { email: EMAIL.stranger, level: 'user', cpf: '123.456.789-09' } }, 403],
-  ['other', 'set', { path: 'users/12345678909', data: { email: EMAIL.other, level: 'user', cpf: '123.456.789-09' } }, 403],
+  // One record per account.
+  ['stranger', 'set', { path: 'users/12345678909', data: { email: EMAIL.stranger, level: 'user', cpf: '123.456.789-09', uid: OWN_UID } }, 403],
+  ['other', 'set', { path: 'users/12345678909', data: { email: EMAIL.other, level: 'user', cpf: '123.456.789-09', uid: OWN_UID } }, 403],
+
+  // A sign-up with the e-mail of a deleted account reads nothing of what that account left.
+  ['returning', 'get', { path: 'users/52998224725' }, 403],
+  ['returning', 'query', byEmail(EMAIL.returning), 403],
+  ['returning', 'query', ownRecord(EMAIL.returning), 'ok'],
+  ['returning', 'update', { path: 'users/52998224725', data: { token: 'device-r' } }, 403],
+  ['returning', 'get', { path: 'users/52998224725/appointments/b1' }, 403],
+  ['returning', 'query', all('users/52998224725/notifications'), 403],
+  ['returning', 'get', { path: 'patient/52998224725/files/f1' }, 403],
+  ['returning', 'query', all('patient/52998224725/files'), 403],
+  ['returning', 'set', { path: 'accounts/$own-uid', data: { record: '52998224725' } }, 'ok'],
+  ['returning', 'set', { path: 'users/52998224725', data: { email: EMAIL.returning, level: 'user', cpf: M1_CPF, uid: OWN_UID } }, 403],
 
   // A record an administrator made for a dispatcher gives nothing to whoever signs up with its e-mail.
   ['squatter', 'get', { path: 'users/d3' }, 403],
@@ -171,23 +211,35 @@ export const cases: [Role, string, unknown, Expect][] = [
 
   // One e-mail is one identity, whatever its case: a record typed with capitals is the account's.
   ['mixed', 'get', { path: 'users/x1' }, 'ok'],
-  ['mixed', 'query', byEmail('mixed.case@rules.test'), 'ok'],
-  ['mixed', 'query', byEmail('MIXED.case@rules.TEST'), 'ok'],
+  ['mixed', 'query', ownRecord('mixed.case@rules.test'), 'ok'],
+  ['mixed', 'query', ownRecord('MIXED.case@rules.TEST'), 'ok'],
   ['mixed', 'update', { path: 'users/x1', data: { token: 'device-x' } }, 'ok'],
   ['mixed', 'get', { path: 'users/x1/appointments/b1' }, 'ok'],
-  ['capital', 'set', { path: 'users/98765432100', data: { email: 'capital.case@rules.test.br', level: 'user', cpf: C_CPF } }, 403],
-  ['capital', 'set', { path: 'users/98765432100', data: { email: 'CAPITAL.case@Rules.Test', level: 'user', cpf: C_CPF } }, 'ok'],
+  ['capital', 'set', { path: 'accounts/$own-uid', data: { record: '98765432100' } }, 'ok'],
+  ['capital', 'set', { path: 'users/98765432100', data: { email: 'capital.case@rules.test.br', level: 'user', cpf: C_CPF, uid: OWN_UID } }, 403],
+  ['capital', 'set', { path: 'users/98765432100', data: { email: 'CAPITAL.case@Rules.Test', level: 'user', cpf: C_CPF, uid: OWN_UID } }, 'ok'],
   ['capital', 'get', { path: 'users/98765432100' }, 'ok'],
   ['member', 'get', { path: 'users/x1' }, 403],
-  ['member', 'query', byEmail('MEMBER@rules.test'), 'ok'],
+  ['member', 'query', ownRecord('MEMBER@rules.test'), 'ok'],
 
   // A dispatcher.
-  ['dispatcher', 'get', { path: 'users/m2' }, 'ok'],
+  // Staff read staff records only: no member's CPF, CR, birth date, address or token.
+  ['dispatcher', 'get', { path: 'users/m2' }, 403],
+  ['dispatcher', 'get', { path: 'users/m1' }, 403],
+  ['dispatcher', 'query', all('users'), 403],
+  ['dispatcher', 'query', byLevel('user'), 403],
+  ['dispatcher', 'query', byEmail(EMAIL.member), 403],
+  ['dispatcher', 'get', { path: 'users/d2' }, 'ok'],
+  ['admin', 'get', { path: 'users/m1' }, 403],
+  ['admin', 'query', byLevel('user'), 403],
+  ['admin', 'query', byLevel('dispatcher'), 'ok'],
+  ['admin', 'get', { path: 'users/d1' }, 'ok'],
   ['dispatcher', 'query', byLevel('admin'), 'ok'],
   ['dispatcher', 'set', { path: 'users/d1', data: { token: 'device-d' }, merge: true }, 'ok'],
   ['dispatcher', 'set', { path: 'users/d1', data: { level: 'admin' }, merge: true }, 403],
   ['dispatcher', 'update', { path: 'users/m1', data: { name: 'x' } }, 403],
   ['dispatcher', 'update', { path: 'users/m2', data: { level: 'dispatcher' } }, 403],
+  ['dispatcher', 'update', { path: 'users/d2', data: { level: 'user' } }, 403],
   ['dispatcher', 'set', { path: 'users/new4', data: { email: 'x@rules.test', level: 'dispatcher' } }, 403],
   // Conversations: only the two participants, and a query must keep to one's own.
   ['dispatcher', 'get', { path: 'users/a1' }, 'ok'],
@@ -250,6 +302,15 @@ export const cases: [Role, string, unknown, Expect][] = [
   ['admin', 'update', { path: 'conversas/c1/messages/x1', data: { mensagem: 'rewritten' } }, 403],
   ['admin', 'update', { path: 'conversas/c1/messages/x1', data: { usuario: summary('a1') } }, 403],
   ['admin', 'delete', { path: 'conversas/c1/messages/x1' }, 403],
+  // An administrator takes a dispatcher's staff level away; the rights end with it.
+  ['dispatcher2', 'query', conversationsOf('d2'), 'ok'],
+  ['admin', 'update', { path: 'users/d2', data: { level: 'user' } }, 'ok'],
+  ['admin', 'update', { path: 'users/d2', data: { name: 'Former Dispatcher' } }, 403],
+  ['admin', 'update', { path: 'users/a1', data: { level: 'user' } }, 403],
+  ['dispatcher2', 'query', conversationsOf('d2'), 403],
+  ['dispatcher2', 'get', { path: 'users/a1' }, 403],
+  ['dispatcher2', 'get', { path: 'users/d2' }, 'ok'],
+  ['admin', 'get', { path: 'users/d2' }, 403],
 ];
 
 
@@ -259,7 +320,12 @@ export const cases: [Role, string, unknown, Expect][] = [
  * unless it is listed in `UNBOUND`.
  */
 export const fixture: [string, Record<string, unknown>][] = [
-  ['users/m1', { email: EMAIL.member, level: 'user', name: 'Member One', cpf: M1_CPF }],
+  ['users/m1', { email: EMAIL.member, level: 'user', name: 'Member One' }],
+  // Left by an account that was deleted: still bound to that account's id.
+  ['users/52998224725', { email: EMAIL.returning, level: 'user', name: 'Gone Member', cpf: M1_CPF, uid: 'uid-of-a-deleted-account' }],
+  ['users/52998224725/appointments/b1', { date_appointment: { $ts: 1 } }],
+  ['users/52998224725/notifications/n1', { text: 'x' }],
+  ['patient/52998224725/files/f1', { file: 'http://x/f/9' }],
   // Made by an administrator for a dispatcher, whose account is not made yet.
   ['users/d3', { email: EMAIL.squatter, level: 'dispatcher', name: 'Dispatcher Three' }],
   ['users/m2', { email: EMAIL.other, level: 'user', name: 'Member Two' }],
@@ -285,12 +351,9 @@ export const fixture: [string, Record<string, unknown>][] = [
 ];
 
 /** Records that hold an account's e-mail but were never bound to it. */
-export const UNBOUND = new Set(['users/d3']);
+export const UNBOUND = new Set(['users/d3', 'users/52998224725']);
 
-/** In a case's data, the caller's own account id. */
-export const OWN_UID = '$own-uid';
-
-/** The case's body with OWN_UID put in for `uid`. */
+/** The case's body with the caller's account id put in for OWN_UID, wherever it stands. */
 export function withUid<T>(body: T, uid: string): T {
-  return JSON.parse(JSON.stringify(body).replaceAll(JSON.stringify(OWN_UID), JSON.stringify(uid))) as T;
+  return JSON.parse(JSON.stringify(body).replaceAll(OWN_UID, uid)) as T;
 }

@@ -89,6 +89,7 @@ class FirestoreModel {
       const owner = typeof data.email === 'string' ? byEmail.get(data.email.trim().toLowerCase()) : undefined;
       const bound = /^users\/[^/]+$/.test(path) && owner && !UNBOUND.has(path);
       this.docs.set(path, bound && data.uid === undefined ? { ...data, uid: uidOf(owner) } : data);
+      if (bound) this.docs.set(`accounts/${uidOf(owner)}`, { record: path.slice(6) });
     }
   }
 

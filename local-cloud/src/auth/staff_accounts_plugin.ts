@@ -40,6 +40,8 @@ export function staffAccountsPlugin({ ctx, store, access, auth }: StaffAccountsD
       const canonical = canonicalEmail(email);
       // The level is this route's to give, and the e-mail is the account's, as rules look it up.
       const data: WireMap = { ...normalizeMap(record, '/record'), email: canonical, level: 'dispatcher' };
+      // The binding is this route's alone to write, once the account exists.
+      delete data[BOUND_UID_FIELD];
       const { account, result } = await auth.createAccountWith(canonical, password as string, (made) => {
         const path = parseDocPath(`users/${made.uid}`);
         rules.assertWrite('create', path, null, data);
