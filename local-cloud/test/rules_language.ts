@@ -88,9 +88,9 @@ export interface RulesRequest {
   /** The document a write leaves, or for storage the upload ({size, ...}). */
   requestResource?: Map<string, RValue> | null;
   /** Documents by full path, for exists() and get(). */
-  read(path: string): Map<string, RValue> | null;
+  read: (path: string) => Map<string, RValue> | null;
   /** Documents as the write would leave them, for existsAfter() and getAfter(). */
-  readAfter?(path: string): Map<string, RValue> | null;
+  readAfter?: (path: string) => Map<string, RValue> | null;
 }
 
 /** The last segment of a query's path: it matches any `{name}` and binds nothing known. */
