@@ -85,6 +85,11 @@ class FirestoreModel {
   private added = 0;
 
   constructor() {
+    this.load();
+    for (const role of Object.keys(EMAIL) as Exclude<Role, 'signedOut'>[]) this.claims(role);
+  }
+
+  private load(): void {
     const byEmail = new Map(Object.entries(EMAIL).map(([role, email]) => [email.trim().toLowerCase(), role as Role]));
     for (const [path, data] of fixture) {
       const owner = typeof data.email === 'string' ? byEmail.get(data.email.trim().toLowerCase()) : undefined;
@@ -99,8 +104,19 @@ class FirestoreModel {
     return data === undefined ? null : (toRules(data) as Map<string, RValue>);
   };
 
-  /** The claims `level` and `userId`: from the `users` record bound to the account. */
+  /**
+   * The claims `level` and `userId`, as the functions set them from the `users` record bound to
+   * the account when the cases start. They are not brought up to date as the cases change
+   * records: a claim lags behind its record, which the rules must confirm.
+   */
+  private readonly claimsAtStart = new Map<Role, Record<string, unknown>>();
+
   claims(role: Exclude<Role, 'signedOut'>): Record<string, unknown> {
+    if (!this.claimsAtStart.has(role)) this.claimsAtStart.set(role, this.boundClaims(role));
+    return this.claimsAtStart.get(role)!;
+  }
+
+  private boundClaims(role: Exclude<Role, 'signedOut'>): Record<string, unknown> {
     for (const [path, data] of [...this.docs].sort(([a], [b]) => (a < b ? -1 : 1))) {
       if (!/^users\/[^/]+$/.test(path) || data.uid !== uidOf(role)) continue;
       return { ...(typeof data.level === 'string' ? { level: data.level } : {}), userId: path.split('/')[1] };
@@ -172,6 +188,18 @@ export function differingCells(source: string): string[] {
 describe('firestore.rules answer the access table as the local cloud does', () => {
   it('every case, cell by cell', () => {
     expect(differingCells(root('firestore.rules'))).toEqual([]);
+  });
+
+  // One condition loosened at a time: the cells that then differ are named.
+  it.each([
+    ['staff reading any record', "|| (isStaff() && resource.data.get('level', '') in ['dispatcher', 'admin'])", '|| isStaff()', 'dispatcher get {"path":"users/m2"}'],
+    ['a record bound by e-mail alone', "return signedIn() && data.get('uid', null) == request.auth.uid\n        && isAccountEmail", 'return signedIn() && isAccountEmail', 'returning get {"path":"users/52998224725"}'],
+    ['a level from the claim alone', "return levelClaim() in ['dispatcher', 'admin'] && myRecordLevel() in", "return levelClaim() in ['dispatcher', 'admin'] || myRecordLevel() in", 'dispatcher2 query'],
+  ])('names the cells of %s', (_name, condition, loosened, cell) => {
+    const source = root('firestore.rules');
+    const text = condition.replace(/\\n/g, '\n');
+    expect(source).toContain(text);
+    expect(differingCells(source.replace(text, loosened)).some((c) => c.startsWith(cell))).toBe(true);
   });
 });
 
