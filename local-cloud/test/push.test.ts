@@ -178,6 +178,32 @@ describe('POST /fcm/send by a signed-in member', () => {
   });
 });
 
+describe('POST /fcm/send to a device this server knows', () => {
+  it("reaches a peer's token only on the peer's own device, whatever the records say", async () => {
+    const ana = await cloud.signUp('ana2@push.test');
+    const bia = await cloud.signUp('bia2@push.test');
+    const caio = await cloud.signUp('caio2@push.test');
+    cloud.put('users/ana2', { email: 'ana2@push.test', level: 'admin', token: 'ana2-phone' });
+    cloud.put('users/bia2', { email: 'bia2@push.test', level: 'dispatcher', token: 'bia2-phone' });
+    cloud.put('users/caio2', { email: 'caio2@push.test', level: 'user', token: null });
+    cloud.put('conversas/ana2-bia2', { users: ['ana2', 'bia2'], mensagem: null });
+    const device = async (session: string, token: string) => {
+      const socket = await cloud.socket(session);
+      socket.send({ type: 'push-register', token });
+      socket.send({ type: 'auth', session });
+      await socket.next((m) => m.type === 'ready');
+      return socket;
+    };
+    const biaPhone = await device(bia, 'bia2-phone');
+    await device(caio, 'caio2-phone');
+    expect((await send(request('bia2-phone'), `Bearer ${ana}`)).body.success).toBe(1);
+    expect(await biaPhone.next((m) => m.type === 'push')).toMatchObject({ type: 'push' });
+    // The peer's record now names the member's device, which no record of the member holds.
+    cloud.put('users/bia2', { email: 'bia2@push.test', level: 'dispatcher', token: 'caio2-phone' });
+    expect((await send(request('caio2-phone'), `Bearer ${ana}`)).status).toBe(403);
+  });
+});
+
 describe('POST /fcm/send, pushes per caller', () => {
   it('gives a caller 30 pushes a minute, refused ones counted, and the server key none of that limit', async () => {
     const dora = await cloud.signUp('dora@push.test');

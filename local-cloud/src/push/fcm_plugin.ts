@@ -90,7 +90,7 @@ export function fcmPlugin(ctx: FcmContext, rate = new PushRateLimit()): FastifyP
         if (nestsDeeperThan(notification, MAX_MESSAGE_DEPTH - 4) || nestsDeeperThan(data, MAX_MESSAGE_DEPTH - 4)) {
           throw new CloudHttpError(400, 'InvalidParameters', `"notification" and "data" may nest at most ${MAX_MESSAGE_DEPTH - 4} levels.`);
         }
-        if (caller && !tokens.every((t) => mayPushTo(ctx.documents, caller, t))) {
+        if (caller && !tokens.every((t) => mayPushTo(ctx.documents, caller, t, hub.ownerOf(t)))) {
           throw new CloudHttpError(403, 'permission-denied', "Pushes go only to the devices of the caller's chat peers.");
         }
 

@@ -25,11 +25,16 @@ function peersOf(store: DocumentStore, memberId: string): Set<string> {
   return peers;
 }
 
-export function mayPushTo(store: DocumentStore, caller: Identity, token: string): boolean {
+/**
+ * `deviceOwner`: the account whose device registered the token here, if one did. Beyond the
+ * records, this server knows whose device a token is: it must be the peer's own.
+ */
+export function mayPushTo(store: DocumentStore, caller: Identity, token: string, deviceOwner?: string): boolean {
   const own = findMember(store, caller);
   if (!own) return false;
   const holders = holdersOf(store, token);
   if (holders.length === 0) return false;
   const peers = peersOf(store, own.id);
-  return holders.every((h) => peers.has(h.id));
+  if (!holders.every((h) => peers.has(h.id))) return false;
+  return deviceOwner === undefined || holders.some((h) => h.data.uid === deviceOwner);
 }
