@@ -3,6 +3,7 @@
 // stays as it was (signing up from the app would sign the creator in as the
 // new account). The record must pass the same rule as any write of `users`.
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { AuthPaths, type WireMap } from '@vesk/protocol';
 import type { CloudContext } from '../context.ts';
 import type { SqliteDocumentStore } from '../documents/document_store.ts';
@@ -25,7 +26,7 @@ export interface StaffAccountsDeps {
 
 export function staffAccountsPlugin({ ctx, store, access, auth }: StaffAccountsDeps): FastifyPluginAsync {
   return (app) => settled(() => {
-    app.post<{ Body: { email?: unknown; password?: unknown; record: WireMap } }>(
+    app.withTypeProvider<TypeBoxTypeProvider>().post(
       AuthPaths.staffAccounts,
       { schema: authSchemas.staffAccount },
       async (req, reply) => {
