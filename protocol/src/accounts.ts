@@ -37,8 +37,8 @@ export type AccountAnswer = Static<typeof AccountAnswer>;
 export const StaffAccountRequest = Type.Object({ email: Type.String(), password: Type.String(), record: Fields });
 export type StaffAccountRequest = Static<typeof StaffAccountRequest>;
 
-/** The local cloud's answer: the account, and the id of its `users` record. */
-export const StaffAccountAnswer = Type.Object({ account: Account, id: Type.String() });
+/** The local cloud's answer: the account, and the id and path of its `users` record. */
+export const StaffAccountAnswer = Type.Object({ account: Account, id: Type.String(), path: Type.String() });
 export type StaffAccountAnswer = Static<typeof StaffAccountAnswer>;
 
 /** The function createDispatcher's answer; the record's id is the account's uid, as the local cloud chooses it too. */
