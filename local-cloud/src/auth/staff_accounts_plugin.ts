@@ -4,7 +4,7 @@
 // new account). The record must pass the same rule as any write of `users`.
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { AuthPaths, type WireMap } from '@vesk/protocol';
+import { AuthPaths, type StaffAccountAnswer, type WireMap } from '@vesk/protocol';
 import type { CloudContext } from '../context.ts';
 import type { SqliteDocumentStore } from '../documents/document_store.ts';
 import { parseDocPath } from '../documents/paths.ts';
@@ -29,7 +29,7 @@ export function staffAccountsPlugin({ ctx, store, access, auth }: StaffAccountsD
     app.withTypeProvider<TypeBoxTypeProvider>().post(
       AuthPaths.staffAccounts,
       { schema: authSchemas.staffAccount },
-      async (req, reply) => {
+      async (req, reply): Promise<StaffAccountAnswer> => {
       reply.header('cache-control', 'no-store');
       const rules = access.forRequest(ctx.resolveSession(bearerSession(req)));
       const caller = rules.requireAuth();

@@ -4,7 +4,7 @@
 // answered after its commit.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { autoId, DbPaths, type UpdateRequest, type WireMap } from '@vesk/protocol';
+import { autoId, DbPaths, type DocAnswer, type DocsAnswer, type UpdateRequest, type WireMap } from '@vesk/protocol';
 import type { CloudContext } from '../context.ts';
 import { notFound } from '../errors.ts';
 import { bearerSession, settled } from '../http_helpers.ts';
@@ -40,7 +40,7 @@ export function documentsPlugin({ ctx, store, access }: DocumentsDeps): FastifyP
       return request;
     };
 
-    app.post(DbPaths.get, { schema: { body: bodySchemas.get } }, (req) => {
+    app.post(DbPaths.get, { schema: { body: bodySchemas.get } }, (req): DocAnswer => {
       const rules = who(req);
       const p = parseDocPath(req.body.path);
       const data = store.read(p);
@@ -48,7 +48,7 @@ export function documentsPlugin({ ctx, store, access }: DocumentsDeps): FastifyP
       return { doc: toWireDoc(p, data) };
     });
 
-    app.post(DbPaths.query, { schema: { body: bodySchemas.query } }, (req) => {
+    app.post(DbPaths.query, { schema: { body: bodySchemas.query } }, (req): DocsAnswer => {
       const rules = who(req);
       const q = normalizeQuery(req.body);
       rules.assertList(q);
@@ -59,7 +59,7 @@ export function documentsPlugin({ ctx, store, access }: DocumentsDeps): FastifyP
       DbPaths.add,
       { schema: { body: bodySchemas.add } },
       (req) =>
-        commit(() => {
+        commit((): DocAnswer => {
           const rules = who(req);
           const segments = parseCollectionPath(req.body.collection);
           const data = normalizeMap(req.body.data, '/data');

@@ -1,7 +1,7 @@
 // File storage of the local cloud: upload to a path, an unguessable download
 // URL that works for whoever holds it, deletion by that URL.
 import { createReadStream, statSync } from 'node:fs';
-import { FilePaths, MAX_UPLOAD_BYTES } from '@vesk/protocol';
+import { FilePaths, MAX_UPLOAD_BYTES, type UploadAnswer, type UrlAnswer } from '@vesk/protocol';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { CloudContext, Identity } from '../context.ts';
@@ -73,7 +73,7 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
       upload.withTypeProvider<TypeBoxTypeProvider>().post(
         FilePaths.upload,
         { bodyLimit: MAX_UPLOAD_BYTES, schema: fileSchemas.upload, config: { bodyName: 'A file' } },
-        async (req) => {
+        async (req): Promise<UploadAnswer> => {
           const path = req.query.path;
           const who = authorise(req, 'write', parseStoragePath(path));
           const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
@@ -83,7 +83,7 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
       );
     }));
 
-    typed.get(FilePaths.url, { schema: fileSchemas.url }, (req) => {
+    typed.get(FilePaths.url, { schema: fileSchemas.url }, (req): UrlAnswer => {
       const path = req.query.path;
       authorise(req, 'read', parseStoragePath(path));
       const row = store.byPath(path as string);
