@@ -6,6 +6,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { PUSH_SEND_PATH, type PushMessage } from '@vesk/protocol';
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { CloudContext } from '../context.ts';
 import { CloudHttpError } from '../errors.ts';
 import { bearerSession, nestsDeeperThan, settled } from '../http_helpers.ts';
@@ -39,18 +40,11 @@ function registrationError(code: string, message: string): CloudHttpError {
   return new CloudHttpError(400, code, message, { success: 0, failure: 1, canonical_ids: 0, results: [{ error: code }] });
 }
 
-interface SendBody {
-  notification?: Record<string, unknown> | null;
-  data?: Record<string, unknown> | null;
-  to?: unknown;
-  registration_ids?: unknown;
-}
-
 export function fcmPlugin(ctx: FcmContext, rate = new PushRateLimit()): FastifyPluginAsync {
   const hub = ctx.push;
 
   return (app) => settled(() => {
-    app.post<{ Body: SendBody }>(
+    app.withTypeProvider<TypeBoxTypeProvider>().post(
       PUSH_SEND_PATH,
       {
         schema: pushSchemas.send,
