@@ -33,8 +33,8 @@ export default defineConfig({
           hookTimeout: 90_000,
         },
       },
-      // The committed phone shells, read as files (no SDK).
-      { test: { name: 'native-shells', include: ['scripts/test/**/*.spec.ts'], environment: 'node' } },
+      // The scripts' own checks: the committed phone shells, read as files (no SDK), and the deploy check.
+      { test: { name: 'scripts', include: ['scripts/test/**/*.spec.ts'], environment: 'node' } },
       ownConfigOr('local-cloud'),
       ownConfigOr('club-api'),
     ],
