@@ -20,4 +20,5 @@ export declare function checkDeployment(options: {
   repoRoot: string;
   now?: Date;
 }): { problems: Finding[]; warnings: Finding[]; settings: { projectId: string; site: string; pushHost: string } };
+export declare function checkBuildSettings(env: Record<string, string | undefined>): { problems: Finding[]; warnings: Finding[] };
 export declare function describeProblems(result: { problems: Finding[]; warnings: Finding[] }): string;

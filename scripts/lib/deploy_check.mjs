@@ -31,25 +31,41 @@ export function firebaseToolsRuntimes() {
  * each `{ text, section }`.
  */
 export function checkDeployment({ env, firebaseJson, runtimes, repoRoot, now = new Date() }) {
+  const { problems, warnings, problem, warning } = findings();
+  checkAppSettings(env, problem);
+  checkRuntimes(firebaseJson, runtimes, now, problem, warning);
+  checkCredentials(env.GOOGLE_APPLICATION_CREDENTIALS, env.FIREBASE_PROJECT_ID ?? '', repoRoot, problem, warning);
+  const site = `https://${env.FIREBASE_PROJECT_ID ?? ''}.web.app`;
+  return { problems, warnings, settings: { projectId: env.FIREBASE_PROJECT_ID ?? '', site, pushHost: env.VESK_PUSH_SEND_HOST || site } };
+}
+
+/** What the Firebase build puts into the app (web app options, web push key, club settings). */
+export function checkBuildSettings(env) {
+  const { problems, warnings, problem } = findings();
+  checkAppSettings(env, problem);
+  return { problems, warnings };
+}
+
+function findings() {
   const problems = [];
   const warnings = [];
-  const problem = (text, section = DEPLOY_SECTION) => problems.push({ text, section });
-  const warning = (text, section = DEPLOY_SECTION) => warnings.push({ text, section });
+  return {
+    problems,
+    warnings,
+    problem: (text, section = DEPLOY_SECTION) => problems.push({ text, section }),
+    warning: (text, section = DEPLOY_SECTION) => warnings.push({ text, section }),
+  };
+}
 
+function checkAppSettings(env, problem) {
   for (const name of WEB_APP_OPTIONS) if (!env[name]) problem(`${name} is not set (the web app's options, from the project's settings).`);
   const projectId = env.FIREBASE_PROJECT_ID ?? '';
   if (projectId && !/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(projectId)) {
     problem(`FIREBASE_PROJECT_ID "${projectId}" is not a project id (6 to 30 lower-case letters, digits and hyphens).`);
   }
   if (env.VESK_PUSH_SERVER_KEY) problem('VESK_PUSH_SERVER_KEY is set: the app carries no push key any more; unset it.');
-
-  checkRuntimes(firebaseJson, runtimes, now, problem, warning);
   checkWebPushKey(env.FIREBASE_VAPID_KEY, problem);
   checkClubSettings(env, problem);
-  checkCredentials(env.GOOGLE_APPLICATION_CREDENTIALS, projectId, repoRoot, problem, warning);
-
-  const site = `https://${projectId}.web.app`;
-  return { problems, warnings, settings: { projectId, site, pushHost: env.VESK_PUSH_SEND_HOST || site } };
 }
 
 function checkRuntimes(firebaseJson, runtimes, now, problem, warning) {

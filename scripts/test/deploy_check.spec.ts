@@ -6,7 +6,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { checkDeployment, describeProblems, firebaseToolsRuntimes, WEB_APP_OPTIONS } from '../lib/deploy_check.mjs';
+import { checkBuildSettings, checkDeployment, describeProblems, firebaseToolsRuntimes, WEB_APP_OPTIONS } from '../lib/deploy_check.mjs';
 
 const ROOT = resolve(__dirname, '../..');
 const NOW = new Date('2026-12-20T12:00:00Z');
@@ -127,6 +127,12 @@ describe('the deploy check', () => {
     expect(texts(result.warnings)).toMatch(/can be read by other users/);
     expect(describeProblems(result)).not.toContain('not-a-pem-secret');
     expect(describeProblems(result)).not.toContain(KEY.private_key_id);
+  });
+
+  it('checks the Firebase build alone for what goes into the app, without the deploying key', () => {
+    expect(checkBuildSettings({ ...validEnv(), GOOGLE_APPLICATION_CREDENTIALS: undefined }).problems).toEqual([]);
+    const { problems } = checkBuildSettings({ ...validEnv(), VESK_CLUB_CARD_CONTACTS: '' });
+    expect(texts(problems)).toMatch(/VESK_CLUB_CARD_CONTACTS is not set/);
   });
 
   it('names only README sections that exist', () => {
