@@ -40,7 +40,8 @@ async function main() {
   const s = settings();
   console.log(plan(s));
   if (dryRun) {
-    console.log('\nDry run: the settings, the key file and the functions runtime pass; nothing was built or deployed.');
+    console.log('\nThe settings, the key file and the functions runtime pass the checks.');
+    console.log('Dry run: nothing was built or deployed.');
     return;
   }
   console.log('\n=== building the web app ===');

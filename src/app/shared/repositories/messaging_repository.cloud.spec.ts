@@ -14,7 +14,6 @@ import { eventually } from '../cloud/testing/waiting';
 import { LocalNotificationsPort, type LocalNotification } from '../device/local_notifications_port';
 import { AppHttpClient } from '../http/app_http_client';
 import { User } from '../models/usuario_model';
-import { AppLocaleStore } from '../../app_locale_store';
 import { MessagingRepository, PUSH_SEND_SETTINGS, type PushSendSettings } from './messaging_repository';
 
 /** The tray of one device: a notification with the id of a shown one replaces it. */
@@ -62,7 +61,7 @@ async function device(who: keyof typeof seeds | null, settings: Partial<PushSend
   const cloud = localClient(server.url);
   opened.push(cloud);
   const tray = new Tray();
-  const injector = installation(cloud, [AppHttpClient, AppLocaleStore, MessagingRepository], [
+  const injector = installation(cloud, [AppHttpClient, MessagingRepository], [
     { provide: LocalNotificationsPort, useValue: tray },
     { provide: AuthBloc, useValue: { user: new User() } },
     { provide: PUSH_SEND_SETTINGS, useValue: { host: server.url, ...settings } },
