@@ -6,6 +6,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../../src/app/shared/utils/localizations';
 import { NATIVE_SHELL } from '../lib/native_shell.mjs';
 
 const ROOT = resolve(__dirname, '../..');
@@ -243,6 +244,20 @@ describe('Android app', () => {
     const names = Object.values(NATIVE_SHELL.androidChannelTexts).flatMap((t) => Object.values(t));
     expect(names).not.toContain('channelName');
     expect(names).not.toContain('channel Description');
+  });
+
+  it("uses the app's own texts, so the name stays when the app names the channel again", () => {
+    const [portuguese, english] = ['pt', 'en'].map((languageCode) => new AppLocalizations({ languageCode }));
+    const byFile = NATIVE_SHELL.androidChannelTexts;
+    for (const [texts, file] of [
+      [portuguese, 'android/app/src/main/res/values/strings.xml'],
+      [english, 'android/app/src/main/res/values-en/strings.xml'],
+    ] as const) {
+      expect(byFile[file]).toEqual({
+        notification_channel_name: texts.notificationChannel,
+        notification_channel_description: texts.notificationChannelDescription,
+      });
+    }
   });
 
   it('builds the app plugin (hardware back button)', () => {
