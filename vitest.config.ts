@@ -33,7 +33,7 @@ export default defineConfig({
           hookTimeout: 90_000,
         },
       },
-      // The scripts' own checks: the committed phone shells, read as files (no SDK), and the deploy check.
+      // The scripts' own tests: the committed phone shells read as files (no SDK), the replaced Ionic files, the deploy check.
       { test: { name: 'scripts', include: ['scripts/test/**/*.spec.ts'], environment: 'node' } },
       ownConfigOr('local-cloud'),
       ownConfigOr('club-api'),
