@@ -106,6 +106,9 @@ const ptTexts = {
   bookingFailed: 'Não foi possível concluir o agendamento. Tente novamente.',
   // Documents and club card.
   cardSavedOn: 'Sem conexão. Carteirinha atualizada em',
+  // Android's settings show these for the app's notifications (the phone shells carry the same).
+  notificationChannel: 'Mensagens e avisos do clube',
+  notificationChannelDescription: 'Mensagens do chat e avisos dos seus agendamentos',
 } as const satisfies Record<string, string>;
 
 /** The key of a text in the table. */
@@ -202,6 +205,8 @@ const enTexts: Record<TextKey, string> = {
   bookingFailed: 'The booking could not be completed. Please try again.',
   // Documents and club card.
   cardSavedOn: 'Offline. Card last updated on',
+  notificationChannel: 'Club messages and notices',
+  notificationChannelDescription: 'Chat messages and notices about your bookings',
 };
 
 let localizedValues: Readonly<Record<TextLanguage, Readonly<Record<TextKey, string>>>> | null = null;

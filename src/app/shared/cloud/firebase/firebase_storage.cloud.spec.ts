@@ -18,7 +18,7 @@ describe('Firebase storage adapter: the owner of an upload', () => {
   // Only what the adapter calls of the SDK for an upload.
   const sdk = {
     ref: (_storage: unknown, path: string) => ({ fullPath: path }),
-    uploadBytes: (ref: { fullPath: string }, _data: Blob, metadata?: StorageSdk.UploadMetadata) => {
+    uploadBytesResumable: (ref: { fullPath: string }, _data: Blob, metadata?: StorageSdk.UploadMetadata) => {
       uploads.push({ path: ref.fullPath, metadata });
       return Promise.resolve({ ref });
     },

@@ -20,7 +20,9 @@ export class FirebaseFileStorage implements FileStorage {
       const owner = await uploaderOf(storage.app);
       const metadata: StorageSdk.UploadMetadata = { customMetadata: owner ? { owner } : {} };
       if (type) metadata.contentType = type;
-      const result = await sdk.uploadBytes(sdk.ref(storage, path), data, metadata);
+      // A resumable upload sends the file in chunks and retries a chunk that a flaky network
+      // dropped, instead of starting the whole file again.
+      const result = await sdk.uploadBytesResumable(sdk.ref(storage, path), data, metadata);
       const ref = result.ref;
       return { path: ref.fullPath, getDownloadURL: () => guard(() => sdk.getDownloadURL(ref)) };
     });
