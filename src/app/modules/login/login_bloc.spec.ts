@@ -6,17 +6,17 @@ import { CloudError } from '../../shared/cloud/types';
 import { User } from '../../shared/models/usuario_model';
 import { LoginBloc } from './login_bloc';
 import { configureWithTexts, recordSnacks, type SnackKind } from '../../shared/testing/test_bed';
+import { memberHolder } from '../../shared/testing/member_holder';
 
 async function setUp(answers: { login?: () => Promise<User | null>; reset?: () => Promise<void> }) {
   const snacks = recordSnacks();
   const navigateRoot = vi.fn(() => Promise.resolve(true));
-  const authBloc = {
-    user: new User() as User | null,
+  const authBloc = Object.assign(memberHolder(), {
     repositoryAuth: {
       loginByEmailFirebase: vi.fn(answers.login ?? (() => Promise.resolve(null))),
       sendEmailResetPassword: vi.fn(answers.reset ?? (() => Promise.resolve(undefined))),
     },
-  };
+  });
   await configureWithTexts([LoginBloc, { provide: AuthBloc, useValue: authBloc }, { provide: NavController, useValue: { navigateRoot } }]);
   const bloc = TestBed.inject(LoginBloc);
   const loading: boolean[] = [];

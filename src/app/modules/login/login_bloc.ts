@@ -44,7 +44,7 @@ export class LoginBloc implements OnDestroy {
     try {
       const user = await this.authBloc.repositoryAuth.loginByEmailFirebase(this.email(), this.password());
       if (!user) throw new Error('The sign-in gave no account');
-      this.authBloc.user = user;
+      this.authBloc.signIn(user);
       this.setCarregando(false);
       await this.nav.navigateRoot('/home', { replaceUrl: true });
     } catch (err) {

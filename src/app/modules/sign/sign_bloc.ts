@@ -144,7 +144,7 @@ export class SignBloc implements OnDestroy {
       record.birthDate = this.birthDate.value ?? null;
 
       const member = await this.authBloc.repositoryAuth.createUser(record, this.password);
-      this.authBloc.user = member;
+      this.authBloc.signIn(member);
       if (!member) {
         this.setLoading(false);
         void SnackBarCustom.snackError(t.errorLogin);
@@ -188,9 +188,10 @@ export class SignBloc implements OnDestroy {
    */
   private async savePhoto(member: User, picture: PickedImage): Promise<void> {
     try {
-      member.avatar = await this.authBloc.salvarAvatar(member.email ?? '', picture.blob);
+      const avatar = await this.authBloc.salvarAvatar(member.email ?? '', picture.blob);
+      this.authBloc.changeMember({ avatar });
       // Only the photo: the rest of the record has just been written.
-      member.reference?.update({ avatar: member.avatar }).catch((err: unknown) => {
+      member.reference?.update({ avatar }).catch((err: unknown) => {
         deviceLog(`signup-> saving the photo URL failed: ${failureText(err)}`);
       });
     } catch (err) {

@@ -104,6 +104,9 @@ const ptTexts = {
   calendarRounds: 'balas',
   calendarFailed: 'Não foi possível gerar o arquivo do calendário',
   bookingFailed: 'Não foi possível concluir o agendamento. Tente novamente.',
+  informCompanionName: 'Informe o Nome Completo do acompanhante',
+  informCompanionCpf: 'Informe o CPF do acompanhante',
+  informAmmunition: 'Informe a Quantidade de Munição',
   // Documents and club card.
   cardSavedOn: 'Sem conexão. Carteirinha atualizada em',
 } as const satisfies Record<string, string>;
@@ -200,6 +203,9 @@ const enTexts: Record<TextKey, string> = {
   calendarRounds: 'rounds',
   calendarFailed: 'The calendar file could not be made',
   bookingFailed: 'The booking could not be completed. Please try again.',
+  informCompanionName: "Inform the companion's full name",
+  informCompanionCpf: "Inform the companion's SSN",
+  informAmmunition: 'Inform the quantity of ammunition',
   // Documents and club card.
   cardSavedOn: 'Offline. Card last updated on',
 };
