@@ -29,11 +29,11 @@ async function setup(options: { download?: (url: string) => Promise<Blob>; picke
     { provide: DocumentPickerPort, useValue: { pickDocument: () => Promise.resolve(options.picked ?? null), takePhoto: () => Promise.resolve(null) } },
   ]);
   const bloc = TestBed.inject(FilesBloc);
-  const status: boolean[] = [];
-  bloc.getStatus.subscribe((s) => status.push(s));
-  let flags: boolean[] = [];
-  bloc.getFiles.subscribe((f) => (flags = f));
-  return { bloc, drafts, snacks, status, repository, flags: () => flags };
+  // The overlay flag as it started and at every change since.
+  const status: boolean[] = [bloc.status()];
+  const setStatus = bloc.setStatus;
+  Object.assign(bloc, { setStatus: (on: boolean) => (status.push(on), setStatus(on)) });
+  return { bloc, drafts, snacks, status, repository, flags: () => bloc.files() };
 }
 
 describe('FilesBloc', () => {

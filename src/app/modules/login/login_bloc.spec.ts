@@ -11,16 +11,27 @@ import { memberHolder } from '../../shared/testing/member_holder';
 async function setUp(answers: { login?: () => Promise<User | null>; reset?: () => Promise<void> }) {
   const snacks = recordSnacks();
   const navigateRoot = vi.fn(() => Promise.resolve(true));
+  // The loading flag before the sign-in, while the service works, and once it is over.
+  const loading: boolean[] = [];
+  let bloc: LoginBloc | undefined;
+  const login = answers.login ?? (() => Promise.resolve(null));
   const authBloc = Object.assign(memberHolder(), {
     repositoryAuth: {
-      loginByEmailFirebase: vi.fn(answers.login ?? (() => Promise.resolve(null))),
+      loginByEmailFirebase: vi.fn((..._texts: string[]) => {
+        if (bloc) loading.push(bloc.carregando());
+        return login();
+      }),
       sendEmailResetPassword: vi.fn(answers.reset ?? (() => Promise.resolve(undefined))),
     },
   });
   await configureWithTexts([LoginBloc, { provide: AuthBloc, useValue: authBloc }, { provide: NavController, useValue: { navigateRoot } }]);
-  const bloc = TestBed.inject(LoginBloc);
-  const loading: boolean[] = [];
-  bloc.getCarregando.subscribe((v) => loading.push(v));
+  bloc = TestBed.inject(LoginBloc);
+  loading.push(bloc.carregando());
+  const logIn = bloc.logIn.bind(bloc);
+  bloc.logIn = async () => {
+    await logIn();
+    loading.push(bloc!.carregando());
+  };
   return { bloc, authBloc, snacks, navigateRoot, loading };
 }
 

@@ -85,8 +85,6 @@ describe('SignBloc.signup', () => {
       },
     });
     const bloc = await signBloc(authBloc, { picked: picture, navigateRoot });
-    const loading: boolean[] = [];
-    bloc.getLoading.subscribe((v) => loading.push(v));
     bloc.setBirthDate(new Date(1990, 4, 20));
     if (c.photo && c.photo !== 'none') await bloc.selecionarAvatar();
     bloc.email.setValue('maria@vesk.local');
@@ -101,7 +99,7 @@ describe('SignBloc.signup', () => {
       expect(createCalls[0]).toMatchObject({ level: 'user', birthDate: new Date(1990, 4, 20), email: 'maria@vesk.local' });
       expect(createCalls[0].dateRegister).toBeInstanceOf(Date);
     }
-    expect(loading.at(-1)).toBe(false);
+    expect(bloc.loading()).toBe(false);
     expect(updates).toEqual(c.avatarUpdate ? [c.avatarUpdate] : []);
     // Home follows two seconds after the success message.
     await vi.advanceTimersByTimeAsync(1999);
@@ -143,13 +141,11 @@ describe('SignBloc.verificaCpfAutorizado', () => {
         repositoryAuth: { verificaCpfAutorizado: lookup, getUsuarioCurrent: () => Promise.resolve(null), createUser },
       }),
     );
-    const dates: (Date | null)[] = [];
-    bloc.getBirthDate.subscribe((d) => dates.push(d));
-    return { bloc, dates, createUser };
+    return { bloc, createUser };
   }
 
   it("clears an earlier look-up's birth date when the next CPF's record has none", async () => {
-    const { bloc, dates, createUser } = await blocWithClub([
+    const { bloc, createUser } = await blocWithClub([
       new User({ name: 'Maria Souza', birthDate: new Date(1990, 4, 20) }),
       new User({ name: 'Carlos Lima' }),
     ]);
@@ -158,7 +154,7 @@ describe('SignBloc.verificaCpfAutorizado', () => {
     await bloc.verificaCpfAutorizado('111.444.777-35');
     expect(bloc.name.value).toBe('Carlos Lima');
     expect(bloc.birthDateText.value).toBe('');
-    expect(dates.at(-1)).toBeNull();
+    expect(bloc.birthDate()).toBeNull();
 
     bloc.saveForm();
     await bloc.signup();
