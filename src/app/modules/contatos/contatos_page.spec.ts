@@ -9,7 +9,7 @@ import { configureWithTexts, pageProviders, renderComponent } from '../../shared
 
 async function render(level: string, contacts: ContactList) {
   TestBed.overrideComponent(ContatosPage, {
-    set: { providers: [{ provide: ContatosStore, useValue: { contatos: signal(contacts), getDispatchers: () => undefined } }] },
+    set: { providers: [{ provide: ContatosStore, useValue: { contatos: signal(contacts) } }] },
   });
   await configureWithTexts([
     ...pageProviders(),

@@ -13,26 +13,26 @@ async function setUp(answers: { login?: () => Promise<User | null>; reset?: () =
   const navigateRoot = vi.fn(() => Promise.resolve(true));
   // The loading flag before the sign-in, while the service works, and once it is over.
   const loading: boolean[] = [];
-  let bloc: LoginBloc | undefined;
+  const holder: { bloc?: LoginBloc } = {};
   const login = answers.login ?? (() => Promise.resolve(null));
   const authBloc = Object.assign(memberHolder(), {
     repositoryAuth: {
       loginByEmailFirebase: vi.fn((..._texts: string[]) => {
-        if (bloc) loading.push(bloc.carregando());
+        if (holder.bloc) loading.push(holder.bloc.loading());
         return login();
       }),
       sendEmailResetPassword: vi.fn(answers.reset ?? (() => Promise.resolve(undefined))),
     },
   });
   await configureWithTexts([LoginBloc, { provide: AuthBloc, useValue: authBloc }, { provide: NavController, useValue: { navigateRoot } }]);
-  bloc = TestBed.inject(LoginBloc);
-  loading.push(bloc.carregando());
-  const logIn = bloc.logIn.bind(bloc);
-  bloc.logIn = async () => {
-    await logIn();
-    loading.push(bloc!.carregando());
+  const bloc = TestBed.inject(LoginBloc);
+  holder.bloc = bloc;
+  loading.push(bloc.loading());
+  const logIn = async () => {
+    await bloc.logIn();
+    loading.push(bloc.loading());
   };
-  return { bloc, authBloc, snacks, navigateRoot, loading };
+  return { bloc, logIn, authBloc, snacks, navigateRoot, loading };
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -40,11 +40,11 @@ afterEach(() => vi.restoreAllMocks());
 describe('LoginBloc.logIn', () => {
   it('signs the member in, clears the loading flag and replaces the route by home', async () => {
     const member = new User({ id: '09876543229', email: 'ana@vesk.local' });
-    const { bloc, authBloc, snacks, navigateRoot, loading } = await setUp({ login: () => Promise.resolve(member) });
+    const { bloc, logIn, authBloc, snacks, navigateRoot, loading } = await setUp({ login: () => Promise.resolve(member) });
     bloc.email.set(' ana@vesk.local');
     bloc.password.set(' demo123 ');
 
-    await bloc.logIn();
+    await logIn();
 
     // The texts go to the service unchanged.
     expect(authBloc.repositoryAuth.loginByEmailFirebase).toHaveBeenCalledWith(' ana@vesk.local', ' demo123 ');
@@ -65,8 +65,8 @@ describe('LoginBloc.logIn', () => {
       if (failure) return Promise.reject(failure);
       return Promise.resolve(null);
     };
-    const { bloc, snacks, navigateRoot, loading } = await setUp({ login });
-    await bloc.logIn();
+    const { logIn, snacks, navigateRoot, loading } = await setUp({ login });
+    await logIn();
     expect(snacks).toEqual([['error', text]]);
     expect(loading.at(-1)).toBe(false);
     expect(navigateRoot).not.toHaveBeenCalled();

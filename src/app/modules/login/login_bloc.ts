@@ -26,17 +26,17 @@ export class LoginBloc implements OnDestroy {
   readonly password = signal('');
   readonly resetEmail = signal('');
 
-  private readonly validated = signal(false);
+  private readonly checked = signal(false);
   private readonly signingIn = signal(false);
   private released = false;
 
   /** True once a sign-in attempt has found invalid fields. */
-  readonly validacao = this.validated.asReadonly();
+  readonly validated = this.checked.asReadonly();
   /** True while a sign-in runs. */
-  readonly carregando = this.signingIn.asReadonly();
+  readonly loading = this.signingIn.asReadonly();
 
-  setValidacao(on: boolean): void {
-    this.validated.set(on);
+  setValidated(on: boolean): void {
+    this.checked.set(on);
   }
 
   async logIn(): Promise<void> {

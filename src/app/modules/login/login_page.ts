@@ -31,16 +31,16 @@ export class LoginPage {
   private readonly injector = inject(Injector);
   protected readonly t = inject(AppLocaleStore).texts;
 
-  protected readonly carregando = this.bloc.carregando;
-  protected readonly validacao = this.bloc.validacao;
+  protected readonly loading = this.bloc.loading;
+  protected readonly validated = this.bloc.validated;
   protected readonly resetOpen = signal(false);
   protected readonly emailHint = 'nome@email.com';
 
   private readonly emailValidator = textedValidator(this.t, validateEmail);
   private readonly passwordValidator = textedValidator(this.t, validatePassword);
   // Errors show once a sign-in has found invalid fields, and follow the texts and the language.
-  protected readonly emailError = computed(() => (this.validacao() ? this.emailValidator(this.bloc.email()) : null));
-  protected readonly passwordError = computed(() => (this.validacao() ? this.passwordValidator(this.bloc.password()) : null));
+  protected readonly emailError = computed(() => (this.validated() ? this.emailValidator(this.bloc.email()) : null));
+  protected readonly passwordError = computed(() => (this.validated() ? this.passwordValidator(this.bloc.password()) : null));
 
   protected flag(): string {
     return this.t().locale.languageCode === 'pt' ? 'assets/brasil.png' : 'assets/eua.png';
@@ -58,7 +58,7 @@ export class LoginPage {
       void this.bloc.logIn();
       return;
     }
-    this.bloc.setValidacao(true);
+    this.bloc.setValidated(true);
     void SnackBarCustom.snackError(this.t().checkAllFields);
   }
 
