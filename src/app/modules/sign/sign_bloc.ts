@@ -58,7 +58,7 @@ export class SignBloc implements OnDestroy {
   /** True while a lookup or the registration runs. */
   readonly loading = this.busy.asReadonly();
   /** True once a registration attempt has found invalid fields. */
-  readonly validacao = this.validated.asReadonly();
+  readonly showErrors = this.validated.asReadonly();
 
   setBirthDate(date: Date | null): void {
     this.birthDateValue.set(date);
@@ -68,7 +68,7 @@ export class SignBloc implements OnDestroy {
     this.busy.set(on);
   }
 
-  setValidacao(on: boolean): void {
+  setShowErrors(on: boolean): void {
     this.validated.set(on);
   }
 
@@ -106,7 +106,7 @@ export class SignBloc implements OnDestroy {
   }
 
   /** A date picked in the birth date picker. */
-  escolheDataNascimento(date: Date): void {
+  pickBirthDate(date: Date): void {
     this.formRecord.birthDate = date;
     this.showBirthDate(date);
   }

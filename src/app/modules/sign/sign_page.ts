@@ -69,7 +69,7 @@ export class SignPage {
   protected readonly t = inject(AppLocaleStore).texts;
 
   protected readonly loading = this.bloc.loading;
-  protected readonly validacao = this.bloc.validacao;
+  protected readonly showErrors = this.bloc.showErrors;
   protected readonly avatar = this.bloc.avatar;
   protected readonly photoLoad = pictureLoad(() => this.avatar()?.url);
   /** A spinner while the chosen picture loads, a person icon if it cannot be shown. */
@@ -162,7 +162,7 @@ export class SignPage {
       void this.bloc.signup();
       return;
     }
-    this.bloc.setValidacao(true);
+    this.bloc.setShowErrors(true);
     void SnackBarCustom.snackError(this.t().checkAllFields);
   }
 }
