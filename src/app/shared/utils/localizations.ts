@@ -203,9 +203,10 @@ const enTexts: Record<TextKey, string> = {
   calendarRounds: 'rounds',
   calendarFailed: 'The calendar file could not be made',
   bookingFailed: 'The booking could not be completed. Please try again.',
-  informCompanionName: "Inform the companion's full name",
-  informCompanionCpf: "Inform the companion's SSN",
-  informAmmunition: 'Inform the quantity of ammunition',
+  // The booking screens quote these in Portuguese for every language.
+  informCompanionName: 'Informe o Nome Completo do acompanhante',
+  informCompanionCpf: 'Informe o CPF do acompanhante',
+  informAmmunition: 'Informe a Quantidade de Munição',
   // Documents and club card.
   cardSavedOn: 'Offline. Card last updated on',
 };
