@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { rxResource } from '@angular/core/rxjs-interop';
 import { RouterOutlet } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -39,7 +39,6 @@ export class HomePage {
   protected readonly bloc = inject(HomeBloc);
   protected readonly authBloc = inject(AuthBloc);
   private readonly nav = inject(NavController);
-  private readonly drawer = viewChild(CustomDrawer);
 
   protected readonly icons = { menu, notificationsOutline };
   protected readonly drawerOpen = signal(false);
@@ -60,8 +59,6 @@ export class HomePage {
   protected readonly noticeCount = computed(() => (this.noticeTotal.hasValue() ? this.noticeTotal.value() : 0));
 
   protected openDrawer(): void {
-    // The member's data is read again each time, so an edited name or picture shows.
-    this.drawer()?.refresh();
     this.drawerOpen.set(true);
   }
 
