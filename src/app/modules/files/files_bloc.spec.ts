@@ -9,6 +9,7 @@ import { User } from '../../shared/models/usuario_model';
 import { FilesRepository } from '../../shared/repositories/files_repository';
 import { FilesBloc } from './files_bloc';
 import { configureWithTexts, recordSnacks } from '../../shared/testing/test_bed';
+import { memberHolder } from '../../shared/testing/member_holder';
 
 const A = 'http://h/f/a/laudo.pdf';
 const B = 'http://h/f/b/foto.png';
@@ -22,7 +23,7 @@ async function setup(options: { download?: (url: string) => Promise<Blob>; picke
   };
   await configureWithTexts([
     FilesBloc,
-    { provide: AuthBloc, useValue: { user: new User({ id: 'm1', email: 'ana@vesk.local' }) } },
+    { provide: AuthBloc, useValue: memberHolder(new User({ id: 'm1', email: 'ana@vesk.local' })) },
     { provide: FilesRepository, useValue: repository },
     { provide: DeviceFilesPort, useValue: { write: (_f: string, name: string, blob: Blob) => Promise.resolve({ name, uri: null, blob }) } },
     { provide: EmailComposerPort, useValue: { open: (d: MailDraft) => Promise.resolve((drafts.push(d), 'share-sheet')) } },

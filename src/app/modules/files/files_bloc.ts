@@ -95,7 +95,7 @@ export class FilesBloc implements OnDestroy {
 
   /** The member's records, live; each delivery also grows the selection flags. */
   watchRecords(next: (records: FileRecord[]) => void, error: (e: Error) => void): Unsubscribe {
-    const member = this.auth.user;
+    const member = this.auth.member();
     if (!member?.id) {
       next([]);
       return () => undefined;
@@ -133,7 +133,7 @@ export class FilesBloc implements OnDestroy {
       return;
     }
     if (!picked) return;
-    const member = this.auth.user;
+    const member = this.auth.member();
     if (!member?.id || !member.email) return;
     this.setStatus(true);
     try {
@@ -151,7 +151,7 @@ export class FilesBloc implements OnDestroy {
 
   /** Removes a document's record and its stored file. The selection stays as it is. */
   async deleteImageStorage(url: string, documentId: string): Promise<void> {
-    const member = this.auth.user;
+    const member = this.auth.member();
     if (!member?.id) return;
     try {
       await this.repository.deleteFile(member.id, documentId, url);

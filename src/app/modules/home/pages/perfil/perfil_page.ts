@@ -42,7 +42,7 @@ export class PerfilWidget {
 
   protected readonly icons = { arrowBack, exitOutline, imageOutline, pencil, personOutline, save };
   /** The record as the page opened; the fields start from it. */
-  protected readonly user: User | null = this.authBloc.user;
+  protected readonly user: User | null = this.authBloc.member();
   protected readonly editing = this.authBloc.edit;
   protected readonly photo = this.authBloc.photo;
   /** The picture addresses that finished loading or failed; any other shows the spinner. */
@@ -86,7 +86,8 @@ export class PerfilWidget {
 
   /** Writes the field at once when its text differs from the record's; the write is not awaited. */
   protected saveField(field: EditableField, text: string): void {
-    if (!this.authBloc.user || this.authBloc.user[field] === text) return;
+    const member = this.authBloc.member();
+    if (!member || member[field] === text) return;
     const user = this.authBloc.changeMember({ [field]: text });
     if (!user) return;
     this.authBloc.repositoryAuth
