@@ -59,10 +59,9 @@ describe('AppointmentBloc', () => {
     const bloc = TestBed.inject(AppointmentBloc);
     await bloc.init();
     expect(bloc.loading()).toBe(false);
-    bloc.pickDate(new Date(2027, 2, 2, 15));
-    TestBed.tick();
+    const lookup = bloc.pickDate(new Date(2027, 2, 2, 15));
     expect(bloc.loading()).toBe(true);
-    await settle();
+    await lookup;
     expect(getAppointments).toHaveBeenCalledWith('varantes', new Date(2027, 2, 2));
     expect(bloc.horarios()).toEqual([slot(8), slot(9)]);
     expect(bloc.loading()).toBe(false);
@@ -76,11 +75,9 @@ describe('AppointmentBloc', () => {
     await setUp({ getUnidades: () => Promise.resolve([new Unidade({ id: 'varantes' })]), getAppointments });
     const bloc = TestBed.inject(AppointmentBloc);
     await bloc.init();
-    bloc.pickDate(new Date(2027, 2, 2));
-    await settle();
+    await bloc.pickDate(new Date(2027, 2, 2));
     expect(bloc.chosenTime()).toEqual(new NoTime('Não há horário disponível nesta data'));
-    bloc.pickDate(new Date(2027, 2, 2));
-    await settle();
+    await bloc.pickDate(new Date(2027, 2, 2));
     expect(bloc.chosenTime()).toBeNull();
     expect(bloc.horarios()).toEqual([slot(14)]);
   });
@@ -89,8 +86,7 @@ describe('AppointmentBloc', () => {
     await setUp({ getUnidades: async () => Promise.reject(new Error('offline')), getAppointments: vi.fn() });
     const bloc = TestBed.inject(AppointmentBloc);
     await bloc.init();
-    bloc.pickDate(new Date(2027, 2, 2));
-    await settle();
+    await bloc.pickDate(new Date(2027, 2, 2));
     expect(bloc.chosenTime()).toBeInstanceOf(NoTime);
   });
 
@@ -100,12 +96,11 @@ describe('AppointmentBloc', () => {
     await setUp({ getUnidades: () => Promise.resolve([new Unidade({ id: 'varantes' })]), getAppointments });
     const bloc = TestBed.inject(AppointmentBloc);
     await bloc.init();
-    bloc.pickDate(new Date(2027, 2, 2));
-    TestBed.tick();
-    bloc.pickDate(new Date(2027, 2, 3));
-    await vi.waitFor(() => expect(bloc.horarios()).toEqual([slot(16)]));
+    const first = bloc.pickDate(new Date(2027, 2, 2));
+    await bloc.pickDate(new Date(2027, 2, 3));
+    expect(bloc.horarios()).toEqual([slot(16)]);
     slow.resolve([slot(8)]);
-    await settle();
+    await first;
     expect(getAppointments).toHaveBeenCalledTimes(2);
     expect(bloc.horarios()).toEqual([slot(16)]);
   });
@@ -114,10 +109,9 @@ describe('AppointmentBloc', () => {
     const { draft } = await setUp({ getUnidades: () => Promise.resolve([new Unidade({ id: 'varantes' })]), getAppointments: () => Promise.resolve([slot(8)]) });
     const bloc = TestBed.inject(AppointmentBloc);
     await bloc.init();
-    bloc.pickDate(new Date(2027, 2, 2));
-    await settle();
+    await bloc.pickDate(new Date(2027, 2, 2));
     bloc.setAppointment(slot(8));
-    bloc.pickDate(new Date(2027, 2, 3));
+    void bloc.pickDate(new Date(2027, 2, 3));
     expect(draft.time()).toBeNull();
   });
 });

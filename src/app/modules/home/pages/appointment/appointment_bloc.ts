@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, resource, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { AppLocaleStore } from '../../../../app_locale_store';
 import { deviceLog, failureText } from '../../../../shared/device/device_log';
 import type { Unidade } from '../../../../shared/models/unidade_model';
@@ -25,33 +25,25 @@ export class AppointmentBloc {
   private readonly unitList = signal<readonly Unidade[]>([]);
   readonly units = this.unitList.asReadonly();
 
-  // A later date's lookup replaces an earlier one still on its way: only the latest answers.
-  private readonly freeTimes = resource({
-    params: () => {
-      const date = this.draft.date();
-      return date ? { unitId: this.draft.unit()?.id ?? null, date } : undefined;
-    },
-    loader: async ({ params }) => {
-      try {
-        if (!params.unitId) throw new Error('No unit or no date is chosen');
-        return await this.repository.getAppointments(params.unitId, params.date);
-      } catch (e) {
-        deviceLog(`findAppointment-> ${failureText(e)}`);
-        throw e;
-      }
-    },
-  });
+  /** The last lookup of free times: none yet, on its way, answered, or failed. */
+  private readonly lookup = signal<{ state: 'idle' | 'loading' | 'failed' } | { state: 'answered'; times: Date[] }>({ state: 'idle' });
+  /** Tells the answer of the latest lookup from those it overtook. */
+  private lookups = 0;
 
   /** True while the free times of the chosen date are looked up. */
-  readonly loading = computed(() => this.freeTimes.isLoading());
+  readonly loading = computed(() => this.lookup().state === 'loading');
   /** The free times of the chosen date, as the club named them. */
-  readonly horarios = computed(() => (this.freeTimes.hasValue() ? this.freeTimes.value() : []));
+  readonly horarios = computed(() => {
+    const lookup = this.lookup();
+    return lookup.state === 'answered' ? lookup.times : [];
+  });
   readonly chosenDate = this.draft.date;
   readonly chosenSlot = this.draft.time;
   /** Nothing looked up yet (undefined), the failed lookup, or the time chosen among the free ones. */
   readonly chosenTime = computed((): ChosenTime | undefined => {
-    if (this.freeTimes.status() === 'error') return new NoTime(this.t().noTime);
-    return this.freeTimes.hasValue() ? this.draft.time() : undefined;
+    const state = this.lookup().state;
+    if (state === 'failed') return new NoTime(this.t().noTime);
+    return state === 'answered' ? this.draft.time() : undefined;
   });
 
   /** Reads the units; the last one is the unit of the booking. */
@@ -76,8 +68,29 @@ export class AppointmentBloc {
   }
 
   /** A day picked in the calendar becomes the chosen date, and its free times are looked up. */
-  pickDate(day: Date): void {
+  pickDate(day: Date): Promise<void> {
     this.draft.chooseDate(new Date(day.getFullYear(), day.getMonth(), day.getDate()));
+    return this.findAppointment();
+  }
+
+  /**
+   * Looks up the free times of the chosen date at once (the member is waiting for them); an
+   * earlier date's answer arriving late is dropped.
+   */
+  async findAppointment(): Promise<void> {
+    const mine = ++this.lookups;
+    const date = this.draft.date();
+    const unitId = this.draft.unit()?.id;
+    this.lookup.set({ state: 'loading' });
+    try {
+      if (!unitId || !date) throw new Error('No unit or no date is chosen');
+      const times = await this.repository.getAppointments(unitId, date);
+      if (mine === this.lookups) this.lookup.set({ state: 'answered', times });
+    } catch (e) {
+      if (mine !== this.lookups) return;
+      deviceLog(`findAppointment-> ${failureText(e)}`);
+      this.lookup.set({ state: 'failed' });
+    }
   }
 
   /** Chooses one of the free times. */

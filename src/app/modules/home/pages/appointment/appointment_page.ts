@@ -65,7 +65,7 @@ import { AppointmentBloc, NoTime } from './appointment_bloc';
       <app-booking-footer testId="appointment-confirm" text="Confirmar" [waiting]="timeState().chosen === null" (tap)="confirm()" />
     </app-loading-overlay>
 
-    <app-date-picker-modal testId="appointment-date-picker" [(range)]="picker" (picked)="bloc.pickDate($event)" />
+    <app-date-picker-modal testId="appointment-date-picker" [(range)]="picker" (picked)="pickDate($event)" />
   `,
   styles: `
     .column {
@@ -165,6 +165,10 @@ export class AppointmentPage implements OnInit {
   protected selectDate(): void {
     const { first, last, initial } = this.bloc.dateRange();
     this.picker.set({ min: formatIsoDay(first), max: formatIsoDay(last), value: formatIsoDay(initial) });
+  }
+
+  protected pickDate(day: Date): void {
+    void this.bloc.pickDate(day);
   }
 
   protected choose(slot: Date): void {
