@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { environment } from '../../../environments/environment';
+import { AppLocaleStore } from '../../app_locale_store';
 import { CLOUD } from '../cloud/cloud_token';
 import type { PushPayload } from '../cloud/ports';
 import { DevicePlatform } from '../device/device_platform';
@@ -27,11 +28,10 @@ export const PUSH_SEND_SETTINGS = new InjectionToken<PushSendSettings>('PUSH_SEN
   }),
 });
 
-export const NOTIFICATION_SETUP: LocalNotificationSetup = {
+/** The channel's name and description, as Android's settings show them, come from the texts. */
+export const NOTIFICATION_SETUP: Omit<LocalNotificationSetup, 'channelName' | 'channelDescription'> = {
   androidSmallIcon: 'ic_push_notification',
   channelId: '1',
-  channelName: 'channelName',
-  channelDescription: 'channel Description',
   importance: 3,
 };
 
@@ -51,6 +51,7 @@ export class MessagingRepository {
   private readonly notifications = inject(LocalNotificationsPort);
   private readonly platform = inject(DevicePlatform);
   private readonly sendSettings = inject(PUSH_SEND_SETTINGS);
+  private readonly locale = inject(AppLocaleStore);
 
   /** Set once the notification that started the app has been handled. */
   launchHandled = false;
@@ -62,7 +63,12 @@ export class MessagingRepository {
   /** Prepares the local notifications (permission, channel). Nobody waits for it. */
   async initMessaging(): Promise<void> {
     try {
-      await this.notifications.initialize(NOTIFICATION_SETUP);
+      const texts = this.locale.texts();
+      await this.notifications.initialize({
+        ...NOTIFICATION_SETUP,
+        channelName: texts.notificationChannel,
+        channelDescription: texts.notificationChannelDescription,
+      });
     } catch (e) {
       deviceLog(`initMessaging-> ${failureText(e)}`);
     }

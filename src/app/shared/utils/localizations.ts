@@ -109,6 +109,9 @@ const ptTexts = {
   informAmmunition: 'Informe a Quantidade de Munição',
   // Documents and club card.
   cardSavedOn: 'Sem conexão. Carteirinha atualizada em',
+  // Android's settings show these for the app's notifications (the phone shells carry the same).
+  notificationChannel: 'Mensagens e avisos do clube',
+  notificationChannelDescription: 'Mensagens do chat e avisos dos seus agendamentos',
 } as const satisfies Record<string, string>;
 
 /** The key of a text in the table. */
@@ -209,6 +212,8 @@ const enTexts: Record<TextKey, string> = {
   informAmmunition: 'Informe a Quantidade de Munição',
   // Documents and club card.
   cardSavedOn: 'Offline. Card last updated on',
+  notificationChannel: 'Club messages and notices',
+  notificationChannelDescription: 'Chat messages and notices about your bookings',
 };
 
 let localizedValues: Readonly<Record<TextLanguage, Readonly<Record<TextKey, string>>>> | null = null;
