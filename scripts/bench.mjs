@@ -11,6 +11,7 @@ import { appLoadBench } from './bench_app_load.mjs';
 import { buildWeb } from './build_web.mjs';
 import { bookingBench } from './bench_booking.mjs';
 import { pdfBench } from './bench_pdf.mjs';
+import { footprintBench } from './bench_footprint.mjs';
 
 const chromePath = requireChromium();
 
@@ -62,6 +63,7 @@ async function main() {
 
   console.log('\n=== app: production build ===');
   await buildWeb('production');
+  await footprintBench(staticDir);
 
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-'));
   const cloud = await spawnLocalCloud({ port: 0, dataDir, staticDir, onLine: () => {} });
