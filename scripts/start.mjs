@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { REPO_ROOT, spawnLocalCloud } from './lib/local_cloud.cjs';
 import { buildUnlessCurrent } from './lib/build_stamp.mjs';
 import { buildWeb } from './build_web.mjs';
+import { requireProjectNode } from './lib/runtime.mjs';
 import { buildLocalCloud, LOCAL_CLOUD_DIST, LOCAL_CLOUD_SERVER_JS } from './build_local_cloud.mjs';
 
 /** What the web build reads: the app, the shared protocol, and the build's own settings and scripts. */
@@ -64,6 +65,7 @@ function demoAccounts() {
 }
 
 async function main() {
+  requireProjectNode('npm start');
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got ${process.env.PORT}`);
   const compiled = await buildForStart(staticDir);
 

@@ -4,7 +4,7 @@
 // through the database's committer and reports its change to the subscribers
 // (the live queries) once it is committed, never before.
 import { foldEmail, sameEmail } from '../rules/email.ts';
-import type Database from 'better-sqlite3';
+import type { Database, Statement } from '../sqlite.ts';
 import { MAX_DOCUMENT_BYTES, wireMapEntries, type WireDoc, type WireMap, type WireQuery } from '@vesk/protocol';
 import type { DocumentStore, Identity } from '../context.ts';
 import { BOUND_UID_FIELD, cpfIdOf } from '../members.ts';
@@ -47,18 +47,18 @@ function deepMerge(before: WireMap, data: WireMap): WireMap {
 
 export class SqliteDocumentStore implements DocumentStore {
   private readonly listeners = new Set<ChangeListener>();
-  private readonly selectOne: Database.Statement<[string, string], { data: string }>;
-  private readonly selectCollection: Database.Statement<[string], { id: string; data: string }>;
-  private readonly insert: Database.Statement<[string, string, string]>;
-  private readonly upsert: Database.Statement<[string, string, string]>;
-  private readonly remove: Database.Statement<[string, string]>;
-  private readonly membersByEmail: Database.Statement<[string], { id: string; data: string }>;
-  private readonly indexInsert: Database.Statement<[string, string, number, Buffer, string]>;
-  private readonly indexRemove: Database.Statement<[string, string, number, Buffer, string]>;
-  private readonly indexScan: Record<'asc' | 'desc', Database.Statement<[string, string, number, Buffer, Buffer], { id: string; key: Buffer; data: string }>>;
+  private readonly selectOne: Statement<[string, string], { data: string }>;
+  private readonly selectCollection: Statement<[string], { id: string; data: string }>;
+  private readonly insert: Statement<[string, string, string]>;
+  private readonly upsert: Statement<[string, string, string]>;
+  private readonly remove: Statement<[string, string]>;
+  private readonly membersByEmail: Statement<[string], { id: string; data: string }>;
+  private readonly indexInsert: Statement<[string, string, number, Uint8Array, string]>;
+  private readonly indexRemove: Statement<[string, string, number, Uint8Array, string]>;
+  private readonly indexScan: Record<'asc' | 'desc', Statement<[string, string, number, Uint8Array, Uint8Array], { id: string; key: Uint8Array; data: string }>>;
   readonly committer: Committer;
 
-  constructor(db: Database.Database) {
+  constructor(db: Database) {
     this.committer = committerFor(db);
     this.selectOne = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
     this.selectCollection = db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id');
@@ -75,7 +75,7 @@ export class SqliteDocumentStore implements DocumentStore {
     this.indexInsert = db.prepare('INSERT OR IGNORE INTO doc_index (collection, field, kind, key, id) VALUES (?, ?, ?, ?, ?)');
     this.indexRemove = db.prepare('DELETE FROM doc_index WHERE collection = ? AND field = ? AND kind = ? AND key = ? AND id = ?');
     const scan = (dir: 'ASC' | 'DESC') =>
-      db.prepare<[string, string, number, Buffer, Buffer], { id: string; key: Buffer; data: string }>(
+      db.prepare<[string, string, number, Uint8Array, Uint8Array], { id: string; key: Uint8Array; data: string }>(
         `SELECT i.id AS id, i.key AS key, d.data AS data FROM doc_index i JOIN documents d ON d.collection = i.collection AND d.id = i.id
           WHERE i.collection = ? AND i.field = ? AND i.kind = ? AND i.key >= ? AND i.key <= ?
           ORDER BY i.key ${dir}, i.id ${dir}`,
@@ -88,7 +88,7 @@ export class SqliteDocumentStore implements DocumentStore {
    * Fills the index of a database whose documents were written before it
    * existed (or with keys of an older form), in one transaction.
    */
-  private buildIndex(db: Database.Database): void {
+  private buildIndex(db: Database): void {
     const built = db.prepare('SELECT version FROM doc_index_state').get() as { version: number } | undefined;
     if (built?.version === INDEX_VERSION) return;
     this.committer.run(() => {
@@ -187,10 +187,10 @@ export class SqliteDocumentStore implements DocumentStore {
   private runPlanned(q: WireQuery, plan: IndexPlan): StoredDoc[] {
     const stopAt = plan.ordered ? q.limit : undefined;
     const hits: StoredDoc[] = [];
-    let lastKey: Buffer | null = null;
+    let lastKey: Uint8Array | null = null;
     const rows = this.indexScan[plan.ordered ? 'desc' : 'asc'].iterate(q.collection, plan.field, plan.kind, plan.low, plan.high);
     for (const row of rows) {
-      if (stopAt !== undefined && hits.length >= stopAt && !row.key.equals(lastKey!)) break;
+      if (stopAt !== undefined && hits.length >= stopAt && Buffer.compare(row.key, lastKey!) !== 0) break;
       const data = JSON.parse(row.data) as WireMap;
       if (!matchesQuery(data, q)) continue;
       hits.push({ id: row.id, data });

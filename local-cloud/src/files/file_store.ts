@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import type Database from 'better-sqlite3';
+import type { Database } from '../sqlite.ts';
 import { committerFor } from '../committer.ts';
 
 export interface FileRow {
@@ -31,7 +31,7 @@ export function syncFolder(dir: string): void {
   }
 }
 
-export function createFileStore(db: Database.Database, dataDir: string) {
+export function createFileStore(db: Database, dataDir: string) {
   const dir = join(dataDir, 'files');
   mkdirSync(dir, { recursive: true });
   const committer = committerFor(db);
