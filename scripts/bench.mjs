@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { requireChromium } from './lib/chromium.cjs';
 import { REPO_ROOT, spawnLocalCloud } from './lib/local_cloud.cjs';
 import { chatLatency } from './bench_chat.mjs';
-import { appLoadBench } from './bench_app_load.mjs';
+import { appLoadBench, homeLighthouseBench } from './bench_app_load.mjs';
 import { buildWeb } from './build_web.mjs';
 import { bookingBench } from './bench_booking.mjs';
 import { pdfBench } from './bench_pdf.mjs';
@@ -69,6 +69,7 @@ async function main() {
   const cloud = await spawnLocalCloud({ port: 0, dataDir, staticDir, onLine: () => {} });
   try {
     await appLoadBench(cloud.url, chromePath);
+    await homeLighthouseBench(cloud.url, chromePath);
 
     console.log('\n=== chat: a text from one browser to its bubble in the other ===');
     const chat = await chatLatency(cloud.url, chromePath);

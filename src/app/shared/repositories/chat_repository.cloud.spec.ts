@@ -146,10 +146,10 @@ describe('ChatRepository', () => {
     expect((await firstValueFrom(dispatcher.chat.getMensagens(theirs, 2))).map((m) => m.mensagem)).toEqual(['m5', 'm4']);
     const lists: MessageModel[][] = [];
     const subscription = dispatcher.chat.getMensagens(theirs, 4).subscribe((l) => lists.push(l));
-    await eventually(async () => lists.length, (n) => n === 1, 'the first page');
+    await eventually(() => Promise.resolve(lists.length), (n) => n === 1, 'the first page');
     conversa.mensagem = text(admin, 'm6', 10_006);
     await admin.chat.salvarMensagem(conversa);
-    await eventually(async () => lists.at(-1)!.map((m) => m.mensagem), (l) => l[0] === 'm6', 'the new message');
+    await eventually(() => Promise.resolve(lists.at(-1)!.map((m) => m.mensagem)), (l) => l[0] === 'm6', 'the new message');
     subscription.unsubscribe();
     const [first, last] = [lists[0], lists.at(-1)!];
     expect(last.map((m) => m.mensagem)).toEqual(['m6', 'm5', 'm4', 'm3']);
