@@ -11,7 +11,7 @@ import { openDatabase } from '../src/database.ts';
 import { SqliteDocumentStore } from '../src/documents/document_store.ts';
 import { normalizeQuery, planQuery, runQuery } from '../src/documents/query.ts';
 import { ListenHub, type ListenerSink } from '../src/ws/listen_hub.ts';
-import { tempDir } from './helpers.ts';
+import { signUpWithRecord, startCloudApp, tempDir } from './helpers.ts';
 
 function generator(seed: number) {
   let a = seed >>> 0;
@@ -141,4 +141,37 @@ describe('a live query with a limit', () => {
     }
     expect(held).toEqual([50, 50]);
   });
+});
+
+describe('a large chat room under the default limits', () => {
+  it('serves two devices of one member the newest page of a 10,000-message room, and a new text to both', async () => {
+    const cloud = await startCloudApp({ seed: false });
+    try {
+      const admin = await signUpWithRecord(cloud, 'users/adm', 'adm@vesk.test', 'admin');
+      await signUpWithRecord(cloud, 'users/dsp', 'dsp@vesk.test', 'dispatcher');
+      const summary = (id: string) => ({ id, nome: id, avatarURL: '', reference: { $ref: `users/${id}` } });
+      const room = 'conversas/big';
+      const text = (i: number) => ({ usuario: summary('dsp'), tipo_mensagem: 'texto', mensagem: `Mensagem ${i}: o estande abre às oito no sábado?`, data_envio: { $ts: i * 1000 }, visualizado: true });
+      cloud.store.committer.run(() => {
+        cloud.put(room, { users: ['adm', 'dsp'], user1: summary('adm'), user2: summary('dsp'), mensagem: null });
+        for (let i = 0; i < 10_000; i++) cloud.put(`${room}/messages/m${i}`, text(i));
+      });
+      const query = { collection: `${room}/messages`, filters: [], orderBy: { field: 'data_envio', direction: 'desc' }, limit: 50 };
+      const devices = [await cloud.socket(admin), await cloud.socket(admin)];
+      for (const d of devices) d.send({ type: 'listen', id: 1, query });
+      for (const d of devices) {
+        const first = (await d.nextFor(1)) as { type: string; docs: WireDoc[] };
+        expect(first.type).toBe('snapshot');
+        expect(first.docs.map((x) => x.id).slice(0, 2)).toEqual(['m9999', 'm9998']);
+      }
+      cloud.put(`${room}/messages/new`, text(20_000));
+      for (const d of devices) {
+        const next = (await d.nextFor(1)) as { type: string; docs: WireDoc[] };
+        expect(next.docs).toHaveLength(50);
+        expect(next.docs[0].id).toBe('new');
+      }
+    } finally {
+      await cloud.close();
+    }
+  }, 60_000);
 });
