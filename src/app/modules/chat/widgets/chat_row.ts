@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { checkmarkDone } from 'ionicons/icons';
 import { MessageKinds, type MessageModel } from '../../../shared/models/mensagem_model';
@@ -65,6 +65,10 @@ export class ChatRow {
   protected readonly checkmarkDone = checkmarkDone;
   private pressTimer: ReturnType<typeof setTimeout> | null = null;
   private pressHandled = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.cancelPress());
+  }
 
   protected pressStart(): void {
     this.cancelPress();
