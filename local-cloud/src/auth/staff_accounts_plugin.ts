@@ -3,7 +3,8 @@
 // stays as it was (signing up from the app would sign the creator in as the
 // new account). The record must pass the same rule as any write of `users`.
 import type { FastifyPluginAsync } from 'fastify';
-import { AuthPaths, type WireMap } from '@vesk/protocol';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { AuthPaths, type StaffAccountAnswer, type WireMap } from '@vesk/protocol';
 import type { CloudContext } from '../context.ts';
 import type { SqliteDocumentStore } from '../documents/document_store.ts';
 import { parseDocPath } from '../documents/paths.ts';
@@ -25,10 +26,10 @@ export interface StaffAccountsDeps {
 
 export function staffAccountsPlugin({ ctx, store, access, auth }: StaffAccountsDeps): FastifyPluginAsync {
   return (app) => settled(() => {
-    app.post<{ Body: { email?: unknown; password?: unknown; record: WireMap } }>(
+    app.withTypeProvider<TypeBoxTypeProvider>().post(
       AuthPaths.staffAccounts,
       { schema: authSchemas.staffAccount },
-      async (req, reply) => {
+      async (req, reply): Promise<StaffAccountAnswer> => {
       reply.header('cache-control', 'no-store');
       const rules = access.forRequest(ctx.resolveSession(bearerSession(req)));
       const caller = rules.requireAuth();
@@ -40,6 +41,8 @@ export function staffAccountsPlugin({ ctx, store, access, auth }: StaffAccountsD
       const canonical = canonicalEmail(email);
       // The level is this route's to give, and the e-mail is the account's, as rules look it up.
       const data: WireMap = { ...normalizeMap(record, '/record'), email: canonical, level: 'dispatcher' };
+      // The binding is this route's alone to write, once the account exists.
+      delete data[BOUND_UID_FIELD];
       const { account, result } = await auth.createAccountWith(canonical, password as string, (made) => {
         const path = parseDocPath(`users/${made.uid}`);
         rules.assertWrite('create', path, null, data);

@@ -9,6 +9,7 @@
 // all of the above still happens here.
 import type { IncomingMessage } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
+import type { ValidateFunction } from 'ajv';
 import type { WebSocket } from 'ws';
 import { SOCKET_PATH, type ClientMessage, type ServerMessage, type WireQuery } from '@vesk/protocol';
 import type { CloudContext, Identity, PushOwner } from '../context.ts';
@@ -23,7 +24,7 @@ import { clientAddress, nestsDeeperThan, settled } from '../http_helpers.ts';
 import { MAX_MESSAGE_DEPTH, type CloudLimits } from '../limits.ts';
 import { BOUND_UID_FIELD } from '../members.ts';
 import { foldEmail } from '../rules/email.ts';
-import { clientMessageSchemas, strictAjv } from '../schemas.ts';
+import { clientMessageValidators } from '../schemas.ts';
 import type { AccessControl } from '../rules/access_control.ts';
 import type { ListenHub, ListenerSink } from './listen_hub.ts';
 import { keepSocket, type ClientSocket, type SocketEvents } from './client_socket.ts';
@@ -32,9 +33,7 @@ import type { RelayPool } from './relays.ts';
 /** Live queries one socket may hold at once. */
 export const MAX_LISTENS_PER_SOCKET = 1000;
 
-const validators = Object.fromEntries(
-  Object.entries(clientMessageSchemas).map(([type, schema]) => [type, strictAjv.compile(schema)]),
-);
+const validators: Record<string, ValidateFunction> = clientMessageValidators;
 
 export interface WsDeps {
   ctx: CloudContext;
