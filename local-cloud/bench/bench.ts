@@ -6,7 +6,7 @@
 //   npx tsx local-cloud/bench/bench.ts
 import type { SessionAnswer } from '@vesk/protocol';
 import WebSocket from 'ws';
-import { percentile, post, settingsWithLimits, withBenchServer } from './bench_server.ts';
+import { percentile, post, settingsWithLimits, signUpMember, withBenchServer } from './bench_server.ts';
 import { listenBench } from './listen_bench.ts';
 import { queryBench } from './query_bench.ts';
 import { writeBench } from './write_bench.ts';
@@ -57,8 +57,7 @@ async function main(): Promise<void> {
 
   await withBenchServer('bench', { deadlineMs: DEADLINE_MS, settings: fanOutSettings }, async (url) => {
     const email = 'bench@bench.local';
-    const { session } = await post<SessionAnswer>(`${url}/auth/sign-up`, { email, password: 'bench-pass-1' });
-    await post(`${url}/db/set`, { path: 'users/11144477735', data: { email, level: 'user', cpf: '111.444.777-35' } }, session);
+    const session = await signUpMember(url, email, '11144477735');
 
     // Delivery delay: every listener watches the same query; one write touches it.
     const query = { collection: 'users/11144477735/notifications', filters: [] };

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SessionAnswer } from '@vesk/protocol';
 import { buildApp } from '../src/app.ts';
-import { percentile, post } from './bench_server.ts';
+import { percentile, post, signUpMember } from './bench_server.ts';
 import { startBareServer } from './bare_write_server.ts';
 
 const GOAL = 5000;
@@ -136,8 +136,7 @@ export async function writeBench(): Promise<WriteBenchResult> {
     await built.seed();
     const url = built.ctx.origin();
     const email = 'writer@bench.local';
-    const { session } = await post<SessionAnswer>(`${url}/auth/sign-up`, { email, password: 'bench-pass-1' });
-    await post(`${url}/db/set`, { path: `users/${MEMBER}`, data: { email, level: 'user', cpf: '111.444.777-35' } }, session);
+    const session = await signUpMember(url, email, MEMBER);
     const commits = () => built.committer.commits;
 
     const measure = async (target: string, writers: number, count: () => number, tag: string): Promise<WriteFigure> => {
