@@ -4,7 +4,6 @@
 // over real WebSockets. The server runs as its own process on a temporary
 // data folder on 127.0.0.1; everything stops by itself.
 //   npx tsx local-cloud/bench/bench.ts
-import type { SessionAnswer } from '@vesk/protocol';
 import WebSocket from 'ws';
 import { percentile, post, settingsWithLimits, signUpMember, withBenchServer } from './bench_server.ts';
 import { listenBench } from './listen_bench.ts';

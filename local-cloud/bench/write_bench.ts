@@ -11,9 +11,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SessionAnswer } from '@vesk/protocol';
 import { buildApp } from '../src/app.ts';
-import { percentile, post, signUpMember } from './bench_server.ts';
+import { percentile, signUpMember } from './bench_server.ts';
 import { startBareServer } from './bare_write_server.ts';
 
 const GOAL = 5000;
