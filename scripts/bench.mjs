@@ -53,7 +53,13 @@ async function cloudBench() {
 
 /** The local cloud under attack: a quiet live query beside a client at its limits, and sign-in during a flood. */
 async function securityBench() {
-  await runBench(resolve(REPO_ROOT, 'local-cloud/bench/security_bench.ts'));
+  // A failing section is reported and the others still run, so every other figure is printed.
+  try {
+    await runBench(resolve(REPO_ROOT, 'local-cloud/bench/security_bench.ts'));
+  } catch (err) {
+    console.log(`security bench did not finish: ${err instanceof Error ? err.message : err}`);
+    process.exitCode = 1;
+  }
 }
 
 async function main() {
