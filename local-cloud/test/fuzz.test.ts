@@ -129,6 +129,8 @@ describe('fuzz', () => {
     const g = generator(20261220);
     const member = await cloud.call('/auth/sign-in', { email: 'seed-member@test.local', password: 'seed-pass-3' });
     const sessions = [(member.body as SessionAnswer).session, 'no-such-session'];
+    // Without a collection first, the bound would measure garbage, not what the server keeps.
+    expect(globalThis.gc, 'the suite runs with --expose-gc').toBeTypeOf('function');
     globalThis.gc?.();
     const heapBefore = process.memoryUsage().heapUsed;
 

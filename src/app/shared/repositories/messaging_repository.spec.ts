@@ -1,13 +1,13 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { CLOUD } from '../cloud/cloud_token';
 import type { PushMessaging, PushPayload } from '../cloud/ports';
 import { DevicePlatform } from '../device/device_platform';
 import { LocalNotificationsPort, type LocalNotification } from '../device/local_notifications_port';
 import { User } from '../models/usuario_model';
 import { AppHttpClient } from '../http/app_http_client';
+import { AppLocaleStore, type AppLocale } from '../../app_locale_store';
 import { MessagingRepository, NOTIFICATION_SETUP, PUSH_SEND_SETTINGS } from './messaging_repository';
 
 type Handler = (message: PushPayload) => void;
@@ -52,23 +52,27 @@ class RecordingNotifications extends LocalNotificationsPort {
   }
 }
 
-function build(platform: 'web' | 'ios' = 'web') {
+function build(platform: 'web' | 'ios' = 'web', locale: AppLocale = { languageCode: 'pt', countryCode: 'BR' }) {
+  const locales = new AppLocaleStore();
+  void locales.setLocale(locale);
   const push = new HandlerCapture();
   const notifications = new RecordingNotifications();
-  const authBloc = { user: new User() as User | null };
+  // Stands for the member the splash restores.
+  const authBloc = { user: null as User | null };
   const injector = Injector.create({
     providers: [
       { provide: MessagingRepository, useClass: MessagingRepository },
       { provide: AppHttpClient, useClass: AppHttpClient },
       { provide: PUSH_SEND_SETTINGS, useValue: { host: 'http://127.0.0.1:9' } },
       { provide: CLOUD, useValue: { push, auth: { idToken: () => Promise.resolve(null) } } },
-      { provide: AuthBloc, useValue: authBloc },
       { provide: LocalNotificationsPort, useValue: notifications },
+      { provide: AppLocaleStore, useValue: locales },
       { provide: DevicePlatform, useValue: { name: platform, isIos: platform === 'ios', isNative: platform !== 'web' } },
     ],
   });
   const repo = injector.get(MessagingRepository);
-  return { repo, push, notifications, authBloc };
+  const start = () => repo.initPushNotification(() => !!authBloc.user?.id);
+  return { repo, start, push, notifications, authBloc };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -87,13 +91,29 @@ describe('MessagingRepository', () => {
   it('sets up the local notifications when it is built', async () => {
     const { notifications } = build();
     await flush();
-    expect(notifications.setups).toEqual([NOTIFICATION_SETUP]);
-    expect(NOTIFICATION_SETUP).toMatchObject({ channelId: '1', channelName: 'channelName', channelDescription: 'channel Description', importance: 3, androidSmallIcon: 'ic_push_notification' });
+    // Named from the app's texts (Portuguese here), as the phone shells name it before the app runs.
+    expect(notifications.setups).toEqual([
+      {
+        ...NOTIFICATION_SETUP,
+        channelName: 'Mensagens e avisos do clube',
+        channelDescription: 'Mensagens do chat e avisos dos seus agendamentos',
+      },
+    ]);
+    expect(NOTIFICATION_SETUP).toMatchObject({ channelId: '1', importance: 3, androidSmallIcon: 'ic_push_notification' });
+  });
+
+  it('names the channel in English for an English locale', async () => {
+    const { notifications } = build('web', { languageCode: 'en', countryCode: 'US' });
+    await flush();
+    expect(notifications.setups[0]).toMatchObject({
+      channelName: 'Club messages and notices',
+      channelDescription: 'Chat messages and notices about your bookings',
+    });
   });
 
   it('shows each message that arrives while the app is open under id 0', async () => {
-    const { repo, push, notifications } = build();
-    await repo.initPushNotification();
+    const { start, push, notifications } = build();
+    await start();
     push.handlers.message!({ notification: { title: 'Primeira', body: 'um' }, data: { id: '1' } });
     push.handlers.message!({ notification: { title: 'Segunda', body: 'dois' } });
     await flush();
@@ -108,8 +128,8 @@ describe('MessagingRepository', () => {
     ['without a notification block', { data: { id: '1' } }],
     ['whose notification block is not a map', { notification: 'x' }],
   ])('shows nothing for a message %s, and logs why', async (_case, message) => {
-    const { repo, push, notifications } = build();
-    await repo.initPushNotification();
+    const { start, push, notifications } = build();
+    await start();
     push.handlers.message!(message);
     await flush();
     expect(notifications.shown).toEqual([]);
@@ -117,8 +137,8 @@ describe('MessagingRepository', () => {
   });
 
   it('only logs a resume from a notification', async () => {
-    const { repo, push, notifications } = build();
-    await repo.initPushNotification();
+    const { start, push, notifications } = build();
+    await start();
     push.handlers.resume!({ data: { id: '3' } });
     await flush();
     expect(notifications.shown).toEqual([]);
@@ -127,8 +147,8 @@ describe('MessagingRepository', () => {
 
   it('at launch with nobody signed in, waits three times 3 s, then marks the launch handled', async () => {
     vi.useFakeTimers();
-    const { repo, push } = build();
-    await repo.initPushNotification();
+    const { repo, start, push } = build();
+    await start();
     push.handlers.launch!({ data: { id: '1' } });
     await vi.advanceTimersByTimeAsync(8999);
     expect(repo.launchHandled).toBe(false);
@@ -139,8 +159,8 @@ describe('MessagingRepository', () => {
 
   it('at launch stops waiting once the splash has restored a member', async () => {
     vi.useFakeTimers();
-    const { repo, push, authBloc } = build();
-    await repo.initPushNotification();
+    const { repo, start, push, authBloc } = build();
+    await start();
     push.handlers.launch!({});
     await vi.advanceTimersByTimeAsync(3000);
     authBloc.user = new User({ id: '52998224725' });
@@ -149,9 +169,9 @@ describe('MessagingRepository', () => {
   });
 
   it('does nothing at a second launch once the first was handled', async () => {
-    const { repo, push } = build();
+    const { repo, start, push } = build();
     repo.launchHandled = true;
-    await repo.initPushNotification();
+    await start();
     push.handlers.launch!({ data: { id: '2' } });
     await flush();
     expect(logged().some((l) => l.startsWith('onLaunch->'))).toBe(false);

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { environment } from '../../../environments/environment';
-import { AuthBloc } from '../blocs/auth/auth_bloc';
+import { AppLocaleStore } from '../../app_locale_store';
 import { CLOUD } from '../cloud/cloud_token';
 import type { PushPayload } from '../cloud/ports';
 import { DevicePlatform } from '../device/device_platform';
@@ -28,11 +28,10 @@ export const PUSH_SEND_SETTINGS = new InjectionToken<PushSendSettings>('PUSH_SEN
   }),
 });
 
-export const NOTIFICATION_SETUP: LocalNotificationSetup = {
+/** The channel's name and description, as Android's settings show them, come from the texts. */
+export const NOTIFICATION_SETUP: Omit<LocalNotificationSetup, 'channelName' | 'channelDescription'> = {
   androidSmallIcon: 'ic_push_notification',
   channelId: '1',
-  channelName: 'channelName',
-  channelDescription: 'channel Description',
   importance: 3,
 };
 
@@ -47,12 +46,12 @@ export const LAUNCH_WAITS = 3;
 @Injectable({ providedIn: 'root' })
 export class MessagingRepository {
   private readonly http = inject(AppHttpClient);
-  private readonly authBloc = inject(AuthBloc);
   private readonly push = inject(CLOUD).push;
   private readonly auth = inject(CLOUD).auth;
   private readonly notifications = inject(LocalNotificationsPort);
   private readonly platform = inject(DevicePlatform);
   private readonly sendSettings = inject(PUSH_SEND_SETTINGS);
+  private readonly locale = inject(AppLocaleStore);
 
   /** Set once the notification that started the app has been handled. */
   launchHandled = false;
@@ -64,19 +63,27 @@ export class MessagingRepository {
   /** Prepares the local notifications (permission, channel). Nobody waits for it. */
   async initMessaging(): Promise<void> {
     try {
-      await this.notifications.initialize(NOTIFICATION_SETUP);
+      const texts = this.locale.texts();
+      await this.notifications.initialize({
+        ...NOTIFICATION_SETUP,
+        channelName: texts.notificationChannel,
+        channelDescription: texts.notificationChannelDescription,
+      });
     } catch (e) {
       deviceLog(`initMessaging-> ${failureText(e)}`);
     }
   }
 
-  /** Installs the handlers for pushes in the foreground, on resume and at launch. */
-  initPushNotification(): Promise<void> {
+  /**
+   * Installs the handlers for pushes in the foreground, on resume and at launch; a push that
+   * started the app waits a while for `memberSignedIn` (the splash restoring the member).
+   */
+  initPushNotification(memberSignedIn: () => boolean): Promise<void> {
     return settled(() => {
       this.push.onMessage((message) => this.onMessage(message));
       this.push.onResume((message) => deviceLog('onResume-> Com aplicativo minimizado: ' + messageText(message)));
       this.push.onLaunch((message) => {
-        this.onLaunch(message).catch((e) => deviceLog(`onLaunch-> ${failureText(e)}`));
+        this.onLaunch(message, memberSignedIn).catch((e) => deviceLog(`onLaunch-> ${failureText(e)}`));
       });
     });
   }
@@ -137,18 +144,14 @@ export class MessagingRepository {
     this.showNotification(decoded).catch((e) => deviceLog(`onMessage-> ${failureText(e)}`));
   }
 
-  private async onLaunch(message: PushPayload): Promise<void> {
+  private async onLaunch(message: PushPayload, memberSignedIn: () => boolean): Promise<void> {
     if (this.launchHandled) return;
     deviceLog('onLaunch-> Com aplicativo fechado: ' + messageText(message));
     // The splash screen restores the member meanwhile.
-    for (let wait = 0; wait < LAUNCH_WAITS && !this.memberSignedIn(); wait++) {
+    for (let wait = 0; wait < LAUNCH_WAITS && !memberSignedIn(); wait++) {
       await new Promise((resolve) => setTimeout(resolve, LAUNCH_WAIT_MS));
     }
     this.launchHandled = true;
-  }
-
-  private memberSignedIn(): boolean {
-    return !!this.authBloc.user?.id;
   }
 }
 
