@@ -81,12 +81,13 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
     path: string,
     filters: readonly QueryFilter<WireValue>[] = [],
     order?: string,
+    count?: number,
   ) {
-    super(path, filters, order);
+    super(path, filters, order, count);
   }
 
-  protected with(filters: readonly QueryFilter<WireValue>[], order: string | undefined): Query {
-    return new LocalQuery(this.db, this.path, filters, order);
+  protected with(filters: readonly QueryFilter<WireValue>[], order: string | undefined, count: number | undefined): Query {
+    return new LocalQuery(this.db, this.path, filters, order, count);
   }
 
   protected filterValue(value: FieldValue): WireValue {
@@ -96,6 +97,7 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
   private wireQuery(): WireQuery {
     const q: WireQuery = { collection: this.path, filters: [...this.filters] };
     if (this.order !== undefined) q.orderBy = { field: this.order, direction: 'desc' };
+    if (this.count !== undefined) q.limit = this.count;
     return q;
   }
 
