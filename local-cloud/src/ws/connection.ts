@@ -57,7 +57,7 @@ export class Connection implements ListenerSink, RegisteredSocket {
     readonly address: string,
     private readonly log: { error(obj: unknown, msg: string): void },
   ) {
-    this.session = new SocketSession(deps.ctx, deps.limits, sockets as SocketRegistry<RegisteredSocket>, this, () => {
+    this.session = new SocketSession(deps.ctx, deps.limits, sockets, this, () => {
       // Pushes of the earlier account stop with it.
       this.push.drop();
       this.recheck();
