@@ -36,7 +36,7 @@ import { seedIfEmpty } from './seed.ts';
 import { allowedHosts, installGuard } from './guard.ts';
 import { limitsFrom } from './limits.ts';
 import { loadSettings } from './settings.ts';
-import { settled } from './http_helpers.ts';
+import { addressMatcher, settled } from './http_helpers.ts';
 import { ListenHub } from './ws/listen_hub.ts';
 import { wsPlugin } from './ws/ws_plugin.ts';
 import { RelayPool } from './ws/relays.ts';
@@ -108,6 +108,8 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.idleTimeoutMs,
+    // Only a proxy named in the settings may tell who its client is.
+    trustProxy: settings.trustProxy?.length ? settings.trustProxy : false,
   });
   app.addHook('onClose', () => settled(() => db.close()));
 
@@ -144,7 +146,7 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
     documents: store,
     push: createPushHub((hash) => sessionHashAlive(hash)),
   };
-  const auth = createAuth(db, ctx);
+  const auth = createAuth(db, ctx, { developerRoutes: settings.developerRoutes === true });
   resolveSession = (session) => auth.resolveSession(session);
   sessionHashAlive = (hash) => auth.sessionHashAlive(hash);
 
@@ -152,6 +154,7 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
   installGuard(app, {
     limits,
     socketPath: SOCKET_PATH,
+    trustedProxy: addressMatcher(settings.trustProxy ?? []),
     // Known once the server listens; kept from then on.
     hosts: () => hosts ?? (listening() === null ? allowedHosts(origin(), null) : (hosts = allowedHosts(origin(), listening()))),
   });
@@ -188,7 +191,9 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
   await app.register(filesPlugin(ctx));
   await app.register(fcmPlugin(ctx));
   await app.register(configPlugin(ctx));
-  await app.register(clubApiPlugin({ dataDir: opts.dataDir, origin }), { prefix: CLUB_API_ROOT });
+  await app.register(clubApiPlugin({ dataDir: opts.dataDir, origin, testRoutes: settings.developerRoutes === true }), {
+    prefix: CLUB_API_ROOT,
+  });
 
   if (opts.staticDir) {
     await app.register(fastifyStatic, {

@@ -8,6 +8,7 @@ import { STATUS_CODES } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CloudHttpError, errorBody } from './errors.ts';
 import type { CloudLimits } from './limits.ts';
+import { addressKey } from './http_helpers.ts';
 
 /** The host name of a Host header or URL host ("[::1]:8100" gives "::1"), lower case. */
 export function hostName(host: string): string {
@@ -53,7 +54,13 @@ export function refuse(req: FastifyRequest, reply: FastifyReply, status: number,
 
 export function installGuard(
   app: FastifyInstance,
-  opts: { hosts: () => Set<string>; limits: CloudLimits; socketPath: string },
+  opts: {
+    hosts: () => Set<string>;
+    limits: CloudLimits;
+    socketPath: string;
+    /** A proxy's connections carry many clients: they are not counted per address. */
+    trustedProxy: (address: string) => boolean;
+  },
 ): void {
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const host = req.headers.host;
@@ -88,20 +95,26 @@ export function installGuard(
     clearTimeout(headerTimers.get(socket));
     headerTimers.delete(socket);
   };
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
+  const count = (socket: Socket): boolean => {
+    const remote = socket.remoteAddress ?? '';
+    if (opts.trustedProxy(remote)) return true;
+    const address = addressKey(remote);
     const n = (perAddress.get(address) ?? 0) + 1;
-    if (n > opts.limits.connectionsPerAddress) {
-      socket.destroy();
-      return;
-    }
+    if (n > opts.limits.connectionsPerAddress) return false;
     perAddress.set(address, n);
     socket.once('close', () => {
-      clearHeaderTimer(socket);
       const left = (perAddress.get(address) ?? 1) - 1;
       if (left > 0) perAddress.set(address, left);
       else perAddress.delete(address);
     });
+    return true;
+  };
+  server.on('connection', (socket: Socket) => {
+    if (!count(socket)) {
+      socket.destroy();
+      return;
+    }
+    socket.once('close', () => clearHeaderTimer(socket));
     // Node checks its own time-outs only every so often; the first request's
     // headers must arrive in time here, and each request whole.
     const timer = setTimeout(() => socket.destroy(), opts.limits.headersTimeoutMs);

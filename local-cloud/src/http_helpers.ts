@@ -1,5 +1,6 @@
 // Request and answer helpers shared by the plugins.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import ipaddr from 'ipaddr.js';
 
 /** The session text of "Authorization: Bearer <session>", or null. */
 export function bearerSession(req: FastifyRequest): string | null {
@@ -10,12 +11,43 @@ export function bearerSession(req: FastifyRequest): string | null {
 }
 
 /**
- * True for a request made from this machine. Looks at the socket itself, not
- * at forwarding headers, which any client can write.
+ * True for a request made from this machine. `req.ip` is the socket's address,
+ * or the forwarded one when the socket is a trusted proxy (never a header that
+ * any client can write).
  */
 export function isLoopback(req: FastifyRequest): boolean {
-  const addr = req.raw.socket.remoteAddress ?? '';
+  return isLoopbackAddress(req.ip);
+}
+
+export function isLoopbackAddress(addr: string): boolean {
   return addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.');
+}
+
+/** An IP address, or an address with a /prefix. */
+export function isAddressOrRange(text: string): boolean {
+  return text.includes('/') ? ipaddr.isValidCIDR(text) : ipaddr.isValid(text);
+}
+
+/** A test for the addresses of `ranges` (addresses or CIDR ranges). */
+export function addressMatcher(ranges: readonly string[]): (address: string) => boolean {
+  const parsed = ranges.map((r) => (r.includes('/') ? ipaddr.parseCIDR(r) : ipaddr.parseCIDR(`${r}/${ipaddr.parse(r).kind() === 'ipv4' ? 32 : 128}`)));
+  return (address) => {
+    if (!ipaddr.isValid(address)) return false;
+    const ip = ipaddr.process(address);
+    return parsed.some(([range, bits]) => range.kind() === ip.kind() && ip.match(range, bits));
+  };
+}
+
+/**
+ * The key per-address limits count by: an IPv4 address as it is, an IPv6
+ * address by its /64 (one household or host gets a whole /64 to pick from).
+ */
+export function addressKey(address: string): string {
+  if (!ipaddr.isValid(address)) return address;
+  const ip = ipaddr.process(address);
+  if (ip.kind() === 'ipv4') return ip.toString();
+  const parts = (ip as ipaddr.IPv6).parts.slice(0, 4).map((p) => p.toString(16));
+  return `${parts.join(':')}::/64`;
 }
 
 /** A JSON object: not null, not a list. */
@@ -67,9 +99,9 @@ export function nestsDeeperThan(value: unknown, max: number): boolean {
   return false;
 }
 
-/** The client address of a request, as the socket sees it. */
+/** The client a request counts against in per-address limits (see addressKey). */
 export function clientAddress(req: FastifyRequest): string {
-  return req.raw.socket.remoteAddress ?? '';
+  return addressKey(req.ip);
 }
 
 /**

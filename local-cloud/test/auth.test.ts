@@ -185,7 +185,7 @@ describe('password reset through the local outbox', () => {
     let clock = 1_000_000;
     const dataDir = tempDir();
     const db = openDatabase(dataDir);
-    const auth = createAuth(db, { origin: () => 'http://localhost' }, { now: () => clock, resetCodeTtlMs: 60_000 });
+    const auth = createAuth(db, { origin: () => 'http://localhost' }, { now: () => clock, resetCodeTtlMs: 60_000, developerRoutes: true });
     const app = Fastify();
     installErrorHandler(app);
     await app.register(auth.plugin);

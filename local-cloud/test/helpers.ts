@@ -17,6 +17,7 @@ export const testSettings: Settings = {
     dispatcher: { email: 'seed-dispatcher@test.local', password: 'seed-pass-2' },
     member: { email: 'seed-member@test.local', password: 'seed-pass-3' },
   },
+  developerRoutes: true,
 };
 
 export interface Answer {
@@ -54,6 +55,9 @@ export interface StartOptions {
   limits?: Settings['limits'];
   serviceAccounts?: string[];
   socketProcesses?: number;
+  trustProxy?: string[];
+  /** Defaults to on, as on a developer's machine. */
+  developerRoutes?: boolean;
   logger?: BuildOptions['logger'];
 }
 
@@ -63,7 +67,14 @@ export interface StartOptions {
  */
 export async function startCloudApp(options: StartOptions = {}): Promise<TestCloud> {
   const dataDir = tempDir();
-  const settings: Settings = { ...testSettings, limits: options.limits, serviceAccounts: options.serviceAccounts, socketProcesses: options.socketProcesses };
+  const settings: Settings = {
+    ...testSettings,
+    limits: options.limits,
+    serviceAccounts: options.serviceAccounts,
+    socketProcesses: options.socketProcesses,
+    trustProxy: options.trustProxy,
+    developerRoutes: options.developerRoutes ?? testSettings.developerRoutes,
+  };
   const built = await buildApp({ dataDir, settings, staticDir: options.staticDir, logger: options.logger });
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   if (options.seed !== false) await built.seed();

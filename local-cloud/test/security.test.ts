@@ -478,3 +478,76 @@ describe('input built to break it', () => {
     expect(n).toBe(MAX_OUTBOX_MAILS);
   });
 });
+
+describe('behind a proxy, and the routes of a developer machine', () => {
+  /** A POST as the proxy would forward it for `client` (null: no forwarding header). */
+  const from = (cloud: TestCloud, path: string, body: unknown, client: string | null) =>
+    cloud.raw(path, JSON.stringify(body), client ? { 'x-forwarded-for': client } : {});
+  const getFrom = (cloud: TestCloud, path: string, client: string | null) =>
+    fetch(`${cloud.url}${path}`, { headers: client ? { 'x-forwarded-for': client } : {} }).then((r) => r.status);
+
+  it('has no outbox, no reset links and no /_test routes unless a setting turns them on', async () => {
+    const cloud = await startCloudApp({ developerRoutes: false });
+    try {
+      expect(await getFrom(cloud, '/auth/outbox', null)).toBe(404);
+      expect(await getFrom(cloud, '/club-api/_test/registrations', null)).toBe(404);
+      expect(await getFrom(cloud, '/club-api/_test/bookings', null)).toBe(404);
+      expect((await cloud.call('/auth/password-reset', { email: 'seed-admin@test.local' })).status).toBe(200);
+      expect(cloud.ctx.db.prepare('SELECT COUNT(*) AS n FROM auth_reset_codes').get()).toEqual({ n: 0 });
+      expect(cloud.ctx.db.prepare('SELECT COUNT(*) AS n FROM auth_outbox').get()).toEqual({ n: 0 });
+    } finally {
+      await cloud.close();
+    }
+  });
+
+  it('reads X-Forwarded-For only from a trusted proxy: a forwarded client is not "this machine"', async () => {
+    const proxied = await startCloudApp({ trustProxy: ['127.0.0.1/8'] });
+    const direct = await startCloudApp();
+    try {
+      for (const path of ['/auth/outbox', '/club-api/_test/registrations']) {
+        expect(await getFrom(proxied, path, '203.0.113.7')).toBe(403);
+        expect(await getFrom(proxied, path, null)).toBe(200);
+        // Not trusted: the header is anyone's to write and is ignored.
+        expect(await getFrom(direct, path, '203.0.113.7')).toBe(200);
+      }
+    } finally {
+      await proxied.close();
+      await direct.close();
+    }
+  });
+
+  it('counts each forwarded client on its own, and an IPv6 /64 as one address', async () => {
+    const cloud = await startCloudApp({ trustProxy: ['127.0.0.1'] });
+    try {
+      const signIns = async (client: string, n: number) => {
+        const statuses: number[] = [];
+        for (let i = 0; i < n; i++) {
+          statuses.push((await from(cloud, '/auth/sign-in', { email: `nobody${i}@proxy.test`, password: 'whatever' }, client)).status);
+        }
+        return statuses;
+      };
+      expect(await signIns('2001:db8:1:2::1', 70)).toContain(429);
+      // Same /64: the same limit.
+      expect(await signIns('2001:db8:1:2:ffff::9', 1)).toEqual([429]);
+      // Another /64, another IPv4 client and the proxy itself are not held by it.
+      expect(await signIns('2001:db8:1:3::1', 1)).toEqual([400]);
+      expect(await signIns('198.51.100.4', 1)).toEqual([400]);
+      expect(await signIns('127.0.0.1', 1)).toEqual([400]);
+    } finally {
+      await cloud.close();
+    }
+  });
+
+  it('does not count a trusted proxy\'s connections against the cap of one address', async () => {
+    const cloud = await startCloudApp({ trustProxy: ['127.0.0.1'], limits: { connectionsPerAddress: 2 } });
+    try {
+      const { port } = new URL(cloud.url);
+      const held = Array.from({ length: 4 }, () => connect(Number(port), '127.0.0.1'));
+      await Promise.all(held.map((s) => new Promise((r) => s.once('connect', r))));
+      expect((await fetch(`${cloud.url}/config`)).status).toBe(200);
+      for (const s of held) s.destroy();
+    } finally {
+      await cloud.close();
+    }
+  });
+});
