@@ -385,6 +385,28 @@ describe('password attempts', () => {
     expect((await cloud.call('/auth/sign-in', { email: 'seed-member@test.local', password: 'seed-pass-3' })).status).toBe(200);
   });
 
+  it("slows a stranger's guesses without locking the owner out", async () => {
+    const proxied = await startCloudApp({ trustProxy: ['127.0.0.1'] });
+    try {
+      await proxied.signUp('owner@security.test', 'right-password');
+      const signIn = (password: string, client: string) =>
+        proxied
+          .raw('/auth/sign-in', JSON.stringify({ email: 'owner@security.test', password }), { 'x-forwarded-for': client })
+          .then((a) => a.status);
+      const guesses: number[] = [];
+      for (let i = 0; i < 12; i++) guesses.push(await signIn(`guess-${i}`, '198.51.100.66'));
+      expect(guesses.slice(0, 10)).toEqual(Array(10).fill(400));
+      expect(guesses.slice(10)).toEqual([429, 429]);
+      expect(await signIn('right-password', '198.51.100.66'), 'the guessing address stays held').toBe(429);
+      expect(await signIn('right-password', '203.0.113.10'), 'the owner, from an address without failures').toBe(200);
+      // Another address's first wrong guess is checked, its next one waits.
+      expect(await signIn('guess-x', '192.0.2.33')).toBe(400);
+      expect(await signIn('right-password', '192.0.2.33')).toBe(429);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('limits the attempts of one address', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 80; i++) {

@@ -184,7 +184,7 @@ export function createAuth(
       limiter.attempt(addressOf(req));
       const row = store.findByEmail(canonical);
       if (!row) throw authError(AuthCodes.userNotFound);
-      const attempt = limiter.accountAttempt(canonical);
+      const attempt = limiter.accountAttempt(canonical, addressOf(req));
       if (typeof password !== 'string' || !(await limiter.hashing(addressOf(req), () => verifyPassword(password, row.password_hash)))) {
         throw authError(AuthCodes.wrongPassword);
       }
