@@ -33,10 +33,10 @@ import { AccessControl } from './rules/access_control.ts';
 import { ACCESS_RULES } from './rules/access_rules.ts';
 import { strictAjv } from './schemas.ts';
 import { seedIfEmpty } from './seed.ts';
-import { allowedHosts, installGuard } from './guard.ts';
+import { allowedHosts, allowedOrigins, installGuard } from './guard.ts';
 import { limitsFrom } from './limits.ts';
 import { loadSettings } from './settings.ts';
-import { addressMatcher, settled } from './http_helpers.ts';
+import { addressMatcher, appPolicy, setAppPageHeaders, settled } from './http_helpers.ts';
 import { ListenHub } from './ws/listen_hub.ts';
 import { wsPlugin } from './ws/ws_plugin.ts';
 import { RelayPool } from './ws/relays.ts';
@@ -150,13 +150,18 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
   resolveSession = (session) => auth.resolveSession(session);
   sessionHashAlive = (hash) => auth.sessionHashAlive(hash);
 
-  let hosts: Set<string> | null = null;
+  let allowed: { hosts: Set<string>; origins: Set<string> } | null = null;
+  const allowedNow = () => {
+    const hosts = allowedHosts(origin(), listening());
+    const address = app.server.address() as AddressInfo | null;
+    return { hosts, origins: allowedOrigins(origin(), hosts, address && typeof address !== 'string' ? address.port : null) };
+  };
   installGuard(app, {
     limits,
     socketPath: SOCKET_PATH,
     trustedProxy: addressMatcher(settings.trustProxy ?? []),
     // Known once the server listens; kept from then on.
-    hosts: () => hosts ?? (listening() === null ? allowedHosts(origin(), null) : (hosts = allowedHosts(origin(), listening()))),
+    allowed: () => allowed ?? (listening() === null ? allowedNow() : (allowed = allowedNow())),
   });
 
   // One validator and one error handler for every route of every plugin.
@@ -196,6 +201,25 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
   });
 
   if (opts.staticDir) {
+    // The club's web API may live elsewhere (remote configuration); the app reads it and its pictures.
+    const apiWeb = settings.remoteConfig.api_web;
+    let others: string[] = [];
+    try {
+      if (apiWeb) others = [new URL(apiWeb).origin];
+    } catch {
+      others = [];
+    }
+    const policy = appPolicy(others);
+    app.addHook('onSend', async (_req, reply, payload) => {
+      const type = reply.getHeader('content-type');
+      // The server's own pages (sign-in forms, the outbox) carry their own, stricter policy.
+      if (typeof type === 'string' && type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+        setAppPageHeaders(reply, policy);
+      } else if (!reply.hasHeader('x-content-type-options')) {
+        reply.header('x-content-type-options', 'nosniff');
+      }
+      return payload;
+    });
     await app.register(fastifyStatic, {
       root: opts.staticDir,
       wildcard: true,

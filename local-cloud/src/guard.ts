@@ -36,6 +36,33 @@ export function allowedHosts(publicOrigin: string, listening: string | null): Se
   return hosts;
 }
 
+/** The pages of the app shells (Capacitor's web views on iOS and on Android). */
+export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+
+/**
+ * The pages that may change state and open sockets: the public origin, each
+ * served host on the port this server listens on, and the app shells. Scheme,
+ * host and port all count: another program's page on localhost is another site.
+ */
+export function allowedOrigins(publicOrigin: string, hosts: Set<string>, port: number | null): Set<string> {
+  const origins = new Set([new URL(publicOrigin).origin, ...SHELL_ORIGINS]);
+  if (port !== null) {
+    for (const h of hosts) origins.add(new URL(`http://${h.includes(':') ? `[${h}]` : h}:${port}`).origin);
+  }
+  return origins;
+}
+
+/** The origin of an Origin header in the form allowedOrigins holds, or null when it is not one. */
+function originOf(header: string): string | null {
+  try {
+    const url = new URL(header);
+    // Non-special schemes (capacitor:) have an opaque origin; they are compared as written.
+    return url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`;
+  } catch {
+    return null;
+  }
+}
+
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /**
@@ -55,7 +82,7 @@ export function refuse(req: FastifyRequest, reply: FastifyReply, status: number,
 export function installGuard(
   app: FastifyInstance,
   opts: {
-    hosts: () => Set<string>;
+    allowed: () => { hosts: Set<string>; origins: Set<string> };
     limits: CloudLimits;
     socketPath: string;
     /** A proxy's connections carry many clients: they are not counted per address. */
@@ -64,7 +91,7 @@ export function installGuard(
 ): void {
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const host = req.headers.host;
-    const hosts = opts.hosts();
+    const { hosts, origins } = opts.allowed();
     if (typeof host !== 'string' || !hosts.has(hostName(host))) {
       return refuse(req, reply, 421, 'misdirected-request', 'This server does not answer to that host name');
     }
@@ -72,13 +99,8 @@ export function installGuard(
     // POST); a state-changing request or a socket from another site is refused.
     const origin = req.headers.origin;
     if (origin !== undefined && (!SAFE_METHODS.has(req.method) || req.url.split('?')[0] === opts.socketPath)) {
-      let name: string | null = null;
-      try {
-        name = hostName(new URL(origin).host);
-      } catch {
-        name = null;
-      }
-      if (!name || !hosts.has(name)) {
+      const named = originOf(origin);
+      if (!named || !origins.has(named)) {
         return refuse(req, reply, 403, 'permission-denied', 'Requests from other sites are not accepted');
       }
     }

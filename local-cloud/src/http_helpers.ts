@@ -82,6 +82,42 @@ export function sendHtml(reply: FastifyReply, status: number, html: string): Fas
     .send(html);
 }
 
+// The build's index.html loads its stylesheet with this one inline handler (the critical CSS is
+// inlined before it); it is allowed by its hash, and no other inline script runs.
+const STYLESHEET_LOADER = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+
+/**
+ * The policy of the app's pages: its own scripts only, no plugins, never framed. `others`: the
+ * origins of outside services the app reads (the club's web API and its pictures).
+ */
+export function appPolicy(others: readonly string[] = []): string {
+  const extra = others.length ? ` ${others.join(' ')}` : '';
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'unsafe-hashes' ${STYLESHEET_LOADER}`,
+    // Ionic sets styles on its elements as it lays them out.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${extra}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${extra}`,
+    "media-src 'self' blob:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Headers of the app's own pages (index.html and its routes). */
+export function setAppPageHeaders(reply: FastifyReply, policy: string): void {
+  reply
+    .header('content-security-policy', policy)
+    .header('x-content-type-options', 'nosniff')
+    .header('x-frame-options', 'DENY')
+    .header('referrer-policy', 'same-origin');
+}
+
 /**
  * Whether maps and lists inside `value` nest deeper than `max` levels. Walks
  * without recursion, so no input can overflow the stack here.

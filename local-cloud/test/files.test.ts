@@ -98,6 +98,17 @@ describe('upload and download', () => {
     expect(res.headers.get('content-security-policy')).toMatch(/^sandbox/);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
+
+  it('a PDF opens in the browser but runs nothing and is framed by this origin only', async () => {
+    const up = await upload('patients/ana@vesk.test/files/policy.pdf', ana, '%PDF-1.4', 'application/pdf');
+    const res = await fetch(up.body.downloadUrl);
+    const policy = res.headers.get('content-security-policy') ?? '';
+    expect(policy).not.toMatch(/sandbox/);
+    expect(policy).toMatch(/default-src 'none'/);
+    expect(policy).toMatch(/frame-ancestors 'self'/);
+    expect(policy).not.toMatch(/script-src/);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
 });
 
 describe('download URLs cannot be guessed or listed', () => {

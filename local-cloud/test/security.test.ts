@@ -315,6 +315,32 @@ describe('hosts, origins and the URLs the server writes', () => {
     expect(status).toBe(403);
   });
 
+  it.each([
+    ['another port of this machine', (port: string) => `http://localhost:${Number(port) + 1}`, 403],
+    ['another scheme on this host and port', (port: string) => `https://localhost:${port}`, 403],
+    ['a loopback host without a port', () => 'http://127.0.0.1', 403],
+    ['this server as localhost', (port: string) => `http://localhost:${port}`, 200],
+    ['this server as 127.0.0.1', (port: string) => `http://127.0.0.1:${port}`, 200],
+    ['the iOS shell', () => 'capacitor://localhost', 200],
+    ['the Android shell', () => 'https://localhost', 200],
+  ])('compares scheme, host and port of an Origin: %s', async (_name, make, status) => {
+    const origin = make(port());
+    const post = await cloud.raw('/db/get', JSON.stringify({ path: 'config/x' }), { origin });
+    expect(post.status === 403 ? 403 : 200).toBe(status);
+    const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + '/ws', { origin });
+    const upgrade = await new Promise<number>((resolve) => {
+      ws.once('open', () => {
+        ws.close();
+        resolve(200);
+      });
+      ws.once('unexpected-response', (req, res) => {
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+    });
+    expect(upgrade).toBe(status);
+  });
+
   it('reads form-encoded bodies only on the reset form', async () => {
     const form = { 'content-type': 'application/x-www-form-urlencoded' };
     const signIn = await cloud.raw('/auth/sign-in', 'email=seed-admin%40test.local&password=seed-pass-1', form);

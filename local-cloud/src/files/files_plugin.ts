@@ -133,10 +133,14 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
         .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(name)}`)
         .header('x-content-type-options', 'nosniff')
         .header('access-control-allow-origin', '*');
-      // Uploaded HTML or SVG opened on this origin must not run as the app.
-      if (row.content_type !== 'application/pdf') {
-        reply.header('content-security-policy', "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'");
-      }
+      // Uploaded HTML or SVG opened on this origin must not run as the app. A PDF cannot be
+      // sandboxed (the browser's viewer would not open it), but it may run nothing of its own.
+      reply.header(
+        'content-security-policy',
+        row.content_type === 'application/pdf'
+          ? "default-src 'none'; object-src 'self'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'none'; base-uri 'none'; frame-ancestors 'self'"
+          : "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'",
+      );
 
       const range = parseRange(req.headers.range, size);
       if (range === 'invalid') {
