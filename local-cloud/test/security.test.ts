@@ -114,7 +114,7 @@ describe('limits on sockets and live queries', () => {
 describe('live queries on a large collection', () => {
   const cloud = cloudForSuite();
 
-  it('reads a large collection at most once per write, however many live queries of it are open', async () => {
+  it('never reads a large collection again for a write, however many live queries of it are open', async () => {
     const m = await member(cloud);
     const s = await cloud.socket(m.session);
     for (let i = 0; i < 500; i++) cloud.put(`users/${m.id}/notifications/n${i}`, { i });
@@ -129,14 +129,28 @@ describe('live queries on a large collection', () => {
       return list(c);
     };
     try {
+      const before = s.frames.length;
       await cloud.call('set', { path: `users/${m.id}/notifications/n499`, data: { i: 99 } }, m.session);
-      for (let i = 1; i <= 5; i++) await s.nextFor(i);
-      expect(reads).toBeLessThanOrEqual(1);
+      type Kept = { docs: { id: string; data: unknown }[] };
+      const results: Kept[] = [];
+      for (let i = 1; i <= 5; i++) results.push((await s.nextFor(i)) as unknown as Kept);
+      // The groups follow the committed change itself; each sends only what changed, once.
+      expect(reads).toBe(0);
+      const sent = s.frames.slice(before).map((f) => JSON.parse(f) as { type: string; added: unknown[]; changed: { id: string }[]; removed: string[] });
+      expect(sent).toHaveLength(5);
+      for (const f of sent) {
+        expect(f.type).toBe('changes');
+        expect(f.changed.map((d) => d.id)).toEqual(['n499']);
+        expect([f.added, f.removed]).toEqual([[], []]);
+      }
+      results.forEach((r, k) => {
+        expect(r.docs).toHaveLength(498 - k);
+        expect(r.docs.find((d) => d.id === 'n499')?.data).toEqual({ i: 99 });
+      });
     } finally {
       cloud.store.list = list;
     }
   });
-
 });
 
 describe('a socket that stops reading', () => {
@@ -353,25 +367,37 @@ describe('hosts, origins and the URLs the server writes', () => {
 describe('time-outs and connections per address', () => {
   const cloud = cloudForSuite({ limits: { requestTimeoutMs: 400, headersTimeoutMs: 400, connectionsPerAddress: 4 } });
 
-  const closedWithin = (send: string) =>
-    new Promise<number>((resolve, reject) => {
+  const timeoutMs = 400;
+  /** Sends `send` and keeps the connection open: how long until the server closed it (Infinity: not within 5 s). */
+  const closedAfter = (send: string) =>
+    new Promise<number>((resolve) => {
       const { port } = new URL(cloud.url);
-      const started = Date.now();
-      const socket = connect(Number(port), '127.0.0.1', () => socket.write(send));
+      let started = 0;
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        started = performance.now();
+        socket.write(send);
+      });
       socket.on('data', () => {});
-      socket.once('close', () => resolve(Date.now() - started));
+      socket.once('close', () => resolve(performance.now() - started));
       setTimeout(() => {
         socket.destroy();
-        reject(new Error('still open'));
-      }, 5000);
+        resolve(Infinity);
+      }, 5000).unref();
     });
+  /** Closed by its time-out: not at once (a refusal), and not long after it (the server's own slow sweep). */
+  const expectClosedByTimeout = (ms: number) => {
+    expect(ms).toBeGreaterThanOrEqual(timeoutMs - 20);
+    expect(ms).toBeLessThan(timeoutMs + 2500);
+  };
 
   it('closes a request whose body never arrives whole', async () => {
-    await closedWithin('POST /db/get HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"pa');
+    expectClosedByTimeout(
+      await closedAfter('POST /db/get HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"pa'),
+    );
   });
 
   it('closes a connection whose headers never end', async () => {
-    await closedWithin('GET /config HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: 1');
+    expectClosedByTimeout(await closedAfter('GET /config HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: 1'));
   });
 
   it('refuses connections past the cap of one address', async () => {
