@@ -625,3 +625,26 @@ describe('behind a proxy, and the routes of a developer machine', () => {
     }
   });
 });
+
+describe('a full disk', () => {
+  const cloud = cloudForSuite();
+
+  it('answers resource-exhausted, keeps what was acknowledged and recovers when there is room again', async () => {
+    const m = await member(cloud);
+    const write = (k: number) => cloud.call('set', { path: `users/${m.id}/notifications/k${k}`, data: { k, pad: 'x'.repeat(20_000) } }, m.session);
+    for (let k = 0; k < 5; k++) expect((await write(k)).status).toBe(200);
+    const { page_count: pages } = cloud.ctx.db.prepare('PRAGMA page_count').get() as { page_count: number };
+    // SQLite answers "disk is full" once the file may not grow: as a full disk does.
+    cloud.ctx.db.exec(`PRAGMA max_page_count = ${pages}`);
+    try {
+      const full = await write(100);
+      expect(full.status).toBe(507);
+      expect((full.body as { error: { code: string } }).error.code).toBe('resource-exhausted');
+    } finally {
+      cloud.ctx.db.exec('PRAGMA max_page_count = 1073741823');
+    }
+    expect((await write(101)).status).toBe(200);
+    const kept = await cloud.call('query', { collection: `users/${m.id}/notifications`, filters: [] }, m.session);
+    expect(ids(kept).sort()).toEqual(['k0', 'k1', 'k101', 'k2', 'k3', 'k4']);
+  });
+});

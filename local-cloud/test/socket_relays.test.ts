@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerMessage } from '@vesk/protocol';
@@ -39,9 +40,19 @@ function upgradeStatus(url: string, headers: Record<string, string> = {}): Promi
 const closedOf = (ws: WebSocket) => new Promise<void>((resolve) => (ws.readyState === ws.CLOSED ? resolve() : ws.once('close', () => resolve())));
 
 describe('sockets held by relay processes', () => {
+  const logged: string[] = [];
   const cloud = cloudForSuite({
     socketProcesses: 2,
     limits: { socketsPerAccount: 3, socketsPerAddress: 40, sendBufferBytes: 256 * 1024 },
+    logger: {
+      level: 'error',
+      stream: new Writable({
+        write(chunk, _enc, done) {
+          for (const line of String(chunk).split('\n').filter(Boolean)) logged.push((JSON.parse(line) as { msg: string }).msg);
+          done();
+        },
+      }),
+    },
   });
 
   it('gives live queries their first result and their changes, over both relays', async () => {
@@ -154,6 +165,7 @@ describe('sockets held by relay processes', () => {
     expect(closed).toBeLessThan(3);
     expect(inFirst).toBeGreaterThanOrEqual(closed);
     expect(cloud.hub.groupCount()).toBe(groups - closed);
+    expect(logged).toContain(`socket relay stopped; its ${inFirst} connections are closed`);
     // Their places are free again, on the relay started in its stead or the other.
     await expect.poll(() => cloud.relays!.sizes().length).toBe(2);
     const again = await Promise.all(Array.from({ length: closed }, () => cloud.socket(m.session)));

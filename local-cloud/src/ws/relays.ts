@@ -62,8 +62,8 @@ class Relay {
 
   constructor(
     args: string[],
-    /** `early`: it stopped before it was ready. */
-    private readonly onExit: (relay: Relay, early: boolean) => void,
+    /** `early`: it stopped before it was ready; `held`: the connections it held then. */
+    private readonly onExit: (relay: Relay, early: boolean, held: number) => void,
   ) {
     this.child = fork(relayFile, args, {
       execArgv: ['--import', tsxLoader],
@@ -88,8 +88,9 @@ class Relay {
     this.exited = new Promise((resolve) =>
       this.child.once('exit', () => {
         ready();
+        const held = this.sockets.size;
         for (const s of [...this.sockets.values()]) this.closed(s);
-        this.onExit(this, !this.started);
+        this.onExit(this, !this.started, held);
         resolve();
       }),
     );
@@ -163,10 +164,10 @@ export class RelayPool {
 
   private spawn(): Relay {
     const { maxPayload, sendBufferBytes } = this.options;
-    return new Relay([String(maxPayload), String(sendBufferBytes)], (relay, early) => {
+    return new Relay([String(maxPayload), String(sendBufferBytes)], (relay, early, held) => {
       if (this.stopping) return;
       const i = this.relays.indexOf(relay);
-      this.options.log.error(`socket relay stopped; its ${relay.sockets.size} connections are closed`);
+      this.options.log.error(`socket relay stopped; its ${held} connections are closed`);
       // One that fails at its start would only fail again.
       if (i >= 0 && !early) this.relays[i] = this.spawn();
       else if (i >= 0) this.relays.splice(i, 1);

@@ -7,6 +7,7 @@ import { deviceLog, failureText } from '../device/device_log';
 import { User } from '../models/usuario_model';
 import { formatIsoDay } from '../utils/dates';
 import { canonicalEmail } from '../utils/email';
+import { CPF_TAKEN } from '../utils/error_text';
 import { WebApi } from './web_api';
 
 /** The document id of a member: the CPF without its points and dash. */
@@ -65,6 +66,7 @@ export class AuthRepository {
     // the look-up after sign-in and the photo path all see one and the same address.
     user.email = canonicalEmail(account.email ?? user.email);
 
+    let writingRecord = false;
     try {
       const id = cpfDigits(user.cpf);
       const http = await this.webApi.prepare();
@@ -86,7 +88,9 @@ export class AuthRepository {
       user.token = await this.getToken();
       // Awaited: the read below must see the record, or a stored member would be reported
       // as a failed sign-up.
+      writingRecord = true;
       await this.saveUser(user, id);
+      writingRecord = false;
       const member = await this.getUserByEmail(user.email);
       if (!member) throw new Error('The member record just written cannot be read back');
       this.askWebPermission();
@@ -94,6 +98,9 @@ export class AuthRepository {
     } catch (e) {
       deviceLog(`createUser-> ${failureText(e)}`);
       await this.removeAccount(account);
+      // The record at this CPF belongs to another account: only the club can sort that out.
+      if (writingRecord && isDenied(e)) throw new CloudError(CPF_TAKEN, 'This CPF is already registered by another account');
+      if (e instanceof CloudError && e.code === 'resource-exhausted') throw reRaise(e);
       return null;
     }
   }
