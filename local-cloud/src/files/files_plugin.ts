@@ -1,6 +1,7 @@
 // File storage of the local cloud: upload to a path, an unguessable download
 // URL that works for whoever holds it, deletion by that URL.
 import { createReadStream, statSync } from 'node:fs';
+import { Readable } from 'node:stream';
 import { FilePaths, MAX_UPLOAD_BYTES } from '@vesk/protocol';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { CloudContext, Identity } from '../context.ts';
@@ -10,7 +11,7 @@ import { findMember } from '../members.ts';
 import { fileSchemas } from '../schemas.ts';
 import { parseStoragePath } from './file_paths.ts';
 import { fileRules, isAllowed, type FileOp, type FileRule } from './file_rules.ts';
-import { createFileStore, type FileRow } from './file_store.ts';
+import { createFileStore, type FileRow, type ReceivedFile } from './file_store.ts';
 
 export interface FilesOptions {
   /** Rows to check instead of the shipped table (tests of new rows). */
@@ -61,20 +62,51 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
     }
 
     // The upload takes the raw bytes of any content type, so it lives in a
-    // context of its own without the JSON and text parsers.
+    // context of its own without the JSON and text parsers. The caller and the
+    // declared length are checked before any of the body is read; the body
+    // streams to a temporary file, refused as soon as it passes the cap.
     await app.register((upload) => settled(() => {
       upload.removeAllContentTypeParsers();
-      upload.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) =>
-        done(null, body),
-      );
+      const tooLarge = () => new CloudHttpError(413, 'payload-too-large', `A file has at most ${MAX_UPLOAD_BYTES / (1024 * 1024)} MiB.`);
+      upload.addContentTypeParser('*', (req, body, done) => {
+        store.receive(body, MAX_UPLOAD_BYTES, tooLarge).then(
+          (file) => {
+            received.set(req, file);
+            done(null, file);
+          },
+          (err: unknown) => done(err instanceof CloudHttpError ? err : new CloudHttpError(400, 'invalid-argument', 'The upload did not arrive whole.'), undefined),
+        );
+      });
+      // A request that fails or is dropped after its body arrived leaves nothing behind (once
+      // stored, the temporary file is gone and this does nothing).
+      const received = new WeakMap<FastifyRequest, ReceivedFile>();
+      const discard = (req: FastifyRequest) => settled(() => received.get(req)?.discard());
       upload.post<{ Querystring: { path?: string } }>(
         FilePaths.upload,
-        { bodyLimit: MAX_UPLOAD_BYTES, schema: fileSchemas.upload, config: { bodyName: 'A file' } },
+        {
+          schema: fileSchemas.upload,
+          config: { bodyName: 'A file' },
+          onResponse: discard,
+          onRequestAbort: discard,
+          onRequest: async (req, reply) => {
+            try {
+              const declared = req.headers['content-length'];
+              if (declared !== undefined && Number(declared) > MAX_UPLOAD_BYTES) throw tooLarge();
+              const path = (req.query as { path?: unknown }).path;
+              authorise(req, 'write', parseStoragePath(typeof path === 'string' ? path : undefined));
+            } catch (err) {
+              // The body is not wanted: the client is told to stop sending it.
+              reply.header('connection', 'close');
+              throw err;
+            }
+          },
+        },
         async (req) => {
           const path = req.query.path;
           const who = authorise(req, 'write', parseStoragePath(path));
-          const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-          const row = await store.upload(path as string, bytes, storedContentType(req.headers['content-type']), who.uid);
+          // No body at all (no Content-Type): an empty file.
+          const file = (req.body as ReceivedFile | undefined) ?? (await store.receive(Readable.from([]), 0, tooLarge));
+          const row = await store.uploadReceived(path as string, file, storedContentType(req.headers['content-type']), who.uid);
           return { path: row.path, downloadUrl: urlOf(row) };
         },
       );
