@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { REPO_ROOT, spawnLocalCloud } from './lib/local_cloud.cjs';
 import { buildWeb } from './build_web.mjs';
+import { requireProjectNode } from './lib/runtime.mjs';
 
 const port = Number(process.env.PORT ?? 8100);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -20,6 +21,7 @@ function demoAccounts() {
 }
 
 async function main() {
+  requireProjectNode('npm start');
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got ${process.env.PORT}`);
   console.log('Building the app...');
   await buildWeb('production');

@@ -6,6 +6,7 @@ import { buildWeb } from './build_web.mjs';
 import { checkBundles, checkLoginDownload } from './lib/bundles.mjs';
 import { REPO_ROOT } from './lib/local_cloud.cjs';
 import { run, runBin } from './lib/run.mjs';
+import { requireProjectNode } from './lib/runtime.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
@@ -25,6 +26,7 @@ const steps = [
 ];
 
 async function main() {
+  requireProjectNode('npm test');
   requireChromium();
   if (!existsSync(resolve(REPO_ROOT, 'node_modules'))) throw new Error('Run npm install first.');
   const only = process.argv.slice(2);

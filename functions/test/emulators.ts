@@ -29,7 +29,7 @@ async function bundleEntry(env: Record<string, string>): Promise<string> {
     bundle: true,
     platform: 'node',
     format: 'esm',
-    target: 'node20',
+    target: 'node24',
     // The SDKs stay outside (the emulator loads them from the functions' node_modules); the
     // workspace's own packages ship TypeScript sources, so they are bundled in.
     plugins: [
@@ -59,7 +59,7 @@ export async function startEmulators(env: Record<string, string>): Promise<Emula
     only: ['auth', 'functions'],
     alsoOpens: ['eventarc', 'tasks'],
     // The CLI takes the source relative to the configuration's folder.
-    config: (dir) => ({ functions: { source: relative(dir, source), runtime: 'nodejs20' } }),
+    config: (dir) => ({ functions: { source: relative(dir, source), runtime: 'nodejs24' } }),
     name: 'The emulators',
     timeoutMs: 90_000,
     ready: (output) => /function initialized[^\n]*pushRelay/.test(output),

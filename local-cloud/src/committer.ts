@@ -12,7 +12,7 @@
 // synchronous call, so code outside a step (a read request, a live query, a
 // session lookup) only ever sees committed data. A step sees the steps before
 // it in the same transaction, in the order they arrived.
-import type Database from 'better-sqlite3';
+import type { Database, Statement } from './sqlite.ts';
 
 interface Queued {
   step: () => unknown;
@@ -34,10 +34,10 @@ export class Committer {
   private scope: StepScope | null = null;
   private commitCount = 0;
   private stepCount = 0;
-  private readonly sql: Record<'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo', Database.Statement>;
+  private readonly sql: Record<'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo', Statement>;
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: Database,
     /** Told of an error thrown by work that ran after a commit; it cannot fail the write any more. */
     readonly afterCommitFailed: AfterCommitError = (err) => console.error('local cloud: after a commit:', err),
   ) {
@@ -205,10 +205,10 @@ export class Committer {
   }
 }
 
-const committers = new WeakMap<Database.Database, Committer>();
+const committers = new WeakMap<Database, Committer>();
 
 /** The one committer of a database connection; every store of that connection writes through it. */
-export function committerFor(db: Database.Database): Committer {
+export function committerFor(db: Database): Committer {
   let committer = committers.get(db);
   if (!committer) committers.set(db, (committer = new Committer(db)));
   return committer;

@@ -1,6 +1,6 @@
 // What the parts of the local cloud share. Each part (documents, accounts,
 // files, push, configuration) is a Fastify plugin built from this context.
-import type Database from 'better-sqlite3';
+import type { Database } from './sqlite.ts';
 import type { PushMessage, WireDoc, WireMap, WireQuery } from '@vesk/protocol';
 import type { CloudLimits } from './limits.ts';
 import type { MemberRecords } from './members.ts';
@@ -66,7 +66,7 @@ export interface PushHub {
 
 export interface CloudContext {
   /** One SQLite file in the data folder, WAL. */
-  db: Database.Database;
+  db: Database;
   dataDir: string;
   settings: Settings;
   /** The origin clients reach this server at, e.g. http://localhost:8100. */

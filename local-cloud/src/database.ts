@@ -7,7 +7,7 @@
 // of its own. Never edit a migration that has shipped; add the next one.
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { Database } from './sqlite.ts';
 
 export const DATABASE_FILE = 'local-cloud.sqlite';
 
@@ -80,8 +80,8 @@ export const MIGRATIONS: readonly string[] = [
 ];
 
 /** Brings the schema up to the last migration; refuses a file made by a newer server. */
-export function migrate(db: Database.Database, migrations: readonly string[] = MIGRATIONS): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
+export function migrate(db: Database, migrations: readonly string[] = MIGRATIONS): void {
+  const current = Number(db.pragma('user_version'));
   if (current > migrations.length) {
     throw new Error(`The database has schema version ${current}; this server knows only up to ${migrations.length}`);
   }
@@ -89,11 +89,11 @@ export function migrate(db: Database.Database, migrations: readonly string[] = M
     db.transaction(() => {
       db.exec(migrations[version - 1]);
       db.pragma(`user_version = ${version}`);
-    })();
+    });
   }
 }
 
-export function openDatabase(dataDir: string): Database.Database {
+export function openDatabase(dataDir: string): Database {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   try {

@@ -71,6 +71,13 @@ describe('account failures carry the app codes', () => {
     expect(a.body.error.code).toBe(code);
   });
 
+  it('two sign-ups of one e-mail at once: one account, the other told the e-mail is in use', async () => {
+    const body = { email: 'twice@vesk.test', password: 'secret-12' };
+    const answers = await Promise.all([post('/auth/sign-up', body), post('/auth/sign-up', { ...body, email: 'TWICE@vesk.test' })]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400]);
+    expect(answers.find((a) => a.status === 400)?.body.error.code).toBe('ERROR_EMAIL_ALREADY_IN_USE');
+  });
+
   it('a refused sign-up creates nothing', async () => {
     await post('/auth/sign-up', { email: 'weak@vesk.test', password: '123' });
     expect((await post('/auth/sign-in', { email: 'weak@vesk.test', password: '123' })).body.error.code).toBe('ERROR_USER_NOT_FOUND');

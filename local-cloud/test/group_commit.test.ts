@@ -2,7 +2,7 @@
 // fail alone, are reported only once committed, and keep their order.
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { Database, SqliteCodes, sqliteCode } from '../src/sqlite.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_DOCUMENT_BYTES, type WireMap } from '@vesk/protocol';
 import { committerFor, type Committer } from '../src/committer.ts';
@@ -15,12 +15,12 @@ import { startCloudApp, tempDir, type TestCloud } from './helpers.ts';
 
 describe('the committer', () => {
   let dir: string;
-  let db: Database.Database;
+  let db: Database;
   let store: SqliteDocumentStore;
   let committer: Committer;
   let heard: { change: DocChange; onDisk: WireMap | null; inTransaction: boolean }[];
   /** A second connection: it sees only what is committed. */
-  let other: Database.Database;
+  let other: Database;
 
   const onDisk = (p: string): WireMap | null => {
     const { collection, id } = parseDocPath(p);
@@ -87,7 +87,7 @@ describe('the committer', () => {
     const outcomes = await Promise.allSettled([set('notes/kept', { n: 1 }), set('notes/new', { n: 2 }), orphan]);
 
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
-    expect(((outcomes[0] as PromiseRejectedResult).reason as { code: string }).code).toBe('SQLITE_CONSTRAINT_FOREIGNKEY');
+    expect(sqliteCode((outcomes[0] as PromiseRejectedResult).reason)).toBe(SqliteCodes.constraintForeignKey);
     expect(heard).toEqual([]);
     expect([store.get('notes/kept').data, store.get('notes/new').data, store.get('notes/orphan').data]).toEqual([{ n: 0 }, undefined, undefined]);
     expect(db.inTransaction).toBe(false);

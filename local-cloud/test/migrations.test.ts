@@ -4,7 +4,7 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { SessionAnswer } from '@vesk/protocol';
-import Database from 'better-sqlite3';
+import { Database } from '../src/sqlite.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { DATABASE_FILE, MIGRATIONS, migrate, openDatabase } from '../src/database.ts';
@@ -21,7 +21,7 @@ function folder(): string {
   return d;
 }
 
-const version = (db: Database.Database) => db.pragma('user_version', { simple: true });
+const version = (db: Database) => Number(db.pragma('user_version'));
 
 describe('migrations', () => {
   it('bring a new folder to the last version, and running them again changes nothing', () => {

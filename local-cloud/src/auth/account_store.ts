@@ -3,7 +3,7 @@
 // the database file does not let anyone in. Every write goes through the
 // database's committer: inside a step it is part of it, else it commits alone.
 import { createHash, randomBytes } from 'node:crypto';
-import type Database from 'better-sqlite3';
+import { type Database, SqliteCodes, sqliteCode } from '../sqlite.ts';
 import { committerFor } from '../committer.ts';
 import type { Identity } from '../context.ts';
 
@@ -34,10 +34,11 @@ function randomText(): string {
 }
 
 export function isUniqueViolation(e: unknown): boolean {
-  return (e as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE' || (e as { code?: string })?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  const code = sqliteCode(e);
+  return code === SqliteCodes.constraintUnique || code === SqliteCodes.constraintPrimaryKey;
 }
 
-export function createAccountStore(db: Database.Database, now: () => number) {
+export function createAccountStore(db: Database, now: () => number) {
   const committer = committerFor(db);
   const write = <T>(work: () => T): T => committer.run(work);
   const q = {

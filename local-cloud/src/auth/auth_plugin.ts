@@ -1,7 +1,7 @@
 // E-mail and password accounts of the local cloud, answering with the same
 // codes the app gets from Firebase Authentication.
 import { AuthCodes, AuthPaths, MIN_PASSWORD_LENGTH } from '@vesk/protocol';
-import type Database from 'better-sqlite3';
+import type { Database } from '../sqlite.ts';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { CloudContext, Identity } from '../context.ts';
 import { CloudHttpError } from '../errors.ts';
@@ -78,7 +78,7 @@ function checkNewPassword(password: unknown): string {
 }
 
 export function createAuth(
-  db: Database.Database,
+  db: Database,
   ctx: Pick<CloudContext, 'origin'> & Partial<Pick<CloudContext, 'documents'>>,
   options: AuthOptions = {},
 ): LocalAuth {

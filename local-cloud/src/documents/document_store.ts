@@ -4,7 +4,7 @@
 // through the database's committer and reports its change to the subscribers
 // (the live queries) once it is committed, never before.
 import { foldEmail, sameEmail } from '../rules/email.ts';
-import type Database from 'better-sqlite3';
+import type { Database, Statement } from '../sqlite.ts';
 import { MAX_DOCUMENT_BYTES, wireMapEntries, type WireDoc, type WireMap, type WireQuery } from '@vesk/protocol';
 import type { DocumentStore, Identity } from '../context.ts';
 import { BOUND_UID_FIELD, cpfIdOf } from '../members.ts';
@@ -45,15 +45,15 @@ function deepMerge(before: WireMap, data: WireMap): WireMap {
 
 export class SqliteDocumentStore implements DocumentStore {
   private readonly listeners = new Set<ChangeListener>();
-  private readonly selectOne: Database.Statement<[string, string], { data: string }>;
-  private readonly selectCollection: Database.Statement<[string], { id: string; data: string }>;
-  private readonly insert: Database.Statement<[string, string, string]>;
-  private readonly upsert: Database.Statement<[string, string, string]>;
-  private readonly remove: Database.Statement<[string, string]>;
-  private readonly membersByEmail: Database.Statement<[string], { id: string; data: string }>;
+  private readonly selectOne: Statement<[string, string], { data: string }>;
+  private readonly selectCollection: Statement<[string], { id: string; data: string }>;
+  private readonly insert: Statement<[string, string, string]>;
+  private readonly upsert: Statement<[string, string, string]>;
+  private readonly remove: Statement<[string, string]>;
+  private readonly membersByEmail: Statement<[string], { id: string; data: string }>;
   readonly committer: Committer;
 
-  constructor(db: Database.Database) {
+  constructor(db: Database) {
     this.committer = committerFor(db);
     this.selectOne = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
     this.selectCollection = db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id');

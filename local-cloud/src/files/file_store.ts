@@ -8,7 +8,7 @@ import { closeSync, createWriteStream, fsyncSync, mkdirSync, openSync, readdirSy
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type Database from 'better-sqlite3';
+import type { Database } from '../sqlite.ts';
 import { committerFor } from '../committer.ts';
 
 export interface FileRow {
@@ -41,7 +41,7 @@ export function syncFolder(dir: string): void {
   }
 }
 
-export function createFileStore(db: Database.Database, dataDir: string) {
+export function createFileStore(db: Database, dataDir: string) {
   const dir = join(dataDir, 'files');
   mkdirSync(dir, { recursive: true });
   const committer = committerFor(db);
