@@ -181,9 +181,9 @@ describe('password reset through the local outbox', () => {
   });
 
   it('ends every other link of the account once one of them sets the password', async () => {
-    await cloud.signUp('twice@vesk.test', 'old-password');
-    for (let i = 0; i < 3; i++) expect((await post('/auth/password-reset', { email: 'twice@vesk.test' })).status).toBe(200);
-    const [newest, middle, oldest] = await resetLinks('twice@vesk.test');
+    await cloud.signUp('relinked@vesk.test', 'old-password');
+    for (let i = 0; i < 3; i++) expect((await post('/auth/password-reset', { email: 'relinked@vesk.test' })).status).toBe(200);
+    const [newest, middle, oldest] = await resetLinks('relinked@vesk.test');
     expect((await submitReset(middle, 'middle-password')).status).toBe(200);
     for (const link of [newest, middle, oldest]) {
       expect((await fetch(link)).status).toBe(400);
@@ -195,7 +195,7 @@ describe('password reset through the local outbox', () => {
       });
       expect(res.status).toBe(400);
     }
-    expect((await post('/auth/sign-in', { email: 'twice@vesk.test', password: 'middle-password' })).status).toBe(200);
+    expect((await post('/auth/sign-in', { email: 'relinked@vesk.test', password: 'middle-password' })).status).toBe(200);
   });
 
   it('escapes what it shows', async () => {

@@ -31,6 +31,9 @@ export function storedContentType(header: string | undefined): string {
   return charset ? `${type}; ${charset}` : type;
 }
 
+/** A refused upload's body up to this size is read and dropped, keeping the connection. */
+const REFUSED_BODY_READ_BYTES = 64 * 1024;
+
 const downloadPath = /^\/f\/([0-9a-f]{64})\/[^/]+$/;
 
 export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): FastifyPluginAsync {
@@ -95,8 +98,11 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
               const path = (req.query as { path?: unknown }).path;
               authorise(req, 'write', parseStoragePath(typeof path === 'string' ? path : undefined));
             } catch (err) {
-              // The body is not wanted: the client is told to stop sending it.
-              reply.header('connection', 'close');
+              // A large body (or one of unknown length) is not wanted: the connection ends with
+              // the answer, so the client stops sending it. A small one is read and dropped.
+              const length = req.headers['content-length'];
+              const declared = length !== undefined ? Number(length) : req.headers['transfer-encoding'] ? Infinity : 0;
+              if (!(declared <= REFUSED_BODY_READ_BYTES)) reply.header('connection', 'close');
               throw err;
             }
           },
