@@ -184,7 +184,7 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
   await app.register(compress, { globalDecompression: false, encodings: ['br', 'gzip'] });
   await app.register(websocket, { options: { maxPayload: MAX_WS_MESSAGE_BYTES } });
 
-  await app.register(documentsPlugin({ ctx, store, access }));
+  await app.register(documentsPlugin({ ctx, store, access, maxAnswerBytes: limits.listenBytes }));
   const relays = settings.socketProcesses
     ? new RelayPool(settings.socketProcesses, { maxPayload: MAX_WS_MESSAGE_BYTES, sendBufferBytes: limits.sendBufferBytes, log: app.log })
     : null;

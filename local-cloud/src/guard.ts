@@ -110,6 +110,9 @@ export function installGuard(
   server.keepAliveTimeout = opts.limits.idleTimeoutMs;
   server.headersTimeout = opts.limits.headersTimeoutMs;
   server.requestTimeout = opts.limits.requestTimeoutMs;
+  // An answer nobody reads would stay in memory for good: a connection where nothing moves for
+  // this long is destroyed (sockets that become WebSockets keep themselves alive by pings).
+  server.setTimeout(opts.limits.stalledTimeoutMs);
 
   const perAddress = new Map<string, number>();
   const headerTimers = new WeakMap<Socket, NodeJS.Timeout>();

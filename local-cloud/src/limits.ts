@@ -21,6 +21,8 @@ export interface CloudLimits {
   headersTimeoutMs: number;
   /** An idle kept-alive connection is closed after this long. */
   idleTimeoutMs: number;
+  /** A connection that takes none of its answer (or sends nothing) for this long is dropped. */
+  stalledTimeoutMs: number;
 }
 
 export const DEFAULT_LIMITS: CloudLimits = {
@@ -34,6 +36,7 @@ export const DEFAULT_LIMITS: CloudLimits = {
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
   idleTimeoutMs: 10_000,
+  stalledTimeoutMs: 30_000,
 };
 
 /** Nesting of JSON maps and lists accepted in socket messages and pushes. */

@@ -648,3 +648,46 @@ describe('a full disk', () => {
     expect(ids(kept).sort()).toEqual(['k0', 'k1', 'k101', 'k2', 'k3', 'k4']);
   });
 });
+
+describe('answers over HTTP', () => {
+  const cloud = cloudForSuite({ limits: { listenBytes: 256 * 1024, listenBytesPerAccount: 4 * 1024 * 1024, stalledTimeoutMs: 600 } });
+
+  it('refuses a query whose answer would pass the per-query cap of live queries', async () => {
+    const m = await member(cloud);
+    for (let i = 0; i < 40; i++) cloud.put(`users/${m.id}/notifications/big${i}`, { i, text: 'x'.repeat(10_000) });
+    const answer = await cloud.call('query', all(`users/${m.id}/notifications`), m.session);
+    expect(answer.status).toBe(400);
+    expect((answer.body as { error: { code: string; message: string } }).error).toEqual({
+      code: 'resource-exhausted',
+      message: `A query's answer may hold at most ${256 * 1024} bytes; narrow the query`,
+    });
+    const narrow = await cloud.call('query', { ...all(`users/${m.id}/notifications`), limit: 5 }, m.session);
+    expect(ids(narrow)).toHaveLength(5);
+  });
+
+  it('drops a connection that does not read its answer', async () => {
+    const m = await member(cloud);
+    for (let i = 0; i < 20; i++) cloud.put(`users/${m.id}/notifications/w${i}`, { i, text: 'y'.repeat(10_000) });
+    const { port } = new URL(cloud.url);
+    const body = JSON.stringify(all(`users/${m.id}/notifications`));
+    // The server's end of this connection, to see when the server drops it.
+    let serverSide: import('node:net').Socket | null = null;
+    const socket = connect(Number(port), '127.0.0.1');
+    const take = (s: import('node:net').Socket) => {
+      if (s.remotePort === socket.localPort) serverSide = s;
+    };
+    cloud.app.server.on('connection', take);
+    socket.on('error', () => {});
+    await new Promise((r) => socket.once('connect', r));
+    // Asked for many times over without reading: more than the socket buffers hold.
+    const ask = `POST /db/query HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nAuthorization: Bearer ${m.session}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+    socket.pause();
+    for (let i = 0; i < 60; i++) socket.write(ask);
+    await expect.poll(() => serverSide !== null).toBe(true);
+    const started = performance.now();
+    await expect.poll(() => serverSide!.destroyed, { timeout: 5000 }).toBe(true);
+    expect(performance.now() - started).toBeGreaterThan(300);
+    cloud.app.server.off('connection', take);
+    socket.destroy();
+  });
+});

@@ -69,11 +69,14 @@ describe('sockets held by relay processes', () => {
     const m = await member(cloud);
     const s = await cloud.socket(m.session);
     // Answers of one batch of requests: a document's first result, a refusal, the next one...
+    const start = s.frames.length;
     for (let i = 1; i <= 30; i++) {
       s.send({ type: 'listen-doc', id: i, path: `users/${m.id}/notifications/d${i}` });
       s.send({ type: 'nonsense' });
     }
     for (let i = 1; i <= 30; i++) await s.nextFor(i);
+    // The refusal after the last listen may still be on its way.
+    await expect.poll(() => s.frames.length).toBe(start + 60);
     const answers = s.frames.slice(-60).map((f) => JSON.parse(f) as ServerMessage);
     expect(answers.map((a) => (a.type === 'error' ? a.type : (a as { id: number }).id))).toEqual(
       Array.from({ length: 30 }, (_, i) => [i + 1, 'error']).flat(),

@@ -5,7 +5,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { autoId, DbPaths, type WireMap, type WireQuery } from '@vesk/protocol';
 import type { CloudContext } from '../context.ts';
-import { notFound } from '../errors.ts';
+import { CloudHttpError, notFound } from '../errors.ts';
 import { bearerSession, settled } from '../http_helpers.ts';
 import type { AccessControl, AccessRequest } from '../rules/access_control.ts';
 import { SqliteDocumentStore, toWireDoc } from './document_store.ts';
@@ -18,9 +18,11 @@ export interface DocumentsDeps {
   ctx: CloudContext;
   store: SqliteDocumentStore;
   access: AccessControl;
+  /** Bytes of JSON a query's answer may hold (the cap of one live query's result). */
+  maxAnswerBytes?: number;
 }
 
-export function documentsPlugin({ ctx, store, access }: DocumentsDeps): FastifyPluginAsync {
+export function documentsPlugin({ ctx, store, access, maxAnswerBytes = Infinity }: DocumentsDeps): FastifyPluginAsync {
   return (app) => settled(() => {
     app.addHook('onSend', async (_req, reply, payload) => {
       reply.header('cache-control', 'no-store');
@@ -49,7 +51,16 @@ export function documentsPlugin({ ctx, store, access }: DocumentsDeps): FastifyP
       const rules = who(req);
       const q = normalizeQuery(req.body);
       rules.assertList(q);
-      return { docs: store.runNormalized(q) };
+      const docs = store.runNormalized(q);
+      // Measured document by document, so an answer past the cap is never built whole.
+      let bytes = 0;
+      for (const d of docs) {
+        bytes += Buffer.byteLength(JSON.stringify(d)) + 1;
+        if (bytes > maxAnswerBytes) {
+          throw new CloudHttpError(400, 'resource-exhausted', `A query's answer may hold at most ${maxAnswerBytes} bytes; narrow the query`);
+        }
+      }
+      return { docs };
     });
 
     app.post<{ Body: { collection: string; data: WireMap } }>(
