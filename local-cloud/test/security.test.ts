@@ -691,3 +691,54 @@ describe('answers over HTTP', () => {
     socket.destroy();
   });
 });
+
+describe("one socket's burst", () => {
+  const cloud = cloudForSuite({ limits: { sendBufferBytes: 64 * 1024 * 1024, listenBytesPerAccount: 64 * 1024 * 1024 } });
+
+  it("is worked through a little each turn, so another client's live update goes out meanwhile", async () => {
+    const noisy = await member(cloud);
+    const quiet = await member(cloud);
+    const big = `users/${noisy.id}/notifications/big`;
+    cloud.put(big, { text: 'x'.repeat(100_000) });
+    const q = await cloud.socket(quiet.session);
+    q.send({ type: 'listen-doc', id: 1, path: `users/${quiet.id}/notifications/q` });
+    await q.nextFor(1);
+    const n = await cloud.socket(noisy.session);
+
+    // How many of the burst's listens the server had taken when the quiet client's write committed.
+    let listened = 0;
+    const read = cloud.store.read.bind(cloud.store);
+    cloud.store.read = (p) => {
+      if (p.segments.join('/') === big) listened++;
+      return read(p);
+    };
+    let listenedAtWrite = -1;
+    const unsubscribe = cloud.store.subscribe((change) => {
+      if (change.id === 'q') listenedAtWrite = listened;
+    });
+    try {
+      for (let i = 1; i <= 400; i++) n.send({ type: 'listen-doc', id: i, path: big });
+      const write = cloud.call('set', { path: `users/${quiet.id}/notifications/q`, data: { at: 1 } }, quiet.session);
+      expect(((await q.nextFor(1)) as { doc?: unknown }).doc).toBeDefined();
+      expect((await write).status).toBe(200);
+      await n.nextFor(400);
+      expect(listened).toBeGreaterThanOrEqual(400);
+      expect(listenedAtWrite).toBeGreaterThanOrEqual(0);
+      expect(listenedAtWrite).toBeLessThan(200);
+    } finally {
+      unsubscribe();
+      cloud.store.read = read;
+    }
+  });
+
+  it('closes a socket whose waiting messages pass their bound', async () => {
+    const m = await member(cloud);
+    const s = await cloud.socket(m.session);
+    const closed = new Promise<void>((resolve) => ((s as unknown as { ws: WebSocket }).ws.once('close', () => resolve())));
+    const message = JSON.stringify({ type: 'unlisten', id: 1, pad: 'p'.repeat(100) });
+    for (let i = 0; i < 5000; i++) s.send(message);
+    const refusal = await s.next((msg) => msg.type === 'error' && errorCode(msg) === 'resource-exhausted');
+    expect((refusal as { error: { message: string } }).error.message).toBe('Too many messages at once');
+    await closed;
+  });
+});

@@ -21,6 +21,20 @@ import { SocketPush } from './socket_push.ts';
 /** Live queries one socket may hold at once. */
 export const MAX_LISTENS_PER_SOCKET = 1000;
 
+/**
+ * The work one socket's messages may cause: at most so many messages, and about so many bytes
+ * sent, per turn of the event loop (then the other sockets and the writes get theirs), and so
+ * many messages a second after a first burst. What waits is bounded: past it the socket is closed.
+ */
+export const SOCKET_WORK = {
+  messagesPerTurn: 16,
+  bytesPerTurn: 1024 * 1024,
+  messagesPerSecond: 200,
+  burst: 400,
+  pendingMessages: 2000,
+  pendingBytes: 4 * 1024 * 1024,
+};
+
 const validators = Object.fromEntries(
   Object.entries(clientMessageSchemas).map(([type, schema]) => [type, strictAjv.compile(schema)]),
 );
@@ -49,6 +63,15 @@ export class Connection implements ListenerSink, RegisteredSocket {
   readonly session: SocketSession;
   private readonly push: SocketPush;
   private loggedFailure = false;
+  /** Messages received and not yet handled, their bytes, and the bytes sent in this turn. */
+  private readonly pending: string[] = [];
+  private pendingHead = 0;
+  private pendingBytes = 0;
+  private sentThisTurn = 0;
+  private draining: NodeJS.Immediate | NodeJS.Timeout | null = null;
+  private tokens = SOCKET_WORK.burst;
+  private tokensAt = performance.now();
+  private closed = false;
 
   constructor(
     private readonly ws: ClientSocket,
@@ -78,7 +101,71 @@ export class Connection implements ListenerSink, RegisteredSocket {
   }
 
   sendText(frame: Buffer): void {
+    this.sentThisTurn += frame.length;
     this.ws.send(frame);
+  }
+
+  /**
+   * Takes a message from the client. Messages are handled in order, a few each turn and at a
+   * steady rate per second, so that one socket's burst delays only itself.
+   */
+  receive(text: string): void {
+    if (this.closed) return;
+    const waiting = this.pending.length - this.pendingHead;
+    if (waiting >= SOCKET_WORK.pendingMessages || this.pendingBytes + text.length > SOCKET_WORK.pendingBytes) {
+      this.send({ type: 'error', error: { code: 'resource-exhausted', message: 'Too many messages at once' } });
+      this.ws.close(1008, 'Too many messages at once');
+      this.dropPending();
+      return;
+    }
+    this.pending.push(text);
+    this.pendingBytes += text.length;
+    if (!this.draining) this.draining = setImmediate(() => this.drain());
+  }
+
+  private drain(): void {
+    this.draining = null;
+    this.sentThisTurn = 0;
+    const now = performance.now();
+    this.tokens = Math.min(SOCKET_WORK.burst, this.tokens + ((now - this.tokensAt) / 1000) * SOCKET_WORK.messagesPerSecond);
+    this.tokensAt = now;
+    let handled = 0;
+    while (this.pendingHead < this.pending.length && !this.closed) {
+      if (!this.ws.open) return this.dropPending();
+      if (handled >= SOCKET_WORK.messagesPerTurn || this.sentThisTurn >= SOCKET_WORK.bytesPerTurn) break;
+      if (this.tokens < 1) {
+        const waitMs = ((1 - this.tokens) / SOCKET_WORK.messagesPerSecond) * 1000;
+        this.draining = setTimeout(() => this.drain(), Math.ceil(waitMs));
+        return;
+      }
+      this.tokens--;
+      handled++;
+      const text = this.pending[this.pendingHead];
+      this.pending[this.pendingHead++] = '';
+      this.pendingBytes -= text.length;
+      try {
+        this.handle(text);
+      } catch (err) {
+        this.failed(err);
+      }
+    }
+    if (this.pendingHead >= this.pending.length) {
+      this.pending.length = 0;
+      this.pendingHead = 0;
+    } else if (!this.closed) {
+      this.draining = setImmediate(() => this.drain());
+    }
+  }
+
+  private dropPending(): void {
+    this.pending.length = 0;
+    this.pendingHead = 0;
+    this.pendingBytes = 0;
+    if (this.draining) {
+      clearTimeout(this.draining as NodeJS.Timeout);
+      clearImmediate(this.draining as NodeJS.Immediate);
+    }
+    this.draining = null;
   }
 
   own(): { count: number; bytes: number } {
@@ -133,6 +220,8 @@ export class Connection implements ListenerSink, RegisteredSocket {
   }
 
   close(): void {
+    this.closed = true;
+    this.dropPending();
     for (const id of [...this.listens.keys()]) this.stop(id);
     this.push.drop();
     this.sockets.remove(this);

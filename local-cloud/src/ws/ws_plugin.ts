@@ -57,13 +57,7 @@ export function wsPlugin(deps: WsDeps): FastifyPluginAsync {
     const accept = (address: string, open: (events: SocketEvents) => ClientSocket | null): boolean => {
       let conn: Connection | null = null;
       const socket = open({
-        message(text) {
-          try {
-            conn?.handle(text);
-          } catch (err) {
-            conn?.failed(err);
-          }
-        },
+        message: (text) => conn?.receive(text),
         closed: () => conn?.close(),
       });
       if (!socket) return false;
