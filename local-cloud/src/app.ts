@@ -186,7 +186,13 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
 
   await app.register(documentsPlugin({ ctx, store, access, maxAnswerBytes: limits.listenBytes }));
   const relays = settings.socketProcesses
-    ? new RelayPool(settings.socketProcesses, { maxPayload: MAX_WS_MESSAGE_BYTES, sendBufferBytes: limits.sendBufferBytes, log: app.log })
+    ? new RelayPool(settings.socketProcesses, {
+        maxPayload: MAX_WS_MESSAGE_BYTES,
+        sendBufferBytes: limits.sendBufferBytes,
+        relayQueueBytes: limits.relayQueueBytes,
+        heartbeatMs: limits.relayHeartbeatMs,
+        log: app.log,
+      })
     : null;
   await app.register(
     wsPlugin({ ctx, store, access, hub, limits, relays, onSessionEnd: (listener) => auth.onSessionEnd(listener) }),

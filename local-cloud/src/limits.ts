@@ -23,6 +23,10 @@ export interface CloudLimits {
   idleTimeoutMs: number;
   /** A connection that takes none of its answer (or sends nothing) for this long is dropped. */
   stalledTimeoutMs: number;
+  /** Bytes this process queues for one socket process at most (settings' socketProcesses). */
+  relayQueueBytes: number;
+  /** A socket process is sent a heartbeat this often; one that misses three is replaced. */
+  relayHeartbeatMs: number;
 }
 
 export const DEFAULT_LIMITS: CloudLimits = {
@@ -37,6 +41,8 @@ export const DEFAULT_LIMITS: CloudLimits = {
   headersTimeoutMs: 10_000,
   idleTimeoutMs: 10_000,
   stalledTimeoutMs: 30_000,
+  relayQueueBytes: 64 * 1024 * 1024,
+  relayHeartbeatMs: 5000,
 };
 
 /** Nesting of JSON maps and lists accepted in socket messages and pushes. */

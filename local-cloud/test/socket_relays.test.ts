@@ -180,9 +180,13 @@ describe('sockets held by relay processes', () => {
 });
 
 describe('relay processes and the server', () => {
-  /** The pids of a process's children. */
+  /** The pids of a process's relay children (the TypeScript loader may run a helper process of its own). */
   const childrenOf = (pid: number) =>
-    execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).split('\n').map(Number).filter(Boolean);
+    execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.includes('relay.ts'))
+      .map((line) => Number(line.trim().split(/\s+/)[0]))
+      .filter(Boolean);
   const running = (pid: number) => {
     try {
       process.kill(pid, 0);
@@ -229,5 +233,44 @@ describe('relay processes and the server', () => {
     writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(defaultSettingsFile, 'utf8')), socketProcesses: given }));
     expect(() => loadSettings(file)).toThrow(/socketProcesses/);
     rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('a relay that stops answering', () => {
+  const cloud = cloudForSuite({ socketProcesses: 2, limits: { sendBufferBytes: 256 * 1024, relayHeartbeatMs: 200 } });
+
+  it('holds no more than a socket\'s cap for it, and is replaced once it misses its heartbeats', async () => {
+    const m = await member(cloud);
+    const doc = `users/${m.id}/notifications/big`;
+    cloud.put(doc, { text: '' });
+    const s = await cloud.socket(m.session);
+    s.send({ type: 'listen-doc', id: 1, path: doc });
+    await s.nextFor(1);
+    const relay = cloud.relays!.sizes().findIndex((n) => n === 1);
+    const before = cloud.relays!.pids();
+    const closed = s.next(() => false, 10_000).catch((e: Error) => e.message);
+    cloud.relays!.signal(relay, 'SIGSTOP');
+    try {
+      // 300 writes of 500 kB: the socket passes its cap and is closed here, its frames dropped.
+      let writes = 0;
+      for (; writes < 300 && cloud.relays!.sizes()[relay] > 0; writes++) {
+        cloud.put(doc, { i: writes, text: 'z'.repeat(500_000) });
+        await new Promise((r) => setImmediate(r));
+      }
+      expect(cloud.relays!.sizes()[relay]).toBe(0);
+      expect(writes).toBeLessThan(300);
+      await expect.poll(() => cloud.relays!.pids()[relay], { timeout: 5000 }).not.toBe(before[relay]);
+      expect(await closed).toBe('socket closed');
+      // The new relay takes sockets again.
+      const again = await cloud.socket(m.session);
+      again.send({ type: 'listen-doc', id: 2, path: doc });
+      expect((await again.nextFor(2)).type).toBe('doc-snapshot');
+    } finally {
+      try {
+        process.kill(before[relay]!, 'SIGKILL');
+      } catch {
+        /* already gone */
+      }
+    }
   });
 });
