@@ -75,6 +75,7 @@ export const authSchemas = {
   resetPage: { querystring: fields({ code: text }) },
   resetForm: { body: fields({ code: text, password: text }) },
   staffAccount: { body: { ...fields({ email: {}, password: {}, record: { type: 'object' } }), required: ['record'] } },
+  memberBinding: { params: body(['id'], { id: text }) },
 };
 
 export const fileSchemas = {
