@@ -98,8 +98,11 @@ export class AuthRepository {
     } catch (e) {
       deviceLog(`createUser-> ${failureText(e)}`);
       await this.removeAccount(account);
-      // The record at this CPF belongs to another account: only the club can sort that out.
-      if (writingRecord && isDenied(e)) throw new CloudError(CPF_TAKEN, 'This CPF is already registered by another account');
+      // A plain member's own record is refused only where one exists at its CPF already: it
+      // belongs to another account, and only the club can sort that out.
+      if (writingRecord && isDenied(e) && user.level === 'user') {
+        throw new CloudError(CPF_TAKEN, 'This CPF is already registered by another account');
+      }
       if (e instanceof CloudError && e.code === 'resource-exhausted') throw reRaise(e);
       return null;
     }
