@@ -22,8 +22,8 @@ export default defineConfig({
           hookTimeout: 90_000,
         },
       },
-      // The committed phone shells, read as files (no SDK).
-      { test: { name: 'native-shells', include: ['scripts/test/**/*.spec.ts'], environment: 'node' } },
+      // The scripts' own tests: the committed phone shells read as files (no SDK), the replaced Ionic files.
+      { test: { name: 'scripts', include: ['scripts/test/**/*.spec.ts'], environment: 'node' } },
       ownConfigOr('local-cloud'),
       ownConfigOr('club-api'),
     ],

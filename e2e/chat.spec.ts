@@ -103,7 +103,10 @@ test.describe('staff chat', () => {
       return ((await answer.json()) as { account: { email: string } }).account.email;
     }, SESSION_STORAGE_KEY);
     expect(stillAdmin).toBe(DEMO.admin.email);
-    const [record] = await queryDocuments(cloud.url, admin.session, 'users', [{ field: 'email', op: '==', value: email }]);
+    const [record] = await queryDocuments(cloud.url, admin.session, 'users', [
+      { field: 'email', op: '==', value: email },
+      { field: 'level', op: '==', value: 'dispatcher' },
+    ]);
     expect(plain(record.data?.level)).toBe('dispatcher');
     expect(plain(record.data?.avatar)).toBe('');
     expect(plain(record.data?.cnpj)).toBe('11.444.777/0001-61');

@@ -201,7 +201,10 @@ test.describe('sign-up', () => {
 
     await expect(snack(page)).toContainText('O endereço de email já está sendo usado por outra conta');
     expect(new URL(page.url()).pathname).toBe('/signin');
-    const records = await queryDocuments(cloud.url, owner, 'users', [{ field: 'email', op: '==', value: taken.email }]);
+    const records = await queryDocuments(cloud.url, owner, 'users', [
+      { field: 'email', op: '==', value: taken.email },
+      { field: 'uid', op: '==', value: owner.account.uid },
+    ]);
     expect(records).toEqual([]);
   });
 

@@ -13,6 +13,7 @@ import { resolve } from 'node:path';
 import { checkFirebaseBundles } from './lib/bundles.mjs';
 import { REPO_ROOT } from './lib/local_cloud.cjs';
 import { runBin } from './lib/run.mjs';
+import { checkVendorPatches } from './lib/vendor_patches.mjs';
 
 const check = process.argv.includes('--check');
 const OPTION_VARS = {
@@ -49,6 +50,7 @@ async function main() {
   const outputPath = check ? 'dist/firebase-check' : 'dist/firebase';
   // Each value becomes a string literal in the code.
   const defines = Object.entries(settings()).flatMap(([k, v]) => ['--define', `${k}=${JSON.stringify(v)}`]);
+  checkVendorPatches();
   await runBin('ng', ['build', '--configuration', 'firebase', '--output-path', outputPath, ...defines]);
   checkFirebaseBundles(resolve(REPO_ROOT, outputPath, 'browser'));
 }

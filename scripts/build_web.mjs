@@ -5,8 +5,11 @@ import { pathToFileURL } from 'node:url';
 import { REPO_ROOT } from './lib/local_cloud.cjs';
 import { precompress } from './lib/precompress.mjs';
 import { runBin } from './lib/run.mjs';
+import { checkVendorPatches } from './lib/vendor_patches.mjs';
 
 export async function buildWeb(configuration = 'production', outputPath = 'dist/app') {
+  // Before Angular's build, whose failure on a new Ionic would only name Ionic's missing chunk.
+  checkVendorPatches();
   // Merges the many small lazy chunks esbuild splits off into fewer files.
   await runBin('ng', ['build', '--configuration', configuration, '--output-path', outputPath, '--stats-json'], { env: { NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
   const browserDir = resolve(REPO_ROOT, outputPath, 'browser');

@@ -36,7 +36,10 @@ export async function createMember(baseUrl: string, tag: string, fields: MemberF
   if (fields.photo) {
     avatar = await uploadFile(baseUrl, session, `users/${email}/avatar/${email}-photo`, fields.photo, 'image/png');
   }
+  // As sign-up does: the account names its one record, which is bound to the account.
+  await writeDocument(baseUrl, session, `accounts/${session.account.uid}`, { record: id });
   await writeDocument(baseUrl, session, `users/${id}`, {
+    uid: session.account.uid,
     date_register: { $ts: Date.now() },
     cpf: fields.cpf ?? id,
     carteirinha: fields.carteirinha ?? '0042',

@@ -3,6 +3,7 @@ import type { Auth } from 'firebase-admin/auth';
 
 export interface AccountInfo {
   uid: string;
+  email: string | null;
   claims: Record<string, unknown>;
 }
 
@@ -18,6 +19,7 @@ export class AccountError extends Error {
 
 export interface Accounts {
   findByEmail(email: string): Promise<AccountInfo | null>;
+  findByUid(uid: string): Promise<AccountInfo | null>;
   /** Replaces the account's custom claims. */
   setClaims(uid: string, claims: Record<string, unknown>): Promise<void>;
   create(email: string, password: string): Promise<string>;
@@ -35,7 +37,16 @@ export function adminAccounts(auth: Auth): Accounts {
     async findByEmail(email) {
       try {
         const user = await auth.getUserByEmail(email);
-        return { uid: user.uid, claims: { ...(user.customClaims ?? {}) } };
+        return { uid: user.uid, email: user.email ?? null, claims: { ...(user.customClaims ?? {}) } };
+      } catch (e) {
+        if (codeOf(e) === 'auth/user-not-found') return null;
+        throw e;
+      }
+    },
+    async findByUid(uid) {
+      try {
+        const user = await auth.getUser(uid);
+        return { uid: user.uid, email: user.email ?? null, claims: { ...(user.customClaims ?? {}) } };
       } catch (e) {
         if (codeOf(e) === 'auth/user-not-found') return null;
         throw e;

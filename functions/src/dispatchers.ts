@@ -25,7 +25,11 @@ export function parseRequest(input: unknown): CreateDispatcherRequest {
   return { email: email.trim().toLowerCase(), password, record: record as CreateDispatcherRequest['record'] };
 }
 
-/** The record to store: the member keys given, with the level and e-mail this function gives. */
+/**
+ * The record to store: the member keys given, with the level and e-mail this function gives.
+ * A dispatcher is known by a CNPJ, never by a CPF: only a member's own sign-up puts a CPF into
+ * a record, at the id of its digits, which is what keeps a CPF to one record.
+ */
 export function dispatcherRecord(r: CreateDispatcherRequest, store: ServerStore, now: Date): Record<string, unknown> {
   const data: Record<string, unknown> = {};
   for (const key of MEMBER_KEYS) data[key] = key in r.record ? store.fromWire(r.record[key]) : null;
@@ -33,19 +37,20 @@ export function dispatcherRecord(r: CreateDispatcherRequest, store: ServerStore,
   data.avatar ??= '';
   data.email = r.email;
   data.level = 'dispatcher';
+  data.cpf = null;
   return data;
 }
 
 export async function createDispatcher(
-  callerEmail: string | null | undefined,
+  caller: { uid: string; email: string | null } | null,
   input: unknown,
   store: ServerStore,
   accounts: Accounts,
   now: () => Date = () => new Date(),
 ): Promise<CreateDispatcherAnswer> {
-  if (!callerEmail) throw new Refusal('unauthenticated', 'Sign in to register dispatchers.');
-  // The member record decides, not a claim that may be up to an hour old.
-  if ((await store.levelOf(callerEmail)) !== 'admin') {
+  if (!caller?.uid || !caller.email) throw new Refusal('unauthenticated', 'Sign in to register dispatchers.');
+  // The record bound to the caller decides, not a claim that may be up to an hour old.
+  if ((await store.levelOf(caller.uid, caller.email)) !== 'admin') {
     throw new Refusal('permission-denied', 'Only an administrator registers dispatchers.');
   }
   const request = parseRequest(input);
@@ -66,7 +71,9 @@ export async function createDispatcher(
     throw e;
   }
   try {
-    await store.writeUser(uid, data);
+    // Bound to the new account, which names it as its one record.
+    await store.nameAccountRecord(uid, uid);
+    await store.writeUser(uid, { ...data, uid });
     await accounts.setClaims(uid, { level: 'dispatcher', userId: uid });
   } catch (e) {
     // No account without its record: the registration can simply be retried.

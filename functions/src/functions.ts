@@ -10,13 +10,13 @@ import { createDispatcher } from './dispatchers.js';
 import { Refusal } from './failure.js';
 import { sendV1, type V1Settings } from './fcm_v1.js';
 import { syncLevelClaims, touchesLevel } from './levels.js';
-import { relayPush } from './push_relay.js';
+import { PushRateLimit, relayPush } from './push_relay.js';
 import type { ServerStore } from './store.js';
 
 export interface FunctionDeps {
   store(): ServerStore | Promise<ServerStore>;
   accounts(): Accounts;
-  verifyIdToken(idToken: string): Promise<{ email: string | null }>;
+  verifyIdToken(idToken: string): Promise<{ uid: string; email: string | null }>;
   v1(): V1Settings;
 }
 
@@ -34,8 +34,8 @@ export function levelClaimTrigger(deps: Pick<FunctionDeps, 'store' | 'accounts'>
 export function callableFunctions(deps: FunctionDeps) {
   const createDispatcherFn = onCall<unknown, Promise<CreateDispatcherAnswer>>(async (request) => {
     try {
-      const email = request.auth?.token.email ?? null;
-      const answer = await createDispatcher(email, request.data, await deps.store(), deps.accounts());
+      const caller = request.auth ? { uid: request.auth.uid, email: request.auth.token.email ?? null } : null;
+      const answer = await createDispatcher(caller, request.data, await deps.store(), deps.accounts());
       logger.info('createDispatcher', { by: request.auth?.uid, uid: answer.uid, id: answer.id });
       return answer;
     } catch (e) {
@@ -44,6 +44,9 @@ export function callableFunctions(deps: FunctionDeps) {
       throw new HttpsError('internal', 'The dispatcher could not be registered.');
     }
   });
+
+  // Per caller, within this instance (at most `maxInstances` of them run).
+  const pushRate = new PushRateLimit();
 
   // cors: the native shells and the hosted site post from other origins.
   const pushRelayFn = onRequest({ cors: true }, async (req, res) => {
@@ -61,7 +64,9 @@ export function callableFunctions(deps: FunctionDeps) {
         verifyIdToken: (idToken) => deps.verifyIdToken(idToken),
         store: await deps.store(),
         send: (message) => sendV1(message, settings),
+        rate: pushRate,
       });
+      if (answer.retryAfterSeconds !== undefined) res.set('Retry-After', String(answer.retryAfterSeconds));
       res.status(answer.status).json(answer.body);
     } catch (e) {
       logger.error('pushRelay failed', e);

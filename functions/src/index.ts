@@ -26,7 +26,10 @@ function projectId(): string {
 export const { createDispatcher, pushRelay } = callableFunctions({
   store,
   accounts,
-  verifyIdToken: async (idToken) => ({ email: (await getAuth().verifyIdToken(idToken)).email ?? null }),
+  verifyIdToken: async (idToken) => {
+    const token = await getAuth().verifyIdToken(idToken);
+    return { uid: token.uid, email: token.email ?? null };
+  },
   v1: () => ({
     // FCM_V1_BASE_URL: only for pointing a test run at a stand-in.
     baseUrl: process.env.FCM_V1_BASE_URL || 'https://fcm.googleapis.com',

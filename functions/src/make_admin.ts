@@ -12,8 +12,9 @@ export interface MadeAdmin {
 export async function makeAdmin(email: string, store: ServerStore, accounts: Accounts): Promise<MadeAdmin> {
   const account = await accounts.findByEmail(email);
   if (!account) throw new Error(`No account has the e-mail ${email}: sign up in the app first.`);
-  const record = await store.memberByEmail(email);
-  if (!record) throw new Error(`No member record holds ${email}: the app makes it at sign-up.`);
+  // The record bound to the account, which its own sign-up made; not merely one holding the e-mail.
+  const record = await store.boundMember(account.uid, account.email ?? email);
+  if (!record) throw new Error(`No member record is bound to ${email}: the app makes it at sign-up.`);
   const previousLevel = typeof record.data.level === 'string' ? record.data.level : '';
   await store.mergeUser(record.id, { level: 'admin' });
   // syncLevelClaim would set it too; setting it here makes it hold at the next sign-in.

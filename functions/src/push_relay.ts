@@ -1,19 +1,54 @@
 // The push relay: takes the legacy send body the app posts, checks that the
 // signed-in caller may reach the token, and sends it with the HTTP v1 API.
+// A caller reaches only the devices of their chat peers, and only so many
+// pushes a minute.
 import { Refusal } from './failure.js';
 import type { V1Message, V1Result } from './fcm_v1.js';
 import type { ServerStore } from './store.js';
 
 export interface RelayDeps {
-  /** The e-mail of the account an ID token belongs to; fails on a bad token. */
-  verifyIdToken(idToken: string): Promise<{ email: string | null }>;
+  /** The account an ID token belongs to; fails on a bad token. */
+  verifyIdToken(idToken: string): Promise<{ uid: string; email: string | null }>;
   store: ServerStore;
   send(message: V1Message): Promise<V1Result>;
+  rate: PushRateLimit;
 }
 
 export interface RelayAnswer {
   status: number;
   body: unknown;
+  /** With a 429: when the caller may push again. */
+  retryAfterSeconds?: number;
+}
+
+/**
+ * Pushes per caller in a sliding window (a chat sends one per message). Kept
+ * in memory: each running instance counts its own callers.
+ */
+export class PushRateLimit {
+  private readonly sent = new Map<string, number[]>();
+
+  constructor(
+    readonly limit = 30,
+    readonly windowMs = 60_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts one push of `caller`; answers the seconds to wait when it is over the limit, else 0. */
+  take(caller: string): number {
+    const t = this.now();
+    const recent = (this.sent.get(caller) ?? []).filter((at) => at > t - this.windowMs);
+    if (recent.length >= this.limit) {
+      this.sent.set(caller, recent);
+      return Math.max(1, Math.ceil((recent[0] + this.windowMs - t) / 1000));
+    }
+    recent.push(t);
+    this.sent.set(caller, recent);
+    if (this.sent.size > 10_000) {
+      for (const [who, times] of this.sent) if (times.every((at) => at <= t - this.windowMs)) this.sent.delete(who);
+    }
+    return 0;
+  }
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -58,15 +93,18 @@ export function toV1Message(body: unknown): V1Message {
   return message;
 }
 
-/** Whether the caller may push to `token`: it is their own, or a chat peer's. */
-export async function mayPushTo(callerEmail: string, token: string, store: ServerStore): Promise<boolean> {
+/**
+ * Whether the caller may push to `token`: it is the device token in the record of someone
+ * they share a conversation with, and no record but such a peer's holds it. So a token
+ * copied out of a member's record into one's own (or a peer's) record reaches nobody.
+ */
+export async function mayPushTo(caller: { uid: string; email: string | null }, token: string, store: ServerStore): Promise<boolean> {
+  const own = await store.boundMember(caller.uid, caller.email);
+  if (!own) return false;
   const holders = await store.membersWithToken(token);
   if (holders.length === 0) return false;
-  if (holders.some((h) => h.data.email === callerEmail)) return true;
-  const caller = await store.memberByEmail(callerEmail);
-  if (!caller) return false;
-  const peers = await store.peersOf(caller.id);
-  return holders.some((h) => peers.has(h.id));
+  const peers = await store.peersOf(own.id);
+  return holders.every((h) => peers.has(h.id));
 }
 
 function legacyError(status: number, code: string, message: string): RelayAnswer {
@@ -77,13 +115,18 @@ function legacyError(status: number, code: string, message: string): RelayAnswer
 export async function relayPush(authorization: unknown, body: unknown, deps: RelayDeps): Promise<RelayAnswer> {
   const idToken = bearerToken(authorization);
   if (!idToken) return legacyError(401, 'unauthenticated', 'Send the caller\'s ID token as "Authorization: Bearer <token>".');
-  let email: string | null;
+  let caller: { uid: string; email: string | null };
   try {
-    email = (await deps.verifyIdToken(idToken)).email;
+    caller = await deps.verifyIdToken(idToken);
   } catch {
     return legacyError(401, 'unauthenticated', 'The ID token is not valid.');
   }
-  if (!email) return legacyError(403, 'permission-denied', 'The account has no e-mail.');
+  if (!caller.email) return legacyError(403, 'permission-denied', 'The account has no e-mail.');
+  // Counted before anything is looked up, so that refused attempts count too.
+  const wait = deps.rate.take(caller.uid);
+  if (wait > 0) {
+    return { ...legacyError(429, 'resource-exhausted', `Too many pushes: try again in ${wait} s.`), retryAfterSeconds: wait };
+  }
 
   let message: V1Message;
   try {
@@ -91,8 +134,8 @@ export async function relayPush(authorization: unknown, body: unknown, deps: Rel
   } catch (e) {
     return legacyError(400, 'invalid-argument', (e as Error).message);
   }
-  if (!(await mayPushTo(email, message.token, deps.store))) {
-    return legacyError(403, 'permission-denied', 'Pushes go only to the caller\'s own device or a chat peer\'s.');
+  if (!(await mayPushTo(caller, message.token, deps.store))) {
+    return legacyError(403, 'permission-denied', "Pushes go only to the device of a chat peer.");
   }
 
   const result = await deps.send(message);

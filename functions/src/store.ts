@@ -66,8 +66,29 @@ export class ServerStore {
     return records[0] ?? null;
   }
 
-  async levelOf(email: string): Promise<string> {
-    return text((await this.memberByEmail(email))?.data.level);
+  /**
+   * The member record bound to an account: the `users` document whose `uid` is the
+   * account's and which holds its e-mail, as the access rules recognise it. A record that
+   * only holds the e-mail (an earlier account's, or one staff prepared) is not the account's.
+   */
+  async boundMember(uid: string, email: string | null): Promise<MemberRecord | null> {
+    if (!uid || !email) return null;
+    const folded = email.trim().toLowerCase();
+    const { docs } = await this.db.collection('users').where('uid', '==', uid).get();
+    const records = docs
+      .map((d) => ({ id: d.id, data: d.data() ?? {} }))
+      .filter((r) => r.data.uid === uid && typeof r.data.email === 'string' && r.data.email.trim().toLowerCase() === folded)
+      .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return records[0] ?? null;
+  }
+
+  async levelOf(uid: string, email: string | null): Promise<string> {
+    return text((await this.boundMember(uid, email))?.data.level);
+  }
+
+  /** Names the one member record an account has (`accounts/{uid}`), as sign-up names it. */
+  async nameAccountRecord(uid: string, recordId: string): Promise<void> {
+    await this.db.collection('accounts').doc(uid).set({ record: recordId });
   }
 
   async membersWithToken(token: string): Promise<MemberRecord[]> {

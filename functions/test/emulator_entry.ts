@@ -33,7 +33,10 @@ function localStore(): Promise<ServerStore> {
 export const { createDispatcher, pushRelay } = callableFunctions({
   store: localStore,
   accounts: () => adminAccounts(getAuth()),
-  verifyIdToken: async (idToken) => ({ email: (await getAuth().verifyIdToken(idToken)).email ?? null }),
+  verifyIdToken: async (idToken) => {
+    const token = await getAuth().verifyIdToken(idToken);
+    return { uid: token.uid, email: token.email ?? null };
+  },
   v1: () => ({
     baseUrl: env('FCM_V1_BASE_URL'),
     projectId: env('GCLOUD_PROJECT'),

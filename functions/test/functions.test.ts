@@ -26,6 +26,7 @@ import { CREATE_DISPATCHER, type CreateDispatcherAnswer } from '../src/contract'
 import { levelClaimTrigger } from '../src/functions';
 import { syncLevelClaims } from '../src/levels';
 import { makeAdmin } from '../src/make_admin';
+import { PushRateLimit, relayPush } from '../src/push_relay';
 import { ServerStore } from '../src/store';
 import { PROJECT, startEmulators, type Emulators } from './emulators';
 import { startFcmStandIn, type FcmStandIn } from './fcm_stand_in';
@@ -36,6 +37,10 @@ let cloud: TestCloudServer;
 let fcm: FcmStandIn;
 let emulators: Emulators;
 let seeds: { admin: Seed; dispatcher: Seed; member: Seed };
+/** The Auth emulator's account ids of the seeds, to which their member records are bound. */
+const uids: Record<string, string> = {};
+/** The seeds' member record ids. */
+const recordIds: Record<string, string> = {};
 const locals: Record<string, LocalCloud> = {};
 const clientApps: FirebaseApp[] = [];
 const appClouds: FirebaseCloud[] = [];
@@ -100,15 +105,17 @@ beforeAll(async () => {
     METADATA_SERVER_DETECTION: 'assume-present',
   });
   for (const role of ['admin', 'dispatcher', 'member'] as const) {
-    await signUp(seeds[role]);
+    uids[role] = (await signUp(seeds[role])).localId;
     locals[role] = localClient(cloud.url);
     await locals[role].auth.signIn(seeds[role].email, seeds[role].password);
   }
-  // Device tokens, and one conversation: administrator and dispatcher.
-  await locals.admin.db.doc('users/admin').set({ token: 'tok-admin' }, { merge: true });
-  await locals.dispatcher.db.doc('users/dispatcher').set({ token: 'tok-dispatcher' }, { merge: true });
-  const own = await locals.member.db.collection('users').where('email', '==', seeds.member.email).get();
-  await own.docs[0].ref.set({ token: 'tok-member' }, { merge: true });
+  // The seed records, bound to the emulator's accounts (as the functions and the rules read
+  // them), with their device tokens; and one conversation: administrator and dispatcher.
+  for (const role of ['admin', 'dispatcher', 'member'] as const) {
+    const [record] = (await locals.admin.db.collection('users').where('email', '==', seeds[role].email).get()).docs;
+    recordIds[role] = record.id;
+    await record.ref.set({ uid: uids[role], token: `tok-${role}` }, { merge: true });
+  }
   const summary = (id: string) => ({ nome: id, avatarURL: '', id, reference: locals.admin.db.doc(`users/${id}`) });
   await locals.admin.db.collection('conversas').add({ user1: summary('admin'), user2: summary('dispatcher'), users: ['admin', 'dispatcher'], mensagem: null });
 
@@ -177,6 +184,9 @@ describe('createDispatcher', () => {
     expect(data).toEqual({ uid: expect.any(String) as unknown, email: 'new-dispatcher@test.local', id: data.uid });
     const record = (await locals.admin.db.doc(`users/${data.id}`).get()).data()!;
     expect(record).toMatchObject({ email: 'new-dispatcher@test.local', level: 'dispatcher', avatar: '', cnpj: '11.222.333/0001-81', name: 'Despachante Teste', cpf: null });
+    // Bound to the new account, which names it as its one record.
+    expect(record.uid).toBe(data.uid);
+    expect((await locals.admin.db.doc(`accounts/${data.uid}`).get()).data()).toEqual({ record: data.id });
     expect((record.date_register as { toMillis(): number }).toMillis()).toBe(registered);
     expect(record).not.toHaveProperty('extra');
     // The new account signs in and already carries its level.
@@ -256,9 +266,8 @@ describe('pushRelay', () => {
     vi.restoreAllMocks();
   });
 
-  it("sends to the caller's own device and answers an unknown device in the legacy form", async () => {
+  it('answers a peer device that Cloud Messaging no longer knows in the legacy form', async () => {
     const { idToken } = await signIn(seeds.dispatcher);
-    expect((await relay(body('tok-dispatcher'), `Bearer ${idToken}`)).status).toBe(200);
     fcm.unregistered.add('tok-admin');
     try {
       const r = await relay(body('tok-admin'), `Bearer ${idToken}`);
@@ -270,7 +279,8 @@ describe('pushRelay', () => {
   });
 
   it.each([
-    ["a stranger's token", 'dispatcher', 'tok-member', 403],
+    ["a member's token", 'dispatcher', 'tok-member', 403],
+    ["the caller's own device", 'dispatcher', 'tok-dispatcher', 403],
     ['a token nobody holds', 'dispatcher', 'tok-unknown', 403],
     ["a member pushing to staff they never talked to", 'member', 'tok-admin', 403],
     ['no ID token', null, 'tok-admin', 401],
@@ -288,12 +298,54 @@ describe('pushRelay', () => {
   });
 });
 
+describe('pushRelay and copied tokens', () => {
+  const push = (to: string) => ({ notification: { body: 'Olá', title: 'x' }, to });
+
+  it.each([
+    ['into their own record', 'dispatcher'],
+    ["into their chat peer's record", 'admin'],
+  ])("refuses a dispatcher's push to a member's token copied %s", async (_, holder) => {
+    const ref = locals.admin.db.doc(`users/${recordIds[holder]}`);
+    await ref.set({ token: 'tok-member' }, { merge: true });
+    try {
+      const { idToken } = await signIn(seeds.dispatcher);
+      const sentBefore = fcm.sent.length;
+      expect((await relay(push('tok-member'), `Bearer ${idToken}`)).status).toBe(403);
+      expect(fcm.sent.length).toBe(sentBefore);
+    } finally {
+      await ref.set({ token: `tok-${holder}` }, { merge: true });
+    }
+  });
+
+  it('gives a caller only so many pushes a minute, each caller their own', async () => {
+    let now = 1_000_000;
+    const rate = new PushRateLimit(2, 60_000, () => now);
+    const sent: string[] = [];
+    const deps = (uid: string, email: string) => ({
+      verifyIdToken: () => Promise.resolve({ uid, email }),
+      store: new ServerStore(locals.admin.db),
+      send: (m: { token: string }) => (sent.push(m.token), Promise.resolve({ ok: true as const, name: 'projects/x/messages/1' })),
+      rate,
+    });
+    const asDispatcher = deps(uids.dispatcher, seeds.dispatcher.email);
+    expect((await relayPush('Bearer t', push('tok-admin'), asDispatcher)).status).toBe(200);
+    // A refused push counts as well.
+    expect((await relayPush('Bearer t', push('tok-member'), asDispatcher)).status).toBe(403);
+    const over = await relayPush('Bearer t', push('tok-admin'), asDispatcher);
+    expect(over).toMatchObject({ status: 429, retryAfterSeconds: 60 });
+    expect((await relayPush('Bearer t', push('tok-dispatcher'), deps(uids.admin, seeds.admin.email))).status).toBe(200);
+    now += 60_001;
+    expect((await relayPush('Bearer t', push('tok-admin'), asDispatcher)).status).toBe(200);
+    expect(sent).toEqual(['tok-admin', 'tok-dispatcher', 'tok-admin']);
+  });
+});
+
 describe('level claims', () => {
   it('follow the member record, and only an administrator raises a level', async () => {
     const store = new ServerStore(locals.admin.db);
     const accounts = adminAccounts(getAdminAuth(adminApp));
-    const own = (await locals.member.db.collection('users').where('email', '==', seeds.member.email).get()).docs[0];
-    const uid = (await signIn(seeds.member)).localId;
+    const own = await locals.admin.db.doc(`users/${recordIds.member}`).get();
+    const uid = uids.member;
 
     await syncLevelClaims(null, own.data(), store, accounts);
     expect((await getAdminAuth(adminApp).getUser(uid)).customClaims).toEqual({ level: 'user', userId: own.id });
@@ -301,7 +353,7 @@ describe('level claims', () => {
     expect(await syncLevelClaims(own.data(), own.data(), store, accounts)).toEqual([]);
 
     // The member cannot raise their own level; the rules refuse the write.
-    await expect(own.ref.set({ level: 'admin' }, { merge: true })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(locals.member.db.doc(own.ref.path).set({ level: 'admin' }, { merge: true })).rejects.toMatchObject({ code: 'permission-denied' });
 
     const memberRef = locals.admin.db.doc(own.ref.path);
     await memberRef.set({ level: 'dispatcher' }, { merge: true });
@@ -313,11 +365,9 @@ describe('level claims', () => {
 
   it('make-admin makes a signed-up member the first administrator', async () => {
     const email = `first-admin-${Date.now()}@test.local`;
-    const cloudAccount = localClient(cloud.url);
-    await cloudAccount.auth.createAccount(email, 'secret-123');
-    await cloudAccount.db.doc('users/12345678909').set({ email, level: 'user', name: 'First Admin', cpf: '123.456.789-09' });
-    cloudAccount.dispose();
     const { localId } = await signUp({ email, password: 'secret-123' });
+    // The record the member's sign-up made, bound to the account.
+    await locals.admin.db.doc('users/12345678909').set({ email, level: 'user', name: 'First Admin', cpf: '123.456.789-09', uid: localId });
     const store = new ServerStore(locals.admin.db);
     const accounts = adminAccounts(getAdminAuth(adminApp));
 
@@ -328,6 +378,11 @@ describe('level claims', () => {
     await expect(makeAdmin('nobody@test.local', store, accounts)).rejects.toThrow(/sign up in the app first/);
     await signUp({ email: 'no-record@test.local', password: 'secret-123' });
     await expect(makeAdmin('no-record@test.local', store, accounts)).rejects.toThrow(/member record/);
+    // A record that only holds the e-mail (not bound to the account) makes no administrator.
+    await signUp({ email: 'unbound@test.local', password: 'secret-123' });
+    await locals.admin.db.doc('users/unbound1').set({ email: 'unbound@test.local', level: 'user', name: 'Not Theirs' });
+    await expect(makeAdmin('unbound@test.local', store, accounts)).rejects.toThrow(/member record/);
+    expect((await locals.admin.db.doc('users/unbound1').get()).data()?.level).toBe('user');
   });
 
   it('the trigger sets the claim when a record is created or its level changes, and only then', async () => {
@@ -335,13 +390,19 @@ describe('level claims', () => {
     const { localId } = await signUp({ email, password: 'secret-123' });
     const accounts = adminAccounts(getAdminAuth(adminApp));
     const calls: string[] = [];
-    const counting = { ...accounts, findByEmail: (e: string) => (calls.push(e), accounts.findByEmail(e)) };
+    const counting = { ...accounts, findByUid: (u: string) => (calls.push(u), accounts.findByUid(u)) };
     const trigger = levelClaimTrigger({ store: () => new ServerStore(locals.admin.db), accounts: () => counting });
     const snap = (data: Record<string, unknown> | null) => ({ exists: data !== null, data: () => data ?? undefined });
     const write = async (before: Record<string, unknown> | null, after: Record<string, unknown> | null): Promise<void> => {
       await trigger.run({ data: { before: snap(before), after: snap(after) }, params: { userId: 'x' } } as never);
     };
-    const record = { email, level: 'dispatcher', name: 'Via Trigger' };
+    // A record that only holds the account's e-mail gives it no level.
+    const unbound = { email, level: 'dispatcher', name: 'Prepared By Someone' };
+    await locals.admin.db.doc('users/trigger0').set(unbound);
+    await write(null, unbound);
+    expect((await getAdminAuth(adminApp).getUser(localId)).customClaims ?? {}).toEqual({});
+
+    const record = { email, level: 'dispatcher', name: 'Via Trigger', uid: localId };
     await locals.admin.db.doc('users/trigger1').set(record);
 
     await write(null, record);

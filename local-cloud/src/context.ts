@@ -62,6 +62,8 @@ export interface PushHub {
   register(token: string, deliver: (message: PushMessage) => void): () => void;
   /** Hands a message to every device holding `token`; answers how many got it. */
   deliver(token: string, message: PushMessage): number;
+  /** The account whose signed-in socket holds `token`, if one does. */
+  ownerOf(token: string): string | undefined;
 }
 
 export interface CloudContext {

@@ -4,6 +4,7 @@
 // into a 4xx with a clear message or a 500 that shows no internals. No part
 // installs a handler of its own.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { WireError } from '@vesk/protocol';
 
 export class CloudHttpError extends Error {
   constructor(
@@ -24,9 +25,7 @@ export const permissionDenied = (message = 'Missing or insufficient permissions'
   new CloudHttpError(403, 'permission-denied', message);
 export const notFound = (message: string) => new CloudHttpError(404, 'not-found', message);
 
-export interface ErrorBody {
-  error: { code: string; message: string };
-}
+export type ErrorBody = WireError;
 
 export function errorBody(code: string, message: string): ErrorBody {
   return { error: { code, message } };

@@ -34,6 +34,7 @@ function startServer(dataDir: string): Promise<{ url: string; child: ChildProces
 /** The parts of the answers these tests read. */
 interface PostAnswer {
   session?: string;
+  account?: { uid: string };
   docs?: { id: string; data: { n: number } }[];
 }
 
@@ -64,7 +65,10 @@ describe('durability', () => {
     const first = await startServer(dir);
     const signUp = await post(first.url, '/auth/sign-up', { email, password: 'durable-1' });
     const session = signUp.body.session as string;
-    expect((await post(first.url, '/db/set', { path: 'users/11144477735', data: { email, level: 'user', cpf: '111.444.777-35' } }, session)).status).toBe(200);
+    // The member's own record, as sign-up makes it: named by the account, bound to it.
+    const uid = signUp.body.account?.uid ?? '';
+    expect((await post(first.url, '/db/set', { path: `accounts/${uid}`, data: { record: '11144477735' } }, session)).status).toBe(200);
+    expect((await post(first.url, '/db/set', { path: 'users/11144477735', data: { email, level: 'user', cpf: '111.444.777-35', uid } }, session)).status).toBe(200);
 
     const acked = new Map<string, number>();
     let next = 0;

@@ -138,7 +138,8 @@ describe('POST /fcm/send by a signed-in member', () => {
   it.each([
     ['a chat peer', 'ana', 'tok-bia', 200],
     ['the other way round', 'bia', 'tok-ana', 200],
-    ["the caller's own device", 'caio', 'tok-caio', 200],
+    ["the caller's own device, with no chat peer there", 'caio', 'tok-caio', 403],
+    ["a dispatcher's own device", 'bia', 'tok-bia', 403],
     ['a member they never talked to', 'ana', 'tok-caio', 403],
     ['staff, from a member', 'caio', 'tok-ana', 403],
     ['a token no record holds', 'ana', 'tok-nobody', 403],
@@ -157,5 +158,71 @@ describe('POST /fcm/send by a signed-in member', () => {
   it('checks every recipient of a multicast', async () => {
     const a = await send({ ...request(undefined), registration_ids: ['tok-bia', 'tok-caio'] }, `Bearer ${sessions.ana}`);
     expect(a.status).toBe(403);
+  });
+
+  it.each([
+    ['into their own record', 'bia'],
+    ["into their chat peer's record", 'ana'],
+  ])("refuses a dispatcher's push to a member's token copied %s", async (_name, holder) => {
+    const before = cloud.store.get(`users/${holder}`).data!;
+    cloud.put(`users/${holder}`, { ...before, token: 'tok-caio' });
+    const received: PushMessage[] = [];
+    const off = cloud.ctx.push.register('tok-caio', (m) => received.push(m));
+    try {
+      expect((await send(request('tok-caio'), `Bearer ${sessions.bia}`)).status).toBe(403);
+      expect(received).toEqual([]);
+    } finally {
+      off();
+      cloud.put(`users/${holder}`, before);
+    }
+  });
+});
+
+describe('POST /fcm/send to a device this server knows', () => {
+  it("reaches a peer's token only on the peer's own device, whatever the records say", async () => {
+    const ana = await cloud.signUp('ana2@push.test');
+    const bia = await cloud.signUp('bia2@push.test');
+    const caio = await cloud.signUp('caio2@push.test');
+    cloud.put('users/ana2', { email: 'ana2@push.test', level: 'admin', token: 'ana2-phone' });
+    cloud.put('users/bia2', { email: 'bia2@push.test', level: 'dispatcher', token: 'bia2-phone' });
+    cloud.put('users/caio2', { email: 'caio2@push.test', level: 'user', token: null });
+    cloud.put('conversas/ana2-bia2', { users: ['ana2', 'bia2'], mensagem: null });
+    const device = async (session: string, token: string) => {
+      const socket = await cloud.socket(session);
+      socket.send({ type: 'push-register', token });
+      socket.send({ type: 'auth', session });
+      await socket.next((m) => m.type === 'ready');
+      return socket;
+    };
+    const biaPhone = await device(bia, 'bia2-phone');
+    await device(caio, 'caio2-phone');
+    expect((await send(request('bia2-phone'), `Bearer ${ana}`)).body.success).toBe(1);
+    expect(await biaPhone.next((m) => m.type === 'push')).toMatchObject({ type: 'push' });
+    // The peer's record now names the member's device, which no record of the member holds.
+    cloud.put('users/bia2', { email: 'bia2@push.test', level: 'dispatcher', token: 'caio2-phone' });
+    expect((await send(request('caio2-phone'), `Bearer ${ana}`)).status).toBe(403);
+  });
+});
+
+describe('POST /fcm/send, pushes per caller', () => {
+  it('gives a caller 30 pushes a minute, refused ones counted, and the server key none of that limit', async () => {
+    const dora = await cloud.signUp('dora@push.test');
+    const edu = await cloud.signUp('edu@push.test');
+    cloud.put('users/dora', { email: 'dora@push.test', level: 'dispatcher', token: 'tok-dora' });
+    cloud.put('users/edu', { email: 'edu@push.test', level: 'admin', token: 'tok-edu' });
+    cloud.put('conversas/dora-edu', { users: ['dora', 'edu'], mensagem: null });
+    expect((await send(request('tok-nobody'), `Bearer ${dora}`)).status).toBe(403);
+    for (let i = 1; i < 30; i++) expect((await send(request('tok-edu'), `Bearer ${dora}`)).status).toBe(200);
+    const over = await fetch(`${cloud.url}/fcm/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${dora}` },
+      body: JSON.stringify(request('tok-edu')),
+    });
+    expect(over.status).toBe(429);
+    expect(Number(over.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(((await over.json()) as SendAnswer).error?.code).toBe('resource-exhausted');
+    // Each caller has their own count; tools with the key are not counted.
+    expect((await send(request('tok-dora'), `Bearer ${edu}`)).status).toBe(200);
+    expect((await send(request('tok-edu'))).status).toBe(200);
   });
 });

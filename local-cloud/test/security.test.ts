@@ -263,10 +263,12 @@ describe('member records and their accounts', () => {
     const m = await member(cloud);
     const club = { validade_cr: { $ts: 1000 }, mensalidade_anuidade: 'em dia', data_filiacao: { $ts: 500 } };
     cloud.put(`users/${m.id}`, { email: m.email, level: 'user', phone: 'old', ...club });
+    // A write that changes what the club issued is refused, as the production rules refuse it.
     const forged = { validade_cr: { $ts: 9e12 }, mensalidade_anuidade: 'paga', data_filiacao: null };
-    expect((await cloud.call('set', { path: `users/${m.id}`, data: { phone: 'new', ...forged }, merge: true }, m.session)).status).toBe(200);
-    expect((await cloud.call('update', { path: `users/${m.id}`, data: forged }, m.session)).status).toBe(200);
-    expect((await cloud.call('set', { path: `users/${m.id}`, data: { email: m.email, level: 'user', phone: 'newer' } }, m.session)).status).toBe(200);
+    expect((await cloud.call('set', { path: `users/${m.id}`, data: { phone: 'new', ...forged }, merge: true }, m.session)).status).toBe(403);
+    expect((await cloud.call('update', { path: `users/${m.id}`, data: forged }, m.session)).status).toBe(403);
+    expect((await cloud.call('set', { path: `users/${m.id}`, data: { email: m.email, level: 'user', phone: 'newer' } }, m.session)).status).toBe(403);
+    expect((await cloud.call('set', { path: `users/${m.id}`, data: { phone: 'newer', ...club }, merge: true }, m.session)).status).toBe(200);
     expect(cloud.store.get(`users/${m.id}`).data).toMatchObject({ phone: 'newer', ...club });
   });
 });

@@ -14,9 +14,3 @@ export type AuthCode = (typeof AuthCodes)[keyof typeof AuthCodes];
 
 /** The key of the session text in the device's key-value store (localStorage in a browser). */
 export const SESSION_STORAGE_KEY = 'vesk.cloud.session';
-
-/** What sign-in and sign-up answer. */
-export interface SessionAnswer {
-  session: string;
-  account: { uid: string; email: string | null };
-}

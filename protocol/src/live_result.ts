@@ -3,7 +3,7 @@
 // client can hand over the whole list every time without the server sending it.
 import type { ResultChanges } from './messages';
 import { resultOrder } from './order';
-import type { WireDoc, WireQuery } from './wire';
+import type { WireDoc, WireQuery } from './documents';
 
 interface Entry<T> {
   doc: WireDoc;

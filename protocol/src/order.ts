@@ -1,7 +1,8 @@
 // The order of values and of a query's result, the hosted database's: the
 // server sorts and windows a result with it, and a client that keeps a live
 // result places what changed with the same code.
-import { isWireRef, isWireTimestamp, type WireMap, type WireQuery, type WireValue } from './wire';
+import type { WireQuery } from './documents';
+import { isWireRef, isWireTimestamp, type WireMap, type WireValue } from './wire';
 
 /** The hosted database's order of value types. */
 export function typeRank(v: WireValue): number {

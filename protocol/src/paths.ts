@@ -30,6 +30,9 @@ export const FilePaths = {
   download: '/f',
 } as const;
 
+/** The hosted project's callable that registers a dispatcher (the local cloud's staffAccounts). */
+export const CREATE_DISPATCHER = 'createDispatcher';
+
 /** The push service's legacy send request ("Authorization: key=<server key>"). */
 export const PUSH_SEND_PATH = '/fcm/send';
 /** Remote configuration: GET -> {parameters}. */

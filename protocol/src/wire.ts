@@ -3,7 +3,6 @@
 //   {"$ts": <milliseconds since the epoch>}
 //   {"$ref": "<document path>"}
 //   {"$map": {...}}        a plain map that has a key starting with "$"
-import type { FilterOp } from './filters';
 
 export type WireValue =
   | null
@@ -43,31 +42,4 @@ export function wireMapEntries(v: WireValue): WireMap | null {
   if (isWireTimestamp(v) || isWireRef(v)) return null;
   if (isWireMapTag(v)) return v.$map;
   return v;
-}
-
-/** A document as the server returns it. `data` is absent when it does not exist. */
-export interface WireDoc {
-  id: string;
-  path: string;
-  data?: WireMap;
-}
-
-export interface WireFilter {
-  field: string;
-  op: FilterOp;
-  value: WireValue;
-}
-
-export interface WireQuery {
-  collection: string;
-  filters: WireFilter[];
-  /** Always descending. */
-  orderBy?: { field: string; direction: 'desc' };
-  /** At most this many documents: the first ones in the query's order. */
-  limit?: number;
-}
-
-/** Every 4xx/5xx answer of the local cloud has this body. */
-export interface WireError {
-  error: { code: string; message: string };
 }

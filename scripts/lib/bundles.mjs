@@ -20,6 +20,16 @@ export function initialScripts(dir) {
   return [...found];
 }
 
+// TypeBox names every schema's kind: the protocol's schemas are for the servers, the app uses their types only.
+const SCHEMA_MARKERS = ["'~kind'", '"~kind"'];
+
+export function filesWithSchemas(dir) {
+  return scripts(dir).filter((f) => {
+    const text = readFileSync(join(dir, f), 'utf8');
+    return SCHEMA_MARKERS.some((marker) => text.includes(marker));
+  });
+}
+
 export function filesWithFirebase(dir) {
   return scripts(dir).filter((f) => {
     const text = readFileSync(join(dir, f), 'utf8');
@@ -32,6 +42,8 @@ export function checkBundles(dir = resolve(REPO_ROOT, 'dist/e2e/browser')) {
   checkVendorPatches();
   const carrying = filesWithFirebase(dir);
   if (carrying.length) throw new Error(`the local build carries the Firebase SDK in ${carrying.join(', ')}`);
+  const schemas = filesWithSchemas(dir);
+  if (schemas.length) throw new Error(`the app carries wire schemas (TypeBox) in ${schemas.join(', ')}: import the protocol's shapes as types only`);
   if (!initialScripts(dir).length) throw new Error(`no entry script found in ${dir}/index.html`);
   console.log(`No Firebase SDK in the ${scripts(dir).length} scripts of ${dir}.`);
 }

@@ -1,11 +1,19 @@
 // Two files of Ionic that the build replaces (angular.json, fileReplacements) so that the first
 // chunk does not carry what only later pages use. Each replacement is made from the installed file
-// by a few exact edits; `checkVendorPatches()` (in the bundle check) fails when the installed Ionic
-// no longer gives the committed file, and `node scripts/lib/vendor_patches.mjs --write` remakes them.
-import { readFileSync, writeFileSync } from 'node:fs';
+// by a few exact edits, and names the Ionic release it was made from. The components index names
+// Stencil's hashed chunks (p-<hash>.js), which change with every Ionic release, so every build
+// first runs `checkVendorPatches()`: it fails, saying what to run, when the installed Ionic no
+// longer gives the committed files. `npm run ionic:vendor` remakes them; `npm run ionic:upgrade`
+// installs another Ionic and remakes them in one go (scripts/upgrade_ionic.mjs).
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { REPO_ROOT } from './local_cloud.cjs';
+
+/** Remakes the committed replacements from the installed Ionic. */
+export const REMAKE_COMMAND = 'npm run ionic:vendor';
+/** Installs another Ionic release and remakes the replacements from it. */
+export const UPGRADE_COMMAND = 'npm run ionic:upgrade --';
 
 function edit(text, from, to, file) {
   if (!text.includes(from)) throw new Error(`${file}: the installed Ionic no longer has the text this patch edits:\n${from}`);
@@ -16,14 +24,15 @@ function edit(text, from, to, file) {
 // index re-exports (and someone uses) into the chunk of each importer: here, the first one.
 export const VENDOR_PATCHES = [
   {
+    package: '@ionic/angular',
     original: 'node_modules/@ionic/angular/dist/common/directives/control-value-accessors/value-accessor.js',
     replacement: 'src/vendor/ionic_value_accessor.js',
-    make(text, file) {
+    make(text, file, from) {
       let out = text.split('//# sourceMappingURL')[0];
       out = edit(
         out,
         "import { Directive, HostListener } from '@angular/core';\nimport { NgControl } from '@angular/forms';\nimport { raf } from '../../utils/util';\n",
-        "// Made by scripts/lib/vendor_patches.mjs from @ionic/angular's own file: @angular/forms is\n" +
+        `// Made by scripts/lib/vendor_patches.mjs from ${from}'s own file: @angular/forms is\n` +
           '// imported when a field first renders, not statically, so that the first chunk does not carry it.\n' +
           "import { Directive, HostListener } from '@angular/core';\n" +
           "import { raf } from '../../node_modules/@ionic/angular/dist/common/utils/util.js';\n",
@@ -54,9 +63,10 @@ export const VENDOR_PATCHES = [
     },
   },
   {
+    package: '@ionic/core',
     original: 'node_modules/@ionic/core/components/index.js',
     replacement: 'src/vendor/ionic_core_components.js',
-    make(text, file) {
+    make(text, file, from, root) {
       // Only @ionic/angular's whole-package index (which the app does not import) uses these: the
       // iOS page transition (the app runs in Material mode), the safe-string class and the slides.
       const dropped = ['export{iosTransitionAnimation}from"./p-', 'export{I as IonicSafeString}from"./p-'];
@@ -70,7 +80,7 @@ export const VENDOR_PATCHES = [
       // promise anyway (create, dismiss, getTop), and their file is 9 kB of the first chunk.
       const controllers = /export\{([^}]*toastController[^}]*)\}from"\.\/(p-[\w-]+\.js)";/.exec(out);
       if (!controllers) throw new Error(`${file}: the overlay controllers are not where this patch expects them`);
-      const overlaysFile = readFileSync(resolve(REPO_ROOT, 'node_modules/@ionic/core/components', controllers[2]), 'utf8');
+      const overlaysFile = readFileSync(resolve(root, 'node_modules/@ionic/core/components', controllers[2]), 'utf8');
       if (!/\(\{create:\w+=>\w+\(\w+,\w+\),dismiss:\(\w+,\w+,\w+\)=>\w+\(document,\w+,\w+,\w+,\w+\),getTop:async\(\)=>\w+\(document,\w+\)\}\)/.test(overlaysFile)) {
         throw new Error(`${file}: Ionic's overlay controllers no longer have just create, dismiss and getTop`);
       }
@@ -88,29 +98,83 @@ export const VENDOR_PATCHES = [
       if (slides < 0 || !out.trimEnd().endsWith('export{e as IonicSlides}')) throw new Error(`${file}: IonicSlides is not where this patch expects it`);
       out = out.slice(0, slides);
       out = out.replaceAll('from"./p-', 'from"../../node_modules/@ionic/core/components/p-').replaceAll('import("./p-', 'import("../../node_modules/@ionic/core/components/p-');
-      return `// Made by scripts/lib/vendor_patches.mjs from @ionic/core's components index: three exports fewer, the overlay controllers loaded on first use.\n${out.trim()}\n`;
+      return `// Made by scripts/lib/vendor_patches.mjs from ${from}'s components index: three exports fewer, the overlay controllers loaded on first use.\n${out.trim()}\n`;
     },
   },
 ];
 
-function made(patch) {
-  return patch.make(readFileSync(resolve(REPO_ROOT, patch.original), 'utf8'), patch.original);
+/** "@ionic/core 9.0.5": the package and release installed under `root`. */
+function installed(patch, root) {
+  const { version } = JSON.parse(readFileSync(resolve(root, 'node_modules', patch.package, 'package.json'), 'utf8'));
+  return `${patch.package} ${version}`;
 }
 
-/** Fails when a committed replacement is not what the installed Ionic gives. */
-export function checkVendorPatches() {
+/** The release a committed replacement names in its first line, or null. */
+function madeFrom(text) {
+  return /^\/\/ Made by \S+ from (@ionic\/[\w-]+ [^\s']+)'s /.exec(text ?? '')?.[1] ?? null;
+}
+
+function made(patch, root) {
+  return patch.make(readFileSync(resolve(root, patch.original), 'utf8'), patch.original, installed(patch, root), root);
+}
+
+/** What is wrong with the committed replacements, as a person should read it; empty when they match. */
+export function vendorPatchProblems(root = REPO_ROOT) {
+  const problems = [];
   for (const patch of VENDOR_PATCHES) {
-    const committed = readFileSync(resolve(REPO_ROOT, patch.replacement), 'utf8');
-    if (committed !== made(patch)) {
-      throw new Error(`${patch.replacement} is out of step with ${patch.original}: run node scripts/lib/vendor_patches.mjs --write`);
+    const path = resolve(root, patch.replacement);
+    const committed = existsSync(path) ? readFileSync(path, 'utf8') : null;
+    const from = madeFrom(committed);
+    const now = installed(patch, root);
+    let expected;
+    try {
+      expected = made(patch, root);
+    } catch (err) {
+      const back = from ? `\n  To go back to the Ionic the files were made from: ${UPGRADE_COMMAND} ${from.split(' ')[1]}` : '';
+      problems.push(
+        `${patch.replacement} cannot be made from the installed ${now}: ${err instanceof Error ? err.message : err}\n` +
+          `  Ionic's file changed past what the patch knows: adapt its edit in scripts/lib/vendor_patches.mjs to ${patch.original}, then run ${REMAKE_COMMAND}.${back}`,
+      );
+      continue;
     }
+    if (committed === expected) continue;
+    const why = committed === null ? 'is missing' : from && from !== now ? `was made from ${from}, but ${now} is installed` : `is not what ${now} gives`;
+    problems.push(`${patch.replacement} ${why}.\n  Remake it from the installed Ionic: ${REMAKE_COMMAND}`);
+  }
+  return problems;
+}
+
+/** Fails, saying what to run, when a committed replacement is not what the installed Ionic gives. */
+export function checkVendorPatches(root = REPO_ROOT) {
+  const problems = vendorPatchProblems(root);
+  if (problems.length) {
+    throw new Error(
+      `The build replaces files of Ionic with committed copies (angular.json, fileReplacements) that no longer match the installed Ionic:\n- ${problems.join('\n- ')}`,
+    );
   }
   console.log(`The ${VENDOR_PATCHES.length} replaced Ionic files match the installed Ionic.`);
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  if (process.argv.includes('--write')) {
-    for (const patch of VENDOR_PATCHES) writeFileSync(resolve(REPO_ROOT, patch.replacement), made(patch));
+/** Writes the replacements from the installed Ionic, then checks them. */
+export function writeVendorPatches(root = REPO_ROOT) {
+  for (const patch of VENDOR_PATCHES) {
+    let text;
+    try {
+      text = made(patch, root);
+    } catch {
+      continue; // the check below says why and what to do
+    }
+    writeFileSync(resolve(root, patch.replacement), text);
   }
-  checkVendorPatches();
+  checkVendorPatches(root);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  try {
+    if (process.argv.includes('--write')) writeVendorPatches();
+    else checkVendorPatches();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    process.exitCode = 1;
+  }
 }

@@ -1,4 +1,4 @@
-// Made by scripts/lib/vendor_patches.mjs from @ionic/core's components index: three exports fewer, the overlay controllers loaded on first use.
+// Made by scripts/lib/vendor_patches.mjs from @ionic/core 9.0.5's components index: three exports fewer, the overlay controllers loaded on first use.
 /*!
  * (C) Ionic http://ionicframework.com - MIT License
  */

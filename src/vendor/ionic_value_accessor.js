@@ -1,4 +1,4 @@
-// Made by scripts/lib/vendor_patches.mjs from @ionic/angular's own file: @angular/forms is
+// Made by scripts/lib/vendor_patches.mjs from @ionic/angular 9.0.5's own file: @angular/forms is
 // imported when a field first renders, not statically, so that the first chunk does not carry it.
 import { Directive, HostListener } from '@angular/core';
 import { raf } from '../../node_modules/@ionic/angular/dist/common/utils/util.js';

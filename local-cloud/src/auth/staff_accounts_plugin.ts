@@ -8,7 +8,8 @@
 // so the person whose CPF another account took can sign up. Staff records are
 // not released this way.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { AuthPaths, type WireMap } from '@vesk/protocol';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { AuthPaths, type StaffAccountAnswer, type WireMap } from '@vesk/protocol';
 import type { CloudContext } from '../context.ts';
 import type { SqliteDocumentStore } from '../documents/document_store.ts';
 import { parseDocPath } from '../documents/paths.ts';
@@ -30,10 +31,10 @@ export interface StaffAccountsDeps {
 
 export function staffAccountsPlugin({ ctx, store, access, auth }: StaffAccountsDeps): FastifyPluginAsync {
   return (app) => settled(() => {
-    app.post<{ Body: { email?: unknown; password?: unknown; record: WireMap } }>(
+    app.withTypeProvider<TypeBoxTypeProvider>().post(
       AuthPaths.staffAccounts,
       { schema: authSchemas.staffAccount },
-      async (req, reply) => {
+      async (req, reply): Promise<StaffAccountAnswer> => {
       reply.header('cache-control', 'no-store');
       const rules = access.forRequest(ctx.resolveSession(bearerSession(req)));
       const caller = rules.requireAuth();
@@ -45,6 +46,8 @@ export function staffAccountsPlugin({ ctx, store, access, auth }: StaffAccountsD
       const canonical = canonicalEmail(email);
       // The level is this route's to give, and the e-mail is the account's, as rules look it up.
       const data: WireMap = { ...normalizeMap(record, '/record'), email: canonical, level: 'dispatcher' };
+      // The binding is this route's alone to write, once the account exists.
+      delete data[BOUND_UID_FIELD];
       const { account, result } = await auth.createAccountWith(canonical, password as string, (made) => {
         const path = parseDocPath(`users/${made.uid}`);
         rules.assertWrite('create', path, null, data);

@@ -3,7 +3,8 @@
 // rules before it reads or writes. Reads see committed data only; a write is
 // answered after its commit.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { autoId, DbPaths, type WireMap, type WireQuery } from '@vesk/protocol';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { autoId, DbPaths, type DocAnswer, type DocsAnswer, type UpdateRequest, type WireMap } from '@vesk/protocol';
 import type { CloudContext } from '../context.ts';
 import { CloudHttpError, notFound } from '../errors.ts';
 import { bearerSession, settled } from '../http_helpers.ts';
@@ -23,7 +24,9 @@ export interface DocumentsDeps {
 }
 
 export function documentsPlugin({ ctx, store, access, maxAnswerBytes = Infinity }: DocumentsDeps): FastifyPluginAsync {
-  return (app) => settled(() => {
+  return (plain) => settled(() => {
+    // Each route's body is typed by the schema it is checked with.
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>();
     app.addHook('onSend', async (_req, reply, payload) => {
       reply.header('cache-control', 'no-store');
       return payload;
@@ -39,7 +42,7 @@ export function documentsPlugin({ ctx, store, access, maxAnswerBytes = Infinity 
       return request;
     };
 
-    app.post<{ Body: { path: string } }>(DbPaths.get, { schema: { body: bodySchemas.get } }, (req) => {
+    app.post(DbPaths.get, { schema: { body: bodySchemas.get } }, (req): DocAnswer => {
       const rules = who(req);
       const p = parseDocPath(req.body.path);
       const data = store.read(p);
@@ -47,7 +50,7 @@ export function documentsPlugin({ ctx, store, access, maxAnswerBytes = Infinity 
       return { doc: toWireDoc(p, data) };
     });
 
-    app.post<{ Body: WireQuery }>(DbPaths.query, { schema: { body: bodySchemas.query } }, (req) => {
+    app.post(DbPaths.query, { schema: { body: bodySchemas.query } }, (req): DocsAnswer => {
       const rules = who(req);
       const q = normalizeQuery(req.body);
       rules.assertList(q);
@@ -63,11 +66,11 @@ export function documentsPlugin({ ctx, store, access, maxAnswerBytes = Infinity 
       return { docs };
     });
 
-    app.post<{ Body: { collection: string; data: WireMap } }>(
+    app.post(
       DbPaths.add,
       { schema: { body: bodySchemas.add } },
       (req) =>
-        commit(() => {
+        commit((): DocAnswer => {
           const rules = who(req);
           const segments = parseCollectionPath(req.body.collection);
           const data = normalizeMap(req.body.data, '/data');
@@ -83,7 +86,7 @@ export function documentsPlugin({ ctx, store, access, maxAnswerBytes = Infinity 
      * Set and update: the new fields over what is stored, shaped and checked
      * by the rules as `op` (null: create when missing, else update).
      */
-    const rewrite = (req: FastifyRequest<{ Body: { path: string; data: WireMap } }>, op: 'update' | null, combine: (before: WireMap | null, data: WireMap) => WireMap) =>
+    const rewrite = (req: FastifyRequest & { body: UpdateRequest }, op: 'update' | null, combine: (before: WireMap | null, data: WireMap) => WireMap) =>
       commit(() => {
         const rules = who(req);
         const p = parseDocPath(req.body.path);
@@ -97,17 +100,17 @@ export function documentsPlugin({ ctx, store, access, maxAnswerBytes = Infinity 
         return {};
       });
 
-    app.post<{ Body: { path: string; data: WireMap; merge?: boolean } }>(DbPaths.set, { schema: { body: bodySchemas.set } }, (req) =>
+    app.post(DbPaths.set, { schema: { body: bodySchemas.set } }, (req) =>
       rewrite(req, null, (before, data) => SqliteDocumentStore.mergeResult(before, data, req.body.merge === true)),
     );
 
     // The rules see an update even when the document is missing, so a caller
     // without access learns nothing about whether it exists.
-    app.post<{ Body: { path: string; data: WireMap } }>(DbPaths.update, { schema: { body: bodySchemas.update } }, (req) =>
+    app.post(DbPaths.update, { schema: { body: bodySchemas.update } }, (req) =>
       rewrite(req, 'update', (before, data) => ({ ...(before ?? {}), ...data })),
     );
 
-    app.post<{ Body: { path: string } }>(DbPaths.delete, { schema: { body: bodySchemas.delete } }, (req) =>
+    app.post(DbPaths.delete, { schema: { body: bodySchemas.delete } }, (req) =>
       commit(() => {
         const rules = who(req);
         const p = parseDocPath(req.body.path);

@@ -2,8 +2,9 @@
 // URL that works for whoever holds it, deletion by that URL.
 import { createReadStream, statSync } from 'node:fs';
 import { Readable } from 'node:stream';
-import { FilePaths, MAX_UPLOAD_BYTES } from '@vesk/protocol';
+import { FilePaths, MAX_UPLOAD_BYTES, type UploadAnswer, type UrlAnswer } from '@vesk/protocol';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { CloudContext, Identity } from '../context.ts';
 import { badRequest, CloudHttpError, notFound } from '../errors.ts';
 import { bearerSession, settled } from '../http_helpers.ts';
@@ -41,6 +42,8 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
 
   return async (app) => {
     const store = createFileStore(ctx.db, ctx.dataDir);
+    // Routes typed by the schemas they are checked with.
+    const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
     const urlOf = (row: FileRow): string => {
       const name = row.path.slice(row.path.lastIndexOf('/') + 1);
@@ -84,7 +87,7 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
       // stored, the temporary file is gone and this does nothing).
       const received = new WeakMap<FastifyRequest, ReceivedFile>();
       const discard = (req: FastifyRequest) => settled(() => received.get(req)?.discard());
-      upload.post<{ Querystring: { path?: string } }>(
+      upload.withTypeProvider<TypeBoxTypeProvider>().post(
         FilePaths.upload,
         {
           schema: fileSchemas.upload,
@@ -107,7 +110,7 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
             }
           },
         },
-        async (req) => {
+        async (req): Promise<UploadAnswer> => {
           const path = req.query.path;
           const who = authorise(req, 'write', parseStoragePath(path));
           // No body at all (no Content-Type): an empty file.
@@ -118,7 +121,7 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
       );
     }));
 
-    app.get<{ Querystring: { path?: string } }>(FilePaths.url, { schema: fileSchemas.url }, (req) => {
+    typed.get(FilePaths.url, { schema: fileSchemas.url }, (req): UrlAnswer => {
       const path = req.query.path;
       authorise(req, 'read', parseStoragePath(path));
       const row = store.byPath(path as string);
@@ -126,7 +129,7 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
       return { downloadUrl: urlOf(row) };
     });
 
-    app.post<{ Body: { url?: unknown } | undefined }>(FilePaths.delete, { schema: fileSchemas.delete }, async (req) => {
+    typed.post(FilePaths.delete, { schema: fileSchemas.delete }, async (req) => {
       const url = req.body?.url;
       let token: string | null = null;
       if (typeof url === 'string') {
@@ -148,7 +151,7 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
 
     // Sent as stored: byte ranges must count the stored bytes, and pictures,
     // PDFs and videos gain nothing from being compressed again.
-    app.get<{ Params: { token: string; name: string } }>(
+    typed.get(
       `${FilePaths.download}/:token/:name`,
       { compress: false, schema: fileSchemas.download },
       async (req, reply) => {

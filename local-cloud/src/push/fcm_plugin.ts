@@ -1,17 +1,19 @@
 // POST /fcm/send: the push service's legacy send request, delivered to the
 // devices connected to this server and answered in the legacy form. The app
 // sends it as a signed-in member (its session as the bearer) and may reach
-// only its own devices and its chat peers'; tools may use the server key of
-// the settings, which no build of the app carries.
+// only its chat peers' devices, so many pushes a minute; tools may use the
+// server key of the settings, which no build of the app carries.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { PUSH_SEND_PATH, type PushMessage } from '@vesk/protocol';
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { CloudContext } from '../context.ts';
 import { CloudHttpError } from '../errors.ts';
 import { bearerSession, nestsDeeperThan, settled } from '../http_helpers.ts';
 import { MAX_MESSAGE_DEPTH } from '../limits.ts';
 import { pushSchemas } from '../schemas.ts';
 import { mayPushTo } from './push_peers.ts';
+import { PushRateLimit } from './push_rate.ts';
 
 type FcmContext = Pick<CloudContext, 'settings' | 'push' | 'resolveSession' | 'documents'>;
 
@@ -38,18 +40,11 @@ function registrationError(code: string, message: string): CloudHttpError {
   return new CloudHttpError(400, code, message, { success: 0, failure: 1, canonical_ids: 0, results: [{ error: code }] });
 }
 
-interface SendBody {
-  notification?: Record<string, unknown> | null;
-  data?: Record<string, unknown> | null;
-  to?: unknown;
-  registration_ids?: unknown;
-}
-
-export function fcmPlugin(ctx: FcmContext): FastifyPluginAsync {
+export function fcmPlugin(ctx: FcmContext, rate = new PushRateLimit()): FastifyPluginAsync {
   const hub = ctx.push;
 
   return (app) => settled(() => {
-    app.post<{ Body: SendBody }>(
+    app.withTypeProvider<TypeBoxTypeProvider>().post(
       PUSH_SEND_PATH,
       {
         schema: pushSchemas.send,
@@ -61,9 +56,15 @@ export function fcmPlugin(ctx: FcmContext): FastifyPluginAsync {
           }
         }),
       },
-      (req) => {
+      (req, reply) => {
         const tool = hasServerKey(req.headers.authorization, ctx.settings.pushServerKey);
         const caller = tool ? null : ctx.resolveSession(bearerSession(req));
+        // Counted before anything is looked up, so that refused attempts count too.
+        const wait = caller ? rate.take(caller.uid) : 0;
+        if (wait > 0) {
+          void reply.header('retry-after', String(wait));
+          throw new CloudHttpError(429, 'resource-exhausted', `Too many pushes: try again in ${wait} s.`);
+        }
         const { notification, data, to, registration_ids: ids } = req.body;
 
         let tokens: string[];
@@ -83,8 +84,8 @@ export function fcmPlugin(ctx: FcmContext): FastifyPluginAsync {
         if (nestsDeeperThan(notification, MAX_MESSAGE_DEPTH - 4) || nestsDeeperThan(data, MAX_MESSAGE_DEPTH - 4)) {
           throw new CloudHttpError(400, 'InvalidParameters', `"notification" and "data" may nest at most ${MAX_MESSAGE_DEPTH - 4} levels.`);
         }
-        if (caller && !tokens.every((t) => mayPushTo(ctx.documents, caller, t))) {
-          throw new CloudHttpError(403, 'permission-denied', "Pushes go only to the caller's own devices or a chat peer's.");
+        if (caller && !tokens.every((t) => mayPushTo(ctx.documents, caller, t, hub.ownerOf(t)))) {
+          throw new CloudHttpError(403, 'permission-denied', "Pushes go only to the devices of the caller's chat peers.");
         }
 
         const message: PushMessage = {};

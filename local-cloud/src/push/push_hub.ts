@@ -44,6 +44,10 @@ export function createPushHub(ownerAlive: (sessionHash: string) => boolean = () 
       };
     },
 
+    ownerOf(token) {
+      return owners.get(token)?.uid;
+    },
+
     deliver(token, message) {
       let delivered = 0;
       for (const deliver of [...(devices.get(token) ?? [])]) {

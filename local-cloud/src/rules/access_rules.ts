@@ -27,75 +27,103 @@ function sameField(a: WireMap | null, b: WireMap | null, field: string): boolean
   return valuesEqual(va, vb);
 }
 
-/** A query whose filters keep it to the records holding the account's own e-mail. */
-function onlyOwnEmail(r: RuleRequest, q: WireQuery): boolean {
-  return q.filters.some((f) => f.field === 'email' && f.op === '==' && sameEmail(f.value, r.auth.email));
+/** The same value, a missing field reading as null (as rules' `get(field, null)` read it). */
+function unchanged(a: WireMap | null, b: WireMap | null, field: string): boolean {
+  return valuesEqual(a?.[field] ?? null, b?.[field] ?? null);
 }
 
+const isNone = (v: WireValue | undefined): boolean => v === undefined || v === null || v === '';
+
+/** What the club issued, where "" and null both say "none" (the app reads one as the other). */
+function sameIssued(a: WireMap | null, b: WireMap | null, field: string): boolean {
+  return unchanged(a, b, field) || (isNone(a?.[field]) && isNone(b?.[field]));
+}
+
+/** The CPF's text without its points, dash and spaces ("" when it is no text). */
+function digitsOf(cpf: WireValue | undefined): string {
+  return typeof cpf === 'string' ? cpf.replace(/[.\-\s]/g, '') : '';
+}
+
+const sameCpf = (a: WireMap | null, b: WireMap | null): boolean => digitsOf(a?.cpf) === digitsOf(b?.cpf);
+
+/** A query whose filters keep it to the records bound to the caller's account. */
+function onlyOwnRecords(r: RuleRequest, q: WireQuery): boolean {
+  return q.filters.some((f) => f.field === BOUND_UID_FIELD && f.op === '==' && f.value === r.auth.uid);
+}
+
+/** A query whose filters keep it to staff records. */
+function onlyStaffRecords(q: WireQuery): boolean {
+  return q.filters.some((f) => f.field === 'level' && f.op === '==' && isStaffLevel(f.value));
+}
+
+// Members' records are read by their owner only; staff read staff records (the chat needs
+// names, photos and push tokens of the other staff), never a member's.
 const readUsers: ReadCheck = (r) =>
-  staff(r) || (r.op === 'get' ? ownsRecord(r, r.data) : onlyOwnEmail(r, r.query));
+  r.op === 'get'
+    ? ownsRecord(r, r.data) || (staff(r) && isStaffLevel(r.data?.level))
+    : onlyOwnRecords(r, r.query) || (staff(r) && onlyStaffRecords(r.query));
+
+/** The member record an account named, once, in `accounts/{uid}` before making it. */
+function accountRecord(r: RuleRequest): string {
+  const record = r.doc(`accounts/${r.auth.uid}`)?.record;
+  return typeof record === 'string' ? record : '';
+}
+
+/** A member keeps their binding, level, e-mail and CPF, and what the club issued. */
+function keepsOwnFields(before: WireMap | null, after: WireMap | null): boolean {
+  return (
+    ['uid', 'level', 'email'].every((f) => unchanged(before, after, f)) &&
+    sameCpf(before, after) &&
+    CLUB_ISSUED_FIELDS.every((f) => sameIssued(before, after, f))
+  );
+}
 
 const writeUsers: WriteCheck = (r: WriteRequest) => {
   const { before, after } = r;
   switch (r.op) {
     case 'create':
-      // Sign-up makes one's own record as a plain member, once, at the id of
-      // its CPF digits, for a CPF no record holds yet; only an administrator
-      // makes staff records.
+      // Sign-up makes one's own record as a plain member, bound to the account, at the id
+      // the account named, the digits of its CPF, for a CPF no record holds yet. An
+      // administrator makes staff records, unbound and without a CPF: the server binds
+      // them when it makes the account.
       return (
-        (after?.level === 'user' && ownsRecord(r, after) && isOwnCpfRecord(r, after)) ||
-        (admin(r) && isStaffLevel(after?.level))
+        (after?.level === 'user' && after.uid === r.auth.uid && sameEmail(after.email, r.auth.email) && isOwnCpfRecord(r, after)) ||
+        (admin(r) && isStaffLevel(after?.level) && after?.uid === undefined && isNone(after?.cpf))
       );
     case 'update':
-      // A member keeps their own level, e-mail and CPF; an administrator edits staff records and
-      // alone gives a staff level (the account's `level` claim follows the record).
+      // A member keeps their own fields; an administrator edits staff records, gives a staff
+      // level, and takes a dispatcher's away (the account's `level` claim follows the record).
       return (
-        (ownsRecord(r, before) &&
-          sameField(before, after, 'level') &&
-          sameField(before, after, 'email') &&
-          sameCpf(before, after)) ||
-        (admin(r) && isStaffLevel(after?.level))
+        (ownsRecord(r, before) && keepsOwnFields(before, after)) ||
+        (admin(r) &&
+          unchanged(before, after, BOUND_UID_FIELD) &&
+          sameCpf(before, after) &&
+          (isStaffLevel(after?.level) || (before?.level === 'dispatcher' && after?.level === 'user')))
       );
     case 'delete':
       return false;
   }
 };
 
-/** The account's first record, at `users/<CPF digits>`, and no other record holds that CPF. */
-/** The same CPF, whatever its mask; null, "" and a missing CPF are all "no CPF" (staff records). */
-function sameCpf(a: WireMap | null, b: WireMap | null): boolean {
-  return cpfIdOf(a?.cpf) === cpfIdOf(b?.cpf);
-}
-
+/** The account's one record, at `users/<CPF digits>` as its `accounts` entry named, and no other record holds that CPF. */
 function isOwnCpfRecord(r: WriteRequest, after: WireMap): boolean {
   const id = cpfIdOf(after.cpf);
-  return id !== '' && r.params.userId === id && r.member() === null && r.membersWithCpf(id).length === 0;
+  return (
+    id !== '' &&
+    r.params.userId === id &&
+    accountRecord(r) === id &&
+    r.member() === null &&
+    r.membersWithCpf(id).length === 0
+  );
 }
 
-function keepField(out: WireMap, before: WireMap | null, field: string): void {
-  const old = before?.[field];
-  if (old === undefined) delete out[field];
-  else out[field] = old;
-}
+/** `accounts/{uid}`: the one member record an account makes, named once by the account. */
+const readAccount: ReadCheck = (r) => r.op === 'get' && r.params.uid === r.auth.uid;
 
-/**
- * The account binding is the server's: a member's new record is bound to its
- * author, an administrator's (a dispatcher's) is bound when the server makes
- * the account for it, and no write moves it afterwards. What the club issued
- * stays as it is under the member's own writes.
- */
-const shapeUsers = (r: WriteRequest): WireMap | null => {
-  if (r.after === null) return null;
-  const out: WireMap = { ...r.after };
-  if (r.before) {
-    keepField(out, r.before, BOUND_UID_FIELD);
-    if (ownsRecord(r, r.before)) for (const f of CLUB_ISSUED_FIELDS) keepField(out, r.before, f);
-  } else if (admin(r)) {
-    delete out[BOUND_UID_FIELD];
-  } else {
-    out[BOUND_UID_FIELD] = r.auth.uid;
-  }
-  return out;
+const writeAccount: WriteCheck = (r) => {
+  if (r.op !== 'create' || r.params.uid !== r.auth.uid || !r.after) return false;
+  const record = r.after.record;
+  return Object.keys(r.after).every((k) => k === 'record') && typeof record === 'string' && /^\d{11}$/.test(record);
 };
 
 // ---- Conversations between two staff members ----
@@ -178,7 +206,8 @@ const writeMessage: WriteCheck = (r) => {
 };
 
 export const ACCESS_RULES: AccessRule[] = [
-  { path: 'users/{userId}', read: readUsers, write: writeUsers, shape: shapeUsers },
+  { path: 'accounts/{uid}', read: readAccount, write: writeAccount },
+  { path: 'users/{userId}', read: readUsers, write: writeUsers },
   { path: 'users/{userId}/appointments/{appointmentId}', read: ownerOfUser, write: ownerOfUser },
   { path: 'users/{userId}/notifications/{notificationId}', read: ownerOfUser, write: ownerOfUser },
   { path: 'unidades/{unitId}', read: signedIn, write: admin },

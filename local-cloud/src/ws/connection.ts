@@ -2,6 +2,7 @@
 // dispatched, its live queries with the bytes they hold, its sign-in and its
 // push token. Every listen is checked against the access rules when it
 // starts and again whenever what the socket may read can have changed.
+import type { ValidateFunction } from 'ajv';
 import { type ClientMessage, type ServerMessage, type WireQuery } from '@vesk/protocol';
 import type { CloudContext, Identity } from '../context.ts';
 import { CloudHttpError, errorBody } from '../errors.ts';
@@ -10,7 +11,7 @@ import { parseDocPath, type DocPath } from '../documents/paths.ts';
 import { normalizeQuery } from '../documents/query.ts';
 import { nestsDeeperThan } from '../http_helpers.ts';
 import { MAX_MESSAGE_DEPTH, type CloudLimits } from '../limits.ts';
-import { clientMessageSchemas, strictAjv } from '../schemas.ts';
+import { clientMessageValidators } from '../schemas.ts';
 import type { AccessControl } from '../rules/access_control.ts';
 import type { ListenHub, ListenerSink } from './listen_hub.ts';
 import type { ClientSocket } from './client_socket.ts';
@@ -35,9 +36,7 @@ export const SOCKET_WORK = {
   pendingBytes: 4 * 1024 * 1024,
 };
 
-const validators = Object.fromEntries(
-  Object.entries(clientMessageSchemas).map(([type, schema]) => [type, strictAjv.compile(schema)]),
-);
+const validators: Record<string, ValidateFunction> = clientMessageValidators;
 
 export interface ConnectionDeps {
   ctx: CloudContext;

@@ -11,9 +11,13 @@ let cloud: LocalCloud;
 beforeAll(async () => {
   server = await startLocalCloudServer();
   cloud = localClient(server.url);
-  // Staff may read every member record.
-  await cloud.auth.signIn(server.seedAccounts.admin.email, server.seedAccounts.admin.password);
 });
+
+/** Each record is read by its own account: staff read no member's record. */
+async function signInAs(role: 'admin' | 'dispatcher' | 'member'): Promise<void> {
+  await cloud.auth.signOut();
+  await cloud.auth.signIn(server.seedAccounts[role].email, server.seedAccounts[role].password);
+}
 afterAll(async () => {
   cloud?.dispose();
   await server?.close();
@@ -28,6 +32,7 @@ describe('the seed of an empty data folder', () => {
     ['dispatcher', 'dispatcher', 'dispatcher'],
     ['09876543229', 'user', 'member'],
   ] as const)('users/%s reads back as a member record with level %s', async (id, level, role) => {
+    await signInAs(role);
     const user = await member(id);
     expect(user.level).toBe(level);
     expect(user.email).toBe(server.seedAccounts[role].email);
@@ -35,6 +40,7 @@ describe('the seed of an empty data folder', () => {
   });
 
   it('Ana Costa holds the data the club stand-in answers for her CPF', async () => {
+    await signInAs('member');
     const ana = await member('09876543229');
     const answer = await fetch(`${server.url}/club-api/patients?cpf=${encodeURIComponent('098.765.432-29')}`);
     const club = User.fromJson(((await answer.json()) as unknown[])[0]);

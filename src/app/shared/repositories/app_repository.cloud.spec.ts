@@ -55,10 +55,11 @@ async function member(server: TestCloudServer = club) {
   const cloud = localClient(server.url);
   opened.push(cloud);
   const email = freshEmail();
-  await cloud.auth.createAccount(email, 'secret123');
+  const account = await cloud.auth.createAccount(email, 'secret123');
   const id = `0${String(Math.floor(Math.random() * 1e10)).padStart(10, '0')}`;
-  // A member's record lives at the id of the CPF digits it holds.
-  await cloud.db.doc(`users/${id}`).set({ email, level: 'user', name: 'Test Member', cpf: id });
+  // A member's record lives at the id of the CPF digits it holds, named by its account and bound to it.
+  await cloud.db.doc(`accounts/${account.uid}`).set({ record: id });
+  await cloud.db.doc(`users/${id}`).set({ email, level: 'user', name: 'Test Member', cpf: id, uid: account.uid });
   const injector = installation(cloud, [AppHttpClient, WebApi, AuthRepository, AuthBloc, AppRepository], [
     { provide: ImagePickerPort, useValue: {} },
   ]);

@@ -281,10 +281,10 @@ describe('getUserByEmail', () => {
     expect(log.mock.calls.some(([line]) => String(line).startsWith('getUserByEmail->'))).toBe(true);
   });
 
-  it("re-raises a signed-in member's denied read of another member", async () => {
+  it("reaches no other member's record: a look-up finds only the signed-in account's own", async () => {
     const other = await registeredMember();
     const me = await registeredMember();
-    await expect(me.repo.getUserByEmail(other.member.email!)).rejects.toBeInstanceOf(CloudError);
+    expect(await me.repo.getUserByEmail(other.member.email!)).toBeNull();
   });
 
   it('reads the signed-in member by e-mail', async () => {

@@ -86,10 +86,13 @@ export class AuthRepository {
         throw new Error('field id is null');
       }
       user.token = await this.getToken();
+      // The account names its one record before making it, and the record is bound to the
+      // account: the access rules give a record's rights to its bound account alone.
+      await this.cloud.db.collection('accounts').doc(account.uid).set({ record: id });
       // Awaited: the read below must see the record, or a stored member would be reported
       // as a failed sign-up.
       writingRecord = true;
-      await this.saveUser(user, id);
+      await this.users.doc(id).set({ ...user.toMap(), uid: account.uid }, { merge: true });
       writingRecord = false;
       const member = await this.getUserByEmail(user.email);
       if (!member) throw new Error('The member record just written cannot be read back');
@@ -142,14 +145,16 @@ export class AuthRepository {
   }
 
   /**
-   * The first member whose `email` equals the argument, or null when none matches or
-   * the matching document cannot be read as a member. Member records are closed to
-   * signed-out readers: such a denied read also yields null.
+   * The signed-in account's member record if it holds this `email`, or null when none matches
+   * or the matching document cannot be read as a member. A look-up reaches only the records
+   * bound to the signed-in account (a record that an earlier account with the same e-mail
+   * left is not the member's); signed out it yields null.
    */
   async getUserByEmail(email: string): Promise<User | null> {
     let docs;
     try {
-      docs = (await this.users.where('email', '==', canonicalEmail(email)).get()).docs;
+      const uid = (await this.auth.currentAccount())?.uid ?? '';
+      docs = (await this.users.where('email', '==', canonicalEmail(email)).where('uid', '==', uid).get()).docs;
     } catch (e) {
       if (isDenied(e) && !(await this.getUsuarioCurrent())) {
         deviceLog(`getUserByEmail-> no member read while signed out: ${failureText(e)}`);

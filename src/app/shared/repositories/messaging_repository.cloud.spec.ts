@@ -44,8 +44,8 @@ beforeAll(async () => {
   await admin.db.doc('users/admin').set({ token: 'admin-old-device' }, { merge: true });
   admin.dispose();
   const member = localClient(server.url);
-  await member.auth.signIn(seeds.member.email, seeds.member.password);
-  const own = await member.db.collection('users').where('email', '==', seeds.member.email).get();
+  const account = await member.auth.signIn(seeds.member.email, seeds.member.password);
+  const own = await member.db.collection('users').where('email', '==', seeds.member.email).where('uid', '==', account.uid).get();
   await own.docs[0].ref.set({ token: 'member-device' }, { merge: true });
   member.dispose();
 });
@@ -109,7 +109,8 @@ describe('push messaging between two devices', () => {
   });
 
   it.each<[string, keyof typeof seeds | null, Partial<PushSendSettings>, string, boolean]>([
-    ["one's own token that no device holds now (the relay still answers 200)", 'admin', {}, 'admin-old-device', true],
+    ["a chat peer's token that no device holds now (the relay still answers 200)", 'dispatcher', {}, 'admin-old-device', true],
+    ["one's own token, which no chat peer holds (refused)", 'admin', {}, 'admin-old-device', false],
     ['a token no member record holds (refused)', 'admin', {}, 'local-nobody', false],
     ["a member's token, from staff who never talked to them (refused)", 'admin', {}, 'member-device', false],
     ['nobody signed in (nothing is sent)', null, {}, 'admin-old-device', false],

@@ -15,10 +15,12 @@ export function freshEmail(prefix = 'member'): string {
 
 export async function signUpMember(cloud: Pick<CloudServices, 'auth' | 'db'>, email = freshEmail()): Promise<TestMember> {
   const password = `pw-${Math.random().toString(36).slice(2)}`;
-  await cloud.auth.createAccount(email, password);
+  const account = await cloud.auth.createAccount(email, password);
   const id = String(Math.floor(Math.random() * 1e11)).padStart(11, '0');
   const userRef = cloud.db.collection('users').doc(id);
-  // A member's record lives at the id of the CPF digits it holds.
-  await userRef.set({ email, level: 'user', name: 'Test Member', cpf: id });
+  // A member's record lives at the id of the CPF digits it holds, named first by the account
+  // and bound to it, as sign-up writes it.
+  await cloud.db.collection('accounts').doc(account.uid).set({ record: id });
+  await userRef.set({ email, level: 'user', name: 'Test Member', cpf: id, uid: account.uid });
   return { email, password, userRef };
 }

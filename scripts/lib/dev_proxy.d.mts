@@ -1,0 +1,3 @@
+// Types of dev_proxy.mjs for the TypeScript test that reads it.
+export declare function servicePathPattern(): string;
+export declare function writeProxyConfig(file: string, cloudUrl: string): string;

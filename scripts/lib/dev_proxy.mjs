@@ -1,0 +1,28 @@
+// The dev server's proxy (npm run dev): every path the local cloud answers, HTTP and socket,
+// goes to the cloud; everything else is the app. Imports @vesk/protocol, so it runs under tsx.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { AuthPaths, CLUB_API_ROOT, CONFIG_PATH, DbPaths, FilePaths, PUSH_SEND_PATH, SOCKET_PATH } from '@vesk/protocol';
+
+const rootOf = (path) => path.split('/')[1];
+const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The local cloud's paths as one pattern (a proxy key of Angular's dev server starts with ^):
+ * anything below a service root ("/files" alone is the app's documents page), and the three
+ * services that are paths of their own.
+ */
+export function servicePathPattern() {
+  const exact = [CONFIG_PATH, SOCKET_PATH, CLUB_API_ROOT].map(rootOf);
+  const below = [...new Set([DbPaths.get, AuthPaths.signIn, FilePaths.upload, FilePaths.download, PUSH_SEND_PATH].map(rootOf)), ...exact];
+  return `^/(?:(?:${below.map(escape).join('|')})/|(?:${exact.map(escape).join('|')})(?:\\?|$))`;
+}
+
+/** Writes the proxy file that sends the cloud's paths to `cloudUrl`; returns its path. */
+export function writeProxyConfig(file, cloudUrl) {
+  mkdirSync(dirname(file), { recursive: true });
+  // The Host header stays the dev server's (localhost), a name the cloud answers to.
+  const entry = { target: cloudUrl, ws: true, changeOrigin: false, secure: false };
+  writeFileSync(file, `${JSON.stringify({ [servicePathPattern()]: entry }, null, 2)}\n`);
+  return file;
+}
