@@ -94,7 +94,13 @@ test.describe('sign-up', () => {
   }) => {
     // Someone signed up first and wrote a record at this CPF.
     const squatter = await signUpByApi(cloud.url, `squat-${Date.now()}@vesk.local`, 'secret12');
-    await writeDocument(cloud.url, squatter, 'users/52998224725', { email: squatter.account.email, level: 'user', cpf: '529.982.247-25' });
+    await writeDocument(cloud.url, squatter, `accounts/${squatter.account.uid}`, { record: '52998224725' });
+    await writeDocument(cloud.url, squatter, 'users/52998224725', {
+      email: squatter.account.email,
+      level: 'user',
+      cpf: '529.982.247-25',
+      uid: squatter.account.uid,
+    });
     await openSignUp(page, cloud.url);
     await typeCpf(page, '52998224725');
     await expect(input(page, 'sign-name')).not.toHaveValue('');

@@ -119,16 +119,22 @@ describe("releasing a CPF another account's record holds", () => {
 
   it('lets an administrator see whose record holds a CPF and release it, so its person can register', async () => {
     const admin = await signIn(testSettings.seedAccounts.admin.email, testSettings.seedAccounts.admin.password);
-    const squatter = await cloud.signUp('squatter@binding.test');
     const cpf = { id: '52998224725', cpf: '529.982.247-25' };
-    expect((await cloud.call('set', { path: `users/${cpf.id}`, data: { email: 'squatter@binding.test', level: 'user', cpf: cpf.cpf } }, squatter)).status).toBe(200);
-    const owner = await cloud.signUp('owner@binding.test');
-    const ownRecord = { path: `users/${cpf.id}`, data: { email: 'owner@binding.test', level: 'user', cpf: cpf.cpf } };
-    expect((await cloud.call('set', ownRecord, owner)).status).toBe(403);
+    // Sign-up as the app does it: the account names its record, then writes it bound to itself.
+    const signUpWithRecord = async (email: string) => {
+      const session = await cloud.signUp(email);
+      const uid = cloud.auth.findAccount(email)!.uid;
+      expect((await cloud.call('set', { path: `accounts/${uid}`, data: { record: cpf.id } }, session)).status).toBe(200);
+      return { session, record: { path: `users/${cpf.id}`, data: { email, level: 'user', cpf: cpf.cpf, uid } } };
+    };
+    const squatter = await signUpWithRecord('squatter@binding.test');
+    expect((await cloud.call('set', squatter.record, squatter.session)).status).toBe(200);
+    const owner = await signUpWithRecord('owner@binding.test');
+    expect((await cloud.call('set', owner.record, owner.session)).status).toBe(403);
 
     // Members (the squatter too) may neither look nor release.
-    expect((await binding(cpf.id, squatter)).status).toBe(403);
-    expect((await binding(cpf.id, squatter, 'DELETE')).status).toBe(403);
+    expect((await binding(cpf.id, squatter.session)).status).toBe(403);
+    expect((await binding(cpf.id, squatter.session, 'DELETE')).status).toBe(403);
     const seen = await binding(cpf.id, admin);
     expect(seen.status).toBe(200);
     expect(seen.body).toMatchObject({ id: cpf.id, email: 'squatter@binding.test', boundUid: cloud.auth.findAccount('squatter@binding.test')!.uid });
@@ -136,7 +142,7 @@ describe("releasing a CPF another account's record holds", () => {
     const released = await binding(cpf.id, admin, 'DELETE');
     expect(released.status).toBe(200);
     expect(released.body.released?.email).toBe('squatter@binding.test');
-    expect((await cloud.call('set', ownRecord, owner)).status).toBe(200);
+    expect((await cloud.call('set', owner.record, owner.session)).status).toBe(200);
     expect((await binding('nobody-here', admin)).status).toBe(404);
   });
 
