@@ -69,9 +69,11 @@ function openSocket(wsUrl: string, session: string): Promise<WebSocket> {
 /** A member with their own record, at the id of a CPF made from `n`. */
 async function member(url: string, n: number): Promise<{ session: string; id: string }> {
   const email = `bench${n}@security.bench`;
-  const { session } = await ok<SessionAnswer>(`${url}/auth/sign-up`, { email, password: 'bench-pass-1' });
+  const { session, account } = await ok<SessionAnswer>(`${url}/auth/sign-up`, { email, password: 'bench-pass-1' });
   const id = String(10_000_000_000 + n).slice(-11);
-  await ok(`${url}/db/set`, { path: `users/${id}`, data: { email, level: 'user', cpf: id } }, session);
+  // As the app signs up: the account names its record, then writes it bound to itself.
+  await ok(`${url}/db/set`, { path: `accounts/${account.uid}`, data: { record: id } }, session);
+  await ok(`${url}/db/set`, { path: `users/${id}`, data: { email, level: 'user', cpf: id, uid: account.uid } }, session);
   return { session, id };
 }
 
