@@ -8,7 +8,7 @@
 // quiet client's live-update delay during that burst against its delay
 // without it, each with its goal and the ratio to it.
 //   npx tsx local-cloud/bench/security_bench.ts
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { request } from 'node:http';
@@ -326,6 +326,21 @@ async function probeDelays(url: string, quiet: { session: string; id: string }, 
   return delays.sort((a, b) => a - b);
 }
 
+/** The noisy client: signs in, says "ready", and on SIGUSR2 sends its burst of 400 listen-doc messages, reading every answer. */
+const NOISY_CLIENT = `
+import WebSocket from 'ws';
+const [url, session, path] = process.argv.slice(1);
+const ws = new WebSocket(url);
+ws.on('message', () => {});
+ws.once('open', () => {
+  ws.send(JSON.stringify({ type: 'auth', session }));
+  process.stdout.write('ready\\n');
+});
+process.on('SIGUSR2', () => {
+  for (let i = 1; i <= 400; i++) ws.send(JSON.stringify({ type: 'listen-doc', id: i, path }));
+});
+`;
+
 /** 400 listen-doc messages (about 45 kB) on the sender's own 1 MB document, while a quiet client's document is written. */
 async function messageBurst(url: string, server: ChildProcess): Promise<void> {
   const wsUrl = url.replace(/^http/, 'ws') + '/ws';
@@ -338,16 +353,20 @@ async function messageBurst(url: string, server: ChildProcess): Promise<void> {
   await new Promise((r) => setTimeout(r, 200));
   const quietDelays = await probeDelays(url, quiet, qs, 20, 1);
 
-  const ns = await openSocket(wsUrl, noisy.session);
-  ns.on('message', () => {});
+  // The noisy client runs in a process of its own, reading all it gets: reading 400 MB here
+  // would slow the quiet client's own reading and count against the server.
+  const noisyClient = spawn(process.execPath, ['--input-type=module', '-e', NOISY_CLIENT, wsUrl, noisy.session, doc], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve) => noisyClient.stdout.once('data', () => resolve()));
   let duringDelays: number[] = [];
   const growth = await memoryGrowth(server, async () => {
-    const burst = Array.from({ length: 400 }, (_, i) => JSON.stringify({ type: 'listen-doc', id: i + 1, path: doc }));
-    for (const m of burst) ns.send(m);
+    noisyClient.stdout.once('data', () => {});
+    noisyClient.kill('SIGUSR2');
     duringDelays = await probeDelays(url, quiet, qs, 20, 1000);
     await new Promise((r) => setTimeout(r, 1000));
   });
-  ns.terminate();
+  noisyClient.kill('SIGKILL');
   qs.terminate();
   reportMemory('a burst of 400 listen-doc messages on a 1 MB document', growth);
   const quietMedian = percentile(quietDelays, 50);
