@@ -272,8 +272,8 @@ async function halfSentUploads(url: string, server: ChildProcess): Promise<void>
   reportMemory('40 half-sent uploads of 25 MiB (signed out)', growth);
 }
 
-/** 60 connections asking for a 10 MB collection and never reading the answer. */
-async function unreadAnswers(url: string, server: ChildProcess): Promise<void> {
+/** 60 connections asking for a 10 MB collection and never reading the answer; `filtered`: through a filter every document passes. */
+async function unreadAnswers(url: string, server: ChildProcess, filtered = false): Promise<void> {
   const m = await member(url, 3);
   const big = `users/${m.id}/notifications`;
   let next = 0;
@@ -286,7 +286,7 @@ async function unreadAnswers(url: string, server: ChildProcess): Promise<void> {
     }),
   );
   const { port } = new URL(url);
-  const body = JSON.stringify({ collection: big, filters: [] });
+  const body = JSON.stringify({ collection: big, filters: filtered ? [{ field: 'n', op: '>', value: -1 }] : [] });
   const sockets: import('node:net').Socket[] = [];
   const growth = await memoryGrowth(server, async () => {
     for (let i = 0; i < 60; i++) {
@@ -302,7 +302,7 @@ async function unreadAnswers(url: string, server: ChildProcess): Promise<void> {
     await new Promise((r) => setTimeout(r, 3000));
   });
   for (const s of sockets) s.destroy();
-  reportMemory('60 unread answers of a 10 MB collection', growth);
+  reportMemory(`60 unread answers of a 10 MB collection${filtered ? ' (through a filter all its documents pass)' : ''}`, growth);
 }
 
 /** The delays of `probes` writes to the quiet member's document, each until its live update arrived. */
@@ -384,7 +384,8 @@ async function main(): Promise<void> {
     await signInDuringFlood(url);
   });
   // Each memory figure on a server of its own, so one's leftovers do not count in the next.
-  for (const scenario of [halfSentUploads, unreadAnswers, messageBurst]) {
+  const filteredUnreadAnswers = (url: string, server: ChildProcess) => unreadAnswers(url, server, true);
+  for (const scenario of [halfSentUploads, unreadAnswers, filteredUnreadAnswers, messageBurst]) {
     await withBenchServer('security-bench', { deadlineMs: DEADLINE_MS }, (url, server) => scenario(url, server));
   }
 }

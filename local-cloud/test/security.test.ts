@@ -657,12 +657,15 @@ describe('answers over HTTP', () => {
   it('refuses a query whose answer would pass the per-query cap of live queries', async () => {
     const m = await member(cloud);
     for (let i = 0; i < 40; i++) cloud.put(`users/${m.id}/notifications/big${i}`, { i, text: 'x'.repeat(10_000) });
-    const answer = await cloud.call('query', all(`users/${m.id}/notifications`), m.session);
-    expect(answer.status).toBe(400);
-    expect((answer.body as { error: { code: string; message: string } }).error).toEqual({
-      code: 'resource-exhausted',
-      message: `A query's answer may hold at most ${256 * 1024} bytes; narrow the query`,
-    });
+    // The whole collection (refused before it is read), and a filter every document passes.
+    for (const query of [all(`users/${m.id}/notifications`), { ...all(`users/${m.id}/notifications`), filters: [{ field: 'i', op: '>', value: -1 }] }]) {
+      const answer = await cloud.call('query', query, m.session);
+      expect(answer.status).toBe(400);
+      expect((answer.body as { error: { code: string; message: string } }).error).toEqual({
+        code: 'resource-exhausted',
+        message: `A query's answer may hold at most ${256 * 1024} bytes; narrow the query`,
+      });
+    }
     const narrow = await cloud.call('query', { ...all(`users/${m.id}/notifications`), limit: 5 }, m.session);
     expect(ids(narrow)).toHaveLength(5);
   });

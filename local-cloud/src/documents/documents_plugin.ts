@@ -54,14 +54,16 @@ export function documentsPlugin({ ctx, store, access, maxAnswerBytes = Infinity 
       const rules = who(req);
       const q = normalizeQuery(req.body);
       rules.assertList(q);
+      const tooLarge = () =>
+        new CloudHttpError(400, 'resource-exhausted', `A query's answer may hold at most ${maxAnswerBytes} bytes; narrow the query`);
+      // A whole collection past the cap is refused before it is read at all.
+      if (q.filters.length === 0 && q.limit === undefined && store.storedSize(q.collection) > maxAnswerBytes) throw tooLarge();
       const docs = store.runNormalized(q);
       // Measured document by document, so an answer past the cap is never built whole.
       let bytes = 0;
       for (const d of docs) {
         bytes += Buffer.byteLength(JSON.stringify(d)) + 1;
-        if (bytes > maxAnswerBytes) {
-          throw new CloudHttpError(400, 'resource-exhausted', `A query's answer may hold at most ${maxAnswerBytes} bytes; narrow the query`);
-        }
+        if (bytes > maxAnswerBytes) throw tooLarge();
       }
       return { docs };
     });
