@@ -16,13 +16,24 @@ export default defineConfig({
         test: {
           name: 'cloud-adapters',
           include: ['src/**/*.cloud.spec.ts'],
+          exclude: ['src/**/*.emulator.cloud.spec.ts', '**/node_modules/**'],
           environment: 'node',
           // Each suite starts real servers (the local cloud, the Auth emulator).
           testTimeout: 30_000,
           hookTimeout: 90_000,
         },
       },
-      // The scripts' own tests: the committed phone shells read as files (no SDK), the replaced Ionic files.
+      {
+        test: {
+          // The Firebase adapter on the emulators (a step of its own in npm test).
+          name: 'firebase-adapters',
+          include: ['src/**/*.emulator.cloud.spec.ts'],
+          environment: 'node',
+          testTimeout: 30_000,
+          hookTimeout: 90_000,
+        },
+      },
+      // The scripts' own tests: the committed phone shells read as files (no SDK), the replaced Ionic files, the deploy check.
       { test: { name: 'scripts', include: ['scripts/test/**/*.spec.ts'], environment: 'node' } },
       ownConfigOr('local-cloud'),
       ownConfigOr('club-api'),

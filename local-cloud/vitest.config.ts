@@ -1,3 +1,4 @@
 import { packageSuite } from '../testing/package_suite';
 
-export default packageSuite(import.meta.url, { hookTimeout: 30_000 });
+// --expose-gc: the memory checks collect garbage first, so they measure what is kept.
+export default packageSuite(import.meta.url, { hookTimeout: 30_000, execArgv: ['--expose-gc'] });

@@ -11,6 +11,7 @@
 // Firebase SDK stays out of the start-up scripts.
 import { resolve } from 'node:path';
 import { checkFirebaseBundles } from './lib/bundles.mjs';
+import { checkBuildSettings, describeProblems } from './lib/deploy_check.mjs';
 import { REPO_ROOT } from './lib/local_cloud.cjs';
 import { runBin } from './lib/run.mjs';
 import { checkVendorPatches } from './lib/vendor_patches.mjs';
@@ -27,6 +28,11 @@ const OPTION_VARS = {
 
 function settings() {
   const env = check ? placeholders() : process.env;
+  // A real build refuses what would ship wrong (an empty club card, no web push), as the deploy does.
+  if (!check) {
+    const found = checkBuildSettings(env);
+    if (found.problems.length) throw new Error(describeProblems(found).replace('Deployment cannot start', 'The Firebase build cannot start'));
+  }
   const missing = Object.values(OPTION_VARS).filter((v) => !env[v]);
   if (missing.length) throw new Error(`Set ${missing.join(', ')} to build for Firebase.`);
   const options = Object.fromEntries(Object.entries(OPTION_VARS).map(([k, v]) => [k, env[v]]));

@@ -2,37 +2,26 @@
 // the functions to the club's Firebase project, then prints what it deployed.
 //   Required: FIREBASE_PROJECT_ID and the other FIREBASE_* web app options (see
 //   scripts/build_firebase.mjs), and GOOGLE_APPLICATION_CREDENTIALS: the key file of a
-//   service account allowed to deploy (README, "Deployment").
+//   service account allowed to deploy (README, "Deploying with Firebase").
 //   --dry-run checks the settings and prints the plan without building or deploying.
-import { existsSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { checkDeployment, describeProblems, firebaseToolsRuntimes } from './lib/deploy_check.mjs';
 import { REPO_ROOT } from './lib/local_cloud.cjs';
 import { run } from './lib/run.mjs';
 
 const dryRun = process.argv.includes('--dry-run');
-const REQUIRED = [
-  'FIREBASE_API_KEY',
-  'FIREBASE_AUTH_DOMAIN',
-  'FIREBASE_PROJECT_ID',
-  'FIREBASE_STORAGE_BUCKET',
-  'FIREBASE_MESSAGING_SENDER_ID',
-  'FIREBASE_APP_ID',
-];
 const ONLY = 'hosting,firestore:rules,storage,functions';
 const FUNCTIONS = ['syncLevelClaim (Firestore users/{userId})', 'createDispatcher (callable)', 'pushRelay (HTTPS, /fcm/send)'];
 
 function settings(env = process.env) {
-  const problems = REQUIRED.filter((name) => !env[name]).map((name) => `${name} is not set.`);
-  const keyFile = env.GOOGLE_APPLICATION_CREDENTIALS;
-  if (!keyFile) problems.push('GOOGLE_APPLICATION_CREDENTIALS is not set (the key file of a service account allowed to deploy).');
-  else if (!existsSync(keyFile)) problems.push(`GOOGLE_APPLICATION_CREDENTIALS: ${keyFile} does not exist.`);
-  if (env.VESK_PUSH_SERVER_KEY) problems.push('VESK_PUSH_SERVER_KEY is set: the app carries no push key any more; unset it.');
-  if (problems.length) throw new Error(`Deployment cannot start:\n  - ${problems.join('\n  - ')}\nSee README.md, "Deployment".`);
-  const projectId = env.FIREBASE_PROJECT_ID;
-  return {
-    projectId,
-    site: `https://${projectId}.web.app`,
-    pushHost: env.VESK_PUSH_SEND_HOST || `https://${projectId}.web.app`,
-  };
+  const firebaseJson = JSON.parse(readFileSync(resolve(REPO_ROOT, 'firebase.json'), 'utf8'));
+  const result = checkDeployment({ env, firebaseJson, runtimes: firebaseToolsRuntimes(), repoRoot: REPO_ROOT });
+  const report = describeProblems(result);
+  if (result.problems.length) throw new Error(report);
+  if (report) console.warn(`${report}\n`);
+  const runtimes = [firebaseJson.functions].flat().map((f) => f.runtime);
+  return { ...result.settings, runtimes };
 }
 
 function plan(s) {
@@ -43,7 +32,7 @@ function plan(s) {
     `2. firebase deploy --only ${ONLY}`,
     `   hosting: dist/firebase/browser -> ${s.site}`,
     `   rules: firestore.rules, storage.rules`,
-    `   functions (built from functions/): ${FUNCTIONS.join(', ')}`,
+    `   functions (built from functions/, runtime ${s.runtimes.join(', ')}): ${FUNCTIONS.join(', ')}`,
   ].join('\n');
 }
 
@@ -51,7 +40,8 @@ async function main() {
   const s = settings();
   console.log(plan(s));
   if (dryRun) {
-    console.log('\nDry run: nothing was built or deployed.');
+    console.log('\nThe settings, the key file and the functions runtime pass the checks.');
+    console.log('Dry run: nothing was built or deployed.');
     return;
   }
   console.log('\n=== building the web app ===');
@@ -71,7 +61,7 @@ async function main() {
   console.log('  rules:     firestore.rules, storage.rules');
   console.log(`  functions: ${FUNCTIONS.join(', ')}`);
   console.log(`  push relay: ${s.pushHost}/fcm/send`);
-  console.log('Next: the first administrator, with npm run make-admin -- <e-mail> (README, "Deployment").');
+  console.log('Next: the first administrator, with npm run make-admin -- <e-mail> (README, "Deploying with Firebase").');
 }
 
 main().catch((error) => {

@@ -1,11 +1,14 @@
 // Makes the phone shells the club's: launcher icons and splash screens drawn from the club's logo
-// (src/assets/logo.png, through @capacitor/assets), the iOS usage texts, the push callbacks the
-// messaging plugin asks for in the iOS app delegate, and Android's default notification icon.
-// Run: node scripts/make_native_shells.mjs (again after changing the logo). Safe to run twice.
+// (src/assets/logo.png, through @capacitor/assets), the iOS usage texts in both languages, the
+// push entitlement and background mode, the push callbacks the messaging plugin asks for in the
+// iOS app delegate, the version from package.json, and Android's default notification icon and
+// channel texts.
+// Run: node scripts/make_native_shells.mjs (again after changing the logo or the version; with
+// --no-pictures it leaves the pictures alone). Safe to run twice.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import sharp from 'sharp';
 import { REPO_ROOT } from './lib/local_cloud.cjs';
 import { NATIVE_SHELL } from './lib/native_shell.mjs';
@@ -81,13 +84,101 @@ function edit(path, change) {
   if (after !== before) writeFileSync(at(path), after);
 }
 
+const xmlText = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
 function patchInfoPlist() {
   const begin = '\t<!-- VESK usage texts -->\n';
   const end = '\t<!-- /VESK usage texts -->\n';
   const entries = Object.entries(NATIVE_SHELL.iosUsageTexts)
-    .map(([key, text]) => `\t<key>${key}</key>\n\t<string>${text}</string>\n`)
+    .map(([key, texts]) => `\t<key>${key}</key>\n\t<string>${xmlText(texts['pt-BR'])}</string>\n`)
     .join('');
-  edit(NATIVE_SHELL.iosInfoPlist, (text) => withBlock(text, begin, end, begin + entries + end, '</dict>\n</plist>'));
+  const languages = Object.keys(NATIVE_SHELL.iosLanguages).map((l) => `\t\t<string>${l}</string>\n`).join('');
+  // Pushes that carry data wake the app (the messaging plugin's fetch handler); a local cloud
+  // on the LAN is reached by its .local name too (IP addresses need no exception).
+  const rest =
+    `\t<key>CFBundleLocalizations</key>\n\t<array>\n${languages}\t</array>\n` +
+    '\t<key>UIBackgroundModes</key>\n\t<array>\n\t\t<string>remote-notification</string>\n\t</array>\n' +
+    '\t<key>NSAppTransportSecurity</key>\n\t<dict>\n\t\t<key>NSAllowsLocalNetworking</key>\n\t\t<true/>\n\t</dict>\n';
+  edit(NATIVE_SHELL.iosInfoPlist, (text) => withBlock(text, begin, end, begin + entries + rest + end, '</dict>\n</plist>'));
+}
+
+/** The usage texts of each language, which iOS picks by the phone's language. */
+function writeInfoPlistStrings() {
+  const quoted = (text) => `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+  for (const [language, file] of Object.entries(NATIVE_SHELL.iosLanguages)) {
+    const lines = Object.entries(NATIVE_SHELL.iosUsageTexts).map(([key, texts]) => `${key} = ${quoted(texts[language])};`);
+    mkdirSync(at(dirname(file)), { recursive: true });
+    writeFileSync(at(file), `/* Written by scripts/make_native_shells.mjs */\n${lines.join('\n')}\n`);
+  }
+}
+
+function writeEntitlements() {
+  // "development" here; Xcode's distribution signing turns it into "production".
+  writeFileSync(
+    at(NATIVE_SHELL.iosEntitlements),
+    '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">\n' +
+      '<plist version="1.0">\n<dict>\n\t<key>aps-environment</key>\n\t<string>development</string>\n</dict>\n</plist>\n',
+  );
+}
+
+/** The version from package.json, the entitlements and the language files, in the Xcode project. */
+function patchXcodeProject() {
+  const version = JSON.parse(readFileSync(at('package.json'), 'utf8')).version;
+  const [major, minor, patch] = version.split(/[.+-]/).map(Number);
+  const build = major * 1_000_000 + minor * 1_000 + patch;
+  const ids = { buildFile: '5E5C0A0100000000000000A1', group: '5E5C0A0100000000000000A2', entitlements: '5E5C0A0100000000000000A5' };
+  const languageIds = Object.fromEntries(Object.keys(NATIVE_SHELL.iosLanguages).map((l, i) => [l, `5E5C0A0100000000000000B${i}`]));
+  edit(NATIVE_SHELL.iosProject, (text) => {
+    let out = text
+      .replace(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${version};`)
+      .replace(/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${build};`);
+    if (!out.includes('CODE_SIGN_ENTITLEMENTS')) {
+      out = out.replace(/(\t+)(CODE_SIGN_STYLE = Automatic;\n)/g, '$1CODE_SIGN_ENTITLEMENTS = App/App.entitlements;\n$1$2');
+    }
+    if (out.includes(ids.group)) return out;
+    const insert = (marker, lines) => {
+      const at = out.indexOf(marker);
+      if (at < 0) throw new Error(`Cannot find "${marker}" in the Xcode project`);
+      out = out.slice(0, at) + lines + out.slice(at);
+    };
+    insert('/* End PBXBuildFile section */', `\t\t${ids.buildFile} /* InfoPlist.strings in Resources */ = {isa = PBXBuildFile; fileRef = ${ids.group} /* InfoPlist.strings */; };\n`);
+    insert(
+      '/* End PBXFileReference section */',
+      Object.entries(languageIds)
+        .map(([l, id]) => `\t\t${id} /* ${l} */ = {isa = PBXFileReference; lastKnownFileType = text.plist.strings; name = "${l}"; path = "${l}.lproj/InfoPlist.strings"; sourceTree = "<group>"; };\n`)
+        .join('') +
+        `\t\t${ids.entitlements} /* App.entitlements */ = {isa = PBXFileReference; lastKnownFileType = text.plist.entitlements; path = App.entitlements; sourceTree = "<group>"; };\n`,
+    );
+    insert(
+      '/* End PBXVariantGroup section */',
+      `\t\t${ids.group} /* InfoPlist.strings */ = {\n\t\t\tisa = PBXVariantGroup;\n\t\t\tchildren = (\n` +
+        Object.entries(languageIds).map(([l, id]) => `\t\t\t\t${id} /* ${l} */,\n`).join('') +
+        '\t\t\t);\n\t\t\tname = InfoPlist.strings;\n\t\t\tsourceTree = "<group>";\n\t\t};\n',
+    );
+    // In the App group, and bundled with the other resources.
+    out = out.replace(
+      /(504EC3131FED79650016851F \/\* Info\.plist \*\/,\n)/,
+      `$1\t\t\t\t${ids.group} /* InfoPlist.strings */,\n\t\t\t\t${ids.entitlements} /* App.entitlements */,\n`,
+    );
+    out = out.replace(/(2FAD9763203C412B000D30F8 \/\* config\.xml in Resources \*\/,\n)/, `$1\t\t\t\t${ids.buildFile} /* InfoPlist.strings in Resources */,\n`);
+    out = out.replace(/knownRegions = \(\n\t+en,\n/, (m) => `${m}\t\t\t\t"pt-BR",\n`);
+    return out;
+  });
+}
+
+/** The notification channel's name and description in Android's two resource languages. */
+function patchAndroidStrings() {
+  const androidText = (text) => xmlText(text).replace(/'/g, "\\'").replace(/"/g, '\\"');
+  for (const [file, texts] of Object.entries(NATIVE_SHELL.androidChannelTexts)) {
+    const entries = Object.entries(texts).map(([name, text]) => `    <string name="${name}">${androidText(text)}</string>\n`).join('');
+    const begin = '    <!-- VESK: the notification channel -->\n';
+    const end = '    <!-- /VESK -->\n';
+    if (!existsSync(at(file))) {
+      mkdirSync(at(dirname(file)), { recursive: true });
+      writeFileSync(at(file), "<?xml version='1.0' encoding='utf-8'?>\n<resources>\n</resources>\n");
+    }
+    edit(file, (text) => withBlock(text, begin, end, begin + entries + end, '</resources>'));
+  }
 }
 
 function patchAppDelegate() {
@@ -121,8 +212,12 @@ ${end}`;
   edit(NATIVE_SHELL.androidManifest, (text) => withBlock(text, begin, end, block, '    </application>'));
 }
 
-await generatePictures();
+if (!process.argv.includes('--no-pictures')) await generatePictures();
 patchInfoPlist();
+writeInfoPlistStrings();
+writeEntitlements();
+patchXcodeProject();
 patchAppDelegate();
 patchAndroidManifest();
+patchAndroidStrings();
 console.log('Native shells updated from', NATIVE_SHELL.logo);

@@ -15,7 +15,9 @@ const steps = [
   ['type-check', () => run(npm, ['run', '--silent', 'typecheck'])],
   ['type-check browser tests and scripts', () => runBin('tsc', ['-p', 'e2e/tsconfig.json', '--noEmit'])],
   ['unit tests (Angular, jsdom)', () => runBin('ng', ['test', '--watch=false'])],
-  ['Node tests (local cloud, club stand-in, cloud adapters)', () => runBin('vitest', ['run'])],
+  ['Node tests (local cloud, club stand-in, cloud adapters)', () => runBin('vitest', ['run', '--project', '!firebase-adapters'])],
+  // The real firebase SDK against a JavaScript Firestore emulator (no Java) and the Auth emulator.
+  ['Firebase adapters (JavaScript Firestore emulator, Auth emulator)', () => runBin('vitest', ['run', '--project', 'firebase-adapters'])],
   // The Auth and Functions emulators run offline; the member records live in a local cloud.
   ['functions (Auth and Functions emulators, Cloud Messaging stand-in)', () => runBin('vitest', ['run', '-c', 'functions/vitest.config.ts'])],
   ['Firebase build compiles', () => run(process.execPath, ['scripts/build_firebase.mjs', '--check'])],

@@ -1,7 +1,11 @@
 // npm run deploy and npm run make-admin refuse to start without the project's settings.
 import { execFile } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -46,7 +50,32 @@ describe('npm run deploy', () => {
   });
 
   it('prints its plan on a dry run', async () => {
-    const { code, out } = await script('deploy.mjs', ['--dry-run'], { ...options, GOOGLE_APPLICATION_CREDENTIALS: `${repo}/package.json` });
+    // A key file of a service account's shape, outside the repository, and the club's settings.
+    const dir = mkdtempSync(join(tmpdir(), 'vesk-tools-'));
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+    const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+    const jwk = publicKey.export({ format: 'jwk' });
+    const key = join(dir, 'key.json');
+    writeFileSync(
+      key,
+      JSON.stringify({
+        type: 'service_account',
+        project_id: 'club-x',
+        private_key_id: 'k1',
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+        client_email: 'deploy@club-x.iam.gserviceaccount.com',
+        token_uri: 'https://oauth2.googleapis.com/token',
+      }),
+      { mode: 0o600 },
+    );
+    const { code, out } = await script('deploy.mjs', ['--dry-run'], {
+      ...options,
+      GOOGLE_APPLICATION_CREDENTIALS: key,
+      FIREBASE_VAPID_KEY: Buffer.concat([Buffer.from([4]), Buffer.from(jwk.x!, 'base64url'), Buffer.from(jwk.y!, 'base64url')]).toString('base64url'),
+      VESK_CLUB_WEB_SITE: 'https://club-x.com.br',
+      VESK_CLUB_CARD_CONTACTS: 'Rua X, 1;(11) 1111-1111 | contato@club-x.com.br',
+      VESK_PICTURE_VIEWER_RECIPIENT: 'fotos@club-x.com.br',
+    });
     expect(code, out).toBe(0);
     expect(out).toContain('firebase deploy --only hosting,firestore:rules,storage,functions');
     expect(out).toContain('https://club-x.web.app/fcm/send');

@@ -23,6 +23,7 @@ import { staffAccountsPlugin } from './auth/staff_accounts_plugin.ts';
 import { configPlugin } from './config/config_plugin.ts';
 import { openDatabase } from './database.ts';
 import { committerFor, type Committer } from './committer.ts';
+import { appShellCors } from './cors.ts';
 import { SqliteDocumentStore } from './documents/document_store.ts';
 import { documentsPlugin } from './documents/documents_plugin.ts';
 import { CloudHttpError, installErrorHandler } from './errors.ts';
@@ -183,6 +184,7 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
   // the build (brotli at its best level) and pass through untouched.
   await app.register(compress, { globalDecompression: false, encodings: ['br', 'gzip'] });
   await app.register(websocket, { options: { maxPayload: MAX_WS_MESSAGE_BYTES } });
+  await appShellCors(app);
 
   await app.register(documentsPlugin({ ctx, store, access, maxAnswerBytes: limits.listenBytes }));
   const relays = settings.socketProcesses

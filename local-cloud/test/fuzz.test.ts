@@ -3,8 +3,6 @@
 // server, which then still answers normal requests, and its memory comes
 // back within a bound.
 import { request } from 'node:http';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import type { SessionAnswer } from '@vesk/protocol';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -15,11 +13,6 @@ const WS_MESSAGES = 4000;
 const CONCURRENCY = 48;
 // Measured after full collections: about 3 MB stays.
 const MEMORY_BOUND_BYTES = 32 * 1024 * 1024;
-
-// The memory bound is about what stays, not about garbage not yet collected: a full collection
-// runs before each reading, with the collector exposed here when the test runner did not.
-setFlagsFromString('--expose-gc');
-const collect = (globalThis.gc ?? (runInNewContext('gc') as () => void));
 
 /** mulberry32: small, fast, and the same sequence for the same seed. */
 function generator(seed: number) {
@@ -137,7 +130,9 @@ describe('fuzz', () => {
     const g = generator(20261220);
     const member = await cloud.call('/auth/sign-in', { email: 'seed-member@test.local', password: 'seed-pass-3' });
     const sessions = [(member.body as SessionAnswer).session, 'no-such-session'];
-    collect();
+    // Without a collection first, the bound would measure garbage, not what the server keeps.
+    expect(globalThis.gc, 'the suite runs with --expose-gc').toBeTypeOf('function');
+    globalThis.gc?.();
     const heapBefore = process.memoryUsage().heapUsed;
 
     // HTTP, CONCURRENCY at a time.
@@ -201,9 +196,9 @@ describe('fuzz', () => {
     s.send({ type: 'listen', id: 1, query: { collection: 'timeline', filters: [] } });
     expect((await s.nextFor(1)).type).toBe('snapshot');
 
-    collect();
+    globalThis.gc?.();
     await new Promise((r) => setTimeout(r, 100));
-    collect();
+    globalThis.gc?.();
     expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(MEMORY_BOUND_BYTES);
   }, 60_000);
 });

@@ -13,5 +13,12 @@ export declare const NATIVE_SHELL: {
   iosSplashSet: string;
   androidIconSizes: Record<string, number>;
   templateLeftovers: string[];
-  iosUsageTexts: Record<string, string>;
+  iosUsageTexts: Record<string, Record<'pt-BR' | 'en', string>>;
+  iosLanguages: Record<'pt-BR' | 'en', string>;
+  iosProject: string;
+  iosEntitlements: string;
+  androidTargetSdk: number;
+  androidVariables: string;
+  androidAppBuild: string;
+  androidChannelTexts: Record<string, Record<'notification_channel_name' | 'notification_channel_description', string>>;
 };

@@ -8,6 +8,7 @@ import { DevicePlatform } from '../device/device_platform';
 import { LocalNotificationsPort, type LocalNotification } from '../device/local_notifications_port';
 import { User } from '../models/usuario_model';
 import { AppHttpClient } from '../http/app_http_client';
+import { AppLocaleStore, type AppLocale } from '../../app_locale_store';
 import { MessagingRepository, NOTIFICATION_SETUP, PUSH_SEND_SETTINGS } from './messaging_repository';
 
 type Handler = (message: PushPayload) => void;
@@ -52,7 +53,9 @@ class RecordingNotifications extends LocalNotificationsPort {
   }
 }
 
-function build(platform: 'web' | 'ios' = 'web') {
+function build(platform: 'web' | 'ios' = 'web', locale: AppLocale = { languageCode: 'pt', countryCode: 'BR' }) {
+  const locales = new AppLocaleStore();
+  void locales.setLocale(locale);
   const push = new HandlerCapture();
   const notifications = new RecordingNotifications();
   const authBloc = { user: new User() as User | null };
@@ -64,6 +67,7 @@ function build(platform: 'web' | 'ios' = 'web') {
       { provide: CLOUD, useValue: { push, auth: { idToken: () => Promise.resolve(null) } } },
       { provide: AuthBloc, useValue: authBloc },
       { provide: LocalNotificationsPort, useValue: notifications },
+      { provide: AppLocaleStore, useValue: locales },
       { provide: DevicePlatform, useValue: { name: platform, isIos: platform === 'ios', isNative: platform !== 'web' } },
     ],
   });
@@ -87,8 +91,24 @@ describe('MessagingRepository', () => {
   it('sets up the local notifications when it is built', async () => {
     const { notifications } = build();
     await flush();
-    expect(notifications.setups).toEqual([NOTIFICATION_SETUP]);
-    expect(NOTIFICATION_SETUP).toMatchObject({ channelId: '1', channelName: 'channelName', channelDescription: 'channel Description', importance: 3, androidSmallIcon: 'ic_push_notification' });
+    // Named from the app's texts (Portuguese here), as the phone shells name it before the app runs.
+    expect(notifications.setups).toEqual([
+      {
+        ...NOTIFICATION_SETUP,
+        channelName: 'Mensagens e avisos do clube',
+        channelDescription: 'Mensagens do chat e avisos dos seus agendamentos',
+      },
+    ]);
+    expect(NOTIFICATION_SETUP).toMatchObject({ channelId: '1', importance: 3, androidSmallIcon: 'ic_push_notification' });
+  });
+
+  it('names the channel in English for an English locale', async () => {
+    const { notifications } = build('web', { languageCode: 'en', countryCode: 'US' });
+    await flush();
+    expect(notifications.setups[0]).toMatchObject({
+      channelName: 'Club messages and notices',
+      channelDescription: 'Chat messages and notices about your bookings',
+    });
   });
 
   it('shows each message that arrives while the app is open under id 0', async () => {

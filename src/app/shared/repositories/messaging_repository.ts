@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { environment } from '../../../environments/environment';
+import { AppLocaleStore } from '../../app_locale_store';
 import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { CLOUD } from '../cloud/cloud_token';
 import type { PushPayload } from '../cloud/ports';
@@ -28,11 +29,10 @@ export const PUSH_SEND_SETTINGS = new InjectionToken<PushSendSettings>('PUSH_SEN
   }),
 });
 
-export const NOTIFICATION_SETUP: LocalNotificationSetup = {
+/** The channel's name and description, as Android's settings show them, come from the texts. */
+export const NOTIFICATION_SETUP: Omit<LocalNotificationSetup, 'channelName' | 'channelDescription'> = {
   androidSmallIcon: 'ic_push_notification',
   channelId: '1',
-  channelName: 'channelName',
-  channelDescription: 'channel Description',
   importance: 3,
 };
 
@@ -53,6 +53,7 @@ export class MessagingRepository {
   private readonly notifications = inject(LocalNotificationsPort);
   private readonly platform = inject(DevicePlatform);
   private readonly sendSettings = inject(PUSH_SEND_SETTINGS);
+  private readonly locale = inject(AppLocaleStore);
 
   /** Set once the notification that started the app has been handled. */
   launchHandled = false;
@@ -64,7 +65,12 @@ export class MessagingRepository {
   /** Prepares the local notifications (permission, channel). Nobody waits for it. */
   async initMessaging(): Promise<void> {
     try {
-      await this.notifications.initialize(NOTIFICATION_SETUP);
+      const texts = this.locale.texts();
+      await this.notifications.initialize({
+        ...NOTIFICATION_SETUP,
+        channelName: texts.notificationChannel,
+        channelDescription: texts.notificationChannelDescription,
+      });
     } catch (e) {
       deviceLog(`initMessaging-> ${failureText(e)}`);
     }

@@ -106,6 +106,9 @@ const ptTexts = {
   bookingFailed: 'Não foi possível concluir o agendamento. Tente novamente.',
   // Documents and club card.
   cardSavedOn: 'Sem conexão. Carteirinha atualizada em',
+  // Android's settings show these for the app's notifications (the phone shells carry the same).
+  notificationChannel: 'Mensagens e avisos do clube',
+  notificationChannelDescription: 'Mensagens do chat e avisos dos seus agendamentos',
   // Refusals of the server.
   serverFull: 'O servidor está sem espaço para guardar isto agora. Nada foi perdido; tente novamente mais tarde.',
   cpfTaken: 'Este CPF já está cadastrado no aplicativo. Entre em contato com o clube para liberar o seu cadastro.',
@@ -205,6 +208,8 @@ const enTexts: Record<TextKey, string> = {
   bookingFailed: 'The booking could not be completed. Please try again.',
   // Documents and club card.
   cardSavedOn: 'Offline. Card last updated on',
+  notificationChannel: 'Club messages and notices',
+  notificationChannelDescription: 'Chat messages and notices about your bookings',
   // Refusals of the server.
   serverFull: 'The server has no room to store this right now. Nothing was lost; please try again later.',
   cpfTaken: 'This CPF is already registered in the app. Please contact the club to release your registration.',

@@ -1,6 +1,7 @@
 // The Firebase adapter set. Every SDK module is loaded by import() when its
 // service is first used, so none of them is part of the app's initial bundle.
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
+import type { FirestoreSettings } from 'firebase/firestore';
 import type { CloudServices } from '../ports';
 import { FirebaseAuthentication, type AuthHandle, type FunctionsHandle } from './firebase_auth';
 import { FirebaseRemoteConfig, type RemoteConfigHandle } from './firebase_config';
@@ -19,6 +20,12 @@ export interface FirebaseCloudOptions {
   appName?: string;
   /** Whether this runs in the native shell; asked of Capacitor when not given. */
   native?: boolean;
+  /**
+   * Keeps documents and unsent writes in IndexedDB, shared by the app's tabs, so reads and
+   * writes go on through a flaky network and survive a restart. By default wherever IndexedDB
+   * exists (browsers and the native shell's WebView; not Node).
+   */
+  persistentCache?: boolean;
 }
 
 export interface FirebaseCloud extends CloudServices {
@@ -44,7 +51,11 @@ export async function createFirebaseCloud(options: FirebaseCloudOptions): Promis
   const firestore = once(async (): Promise<FirestoreHandle> => {
     const fs = await import('firebase/firestore');
     // The app's maps may carry undefined entries; they are left out as the local adapter does.
-    const db = fs.initializeFirestore(app, { ignoreUndefinedProperties: true });
+    const settings: FirestoreSettings = { ignoreUndefinedProperties: true };
+    if (options.persistentCache ?? typeof indexedDB !== 'undefined') {
+      settings.localCache = fs.persistentLocalCache({ tabManager: fs.persistentMultipleTabManager() });
+    }
+    const db = fs.initializeFirestore(app, settings);
     if (options.emulators?.firestore) {
       const [host, port] = splitHostPort(options.emulators.firestore);
       fs.connectFirestoreEmulator(db, host, port);

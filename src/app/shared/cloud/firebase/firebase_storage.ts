@@ -15,7 +15,9 @@ export class FirebaseFileStorage implements FileStorage {
     return guard(async () => {
       const { sdk, storage } = await this.load();
       const type = contentType || data.type || undefined;
-      const result = await sdk.uploadBytes(sdk.ref(storage, path), data, type ? { contentType: type } : undefined);
+      // A resumable upload sends the file in chunks and retries a chunk that a flaky network
+      // dropped, instead of starting the whole file again.
+      const result = await sdk.uploadBytesResumable(sdk.ref(storage, path), data, type ? { contentType: type } : undefined);
       const ref = result.ref;
       return { path: ref.fullPath, getDownloadURL: () => guard(() => sdk.getDownloadURL(ref)) };
     });

@@ -26,7 +26,12 @@ export interface DatabaseTarget {
 const idsOf = (s: QuerySnapshot) => s.docs.map((d) => d.id);
 const sorted = (ids: string[]) => [...ids].sort();
 
-export function documentDatabaseContract(setup: () => Promise<DatabaseTarget>): void {
+export interface ContractOptions {
+  /** Why the database in use cannot refuse by access rules (an emulator that evaluates none). */
+  rulesNotEvaluated?: string;
+}
+
+export function documentDatabaseContract(setup: () => Promise<DatabaseTarget>, options: ContractOptions = {}): void {
   let t: DatabaseTarget;
   beforeAll(async () => {
     t = await setup();
@@ -300,7 +305,8 @@ export function documentDatabaseContract(setup: () => Promise<DatabaseTarget>): 
   });
 
   describe('failures', () => {
-    it('reading what the rules refuse fails with "permission-denied", once or live', async () => {
+    const noRules = options.rulesNotEvaluated;
+    it.skipIf(noRules)(`reading what the rules refuse fails with "permission-denied", once or live${noRules ? ` (skipped: ${noRules})` : ''}`, async () => {
       expect((await failure(t.forbidden.get())).code).toBe('permission-denied');
       const errors = new Inbox<Error>();
       const stop = t.forbidden.onSnapshot(() => errors.push(new Error('delivered a refused result')), errors.push);

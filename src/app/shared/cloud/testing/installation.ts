@@ -1,5 +1,6 @@
 // The root services of one installation of the app, for tests over a cloud client of their own.
 import { Injector, type StaticProvider, type Type } from '@angular/core';
+import { AppLocaleStore } from '../../../app_locale_store';
 import { DevicePlatform } from '../../device/device_platform';
 import { CLOUD } from '../cloud_token';
 import type { CloudServices } from '../ports';
@@ -16,6 +17,8 @@ export function installation(cloud: CloudServices, services: Type<unknown>[], gi
     providers: [
       { provide: CLOUD, useValue: cloud },
       { provide: DevicePlatform, useValue: WEB_PLATFORM },
+      // The language, as the browser prefers it (the app's root provides it).
+      { provide: AppLocaleStore, useClass: AppLocaleStore },
       ...given,
       ...services.map((c) => ({ provide: c, useClass: c })),
     ],

@@ -2,6 +2,7 @@
 // sub-collections the access rules then leave to that member alone.
 import type { CloudServices } from '../ports';
 import type { DocumentReference } from '../types';
+import type { DatabaseTarget } from './document_database_contract';
 
 export interface TestMember {
   email: string;
@@ -23,4 +24,15 @@ export async function signUpMember(cloud: Pick<CloudServices, 'auth' | 'db'>, em
   await cloud.db.collection('accounts').doc(account.uid).set({ record: id });
   await userRef.set({ email, level: 'user', name: 'Test Member', cpf: id, uid: account.uid });
   return { email, password, userRef };
+}
+
+/** A new member's own collections, and another member's that the rules keep out of reach. */
+export async function memberCollections(cloud: Pick<CloudServices, 'auth' | 'db'>): Promise<DatabaseTarget> {
+  const member = await signUpMember(cloud);
+  return {
+    db: cloud.db,
+    items: member.userRef.collection('appointments'),
+    others: member.userRef.collection('notifications'),
+    forbidden: cloud.db.collection('users/00000000000/appointments'),
+  };
 }
