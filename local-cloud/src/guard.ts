@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CloudHttpError, errorBody } from './errors.ts';
 import type { CloudLimits } from './limits.ts';
 import { addressKey } from './http_helpers.ts';
+import { APP_SHELL_ORIGINS } from './cors.ts';
 
 /** The host name of a Host header or URL host ("[::1]:8100" gives "::1"), lower case. */
 export function hostName(host: string): string {
@@ -36,16 +37,14 @@ export function allowedHosts(publicOrigin: string, listening: string | null): Se
   return hosts;
 }
 
-/** The pages of the app shells (Capacitor's web views on iOS and on Android). */
-export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
 /**
  * The pages that may change state and open sockets: the public origin, each
- * served host on the port this server listens on, and the app shells. Scheme,
+ * served host on the port this server listens on, and the phone apps' web views. Scheme,
  * host and port all count: another program's page on localhost is another site.
  */
 export function allowedOrigins(publicOrigin: string, hosts: Set<string>, port: number | null): Set<string> {
-  const origins = new Set([new URL(publicOrigin).origin, ...SHELL_ORIGINS]);
+  const origins = new Set<string>([new URL(publicOrigin).origin, ...APP_SHELL_ORIGINS]);
   if (port !== null) {
     for (const h of hosts) origins.add(new URL(`http://${h.includes(':') ? `[${h}]` : h}:${port}`).origin);
   }
