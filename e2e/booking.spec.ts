@@ -167,6 +167,39 @@ test.describe('booking a range time', () => {
   });
 });
 
+test.describe('moving between the booking screens', () => {
+  test('back walks the screens one by one, keeps what each holds, and leaves the flow from the first', async ({ page, signInAs, cloud }) => {
+    await signInAs(page, DEMO.member);
+    await openBookings(page, cloud.url);
+    await startBooking(page, nextWeekday(2));
+    await page.getByTestId('time-chip').first().click();
+    await page.getByTestId('appointment-confirm').click();
+    await field(page, 'companion-name-field').fill('Maria Souza');
+    await field(page, 'companion-cpf-field').pressSequentially('52998224725');
+    await page.getByTestId('companion-add').click();
+    await expect(page.getByTestId('companion-card')).toHaveCount(1);
+    await page.getByTestId('companion-confirm').click();
+    await expect(page.getByTestId('location-page')).toBeVisible();
+
+    // From the weapons back to the companions, which are still there.
+    await page.getByTestId('location-back').click();
+    await expect(page.getByTestId('location-page')).toHaveCount(0);
+    await expect(page.getByTestId('companion-card')).toHaveCount(1);
+    // From the companions back to the time, still chosen.
+    await page.getByTestId('companion-back').click();
+    await expect(page.getByTestId('companion-page')).toHaveCount(0);
+    await expect(page.getByTestId('appointment-time-text')).toHaveText('08:00');
+    // Going on again starts the companions over.
+    await page.getByTestId('appointment-confirm').click();
+    await expect(page.getByTestId('companion-page')).toBeVisible();
+    await expect(page.getByTestId('companion-card')).toHaveCount(0);
+    await page.getByTestId('companion-back').click();
+    await page.getByTestId('appointment-back').click();
+    await expect(page.getByTestId('booking-flow')).toHaveCount(0);
+    await expect(page.getByTestId('meeting-page')).toBeVisible();
+  });
+});
+
 test.describe('the club stand-in stopped', () => {
   test('the time box shows the noTime text and the loading layer ends', async ({ page, signInAs }) => {
     // A port that nothing listens on stands for the club's server being down.

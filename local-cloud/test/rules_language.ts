@@ -83,7 +83,7 @@ export interface RulesRequest {
   path: string;
   method: 'get' | 'list' | 'create' | 'update' | 'delete';
   auth: { uid: string; token: Record<string, RValue> } | null;
-  /** The stored document (null: none); for a query, its QueryData. */
+  /** The stored document (null: none); for a query, its QueryData; for storage, the object. */
   resource: { data: Map<string, RValue> | QueryData } | null;
   /** The document a write leaves, or for storage the upload ({size, ...}). */
   requestResource?: Map<string, RValue> | null;
@@ -478,6 +478,8 @@ export class RulesFile {
     }
     if (name === 'resource') {
       if (!req.resource) return null;
+      // In storage rules `resource` is the stored object itself (size, metadata, ...).
+      if (this.service === 'firebase.storage') return req.resource.data;
       return new Map<string, RValue>([['data', req.resource.data]]);
     }
     return U(`the unknown name ${name}`);

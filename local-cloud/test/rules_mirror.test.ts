@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { cases, EMAIL, fixture, UNBOUND, withUid, type Expect, type Role } from './rules_cases.ts';
 import { LIST_SEGMENT, QueryData, RulesFile, toRules, type RValue } from './rules_language.ts';
 import { ACCESS_RULES } from '../src/rules/access_rules.ts';
-import { fileRules, isAllowed, type FileOp } from '../src/files/file_rules.ts';
+import { fileRules } from '../src/files/file_rules.ts';
 
 const root = (name: string) => readFileSync(fileURLToPath(new URL(`../../${name}`, import.meta.url)), 'utf8');
 
@@ -203,41 +203,4 @@ describe('firestore.rules answer the access table as the local cloud does', () =
   });
 });
 
-// The file rules' cases: [who (an e-mail as the account service holds it, or null), operation, path, allowed].
-const fileCases: [string | null, FileOp, string, boolean][] = [
-  ['ana@vesk.local', 'read', 'users/ana@vesk.local/avatar/ana@vesk.local-photo', true],
-  ['ana@vesk.local', 'write', 'users/ana@vesk.local/avatar/ana@vesk.local-photo', true],
-  ['ana@vesk.local', 'delete', 'users/ana@vesk.local/avatar/ana@vesk.local-photo', true],
-  ['ana@vesk.local', 'write', 'users/Ana@Vesk.Local/avatar/x', true],
-  ['ana@vesk.local', 'read', 'patients/ana@vesk.local/files/r1/report.pdf', true],
-  ['ana@vesk.local', 'write', 'patients/ana@vesk.local/files/r1/report.pdf', true],
-  ['ana@vesk.local', 'delete', 'patients/ana@vesk.local/files/r1/report.pdf', true],
-  ['ana@vesk.local', 'read', 'users/bia@vesk.local/avatar/bia@vesk.local-photo', false],
-  ['ana@vesk.local', 'write', 'patients/bia@vesk.local/files/r1/x.pdf', false],
-  ['ana@vesk.local', 'delete', 'patients/bia@vesk.local/files/r1/x.pdf', false],
-  ['ana@vesk.local', 'read', 'users/ana@vesk.local', false],
-  ['ana@vesk.local', 'write', 'chat/c1/pic.png', false],
-  ['ana@vesk.local', 'read', 'other/ana@vesk.local/x', false],
-  [null, 'read', 'users/ana@vesk.local/avatar/ana@vesk.local-photo', false],
-  [null, 'write', 'patients/ana@vesk.local/files/r1/x.pdf', false],
-];
-
-describe('storage.rules answer the file table as the local cloud does', () => {
-  const rules = new RulesFile(root('storage.rules'));
-  const bucket = '/b/vesk.appspot.com/o';
-
-  it.each(fileCases)('%s %s %s -> %s', (email, op, path, allowed) => {
-    const who = email === null ? null : { uid: `uid-${email}`, email };
-    const local = who !== null && isAllowed(op, path.split('/'), who, () => 'user');
-    const upload = new Map<string, RValue>([['size', 1024], ['contentType', 'application/pdf']]);
-    const firebase = rules.allows({
-      path: `${bucket}/${path}`,
-      method: op === 'read' ? 'get' : op === 'delete' ? 'delete' : 'create',
-      auth: who === null ? null : { uid: who.uid, token: { email: who.email } },
-      resource: null,
-      requestResource: op === 'write' ? upload : null,
-      read: () => null,
-    });
-    expect({ local, firebase }).toEqual({ local: allowed, firebase: allowed });
-  });
-});
+// The stored-file cases are answered by both rule sets in storage_rules.test.ts.

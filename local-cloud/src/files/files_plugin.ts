@@ -61,7 +61,7 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
     /** The signer, when the file rules let them do `op` at the path. */
     function authorise(req: FastifyRequest, op: FileOp, segments: string[]): Identity {
       const who = signer(req);
-      if (!isAllowed(op, segments, who, levelOf(who), rules)) {
+      if (!isAllowed(op, segments, who, levelOf(who), rules, () => store.byPath(segments.join('/')) ?? null)) {
         throw new CloudHttpError(403, 'permission-denied', `You may not ${op} this file.`);
       }
       return who;

@@ -36,7 +36,7 @@ export class ClubCardStore {
   readonly updatedAt = this.offlineSince.asReadonly();
 
   async load(online: boolean = globalThis.navigator?.onLine ?? true): Promise<void> {
-    const member = this.auth.user;
+    const member = this.auth.member();
     const live = member?.email ? cardOf(member) : null;
     if (live) this.show(live, live.avatar || null);
     if (online && live) {

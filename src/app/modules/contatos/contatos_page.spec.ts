@@ -6,15 +6,16 @@ import { User } from '../../shared/models/usuario_model';
 import { ContatosPage } from './contatos_page';
 import { ContatosStore, type ContactList } from './contatos_store';
 import { configureWithTexts, pageProviders, renderComponent } from '../../shared/testing/test_bed';
+import { memberHolder } from '../../shared/testing/member_holder';
 
 async function render(level: string, contacts: ContactList) {
   TestBed.overrideComponent(ContatosPage, {
-    set: { providers: [{ provide: ContatosStore, useValue: { contatos: signal(contacts), getDispatchers: () => undefined } }] },
+    set: { providers: [{ provide: ContatosStore, useValue: { contatos: signal(contacts) } }] },
   });
   await configureWithTexts([
     ...pageProviders(),
     provideRouter([]),
-    { provide: AuthBloc, useValue: { user: new User({ level, name: 'Eu' }) } },
+    { provide: AuthBloc, useValue: memberHolder(new User({ level, name: 'Eu' })) },
   ]);
   const { root } = await renderComponent(ContatosPage);
   const all = (id: string) => [...root.querySelectorAll(`[data-testid="${id}"]`)].map((e) => e.textContent?.trim());

@@ -46,7 +46,7 @@ export class ContatosPage {
   private readonly authBloc = inject(AuthBloc);
   private readonly nav = inject(NavController);
   protected readonly t = inject(AppLocaleStore).texts;
-  protected readonly isAdmin = this.authBloc.user?.level === 'admin';
+  protected readonly isAdmin = this.authBloc.member()?.level === 'admin';
   protected readonly icons = { add, create };
   private opening = false;
 
@@ -75,7 +75,7 @@ export class ContatosPage {
 
   /** Finds or creates the conversation with the contact and opens it; a tap meanwhile is ignored. */
   protected async open(contact: User): Promise<void> {
-    const member = this.authBloc.user;
+    const member = this.authBloc.member();
     if (this.opening || !member) return;
     this.opening = true;
     try {

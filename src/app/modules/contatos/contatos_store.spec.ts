@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
@@ -6,6 +7,7 @@ import { User } from '../../shared/models/usuario_model';
 import { ContatosRepository } from '../../shared/repositories/contatos_repository';
 import { contactLevel, ContatosStore } from './contatos_store';
 import { eachGives } from '../../shared/testing/cases';
+import { memberHolder } from '../../shared/testing/member_holder';
 
 function setUp(level: string) {
   const calls = { lookups: 0, creations: 0, levels: [] as string[] };
@@ -22,7 +24,7 @@ function setUp(level: string) {
     providers: [
       ContatosStore,
       { provide: ContatosRepository, useValue: repository },
-      { provide: AuthBloc, useValue: { user: new User({ level, id: 'me' }) } },
+      { provide: AuthBloc, useValue: memberHolder(new User({ level, id: 'me' })) },
     ],
   });
   return { store: TestBed.inject(ContatosStore), calls };
@@ -36,14 +38,16 @@ describe('ContatosStore', () => {
     ['', ''],
   ]);
 
-  it('asks for the contacts of the level, and gives a member the empty list without asking', () => {
+  it('asks for the contacts of the level, and gives a member the empty list without asking', async () => {
     const admin = setUp('admin');
     admin.store.getDispatchers();
+    await TestBed.inject(ApplicationRef).whenStable();
     expect(admin.calls.levels).toEqual(['dispatcher']);
     expect(admin.store.contatos()).toHaveLength(1);
     TestBed.resetTestingModule();
     const member = setUp('user');
     member.store.getDispatchers();
+    await TestBed.inject(ApplicationRef).whenStable();
     expect(member.calls.levels).toEqual([]);
     expect(member.store.contatos()).toEqual([]);
   });

@@ -1,5 +1,6 @@
-import { DestroyRef, Injectable, inject, signal } from '@angular/core';
-import type { Subscription } from 'rxjs';
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { rxResource } from '@angular/core/rxjs-interop';
+import { of, tap } from 'rxjs';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { deviceLog, failureText } from '../../shared/device/device_log';
 import type { ChatModel } from '../../shared/models/chat_model';
@@ -20,32 +21,30 @@ export type ContactList = User[] | { error: unknown } | undefined;
 @Injectable()
 export class ContatosStore {
   private readonly repository = inject(ContatosRepository);
-  private readonly authBloc = inject(AuthBloc);
-  private subscription: Subscription | null = null;
+  private readonly member = inject(AuthBloc).member;
   /** Lookups in progress, by the pair of participants: a second tap joins the first. */
   private readonly opening = new Map<string, Promise<ChatModel>>();
 
-  readonly contatos = signal<ContactList>(undefined);
-
-  constructor() {
-    inject(DestroyRef).onDestroy(() => this.subscription?.unsubscribe());
-  }
-
-  getDispatchers(): void {
-    this.subscription?.unsubscribe();
-    const level = contactLevel(this.authBloc.user?.level);
-    if (level === '') {
+  private readonly requested = signal(false);
+  // Followed from the first `getDispatchers` until the holder goes with its page.
+  private readonly dispatchers = rxResource({
+    params: () => (this.requested() ? { level: contactLevel(this.member()?.level) } : undefined),
+    stream: ({ params }) =>
       // Members read no one else's record: the empty-level list is empty without asking.
-      this.contatos.set([]);
-      return;
-    }
-    this.subscription = this.repository.getContatos(level).subscribe({
-      next: (list) => this.contatos.set(list),
-      error: (error: unknown) => {
-        deviceLog(`getDispatchers-> ${failureText(error)}`);
-        this.contatos.set({ error });
-      },
-    });
+      params.level === ''
+        ? of<User[]>([])
+        : this.repository.getContatos(params.level).pipe(tap({ error: (e: unknown) => deviceLog(`getDispatchers-> ${failureText(e)}`) })),
+  });
+
+  readonly contatos = computed((): ContactList => {
+    if (this.dispatchers.status() === 'error') return { error: this.dispatchers.error() };
+    return this.dispatchers.hasValue() ? this.dispatchers.value() : undefined;
+  });
+
+  /** Starts following the contacts of the member's level; a second call asks again. */
+  getDispatchers(): void {
+    if (this.requested()) this.dispatchers.reload();
+    else this.requested.set(true);
   }
 
   /** The stored conversation between the two participants, or a new one. */
@@ -61,7 +60,7 @@ export class ContatosStore {
   }
 
   private async findOrCreate(conversa: ChatModel): Promise<ChatModel> {
-    const member = this.authBloc.user;
+    const member = this.member();
     if (!member) throw new Error('No member is signed in');
     const found = await this.repository.conversaExiste(conversa, member);
     if (found) return found;

@@ -9,6 +9,7 @@ import { User } from '../../shared/models/usuario_model';
 import { FilesRepository } from '../../shared/repositories/files_repository';
 import { FilesBloc } from './files_bloc';
 import { configureWithTexts, recordSnacks } from '../../shared/testing/test_bed';
+import { memberHolder } from '../../shared/testing/member_holder';
 
 const A = 'http://h/f/a/laudo.pdf';
 const B = 'http://h/f/b/foto.png';
@@ -22,18 +23,18 @@ async function setup(options: { download?: (url: string) => Promise<Blob>; picke
   };
   await configureWithTexts([
     FilesBloc,
-    { provide: AuthBloc, useValue: { user: new User({ id: 'm1', email: 'ana@vesk.local' }) } },
+    { provide: AuthBloc, useValue: memberHolder(new User({ id: 'm1', email: 'ana@vesk.local' })) },
     { provide: FilesRepository, useValue: repository },
     { provide: DeviceFilesPort, useValue: { write: (_f: string, name: string, blob: Blob) => Promise.resolve({ name, uri: null, blob }) } },
     { provide: EmailComposerPort, useValue: { open: (d: MailDraft) => Promise.resolve((drafts.push(d), 'share-sheet')) } },
     { provide: DocumentPickerPort, useValue: { pickDocument: () => Promise.resolve(options.picked ?? null), takePhoto: () => Promise.resolve(null) } },
   ]);
   const bloc = TestBed.inject(FilesBloc);
-  const status: boolean[] = [];
-  bloc.getStatus.subscribe((s) => status.push(s));
-  let flags: boolean[] = [];
-  bloc.getFiles.subscribe((f) => (flags = f));
-  return { bloc, drafts, snacks, status, repository, flags: () => flags };
+  // The overlay flag as it started and at every change since.
+  const status: boolean[] = [bloc.status()];
+  const setStatus = bloc.setStatus;
+  Object.assign(bloc, { setStatus: (on: boolean) => (status.push(on), setStatus(on)) });
+  return { bloc, drafts, snacks, status, repository, flags: () => bloc.files() };
 }
 
 describe('FilesBloc', () => {

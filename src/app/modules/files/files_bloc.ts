@@ -1,4 +1,4 @@
-import { Injectable, OnDestroy, inject } from '@angular/core';
+import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { AppLocaleStore } from '../../app_locale_store';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { CloudError } from '../../shared/cloud/types';
@@ -8,7 +8,6 @@ import { DocumentPickerPort, type PickedDocument } from '../../shared/device/doc
 import { type ComposerRoute, EmailComposerPort, type MailAttachment } from '../../shared/device/email_composer_port';
 import type { Unsubscribe } from '../../shared/cloud/types';
 import { attachmentName, type FileRecord, FilesRepository } from '../../shared/repositories/files_repository';
-import { blocValue } from '../../shared/utils/bloc_value';
 import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
 
 /** What the document picker lets through ("git" and "PDF" are as the club asked for them). */
@@ -81,23 +80,22 @@ export class FilesBloc implements OnDestroy {
   private readonly mailer = inject(FilesMailer);
   private readonly texts = inject(AppLocaleStore).texts;
 
-  private readonly status = blocValue<boolean>(false);
-  readonly getStatus = this.status.get;
-  readonly setStatus = this.status.set;
+  private readonly busy = signal(false);
+  private readonly flags = signal<readonly boolean[] | undefined>(undefined);
 
-  private readonly files = blocValue<boolean[]>();
-  readonly getFiles = this.files.get;
-  readonly setFiles = this.files.set;
+  /** True while the overlay covers the screen (an upload settling, a share downloading). */
+  readonly status = this.busy.asReadonly();
+  /** One selection flag per grid position; none until the first records arrive. */
+  readonly files = this.flags.asReadonly();
+  readonly setStatus = (on: boolean): void => this.busy.set(on);
 
   /** The URLs chosen for sharing, in the order they were chosen. */
-  selectedUrls: string[] = [];
-  /** One flag per grid position. */
-  selectionFlags: boolean[] = [];
+  selectedUrls: readonly string[] = [];
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** The member's records, live; each delivery also grows the selection flags. */
   watchRecords(next: (records: FileRecord[]) => void, error: (e: Error) => void): Unsubscribe {
-    const member = this.auth.user;
+    const member = this.auth.member();
     if (!member?.id) {
       next([]);
       return () => undefined;
@@ -112,19 +110,16 @@ export class FilesBloc implements OnDestroy {
     );
   }
 
-  /** Appends an unselected flag per record delivered and publishes the flags. */
+  /** Appends an unselected flag per record delivered. */
   recordsArrived(count: number): void {
-    for (let i = 0; i < count; i++) this.selectionFlags.push(false);
-    this.setFiles([...this.selectionFlags]);
+    this.flags.update((flags) => [...(flags ?? []), ...new Array<boolean>(count).fill(false)]);
   }
 
   /** Double tap on a grid position. */
   toggle(index: number, url: string): void {
-    const selected = !this.selectionFlags[index];
-    this.selectionFlags[index] = selected;
-    if (selected) this.selectedUrls.push(url);
-    else this.selectedUrls = this.selectedUrls.filter((u) => u !== url);
-    this.setFiles([...this.selectionFlags]);
+    const selected = !this.flags()?.[index];
+    this.flags.update((flags) => (flags ?? []).map((flag, i) => (i === index ? selected : flag)));
+    this.selectedUrls = selected ? [...this.selectedUrls, url] : this.selectedUrls.filter((u) => u !== url);
   }
 
   /** Adds one file from the camera or the document picker. */
@@ -138,7 +133,7 @@ export class FilesBloc implements OnDestroy {
       return;
     }
     if (!picked) return;
-    const member = this.auth.user;
+    const member = this.auth.member();
     if (!member?.id || !member.email) return;
     this.setStatus(true);
     try {
@@ -156,7 +151,7 @@ export class FilesBloc implements OnDestroy {
 
   /** Removes a document's record and its stored file. The selection stays as it is. */
   async deleteImageStorage(url: string, documentId: string): Promise<void> {
-    const member = this.auth.user;
+    const member = this.auth.member();
     if (!member?.id) return;
     try {
       await this.repository.deleteFile(member.id, documentId, url);
@@ -176,8 +171,7 @@ export class FilesBloc implements OnDestroy {
     const route = await this.mailer.send(this.selectedUrls, { to: [], subject: t.files, body: t.attachedImages }, this.setStatus);
     if (route === null) return;
     deviceLog(`share-> ${route}`);
-    this.selectionFlags = this.selectionFlags.map(() => false);
-    this.setFiles([...this.selectionFlags]);
+    this.flags.update((flags) => flags?.map(() => false));
     this.selectedUrls = [];
     void SnackBarCustom.snackSuccess(t.fileShared);
   }

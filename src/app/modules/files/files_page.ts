@@ -5,7 +5,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { FileIcons } from './file_icons';
 import { AppLocaleStore } from '../../app_locale_store';
 import { deviceLog, failureText } from '../../shared/device/device_log';
@@ -39,8 +38,8 @@ export class FilesPage {
   private readonly injector = inject(Injector);
   protected readonly t = inject(AppLocaleStore).texts;
 
-  protected readonly status = toSignal(this.bloc.getStatus, { initialValue: false });
-  protected readonly flags = toSignal(this.bloc.getFiles);
+  protected readonly status = this.bloc.status;
+  protected readonly flags = this.bloc.files;
   /** Undefined until the first answer of the live list. */
   protected readonly records = signal<FileRecord[] | undefined>(undefined);
   protected readonly failure = signal<string | null>(null);

@@ -1,15 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { catchError, map, of } from 'rxjs';
 import { openRoute } from '../../shared/utils/routes';
 import { deviceLog, failureText } from '../../shared/device/device_log';
 import type { TimelineModel } from '../../shared/models/timeline_model';
 import { TextBold22 } from '../../shared/widgets/text_bold22';
 import { HighlightsStore } from './highlights_store';
-
-type ListState = { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'posts'; posts: TimelineModel[] };
 
 /** The club's posts, newest first: the content of the home page. */
 @Component({
@@ -25,16 +21,7 @@ export class HighlightsPage {
   private readonly store = inject(HighlightsStore);
   private readonly nav = inject(NavController);
 
-  protected readonly state = toSignal(
-    this.store.getTimeline.pipe(
-      map((posts): ListState => ({ kind: 'posts', posts })),
-      catchError((e: unknown) => {
-        deviceLog(`getTimeline-> ${failureText(e)}`);
-        return of<ListState>({ kind: 'failed', text: e instanceof Error ? e.message : String(e) });
-      }),
-    ),
-    { initialValue: { kind: 'waiting' } },
-  );
+  protected readonly state = this.store.state;
 
   protected open(post: TimelineModel): void {
     openRoute(this.nav, '/viewTimeline', post).catch((e: unknown) => deviceLog(`viewTimeline-> ${failureText(e)}`));

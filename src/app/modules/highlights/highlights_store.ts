@@ -1,15 +1,27 @@
-import { Injectable, inject } from '@angular/core';
-import type { Observable } from 'rxjs';
+import { Injectable, computed, inject } from '@angular/core';
+import { rxResource } from '@angular/core/rxjs-interop';
+import { tap } from 'rxjs';
+import { deviceLog, failureText } from '../../shared/device/device_log';
 import type { TimelineModel } from '../../shared/models/timeline_model';
 import { TimelineRepository } from '../../shared/repositories/timeline_repository';
 
-/** Holder of the highlights list. */
+/** The highlights list as the page draws it: nothing yet, failed with its text, or the posts. */
+export type ListState = { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'posts'; posts: TimelineModel[] };
+
+/** Holder of the highlights list: the club's posts, newest first, live while the page lives. */
 @Injectable()
 export class HighlightsStore {
   private readonly repository = inject(TimelineRepository);
 
-  /** A new live query of the posts at each read, newest first. */
-  get getTimeline(): Observable<TimelineModel[]> {
-    return this.repository.getTimeline();
-  }
+  private readonly timeline = rxResource({
+    stream: () => this.repository.getTimeline().pipe(tap({ error: (e: unknown) => deviceLog(`getTimeline-> ${failureText(e)}`) })),
+  });
+
+  readonly state = computed((): ListState => {
+    if (this.timeline.status() === 'error') {
+      const e = this.timeline.error();
+      return { kind: 'failed', text: e instanceof Error ? e.message : String(e) };
+    }
+    return this.timeline.hasValue() ? { kind: 'posts', posts: this.timeline.value() } : { kind: 'waiting' };
+  });
 }

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { rxResource } from '@angular/core/rxjs-interop';
 import { RouterOutlet } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -39,28 +39,26 @@ export class HomePage {
   protected readonly bloc = inject(HomeBloc);
   protected readonly authBloc = inject(AuthBloc);
   private readonly nav = inject(NavController);
-  private readonly drawer = viewChild(CustomDrawer);
 
   protected readonly icons = { menu, notificationsOutline };
   protected readonly drawerOpen = signal(false);
 
-  /** Every stored notice counts, seen or not; "0" until the first delivery and after a failure. */
-  protected readonly noticeCount = toSignal(
-    inject(NotificationRepository)
-      .getNotification()
-      .pipe(
+  private readonly notices = inject(NotificationRepository);
+  private readonly noticeTotal = rxResource({
+    params: () => ({ memberId: this.authBloc.member()?.id }),
+    stream: ({ params }) =>
+      this.notices.getNotification(params.memberId).pipe(
         map((list) => list.length),
         catchError((e: unknown) => {
           deviceLog(`notices counter-> ${failureText(e)}`);
           return of(0);
         }),
       ),
-    { initialValue: 0 },
-  );
+  });
+  /** Every stored notice counts, seen or not; "0" until the first delivery and after a failure. */
+  protected readonly noticeCount = computed(() => (this.noticeTotal.hasValue() ? this.noticeTotal.value() : 0));
 
   protected openDrawer(): void {
-    // The member's data is read again each time, so an edited name or picture shows.
-    this.drawer()?.refresh();
     this.drawerOpen.set(true);
   }
 

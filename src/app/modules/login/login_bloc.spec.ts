@@ -6,22 +6,33 @@ import { CloudError } from '../../shared/cloud/types';
 import { User } from '../../shared/models/usuario_model';
 import { LoginBloc } from './login_bloc';
 import { configureWithTexts, recordSnacks, type SnackKind } from '../../shared/testing/test_bed';
+import { memberHolder } from '../../shared/testing/member_holder';
 
 async function setUp(answers: { login?: () => Promise<User | null>; reset?: () => Promise<void> }) {
   const snacks = recordSnacks();
   const navigateRoot = vi.fn(() => Promise.resolve(true));
-  const authBloc = {
-    user: new User() as User | null,
+  // The loading flag before the sign-in, while the service works, and once it is over.
+  const loading: boolean[] = [];
+  const holder: { bloc?: LoginBloc } = {};
+  const login = answers.login ?? (() => Promise.resolve(null));
+  const authBloc = Object.assign(memberHolder(), {
     repositoryAuth: {
-      loginByEmailFirebase: vi.fn(answers.login ?? (() => Promise.resolve(null))),
+      loginByEmailFirebase: vi.fn((..._texts: string[]) => {
+        if (holder.bloc) loading.push(holder.bloc.loading());
+        return login();
+      }),
       sendEmailResetPassword: vi.fn(answers.reset ?? (() => Promise.resolve(undefined))),
     },
-  };
+  });
   await configureWithTexts([LoginBloc, { provide: AuthBloc, useValue: authBloc }, { provide: NavController, useValue: { navigateRoot } }]);
   const bloc = TestBed.inject(LoginBloc);
-  const loading: boolean[] = [];
-  bloc.getCarregando.subscribe((v) => loading.push(v));
-  return { bloc, authBloc, snacks, navigateRoot, loading };
+  holder.bloc = bloc;
+  loading.push(bloc.loading());
+  const logIn = async () => {
+    await bloc.logIn();
+    loading.push(bloc.loading());
+  };
+  return { bloc, logIn, authBloc, snacks, navigateRoot, loading };
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -29,11 +40,11 @@ afterEach(() => vi.restoreAllMocks());
 describe('LoginBloc.logIn', () => {
   it('signs the member in, clears the loading flag and replaces the route by home', async () => {
     const member = new User({ id: '09876543229', email: 'ana@vesk.local' });
-    const { bloc, authBloc, snacks, navigateRoot, loading } = await setUp({ login: () => Promise.resolve(member) });
+    const { bloc, logIn, authBloc, snacks, navigateRoot, loading } = await setUp({ login: () => Promise.resolve(member) });
     bloc.email.set(' ana@vesk.local');
     bloc.password.set(' demo123 ');
 
-    await bloc.logIn();
+    await logIn();
 
     // The texts go to the service unchanged.
     expect(authBloc.repositoryAuth.loginByEmailFirebase).toHaveBeenCalledWith(' ana@vesk.local', ' demo123 ');
@@ -54,8 +65,8 @@ describe('LoginBloc.logIn', () => {
       if (failure) return Promise.reject(failure);
       return Promise.resolve(null);
     };
-    const { bloc, snacks, navigateRoot, loading } = await setUp({ login });
-    await bloc.logIn();
+    const { logIn, snacks, navigateRoot, loading } = await setUp({ login });
+    await logIn();
     expect(snacks).toEqual([['error', text]]);
     expect(loading.at(-1)).toBe(false);
     expect(navigateRoot).not.toHaveBeenCalled();

@@ -4,7 +4,6 @@ import { AppLocaleStore } from '../../app_locale_store';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { CloudError } from '../../shared/cloud/types';
 import { deviceLog, failureText } from '../../shared/device/device_log';
-import { blocValue } from '../../shared/utils/bloc_value';
 import { authFailureText } from '../../shared/utils/error_text';
 import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
 
@@ -27,30 +26,31 @@ export class LoginBloc implements OnDestroy {
   readonly password = signal('');
   readonly resetEmail = signal('');
 
-  private readonly validacao = blocValue<boolean>(false);
-  private readonly carregando = blocValue<boolean>(false);
+  private readonly checked = signal(false);
+  private readonly signingIn = signal(false);
   private released = false;
 
   /** True once a sign-in attempt has found invalid fields. */
-  readonly getValidacao = this.validacao.get;
-  readonly setValidacao = this.validacao.set;
-
+  readonly validated = this.checked.asReadonly();
   /** True while a sign-in runs. */
-  readonly getCarregando = this.carregando.get;
-  readonly setCarregando = this.carregando.set;
+  readonly loading = this.signingIn.asReadonly();
+
+  setValidated(on: boolean): void {
+    this.checked.set(on);
+  }
 
   async logIn(): Promise<void> {
-    this.setCarregando(true);
+    this.signingIn.set(true);
     try {
       const user = await this.authBloc.repositoryAuth.loginByEmailFirebase(this.email(), this.password());
       if (!user) throw new Error('The sign-in gave no account');
-      this.authBloc.user = user;
-      this.setCarregando(false);
+      this.authBloc.signIn(user);
+      this.signingIn.set(false);
       await this.nav.navigateRoot('/home', { replaceUrl: true });
     } catch (err) {
       // The page has closed meanwhile: nobody is left to tell.
       if (this.released) return;
-      this.setCarregando(false);
+      this.signingIn.set(false);
       const text = authFailureText(err, this.t());
       if (!text) deviceLog(`logIn-> ${failureText(err)}`);
       void SnackBarCustom.snackError(text ?? this.t().errorLogin);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, Injector, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, Injector, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppLocaleStore } from '../../app_locale_store';
 import { ButtonDefault } from '../../shared/widgets/button_default';
@@ -31,26 +31,16 @@ export class LoginPage {
   private readonly injector = inject(Injector);
   protected readonly t = inject(AppLocaleStore).texts;
 
-  protected readonly carregando = signal(false);
-  protected readonly validacao = signal(false);
+  protected readonly loading = this.bloc.loading;
+  protected readonly validated = this.bloc.validated;
   protected readonly resetOpen = signal(false);
   protected readonly emailHint = 'nome@email.com';
 
   private readonly emailValidator = textedValidator(this.t, validateEmail);
   private readonly passwordValidator = textedValidator(this.t, validatePassword);
   // Errors show once a sign-in has found invalid fields, and follow the texts and the language.
-  protected readonly emailError = computed(() => (this.validacao() ? this.emailValidator(this.bloc.email()) : null));
-  protected readonly passwordError = computed(() => (this.validacao() ? this.passwordValidator(this.bloc.password()) : null));
-
-  constructor() {
-    // The holder's flags as signals for the template (subscribed by hand: the page is part of the
-    // first chunk, which has no other use for rxjs-interop).
-    const subscriptions = [
-      this.bloc.getCarregando.subscribe((value) => this.carregando.set(value)),
-      this.bloc.getValidacao.subscribe((value) => this.validacao.set(value)),
-    ];
-    inject(DestroyRef).onDestroy(() => subscriptions.forEach((s) => s.unsubscribe()));
-  }
+  protected readonly emailError = computed(() => (this.validated() ? this.emailValidator(this.bloc.email()) : null));
+  protected readonly passwordError = computed(() => (this.validated() ? this.passwordValidator(this.bloc.password()) : null));
 
   protected flag(): string {
     return this.t().locale.languageCode === 'pt' ? 'assets/brasil.png' : 'assets/eua.png';
@@ -68,7 +58,7 @@ export class LoginPage {
       void this.bloc.logIn();
       return;
     }
-    this.bloc.setValidacao(true);
+    this.bloc.setValidated(true);
     void SnackBarCustom.snackError(this.t().checkAllFields);
   }
 

@@ -10,7 +10,7 @@ import { calendar, close } from 'ionicons/icons';
 import { AppLocaleStore } from '../../app_locale_store';
 import { deviceLog, failureText } from '../../shared/device/device_log';
 import type { NotificationModel } from '../../shared/models/notification_model';
-import { NotificationStore, provideNotificationStore } from './notification_store';
+import { NotificationStore } from './notification_store';
 import { SwipeToRemove } from './swipe_to_remove';
 
 /** The member's booking notices: a tap marks one seen, a swipe removes it. */
@@ -21,7 +21,7 @@ import { SwipeToRemove } from './swipe_to_remove';
   styleUrl: './notification_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Paired holder: built with the page (already loading), released when it closes.
-  providers: [provideNotificationStore()],
+  providers: [NotificationStore],
 })
 export class NotificationPage {
   private readonly store = inject(NotificationStore);

@@ -1,49 +1,39 @@
-import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject } from '@angular/core';
+import { rxResource } from '@angular/core/rxjs-interop';
+import { tap } from 'rxjs';
+import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { deviceLog, failureText } from '../../shared/device/device_log';
-import type { NotificationModel } from '../../shared/models/notification_model';
+import { NotificationModel } from '../../shared/models/notification_model';
 import { NotificationRepository } from '../../shared/repositories/notification_repository';
 
-abstract class _NotificationStoreBase {
-  protected readonly repository = inject(NotificationRepository);
-  private readonly destroyRef = inject(DestroyRef);
-  private readonly list = signal<NotificationModel[] | undefined>(undefined);
+/** Holder of the notices page: the member's live notices, from when it is built until it is released. */
+@Injectable()
+export class NotificationStore {
+  private readonly repository = inject(NotificationRepository);
+  private readonly member = inject(AuthBloc).member;
 
-  /** The live list of notices: no value until the first delivery, then the latest one. */
-  readonly notificationList = this.list.asReadonly();
+  private readonly live = rxResource({
+    params: () => ({ memberId: this.member()?.id }),
+    stream: ({ params }) =>
+      this.repository
+        .getNotification(params.memberId)
+        .pipe(tap({ error: (e: unknown) => deviceLog(`getNotifications-> ${failureText(e)}`) })),
+  });
 
-  /** Follows the member's notices until the store is released. */
-  getNotifications(): void {
-    const subscription = this.repository.getNotification().subscribe({
-      next: (notices) => this.list.set(notices),
-      // The list then stays without a value: the page keeps its progress indicator.
-      error: (e: unknown) => deviceLog(`getNotifications-> ${failureText(e)}`),
-    });
-    this.destroyRef.onDestroy(() => subscription.unsubscribe());
-  }
+  /**
+   * The live list of notices: no value until the first delivery, then the latest one. After a
+   * failure it stays without a value: the page keeps its progress indicator.
+   */
+  readonly notificationList = computed(() => (this.live.hasValue() ? this.live.value() : undefined));
 
-  /** Marks the notice seen and stores it; the list shows it when the database delivers it. */
+  /** Stores the notice as seen; the list shows it when the database delivers it. */
   checkedNotification(notice: NotificationModel): void {
-    notice.ischecked = true;
-    void this.repository.saveNotification(notice);
+    const seen = new NotificationModel({ ...notice, ischecked: true });
+    void this.repository.saveNotification(seen, this.member()?.id);
   }
 
   async removeNotification(noticeId: string): Promise<void> {
-    await this.repository.removeNotification(noticeId);
+    await this.repository.removeNotification(noticeId, this.member()?.id);
   }
 }
 
-/** Holder of the notices page. */
-@Injectable()
-export class NotificationStore extends _NotificationStoreBase {}
-
-/** The store as the notices module binds it: already loading when the page draws. */
-export function provideNotificationStore() {
-  return {
-    provide: NotificationStore,
-    useFactory: () => {
-      const store = new NotificationStore();
-      store.getNotifications();
-      return store;
-    },
-  };
-}

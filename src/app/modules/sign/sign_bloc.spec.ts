@@ -8,6 +8,7 @@ import { User } from '../../shared/models/usuario_model';
 import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
 import { SignBloc } from './sign_bloc';
 import { configureWithTexts, recordSnacks } from '../../shared/testing/test_bed';
+import { memberHolder } from '../../shared/testing/member_holder';
 
 const picture: PickedImage = { blob: new Blob(['x'], { type: 'image/png' }), name: 'me.png', mimeType: 'image/png', url: 'blob:me' };
 
@@ -69,8 +70,7 @@ describe('SignBloc.signup', () => {
     const createCalls: User[] = [];
     const result = (v: unknown) => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v));
     const created = c.created instanceof User ? Object.assign(c.created, { reference: { update: (d: unknown) => Promise.resolve(void updates.push(d)) } }) : c.created;
-    const authBloc = {
-      user: new User() as User | null,
+    const authBloc = Object.assign(memberHolder(), {
       repositoryAuth: {
         getUsuarioCurrent: () => Promise.resolve(c.signedIn ? { uid: 'u0', email: 'someone@vesk.local' } : null),
         getUserByEmail: () => result(c.lookup ?? null),
@@ -83,10 +83,8 @@ describe('SignBloc.signup', () => {
         if (c.photo === 'fails') return Promise.reject(new Error('upload failed'));
         return Promise.resolve('https://files/me');
       },
-    };
+    });
     const bloc = await signBloc(authBloc, { picked: picture, navigateRoot });
-    const loading: boolean[] = [];
-    bloc.getLoading.subscribe((v) => loading.push(v));
     bloc.setBirthDate(new Date(1990, 4, 20));
     if (c.photo && c.photo !== 'none') await bloc.selecionarAvatar();
     bloc.email.setValue('maria@vesk.local');
@@ -101,14 +99,15 @@ describe('SignBloc.signup', () => {
       expect(createCalls[0]).toMatchObject({ level: 'user', birthDate: new Date(1990, 4, 20), email: 'maria@vesk.local' });
       expect(createCalls[0].dateRegister).toBeInstanceOf(Date);
     }
-    expect(loading.at(-1)).toBe(false);
+    expect(bloc.loading()).toBe(false);
     expect(updates).toEqual(c.avatarUpdate ? [c.avatarUpdate] : []);
     // Home follows two seconds after the success message.
     await vi.advanceTimersByTimeAsync(1999);
     expect(navigateRoot).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(navigateRoot.mock.calls.length).toBe(c.home ? 1 : 0);
-    if (c.home) expect(authBloc.user).toBe(created);
+    // The photo's address replaces the member record; the one the account step gave stays as it was.
+    if (c.home) expect(authBloc.user).toEqual(new User({ ...(created as User), ...(c.avatarUpdate as object | undefined) }));
 
     // After a success nothing more is registered; after a failure the person may try again.
     await bloc.signup();
@@ -121,7 +120,7 @@ describe('SignBloc.signup', () => {
     vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation(() => Promise.resolve(undefined));
     const snackError = vi.spyOn(SnackBarCustom, 'snackError').mockImplementation(() => Promise.resolve(undefined));
     const createUser = vi.fn(() => Promise.resolve(stored()));
-    const bloc = await signBloc({ user: new User(), repositoryAuth: { getUsuarioCurrent: () => Promise.resolve(null), createUser } });
+    const bloc = await signBloc(Object.assign(memberHolder(), { repositoryAuth: { getUsuarioCurrent: () => Promise.resolve(null), createUser } }));
     bloc.email.setValue('maria@vesk.local');
     bloc.saveForm();
     await Promise.all([bloc.signup(), bloc.signup()]);
@@ -137,17 +136,16 @@ describe('SignBloc.verificaCpfAutorizado', () => {
     vi.spyOn(SnackBarCustom, 'snackError').mockImplementation(() => Promise.resolve(undefined));
     const lookup = vi.fn(() => Promise.resolve(records.shift() ?? null));
     const createUser = vi.fn((_user: User) => Promise.resolve(null));
-    const bloc = await signBloc({
-      user: new User(),
-      repositoryAuth: { verificaCpfAutorizado: lookup, getUsuarioCurrent: () => Promise.resolve(null), createUser },
-    });
-    const dates: (Date | null)[] = [];
-    bloc.getBirthDate.subscribe((d) => dates.push(d));
-    return { bloc, dates, createUser };
+    const bloc = await signBloc(
+      Object.assign(memberHolder(), {
+        repositoryAuth: { verificaCpfAutorizado: lookup, getUsuarioCurrent: () => Promise.resolve(null), createUser },
+      }),
+    );
+    return { bloc, createUser };
   }
 
   it("clears an earlier look-up's birth date when the next CPF's record has none", async () => {
-    const { bloc, dates, createUser } = await blocWithClub([
+    const { bloc, createUser } = await blocWithClub([
       new User({ name: 'Maria Souza', birthDate: new Date(1990, 4, 20) }),
       new User({ name: 'Carlos Lima' }),
     ]);
@@ -156,7 +154,7 @@ describe('SignBloc.verificaCpfAutorizado', () => {
     await bloc.verificaCpfAutorizado('111.444.777-35');
     expect(bloc.name.value).toBe('Carlos Lima');
     expect(bloc.birthDateText.value).toBe('');
-    expect(dates.at(-1)).toBeNull();
+    expect(bloc.birthDate()).toBeNull();
 
     bloc.saveForm();
     await bloc.signup();
@@ -183,13 +181,12 @@ describe('SignBloc after the page has closed', () => {
   it('does not open home once the sign-up page has closed during the pause', async () => {
     vi.spyOn(SnackBarCustom, 'snackSuccess').mockImplementation(() => Promise.resolve(undefined));
     const navigateRoot = vi.fn(() => Promise.resolve(true));
-    const authBloc = {
-      user: new User() as User | null,
+    const authBloc = Object.assign(memberHolder(), {
       repositoryAuth: {
         getUsuarioCurrent: () => Promise.resolve(null),
         createUser: () => Promise.resolve(stored()),
       },
-    };
+    });
     const bloc = await signBloc(authBloc, { navigateRoot });
     bloc.email.setValue('maria@vesk.local');
     bloc.passwordField.setValue('secret12');

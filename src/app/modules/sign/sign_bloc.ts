@@ -1,4 +1,4 @@
-import { inject, Injectable, OnDestroy } from '@angular/core';
+import { inject, Injectable, OnDestroy, signal } from '@angular/core';
 import { FormControl } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppLocaleStore } from '../../app_locale_store';
@@ -7,7 +7,6 @@ import { CloudError } from '../../shared/cloud/types';
 import { deviceLog, failureText } from '../../shared/device/device_log';
 import { ImagePickerPort, type PickedImage } from '../../shared/device/image_picker_port';
 import { User } from '../../shared/models/usuario_model';
-import { blocValue } from '../../shared/utils/bloc_value';
 import { formatDotDate } from '../../shared/utils/dates';
 import { authFailureText } from '../../shared/utils/error_text';
 import { userExists } from '../../shared/utils/functions';
@@ -43,36 +42,42 @@ export class SignBloc implements OnDestroy {
   readonly passwordField = new FormControl('', { nonNullable: true });
   readonly repeatPassword = new FormControl('', { nonNullable: true });
 
-  private readonly birthDate = blocValue<Date | null>();
-  private readonly avatar = blocValue<PickedImage>();
-  private readonly loading = blocValue<boolean>(false);
-  private readonly validacao = blocValue<boolean>(false);
+  private readonly birthDateValue = signal<Date | null | undefined>(undefined);
+  private readonly picture = signal<PickedImage | null>(null);
+  private readonly busy = signal(false);
+  private readonly validated = signal(false);
   private homeTimer: ReturnType<typeof setTimeout> | undefined;
   /** A registration is running, or has succeeded: nothing more may be submitted. */
   private submitting = false;
   private registered = false;
 
   /** The chosen birth date; none until the lookup or the picker gives one, null once cleared. */
-  readonly getBirthDate = this.birthDate.get;
-  readonly setBirthDate = this.birthDate.set;
-
-  /** The picture chosen for the member's photo; none until one is picked. */
-  readonly getAvatar = this.avatar.get;
-
+  readonly birthDate = this.birthDateValue.asReadonly();
+  /** The picture chosen for the member's photo; null until one is picked. */
+  readonly avatar = this.picture.asReadonly();
   /** True while a lookup or the registration runs. */
-  readonly getLoading = this.loading.get;
-  readonly setLoading = this.loading.set;
-
+  readonly loading = this.busy.asReadonly();
   /** True once a registration attempt has found invalid fields. */
-  readonly getValidacao = this.validacao.get;
-  readonly setValidacao = this.validacao.set;
+  readonly showErrors = this.validated.asReadonly();
+
+  setBirthDate(date: Date | null): void {
+    this.birthDateValue.set(date);
+  }
+
+  setLoading(on: boolean): void {
+    this.busy.set(on);
+  }
+
+  setShowErrors(on: boolean): void {
+    this.validated.set(on);
+  }
 
   /** Earliest and latest dates the birth date picker offers, and where it opens. */
   birthDateRange(now = new Date()): { min: Date; max: Date; initial: Date } {
     return {
       min: new Date(Date.UTC(EARLIEST_BIRTH_YEAR, 0, 1)),
       max: new Date(now.getTime() + DAY_MS),
-      initial: this.birthDate.value ?? now,
+      initial: this.birthDate() ?? now,
     };
   }
 
@@ -101,7 +106,7 @@ export class SignBloc implements OnDestroy {
   }
 
   /** A date picked in the birth date picker. */
-  escolheDataNascimento(date: Date): void {
+  pickBirthDate(date: Date): void {
     this.formRecord.birthDate = date;
     this.showBirthDate(date);
   }
@@ -109,8 +114,9 @@ export class SignBloc implements OnDestroy {
   async selecionarAvatar(): Promise<void> {
     const picked = await this.picker.pickFromGallery();
     if (!picked) return;
-    if (this.avatar.value) URL.revokeObjectURL(this.avatar.value.url);
-    this.avatar.set(picked);
+    const earlier = this.picture();
+    if (earlier) URL.revokeObjectURL(earlier.url);
+    this.picture.set(picked);
   }
 
   /** Copies the fields into the record, as a valid form is saved. */
@@ -141,17 +147,18 @@ export class SignBloc implements OnDestroy {
       }
       record.level = 'user';
       record.dateRegister = new Date();
-      record.birthDate = this.birthDate.value ?? null;
+      record.birthDate = this.birthDate() ?? null;
 
       const member = await this.authBloc.repositoryAuth.createUser(record, this.password);
-      this.authBloc.user = member;
+      this.authBloc.signIn(member);
       if (!member) {
         this.setLoading(false);
         void SnackBarCustom.snackError(t.errorLogin);
         return;
       }
       this.registered = true;
-      if (this.avatar.value) await this.savePhoto(member, this.avatar.value);
+      const picture = this.picture();
+      if (picture) await this.savePhoto(member, picture);
 
       this.homeTimer = setTimeout(() => void this.nav.navigateRoot('/home', { replaceUrl: true }), HOME_AFTER_SIGN_UP_MS);
       this.setLoading(false);
@@ -188,9 +195,10 @@ export class SignBloc implements OnDestroy {
    */
   private async savePhoto(member: User, picture: PickedImage): Promise<void> {
     try {
-      member.avatar = await this.authBloc.salvarAvatar(member.email ?? '', picture.blob);
+      const avatar = await this.authBloc.salvarAvatar(member.email ?? '', picture.blob);
+      this.authBloc.changeMember({ avatar });
       // Only the photo: the rest of the record has just been written.
-      member.reference?.update({ avatar: member.avatar }).catch((err: unknown) => {
+      member.reference?.update({ avatar }).catch((err: unknown) => {
         deviceLog(`signup-> saving the photo URL failed: ${failureText(err)}`);
       });
     } catch (err) {
@@ -206,12 +214,13 @@ export class SignBloc implements OnDestroy {
   private clearBirthDate(): void {
     this.birthDateText.setValue('');
     this.formRecord.birthDate = null;
-    if (this.birthDate.value != null) this.setBirthDate(null);
+    if (this.birthDate() != null) this.setBirthDate(null);
   }
 
   ngOnDestroy(): void {
     // A page closed meanwhile (back, or another route) must not be followed by home.
     clearTimeout(this.homeTimer);
-    if (this.avatar.value) URL.revokeObjectURL(this.avatar.value.url);
+    const picture = this.picture();
+    if (picture) URL.revokeObjectURL(picture.url);
   }
 }

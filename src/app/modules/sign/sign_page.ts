@@ -1,5 +1,4 @@
 import { afterNextRender, ChangeDetectionStrategy, Component, computed, inject, Injector, signal, viewChild } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -69,9 +68,9 @@ export class SignPage {
   private readonly injector = inject(Injector);
   protected readonly t = inject(AppLocaleStore).texts;
 
-  protected readonly loading = toSignal(this.bloc.getLoading, { initialValue: false });
-  protected readonly validacao = toSignal(this.bloc.getValidacao, { initialValue: false });
-  protected readonly avatar = toSignal(this.bloc.getAvatar, { initialValue: null });
+  protected readonly loading = this.bloc.loading;
+  protected readonly showErrors = this.bloc.showErrors;
+  protected readonly avatar = this.bloc.avatar;
   protected readonly photoLoad = pictureLoad(() => this.avatar()?.url);
   /** A spinner while the chosen picture loads, a person icon if it cannot be shown. */
   protected readonly photoState = this.photoLoad.state;
@@ -163,7 +162,7 @@ export class SignPage {
       void this.bloc.signup();
       return;
     }
-    this.bloc.setValidacao(true);
+    this.bloc.setShowErrors(true);
     void SnackBarCustom.snackError(this.t().checkAllFields);
   }
 }

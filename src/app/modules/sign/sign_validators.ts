@@ -1,4 +1,4 @@
-import { cpf as cpfRule } from 'cpf-cnpj-validator';
+import { cpfValidator } from '../../shared/utils/document_numbers';
 import { MIN_PASSWORD_LENGTH, type TextKey } from '../../shared/utils/text_validators';
 
 /** "(00)0000-0000": the shortest phone number the mask lets through whole. */
@@ -6,12 +6,7 @@ export const MIN_PHONE_LENGTH = 13;
 
 export { cpfMask, phoneMask } from '../../shared/widgets/field_presets';
 
-export function validateCpf(value: string): TextKey | null {
-  if (!value) return 'informCpf';
-  const digits = value.replace(/\D/g, '');
-  // The package also refuses repeated digits and 12345678909.
-  return digits.length === 11 && cpfRule.isValid(digits) ? null : 'invalidCpf';
-}
+export const validateCpf = cpfValidator('informCpf');
 
 export function validateFullName(value: string): TextKey | null {
   return value ? null : 'informFullName';

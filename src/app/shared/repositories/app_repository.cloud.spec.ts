@@ -6,19 +6,15 @@ import { join } from 'node:path';
 import qs from 'qs';
 import { firstValueFrom, filter, take, toArray } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AuthBloc } from '../blocs/auth/auth_bloc';
 import type { LocalCloud } from '../cloud/local/local_cloud';
 import { installation } from '../cloud/testing/installation';
 import { localClient } from '../cloud/testing/local_clients';
 import { startLocalCloudServer, type TestCloudServer } from '../../../../testing/local_cloud_server';
 import { freshEmail } from '../cloud/testing/members';
 import { Timestamp } from '../cloud/types';
-import { ImagePickerPort } from '../device/image_picker_port';
 import { AppHttpClient } from '../http/app_http_client';
 import { Acompanhante, Appointment, Arma } from '../models/appointment_model';
-import { User } from '../models/usuario_model';
 import { AppRepository, UNABLE_TO_SCHEDULE } from './app_repository';
-import { AuthRepository } from './auth_repository';
 import { WebApi } from './web_api';
 
 let club: TestCloudServer;
@@ -60,12 +56,8 @@ async function member(server: TestCloudServer = club) {
   // A member's record lives at the id of the CPF digits it holds, named by its account and bound to it.
   await cloud.db.doc(`accounts/${account.uid}`).set({ record: id });
   await cloud.db.doc(`users/${id}`).set({ email, level: 'user', name: 'Test Member', cpf: id, uid: account.uid });
-  const injector = installation(cloud, [AppHttpClient, WebApi, AuthRepository, AuthBloc, AppRepository], [
-    { provide: ImagePickerPort, useValue: {} },
-  ]);
-  const bloc = injector.get(AuthBloc);
-  bloc.user = new User({ id, email });
-  return { cloud, id, bloc, repo: injector.get(AppRepository) };
+  const injector = installation(cloud, [AppHttpClient, WebApi, AppRepository]);
+  return { cloud, id, repo: injector.get(AppRepository) };
 }
 
 async function recordedBookings(): Promise<{ id: number; raw_query: string }[]> {
@@ -141,7 +133,7 @@ describe('AppRepository against the club stand-in', () => {
       acompanhantes: [new Acompanhante({ cpf: '529.982.247-25', nome: 'Maria Souza' })],
       armas: [arma],
     });
-    await repo.saveAppointment(booking);
+    await repo.saveAppointment(booking, id);
 
     const sent = (await recordedBookings()).at(-1)!;
     expect(qs.parse(sent.raw_query)).toEqual({
@@ -164,7 +156,7 @@ describe('AppRepository against the club stand-in', () => {
 
   it('sends no companion parameter for a booking without companions and stores an empty list', async () => {
     const { repo, cloud, id } = await member();
-    await repo.saveAppointment(new Appointment({ unidadeId: 'varantes', dateAppointment: new Date(Date.UTC(2027, 2, 2, 8)), dateRegister: new Date(), userId: id, armas: [] }));
+    await repo.saveAppointment(new Appointment({ unidadeId: 'varantes', dateAppointment: new Date(Date.UTC(2027, 2, 2, 8)), dateRegister: new Date(), userId: id, armas: [] }), id);
     const sent = (await recordedBookings()).at(-1)!;
     expect(sent.raw_query).not.toContain('acompanhantes');
     expect(sent.raw_query).not.toContain('armas');
@@ -176,7 +168,7 @@ describe('AppRepository against the club stand-in', () => {
     const { repo, cloud, id } = await member();
     const before = (await recordedBookings()).length;
     await expect(
-      repo.saveAppointment(new Appointment({ unidadeId: 'nowhere', dateAppointment: new Date(Date.UTC(2027, 2, 2, 8)), dateRegister: new Date() })),
+      repo.saveAppointment(new Appointment({ unidadeId: 'nowhere', dateAppointment: new Date(Date.UTC(2027, 2, 2, 8)), dateRegister: new Date() }), id),
     ).rejects.toThrow('There is no unit nowhere.');
     expect((await recordedBookings()).length).toBe(before);
     expect((await cloud.db.collection(`users/${id}/appointments`).get()).size).toBe(0);
@@ -193,25 +185,24 @@ describe('AppRepository against the club stand-in', () => {
     await col.doc('wrong-type').set({ ...doc(now + 7_200_000), armas: 'Pistola' });
     await col.doc('no-register-date').set({ date_appointment: Timestamp.fromMillis(now + 7_200_000) });
 
-    const coming = await firstValueFrom(repo.getNextAppointments());
+    const coming = await firstValueFrom(repo.getNextAppointments(id));
     expect(coming.map((b) => b.id).sort()).toEqual(['future', 'no-companion-key']);
     expect(coming.find((b) => b.id === 'no-companion-key')?.acompanhantes).toEqual([]);
-    expect((await firstValueFrom(repo.getPreviousAppointments())).map((b) => b.id)).toEqual(['past']);
+    expect((await firstValueFrom(repo.getPreviousAppointments(id))).map((b) => b.id)).toEqual(['past']);
   });
 
   it('re-delivers the coming list after a booking is added', async () => {
     const { repo, id } = await member();
-    const deliveries = firstValueFrom(repo.getNextAppointments().pipe(take(2), toArray()));
+    const deliveries = firstValueFrom(repo.getNextAppointments(id).pipe(take(2), toArray()));
     await new Promise((r) => setTimeout(r, 200));
-    await repo.saveAppointment(new Appointment({ unidadeId: 'varantes', dateAppointment: new Date(Date.now() + 86_400_000), dateRegister: new Date(), userId: id }));
+    await repo.saveAppointment(new Appointment({ unidadeId: 'varantes', dateAppointment: new Date(Date.now() + 86_400_000), dateRegister: new Date(), userId: id }), id);
     const [first, second] = await deliveries;
     expect([first.length, second.length]).toEqual([0, 1]);
   });
 
   it('fails the live lists at once without a signed-in member', async () => {
-    const { repo, bloc } = await member();
-    bloc.user = null;
-    await expect(firstValueFrom(repo.getNextAppointments().pipe(filter(() => true)))).rejects.toThrow(UNABLE_TO_SCHEDULE);
+    const { repo } = await member();
+    await expect(firstValueFrom(repo.getNextAppointments(null).pipe(filter(() => true)))).rejects.toThrow(UNABLE_TO_SCHEDULE);
   });
 });
 

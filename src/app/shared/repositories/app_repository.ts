@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { CLOUD } from '../cloud/cloud_token';
 import type { DocumentSnapshot } from '../cloud/types';
 import { deviceLog, failureText } from '../device/device_log';
@@ -40,7 +39,6 @@ export function wholeNumber(id: string | null | undefined): string | null {
 export class AppRepository {
   private readonly db = inject(CLOUD).db;
   private readonly webApi = inject(WebApi);
-  private readonly authBloc = inject(AuthBloc);
 
   async getUnidades(): Promise<Unidade[]> {
     const snapshot = await this.db.collection('unidades').get();
@@ -83,12 +81,13 @@ export class AppRepository {
 
   /**
    * Registers a new booking with the club and stores it under the id the club gave it; a booking
-   * that has an id is only rewritten in the database. Failures reach the caller unchanged.
+   * that has an id is only rewritten in the database, under the member's bookings. Failures
+   * reach the caller unchanged.
    */
-  async saveAppointment(appointment: Appointment): Promise<void> {
+  async saveAppointment(appointment: Appointment, memberId: string | null | undefined): Promise<void> {
     const http = await prepared(this.webApi);
-    const memberId = this.memberId();
-    const bookings = this.db.collection(`users/${memberId}/appointments`);
+    const member = memberSegment(memberId);
+    const bookings = this.db.collection(`users/${member}/appointments`);
     if (appointment.id !== null) {
       await bookings.doc(safeSegment(appointment.id)).update(appointment.toMap());
       return;
@@ -98,7 +97,7 @@ export class AppRepository {
       unidade_id: appointment.unidadeId,
       acompanhantes: appointment.acompanhantes ? appointment.toMapList() : undefined,
       armas: appointment.armas ? appointment.toMapListArmas() : undefined,
-      user_id: wholeNumber(memberId),
+      user_id: wholeNumber(member),
       type: '1',
       date_time: slotDateTime(appointment.dateAppointment),
     };
@@ -113,21 +112,21 @@ export class AppRepository {
     await bookings.doc(safeSegment(String(id))).set(appointment.toMap());
   }
 
-  /** The signed-in member's bookings after now, live. */
-  getNextAppointments(): Observable<Appointment[]> {
-    return this.liveBookings('>');
+  /** The member's bookings after now, live. */
+  getNextAppointments(memberId: string | null | undefined): Observable<Appointment[]> {
+    return this.liveBookings(memberId, '>');
   }
 
-  /** The signed-in member's bookings up to now, live. */
-  getPreviousAppointments(): Observable<Appointment[]> {
-    return this.liveBookings('<=');
+  /** The member's bookings up to now, live. */
+  getPreviousAppointments(memberId: string | null | undefined): Observable<Appointment[]> {
+    return this.liveBookings(memberId, '<=');
   }
 
-  private liveBookings(op: '>' | '<='): Observable<Appointment[]> {
+  private liveBookings(memberId: string | null | undefined, op: '>' | '<='): Observable<Appointment[]> {
     return new Observable<Appointment[]>((subscriber) => {
-      let memberId: string;
+      let member: string;
       try {
-        memberId = this.memberId();
+        member = memberSegment(memberId);
       } catch (e) {
         deviceLog(`appointments-> ${failureText(e)}`);
         subscriber.error(new Error(UNABLE_TO_SCHEDULE));
@@ -135,7 +134,7 @@ export class AppRepository {
       }
       const now = new Date();
       return this.db
-        .collection(`users/${memberId}/appointments`)
+        .collection(`users/${member}/appointments`)
         .where('date_appointment', op, now)
         .onSnapshot(
           (snapshot) => subscriber.next(readBookings(snapshot.docs)),
@@ -143,16 +142,12 @@ export class AppRepository {
         );
     });
   }
+}
 
-  /**
-   * The member signed in now. Read at every call rather than kept from when this repository was
-   * built: after a sign-out and another sign-in, a kept record would book for the previous member.
-   */
-  private memberId(): string {
-    const id = this.authBloc.user?.id;
-    if (!id) throw new Error('No member is signed in');
-    return safeSegment(id);
-  }
+/** The member's id as a path segment; none means nobody is signed in. */
+function memberSegment(id: string | null | undefined): string {
+  if (!id) throw new Error('No member is signed in');
+  return safeSegment(id);
 }
 
 /** Bookings that cannot be read are left out (and logged), so one bad document hides only itself. */

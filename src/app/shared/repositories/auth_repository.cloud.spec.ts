@@ -329,33 +329,34 @@ describe('AuthBloc', () => {
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
   });
 
-  it('changes the photo: stream, record in memory and stored record', async () => {
+  it('changes the photo: shown photo, member in memory and stored record', async () => {
     const { bloc, picker, member, repo } = await registeredMember();
-    bloc.user = member;
-    const shown: string[] = [];
-    bloc.getPhoto.subscribe((u) => shown.push(u));
+    bloc.signIn(member);
     picker.queue.push(picture('new face'));
     await bloc.changePhoto();
-    expect(shown).toHaveLength(1);
-    expect(member.avatar).toBe(shown[0]);
-    expect(await (await fetch(shown[0])).text()).toBe('new face');
-    await eventually(() => repo.getUserByEmail(member.email!), (u) => u?.avatar === shown[0], 'the new avatar stored');
+    const shown = bloc.photo();
+    expect(shown).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    expect(bloc.member()?.avatar).toBe(shown);
+    // The member is replaced, not edited: a record read before keeps what it held.
+    expect(bloc.member()).not.toBe(member);
+    expect(member.avatar).toBe('');
+    expect(await (await fetch(shown)).text()).toBe('new face');
+    await eventually(() => repo.getUserByEmail(member.email!), (u) => u?.avatar === shown, 'the new avatar stored');
   });
 
   it('changes nothing when the picker is cancelled', async () => {
     const { bloc, member } = await registeredMember();
-    bloc.user = member;
-    const shown: string[] = [];
-    bloc.getPhoto.subscribe((u) => shown.push(u));
+    bloc.signIn(member);
     await bloc.changePhoto();
-    expect(shown).toEqual([]);
+    expect(bloc.photo()).toBe('');
+    expect(bloc.member()).toBe(member);
     expect(member.avatar).toBe('');
     expect((await member.reference!.get()).data()!['avatar']).toBeNull();
   });
 
   it('logs off: drops the member and signs out', async () => {
     const { bloc, member, repo } = await registeredMember();
-    bloc.user = member;
+    bloc.signIn(member);
     await bloc.logoff();
     expect(bloc.user).toBeNull();
     await eventually(() => repo.getUsuarioCurrent(), (a) => a === null, 'the sign-out');
@@ -367,15 +368,11 @@ describe('AuthBloc', () => {
     expect(bloc.user).toBeNull();
   });
 
-  it('replays the latest edit flag to a late listener, and ends the streams when released', () => {
+  it('holds the latest edit flag, off until it is first set', () => {
     const { bloc } = device();
+    expect(bloc.edit()).toBe(false);
     bloc.setEdit(false);
     bloc.setEdit(true);
-    const seen: boolean[] = [];
-    let ended = false;
-    bloc.getEdit.subscribe({ next: (v) => seen.push(v), complete: () => (ended = true) });
-    bloc.ngOnDestroy();
-    expect(seen).toEqual([true]);
-    expect(ended).toBe(true);
+    expect(bloc.edit()).toBe(true);
   });
 });

@@ -31,7 +31,10 @@ export class AuthRepository {
   private readonly webApi = inject(WebApi);
   private readonly platform = inject(DevicePlatform);
 
-  /** Signs in and stores this device's push token in the member record. */
+  /**
+   * Signs in by e-mail and password on whichever cloud the build uses (the local cloud or
+   * Firebase), and stores this device's push token in the member record.
+   */
   async loginByEmailFirebase(email: string, password: string): Promise<User | null> {
     let account: AuthAccount | null;
     try {

@@ -5,7 +5,6 @@ import '@angular/compiler';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AuthBloc } from '../blocs/auth/auth_bloc';
 import type { LocalCloud } from '../cloud/local/local_cloud';
 import { installation } from '../cloud/testing/installation';
 import { localClient } from '../cloud/testing/local_clients';
@@ -63,7 +62,6 @@ async function device(who: keyof typeof seeds | null, settings: Partial<PushSend
   const tray = new Tray();
   const injector = installation(cloud, [AppHttpClient, MessagingRepository], [
     { provide: LocalNotificationsPort, useValue: tray },
-    { provide: AuthBloc, useValue: { user: new User() } },
     { provide: PUSH_SEND_SETTINGS, useValue: { host: server.url, ...settings } },
   ]);
   if (who) await cloud.auth.signIn(seeds[who].email, seeds[who].password);
@@ -89,7 +87,7 @@ async function reachable(token: string): Promise<void> {
 describe('push messaging between two devices', () => {
   it('shows a push that arrives while the app is open, and a second one replaces the first', async () => {
     const phone = await device('dispatcher');
-    await phone.messaging.initPushNotification();
+    await phone.messaging.initPushNotification(() => false);
     const token = (await phone.messaging.getToken())!;
     await phone.cloud.db.doc('users/dispatcher').set({ token }, { merge: true });
     await reachable(token);

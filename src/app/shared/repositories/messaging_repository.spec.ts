@@ -1,7 +1,6 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { CLOUD } from '../cloud/cloud_token';
 import type { PushMessaging, PushPayload } from '../cloud/ports';
 import { DevicePlatform } from '../device/device_platform';
@@ -58,21 +57,22 @@ function build(platform: 'web' | 'ios' = 'web', locale: AppLocale = { languageCo
   void locales.setLocale(locale);
   const push = new HandlerCapture();
   const notifications = new RecordingNotifications();
-  const authBloc = { user: new User() as User | null };
+  // Stands for the member the splash restores.
+  const authBloc = { user: null as User | null };
   const injector = Injector.create({
     providers: [
       { provide: MessagingRepository, useClass: MessagingRepository },
       { provide: AppHttpClient, useClass: AppHttpClient },
       { provide: PUSH_SEND_SETTINGS, useValue: { host: 'http://127.0.0.1:9' } },
       { provide: CLOUD, useValue: { push, auth: { idToken: () => Promise.resolve(null) } } },
-      { provide: AuthBloc, useValue: authBloc },
       { provide: LocalNotificationsPort, useValue: notifications },
       { provide: AppLocaleStore, useValue: locales },
       { provide: DevicePlatform, useValue: { name: platform, isIos: platform === 'ios', isNative: platform !== 'web' } },
     ],
   });
   const repo = injector.get(MessagingRepository);
-  return { repo, push, notifications, authBloc };
+  const start = () => repo.initPushNotification(() => !!authBloc.user?.id);
+  return { repo, start, push, notifications, authBloc };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -112,8 +112,8 @@ describe('MessagingRepository', () => {
   });
 
   it('shows each message that arrives while the app is open under id 0', async () => {
-    const { repo, push, notifications } = build();
-    await repo.initPushNotification();
+    const { start, push, notifications } = build();
+    await start();
     push.handlers.message!({ notification: { title: 'Primeira', body: 'um' }, data: { id: '1' } });
     push.handlers.message!({ notification: { title: 'Segunda', body: 'dois' } });
     await flush();
@@ -128,8 +128,8 @@ describe('MessagingRepository', () => {
     ['without a notification block', { data: { id: '1' } }],
     ['whose notification block is not a map', { notification: 'x' }],
   ])('shows nothing for a message %s, and logs why', async (_case, message) => {
-    const { repo, push, notifications } = build();
-    await repo.initPushNotification();
+    const { start, push, notifications } = build();
+    await start();
     push.handlers.message!(message);
     await flush();
     expect(notifications.shown).toEqual([]);
@@ -137,8 +137,8 @@ describe('MessagingRepository', () => {
   });
 
   it('only logs a resume from a notification', async () => {
-    const { repo, push, notifications } = build();
-    await repo.initPushNotification();
+    const { start, push, notifications } = build();
+    await start();
     push.handlers.resume!({ data: { id: '3' } });
     await flush();
     expect(notifications.shown).toEqual([]);
@@ -147,8 +147,8 @@ describe('MessagingRepository', () => {
 
   it('at launch with nobody signed in, waits three times 3 s, then marks the launch handled', async () => {
     vi.useFakeTimers();
-    const { repo, push } = build();
-    await repo.initPushNotification();
+    const { repo, start, push } = build();
+    await start();
     push.handlers.launch!({ data: { id: '1' } });
     await vi.advanceTimersByTimeAsync(8999);
     expect(repo.launchHandled).toBe(false);
@@ -159,8 +159,8 @@ describe('MessagingRepository', () => {
 
   it('at launch stops waiting once the splash has restored a member', async () => {
     vi.useFakeTimers();
-    const { repo, push, authBloc } = build();
-    await repo.initPushNotification();
+    const { repo, start, push, authBloc } = build();
+    await start();
     push.handlers.launch!({});
     await vi.advanceTimersByTimeAsync(3000);
     authBloc.user = new User({ id: '52998224725' });
@@ -169,9 +169,9 @@ describe('MessagingRepository', () => {
   });
 
   it('does nothing at a second launch once the first was handled', async () => {
-    const { repo, push } = build();
+    const { repo, start, push } = build();
     repo.launchHandled = true;
-    await repo.initPushNotification();
+    await start();
     push.handlers.launch!({ data: { id: '2' } });
     await flush();
     expect(logged().some((l) => l.startsWith('onLaunch->'))).toBe(false);

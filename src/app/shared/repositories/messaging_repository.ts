@@ -1,7 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { environment } from '../../../environments/environment';
 import { AppLocaleStore } from '../../app_locale_store';
-import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { CLOUD } from '../cloud/cloud_token';
 import type { PushPayload } from '../cloud/ports';
 import { DevicePlatform } from '../device/device_platform';
@@ -47,7 +46,6 @@ export const LAUNCH_WAITS = 3;
 @Injectable({ providedIn: 'root' })
 export class MessagingRepository {
   private readonly http = inject(AppHttpClient);
-  private readonly authBloc = inject(AuthBloc);
   private readonly push = inject(CLOUD).push;
   private readonly auth = inject(CLOUD).auth;
   private readonly notifications = inject(LocalNotificationsPort);
@@ -76,13 +74,16 @@ export class MessagingRepository {
     }
   }
 
-  /** Installs the handlers for pushes in the foreground, on resume and at launch. */
-  initPushNotification(): Promise<void> {
+  /**
+   * Installs the handlers for pushes in the foreground, on resume and at launch; a push that
+   * started the app waits a while for `memberSignedIn` (the splash restoring the member).
+   */
+  initPushNotification(memberSignedIn: () => boolean): Promise<void> {
     return settled(() => {
       this.push.onMessage((message) => this.onMessage(message));
       this.push.onResume((message) => deviceLog('onResume-> Com aplicativo minimizado: ' + messageText(message)));
       this.push.onLaunch((message) => {
-        this.onLaunch(message).catch((e) => deviceLog(`onLaunch-> ${failureText(e)}`));
+        this.onLaunch(message, memberSignedIn).catch((e) => deviceLog(`onLaunch-> ${failureText(e)}`));
       });
     });
   }
@@ -143,18 +144,14 @@ export class MessagingRepository {
     this.showNotification(decoded).catch((e) => deviceLog(`onMessage-> ${failureText(e)}`));
   }
 
-  private async onLaunch(message: PushPayload): Promise<void> {
+  private async onLaunch(message: PushPayload, memberSignedIn: () => boolean): Promise<void> {
     if (this.launchHandled) return;
     deviceLog('onLaunch-> Com aplicativo fechado: ' + messageText(message));
     // The splash screen restores the member meanwhile.
-    for (let wait = 0; wait < LAUNCH_WAITS && !this.memberSignedIn(); wait++) {
+    for (let wait = 0; wait < LAUNCH_WAITS && !memberSignedIn(); wait++) {
       await new Promise((resolve) => setTimeout(resolve, LAUNCH_WAIT_MS));
     }
     this.launchHandled = true;
-  }
-
-  private memberSignedIn(): boolean {
-    return !!this.authBloc.user?.id;
   }
 }
 

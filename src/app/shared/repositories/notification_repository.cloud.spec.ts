@@ -2,14 +2,12 @@
 // and whose collection it uses.
 import '@angular/compiler';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { installation } from '../cloud/testing/installation';
 import { localCloudSuite } from '../cloud/testing/local_suite';
 import { type TestMember } from '../cloud/testing/members';
 import { Inbox, eventually } from '../cloud/testing/waiting';
 import { Timestamp } from '../cloud/types';
 import { NotificationModel } from '../models/notification_model';
-import { User } from '../models/usuario_model';
 import { NotificationRepository } from './notification_repository';
 
 const suite = localCloudSuite({ disposeClients: 'afterEach' });
@@ -17,12 +15,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** One installation with a member signed in; `bloc.user` is what AuthBloc holds. */
+/** One installation with a member signed in; `id` is the member's document id. */
 async function device() {
   const { cloud, member } = await suite.member();
-  const bloc = { user: new User({ id: member.userRef.id, email: member.email }) };
-  const repo = installation(cloud, [NotificationRepository], [{ provide: AuthBloc, useValue: bloc }]).get(NotificationRepository);
-  return { cloud, member, bloc, repo };
+  const repo = installation(cloud, [NotificationRepository]).get(NotificationRepository);
+  return { cloud, member, id: member.userRef.id, repo };
 }
 
 const booked = new Date(Date.UTC(2027, 0, 12, 9, 30));
@@ -34,8 +31,8 @@ async function storedNotices(member: TestMember) {
 
 describe('NotificationRepository', () => {
   it('adds a new notice with its four keys, and updates a stored one in place', async () => {
-    const { repo, member } = await device();
-    await repo.saveNotification(fresh('Agendamento para 12/01/2027 às 09:30'));
+    const { repo, member, id } = await device();
+    await repo.saveNotification(fresh('Agendamento para 12/01/2027 às 09:30'), id);
     const [doc] = await eventually(() => storedNotices(member), (d) => d.length === 1, 'the added notice');
     const data = doc.data()!;
     expect(Object.keys(data).sort()).toEqual(['date_appointment', 'details', 'ischecked', 'unidade']);
@@ -44,7 +41,7 @@ describe('NotificationRepository', () => {
 
     const seen = NotificationModel.fromMap(doc);
     seen.ischecked = true;
-    await repo.saveNotification(seen);
+    await repo.saveNotification(seen, id);
     const after = await eventually(() => storedNotices(member), (d) => d[0]?.data()?.['ischecked'] === true, 'the update');
     expect(after).toHaveLength(1);
     expect(after[0].id).toBe(doc.id);
@@ -52,15 +49,14 @@ describe('NotificationRepository', () => {
   });
 
   it('completes at once and only logs a write that fails', async () => {
-    const { repo, bloc } = await device();
+    const { repo } = await device();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    bloc.user = new User({ id: 'someone-else' });
-    await expect(repo.saveNotification(fresh('x'))).resolves.toBeUndefined();
+    await expect(repo.saveNotification(fresh('x'), 'someone-else')).resolves.toBeUndefined();
     await eventually(() => Promise.resolve(log.mock.calls.flat().join('\n')), (t) => t.includes('saveNotification->'), 'the log line');
   });
 
   it('delivers the list live, leaving out (and logging) a notice it cannot read', async () => {
-    const { repo, member } = await device();
+    const { repo, member, id } = await device();
     const notices = member.userRef.collection('notifications');
     await notices.add(fresh('one').toMap());
     await notices.add({ date_appointment: booked, unidade: 'varantes', details: 'no ischecked' });
@@ -68,7 +64,7 @@ describe('NotificationRepository', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
     const inbox = new Inbox<NotificationModel[]>();
-    const subscription = repo.getNotification().subscribe(inbox.push);
+    const subscription = repo.getNotification(id).subscribe(inbox.push);
     try {
       const first = await inbox.waitFor();
       expect(first.map((n) => n.details)).toEqual(['one']);
@@ -76,7 +72,7 @@ describe('NotificationRepository', () => {
 
       const added = await notices.add(fresh('two').toMap());
       await inbox.waitFor((list) => list.length === 2, 1, 'the second notice');
-      await repo.removeNotification(added.id);
+      await repo.removeNotification(added.id, id);
       await inbox.waitFor((list) => list.length === 1 && list[0].details === 'one', 2, 'the removal');
     } finally {
       subscription.unsubscribe();
@@ -84,23 +80,21 @@ describe('NotificationRepository', () => {
   });
 
   it('fails a removal it may not make', async () => {
-    const { repo, bloc } = await device();
+    const { repo } = await device();
     const other = await device();
-    await other.repo.saveNotification(fresh('theirs'));
+    await other.repo.saveNotification(fresh('theirs'), other.id);
     const [theirs] = await eventually(() => storedNotices(other.member), (d) => d.length === 1, 'their notice');
-    bloc.user = new User({ id: other.member.userRef.id });
-    await expect(repo.removeNotification(theirs.id)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(repo.removeNotification(theirs.id, other.id)).rejects.toMatchObject({ code: 'permission-denied' });
     expect(await storedNotices(other.member)).toHaveLength(1);
   });
 
-  it('follows the member signed in now, not the one of its first use', async () => {
+  it('writes to the member it is given, not the one of its first use', async () => {
     const first = await device();
     const second = await device();
     // The same installation: after a log-off the second member signs in.
     await first.cloud.auth.signOut();
     await first.cloud.auth.signIn(second.member.email, second.member.password);
-    first.bloc.user = new User({ id: second.member.userRef.id, email: second.member.email });
-    await first.repo.saveNotification(fresh('for the second member'));
+    await first.repo.saveNotification(fresh('for the second member'), second.id);
     await eventually(() => storedNotices(second.member), (d) => d.length === 1, 'the notice in the new member collection');
   });
 });

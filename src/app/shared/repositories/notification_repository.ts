@@ -1,24 +1,22 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { CLOUD } from '../cloud/cloud_token';
 import type { CollectionReference, QuerySnapshot } from '../cloud/types';
 import { deviceLog, failureText } from '../device/device_log';
 import { NotificationModel } from '../models/notification_model';
 
-/** The signed-in member's booking notices, `users/{memberId}/notifications`. */
+/** A member's booking notices, `users/{memberId}/notifications`; every call names the member. */
 @Injectable({ providedIn: 'root' })
 export class NotificationRepository {
   private readonly cloud = inject(CLOUD);
-  private readonly authBloc = inject(AuthBloc);
 
   /**
    * Adds a new notice (no id yet) or updates the stored one. The write is started and not
    * waited for; a failure only reaches the log.
    */
-  saveNotification(notice: NotificationModel): Promise<void> {
+  saveNotification(notice: NotificationModel, memberId: string | null | undefined): Promise<void> {
     try {
-      const notices = this.notices();
+      const notices = this.notices(memberId);
       const write = notice.id == null ? notices.add(notice.toMap()) : notices.doc(notice.id).update(notice.toMap());
       write.catch((e: unknown) => deviceLog(`saveNotification-> ${failureText(e)}`));
     } catch (e) {
@@ -31,11 +29,11 @@ export class NotificationRepository {
    * The live list of the member's notices, in the order the database delivers them. A stored
    * notice that cannot be read is left out (and logged) so that the others still show.
    */
-  getNotification(): Observable<NotificationModel[]> {
+  getNotification(memberId: string | null | undefined): Observable<NotificationModel[]> {
     return new Observable<NotificationModel[]>((subscriber) => {
       let notices: CollectionReference;
       try {
-        notices = this.notices();
+        notices = this.notices(memberId);
       } catch (e) {
         subscriber.error(e);
         return;
@@ -48,15 +46,12 @@ export class NotificationRepository {
   }
 
   /** Deletes a notice and waits for it; failures propagate. */
-  async removeNotification(noticeId: string): Promise<void> {
+  async removeNotification(noticeId: string, memberId: string | null | undefined): Promise<void> {
     if (!noticeId || noticeId.includes('/')) throw new Error(`"${noticeId}" is not a notice id`);
-    await this.notices().doc(noticeId).delete();
+    await this.notices(memberId).doc(noticeId).delete();
   }
 
-  // The member signed in now: after a log-off another member may be signed in, and a notice must
-  // never be read from or written to the previous member's collection.
-  private notices(): CollectionReference {
-    const id = this.authBloc.user?.id;
+  private notices(id: string | null | undefined): CollectionReference {
     if (!id || id.includes('/')) throw new Error('No member is signed in');
     return this.cloud.db.collection(`users/${id}/notifications`);
   }

@@ -104,6 +104,9 @@ const ptTexts = {
   calendarRounds: 'balas',
   calendarFailed: 'Não foi possível gerar o arquivo do calendário',
   bookingFailed: 'Não foi possível concluir o agendamento. Tente novamente.',
+  informCompanionName: 'Informe o Nome Completo do acompanhante',
+  informCompanionCpf: 'Informe o CPF do acompanhante',
+  informAmmunition: 'Informe a Quantidade de Munição',
   // Documents and club card.
   cardSavedOn: 'Sem conexão. Carteirinha atualizada em',
   // Android's settings show these for the app's notifications (the phone shells carry the same).
@@ -206,6 +209,10 @@ const enTexts: Record<TextKey, string> = {
   calendarRounds: 'rounds',
   calendarFailed: 'The calendar file could not be made',
   bookingFailed: 'The booking could not be completed. Please try again.',
+  // The booking screens quote these in Portuguese for every language.
+  informCompanionName: 'Informe o Nome Completo do acompanhante',
+  informCompanionCpf: 'Informe o CPF do acompanhante',
+  informAmmunition: 'Informe a Quantidade de Munição',
   // Documents and club card.
   cardSavedOn: 'Offline. Card last updated on',
   notificationChannel: 'Club messages and notices',

@@ -1,6 +1,7 @@
 import type { AuthAccount } from '../cloud/ports';
 import { User } from '../models/usuario_model';
 import { restoreSignIn } from './splash_screen_restore';
+import { memberHolder } from '../testing/member_holder';
 
 type Step<T> = T | Error | 'never';
 
@@ -41,8 +42,7 @@ describe('restoreSignIn', () => {
   it.each(cases)('$name opens $route', async (c) => {
     const saves: { id: string; token: string | null }[] = [];
     let loggedOff = false;
-    const authBloc = {
-      user: new User() as User | null,
+    const authBloc = Object.assign(memberHolder(), {
       repositoryAuth: {
         getUsuarioCurrent: () => answer(c.account),
         getUserByEmail: (email: string) => {
@@ -56,10 +56,10 @@ describe('restoreSignIn', () => {
       },
       logoff: () => {
         loggedOff = true;
-        authBloc.user = null;
+        authBloc.signIn(null);
         return Promise.resolve();
       },
-    };
+    });
     const messaging = { getToken: () => answer(c.token) };
 
     const route = await restoreSignIn(authBloc as never, messaging);

@@ -10,7 +10,7 @@ export type RestoredRoute = '/home' | '/login';
  * page otherwise, with any half-restored account signed out. Never fails.
  */
 export async function restoreSignIn(
-  authBloc: Pick<AuthBloc, 'repositoryAuth' | 'user' | 'logoff'>,
+  authBloc: Pick<AuthBloc, 'repositoryAuth' | 'signIn' | 'changeMember' | 'logoff'>,
   messaging: Pick<MessagingRepository, 'getToken'>,
 ): Promise<RestoredRoute> {
   const repository = authBloc.repositoryAuth;
@@ -21,14 +21,14 @@ export async function restoreSignIn(
       deviceLog(`SplashPage-> getUserByEmail: ${failureText(err)}`);
       return null;
     });
-    authBloc.user = user;
+    authBloc.signIn(user);
     if (!user) {
       await authBloc.logoff();
       return '/login';
     }
-    user.token = await messaging.getToken();
+    const member = authBloc.changeMember({ token: await messaging.getToken() }) ?? user;
     // Nobody waits for the save: home opens while it may still be running.
-    repository.saveUser(user, user.id ?? '').catch((err: unknown) => {
+    repository.saveUser(member, member.id ?? '').catch((err: unknown) => {
       deviceLog(`SplashPage-> saveUser: ${failureText(err)}`);
     });
     return '/home';

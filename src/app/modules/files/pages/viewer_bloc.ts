@@ -1,8 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { AppLocaleStore } from '../../../app_locale_store';
 import { DeviceFilesPort } from '../../../shared/device/device_files_port';
 import { FilesRepository } from '../../../shared/repositories/files_repository';
-import { blocValue } from '../../../shared/utils/bloc_value';
 import { SnackBarCustom } from '../../../shared/widgets/snack_bar_custom';
 import { type FilesMail, FilesMailer } from '../files_bloc';
 
@@ -14,9 +13,10 @@ export class ViewerBloc {
   private readonly mailer = inject(FilesMailer);
   private readonly texts = inject(AppLocaleStore).texts;
 
-  private readonly status = blocValue<boolean>(false);
-  readonly getStatus = this.status.get;
-  readonly setStatus = this.status.set;
+  private readonly busy = signal(false);
+  /** True while the file is being shared. */
+  readonly status = this.busy.asReadonly();
+  readonly setStatus = (on: boolean): void => this.busy.set(on);
 
   /** Downloads the file, writes it on the device and opens the composer with it attached. */
   async share(url: string, mail: FilesMail): Promise<void> {

@@ -1,5 +1,4 @@
 import { DestroyRef, Directive, Input, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { AppLocaleStore } from '../../../app_locale_store';
 import { ViewerBloc } from './viewer_bloc';
 
@@ -11,7 +10,7 @@ export abstract class ViewerPage {
   protected readonly destroyRef = inject(DestroyRef);
   private readonly t = inject(AppLocaleStore).texts;
 
-  protected readonly status = toSignal(this.bloc.getStatus, { initialValue: false });
+  protected readonly status = this.bloc.status;
 
   /** Mails the file as one of the member's documents. */
   protected shareDocument(to: string[]): void {

@@ -7,10 +7,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { arrowBack } from 'ionicons/icons';
 import { ButtonDefault } from '../../../shared/widgets/button_default';
 import { CustomAppBar } from '../../../shared/widgets/custom_app_bar';
+import { BookingFlow } from './booking/booking_flow';
 
 /**
  * The booking screens' header: a back button at the start and the screen's title (the content).
- * Back closes the page object the screen was pushed as, or goes back in the router without one.
+ * Back goes to the booking flow's screen before (out of the flow from its first), else closes the
+ * page object the screen was pushed as, or goes back in the router without either.
  */
 @Component({
   selector: 'app-booking-bar',
@@ -43,11 +45,13 @@ import { CustomAppBar } from '../../../shared/widgets/custom_app_bar';
 export class BookingBar {
   readonly backTestId = input.required<string>();
   protected readonly icons = { arrowBack };
+  private readonly flow = inject(BookingFlow, { optional: true });
   private readonly hostModal = inject(IonModalToken, { optional: true });
   private readonly nav = inject(NavController);
 
   protected close(): void {
-    if (this.hostModal) void this.hostModal.dismiss();
+    if (this.flow) void this.flow.back();
+    else if (this.hostModal) void this.hostModal.dismiss();
     else void this.nav.back();
   }
 }

@@ -1,19 +1,24 @@
+import { ApplicationRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppLocaleStore } from '../../../app_locale_store';
 import { AuthBloc } from '../../../shared/blocs/auth/auth_bloc';
 import { HttpError } from '../../../shared/http/app_http_client';
-import { Appointment, Arma } from '../../../shared/models/appointment_model';
+import { Arma, type Appointment } from '../../../shared/models/appointment_model';
 import type { NotificationModel } from '../../../shared/models/notification_model';
 import { Unidade } from '../../../shared/models/unidade_model';
 import { User } from '../../../shared/models/usuario_model';
 import { AppRepository, UNABLE_TO_SCHEDULE } from '../../../shared/repositories/app_repository';
 import { NotificationRepository } from '../../../shared/repositories/notification_repository';
+import { isValidCpf } from '../../../shared/utils/document_numbers';
 import { AppointmentBloc, NoTime } from './appointment/appointment_bloc';
+import { BookingDraft } from './booking/booking_draft';
 import { CompanionBloc } from './companion/companion_bloc';
-import { isValidCpf } from './companion/companion_validators';
+import { validateCompanionCpf, validateCompanionName } from './companion/companion_validators';
 import { LocationBloc } from './location/location_bloc';
 import { eachGives } from '../../../shared/testing/cases';
 import { configureWithTexts, recordSnacks } from '../../../shared/testing/test_bed';
+
+const MEMBER_ID = '09876543229';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -22,18 +27,25 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+/** Lets the holders' loads start and answer. */
+const settle = () => TestBed.inject(ApplicationRef).whenStable();
+
 async function setUp(repo: Partial<Record<keyof AppRepository, unknown>>) {
   const snacks = recordSnacks();
-  const notices: NotificationModel[] = [];
+  const notices: [NotificationModel, string | null | undefined][] = [];
   await configureWithTexts([
+    BookingDraft,
     AppointmentBloc,
     CompanionBloc,
     LocationBloc,
     { provide: AppRepository, useValue: repo },
-    { provide: AuthBloc, useValue: { user: new User({ id: '09876543229' }) } },
-    { provide: NotificationRepository, useValue: { saveNotification: (n: NotificationModel) => Promise.resolve(void notices.push(n)) } },
+    { provide: AuthBloc, useValue: { member: signal(new User({ id: MEMBER_ID })) } },
+    {
+      provide: NotificationRepository,
+      useValue: { saveNotification: (n: NotificationModel, memberId?: string | null) => Promise.resolve(void notices.push([n, memberId])) },
+    },
   ]);
-  return { snacks, notices };
+  return { snacks, notices, draft: TestBed.inject(BookingDraft) };
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -43,46 +55,39 @@ describe('AppointmentBloc', () => {
 
   it('takes the last unit, looks up the free times and builds the booking from the chosen one', async () => {
     const getAppointments = vi.fn(() => Promise.resolve([slot(8), slot(9)]));
-    await setUp({ getUnidades: () => Promise.resolve([new Unidade({ id: 'a' }), new Unidade({ id: 'varantes' })]), getAppointments });
+    const { draft } = await setUp({ getUnidades: () => Promise.resolve([new Unidade({ id: 'a' }), new Unidade({ id: 'varantes' })]), getAppointments });
     const bloc = TestBed.inject(AppointmentBloc);
-    const loading: boolean[] = [];
-    bloc.getLoading.subscribe((v) => loading.push(v));
     await bloc.init();
-    bloc.setDate(new Date(2027, 2, 2));
-    await bloc.findAppointment();
+    expect(bloc.loading()).toBe(false);
+    const lookup = bloc.pickDate(new Date(2027, 2, 2, 15));
+    expect(bloc.loading()).toBe(true);
+    await lookup;
     expect(getAppointments).toHaveBeenCalledWith('varantes', new Date(2027, 2, 2));
-    expect(bloc.horarios).toEqual([slot(8), slot(9)]);
-    expect(loading).toEqual([false, true, false]);
+    expect(bloc.horarios()).toEqual([slot(8), slot(9)]);
+    expect(bloc.loading()).toBe(false);
 
     bloc.setAppointment(slot(9));
-    const booking = await bloc.saveAppointment();
-    expect(booking).toMatchObject({ unidadeId: 'varantes', dateAppointment: slot(9), userId: '09876543229', id: null, acompanhantes: null, armas: null });
+    expect(draft.booking(MEMBER_ID)).toMatchObject({ unidadeId: 'varantes', dateAppointment: slot(9), userId: MEMBER_ID, id: null, acompanhantes: null, armas: [] });
   });
 
   it('shows the noTime text after a failed lookup, then the times of a later one', async () => {
     const getAppointments = vi.fn().mockRejectedValueOnce(new Error(UNABLE_TO_SCHEDULE)).mockResolvedValueOnce([slot(14)]);
     await setUp({ getUnidades: () => Promise.resolve([new Unidade({ id: 'varantes' })]), getAppointments });
     const bloc = TestBed.inject(AppointmentBloc);
-    const times: unknown[] = [];
-    bloc.getAppointment.subscribe((v) => times.push(v));
     await bloc.init();
-    bloc.setDate(new Date(2027, 2, 2));
-    await bloc.findAppointment();
-    await bloc.findAppointment();
-    expect(times[0]).toEqual(new NoTime('Não há horário disponível nesta data'));
-    expect(times[1]).toBeNull();
-    expect(bloc.horarios).toEqual([slot(14)]);
+    await bloc.pickDate(new Date(2027, 2, 2));
+    expect(bloc.chosenTime()).toEqual(new NoTime('Não há horário disponível nesta data'));
+    await bloc.pickDate(new Date(2027, 2, 2));
+    expect(bloc.chosenTime()).toBeNull();
+    expect(bloc.horarios()).toEqual([slot(14)]);
   });
 
   it('fails the lookup with the noTime text when no unit could be read', async () => {
     await setUp({ getUnidades: async () => Promise.reject(new Error('offline')), getAppointments: vi.fn() });
     const bloc = TestBed.inject(AppointmentBloc);
     await bloc.init();
-    bloc.setDate(new Date(2027, 2, 2));
-    await bloc.findAppointment();
-    let last: unknown;
-    bloc.getAppointment.subscribe((v) => (last = v));
-    expect(last).toBeInstanceOf(NoTime);
+    await bloc.pickDate(new Date(2027, 2, 2));
+    expect(bloc.chosenTime()).toBeInstanceOf(NoTime);
   });
 
   it('keeps the times of the date chosen last when an earlier lookup answers after it', async () => {
@@ -91,55 +96,87 @@ describe('AppointmentBloc', () => {
     await setUp({ getUnidades: () => Promise.resolve([new Unidade({ id: 'varantes' })]), getAppointments });
     const bloc = TestBed.inject(AppointmentBloc);
     await bloc.init();
-    bloc.setDate(new Date(2027, 2, 2));
-    const first = bloc.findAppointment();
-    bloc.setDate(new Date(2027, 2, 3));
-    await bloc.findAppointment();
+    const first = bloc.pickDate(new Date(2027, 2, 2));
+    await bloc.pickDate(new Date(2027, 2, 3));
+    expect(bloc.horarios()).toEqual([slot(16)]);
     slow.resolve([slot(8)]);
     await first;
-    expect(bloc.horarios).toEqual([slot(16)]);
+    expect(getAppointments).toHaveBeenCalledTimes(2);
+    expect(bloc.horarios()).toEqual([slot(16)]);
+  });
+
+  it('drops the chosen time when another date is picked', async () => {
+    const { draft } = await setUp({ getUnidades: () => Promise.resolve([new Unidade({ id: 'varantes' })]), getAppointments: () => Promise.resolve([slot(8)]) });
+    const bloc = TestBed.inject(AppointmentBloc);
+    await bloc.init();
+    await bloc.pickDate(new Date(2027, 2, 2));
+    bloc.setAppointment(slot(8));
+    void bloc.pickDate(new Date(2027, 2, 3));
+    expect(draft.time()).toBeNull();
   });
 });
 
 describe('CompanionBloc', () => {
-  it('appends companions to the list the booking shares, and empties the fields', async () => {
-    await setUp({});
+  it('appends companions to the draft the booking is made from, and empties the fields', async () => {
+    const { draft } = await setUp({});
     const bloc = TestBed.inject(CompanionBloc);
-    bloc.appointment = new Appointment();
     bloc.cpf.setValue('529.982.247-25');
     bloc.salvarAcompanhante('529.982.247-25', 'Maria Souza ');
     bloc.salvarAcompanhante('529.982.247-25', 'Maria Souza ');
-    expect(bloc.appointment.acompanhantes?.map((c) => c.toMap())).toEqual([
+    expect(draft.booking(MEMBER_ID).acompanhantes?.map((c) => c.toMap())).toEqual([
       { cpf: '529.982.247-25', nome: 'Maria Souza ' },
       { cpf: '529.982.247-25', nome: 'Maria Souza ' },
     ]);
-    expect(bloc.appointment.acompanhantes).toBe(bloc.companions);
+    expect(bloc.companions()).toBe(draft.companions());
     expect([bloc.cpf.value, bloc.nome.value]).toEqual(['', '']);
   });
 
   eachGives('checks the CPF %s: %s', isValidCpf, [
     ['529.982.247-25', true],
+    ['52998224725', true],
     ['012.345.678-90', true],
     ['111.111.111-11', false],
     ['123.456.789-09', false],
     ['529.982.247-24', false],
     ['529.982.247', false],
+    ['529.982.247-251', false],
+  ]);
+
+  eachGives('names the text for the companion CPF %j: %s', validateCompanionCpf, [
+    ['', 'informCompanionCpf'],
+    ['111.111.111-11', 'invalidCpf'],
+    ['529.982.247-25', null],
+  ]);
+
+  eachGives('names the text for the companion name %j: %s', validateCompanionName, [
+    ['', 'informCompanionName'],
+    ['Maria', null],
   ]);
 });
 
 describe('LocationBloc.saveAppointment', () => {
   const t = () => TestBed.inject(AppLocaleStore).texts();
-  const booking = () => new Appointment({ unidadeId: 'varantes', dateAppointment: new Date(Date.UTC(2027, 2, 2, 9, 30)) });
+  const when = new Date(Date.UTC(2027, 2, 2, 9, 30));
   const weapons = () => [new Arma({ documentId: '1', nome: 'Pistola' }), new Arma({ documentId: '2', nome: 'Carabina' })];
+
+  async function setUpSave(saveAppointment: (booking: Appointment, memberId: string | null) => Promise<void>) {
+    const getArmas = vi.fn(() => Promise.resolve(weapons()));
+    const setup = await setUp({ getArmas, saveAppointment });
+    setup.draft.chooseUnit(new Unidade({ id: 'varantes' }));
+    setup.draft.chooseTime(when);
+    const bloc = TestBed.inject(LocationBloc);
+    await settle();
+    return { ...setup, bloc, getArmas };
+  }
 
   it('books only the chosen weapons once for two quick presses, leaves a notice and closes the screens', async () => {
     const pending = deferred<void>();
-    const saveAppointment = vi.fn(() => pending.promise);
-    const { snacks, notices } = await setUp({ getArmas: () => Promise.resolve(weapons()), saveAppointment });
-    const bloc = TestBed.inject(LocationBloc);
-    bloc.appointment = booking();
-    await bloc.init();
+    const saveAppointment = vi.fn((_booking: Appointment, _memberId: string | null) => pending.promise);
+    const { snacks, notices, bloc, getArmas } = await setUpSave(saveAppointment);
+    expect(getArmas).toHaveBeenCalledWith(when);
+    expect(bloc.armas()?.map((a) => a.nome)).toEqual(['Pistola', 'Carabina']);
     expect(bloc.setSelecionado('2')).toBe(true);
+    bloc.setQtdBalas('1', '');
     bloc.setQtdBalas('2', '50');
     const close = vi.fn(() => Promise.resolve(undefined));
 
@@ -149,9 +186,11 @@ describe('LocationBloc.saveAppointment', () => {
     expect(await Promise.all([first, second])).toEqual([true, false]);
 
     expect(saveAppointment).toHaveBeenCalledTimes(1);
-    expect(bloc.appointment.armas?.map((a) => [a.nome, a.balas])).toEqual([['Carabina', '50']]);
-    expect(notices.map((n) => n.toMap())).toEqual([
-      { date_appointment: new Date(Date.UTC(2027, 2, 2, 9, 30)), unidade: 'varantes', details: '2 March 9:30 AM', ischecked: false },
+    const [booked, memberId] = saveAppointment.mock.calls[0];
+    expect(memberId).toBe(MEMBER_ID);
+    expect(booked.armas?.map((a) => [a.nome, a.balas])).toEqual([['Carabina', '50']]);
+    expect(notices.map(([n, id]) => [n.toMap(), id])).toEqual([
+      [{ date_appointment: when, unidade: 'varantes', details: '2 March 9:30 AM', ischecked: false }, MEMBER_ID],
     ]);
     expect(close).toHaveBeenCalledTimes(1);
     expect(snacks).toEqual([['success', 'Agendamento realizado com sucesso!']]);
@@ -161,30 +200,28 @@ describe('LocationBloc.saveAppointment', () => {
     ['the club\'s refusal', new HttpError('status', 'Horário esgotado.', 409, 'Horário esgotado.'), 'Horário esgotado.'],
     ['a time-out', new HttpError('timeout', 'Connecting timed out after 20000 ms'), 'Não foi possível concluir o agendamento. Tente novamente.'],
   ])('shows %s, clears the loading flag, writes no notice and lets the member try again', async (_name, failure, text) => {
-    const saveAppointment = vi.fn().mockRejectedValueOnce(failure).mockResolvedValueOnce(undefined);
-    const { snacks, notices } = await setUp({ getArmas: () => Promise.resolve(weapons()), saveAppointment });
-    const bloc = TestBed.inject(LocationBloc);
-    const loading: boolean[] = [];
-    bloc.getLoading.subscribe((v) => loading.push(v));
-    bloc.appointment = booking();
+    const refused = deferred<void>();
+    const saveAppointment = vi.fn().mockReturnValueOnce(refused.promise).mockResolvedValueOnce(undefined);
+    const { snacks, notices, bloc } = await setUpSave(saveAppointment);
     const close = vi.fn(() => Promise.resolve(undefined));
-    expect(await bloc.saveAppointment(t(), close)).toBe(false);
+    expect(bloc.loading()).toBe(false);
+    const saving = bloc.saveAppointment(t(), close);
+    expect(bloc.loading()).toBe(true);
+    refused.reject(failure);
+    expect(await saving).toBe(false);
+    expect(bloc.loading()).toBe(false);
     expect(snacks).toEqual([['error', text]]);
-    expect(loading).toEqual([false, true, false]);
     expect(notices).toEqual([]);
     expect(close).not.toHaveBeenCalled();
     expect(await bloc.saveAppointment(t(), close)).toBe(true);
   });
 
   it('un-choosing a weapon leaves it out of the booking', async () => {
-    const saveAppointment = vi.fn(() => Promise.resolve(undefined));
-    await setUp({ getArmas: () => Promise.resolve(weapons()), saveAppointment });
-    const bloc = TestBed.inject(LocationBloc);
-    bloc.appointment = booking();
-    await bloc.init();
-    bloc.setSelecionado('1');
-    bloc.setSelecionado('1');
+    const saveAppointment = vi.fn((_booking: Appointment, _memberId: string | null) => Promise.resolve(undefined));
+    const { bloc } = await setUpSave(saveAppointment);
+    expect(bloc.setSelecionado('1')).toBe(true);
+    expect(bloc.setSelecionado('1')).toBe(false);
     await bloc.saveAppointment(t(), () => Promise.resolve(undefined));
-    expect(bloc.appointment.armas).toEqual([]);
+    expect(saveAppointment.mock.calls[0][0].armas).toEqual([]);
   });
 });

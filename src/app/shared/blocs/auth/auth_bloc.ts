@@ -1,10 +1,9 @@
-import { Injectable, OnDestroy, inject } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { CLOUD } from '../../cloud/cloud_token';
 import { deviceLog, failureText } from '../../device/device_log';
 import { ImagePickerPort } from '../../device/image_picker_port';
-import { User } from '../../models/usuario_model';
+import { User, type UserFields } from '../../models/usuario_model';
 import { AuthRepository } from '../../repositories/auth_repository';
-import { blocValue } from '../../utils/bloc_value';
 
 /** Where a member's photo lives: one object per member, replaced by each upload. */
 export function avatarPath(email: string): string {
@@ -13,27 +12,49 @@ export function avatarPath(email: string): string {
 
 /** The holder of the signed-in member, its photo and the profile's edit switch. */
 @Injectable({ providedIn: 'root' })
-export class AuthBloc implements OnDestroy {
+export class AuthBloc {
   private readonly cloud = inject(CLOUD);
   private readonly picker = inject(ImagePickerPort);
   readonly repositoryAuth = inject(AuthRepository);
 
-  /** Empty until a sign-in, sign-up or restore; null after log-off. Screens edit it in place. */
-  user: User | null = new User();
+  private readonly signedIn = signal<User | null>(null);
+  private readonly editing = signal(false);
 
-  private readonly edit = blocValue<boolean>();
-  private readonly photo = blocValue<string>();
-
+  /**
+   * The signed-in member: null before a sign-in, sign-up or restore, and after log-off. A change
+   * replaces the record whole, so whoever read it keeps what it read.
+   */
+  readonly member = this.signedIn.asReadonly();
   /** The profile panel's "editing" switch. */
-  readonly getEdit = this.edit.get;
-  readonly setEdit = this.edit.set;
-
+  readonly edit = this.editing.asReadonly();
   /** The photo's download URL as the profile panel shows it. */
-  readonly getPhoto = this.photo.get;
-  readonly setPhoto = this.photo.set;
+  readonly photo = computed(() => this.signedIn()?.avatar ?? '');
+
+  /** The member now, for code that reads it once rather than follows it. */
+  get user(): User | null {
+    return this.signedIn();
+  }
+
+  /** The member a sign-in, sign-up or restore found (null: nobody). */
+  signIn(member: User | null): void {
+    this.signedIn.set(member);
+  }
+
+  setEdit(on: boolean): void {
+    this.editing.set(on);
+  }
+
+  /** Replaces the member with a copy holding `changes`; answers the copy (null: nobody signed in). */
+  changeMember(changes: UserFields): User | null {
+    const member = this.signedIn();
+    if (!member) return null;
+    const changed = new User({ ...member, ...changes });
+    this.signedIn.set(changed);
+    return changed;
+  }
 
   async logoff(): Promise<void> {
-    this.user = null;
+    this.signedIn.set(null);
     const account = await this.repositoryAuth.getUsuarioCurrent();
     if (account) this.cloud.auth.signOut().catch((e) => deviceLog(`logoff-> ${failureText(e)}`));
   }
@@ -46,7 +67,7 @@ export class AuthBloc implements OnDestroy {
 
   /** Lets the member pick a new photo from the gallery; cancelling changes nothing. */
   async changePhoto(): Promise<void> {
-    const member = this.user;
+    const member = this.signedIn();
     if (!member?.email || !member.reference) throw new Error('No member is signed in');
     const picture = await this.picker.pickFromGallery();
     if (!picture) return;
@@ -56,14 +77,7 @@ export class AuthBloc implements OnDestroy {
     } finally {
       URL.revokeObjectURL(picture.url);
     }
-    this.setPhoto(url);
-    member.avatar = url;
-    member.reference.update(member.toMap()).catch((e) => deviceLog(`changePhoto-> ${failureText(e)}`));
-  }
-
-  /** Ends the streams; the root injector calls it too, and completing twice is harmless. */
-  ngOnDestroy(): void {
-    this.edit.complete();
-    this.photo.complete();
+    const changed = this.changeMember({ avatar: url }) ?? member;
+    member.reference.update(changed.toMap()).catch((e) => deviceLog(`changePhoto-> ${failureText(e)}`));
   }
 }

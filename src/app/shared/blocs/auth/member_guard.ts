@@ -13,11 +13,11 @@ let restoring: Promise<RestoredRoute> | null = null;
 export const memberGuard: CanActivateFn = async () => {
   const authBloc = inject(AuthBloc);
   const router = inject(Router);
-  if (authBloc.user?.id) return true;
+  if (authBloc.member()?.id) return true;
   const messaging = inject(MessagingRepository);
   // Several guarded routes may be entered at once (a page and an embedded module): one restore.
   restoring ??= restoreSignIn(authBloc, messaging).finally(() => (restoring = null));
-  return (await restoring) === '/home' && authBloc.user?.id ? true : router.parseUrl('/login');
+  return (await restoring) === '/home' && authBloc.member()?.id ? true : router.parseUrl('/login');
 };
 
 /**
@@ -26,5 +26,5 @@ export const memberGuard: CanActivateFn = async () => {
  */
 export const visitorGuard: CanActivateFn = () => {
   const authBloc = inject(AuthBloc);
-  return authBloc.user?.id ? inject(Router).parseUrl('/home') : true;
+  return authBloc.member()?.id ? inject(Router).parseUrl('/home') : true;
 };

@@ -1,4 +1,6 @@
-// File storage over Cloud Storage for Firebase.
+// File storage over Cloud Storage for Firebase. Every upload names the
+// account that made it (custom metadata `owner`): storage.rules let only that
+// account read, replace or delete the object, whatever e-mail its path holds.
 import type * as StorageSdk from 'firebase/storage';
 import type { FileStorage, StoredFile } from '../ports';
 import { guard } from './firebase_errors';
@@ -15,9 +17,12 @@ export class FirebaseFileStorage implements FileStorage {
     return guard(async () => {
       const { sdk, storage } = await this.load();
       const type = contentType || data.type || undefined;
+      const owner = await uploaderOf(storage.app);
+      const metadata: StorageSdk.UploadMetadata = { customMetadata: owner ? { owner } : {} };
+      if (type) metadata.contentType = type;
       // A resumable upload sends the file in chunks and retries a chunk that a flaky network
       // dropped, instead of starting the whole file again.
-      const result = await sdk.uploadBytesResumable(sdk.ref(storage, path), data, type ? { contentType: type } : undefined);
+      const result = await sdk.uploadBytesResumable(sdk.ref(storage, path), data, metadata);
       const ref = result.ref;
       return { path: ref.fullPath, getDownloadURL: () => guard(() => sdk.getDownloadURL(ref)) };
     });
@@ -37,4 +42,16 @@ export class FirebaseFileStorage implements FileStorage {
       await sdk.deleteObject(sdk.ref(storage, url));
     });
   }
+}
+
+/**
+ * The signed-in account's id. Uploads are made signed in, so the app's Auth
+ * instance exists by then and getAuth returns that one; without an account the
+ * upload names nobody and the rules refuse it.
+ */
+async function uploaderOf(app: StorageSdk.FirebaseStorage['app']): Promise<string | null> {
+  const { getAuth } = await import('firebase/auth');
+  const auth = getAuth(app);
+  await auth.authStateReady();
+  return auth.currentUser?.uid ?? null;
 }

@@ -1,4 +1,4 @@
-import { cnpj as cnpjRule } from 'cpf-cnpj-validator';
+import { isValidCnpj } from '../../../../shared/utils/document_numbers';
 import type { TextKey } from '../../../../shared/utils/text_validators';
 
 export { validateEmail } from '../../../../shared/utils/text_validators';
@@ -11,9 +11,7 @@ export const CNPJ_LENGTH = 18;
 
 export function validateCnpj(value: string): TextKey | null {
   if (!value) return 'informCnpj';
-  const digits = value.replace(/\D/g, '');
-  // The package checks both check digits and refuses fourteen equal digits.
-  return digits.length === 14 && cnpjRule.isValid(digits) ? null : 'invalidCnpj';
+  return isValidCnpj(value) ? null : 'invalidCnpj';
 }
 
 export function validateFantasia(value: string): TextKey | null {

@@ -7,13 +7,11 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { LocalFile } from '../../../../shared/device/device_files_port';
 import { deviceLog, failureText } from '../../../../shared/device/device_log';
 import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';
-import { blocValue } from '../../../../shared/utils/bloc_value';
 import { ViewerBar } from '../viewer_bar';
 import { ViewerBloc } from '../viewer_bloc';
 import { ViewerPage } from '../viewer_page';
@@ -77,11 +75,9 @@ export class ViewTest extends ViewerPage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly pages = viewChild<ElementRef<HTMLElement>>('pages');
 
-  private readonly downloaded = blocValue<LocalFile>();
-  readonly getFile = this.downloaded.get;
-  readonly setFile = this.downloaded.set;
-
-  protected readonly file = toSignal(this.getFile);
+  private readonly downloaded = signal<LocalFile | undefined>(undefined);
+  /** The PDF kept on the device; none while it downloads. */
+  protected readonly file = this.downloaded.asReadonly();
   protected readonly percent = signal<number | null>(0);
   protected readonly error = signal<string | null>(null);
   private closed = false;
@@ -98,7 +94,7 @@ export class ViewTest extends ViewerPage implements OnInit {
       const blob = await this.bloc.download(this.url);
       const file = await this.bloc.keep(name, blob);
       if (this.closed) return null;
-      this.setFile(file);
+      this.downloaded.set(file);
       return file;
     } catch (e) {
       deviceLog(`createFileOfPdfUrl-> ${failureText(e)}`);

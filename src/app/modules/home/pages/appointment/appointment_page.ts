@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal, type OnInit } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { calendarOutline, timeOutline } from 'ionicons/icons';
@@ -10,7 +9,8 @@ import { DatePickerModal, type PickerRange } from '../../../../shared/widgets/da
 import { CustomDivider } from '../../../../shared/widgets/custom_divider';
 import { BookingBar, BookingFooter } from '../booking_bar';
 import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';
-import { pushPage } from '../../../../shared/utils/push_page';
+import { BookingFlow } from '../booking/booking_flow';
+import { BookingDraft } from '../booking/booking_draft';
 import { AppointmentBloc, NoTime } from './appointment_bloc';
 
 /** First step of a booking: a date, then one of the free times the club offers for it. */
@@ -65,7 +65,7 @@ import { AppointmentBloc, NoTime } from './appointment_bloc';
       <app-booking-footer testId="appointment-confirm" text="Confirmar" [waiting]="timeState().chosen === null" (tap)="confirm()" />
     </app-loading-overlay>
 
-    <app-date-picker-modal testId="appointment-date-picker" [(range)]="picker" (picked)="bloc.pickDate($event)" />
+    <app-date-picker-modal testId="appointment-date-picker" [(range)]="picker" (picked)="pickDate($event)" />
   `,
   styles: `
     .column {
@@ -122,19 +122,20 @@ import { AppointmentBloc, NoTime } from './appointment_bloc';
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { 'data-testid': 'appointment-page' },
   // Paired holder: built with the page, released when it closes.
   providers: [AppointmentBloc],
 })
 export class AppointmentPage implements OnInit {
   protected readonly bloc = inject(AppointmentBloc);
-  private readonly injector = inject(Injector);
+  private readonly flow = inject(BookingFlow);
+  private readonly draft = inject(BookingDraft);
   protected readonly t = inject(AppLocaleStore).texts;
   protected readonly icons = { calendarOutline, timeOutline };
 
-  protected readonly loading = toSignal(this.bloc.getLoading, { initialValue: false });
-  private readonly date = toSignal(this.bloc.getDate);
-  // Every delivery counts, also a second "none chosen": it follows a new list of free times.
-  private readonly chosen = toSignal(this.bloc.getAppointment, { initialValue: undefined, equal: () => false });
+  protected readonly loading = this.bloc.loading;
+  private readonly date = this.bloc.chosenDate;
+  private readonly chosen = this.bloc.chosenTime;
   protected readonly picker = signal<PickerRange | null>(null);
   /** A confirmation is on its way: a second tap must not open a second companions screen. */
   private confirming = false;
@@ -151,11 +152,7 @@ export class AppointmentPage implements OnInit {
     return { kind: 'times' as const, text: value ? slotHourMinute(value) : '', chosen: value ? value.getTime() : null };
   });
 
-  // Redrawn with every chosen-time delivery, which follows each new list of free times.
-  protected readonly chips = computed(() => {
-    this.chosen();
-    return [...this.bloc.horarios];
-  });
+  protected readonly chips = this.bloc.horarios;
 
   ngOnInit(): void {
     void this.bloc.init();
@@ -170,22 +167,23 @@ export class AppointmentPage implements OnInit {
     this.picker.set({ min: formatIsoDay(first), max: formatIsoDay(last), value: formatIsoDay(initial) });
   }
 
+  protected pickDate(day: Date): void {
+    void this.bloc.pickDate(day);
+  }
+
   protected choose(slot: Date): void {
-    if (this.bloc.chosenSlot?.getTime() === slot.getTime()) return;
+    if (this.bloc.chosenSlot()?.getTime() === slot.getTime()) return;
     this.bloc.setAppointment(slot);
   }
 
   protected async confirm(): Promise<void> {
-    if (this.confirming || !this.bloc.chosenSlot) return;
+    if (this.confirming || !this.bloc.chosenSlot()) return;
     this.confirming = true;
     try {
-      const appointment = await this.bloc.saveAppointment();
-      if (!appointment) return;
+      this.draft.clearCompanions();
       const { CompanionPage } = await import('../companion/companion_page');
-      const page = await pushPage(this.injector, CompanionPage, 'companion-page', { appointment });
-      await page.onDidDismiss();
+      await this.flow.open(CompanionPage);
     } finally {
-      this.bloc.setLoading(false);
       this.confirming = false;
     }
   }

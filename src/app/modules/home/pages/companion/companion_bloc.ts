@@ -1,39 +1,23 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { FormControl } from '@angular/forms';
-import { Acompanhante, type Appointment } from '../../../../shared/models/appointment_model';
-import { blocValue } from '../../../../shared/utils/bloc_value';
+import { Acompanhante } from '../../../../shared/models/appointment_model';
+import { BookingDraft } from '../booking/booking_draft';
 
-/** Holder of the companions screen: the companions added to the booking being built. */
+/** Holder of the companions screen: its two fields, over the companions of the draft. */
 @Injectable()
 export class CompanionBloc {
-  /** Set by the page from its argument before `init`. */
-  appointment: Appointment | null = null;
-  companions: Acompanhante[] = [];
+  private readonly draft = inject(BookingDraft);
 
   readonly cpf = new FormControl('', { nonNullable: true });
   readonly nome = new FormControl('', { nonNullable: true });
 
-  private readonly loading = blocValue<boolean>(false);
-  readonly getLoading = this.loading.get;
-  readonly setLoading = this.loading.set;
+  /** The companions added so far, in the order added. */
+  readonly companions = this.draft.companions;
 
-  private readonly acompanhantes = blocValue<Acompanhante[]>();
-  readonly getAcompanhantes = this.acompanhantes.get;
-
-  init(): void {
-    // Nothing to load: companions travel inside the booking.
-  }
-
-  /** Adds a companion at the end; the booking and this holder share the one list. */
+  /** Adds a companion at the end and empties the fields. */
   salvarAcompanhante(cpf: string, nome: string): void {
-    this.setLoading(true);
-    const list = this.acompanhantes.value ?? [];
-    this.companions = list;
-    list.push(new Acompanhante({ cpf, nome }));
-    if (this.appointment) this.appointment.acompanhantes = list;
-    this.acompanhantes.set(list);
+    this.draft.addCompanion(new Acompanhante({ cpf, nome }));
     this.cpf.reset('');
     this.nome.reset('');
-    this.setLoading(false);
   }
 }

@@ -1,27 +1,26 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, computed, inject, viewChild, type OnInit } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, viewChild } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { map } from 'rxjs';
 import { AppLocaleStore } from '../../../../app_locale_store';
-import type { Appointment } from '../../../../shared/models/appointment_model';
 import { ButtonDefault } from '../../../../shared/widgets/button_default';
 import { BookingBar, BookingFooter } from '../booking_bar';
 import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';
 import { FieldPresets } from '../../../../shared/widgets/field_presets';
 import { FormFields, type FormFieldRow } from '../../../../shared/widgets/form_fields';
 import { validateForm } from '../../../../shared/widgets/text_form_field_padrao';
-import { pushPage } from '../../../../shared/utils/push_page';
+import { textedValidator } from '../../../../shared/utils/text_validators';
+import { BookingDraft } from '../booking/booking_draft';
+import { BookingFlow } from '../booking/booking_flow';
 import { CompanionBloc } from './companion_bloc';
-import { isValidCpf } from './companion_validators';
+import { validateCompanionCpf, validateCompanionName } from './companion_validators';
 
 /** Second step of a booking: any number of companions, each with full name and CPF. */
 @Component({
   selector: 'app-companion-page',
   imports: [UpperCasePipe, ReactiveFormsModule, IonContent, BookingBar, BookingFooter, ButtonDefault, LoadingOverlay, FormFields],
   template: `
-    <app-loading-overlay [show]="loading()">
+    <app-loading-overlay [show]="false">
       <app-booking-bar backTestId="companion-back">Acompanhante(s)</app-booking-bar>
       <ion-content>
         <div class="column">
@@ -72,32 +71,25 @@ import { isValidCpf } from './companion_validators';
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { 'data-testid': 'companion-page' },
   // Paired holder: built with the page, released when it closes.
   providers: [CompanionBloc],
 })
-export class CompanionPage implements OnInit {
-  /** The booking being built, handed over by the appointment screen. */
-  appointment: Appointment | null = null;
-
+export class CompanionPage {
   protected readonly bloc = inject(CompanionBloc);
-  private readonly injector = inject(Injector);
+  private readonly flow = inject(BookingFlow);
+  private readonly draft = inject(BookingDraft);
   protected readonly t = inject(AppLocaleStore).texts;
 
-  protected readonly loading = toSignal(this.bloc.getLoading, { initialValue: false });
-  // A copy per delivery: the holder republishes the one list it keeps growing.
-  protected readonly companions = toSignal(this.bloc.getAcompanhantes.pipe(map((list) => [...list])), { initialValue: [] });
+  protected readonly companions = this.bloc.companions;
   protected readonly confirmText = computed(() => (this.companions().length ? 'Confirmar' : 'Continuar Sem Acompanhante'));
   protected readonly form = new FormGroup({ nome: this.bloc.nome, cpf: this.bloc.cpf });
 
   private readonly addBox = viewChild.required<ElementRef<HTMLElement>>('addBox');
   protected readonly addButton = { focus: () => this.addBox().nativeElement.focus() };
 
-  protected readonly nameValidator = (value: string): string | null =>
-    value ? null : 'Informe o Nome Completo do acompanhante';
-  protected readonly cpfValidator = (value: string): string | null => {
-    if (!value) return 'Informe o CPF do acompanhante';
-    return isValidCpf(value) ? null : this.t().invalidCpf;
-  };
+  protected readonly nameValidator = textedValidator(this.t, validateCompanionName);
+  protected readonly cpfValidator = textedValidator(this.t, validateCompanionCpf);
   protected readonly rows = computed((): FormFieldRow[] => {
     const t = this.t();
     return [
@@ -107,11 +99,6 @@ export class CompanionPage implements OnInit {
   });
   /** The next screen is on its way: a second tap must not open it twice. */
   private opening = false;
-
-  ngOnInit(): void {
-    this.bloc.appointment = this.appointment;
-    this.bloc.init();
-  }
 
   protected onCpfChanged(value: string): void {
     if (value.length >= 14) this.addButton.focus();
@@ -126,8 +113,9 @@ export class CompanionPage implements OnInit {
     if (this.opening) return;
     this.opening = true;
     try {
+      this.draft.clearWeapons();
       const { LocationPage } = await import('../location/location_page');
-      await pushPage(this.injector, LocationPage, 'location-page', { appointment: this.appointment });
+      await this.flow.open(LocationPage);
     } finally {
       this.opening = false;
     }

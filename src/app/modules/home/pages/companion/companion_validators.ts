@@ -1,7 +1,8 @@
-import { cpf as cpfRule } from 'cpf-cnpj-validator';
+import { cpfValidator } from '../../../../shared/utils/document_numbers';
+import type { TextKey } from '../../../../shared/utils/text_validators';
 
-/** The published check-digit rule; repeated digits and 12345678909 are refused too. */
-export function isValidCpf(value: string): boolean {
-  const digits = value.replace(/[.-]/g, '');
-  return /^\d{11}$/.test(digits) && digits !== '12345678909' && cpfRule.isValid(digits);
+export const validateCompanionCpf = cpfValidator('informCompanionCpf');
+
+export function validateCompanionName(value: string): TextKey | null {
+  return value ? null : 'informCompanionName';
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -66,8 +66,11 @@ export class CustomDrawer {
 
   protected readonly icons = { pencil, personOutline };
 
-  /** The member as last read; read again each time the drawer opens, so edits show. */
-  protected readonly member = signal(this.snapshot());
+  /** The member's header, following the member: an edited name or picture shows at once. */
+  protected readonly member = computed(() => {
+    const user = this.authBloc.member();
+    return { name: user?.name ?? '', email: user?.email ?? '', avatar: user?.avatar ?? '', level: user?.level ?? '' };
+  });
   protected readonly isUser = computed(() => this.member().level === 'user');
   protected readonly flag = computed(() => countriesImages(this.t().locale.languageCode));
 
@@ -87,11 +90,6 @@ export class CustomDrawer {
       { testId: 'drawer-about', icon: chatbubbles, label: t.aboutTheClub, gap: true, separated: true, open: () => this.openClubPage(CLUB_PAGES.about) },
     ];
   });
-
-  /** Reads the member's data again (the drawer is about to show). */
-  refresh(): void {
-    this.member.set(this.snapshot());
-  }
 
   async selectedItem(index: number): Promise<void> {
     switch (index) {
@@ -147,14 +145,4 @@ export class CustomDrawer {
   }
 
   protected readonly item = DrawerItem;
-
-  private snapshot(): { name: string; email: string; avatar: string; level: string } {
-    const user = this.authBloc.user;
-    return {
-      name: user?.name ?? '',
-      email: user?.email ?? '',
-      avatar: user?.avatar ?? '',
-      level: user?.level ?? '',
-    };
-  }
 }

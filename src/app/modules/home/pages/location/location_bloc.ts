@@ -1,76 +1,72 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, computed, inject, resource, signal } from '@angular/core';
 import { AuthBloc } from '../../../../shared/blocs/auth/auth_bloc';
 import { deviceLog, failureText } from '../../../../shared/device/device_log';
 import { HttpError } from '../../../../shared/http/app_http_client';
-import type { Appointment, Arma } from '../../../../shared/models/appointment_model';
+import type { Arma } from '../../../../shared/models/appointment_model';
 import { NotificationModel } from '../../../../shared/models/notification_model';
 import { AppRepository } from '../../../../shared/repositories/app_repository';
 import { NotificationRepository } from '../../../../shared/repositories/notification_repository';
-import { blocValue } from '../../../../shared/utils/bloc_value';
 import { noticeDetailsText } from '../../../../shared/utils/booking_time';
 import type { AppLocalizations } from '../../../../shared/utils/localizations';
 import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
+import { BookingDraft } from '../booking/booking_draft';
 
-/** Holder of the weapons screen: the weapons offered, the member's choices, and the save. */
+/** Holder of the weapons screen: the weapons offered for the draft's time, the choices, and the save. */
 @Injectable()
 export class LocationBloc {
   private readonly repository = inject(AppRepository);
-  readonly authBloc = inject(AuthBloc);
+  private readonly member = inject(AuthBloc).member;
   private readonly notifications = inject(NotificationRepository);
+  private readonly draft = inject(BookingDraft);
 
-  /** Set by the page from its argument before `init`. */
-  appointment: Appointment | null = null;
-  armas: Arma[] = [];
-  /** A save is on its way: a second press must not book twice. */
-  private saving = false;
+  private readonly offered = resource({
+    params: () => ({ when: this.draft.time() }),
+    loader: async ({ params }) => {
+      try {
+        if (!params.when) throw new Error('The booking has no time');
+        return await this.repository.getArmas(params.when);
+      } catch (e) {
+        deviceLog(`getArmas-> ${failureText(e)}`);
+        throw e;
+      }
+    },
+  });
+  private readonly saving = signal(false);
+  /** A save is on its way or done: a second press must not book twice. */
+  private saveStarted = false;
 
-  private readonly loading = blocValue<boolean>(false);
-  readonly getLoading = this.loading.get;
-  readonly setLoading = this.loading.set;
+  /** The weapons offered; undefined until they arrive, and when they cannot be read. */
+  readonly armas = computed((): readonly Arma[] | undefined => (this.offered.hasValue() ? this.offered.value() : undefined));
+  /** The ids of the chosen weapons. */
+  readonly chosen = this.draft.chosenWeaponIds;
+  readonly loading = this.saving.asReadonly();
 
-  private readonly armasList = blocValue<Arma[]>();
-  readonly getArmas = this.armasList.get;
-  readonly setArmas = this.armasList.set;
-
-  async init(): Promise<void> {
-    this.armas = [];
-    const when = this.appointment?.dateAppointment;
-    if (!when) throw new Error('The booking has no time');
-    this.armas = await this.repository.getArmas(when);
-    this.setArmas(this.armas);
-  }
-
+  /** Chooses or drops an offered weapon; answers whether it is chosen now. */
   setSelecionado(documentId: string): boolean {
-    const arma = this.armas.find((a) => a.documentId === documentId);
-    if (!arma) return false;
-    arma.selecionado = !arma.selecionado;
-    this.setArmas(this.armas);
-    return arma.selecionado;
+    const arma = this.armas()?.find((a) => a.documentId === documentId);
+    return arma ? this.draft.toggleWeapon(arma) : false;
   }
 
   setQtdBalas(documentId: string, text: string): void {
-    const arma = this.armas.find((a) => a.documentId === documentId);
-    if (!arma) return;
-    arma.balas = text;
-    this.setArmas(this.armas);
+    this.draft.setRounds(documentId, text);
   }
 
   /**
    * Saves the booking with the club and in the member's bookings, leaves a notice and closes the
-   * three booking screens (`closePages`). Resolves true once saved.
+   * booking flow (`closeFlow`). Resolves true once saved.
    */
-  async saveAppointment(t: AppLocalizations, closePages: () => Promise<void>): Promise<boolean> {
-    const appointment = this.appointment;
-    if (this.saving || !appointment) return false;
-    this.saving = true;
-    this.setLoading(true);
+  async saveAppointment(t: AppLocalizations, closeFlow: () => Promise<void>): Promise<boolean> {
+    if (this.saveStarted) return false;
+    this.saveStarted = true;
+    this.saving.set(true);
+    const memberId = this.member()?.id ?? null;
+    const appointment = this.draft.booking(memberId);
     try {
-      appointment.armas = this.armas.filter((a) => a.selecionado === true);
-      await this.repository.saveAppointment(appointment);
+      await this.repository.saveAppointment(appointment, memberId);
     } catch (e) {
       deviceLog(`saveAppointment-> ${failureText(e)}`);
-      this.setLoading(false);
-      this.saving = false;
+      this.saving.set(false);
+      this.saveStarted = false;
       void SnackBarCustom.snackError(failureMessage(e, t));
       return false;
     }
@@ -82,9 +78,10 @@ export class LocationBloc {
         details: when ? noticeDetailsText(when) : '',
         ischecked: false,
       }),
+      memberId,
     );
-    this.setLoading(false);
-    await closePages();
+    this.saving.set(false);
+    await closeFlow();
     void SnackBarCustom.snackSuccess(t.appointmentSucess);
     return true;
   }

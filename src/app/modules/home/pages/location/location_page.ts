@@ -6,34 +6,28 @@ import {
   afterRenderEffect,
   computed,
   inject,
+  signal,
   viewChild,
   viewChildren,
-  type OnInit,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import type { MaskitoOptions } from '@maskito/core';
-import { modalController } from '@ionic/core/components';
 import { alertCircleOutline } from 'ionicons/icons';
-import { map } from 'rxjs';
 import { register as registerSwiper } from 'swiper/element';
 import { AppLocaleStore } from '../../../../app_locale_store';
-import { deviceLog, failureText } from '../../../../shared/device/device_log';
-import type { Appointment, Arma } from '../../../../shared/models/appointment_model';
+import type { Arma } from '../../../../shared/models/appointment_model';
 import { BookingBar, BookingFooter } from '../booking_bar';
 import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';
 import { TextFormFieldPadrao } from '../../../../shared/widgets/text_form_field_padrao';
+import { BookingFlow } from '../booking/booking_flow';
 import { LocationBloc } from './location_bloc';
 
 registerSwiper();
 
 /** Digits only. */
 const digitsMask: MaskitoOptions = { mask: /^\d*$/ };
-
-/** The three booking screens close together once a booking is saved. */
-const BOOKING_SCREENS = 3;
 
 interface SwiperContainer extends HTMLElement {
   initialize(): void;
@@ -66,15 +60,15 @@ interface SwiperContainer extends HTMLElement {
                   class="card"
                   data-testid="weapon-card"
                   [attr.data-weapon]="arma.documentId"
-                  [class.chosen]="arma.selecionado"
+                  [class.chosen]="chosen().has(arma.documentId)"
                   role="button"
                   tabindex="0"
-                  [attr.aria-pressed]="arma.selecionado ? 'true' : 'false'"
+                  [attr.aria-pressed]="chosen().has(arma.documentId) ? 'true' : 'false'"
                   (click)="toggle(arma)"
                   (keydown.enter)="onCardKey($event, arma)"
                   (keydown.space)="onCardKey($event, arma)"
                 >
-                  @if (!failedPictures.has(arma.imagem ?? '')) {
+                  @if (!failedPictures().has(arma.imagem ?? '')) {
                     <img class="picture" [src]="arma.imagem" alt="" height="250" (error)="pictureFailed(arma)" />
                   } @else {
                     <ion-icon class="picture broken" [icon]="icons.alertCircleOutline" aria-hidden="true" />
@@ -149,25 +143,23 @@ interface SwiperContainer extends HTMLElement {
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { 'data-testid': 'location-page' },
   // Paired holder: built with the page, released when it closes.
   providers: [LocationBloc],
 })
-export class LocationPage implements OnInit {
-  /** The booking being built, handed over by the companions screen. */
-  appointment: Appointment | null = null;
-
+export class LocationPage {
   protected readonly bloc = inject(LocationBloc);
+  private readonly flow = inject(BookingFlow);
   protected readonly t = inject(AppLocaleStore).texts;
   protected readonly icons = { alertCircleOutline };
   protected readonly digitsMask = digitsMask;
-  protected readonly failedPictures = new Set<string>();
+  /** The picture addresses that failed to load: their cards show a mark instead. */
+  protected readonly failedPictures = signal<ReadonlySet<string>>(new Set());
 
-  protected readonly loading = toSignal(this.bloc.getLoading, { initialValue: false });
-  // A copy per delivery: the holder republishes the one list whose records it changes.
-  protected readonly armas = toSignal(this.bloc.getArmas.pipe(map((list) => [...list])));
-  protected readonly confirmText = computed(() =>
-    (this.armas() ?? []).some((a) => a.selecionado) ? 'Confirmar' : 'Continuar Sem Arma',
-  );
+  protected readonly loading = this.bloc.loading;
+  protected readonly armas = this.bloc.armas;
+  protected readonly chosen = this.bloc.chosen;
+  protected readonly confirmText = computed(() => (this.chosen().size ? 'Confirmar' : 'Continuar Sem Arma'));
 
   private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
   private readonly ammoFields = viewChildren(TextFormFieldPadrao);
@@ -181,15 +173,10 @@ export class LocationPage implements OnInit {
     });
   }
 
-  ngOnInit(): void {
-    this.bloc.appointment = this.appointment;
-    this.bloc.init().catch((e: unknown) => deviceLog(`getArmas-> ${failureText(e)}`));
-  }
-
   protected ammoValidator(arma: Arma): (value: string) => string | null {
     let check = this.validators.get(arma);
     if (!check) {
-      check = (value) => (arma.selecionado && !value ? 'Informe a Quantidade de Munição' : null);
+      check = (value) => (this.chosen().has(arma.documentId) && !value ? this.t().informAmmunition : null);
       this.validators.set(arma, check);
       // Checked on every change, not only on save.
       arma.controller.markAsTouched();
@@ -214,14 +201,11 @@ export class LocationPage implements OnInit {
   }
 
   protected pictureFailed(arma: Arma): void {
-    this.failedPictures.add(arma.imagem ?? '');
-    this.bloc.setArmas(this.bloc.armas);
+    this.failedPictures.update((failed) => new Set(failed).add(arma.imagem ?? ''));
   }
 
   protected async save(): Promise<void> {
-    for (const arma of this.bloc.armas) this.bloc.setQtdBalas(arma.documentId ?? '', arma.controller.value);
-    await this.bloc.saveAppointment(this.t(), async () => {
-      for (let i = 0; i < BOOKING_SCREENS; i++) await modalController.dismiss();
-    });
+    for (const arma of this.armas() ?? []) this.bloc.setQtdBalas(arma.documentId ?? '', arma.controller.value);
+    await this.bloc.saveAppointment(this.t(), () => this.flow.finish());
   }
 }

@@ -15,7 +15,7 @@ import { BookingBar, BookingFooter } from '../booking_bar';
 import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
 import { Text16 } from '../../../../shared/widgets/text16';
 import { pushPage } from '../../../../shared/utils/push_page';
-import { liveList, type LiveList } from './live_list';
+import type { LiveList } from './live_list';
 import { MeetingBloc } from './meeting_bloc';
 
 /** Every booking is at the club's one range; its unit is not looked up. */
@@ -154,9 +154,6 @@ export class MeetingPage {
   protected readonly t = inject(AppLocaleStore).texts;
   protected readonly icons = { addCircleOutline, calendarOutline };
 
-  // Asked afresh when the page is built: the instant between coming and past is this moment.
-  private readonly next = liveList(this.bloc.repository.getNextAppointments());
-  private readonly previous = liveList(this.bloc.repository.getPreviousAppointments());
 
   protected readonly sections = computed(() => {
     const t = this.t();
@@ -174,14 +171,14 @@ export class MeetingPage {
       };
     };
     return [
-      section('next', t.nextAppointments, t.noNextAppointments, this.next(), false),
-      section('prev', t.prevAppointments, t.noPrevAppointments, this.previous(), true),
+      section('next', t.nextAppointments, t.noNextAppointments, this.bloc.next(), false),
+      section('prev', t.prevAppointments, t.noPrevAppointments, this.bloc.previous(), true),
     ];
   });
 
   protected newSchedule(): void {
-    void import('../appointment/appointment_page').then(({ AppointmentPage }) =>
-      pushPage(this.injector, AppointmentPage, 'appointment-page'),
+    void import('../booking/booking_flow_page').then(({ BookingFlowPage }) =>
+      pushPage(this.injector, BookingFlowPage, 'booking-flow'),
     );
   }
 

@@ -1,25 +1,24 @@
-import { ReplaySubject } from 'rxjs';
+import { computed, signal } from '@angular/core';
 import { vi } from 'vitest';
 import { AuthBloc } from '../../../../shared/blocs/auth/auth_bloc';
 import { User } from '../../../../shared/models/usuario_model';
 import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
 import { PerfilWidget } from './perfil_page';
 import { configureWithTexts, pageProviders, renderComponent } from '../../../../shared/testing/test_bed';
+import { memberHolder } from '../../../../shared/testing/member_holder';
 
-/** The parts of AuthBloc the panel uses, with the flag and the photo as replayed values. */
+/** The parts of AuthBloc the panel uses: the member, the edit flag and the photo as signals. */
 function fakeAuthBloc(user: User) {
-  const edit = new ReplaySubject<boolean>(1);
-  const photo = new ReplaySubject<string>(1);
-  return {
-    user,
+  const edit = signal(false);
+  const holder = memberHolder(user);
+  return Object.assign(holder, {
     repositoryAuth: { saveUser: vi.fn(() => Promise.resolve(undefined)) },
-    getEdit: edit.asObservable(),
-    setEdit: (v: boolean) => edit.next(v),
-    getPhoto: photo.asObservable(),
-    setPhoto: (v: string) => photo.next(v),
+    edit: edit.asReadonly(),
+    setEdit: (v: boolean) => edit.set(v),
+    photo: computed(() => holder.member()?.avatar ?? ''),
     changePhoto: vi.fn(() => Promise.resolve(undefined)),
     logoff: vi.fn(() => Promise.resolve(undefined)),
-  };
+  });
 }
 
 describe('PerfilWidget', () => {
@@ -52,11 +51,11 @@ describe('PerfilWidget', () => {
     await type('perfil-phone', '(11)91');
     expect(bloc.repositoryAuth.saveUser).toHaveBeenCalledTimes(2);
     expect(bloc.repositoryAuth.saveUser).toHaveBeenLastCalledWith(bloc.user, '09876543229');
-    expect(bloc.user.phone).toBe('(11)91');
+    expect(bloc.user?.phone).toBe('(11)91');
 
     // Deleting the whole CPF stores an empty one.
     await type('perfil-cpf', '');
-    expect(bloc.user.cpf).toBe('');
+    expect(bloc.user?.cpf).toBe('');
     expect(bloc.repositoryAuth.saveUser).toHaveBeenCalledTimes(3);
   });
 

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { FormControl } from '@angular/forms';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -35,7 +34,7 @@ const READ_FILL = 'rgb(231, 231, 231)';
   styleUrl: './perfil_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PerfilWidget implements OnInit {
+export class PerfilWidget {
   private readonly authBloc = inject(AuthBloc);
   private readonly nav = inject(NavController);
   private readonly hostModal = inject(IonModalToken, { optional: true });
@@ -43,10 +42,9 @@ export class PerfilWidget implements OnInit {
 
   protected readonly icons = { arrowBack, exitOutline, imageOutline, pencil, personOutline, save };
   /** The record as the page opened; the fields start from it. */
-  protected readonly user: User | null = this.authBloc.user;
-  /** Treated as false until the flag is first set. */
-  protected readonly editing = toSignal(this.authBloc.getEdit, { initialValue: false });
-  protected readonly photo = toSignal(this.authBloc.getPhoto, { initialValue: this.user?.avatar ?? '' });
+  protected readonly user: User | null = this.authBloc.member();
+  protected readonly editing = this.authBloc.edit;
+  protected readonly photo = this.authBloc.photo;
   /** The picture addresses that finished loading or failed; any other shows the spinner. */
   protected readonly photoLoad = pictureLoad(this.photo);
   protected readonly photoState = this.photoLoad.state;
@@ -86,15 +84,12 @@ export class PerfilWidget implements OnInit {
     ];
   });
 
-  ngOnInit(): void {
-    this.authBloc.setPhoto(this.user?.avatar ?? '');
-  }
-
   /** Writes the field at once when its text differs from the record's; the write is not awaited. */
   protected saveField(field: EditableField, text: string): void {
-    const user = this.authBloc.user;
-    if (!user || user[field] === text) return;
-    user[field] = text;
+    const member = this.authBloc.member();
+    if (!member || member[field] === text) return;
+    const user = this.authBloc.changeMember({ [field]: text });
+    if (!user) return;
     this.authBloc.repositoryAuth
       .saveUser(user, user.id ?? '')
       .catch((e: unknown) => deviceLog(`saveUser-> ${failureText(e)}`));
