@@ -217,12 +217,21 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
     } catch {
       others = [];
     }
-    const policy = appPolicy(others);
+    // The URLs this server wrote (pictures, files) name its public origin, which the page may
+    // not be open at (localhost against 127.0.0.1): every origin of this server is the app's own.
+    let policy: string | null = null;
+    const policyNow = (): string => {
+      if (policy) return policy;
+      const own = [...(allowed ?? allowedNow()).origins].filter((o) => o.startsWith('http'));
+      const made = appPolicy([...own, ...others]);
+      if (allowed) policy = made;
+      return made;
+    };
     app.addHook('onSend', async (_req, reply, payload) => {
       const type = reply.getHeader('content-type');
       // The server's own pages (sign-in forms, the outbox) carry their own, stricter policy.
       if (typeof type === 'string' && type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-        setAppPageHeaders(reply, policy);
+        setAppPageHeaders(reply, policyNow());
       } else if (!reply.hasHeader('x-content-type-options')) {
         reply.header('x-content-type-options', 'nosniff');
       }

@@ -100,7 +100,7 @@ export function appPolicy(others: readonly string[] = []): string {
     `img-src 'self' data: blob:${extra}`,
     "font-src 'self' data:",
     `connect-src 'self'${extra}`,
-    "media-src 'self' blob:",
+    `media-src 'self' blob:${extra}`,
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
