@@ -222,7 +222,8 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
     let policy: string | null = null;
     const policyNow = (): string => {
       if (policy) return policy;
-      const own = [...(allowed ?? allowedNow()).origins].filter((o) => o.startsWith('http'));
+      // A policy cannot name an IPv6 address; a page opened at one has 'self' alone.
+      const own = [...(allowed ?? allowedNow()).origins].filter((o) => o.startsWith('http') && !o.includes('['));
       const made = appPolicy([...own, ...others]);
       if (allowed) policy = made;
       return made;
