@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { AuthPaths } from '@vesk/protocol';
-import { plain, queryDocuments, readDocument, signInByApi, signUpByApi } from './support/cloud_api';
+import { plain, queryDocuments, readDocument, signInByApi, signUpByApi, writeDocument } from './support/cloud_api';
 import { expect, test } from './support/fixtures';
 import { fieldInput as input, fillTheRest, openSignUp, typeCpf } from './support/signup';
 import { expectFieldErrors, snack } from './support/forms';
@@ -86,6 +86,31 @@ test.describe('sign-up', () => {
     const photo = await page.request.get(String(stored.avatar));
     expect(photo.ok()).toBe(true);
     expect(Buffer.compare(await photo.body(), PHOTO)).toBe(0);
+  });
+
+  test('a CPF whose record another account already made tells the person to contact the club', async ({
+    page,
+    freshCloud: cloud,
+  }) => {
+    // Someone signed up first and wrote a record at this CPF.
+    const squatter = await signUpByApi(cloud.url, `squat-${Date.now()}@vesk.local`, 'secret12');
+    await writeDocument(cloud.url, squatter, `accounts/${squatter.account.uid}`, { record: '52998224725' });
+    await writeDocument(cloud.url, squatter, 'users/52998224725', {
+      email: squatter.account.email,
+      level: 'user',
+      cpf: '529.982.247-25',
+      uid: squatter.account.uid,
+    });
+    await openSignUp(page, cloud.url);
+    await typeCpf(page, '52998224725');
+    await expect(input(page, 'sign-name')).not.toHaveValue('');
+    const email = `owner-${Date.now()}@vesk.local`;
+    await fillTheRest(page, email);
+    await page.getByTestId('sign-submit').click();
+    await expect(snack(page)).toContainText('Este CPF já está cadastrado no aplicativo. Entre em contato com o clube');
+    await expect(snack(page)).toHaveAttribute('data-kind', 'error');
+    // The account this attempt made is removed, so the person can sign up once the club released the CPF.
+    await expect(signInByApi(cloud.url, email, 'secret12')).rejects.toThrow();
   });
 
   test('a CPF the club does not know is refused and cleared; the other fields stay', async ({ page }) => {

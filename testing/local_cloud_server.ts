@@ -56,7 +56,7 @@ export async function startLocalCloudServer(
   };
   await writeFile(
     settingsFile,
-    JSON.stringify({ pushServerKey, remoteConfig, seedAccounts, serviceAccounts: options.serviceAccounts ?? [] }),
+    JSON.stringify({ pushServerKey, remoteConfig, seedAccounts, serviceAccounts: options.serviceAccounts ?? [], developerRoutes: true }),
   );
 
   let server = await startLocalCloud({ port: 0, host: '127.0.0.1', dataDir, settingsFile });

@@ -19,6 +19,8 @@ export interface ClubApiOptions {
    * server's own address); never taken from the request's Host.
    */
   origin?: () => string;
+  /** Serve the /_test routes (a developer's machine); off by default. */
+  testRoutes?: boolean;
 }
 
 export interface Companion {
@@ -116,8 +118,9 @@ function optionalText(query: Record<string, unknown>, key: string): string | nul
   return v;
 }
 
+// req.ip: the socket's address, or the client's as told by a proxy the host server trusts.
 function isLoopback(req: FastifyRequest): boolean {
-  const addr = req.raw.socket.remoteAddress ?? '';
+  const addr = req.ip;
   return addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.');
 }
 
@@ -279,7 +282,8 @@ export function clubApiPlugin(opts: ClubApiOptions): FastifyPluginAsync {
     });
 
     // What the stand-in received, for tests and for a person checking a flow;
-    // it holds CPFs, so only this machine may read it.
+    // it holds CPFs, so it exists on a developer's machine only, read from that machine.
+    if (!opts.testRoutes) return;
     app.get('/_test/bookings', (req) => {
       if (!isLoopback(req)) throw new ClubApiError(403, 'Only readable on this machine.');
       return { bookings: bookings.all() };

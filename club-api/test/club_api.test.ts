@@ -15,7 +15,7 @@ async function start(dataDir: string): Promise<Running> {
   const app = Fastify();
   // The host server names its own address for the links the stand-in writes.
   const origin = () => `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  await app.register(clubApiPlugin({ dataDir, origin }), { prefix: '/club-api' });
+  await app.register(clubApiPlugin({ dataDir, origin, testRoutes: true }), { prefix: '/club-api' });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return { app, api: `http://127.0.0.1:${port}/club-api` };

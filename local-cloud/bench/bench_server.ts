@@ -47,7 +47,7 @@ export function startServer(dataDir: string, settingsFile?: string): Promise<{ u
 export async function withBenchServer<T>(
   name: string,
   { deadlineMs, settings }: { deadlineMs: number; settings?: (dataDir: string) => string },
-  work: (url: string) => Promise<T>,
+  work: (url: string, server: ChildProcess) => Promise<T>,
 ): Promise<T> {
   const dataDir = mkdtempSync(path.join(tmpdir(), `local-cloud-${name}-`));
   const { url, child } = await startServer(dataDir, settings?.(dataDir));
@@ -57,7 +57,7 @@ export async function withBenchServer<T>(
     process.exit(1);
   }, deadlineMs);
   try {
-    return await work(url);
+    return await work(url, child);
   } finally {
     clearTimeout(deadline);
     child.kill('SIGTERM');

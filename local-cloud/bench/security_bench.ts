@@ -2,8 +2,15 @@
 // limits: (1) the write-to-delivery delay of a quiet live query while one
 // client holds its maximum of live queries on a large collection that it
 // keeps writing; (2) the time of a correct sign-in while wrong passwords
-// flood in from many addresses (127.0.0.2 and up: the loopback network).
+// flood in from many addresses (127.0.0.2 and up: the loopback network);
+// (3) the server's memory growth (its resident set, sampled) under 40
+// half-sent uploads, 60 unread large answers and a 400-message burst, and a
+// quiet client's live-update delay during that burst against its delay
+// without it, each with its goal and the ratio to it.
 //   npx tsx local-cloud/bench/security_bench.ts
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { request } from 'node:http';
 import type { SessionAnswer } from '@vesk/protocol';
 import WebSocket from 'ws';
@@ -62,9 +69,11 @@ function openSocket(wsUrl: string, session: string): Promise<WebSocket> {
 /** A member with their own record, at the id of a CPF made from `n`. */
 async function member(url: string, n: number): Promise<{ session: string; id: string }> {
   const email = `bench${n}@security.bench`;
-  const { session } = await ok<SessionAnswer>(`${url}/auth/sign-up`, { email, password: 'bench-pass-1' });
+  const { session, account } = await ok<SessionAnswer>(`${url}/auth/sign-up`, { email, password: 'bench-pass-1' });
   const id = String(10_000_000_000 + n).slice(-11);
-  await ok(`${url}/db/set`, { path: `users/${id}`, data: { email, level: 'user', cpf: id } }, session);
+  // As the app signs up: the account names its record, then writes it bound to itself.
+  await ok(`${url}/db/set`, { path: `accounts/${account.uid}`, data: { record: id } }, session);
+  await ok(`${url}/db/set`, { path: `users/${id}`, data: { email, level: 'user', cpf: id, uid: account.uid } }, session);
   return { session, id };
 }
 
@@ -199,11 +208,186 @@ async function signInDuringFlood(url: string): Promise<void> {
   );
 }
 
+const MB = 1024 * 1024;
+const MEMORY_GOAL_BYTES = 64 * MB;
+
+/** The resident set of process `pid`, in bytes. */
+function residentBytes(pid: number): number {
+  const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  return Number(kb) * 1024;
+}
+
+/** Runs `work` while sampling the server's resident set; answers the growth at its peak over the start. */
+async function memoryGrowth(server: ChildProcess, work: () => Promise<void>): Promise<number> {
+  const pid = server.pid!;
+  const start = residentBytes(pid);
+  let peak = start;
+  const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(pid))), 20);
+  try {
+    await work();
+    peak = Math.max(peak, residentBytes(pid));
+  } finally {
+    clearInterval(sampler);
+  }
+  return peak - start;
+}
+
+function reportMemory(what: string, growth: number): void {
+  const ratio = growth / MEMORY_GOAL_BYTES;
+  console.log(
+    `server memory growth under ${what}: ${(growth / MB).toFixed(1)} MB (goal < ${MEMORY_GOAL_BYTES / MB} MB; ratio ${ratio.toFixed(2)}, ${ratio < 1 ? 'met' : 'MISSED'})`,
+  );
+}
+
+/** 40 signed-out connections each declaring a 25 MiB upload, sending all of it but one byte, and stopping there. */
+async function halfSentUploads(url: string, server: ChildProcess): Promise<void> {
+  const { port } = new URL(url);
+  const sockets: import('node:net').Socket[] = [];
+  const growth = await memoryGrowth(server, async () => {
+    const size = 25 * MB;
+    const chunk = Buffer.alloc(MB, 1);
+    await Promise.all(
+      Array.from({ length: 40 }, async () => {
+        const socket = connect(Number(port), '127.0.0.1');
+        sockets.push(socket);
+        socket.on('error', () => {});
+        await new Promise((r) => socket.once('connect', r));
+        socket.write(`POST /files/upload?path=patients%2Fx%40y%2Ffiles%2Fbig HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/octet-stream\r\nContent-Length: ${size}\r\n\r\n`);
+        let sent = 0;
+        while (sent < size - 1 && !socket.destroyed) {
+          const n = Math.min(chunk.length, size - 1 - sent);
+          sent += n;
+          if (!socket.write(n === chunk.length ? chunk : chunk.subarray(0, n))) {
+            await new Promise<void>((r) => {
+              socket.once('drain', () => r());
+              socket.once('close', () => r());
+            });
+          }
+        }
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 1000));
+  });
+  for (const s of sockets) s.destroy();
+  reportMemory('40 half-sent uploads of 25 MiB (signed out)', growth);
+}
+
+/** 60 connections asking for a 10 MB collection and never reading the answer; `filtered`: through a filter every document passes. */
+async function unreadAnswers(url: string, server: ChildProcess, filtered = false): Promise<void> {
+  const m = await member(url, 3);
+  const big = `users/${m.id}/notifications`;
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (next < 1000) {
+        const n = next++;
+        await ok(`${url}/db/set`, { path: `${big}/d${n}`, data: { n, text: 'q'.repeat(10_000) } }, m.session);
+      }
+    }),
+  );
+  const { port } = new URL(url);
+  const body = JSON.stringify({ collection: big, filters: filtered ? [{ field: 'n', op: '>', value: -1 }] : [] });
+  const sockets: import('node:net').Socket[] = [];
+  const growth = await memoryGrowth(server, async () => {
+    for (let i = 0; i < 60; i++) {
+      const socket = connect(Number(port), '127.0.0.1');
+      sockets.push(socket);
+      socket.on('error', () => {});
+      socket.pause();
+      socket.write(
+        `POST /db/query HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nAuthorization: Bearer ${m.session}\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+    }
+    await new Promise((r) => setTimeout(r, 3000));
+  });
+  for (const s of sockets) s.destroy();
+  reportMemory(`60 unread answers of a 10 MB collection${filtered ? ' (through a filter all its documents pass)' : ''}`, growth);
+}
+
+/** The delays of `probes` writes to the quiet member's document, each until its live update arrived. */
+async function probeDelays(url: string, quiet: { session: string; id: string }, qs: WebSocket, probes: number, from: number): Promise<number[]> {
+  const delays: number[] = [];
+  for (let seq = from; seq < from + probes; seq++) {
+    const sentAt = performance.now();
+    const delivered = new Promise<void>((done) => {
+      const onMessage = (raw: Buffer) => {
+        if (raw.toString().includes(`"seq":${seq}}`)) {
+          qs.off('message', onMessage);
+          delays.push(performance.now() - sentAt);
+          done();
+        }
+      };
+      qs.on('message', onMessage);
+    });
+    await ok(`${url}/db/set`, { path: `users/${quiet.id}/notifications/probe`, data: { seq } }, quiet.session);
+    await delivered;
+  }
+  return delays.sort((a, b) => a - b);
+}
+
+/** The noisy client: signs in, says "ready", and on SIGUSR2 sends its burst of 400 listen-doc messages, reading every answer. */
+const NOISY_CLIENT = `
+import WebSocket from 'ws';
+const [url, session, path] = process.argv.slice(1);
+const ws = new WebSocket(url);
+ws.on('message', () => {});
+ws.once('open', () => {
+  ws.send(JSON.stringify({ type: 'auth', session }));
+  process.stdout.write('ready\\n');
+});
+process.on('SIGUSR2', () => {
+  for (let i = 1; i <= 400; i++) ws.send(JSON.stringify({ type: 'listen-doc', id: i, path }));
+});
+`;
+
+/** 400 listen-doc messages (about 45 kB) on the sender's own 1 MB document, while a quiet client's document is written. */
+async function messageBurst(url: string, server: ChildProcess): Promise<void> {
+  const wsUrl = url.replace(/^http/, 'ws') + '/ws';
+  const noisy = await member(url, 4);
+  const quiet = await member(url, 5);
+  const doc = `users/${noisy.id}/notifications/big`;
+  await ok(`${url}/db/set`, { path: doc, data: { text: 'b'.repeat(1_000_000) } }, noisy.session);
+  const qs = await openSocket(wsUrl, quiet.session);
+  qs.send(JSON.stringify({ type: 'listen-doc', id: 1, path: `users/${quiet.id}/notifications/probe` }));
+  await new Promise((r) => setTimeout(r, 200));
+  const quietDelays = await probeDelays(url, quiet, qs, 20, 1);
+
+  // The noisy client runs in a process of its own, reading all it gets: reading 400 MB here
+  // would slow the quiet client's own reading and count against the server.
+  const noisyClient = spawn(process.execPath, ['--input-type=module', '-e', NOISY_CLIENT, wsUrl, noisy.session, doc], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve) => noisyClient.stdout.once('data', () => resolve()));
+  let duringDelays: number[] = [];
+  const growth = await memoryGrowth(server, async () => {
+    noisyClient.stdout.once('data', () => {});
+    noisyClient.kill('SIGUSR2');
+    duringDelays = await probeDelays(url, quiet, qs, 20, 1000);
+    await new Promise((r) => setTimeout(r, 1000));
+  });
+  noisyClient.kill('SIGKILL');
+  qs.terminate();
+  reportMemory('a burst of 400 listen-doc messages on a 1 MB document', growth);
+  const quietMedian = percentile(quietDelays, 50);
+  const duringMedian = percentile(duringDelays, 50);
+  const ratio = duringMedian / quietMedian;
+  console.log(
+    `quiet client's live-update delay during that burst: median ${duringMedian.toFixed(2)} ms, p99 ${percentile(duringDelays, 99).toFixed(2)} ms; ` +
+      `without it: median ${quietMedian.toFixed(2)} ms (goal <= 2x; ratio ${ratio.toFixed(2)}, ${ratio <= 2 ? 'met' : 'MISSED'})`,
+  );
+}
+
 async function main(): Promise<void> {
   await withBenchServer('security-bench', { deadlineMs: DEADLINE_MS }, async (url) => {
     await quietQueryDelay(url);
     await signInDuringFlood(url);
   });
+  // Each memory figure on a server of its own, so one's leftovers do not count in the next.
+  const filteredUnreadAnswers = (url: string, server: ChildProcess) => unreadAnswers(url, server, true);
+  for (const scenario of [halfSentUploads, unreadAnswers, filteredUnreadAnswers, messageBurst]) {
+    await withBenchServer('security-bench', { deadlineMs: DEADLINE_MS }, (url, server) => scenario(url, server));
+  }
 }
 
 main().catch((err) => {

@@ -34,10 +34,10 @@ import { AccessControl } from './rules/access_control.ts';
 import { ACCESS_RULES } from './rules/access_rules.ts';
 import { strictAjv } from './schemas.ts';
 import { seedIfEmpty } from './seed.ts';
-import { allowedHosts, installGuard } from './guard.ts';
+import { allowedHosts, allowedOrigins, installGuard } from './guard.ts';
 import { limitsFrom } from './limits.ts';
 import { loadSettings } from './settings.ts';
-import { settled } from './http_helpers.ts';
+import { addressMatcher, appPolicy, setAppPageHeaders, settled } from './http_helpers.ts';
 import { ListenHub } from './ws/listen_hub.ts';
 import { wsPlugin } from './ws/ws_plugin.ts';
 import { RelayPool } from './ws/relays.ts';
@@ -109,6 +109,8 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.idleTimeoutMs,
+    // Only a proxy named in the settings may tell who its client is.
+    trustProxy: settings.trustProxy?.length ? settings.trustProxy : false,
   });
   app.addHook('onClose', () => settled(() => db.close()));
 
@@ -145,16 +147,22 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
     documents: store,
     push: createPushHub((hash) => sessionHashAlive(hash)),
   };
-  const auth = createAuth(db, ctx);
+  const auth = createAuth(db, ctx, { developerRoutes: settings.developerRoutes === true });
   resolveSession = (session) => auth.resolveSession(session);
   sessionHashAlive = (hash) => auth.sessionHashAlive(hash);
 
-  let hosts: Set<string> | null = null;
+  let allowed: { hosts: Set<string>; origins: Set<string> } | null = null;
+  const allowedNow = () => {
+    const hosts = allowedHosts(origin(), listening());
+    const address = app.server.address() as AddressInfo | null;
+    return { hosts, origins: allowedOrigins(origin(), hosts, address && typeof address !== 'string' ? address.port : null) };
+  };
   installGuard(app, {
     limits,
     socketPath: SOCKET_PATH,
+    trustedProxy: addressMatcher(settings.trustProxy ?? []),
     // Known once the server listens; kept from then on.
-    hosts: () => hosts ?? (listening() === null ? allowedHosts(origin(), null) : (hosts = allowedHosts(origin(), listening()))),
+    allowed: () => allowed ?? (listening() === null ? allowedNow() : (allowed = allowedNow())),
   });
 
   // One validator and one error handler for every route of every plugin.
@@ -178,9 +186,15 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
   await app.register(websocket, { options: { maxPayload: MAX_WS_MESSAGE_BYTES } });
   await appShellCors(app);
 
-  await app.register(documentsPlugin({ ctx, store, access }));
+  await app.register(documentsPlugin({ ctx, store, access, maxAnswerBytes: limits.listenBytes }));
   const relays = settings.socketProcesses
-    ? new RelayPool(settings.socketProcesses, { maxPayload: MAX_WS_MESSAGE_BYTES, sendBufferBytes: limits.sendBufferBytes, log: app.log })
+    ? new RelayPool(settings.socketProcesses, {
+        maxPayload: MAX_WS_MESSAGE_BYTES,
+        sendBufferBytes: limits.sendBufferBytes,
+        relayQueueBytes: limits.relayQueueBytes,
+        heartbeatMs: limits.relayHeartbeatMs,
+        log: app.log,
+      })
     : null;
   await app.register(
     wsPlugin({ ctx, store, access, hub, limits, relays, onSessionEnd: (listener) => auth.onSessionEnd(listener) }),
@@ -190,9 +204,40 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
   await app.register(filesPlugin(ctx));
   await app.register(fcmPlugin(ctx));
   await app.register(configPlugin(ctx));
-  await app.register(clubApiPlugin({ dataDir: opts.dataDir, origin }), { prefix: CLUB_API_ROOT });
+  await app.register(clubApiPlugin({ dataDir: opts.dataDir, origin, testRoutes: settings.developerRoutes === true }), {
+    prefix: CLUB_API_ROOT,
+  });
 
   if (opts.staticDir) {
+    // The club's web API may live elsewhere (remote configuration); the app reads it and its pictures.
+    const apiWeb = settings.remoteConfig.api_web;
+    let others: string[] = [];
+    try {
+      if (apiWeb) others = [new URL(apiWeb).origin];
+    } catch {
+      others = [];
+    }
+    // The URLs this server wrote (pictures, files) name its public origin, which the page may
+    // not be open at (localhost against 127.0.0.1): every origin of this server is the app's own.
+    let policy: string | null = null;
+    const policyNow = (): string => {
+      if (policy) return policy;
+      // A policy cannot name an IPv6 address; a page opened at one has 'self' alone.
+      const own = [...(allowed ?? allowedNow()).origins].filter((o) => o.startsWith('http') && !o.includes('['));
+      const made = appPolicy([...own, ...others]);
+      if (allowed) policy = made;
+      return made;
+    };
+    app.addHook('onSend', async (_req, reply, payload) => {
+      const type = reply.getHeader('content-type');
+      // The server's own pages (sign-in forms, the outbox) carry their own, stricter policy.
+      if (typeof type === 'string' && type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+        setAppPageHeaders(reply, policyNow());
+      } else if (!reply.hasHeader('x-content-type-options')) {
+        reply.header('x-content-type-options', 'nosniff');
+      }
+      return payload;
+    });
     await app.register(fastifyStatic, {
       root: opts.staticDir,
       wildcard: true,

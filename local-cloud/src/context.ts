@@ -24,6 +24,13 @@ export interface Settings {
   serviceAccounts?: string[];
   /** Processes that hold the clients' sockets beside the server's own; 0 or none: the server holds them. */
   socketProcesses?: number;
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front of this server. Only a connection from
+   * one of them has its X-Forwarded-For read; none by default.
+   */
+  trustProxy?: string[];
+  /** The mail outbox and the club stand-in's /_test routes, for a developer's machine; off by default. */
+  developerRoutes?: boolean;
 }
 
 export interface SeedAccount {

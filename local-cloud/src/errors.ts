@@ -84,8 +84,23 @@ export function sendError(err: FastifyError | Error, request: FastifyRequest, re
     const code = typeof fe.code === 'string' && fe.code && !fe.code.startsWith('FST_') ? fe.code : 'bad-request';
     return reply.status(status).send(errorBody(code, err.message || 'Bad request'));
   }
+  if (isDiskFull(err)) {
+    // Nothing of this request was acknowledged; it may be sent again once there is room.
+    request.log.error({ err }, 'request failed: the disk is full');
+    return reply.status(507).send(errorBody('resource-exhausted', 'The server has no room left to store this; try again later'));
+  }
   request.log.error({ err }, 'request failed');
   return reply.status(500).send(errorBody('internal', 'Internal error'));
+}
+
+/** A write that failed for want of room: SQLite's "disk is full" or a file system's ENOSPC/EDQUOT. */
+export function isDiskFull(err: unknown): boolean {
+  const e = err as { code?: unknown; errcode?: unknown; errstr?: unknown; cause?: unknown } | null;
+  if (!e || typeof e !== 'object') return false;
+  if (e.code === 'SQLITE_FULL' || e.code === 'ENOSPC' || e.code === 'EDQUOT') return true;
+  // node:sqlite reports the SQLite result code (13: SQLITE_FULL) beside a generic code.
+  if (typeof e.errcode === 'number' && (e.errcode & 0xff) === 13) return true;
+  return e.cause !== undefined && e.cause !== err && isDiskFull(e.cause);
 }
 
 function describeValidation(err: FastifyError): string {

@@ -8,6 +8,8 @@ import { STATUS_CODES } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CloudHttpError, errorBody } from './errors.ts';
 import type { CloudLimits } from './limits.ts';
+import { addressKey } from './http_helpers.ts';
+import { APP_SHELL_ORIGINS } from './cors.ts';
 
 /** The host name of a Host header or URL host ("[::1]:8100" gives "::1"), lower case. */
 export function hostName(host: string): string {
@@ -35,6 +37,31 @@ export function allowedHosts(publicOrigin: string, listening: string | null): Se
   return hosts;
 }
 
+
+/**
+ * The pages that may change state and open sockets: the public origin, each
+ * served host on the port this server listens on, and the phone apps' web views. Scheme,
+ * host and port all count: another program's page on localhost is another site.
+ */
+export function allowedOrigins(publicOrigin: string, hosts: Set<string>, port: number | null): Set<string> {
+  const origins = new Set<string>([new URL(publicOrigin).origin, ...APP_SHELL_ORIGINS]);
+  if (port !== null) {
+    for (const h of hosts) origins.add(new URL(`http://${h.includes(':') ? `[${h}]` : h}:${port}`).origin);
+  }
+  return origins;
+}
+
+/** The origin of an Origin header in the form allowedOrigins holds, or null when it is not one. */
+function originOf(header: string): string | null {
+  try {
+    const url = new URL(header);
+    // Non-special schemes (capacitor:) have an opaque origin; they are compared as written.
+    return url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`;
+  } catch {
+    return null;
+  }
+}
+
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /**
@@ -53,11 +80,17 @@ export function refuse(req: FastifyRequest, reply: FastifyReply, status: number,
 
 export function installGuard(
   app: FastifyInstance,
-  opts: { hosts: () => Set<string>; limits: CloudLimits; socketPath: string },
+  opts: {
+    allowed: () => { hosts: Set<string>; origins: Set<string> };
+    limits: CloudLimits;
+    socketPath: string;
+    /** A proxy's connections carry many clients: they are not counted per address. */
+    trustedProxy: (address: string) => boolean;
+  },
 ): void {
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const host = req.headers.host;
-    const hosts = opts.hosts();
+    const { hosts, origins } = opts.allowed();
     if (typeof host !== 'string' || !hosts.has(hostName(host))) {
       return refuse(req, reply, 421, 'misdirected-request', 'This server does not answer to that host name');
     }
@@ -65,13 +98,8 @@ export function installGuard(
     // POST); a state-changing request or a socket from another site is refused.
     const origin = req.headers.origin;
     if (origin !== undefined && (!SAFE_METHODS.has(req.method) || req.url.split('?')[0] === opts.socketPath)) {
-      let name: string | null = null;
-      try {
-        name = hostName(new URL(origin).host);
-      } catch {
-        name = null;
-      }
-      if (!name || !hosts.has(name)) {
+      const named = originOf(origin);
+      if (!named || !origins.has(named)) {
         return refuse(req, reply, 403, 'permission-denied', 'Requests from other sites are not accepted');
       }
     }
@@ -81,6 +109,9 @@ export function installGuard(
   server.keepAliveTimeout = opts.limits.idleTimeoutMs;
   server.headersTimeout = opts.limits.headersTimeoutMs;
   server.requestTimeout = opts.limits.requestTimeoutMs;
+  // An answer nobody reads would stay in memory for good: a connection where nothing moves for
+  // this long is destroyed (sockets that become WebSockets keep themselves alive by pings).
+  server.setTimeout(opts.limits.stalledTimeoutMs);
 
   const perAddress = new Map<string, number>();
   const headerTimers = new WeakMap<Socket, NodeJS.Timeout>();
@@ -88,20 +119,26 @@ export function installGuard(
     clearTimeout(headerTimers.get(socket));
     headerTimers.delete(socket);
   };
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
+  const count = (socket: Socket): boolean => {
+    const remote = socket.remoteAddress ?? '';
+    if (opts.trustedProxy(remote)) return true;
+    const address = addressKey(remote);
     const n = (perAddress.get(address) ?? 0) + 1;
-    if (n > opts.limits.connectionsPerAddress) {
-      socket.destroy();
-      return;
-    }
+    if (n > opts.limits.connectionsPerAddress) return false;
     perAddress.set(address, n);
     socket.once('close', () => {
-      clearHeaderTimer(socket);
       const left = (perAddress.get(address) ?? 1) - 1;
       if (left > 0) perAddress.set(address, left);
       else perAddress.delete(address);
     });
+    return true;
+  };
+  server.on('connection', (socket: Socket) => {
+    if (!count(socket)) {
+      socket.destroy();
+      return;
+    }
+    socket.once('close', () => clearHeaderTimer(socket));
     // Node checks its own time-outs only every so often; the first request's
     // headers must arrive in time here, and each request whole.
     const timer = setTimeout(() => socket.destroy(), opts.limits.headersTimeoutMs);

@@ -1,5 +1,6 @@
 // Request and answer helpers shared by the plugins.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import ipaddr from 'ipaddr.js';
 
 /** The session text of "Authorization: Bearer <session>", or null. */
 export function bearerSession(req: FastifyRequest): string | null {
@@ -10,12 +11,43 @@ export function bearerSession(req: FastifyRequest): string | null {
 }
 
 /**
- * True for a request made from this machine. Looks at the socket itself, not
- * at forwarding headers, which any client can write.
+ * True for a request made from this machine. `req.ip` is the socket's address,
+ * or the forwarded one when the socket is a trusted proxy (never a header that
+ * any client can write).
  */
 export function isLoopback(req: FastifyRequest): boolean {
-  const addr = req.raw.socket.remoteAddress ?? '';
+  return isLoopbackAddress(req.ip);
+}
+
+export function isLoopbackAddress(addr: string): boolean {
   return addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.');
+}
+
+/** An IP address, or an address with a /prefix. */
+export function isAddressOrRange(text: string): boolean {
+  return text.includes('/') ? ipaddr.isValidCIDR(text) : ipaddr.isValid(text);
+}
+
+/** A test for the addresses of `ranges` (addresses or CIDR ranges). */
+export function addressMatcher(ranges: readonly string[]): (address: string) => boolean {
+  const parsed = ranges.map((r) => (r.includes('/') ? ipaddr.parseCIDR(r) : ipaddr.parseCIDR(`${r}/${ipaddr.parse(r).kind() === 'ipv4' ? 32 : 128}`)));
+  return (address) => {
+    if (!ipaddr.isValid(address)) return false;
+    const ip = ipaddr.process(address);
+    return parsed.some(([range, bits]) => range.kind() === ip.kind() && ip.match(range, bits));
+  };
+}
+
+/**
+ * The key per-address limits count by: an IPv4 address as it is, an IPv6
+ * address by its /64 (one household or host gets a whole /64 to pick from).
+ */
+export function addressKey(address: string): string {
+  if (!ipaddr.isValid(address)) return address;
+  const ip = ipaddr.process(address);
+  if (ip.kind() === 'ipv4') return ip.toString();
+  const parts = (ip as ipaddr.IPv6).parts.slice(0, 4).map((p) => p.toString(16));
+  return `${parts.join(':')}::/64`;
 }
 
 /** A JSON object: not null, not a list. */
@@ -50,6 +82,42 @@ export function sendHtml(reply: FastifyReply, status: number, html: string): Fas
     .send(html);
 }
 
+// The build's index.html loads its stylesheet with this one inline handler (the critical CSS is
+// inlined before it); it is allowed by its hash, and no other inline script runs.
+const STYLESHEET_LOADER = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+
+/**
+ * The policy of the app's pages: its own scripts only, no plugins, never framed. `others`: the
+ * origins of outside services the app reads (the club's web API and its pictures).
+ */
+export function appPolicy(others: readonly string[] = []): string {
+  const extra = others.length ? ` ${others.join(' ')}` : '';
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'unsafe-hashes' ${STYLESHEET_LOADER}`,
+    // Ionic sets styles on its elements as it lays them out.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${extra}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${extra}`,
+    `media-src 'self' blob:${extra}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Headers of the app's own pages (index.html and its routes). */
+export function setAppPageHeaders(reply: FastifyReply, policy: string): void {
+  reply
+    .header('content-security-policy', policy)
+    .header('x-content-type-options', 'nosniff')
+    .header('x-frame-options', 'DENY')
+    .header('referrer-policy', 'same-origin');
+}
+
 /**
  * Whether maps and lists inside `value` nest deeper than `max` levels. Walks
  * without recursion, so no input can overflow the stack here.
@@ -67,9 +135,9 @@ export function nestsDeeperThan(value: unknown, max: number): boolean {
   return false;
 }
 
-/** The client address of a request, as the socket sees it. */
+/** The client a request counts against in per-address limits (see addressKey). */
 export function clientAddress(req: FastifyRequest): string {
-  return req.raw.socket.remoteAddress ?? '';
+  return addressKey(req.ip);
 }
 
 /**

@@ -21,6 +21,12 @@ export interface CloudLimits {
   headersTimeoutMs: number;
   /** An idle kept-alive connection is closed after this long. */
   idleTimeoutMs: number;
+  /** A connection that takes none of its answer (or sends nothing) for this long is dropped. */
+  stalledTimeoutMs: number;
+  /** Bytes this process queues for one socket process at most (settings' socketProcesses). */
+  relayQueueBytes: number;
+  /** A socket process is sent a heartbeat this often; one that misses three is replaced. */
+  relayHeartbeatMs: number;
 }
 
 export const DEFAULT_LIMITS: CloudLimits = {
@@ -34,6 +40,9 @@ export const DEFAULT_LIMITS: CloudLimits = {
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
   idleTimeoutMs: 10_000,
+  stalledTimeoutMs: 30_000,
+  relayQueueBytes: 64 * 1024 * 1024,
+  relayHeartbeatMs: 5000,
 };
 
 /** Nesting of JSON maps and lists accepted in socket messages and pushes. */

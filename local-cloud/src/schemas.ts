@@ -37,6 +37,8 @@ export const authSchemas = {
   resetPage: { querystring: ResetPageQuery },
   resetForm: { body: ResetForm },
   staffAccount: { body: lenient(StaffAccountRequest, ['record']) },
+  // The record id of /auth/member-bindings/<id>.
+  memberBinding: { params: { type: 'object', required: ['id'], additionalProperties: false, properties: { id: { type: 'string' } } } },
 };
 
 export const fileSchemas = {

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { MIN_PASSWORD_LENGTH } from '@vesk/protocol';
 import type { SeedAccount, Settings } from './context.ts';
-import { isPlainObject } from './http_helpers.ts';
+import { isAddressOrRange, isPlainObject } from './http_helpers.ts';
 import { limitsFrom } from './limits.ts';
 
 export const defaultSettingsFile = fileURLToPath(new URL('../settings.local.json', import.meta.url));
@@ -72,7 +72,24 @@ export function loadSettings(file?: string, env: NodeJS.ProcessEnv = process.env
     throw new SettingsError(path, '"socketProcesses" must be a whole number from 0 to 64');
   }
 
-  return { pushServerKey, remoteConfig, seedAccounts, limits, serviceAccounts, socketProcesses };
+  const trustProxy = raw.trustProxy ?? [];
+  if (!Array.isArray(trustProxy) || !trustProxy.every((e) => typeof e === 'string' && isAddressOrRange(e))) {
+    throw new SettingsError(path, '"trustProxy" must be a list of IP addresses or CIDR ranges (e.g. "127.0.0.1", "10.0.0.0/8")');
+  }
+
+  const developerRoutes = raw.developerRoutes ?? false;
+  if (typeof developerRoutes !== 'boolean') throw new SettingsError(path, '"developerRoutes" must be true or false');
+
+  return {
+    pushServerKey,
+    remoteConfig,
+    seedAccounts,
+    limits,
+    serviceAccounts,
+    socketProcesses,
+    trustProxy: trustProxy as string[],
+    developerRoutes,
+  };
 }
 
 function seedAccount(path: string, accounts: Record<string, unknown>, role: string): SeedAccount {

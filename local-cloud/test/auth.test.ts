@@ -180,6 +180,24 @@ describe('password reset through the local outbox', () => {
     expect((await fetch(link)).status, 'the link works once').toBe(400);
   });
 
+  it('ends every other link of the account once one of them sets the password', async () => {
+    await cloud.signUp('relinked@vesk.test', 'old-password');
+    for (let i = 0; i < 3; i++) expect((await post('/auth/password-reset', { email: 'relinked@vesk.test' })).status).toBe(200);
+    const [newest, middle, oldest] = await resetLinks('relinked@vesk.test');
+    expect((await submitReset(middle, 'middle-password')).status).toBe(200);
+    for (const link of [newest, middle, oldest]) {
+      expect((await fetch(link)).status).toBe(400);
+      // Posted straight, as an attacker holding an older link would.
+      const res = await fetch(`${cloud.url}/auth/reset`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ code: new URL(link).searchParams.get('code')!, password: 'later-password' }).toString(),
+      });
+      expect(res.status).toBe(400);
+    }
+    expect((await post('/auth/sign-in', { email: 'relinked@vesk.test', password: 'middle-password' })).status).toBe(200);
+  });
+
   it('escapes what it shows', async () => {
     cloud.auth.createAccount('<img/src=x>@vesk.test', 'secret-99');
     await post('/auth/password-reset', { email: '<img/src=x>@vesk.test' });
@@ -192,7 +210,7 @@ describe('password reset through the local outbox', () => {
     let clock = 1_000_000;
     const dataDir = tempDir();
     const db = openDatabase(dataDir);
-    const auth = createAuth(db, { origin: () => 'http://localhost' }, { now: () => clock, resetCodeTtlMs: 60_000 });
+    const auth = createAuth(db, { origin: () => 'http://localhost' }, { now: () => clock, resetCodeTtlMs: 60_000, developerRoutes: true });
     const app = Fastify();
     installErrorHandler(app);
     await app.register(auth.plugin);

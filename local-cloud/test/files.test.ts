@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { connect } from 'node:net';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { isAllowed, type FileRule } from '../src/files/file_rules.ts';
@@ -96,6 +97,17 @@ describe('upload and download', () => {
     const up = await upload('patients/ana@vesk.test/files/page.html', ana, '<script>alert(1)</script>', 'text/html');
     const res = await fetch(up.body.downloadUrl);
     expect(res.headers.get('content-security-policy')).toMatch(/^sandbox/);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('a PDF opens in the browser but runs nothing and is framed by this origin only', async () => {
+    const up = await upload('patients/ana@vesk.test/files/policy.pdf', ana, '%PDF-1.4', 'application/pdf');
+    const res = await fetch(up.body.downloadUrl);
+    const policy = res.headers.get('content-security-policy') ?? '';
+    expect(policy).not.toMatch(/sandbox/);
+    expect(policy).toMatch(/default-src 'none'/);
+    expect(policy).toMatch(/frame-ancestors 'self'/);
+    expect(policy).not.toMatch(/script-src/);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });
@@ -245,5 +257,61 @@ describe('rule table', () => {
     ['admin', 'write', false],
   ] as const)('a later row for chat pictures: level %s may %s: %s', (level, op, allowed) => {
     expect(isAllowed(op, ['chat', 'c1', 'pic.png'], who, () => level, [staffDelete])).toBe(allowed);
+  });
+});
+
+describe('uploads that never finish', () => {
+  const filesDir = () => path.join(cloud.dataDir, 'files');
+  const temps = () => readdirSync(filesDir()).filter((f) => f.endsWith('.tmp'));
+
+  /** Opens a raw upload: its headers and `first` bytes of a body that says it is `declared` bytes long. */
+  function halfUpload(session: string | null, declared: number | 'chunked', first: Buffer) {
+    const { port } = new URL(cloud.url);
+    const socket = connect(Number(port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (d: Buffer) => (answer += d.toString('latin1')));
+    socket.on('error', () => {});
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    const length = declared === 'chunked' ? 'Transfer-Encoding: chunked' : `Content-Length: ${declared}`;
+    socket.write(
+      `POST /files/upload?path=${encodeURIComponent('patients/ana@vesk.test/files/slow.bin')} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Content-Type: application/octet-stream\r\n${length}\r\n` +
+        (session ? `Authorization: Bearer ${session}\r\n` : '') +
+        '\r\n',
+    );
+    if (first.length) socket.write(declared === 'chunked' ? Buffer.concat([Buffer.from(`${first.length.toString(16)}\r\n`), first, Buffer.from('\r\n')]) : first);
+    return { socket, closed, status: () => Number(/^HTTP\/1\.1 (\d+)/.exec(answer)?.[1] ?? 0) };
+  }
+
+  it.each([
+    ['a signed-out caller', null, 25 * 1024 * 1024 - 1, 401],
+    ['a caller the rules refuse', 'bia', 25 * 1024 * 1024 - 1, 403],
+    ['a declared length past the cap', 'ana', 25 * 1024 * 1024 + 1, 413],
+  ] as const)('answers %s before reading the body, and closes the connection', async (_name, who, declared, status) => {
+    const upload = halfUpload(who === 'ana' ? ana : who === 'bia' ? bia : null, declared, Buffer.alloc(1024));
+    await upload.closed;
+    expect(upload.status()).toBe(status);
+    expect(temps()).toEqual([]);
+  });
+
+  it('streams a signed-in upload to a temporary file, removed at once when the client stops', async () => {
+    const upload = halfUpload(ana, 25 * 1024 * 1024 - 1, Buffer.alloc(2 * 1024 * 1024, 1));
+    // On disk while it arrives, not held in memory.
+    await expect.poll(() => temps().length, { timeout: 5000 }).toBe(1);
+    upload.socket.destroy();
+    await upload.closed;
+    await expect.poll(() => temps(), { timeout: 1000 }).toEqual([]);
+  });
+
+  it('refuses a body without a declared length as soon as it passes the cap, and keeps nothing', async () => {
+    const upload = halfUpload(ana, 'chunked', Buffer.alloc(0));
+    const chunk = Buffer.alloc(1024 * 1024);
+    for (let i = 0; i < 26 && !upload.socket.destroyed && upload.status() === 0; i++) {
+      upload.socket.write(Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')]));
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await expect.poll(() => upload.status(), { timeout: 5000 }).toBe(413);
+    upload.socket.destroy();
+    await expect.poll(() => temps(), { timeout: 1000 }).toEqual([]);
   });
 });

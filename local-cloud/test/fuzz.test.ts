@@ -11,7 +11,8 @@ import { cloudForSuite, type TestCloud } from './helpers.ts';
 const HTTP_REQUESTS = 7000;
 const WS_MESSAGES = 4000;
 const CONCURRENCY = 48;
-const MEMORY_BOUND_BYTES = 96 * 1024 * 1024;
+// Measured after full collections: about 3 MB stays.
+const MEMORY_BOUND_BYTES = 32 * 1024 * 1024;
 
 /** mulberry32: small, fast, and the same sequence for the same seed. */
 function generator(seed: number) {

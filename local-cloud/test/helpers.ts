@@ -17,6 +17,7 @@ export const testSettings: Settings = {
     dispatcher: { email: 'seed-dispatcher@test.local', password: 'seed-pass-2' },
     member: { email: 'seed-member@test.local', password: 'seed-pass-3' },
   },
+  developerRoutes: true,
 };
 
 export interface Answer {
@@ -54,6 +55,9 @@ export interface StartOptions {
   limits?: Settings['limits'];
   serviceAccounts?: string[];
   socketProcesses?: number;
+  trustProxy?: string[];
+  /** Defaults to on, as on a developer's machine. */
+  developerRoutes?: boolean;
   logger?: BuildOptions['logger'];
 }
 
@@ -63,7 +67,14 @@ export interface StartOptions {
  */
 export async function startCloudApp(options: StartOptions = {}): Promise<TestCloud> {
   const dataDir = tempDir();
-  const settings: Settings = { ...testSettings, limits: options.limits, serviceAccounts: options.serviceAccounts, socketProcesses: options.socketProcesses };
+  const settings: Settings = {
+    ...testSettings,
+    limits: options.limits,
+    serviceAccounts: options.serviceAccounts,
+    socketProcesses: options.socketProcesses,
+    trustProxy: options.trustProxy,
+    developerRoutes: options.developerRoutes ?? testSettings.developerRoutes,
+  };
   const built = await buildApp({ dataDir, settings, staticDir: options.staticDir, logger: options.logger });
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   if (options.seed !== false) await built.seed();
@@ -134,25 +145,46 @@ export async function signUpWithRecord(cloud: TestCloud, recordPath: string, ema
 
 /**
  * Opens a socket for `session`, listens to a document, stops reading and
- * keeps growing the document: true when the server closed the socket.
+ * keeps growing the document (80 writes of 900 kB), then reads again: true
+ * when the server closed the socket before the last write reached it, false
+ * when the last write arrived (nothing was dropped: no cap held it).
  */
 export async function closedAtSendCap(cloud: TestCloud, memberId: string, session: string): Promise<boolean> {
   const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + '/ws');
   await new Promise((resolve) => ws.once('open', resolve));
-  const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
+  const last = 79;
+  let gone = false;
+  let sawLast = false;
+  const closed = new Promise<void>((resolve) =>
+    ws.once('close', () => {
+      gone = true;
+      resolve();
+    }),
+  );
+  let snapshot: () => void = () => {};
+  const started = new Promise<void>((resolve) => (snapshot = resolve));
+  const lastArrived = new Promise<void>((resolve) =>
+    ws.on('message', (d) => {
+      const text = (d as Buffer).toString();
+      if (text.includes('snapshot')) snapshot();
+      if (text.includes(`"i":${last},`)) {
+        sawLast = true;
+        resolve();
+      }
+    }),
+  );
   ws.send(JSON.stringify({ type: 'auth', session }));
   ws.send(JSON.stringify({ type: 'listen-doc', id: 1, path: `users/${memberId}/notifications/big` }));
-  await new Promise((resolve) => ws.on('message', (d) => (d as Buffer).toString().includes('snapshot') && resolve(null)));
+  await started;
   ws.pause();
-  let gone = false;
-  void closed.then(() => (gone = true));
-  for (let i = 0; i < 80 && !gone; i++) {
+  for (let i = 0; i <= last && !gone; i++) {
     cloud.put(`users/${memberId}/notifications/big`, { i, text: String(i).padEnd(900_000, 'x') });
     await new Promise((r) => setTimeout(r, 5));
   }
   ws.resume();
-  await closed;
-  return gone;
+  await Promise.race([closed, lastArrived]);
+  ws.terminate();
+  return gone && !sawLast;
 }
 
 /**

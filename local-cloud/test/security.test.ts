@@ -114,7 +114,7 @@ describe('limits on sockets and live queries', () => {
 describe('live queries on a large collection', () => {
   const cloud = cloudForSuite();
 
-  it('reads a large collection at most once per write, however many live queries of it are open', async () => {
+  it('never reads a large collection again for a write, however many live queries of it are open', async () => {
     const m = await member(cloud);
     const s = await cloud.socket(m.session);
     for (let i = 0; i < 500; i++) cloud.put(`users/${m.id}/notifications/n${i}`, { i });
@@ -129,14 +129,28 @@ describe('live queries on a large collection', () => {
       return list(c);
     };
     try {
+      const before = s.frames.length;
       await cloud.call('set', { path: `users/${m.id}/notifications/n499`, data: { i: 99 } }, m.session);
-      for (let i = 1; i <= 5; i++) await s.nextFor(i);
-      expect(reads).toBeLessThanOrEqual(1);
+      type Kept = { docs: { id: string; data: unknown }[] };
+      const results: Kept[] = [];
+      for (let i = 1; i <= 5; i++) results.push((await s.nextFor(i)) as unknown as Kept);
+      // The groups follow the committed change itself; each sends only what changed, once.
+      expect(reads).toBe(0);
+      const sent = s.frames.slice(before).map((f) => JSON.parse(f) as { type: string; added: unknown[]; changed: { id: string }[]; removed: string[] });
+      expect(sent).toHaveLength(5);
+      for (const f of sent) {
+        expect(f.type).toBe('changes');
+        expect(f.changed.map((d) => d.id)).toEqual(['n499']);
+        expect([f.added, f.removed]).toEqual([[], []]);
+      }
+      results.forEach((r, k) => {
+        expect(r.docs).toHaveLength(498 - k);
+        expect(r.docs.find((d) => d.id === 'n499')?.data).toEqual({ i: 99 });
+      });
     } finally {
       cloud.store.list = list;
     }
   });
-
 });
 
 describe('a socket that stops reading', () => {
@@ -317,6 +331,32 @@ describe('hosts, origins and the URLs the server writes', () => {
     expect(status).toBe(403);
   });
 
+  it.each([
+    ['another port of this machine', (port: string) => `http://localhost:${Number(port) + 1}`, 403],
+    ['another scheme on this host and port', (port: string) => `https://localhost:${port}`, 403],
+    ['a loopback host without a port', () => 'http://127.0.0.1', 403],
+    ['this server as localhost', (port: string) => `http://localhost:${port}`, 200],
+    ['this server as 127.0.0.1', (port: string) => `http://127.0.0.1:${port}`, 200],
+    ['the iOS shell', () => 'capacitor://localhost', 200],
+    ['the Android shell', () => 'https://localhost', 200],
+  ])('compares scheme, host and port of an Origin: %s', async (_name, make, status) => {
+    const origin = make(port());
+    const post = await cloud.raw('/db/get', JSON.stringify({ path: 'config/x' }), { origin });
+    expect(post.status === 403 ? 403 : 200).toBe(status);
+    const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + '/ws', { origin });
+    const upgrade = await new Promise<number>((resolve) => {
+      ws.once('open', () => {
+        ws.close();
+        resolve(200);
+      });
+      ws.once('unexpected-response', (req, res) => {
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+    });
+    expect(upgrade).toBe(status);
+  });
+
   it('reads form-encoded bodies only on the reset form', async () => {
     const form = { 'content-type': 'application/x-www-form-urlencoded' };
     const signIn = await cloud.raw('/auth/sign-in', 'email=seed-admin%40test.local&password=seed-pass-1', form);
@@ -329,25 +369,37 @@ describe('hosts, origins and the URLs the server writes', () => {
 describe('time-outs and connections per address', () => {
   const cloud = cloudForSuite({ limits: { requestTimeoutMs: 400, headersTimeoutMs: 400, connectionsPerAddress: 4 } });
 
-  const closedWithin = (send: string) =>
-    new Promise<number>((resolve, reject) => {
+  const timeoutMs = 400;
+  /** Sends `send` and keeps the connection open: how long until the server closed it (Infinity: not within 5 s). */
+  const closedAfter = (send: string) =>
+    new Promise<number>((resolve) => {
       const { port } = new URL(cloud.url);
-      const started = Date.now();
-      const socket = connect(Number(port), '127.0.0.1', () => socket.write(send));
+      let started = 0;
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        started = performance.now();
+        socket.write(send);
+      });
       socket.on('data', () => {});
-      socket.once('close', () => resolve(Date.now() - started));
+      socket.once('close', () => resolve(performance.now() - started));
       setTimeout(() => {
         socket.destroy();
-        reject(new Error('still open'));
-      }, 5000);
+        resolve(Infinity);
+      }, 5000).unref();
     });
+  /** Closed by its time-out: not at once (a refusal), and not long after it (the server's own slow sweep). */
+  const expectClosedByTimeout = (ms: number) => {
+    expect(ms).toBeGreaterThanOrEqual(timeoutMs - 20);
+    expect(ms).toBeLessThan(timeoutMs + 2500);
+  };
 
   it('closes a request whose body never arrives whole', async () => {
-    await closedWithin('POST /db/get HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"pa');
+    expectClosedByTimeout(
+      await closedAfter('POST /db/get HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"pa'),
+    );
   });
 
   it('closes a connection whose headers never end', async () => {
-    await closedWithin('GET /config HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: 1');
+    expectClosedByTimeout(await closedAfter('GET /config HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: 1'));
   });
 
   it('refuses connections past the cap of one address', async () => {
@@ -385,6 +437,28 @@ describe('password attempts', () => {
     });
     // Other accounts are not locked by it.
     expect((await cloud.call('/auth/sign-in', { email: 'seed-member@test.local', password: 'seed-pass-3' })).status).toBe(200);
+  });
+
+  it("slows a stranger's guesses without locking the owner out", async () => {
+    const proxied = await startCloudApp({ trustProxy: ['127.0.0.1'] });
+    try {
+      await proxied.signUp('owner@security.test', 'right-password');
+      const signIn = (password: string, client: string) =>
+        proxied
+          .raw('/auth/sign-in', JSON.stringify({ email: 'owner@security.test', password }), { 'x-forwarded-for': client })
+          .then((a) => a.status);
+      const guesses: number[] = [];
+      for (let i = 0; i < 12; i++) guesses.push(await signIn(`guess-${i}`, '198.51.100.66'));
+      expect(guesses.slice(0, 10)).toEqual(Array(10).fill(400));
+      expect(guesses.slice(10)).toEqual([429, 429]);
+      expect(await signIn('right-password', '198.51.100.66'), 'the guessing address stays held').toBe(429);
+      expect(await signIn('right-password', '203.0.113.10'), 'the owner, from an address without failures').toBe(200);
+      // Another address's first wrong guess is checked, its next one waits.
+      expect(await signIn('guess-x', '192.0.2.33')).toBe(400);
+      expect(await signIn('right-password', '192.0.2.33')).toBe(429);
+    } finally {
+      await proxied.close();
+    }
   });
 
   it('limits the attempts of one address', async () => {
@@ -478,5 +552,198 @@ describe('input built to break it', () => {
     await cloud.call('/auth/password-reset', { email: 'seed-member@test.local' });
     const { n } = cloud.ctx.db.prepare('SELECT COUNT(*) AS n FROM auth_outbox').get() as { n: number };
     expect(n).toBe(MAX_OUTBOX_MAILS);
+  });
+});
+
+describe('behind a proxy, and the routes of a developer machine', () => {
+  /** A POST as the proxy would forward it for `client` (null: no forwarding header). */
+  const from = (cloud: TestCloud, path: string, body: unknown, client: string | null) =>
+    cloud.raw(path, JSON.stringify(body), client ? { 'x-forwarded-for': client } : {});
+  const getFrom = (cloud: TestCloud, path: string, client: string | null) =>
+    fetch(`${cloud.url}${path}`, { headers: client ? { 'x-forwarded-for': client } : {} }).then((r) => r.status);
+
+  it('has no outbox, no reset links and no /_test routes unless a setting turns them on', async () => {
+    const cloud = await startCloudApp({ developerRoutes: false });
+    try {
+      expect(await getFrom(cloud, '/auth/outbox', null)).toBe(404);
+      expect(await getFrom(cloud, '/club-api/_test/registrations', null)).toBe(404);
+      expect(await getFrom(cloud, '/club-api/_test/bookings', null)).toBe(404);
+      expect((await cloud.call('/auth/password-reset', { email: 'seed-admin@test.local' })).status).toBe(200);
+      expect(cloud.ctx.db.prepare('SELECT COUNT(*) AS n FROM auth_reset_codes').get()).toEqual({ n: 0 });
+      expect(cloud.ctx.db.prepare('SELECT COUNT(*) AS n FROM auth_outbox').get()).toEqual({ n: 0 });
+    } finally {
+      await cloud.close();
+    }
+  });
+
+  it('reads X-Forwarded-For only from a trusted proxy: a forwarded client is not "this machine"', async () => {
+    const proxied = await startCloudApp({ trustProxy: ['127.0.0.1/8'] });
+    const direct = await startCloudApp();
+    try {
+      for (const path of ['/auth/outbox', '/club-api/_test/registrations']) {
+        expect(await getFrom(proxied, path, '203.0.113.7')).toBe(403);
+        expect(await getFrom(proxied, path, null)).toBe(200);
+        // Not trusted: the header is anyone's to write and is ignored.
+        expect(await getFrom(direct, path, '203.0.113.7')).toBe(200);
+      }
+    } finally {
+      await proxied.close();
+      await direct.close();
+    }
+  });
+
+  it('counts each forwarded client on its own, and an IPv6 /64 as one address', async () => {
+    const cloud = await startCloudApp({ trustProxy: ['127.0.0.1'] });
+    try {
+      const signIns = async (client: string, n: number) => {
+        const statuses: number[] = [];
+        for (let i = 0; i < n; i++) {
+          statuses.push((await from(cloud, '/auth/sign-in', { email: `nobody${i}@proxy.test`, password: 'whatever' }, client)).status);
+        }
+        return statuses;
+      };
+      expect(await signIns('2001:db8:1:2::1', 70)).toContain(429);
+      // Same /64: the same limit.
+      expect(await signIns('2001:db8:1:2:ffff::9', 1)).toEqual([429]);
+      // Another /64, another IPv4 client and the proxy itself are not held by it.
+      expect(await signIns('2001:db8:1:3::1', 1)).toEqual([400]);
+      expect(await signIns('198.51.100.4', 1)).toEqual([400]);
+      expect(await signIns('127.0.0.1', 1)).toEqual([400]);
+    } finally {
+      await cloud.close();
+    }
+  });
+
+  it('does not count a trusted proxy\'s connections against the cap of one address', async () => {
+    const cloud = await startCloudApp({ trustProxy: ['127.0.0.1'], limits: { connectionsPerAddress: 2 } });
+    try {
+      const { port } = new URL(cloud.url);
+      const held = Array.from({ length: 4 }, () => connect(Number(port), '127.0.0.1'));
+      await Promise.all(held.map((s) => new Promise((r) => s.once('connect', r))));
+      expect((await fetch(`${cloud.url}/config`)).status).toBe(200);
+      for (const s of held) s.destroy();
+    } finally {
+      await cloud.close();
+    }
+  });
+});
+
+describe('a full disk', () => {
+  const cloud = cloudForSuite();
+
+  it('answers resource-exhausted, keeps what was acknowledged and recovers when there is room again', async () => {
+    const m = await member(cloud);
+    const write = (k: number) => cloud.call('set', { path: `users/${m.id}/notifications/k${k}`, data: { k, pad: 'x'.repeat(20_000) } }, m.session);
+    for (let k = 0; k < 5; k++) expect((await write(k)).status).toBe(200);
+    const { page_count: pages } = cloud.ctx.db.prepare('PRAGMA page_count').get() as { page_count: number };
+    // SQLite answers "disk is full" once the file may not grow: as a full disk does.
+    cloud.ctx.db.exec(`PRAGMA max_page_count = ${pages}`);
+    try {
+      const full = await write(100);
+      expect(full.status).toBe(507);
+      expect((full.body as { error: { code: string } }).error.code).toBe('resource-exhausted');
+    } finally {
+      cloud.ctx.db.exec('PRAGMA max_page_count = 1073741823');
+    }
+    expect((await write(101)).status).toBe(200);
+    const kept = await cloud.call('query', { collection: `users/${m.id}/notifications`, filters: [] }, m.session);
+    expect(ids(kept).sort()).toEqual(['k0', 'k1', 'k101', 'k2', 'k3', 'k4']);
+  });
+});
+
+describe('answers over HTTP', () => {
+  const cloud = cloudForSuite({ limits: { listenBytes: 256 * 1024, listenBytesPerAccount: 4 * 1024 * 1024, stalledTimeoutMs: 600 } });
+
+  it('refuses a query whose answer would pass the per-query cap of live queries', async () => {
+    const m = await member(cloud);
+    for (let i = 0; i < 40; i++) cloud.put(`users/${m.id}/notifications/big${i}`, { i, text: 'x'.repeat(10_000) });
+    // The whole collection (refused before it is read), and a filter every document passes.
+    for (const query of [all(`users/${m.id}/notifications`), { ...all(`users/${m.id}/notifications`), filters: [{ field: 'i', op: '>', value: -1 }] }]) {
+      const answer = await cloud.call('query', query, m.session);
+      expect(answer.status).toBe(400);
+      expect((answer.body as { error: { code: string; message: string } }).error).toEqual({
+        code: 'resource-exhausted',
+        message: `A query's answer may hold at most ${256 * 1024} bytes; narrow the query`,
+      });
+    }
+    const narrow = await cloud.call('query', { ...all(`users/${m.id}/notifications`), limit: 5 }, m.session);
+    expect(ids(narrow)).toHaveLength(5);
+  });
+
+  it('drops a connection that does not read its answer', async () => {
+    const m = await member(cloud);
+    for (let i = 0; i < 20; i++) cloud.put(`users/${m.id}/notifications/w${i}`, { i, text: 'y'.repeat(10_000) });
+    const { port } = new URL(cloud.url);
+    const body = JSON.stringify(all(`users/${m.id}/notifications`));
+    // The server's end of this connection, to see when the server drops it.
+    let serverSide: import('node:net').Socket | null = null;
+    const socket = connect(Number(port), '127.0.0.1');
+    const take = (s: import('node:net').Socket) => {
+      if (s.remotePort === socket.localPort) serverSide = s;
+    };
+    cloud.app.server.on('connection', take);
+    socket.on('error', () => {});
+    await new Promise((r) => socket.once('connect', r));
+    // Asked for many times over without reading: more than the socket buffers hold.
+    const ask = `POST /db/query HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nAuthorization: Bearer ${m.session}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+    socket.pause();
+    for (let i = 0; i < 60; i++) socket.write(ask);
+    await expect.poll(() => serverSide !== null).toBe(true);
+    const started = performance.now();
+    await expect.poll(() => serverSide!.destroyed, { timeout: 5000 }).toBe(true);
+    expect(performance.now() - started).toBeGreaterThan(300);
+    cloud.app.server.off('connection', take);
+    socket.destroy();
+  });
+});
+
+describe("one socket's burst", () => {
+  const cloud = cloudForSuite({ limits: { sendBufferBytes: 64 * 1024 * 1024, listenBytesPerAccount: 64 * 1024 * 1024 } });
+
+  it("is worked through a little each turn, so another client's live update goes out meanwhile", async () => {
+    const noisy = await member(cloud);
+    const quiet = await member(cloud);
+    const big = `users/${noisy.id}/notifications/big`;
+    cloud.put(big, { text: 'x'.repeat(100_000) });
+    const q = await cloud.socket(quiet.session);
+    q.send({ type: 'listen-doc', id: 1, path: `users/${quiet.id}/notifications/q` });
+    await q.nextFor(1);
+    const n = await cloud.socket(noisy.session);
+
+    // How many of the burst's listens the server had taken when the quiet client's write committed.
+    let listened = 0;
+    const read = cloud.store.read.bind(cloud.store);
+    cloud.store.read = (p) => {
+      if (p.segments.join('/') === big) listened++;
+      return read(p);
+    };
+    let listenedAtWrite = -1;
+    const unsubscribe = cloud.store.subscribe((change) => {
+      if (change.id === 'q') listenedAtWrite = listened;
+    });
+    try {
+      for (let i = 1; i <= 400; i++) n.send({ type: 'listen-doc', id: i, path: big });
+      const write = cloud.call('set', { path: `users/${quiet.id}/notifications/q`, data: { at: 1 } }, quiet.session);
+      expect(((await q.nextFor(1)) as { doc?: unknown }).doc).toBeDefined();
+      expect((await write).status).toBe(200);
+      await n.nextFor(400);
+      expect(listened).toBeGreaterThanOrEqual(400);
+      expect(listenedAtWrite).toBeGreaterThanOrEqual(0);
+      expect(listenedAtWrite).toBeLessThan(200);
+    } finally {
+      unsubscribe();
+      cloud.store.read = read;
+    }
+  });
+
+  it('closes a socket whose waiting messages pass their bound', async () => {
+    const m = await member(cloud);
+    const s = await cloud.socket(m.session);
+    const closed = new Promise<void>((resolve) => ((s as unknown as { ws: WebSocket }).ws.once('close', () => resolve())));
+    const message = JSON.stringify({ type: 'unlisten', id: 1, pad: 'p'.repeat(100) });
+    for (let i = 0; i < 5000; i++) s.send(message);
+    const refusal = await s.next((msg) => msg.type === 'error' && errorCode(msg) === 'resource-exhausted');
+    expect((refusal as { error: { message: string } }).error.message).toBe('Too many messages at once');
+    await closed;
   });
 });

@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerMessage } from '@vesk/protocol';
@@ -39,9 +40,19 @@ function upgradeStatus(url: string, headers: Record<string, string> = {}): Promi
 const closedOf = (ws: WebSocket) => new Promise<void>((resolve) => (ws.readyState === ws.CLOSED ? resolve() : ws.once('close', () => resolve())));
 
 describe('sockets held by relay processes', () => {
+  const logged: string[] = [];
   const cloud = cloudForSuite({
     socketProcesses: 2,
     limits: { socketsPerAccount: 3, socketsPerAddress: 40, sendBufferBytes: 256 * 1024 },
+    logger: {
+      level: 'error',
+      stream: new Writable({
+        write(chunk, _enc, done) {
+          for (const line of String(chunk).split('\n').filter(Boolean)) logged.push((JSON.parse(line) as { msg: string }).msg);
+          done();
+        },
+      }),
+    },
   });
 
   it('gives live queries their first result and their changes, over both relays', async () => {
@@ -58,11 +69,14 @@ describe('sockets held by relay processes', () => {
     const m = await member(cloud);
     const s = await cloud.socket(m.session);
     // Answers of one batch of requests: a document's first result, a refusal, the next one...
+    const start = s.frames.length;
     for (let i = 1; i <= 30; i++) {
       s.send({ type: 'listen-doc', id: i, path: `users/${m.id}/notifications/d${i}` });
       s.send({ type: 'nonsense' });
     }
     for (let i = 1; i <= 30; i++) await s.nextFor(i);
+    // The refusal after the last listen may still be on its way.
+    await expect.poll(() => s.frames.length).toBe(start + 60);
     const answers = s.frames.slice(-60).map((f) => JSON.parse(f) as ServerMessage);
     expect(answers.map((a) => (a.type === 'error' ? a.type : (a as { id: number }).id))).toEqual(
       Array.from({ length: 30 }, (_, i) => [i + 1, 'error']).flat(),
@@ -154,6 +168,7 @@ describe('sockets held by relay processes', () => {
     expect(closed).toBeLessThan(3);
     expect(inFirst).toBeGreaterThanOrEqual(closed);
     expect(cloud.hub.groupCount()).toBe(groups - closed);
+    expect(logged).toContain(`socket relay stopped; its ${inFirst} connections are closed`);
     // Their places are free again, on the relay started in its stead or the other.
     await expect.poll(() => cloud.relays!.sizes().length).toBe(2);
     const again = await Promise.all(Array.from({ length: closed }, () => cloud.socket(m.session)));
@@ -165,9 +180,13 @@ describe('sockets held by relay processes', () => {
 });
 
 describe('relay processes and the server', () => {
-  /** The pids of a process's children. */
+  /** The pids of a process's relay children (the TypeScript loader may run a helper process of its own). */
   const childrenOf = (pid: number) =>
-    execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).split('\n').map(Number).filter(Boolean);
+    execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.includes('relay.ts'))
+      .map((line) => Number(line.trim().split(/\s+/)[0]))
+      .filter(Boolean);
   const running = (pid: number) => {
     try {
       process.kill(pid, 0);
@@ -214,5 +233,44 @@ describe('relay processes and the server', () => {
     writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(defaultSettingsFile, 'utf8')), socketProcesses: given }));
     expect(() => loadSettings(file)).toThrow(/socketProcesses/);
     rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('a relay that stops answering', () => {
+  const cloud = cloudForSuite({ socketProcesses: 2, limits: { sendBufferBytes: 256 * 1024, relayHeartbeatMs: 200 } });
+
+  it('holds no more than a socket\'s cap for it, and is replaced once it misses its heartbeats', async () => {
+    const m = await member(cloud);
+    const doc = `users/${m.id}/notifications/big`;
+    cloud.put(doc, { text: '' });
+    const s = await cloud.socket(m.session);
+    s.send({ type: 'listen-doc', id: 1, path: doc });
+    await s.nextFor(1);
+    const relay = cloud.relays!.sizes().findIndex((n) => n === 1);
+    const before = cloud.relays!.pids();
+    const closed = s.next(() => false, 10_000).catch((e: Error) => e.message);
+    cloud.relays!.signal(relay, 'SIGSTOP');
+    try {
+      // 300 writes of 500 kB: the socket passes its cap and is closed here, its frames dropped.
+      let writes = 0;
+      for (; writes < 300 && cloud.relays!.sizes()[relay] > 0; writes++) {
+        cloud.put(doc, { i: writes, text: 'z'.repeat(500_000) });
+        await new Promise((r) => setImmediate(r));
+      }
+      expect(cloud.relays!.sizes()[relay]).toBe(0);
+      expect(writes).toBeLessThan(300);
+      await expect.poll(() => cloud.relays!.pids()[relay], { timeout: 5000 }).not.toBe(before[relay]);
+      expect(await closed).toBe('socket closed');
+      // The new relay takes sockets again.
+      const again = await cloud.socket(m.session);
+      again.send({ type: 'listen-doc', id: 2, path: doc });
+      expect((await again.nextFor(2)).type).toBe('doc-snapshot');
+    } finally {
+      try {
+        process.kill(before[relay]!, 'SIGKILL');
+      } catch {
+        /* already gone */
+      }
+    }
   });
 });

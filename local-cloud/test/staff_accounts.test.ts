@@ -106,3 +106,50 @@ describe('registering a dispatcher', () => {
     expect(next.docs.map((d) => d.data.name)).toContain('Live');
   });
 });
+
+describe("releasing a CPF another account's record holds", () => {
+  const cloud = cloudForSuite();
+  const signIn = async (email: string, password: string) =>
+    ((await cloud.call('/auth/sign-in', { email, password })).body as { session: string }).session;
+  const binding = (id: string, session: string, method: 'GET' | 'DELETE' = 'GET') =>
+    fetch(`${cloud.url}/auth/member-bindings/${id}`, { method, headers: { authorization: `Bearer ${session}` } }).then(async (r) => ({
+      status: r.status,
+      body: (await r.json()) as { id?: string; email?: string; boundUid?: string; released?: { email: string } },
+    }));
+
+  it('lets an administrator see whose record holds a CPF and release it, so its person can register', async () => {
+    const admin = await signIn(testSettings.seedAccounts.admin.email, testSettings.seedAccounts.admin.password);
+    const cpf = { id: '52998224725', cpf: '529.982.247-25' };
+    // Sign-up as the app does it: the account names its record, then writes it bound to itself.
+    const signUpWithRecord = async (email: string) => {
+      const session = await cloud.signUp(email);
+      const uid = cloud.auth.findAccount(email)!.uid;
+      expect((await cloud.call('set', { path: `accounts/${uid}`, data: { record: cpf.id } }, session)).status).toBe(200);
+      return { session, record: { path: `users/${cpf.id}`, data: { email, level: 'user', cpf: cpf.cpf, uid } } };
+    };
+    const squatter = await signUpWithRecord('squatter@binding.test');
+    expect((await cloud.call('set', squatter.record, squatter.session)).status).toBe(200);
+    const owner = await signUpWithRecord('owner@binding.test');
+    expect((await cloud.call('set', owner.record, owner.session)).status).toBe(403);
+
+    // Members (the squatter too) may neither look nor release.
+    expect((await binding(cpf.id, squatter.session)).status).toBe(403);
+    expect((await binding(cpf.id, squatter.session, 'DELETE')).status).toBe(403);
+    const seen = await binding(cpf.id, admin);
+    expect(seen.status).toBe(200);
+    expect(seen.body).toMatchObject({ id: cpf.id, email: 'squatter@binding.test', boundUid: cloud.auth.findAccount('squatter@binding.test')!.uid });
+
+    const released = await binding(cpf.id, admin, 'DELETE');
+    expect(released.status).toBe(200);
+    expect(released.body.released?.email).toBe('squatter@binding.test');
+    expect((await cloud.call('set', owner.record, owner.session)).status).toBe(200);
+    expect((await binding('nobody-here', admin)).status).toBe(404);
+  });
+
+  it("does not release a staff member's record", async () => {
+    const admin = await signIn(testSettings.seedAccounts.admin.email, testSettings.seedAccounts.admin.password);
+    const staff = cloud.store.list('users').find((d) => d.data.level === 'dispatcher')!;
+    expect((await binding(staff.id, admin, 'DELETE')).status).toBe(403);
+    expect(cloud.store.get(`users/${staff.id}`).data).not.toBeNull();
+  });
+});

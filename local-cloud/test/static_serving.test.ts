@@ -55,6 +55,16 @@ describe('serving the built app', () => {
     expect((await res.text()) === index).toBe(isIndex);
   });
 
+  it.each(['/', '/home', '/index.html'])('sends %s with the app\'s page policy: its own scripts, never framed', async (p) => {
+    const res = await get(p);
+    const policy = res.headers.get('content-security-policy') ?? '';
+    expect(policy).toMatch(/script-src 'self' 'unsafe-hashes' 'sha256-[^']+'(;|$)/);
+    expect(policy).toMatch(/frame-ancestors 'none'/);
+    expect(policy).toMatch(/object-src 'none'/);
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
   it('sends the build\'s brotli copy as it is, and the file itself to clients without brotli', async () => {
     const packed = await get('/chunk-Bt1QjO-G.js', 'br');
     expect(packed.headers.get('content-encoding')).toBe('br');

@@ -59,7 +59,6 @@ export function createAccountStore(db: Database, now: () => number) {
     code: db.prepare<[string, number], { uid: string }>(
       'SELECT uid FROM auth_reset_codes WHERE code_hash = ? AND expires_at > ?',
     ),
-    deleteCode: db.prepare('DELETE FROM auth_reset_codes WHERE code_hash = ?'),
     deleteCodesOf: db.prepare('DELETE FROM auth_reset_codes WHERE uid = ?'),
     dropExpiredCodes: db.prepare('DELETE FROM auth_reset_codes WHERE expires_at <= ?'),
     insertMail: db.prepare('INSERT INTO auth_outbox (to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)'),
@@ -77,7 +76,8 @@ export function createAccountStore(db: Database, now: () => number) {
     const hash = sha256(code);
     const row = q.code.get(hash, now());
     if (!row) return null;
-    q.deleteCode.run(hash);
+    // The new password ends every reset link of the account, this one and any older or newer one.
+    q.deleteCodesOf.run(row.uid);
     q.setHash.run(passwordHash, row.uid);
     // A new password ends every session opened with the old one.
     q.deleteSessionsOf.run(row.uid);

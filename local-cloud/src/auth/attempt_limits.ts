@@ -1,7 +1,9 @@
 // Slows down password guessing and keeps password hashing from starving the
 // rest of the server. Attempts are counted in token buckets per client
-// address and (failures only) per account; a refused attempt is told how long
-// to wait. scrypt runs on libuv's small thread pool, which file reads share,
+// address, and failures per account from each address and per account over
+// all addresses; a refused attempt is told how long to wait. An account that
+// failed too often still lets in an address that has not failed on it, so a
+// stranger's guesses slow down only the stranger, never the owner. scrypt runs on libuv's small thread pool, which file reads share,
 // so at most a few hashes run at once and the others wait their turn.
 import { CloudHttpError } from '../errors.ts';
 
@@ -9,7 +11,10 @@ export interface AttemptLimits {
   /** Attempts an address may make at once, and how many it regains per second. */
   perAddressBurst: number;
   perAddressPerSecond: number;
-  /** Failed sign-ins an account tolerates at once, and how many it regains per second. */
+  /**
+   * Failed sign-ins an account tolerates at once from one address (and, from addresses that
+   * failed on it, over all of them), and how many it regains per second.
+   */
   perAccountBurst: number;
   perAccountPerSecond: number;
   /** Hashes computed at the same time (libuv's pool has 4 threads by default). */
@@ -48,6 +53,11 @@ class Buckets {
   waitSeconds(key: string): number {
     const b = this.current(key);
     return b.level >= 1 ? 0 : Math.ceil((1 - b.level) / this.perSecond);
+  }
+
+  /** Whether `key` has used none of its bucket. */
+  full(key: string): boolean {
+    return this.current(key).level >= this.burst;
   }
 
   take(key: string): void {
@@ -93,6 +103,7 @@ export function retryAfterOf(err: unknown): number | undefined {
 
 export function createAttemptLimiter(limits: AttemptLimits = DEFAULT_ATTEMPT_LIMITS, now: () => number = Date.now) {
   const addresses = new Buckets(limits.perAddressBurst, limits.perAddressPerSecond, now);
+  const pairs = new Buckets(limits.perAccountBurst, limits.perAccountPerSecond, now);
   const accounts = new Buckets(limits.perAccountBurst, limits.perAccountPerSecond, now);
   let running = 0;
   // Per address, in the order addresses take their turns.
@@ -115,16 +126,25 @@ export function createAttemptLimiter(limits: AttemptLimits = DEFAULT_ATTEMPT_LIM
       addresses.take(address);
     },
     /**
-     * Counts a sign-in of the account before its password is checked (so
-     * concurrent guesses cannot all pass before the first fails); throws 429
-     * while it has failed too often. The answer gives the attempt back when
-     * the password was right.
+     * Counts a sign-in of the account from `address` before its password is checked (so
+     * concurrent guesses cannot all pass before the first fails); throws 429 while that
+     * address has failed on it too often, or while the account has and the address has
+     * failed on it at all. The answer gives the attempt back when the password was right.
      */
-    accountAttempt(account: string): { succeeded(): void } {
-      const wait = accounts.waitSeconds(account);
+    accountAttempt(account: string, address: string): { succeeded(): void } {
+      const pair = `${account}\n${address}`;
+      const clean = pairs.full(pair);
+      const wait = Math.max(pairs.waitSeconds(pair), clean ? 0 : accounts.waitSeconds(account));
       if (wait > 0) throw tooMany(wait);
-      accounts.take(account);
-      return { succeeded: () => accounts.give(account) };
+      pairs.take(pair);
+      const counted = accounts.waitSeconds(account) === 0;
+      if (counted) accounts.take(account);
+      return {
+        succeeded: () => {
+          pairs.give(pair);
+          if (counted) accounts.give(account);
+        },
+      };
     },
     /**
      * Runs a password hash when a slot is free. Waiting hashes are served by

@@ -9,7 +9,7 @@ import { createAccountStore, isUniqueViolation, sha256 } from './account_store.t
 import { committerFor } from '../committer.ts';
 import { createAttemptLimiter, DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './attempt_limits.ts';
 import { outboxPage, resetDonePage, resetFormPage, resetInvalidPage, resetMail } from './auth_pages.ts';
-import { bearerSession, isLoopback, isPlainObject, sendHtml, settled } from '../http_helpers.ts';
+import { bearerSession, clientAddress, isLoopback, isPlainObject, sendHtml, settled } from '../http_helpers.ts';
 import { authSchemas } from '../schemas.ts';
 import { hashPassword, hashPasswordSync, verifyPassword } from './passwords.ts';
 
@@ -19,6 +19,8 @@ export interface AuthOptions {
   /** How long a reset link works. Default one hour. */
   resetCodeTtlMs?: number;
   attemptLimits?: AttemptLimits;
+  /** Serve GET /auth/outbox (settings' developerRoutes). */
+  developerRoutes?: boolean;
 }
 
 /** A session that ended: one session (by its SHA-256), or every session of an account. */
@@ -118,7 +120,7 @@ export function createAuth(
     });
   }
 
-  const addressOf = (req: FastifyRequest): string => req.raw.socket.remoteAddress ?? '';
+  const addressOf = (req: FastifyRequest): string => clientAddress(req);
 
   async function createAccountWith<T>(
     email: string,
@@ -182,7 +184,7 @@ export function createAuth(
       limiter.attempt(addressOf(req));
       const row = store.findByEmail(canonical);
       if (!row) throw authError(AuthCodes.userNotFound);
-      const attempt = limiter.accountAttempt(canonical);
+      const attempt = limiter.accountAttempt(canonical, addressOf(req));
       if (typeof password !== 'string' || !(await limiter.hashing(addressOf(req), () => verifyPassword(password, row.password_hash)))) {
         throw authError(AuthCodes.wrongPassword);
       }
@@ -226,6 +228,8 @@ export function createAuth(
       // not) is reported as not found.
       const row = store.findByEmail(email.toLowerCase());
       if (!row) throw authError(AuthCodes.userNotFound);
+      // Without the outbox there is no one to hand the link to; none is made.
+      if (!options.developerRoutes) return {};
       await commit(() => {
         const code = store.issueResetCode(row.uid, resetTtl);
         const link = `${ctx.origin()}${AuthPaths.reset}?code=${encodeURIComponent(code)}`;
@@ -235,11 +239,14 @@ export function createAuth(
       return {};
     });
 
-    app.get(AuthPaths.outbox, async (req, reply) => {
-      // The outbox holds working reset links: only this machine may read it.
-      if (!isLoopback(req)) return sendHtml(reply, 403, 'The outbox can only be read on the machine that runs the local cloud.');
-      return sendHtml(reply, 200, outboxPage(store.mails()));
-    });
+    // The outbox holds working reset links: it exists on a developer's machine only, and even
+    // there only this machine may read it.
+    if (options.developerRoutes) {
+      app.get(AuthPaths.outbox, async (req, reply) => {
+        if (!isLoopback(req)) return sendHtml(reply, 403, 'The outbox can only be read on the machine that runs the local cloud.');
+        return sendHtml(reply, 200, outboxPage(store.mails()));
+      });
+    }
 
     // The code is in the URL: keep it out of request logs.
     app.get(AuthPaths.reset, { logLevel: 'warn', schema: authSchemas.resetPage }, async (req, reply) => {

@@ -56,6 +56,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly indexInsert: Statement<[string, string, number, Uint8Array, string]>;
   private readonly indexRemove: Statement<[string, string, number, Uint8Array, string]>;
   private readonly indexScan: Record<'asc' | 'desc', Statement<[string, string, number, Uint8Array, Uint8Array], { id: string; key: Uint8Array; data: string }>>;
+  private readonly collectionSize: Statement<[string], { n: number }>;
   readonly committer: Committer;
 
   constructor(db: Database) {
@@ -67,6 +68,7 @@ export class SqliteDocumentStore implements DocumentStore {
       'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
     );
     this.remove = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+    this.collectionSize = db.prepare('SELECT COALESCE(SUM(LENGTH(data)), 0) AS n FROM documents WHERE collection = ?');
     // Every request of a signed-in account looks up its member record by e-mail (indexed).
     // Case-folded, as the rules compare e-mails (ASCII folding in SQL; sameEmail decides).
     this.membersByEmail = db.prepare(
@@ -155,6 +157,11 @@ export class SqliteDocumentStore implements DocumentStore {
   get(path: string): WireDoc {
     const p = parseDocPath(path);
     return toWireDoc(p, this.read(p));
+  }
+
+  /** Characters of a collection's stored JSON, counted by SQLite without reading it here. */
+  storedSize(collection: string): number {
+    return Number(this.collectionSize.get(collection)?.n ?? 0);
   }
 
   /** A collection's documents in id order. */

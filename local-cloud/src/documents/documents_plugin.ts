@@ -6,7 +6,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { autoId, DbPaths, type DocAnswer, type DocsAnswer, type UpdateRequest, type WireMap } from '@vesk/protocol';
 import type { CloudContext } from '../context.ts';
-import { notFound } from '../errors.ts';
+import { CloudHttpError, notFound } from '../errors.ts';
 import { bearerSession, settled } from '../http_helpers.ts';
 import type { AccessControl, AccessRequest } from '../rules/access_control.ts';
 import { SqliteDocumentStore, toWireDoc } from './document_store.ts';
@@ -19,9 +19,11 @@ export interface DocumentsDeps {
   ctx: CloudContext;
   store: SqliteDocumentStore;
   access: AccessControl;
+  /** Bytes of JSON a query's answer may hold (the cap of one live query's result). */
+  maxAnswerBytes?: number;
 }
 
-export function documentsPlugin({ ctx, store, access }: DocumentsDeps): FastifyPluginAsync {
+export function documentsPlugin({ ctx, store, access, maxAnswerBytes = Infinity }: DocumentsDeps): FastifyPluginAsync {
   return (plain) => settled(() => {
     // Each route's body is typed by the schema it is checked with.
     const app = plain.withTypeProvider<TypeBoxTypeProvider>();
@@ -52,7 +54,18 @@ export function documentsPlugin({ ctx, store, access }: DocumentsDeps): FastifyP
       const rules = who(req);
       const q = normalizeQuery(req.body);
       rules.assertList(q);
-      return { docs: store.runNormalized(q) };
+      const tooLarge = () =>
+        new CloudHttpError(400, 'resource-exhausted', `A query's answer may hold at most ${maxAnswerBytes} bytes; narrow the query`);
+      // A whole collection past the cap is refused before it is read at all.
+      if (q.filters.length === 0 && q.limit === undefined && store.storedSize(q.collection) > maxAnswerBytes) throw tooLarge();
+      const docs = store.runNormalized(q);
+      // Measured document by document, so an answer past the cap is never built whole.
+      let bytes = 0;
+      for (const d of docs) {
+        bytes += Buffer.byteLength(JSON.stringify(d)) + 1;
+        if (bytes > maxAnswerBytes) throw tooLarge();
+      }
+      return { docs };
     });
 
     app.post(

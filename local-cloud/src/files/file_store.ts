@@ -4,8 +4,10 @@
 // written; the row goes through the database's committer, and bytes that a
 // row no longer names are removed only once that is committed.
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, createWriteStream, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { Database } from '../sqlite.ts';
 import { committerFor } from '../committer.ts';
 
@@ -20,6 +22,14 @@ export interface FileRow {
 }
 
 const blobIdShape = /^[0-9a-f]{32}$/;
+
+/** An upload's body on disk, not yet stored. */
+export interface ReceivedFile {
+  blobId: string;
+  tmp: string;
+  size: number;
+  discard(): void;
+}
 
 /** Makes a folder's entries (a rename into it) durable. */
 export function syncFolder(dir: string): void {
@@ -77,6 +87,16 @@ export function createFileStore(db: Database, dataDir: string) {
     const fd = openSync(tmp, 'wx');
     try {
       for (let off = 0; off < bytes.length; ) off += writeSync(fd, bytes, off, bytes.length - off);
+    } finally {
+      closeSync(fd);
+    }
+    return keep(tmp, blobId, path, bytes.length, contentType, ownerUid);
+  }
+
+  /** Syncs a finished temporary file and moves it to its blob id. */
+  function keep(tmp: string, blobId: string, path: string, size: number, contentType: string, ownerUid: string): FileRow {
+    const fd = openSync(tmp, 'r+');
+    try {
       fsyncSync(fd);
     } finally {
       closeSync(fd);
@@ -89,13 +109,37 @@ export function createFileStore(db: Database, dataDir: string) {
       token: randomBytes(32).toString('hex'),
       blob_id: blobId,
       content_type: contentType,
-      size: bytes.length,
+      size,
       owner_uid: ownerUid,
       created_at: Date.now(),
     };
   }
 
   const dropBytes = (row: FileRow) => rmSync(blobPath(row.blob_id), { force: true });
+
+  /**
+   * Streams `body` into a temporary file, refusing it as soon as it passes `maxBytes`
+   * (`tooLarge` is thrown); the file is removed at once when the body fails or stops.
+   */
+  async function receive(body: Readable, maxBytes: number, tooLarge: () => Error): Promise<ReceivedFile> {
+    const blobId = randomBytes(16).toString('hex');
+    const tmp = join(dir, `${blobId}.tmp`);
+    let size = 0;
+    const count = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        size += chunk.length;
+        if (size > maxBytes) done(tooLarge());
+        else done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(body, count, createWriteStream(tmp, { flags: 'wx' }));
+    } catch (e) {
+      rmSync(tmp, { force: true });
+      throw e;
+    }
+    return { blobId, tmp, size, discard: () => rmSync(tmp, { force: true }) };
+  }
 
   return {
     blobPath,
@@ -117,6 +161,26 @@ export function createFileStore(db: Database, dataDir: string) {
     /** As put, with the row in the turn's shared commit; resolves once it is committed. */
     async upload(path: string, bytes: Buffer, contentType: string, ownerUid: string): Promise<FileRow> {
       const row = storeBytes(path, bytes, contentType, ownerUid);
+      try {
+        await committer.commit(() => record(row));
+      } catch (e) {
+        dropBytes(row);
+        throw e;
+      }
+      return row;
+    },
+
+    receive,
+
+    /** As upload, for a body `receive` wrote; its temporary file is used up or removed. */
+    async uploadReceived(path: string, file: ReceivedFile, contentType: string, ownerUid: string): Promise<FileRow> {
+      let row: FileRow;
+      try {
+        row = keep(file.tmp, file.blobId, path, file.size, contentType, ownerUid);
+      } catch (e) {
+        file.discard();
+        throw e;
+      }
       try {
         await committer.commit(() => record(row));
       } catch (e) {

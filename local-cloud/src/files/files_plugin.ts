@@ -1,6 +1,7 @@
 // File storage of the local cloud: upload to a path, an unguessable download
 // URL that works for whoever holds it, deletion by that URL.
 import { createReadStream, statSync } from 'node:fs';
+import { Readable } from 'node:stream';
 import { FilePaths, MAX_UPLOAD_BYTES, type UploadAnswer, type UrlAnswer } from '@vesk/protocol';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -11,7 +12,7 @@ import { findMember } from '../members.ts';
 import { fileSchemas } from '../schemas.ts';
 import { parseStoragePath } from './file_paths.ts';
 import { fileRules, isAllowed, type FileOp, type FileRule } from './file_rules.ts';
-import { createFileStore, type FileRow } from './file_store.ts';
+import { createFileStore, type FileRow, type ReceivedFile } from './file_store.ts';
 
 export interface FilesOptions {
   /** Rows to check instead of the shipped table (tests of new rows). */
@@ -30,6 +31,9 @@ export function storedContentType(header: string | undefined): string {
   const charset = params.find((p) => /^charset=[a-z0-9._-]{1,40}$/.test(p));
   return charset ? `${type}; ${charset}` : type;
 }
+
+/** A refused upload's body up to this size is read and dropped, keeping the connection. */
+const REFUSED_BODY_READ_BYTES = 64 * 1024;
 
 const downloadPath = /^\/f\/([0-9a-f]{64})\/[^/]+$/;
 
@@ -64,20 +68,54 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
     }
 
     // The upload takes the raw bytes of any content type, so it lives in a
-    // context of its own without the JSON and text parsers.
+    // context of its own without the JSON and text parsers. The caller and the
+    // declared length are checked before any of the body is read; the body
+    // streams to a temporary file, refused as soon as it passes the cap.
     await app.register((upload) => settled(() => {
       upload.removeAllContentTypeParsers();
-      upload.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) =>
-        done(null, body),
-      );
+      const tooLarge = () => new CloudHttpError(413, 'payload-too-large', `A file has at most ${MAX_UPLOAD_BYTES / (1024 * 1024)} MiB.`);
+      upload.addContentTypeParser('*', (req, body, done) => {
+        store.receive(body, MAX_UPLOAD_BYTES, tooLarge).then(
+          (file) => {
+            received.set(req, file);
+            done(null, file);
+          },
+          (err: unknown) => done(err instanceof CloudHttpError ? err : new CloudHttpError(400, 'invalid-argument', 'The upload did not arrive whole.'), undefined),
+        );
+      });
+      // A request that fails or is dropped after its body arrived leaves nothing behind (once
+      // stored, the temporary file is gone and this does nothing).
+      const received = new WeakMap<FastifyRequest, ReceivedFile>();
+      const discard = (req: FastifyRequest) => settled(() => received.get(req)?.discard());
       upload.withTypeProvider<TypeBoxTypeProvider>().post(
         FilePaths.upload,
-        { bodyLimit: MAX_UPLOAD_BYTES, schema: fileSchemas.upload, config: { bodyName: 'A file' } },
+        {
+          schema: fileSchemas.upload,
+          config: { bodyName: 'A file' },
+          onResponse: discard,
+          onRequestAbort: discard,
+          onRequest: async (req, reply) => {
+            try {
+              const declared = req.headers['content-length'];
+              if (declared !== undefined && Number(declared) > MAX_UPLOAD_BYTES) throw tooLarge();
+              const path = (req.query as { path?: unknown }).path;
+              authorise(req, 'write', parseStoragePath(typeof path === 'string' ? path : undefined));
+            } catch (err) {
+              // A large body (or one of unknown length) is not wanted: the connection ends with
+              // the answer, so the client stops sending it. A small one is read and dropped.
+              const length = req.headers['content-length'];
+              const declared = length !== undefined ? Number(length) : req.headers['transfer-encoding'] ? Infinity : 0;
+              if (!(declared <= REFUSED_BODY_READ_BYTES)) reply.header('connection', 'close');
+              throw err;
+            }
+          },
+        },
         async (req): Promise<UploadAnswer> => {
           const path = req.query.path;
           const who = authorise(req, 'write', parseStoragePath(path));
-          const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-          const row = await store.upload(path as string, bytes, storedContentType(req.headers['content-type']), who.uid);
+          // No body at all (no Content-Type): an empty file.
+          const file = (req.body as ReceivedFile | undefined) ?? (await store.receive(Readable.from([]), 0, tooLarge));
+          const row = await store.uploadReceived(path as string, file, storedContentType(req.headers['content-type']), who.uid);
           return { path: row.path, downloadUrl: urlOf(row) };
         },
       );
@@ -136,10 +174,14 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
         .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(name)}`)
         .header('x-content-type-options', 'nosniff')
         .header('access-control-allow-origin', '*');
-      // Uploaded HTML or SVG opened on this origin must not run as the app.
-      if (row.content_type !== 'application/pdf') {
-        reply.header('content-security-policy', "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'");
-      }
+      // Uploaded HTML or SVG opened on this origin must not run as the app. A PDF cannot be
+      // sandboxed (the browser's viewer would not open it), but it may run nothing of its own.
+      reply.header(
+        'content-security-policy',
+        row.content_type === 'application/pdf'
+          ? "default-src 'none'; object-src 'self'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'none'; base-uri 'none'; frame-ancestors 'self'"
+          : "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'",
+      );
 
       const range = parseRange(req.headers.range, size);
       if (range === 'invalid') {

@@ -57,6 +57,8 @@ process.on('message', (m: ToRelay, handle?: Socket) => {
     else report({ t: 'closed', conn: m.conn });
   } else if (m.t === 'ops') {
     for (const op of m.ops) run(op);
+  } else if (m.t === 'ping') {
+    report({ t: 'pong', n: m.n });
   } else if (m.t === 'stop') {
     stop();
   }

@@ -18,10 +18,12 @@ export type RelayOp = { frame: Buffer; conns: number[] } | { close: number; code
 export type ToRelay =
   | { t: 'open'; conn: number; url: string; headers: IncomingHttpHeaders; head: Uint8Array }
   | { t: 'ops'; ops: RelayOp[] }
+  | { t: 'ping'; n: number }
   | { t: 'stop' };
 
 export type FromRelay =
   | { t: 'ready' }
+  | { t: 'pong'; n: number }
   | { t: 'opened'; conn: number }
   | { t: 'msg'; conn: number; text: string }
   | { t: 'closed'; conn: number };
@@ -35,6 +37,8 @@ const relayExecArgv = compiledRelay ? [] : ['--import', pathToFileURL(createRequ
 /** A socket held by a relay. */
 class RemoteSocket implements ClientSocket {
   state: 'opening' | 'open' | 'closed' = 'opening';
+  /** Bytes of frames handed to the channel that it has not written to the relay yet. */
+  unsent = 0;
   constructor(
     private readonly relay: Relay,
     readonly conn: number,
@@ -55,6 +59,15 @@ class RemoteSocket implements ClientSocket {
   }
 }
 
+export interface RelayBounds {
+  /** Unsent bytes one socket may pile up (its frames not yet written to its relay, and in the relay). */
+  sendBufferBytes: number;
+  /** Bytes queued for one relay at most; past it, the sockets whose frames wait there are closed. */
+  relayQueueBytes: number;
+  /** A heartbeat every so often; a relay that misses three in a row is replaced. */
+  heartbeatMs: number;
+}
+
 class Relay {
   readonly sockets = new Map<number, RemoteSocket>();
   readonly ready: Promise<void>;
@@ -62,11 +75,19 @@ class Relay {
   private ops: RelayOp[] = [];
   private readonly child: ChildProcess;
   private started = false;
+  /** Bytes handed to the channel and not yet written to the relay. */
+  private unsent = 0;
+  private pings = 0;
+  private answered = 0;
+  private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
     args: string[],
-    /** `early`: it stopped before it was ready. */
-    private readonly onExit: (relay: Relay, early: boolean) => void,
+    private readonly bounds: RelayBounds,
+    /** `early`: it stopped before it was ready; `held`: the connections it held then. */
+    private readonly onExit: (relay: Relay, early: boolean, held: number) => void,
+    /** It stopped answering its heartbeat. */
+    private readonly onHung: (relay: Relay) => void,
   ) {
     this.child = fork(relayFile, args, {
       execArgv: relayExecArgv,
@@ -80,6 +101,10 @@ class Relay {
         this.started = true;
         return ready();
       }
+      if (m.t === 'pong') {
+        this.answered = Math.max(this.answered, m.n);
+        return;
+      }
       const s = this.sockets.get(m.conn);
       if (!s) return;
       if (m.t === 'opened') s.state = 'open';
@@ -88,14 +113,32 @@ class Relay {
     });
     // A send to a relay that has just gone fails; its exit closes its sockets.
     this.child.on('error', () => {});
+    this.heartbeat = setInterval(() => this.beat(), bounds.heartbeatMs);
+    this.heartbeat.unref();
     this.exited = new Promise((resolve) =>
       this.child.once('exit', () => {
+        clearInterval(this.heartbeat);
         ready();
+        const held = this.sockets.size;
         for (const s of [...this.sockets.values()]) this.closed(s);
-        this.onExit(this, !this.started);
+        this.onExit(this, !this.started, held);
         resolve();
       }),
     );
+  }
+
+  private beat(): void {
+    if (!this.started || !this.alive) return;
+    if (this.pings - this.answered >= 3) {
+      clearInterval(this.heartbeat);
+      this.onHung(this);
+      return;
+    }
+    this.child.send({ t: 'ping', n: ++this.pings } satisfies ToRelay);
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
   }
 
   get alive(): boolean {
@@ -121,6 +164,17 @@ class Relay {
   }
 
   queue(frame: Buffer, conn: number): void {
+    const s = this.sockets.get(conn);
+    if (!s) return;
+    // Past its bound, or its relay's: closed as a slow reader is in this process (a frame larger
+    // than the bound still goes to a socket that has nothing waiting).
+    const past = (waiting: number, bound: number) => waiting > 0 && waiting + frame.length > bound;
+    if (past(s.unsent, this.bounds.sendBufferBytes) || past(this.unsent, this.bounds.relayQueueBytes)) {
+      this.op({ terminate: conn });
+      this.closed(s);
+      return;
+    }
+    s.unsent += frame.length;
     const last = this.ops.at(-1);
     if (last && 'frame' in last && last.frame === frame) last.conns.push(conn);
     else this.op({ frame, conns: [conn] });
@@ -134,7 +188,24 @@ class Relay {
     if (this.ops.length === 0) return;
     const ops = this.ops;
     this.ops = [];
-    if (this.alive) this.child.send({ t: 'ops', ops } satisfies ToRelay);
+    // What each socket and the relay have waiting, given back once the channel has written it.
+    const charged: [RemoteSocket, number][] = [];
+    let bytes = 0;
+    for (const op of ops) {
+      if (!('frame' in op)) continue;
+      bytes += op.frame.length;
+      for (const conn of op.conns) {
+        const s = this.sockets.get(conn);
+        if (s) charged.push([s, op.frame.length]);
+      }
+    }
+    const written = () => {
+      this.unsent -= bytes;
+      for (const [s, n] of charged) s.unsent -= n;
+    };
+    if (!this.alive) return written();
+    this.unsent += bytes;
+    this.child.send({ t: 'ops', ops } satisfies ToRelay, written);
   }
 
   stop(): Promise<void> {
@@ -148,6 +219,11 @@ class Relay {
   }
 }
 
+/** How often a relay's heartbeat is sent by default. */
+export const RELAY_HEARTBEAT_MS = 5000;
+/** Bytes queued for one relay at most by default. */
+export const RELAY_QUEUE_BYTES = 64 * 1024 * 1024;
+
 export class RelayPool {
   private readonly relays: Relay[] = [];
   private lastConn = 0;
@@ -155,7 +231,13 @@ export class RelayPool {
 
   constructor(
     private readonly count: number,
-    private readonly options: { maxPayload: number; sendBufferBytes: number; log: { error(msg: string): void } },
+    private readonly options: {
+      maxPayload: number;
+      sendBufferBytes: number;
+      log: { error(msg: string): void };
+      relayQueueBytes?: number;
+      heartbeatMs?: number;
+    },
   ) {}
 
   /** Starts the relays and waits until each can take sockets. */
@@ -166,14 +248,25 @@ export class RelayPool {
 
   private spawn(): Relay {
     const { maxPayload, sendBufferBytes } = this.options;
-    return new Relay([String(maxPayload), String(sendBufferBytes)], (relay, early) => {
+    const bounds: RelayBounds = {
+      sendBufferBytes,
+      relayQueueBytes: this.options.relayQueueBytes ?? RELAY_QUEUE_BYTES,
+      heartbeatMs: this.options.heartbeatMs ?? RELAY_HEARTBEAT_MS,
+    };
+    const hung = (relay: Relay) => {
+      if (this.stopping) return;
+      this.options.log.error(`socket relay stopped answering; it is replaced`);
+      // Its exit closes its connections here and starts the next one.
+      relay.kill('SIGKILL');
+    };
+    return new Relay([String(maxPayload), String(sendBufferBytes)], bounds, (relay, early, held) => {
       if (this.stopping) return;
       const i = this.relays.indexOf(relay);
-      this.options.log.error(`socket relay stopped; its ${relay.sockets.size} connections are closed`);
+      this.options.log.error(`socket relay stopped; its ${held} connections are closed`);
       // One that fails at its start would only fail again.
       if (i >= 0 && !early) this.relays[i] = this.spawn();
       else if (i >= 0) this.relays.splice(i, 1);
-    });
+    }, hung);
   }
 
   /**
@@ -204,6 +297,17 @@ export class RelayPool {
     const r = this.relays[i];
     r.kill('SIGKILL');
     return r.exited;
+  }
+
+  /** Test hook: sends relay `i` a signal (SIGSTOP: it hangs as a stuck process would). */
+  signal(i: number, signal: NodeJS.Signals): number | undefined {
+    this.relays[i].kill(signal);
+    return this.relays[i].pid;
+  }
+
+  /** The process ids of the relays. */
+  pids(): (number | undefined)[] {
+    return this.relays.map((r) => r.pid);
   }
 
   /** Connections each relay holds. */

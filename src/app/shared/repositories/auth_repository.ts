@@ -7,6 +7,7 @@ import { deviceLog, failureText } from '../device/device_log';
 import { User } from '../models/usuario_model';
 import { formatIsoDay } from '../utils/dates';
 import { canonicalEmail } from '../utils/email';
+import { CPF_TAKEN } from '../utils/error_text';
 import { WebApi } from './web_api';
 
 /** The document id of a member: the CPF without its points and dash. */
@@ -68,6 +69,7 @@ export class AuthRepository {
     // the look-up after sign-in and the photo path all see one and the same address.
     user.email = canonicalEmail(account.email ?? user.email);
 
+    let writingRecord = false;
     try {
       const id = cpfDigits(user.cpf);
       const http = await this.webApi.prepare();
@@ -92,7 +94,9 @@ export class AuthRepository {
       await this.cloud.db.collection('accounts').doc(account.uid).set({ record: id });
       // Awaited: the read below must see the record, or a stored member would be reported
       // as a failed sign-up.
+      writingRecord = true;
       await this.users.doc(id).set({ ...user.toMap(), uid: account.uid }, { merge: true });
+      writingRecord = false;
       const member = await this.getUserByEmail(user.email);
       if (!member) throw new Error('The member record just written cannot be read back');
       this.askWebPermission();
@@ -100,6 +104,12 @@ export class AuthRepository {
     } catch (e) {
       deviceLog(`createUser-> ${failureText(e)}`);
       await this.removeAccount(account);
+      // A plain member's own record is refused only where one exists at its CPF already: it
+      // belongs to another account, and only the club can sort that out.
+      if (writingRecord && isDenied(e) && user.level === 'user') {
+        throw new CloudError(CPF_TAKEN, 'This CPF is already registered by another account');
+      }
+      if (e instanceof CloudError && e.code === 'resource-exhausted') throw reRaise(e);
       return null;
     }
   }

@@ -22,7 +22,10 @@ export function messageWithCause(failure: unknown): string {
   return String(failure);
 }
 
-/** The member-facing text of an account service refusal, or null for any other failure. */
+/** The code of a sign-up whose CPF another account's member record already holds. */
+export const CPF_TAKEN = 'cpf-already-registered';
+
+/** The member-facing text of an account service refusal (or of a server out of room), or null for any other failure. */
 export function authFailureText(failure: unknown, t: AppLocalizations): string | null {
   if (!(failure instanceof CloudError)) return null;
   switch (failure.code) {
@@ -34,6 +37,11 @@ export function authFailureText(failure: unknown, t: AppLocalizations): string |
       return t.emailExists;
     case AuthCodes.weakPassword:
       return t.password6caracteres;
+    case CPF_TAKEN:
+      return t.cpfTaken;
+    case 'resource-exhausted':
+      // The server's disk is full: the member may try again later.
+      return t.serverFull;
     default:
       return null;
   }

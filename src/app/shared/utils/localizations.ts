@@ -112,6 +112,9 @@ const ptTexts = {
   // Android's settings show these for the app's notifications (the phone shells carry the same).
   notificationChannel: 'Mensagens e avisos do clube',
   notificationChannelDescription: 'Mensagens do chat e avisos dos seus agendamentos',
+  // Refusals of the server.
+  serverFull: 'O servidor está sem espaço para guardar isto agora. Nada foi perdido; tente novamente mais tarde.',
+  cpfTaken: 'Este CPF já está cadastrado no aplicativo. Entre em contato com o clube para liberar o seu cadastro.',
 } as const satisfies Record<string, string>;
 
 /** The key of a text in the table. */
@@ -214,6 +217,9 @@ const enTexts: Record<TextKey, string> = {
   cardSavedOn: 'Offline. Card last updated on',
   notificationChannel: 'Club messages and notices',
   notificationChannelDescription: 'Chat messages and notices about your bookings',
+  // Refusals of the server.
+  serverFull: 'The server has no room to store this right now. Nothing was lost; please try again later.',
+  cpfTaken: 'This CPF is already registered in the app. Please contact the club to release your registration.',
 };
 
 let localizedValues: Readonly<Record<TextLanguage, Readonly<Record<TextKey, string>>>> | null = null;
