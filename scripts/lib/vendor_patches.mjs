@@ -1,5 +1,5 @@
-// Two files of Ionic that the build replaces (angular.json, fileReplacements) so that the first
-// chunk does not carry what only later pages use. Each replacement is made from the installed file
+// Files of Ionic and Angular that the build replaces (angular.json, fileReplacements) or copies so
+// that the first chunk does not carry what only later pages use. Each replacement is made from the installed file
 // by a few exact edits, and names the Ionic release it was made from. The components index names
 // Stencil's hashed chunks (p-<hash>.js), which change with every Ionic release, so every build
 // first runs `checkVendorPatches()`: it fails, saying what to run, when the installed Ionic no
@@ -103,6 +103,76 @@ export const VENDOR_PATCHES = [
   },
 ];
 
+const ANGULAR_CORE = '../../node_modules/@angular/core/fesm2022/';
+
+/** The named imports of a file of Angular's, by the file they come from. */
+function namedImports(text) {
+  const found = new Map();
+  for (const m of text.matchAll(/^import \{([^}]*)\} from '\.\/([\w-]+\.mjs)';$/gm)) {
+    const names = found.get(m[2]) ?? new Set();
+    for (const n of m[1].split(',')) names.add(n.trim());
+    found.set(m[2], names);
+  }
+  return found;
+}
+
+function between(text, start, end, file) {
+  const from = text.indexOf(start);
+  const to = text.indexOf(end, from);
+  if (from < 0 || to < 0) throw new Error(`${file}: no "${start}" ... "${end}" where this patch expects it`);
+  return text.slice(from, to);
+}
+
+// resource() and the linked signal under it (rxResource() uses both) sit in the two files that
+// computed() and untracked() come from, which the first chunk needs: the bundler puts whatever of a
+// file someone uses into the chunk of every importer of that file, so they went there too. The app
+// takes them from this copy, that only the pages with a resource import.
+VENDOR_PATCHES.push(
+  {
+    package: '@angular/core',
+    original: 'node_modules/@angular/core/fesm2022/_resource-chunk.mjs',
+    replacement: 'src/vendor/angular_resource.mjs',
+    make(text, file, from, root) {
+      const untrackedFile = 'node_modules/@angular/core/fesm2022/_untracked-chunk.mjs';
+      const untrackedText = readFileSync(resolve(root, untrackedFile), 'utf8');
+      const imports = namedImports(untrackedText);
+      for (const [source, names] of namedImports(text)) {
+        if (source === '_untracked-chunk.mjs') continue;
+        const all = imports.get(source) ?? new Set();
+        for (const n of names) all.add(n);
+        imports.set(source, all);
+      }
+      imports.set('_resource-chunk.mjs', new Set(['computed', 'untracked', 'ResourceValueError']));
+      const linked = between(untrackedText, 'function createLinkedSignal(', 'function untracked(', untrackedFile);
+      let own = between(text, 'const identityFn = ', '\nexport {', file);
+      own = edit(own, between(own, 'class ResourceValueError extends Error {', 'class ResourceWrappedError', file), '', file);
+      const header = [...imports].map(([source, names]) => `import { ${[...names].join(', ')} } from '${ANGULAR_CORE}${source}';`);
+      return (
+        `// Made by scripts/lib/vendor_patches.mjs from ${from}'s resource(): the same code, in a file of its own.\n` +
+        `${text.slice(0, text.indexOf('*/') + 2)}\n\n${header.join('\n')}\n\n${linked.trim()}\n\n${own.trim()}\n\n` +
+        'export { ResourceImpl, encapsulateResourceError, linkedSignal, resource };\n'
+      );
+    },
+  },
+  {
+    package: '@angular/core',
+    original: 'node_modules/@angular/core/fesm2022/rxjs-interop.mjs',
+    replacement: 'src/vendor/angular_rxjs_interop.mjs',
+    make(text, file, from) {
+      let out = text.split('//# sourceMappingURL')[0];
+      out = edit(
+        out,
+        "import { getOutputDestroyRef, untracked, computed, resource, encapsulateResourceError } from './_resource-chunk.mjs';\n",
+        "import { getOutputDestroyRef, untracked, computed } from './_resource-chunk.mjs';\n" +
+          "import { resource, encapsulateResourceError } from './angular_resource.mjs';\n",
+        file,
+      );
+      out = out.replace(/from '\.\/(_[\w-]+\.mjs)'/g, `from '${ANGULAR_CORE}$1'`).replace(/^import '\.\/(_[\w-]+\.mjs)'/gm, `import '${ANGULAR_CORE}$1'`);
+      return `// Made by scripts/lib/vendor_patches.mjs from ${from}'s rxjs-interop: rxResource() on the copy of resource() beside it.\n${out.trim()}\n`;
+    },
+  },
+);
+
 /** "@ionic/core 9.0.5": the package and release installed under `root`. */
 function installed(patch, root) {
   const { version } = JSON.parse(readFileSync(resolve(root, 'node_modules', patch.package, 'package.json'), 'utf8'));
@@ -111,7 +181,7 @@ function installed(patch, root) {
 
 /** The release a committed replacement names in its first line, or null. */
 function madeFrom(text) {
-  return /^\/\/ Made by \S+ from (@ionic\/[\w-]+ [^\s']+)'s /.exec(text ?? '')?.[1] ?? null;
+  return /^\/\/ Made by \S+ from (@[\w-]+\/[\w-]+ [^\s']+)'s /.exec(text ?? '')?.[1] ?? null;
 }
 
 function made(patch, root) {
@@ -152,7 +222,7 @@ export function checkVendorPatches(root = REPO_ROOT) {
       `The build replaces files of Ionic with committed copies (angular.json, fileReplacements) that no longer match the installed Ionic:\n- ${problems.join('\n- ')}`,
     );
   }
-  console.log(`The ${VENDOR_PATCHES.length} replaced Ionic files match the installed Ionic.`);
+  console.log(`The ${VENDOR_PATCHES.length} replaced files match the installed Ionic and Angular.`);
 }
 
 /** Writes the replacements from the installed Ionic, then checks them. */
