@@ -103,6 +103,41 @@ export const VENDOR_PATCHES = [
   },
 ];
 
+const IONIC_COMMON = '../../node_modules/@ionic/angular/dist/common/';
+
+// Ionic's Angular index re-exports the base of IonNav, and every Ionic component reaches that index
+// from the first chunk: the booking flow's navigator went there with it. The index goes without it,
+// and ion-nav takes its base from its own file, which then only the booking flow loads.
+VENDOR_PATCHES.push(
+  {
+    package: '@ionic/angular',
+    original: 'node_modules/@ionic/angular/dist/common/index.js',
+    replacement: 'src/vendor/ionic_common_index.js',
+    make(text, file, from) {
+      let out = text.split('//# sourceMappingURL')[0];
+      out = edit(out, "export { IonNav } from './directives/navigation/nav';\n", '', file);
+      out = out.replace(/from '\.\/([^']+)'/g, `from '${IONIC_COMMON}$1'`);
+      return `// Made by scripts/lib/vendor_patches.mjs from ${from}'s common index: without IonNav (ion-nav imports it itself).\n${out.trim()}\n`;
+    },
+  },
+  {
+    package: '@ionic/angular',
+    original: 'node_modules/@ionic/angular/dist/standalone/navigation/nav.js',
+    replacement: 'src/vendor/ionic_nav.js',
+    make(text, file, from) {
+      let out = text.split('//# sourceMappingURL')[0];
+      out = edit(
+        out,
+        "import { IonNav as IonNavBase, ProxyCmp } from '@ionic/angular/common';\n",
+        "import { ProxyCmp } from '@ionic/angular/common';\n" +
+          `import { IonNav as IonNavBase } from '${IONIC_COMMON}directives/navigation/nav.js';\n`,
+        file,
+      );
+      return `// Made by scripts/lib/vendor_patches.mjs from ${from}'s ion-nav: its base from its own file, not the common index.\n${out.trim()}\n`;
+    },
+  },
+);
+
 const ANGULAR_CORE = '../../node_modules/@angular/core/fesm2022/';
 
 /** The named imports of a file of Angular's, by the file they come from. */
