@@ -16,7 +16,7 @@ export const REMAKE_COMMAND = 'npm run ionic:vendor';
 export const UPGRADE_COMMAND = 'npm run ionic:upgrade --';
 
 function edit(text, from, to, file) {
-  if (!text.includes(from)) throw new Error(`${file}: the installed Ionic no longer has the text this patch edits:\n${from}`);
+  if (!text.includes(from)) throw new Error(`${file}: the installed release no longer has the text this patch edits:\n${from}`);
   return text.replace(from, to);
 }
 
@@ -138,17 +138,42 @@ VENDOR_PATCHES.push(
   },
 );
 
-const ANGULAR_CORE = '../../node_modules/@angular/core/fesm2022/';
+const ANGULAR_FILES = 'node_modules/@angular/core/fesm2022/';
+// Where the copies take what Angular's own files import from its inner chunks: only from the
+// package's public entry points, so that a build which keeps @angular/core apart (the unit tests,
+// the dev server) gives the copies the same injector and signals as everything else.
+const CORE_NAMES = {
+  '@angular/core': [
+    'inject', 'ErrorHandler', 'DestroyRef', 'assertInInjectionContext', 'assertNotInReactiveContext', 'effect', 'PendingTasks',
+    'signal', 'Injector', 'computed', 'untracked', 'ɵRuntimeError as RuntimeError', 'ɵformatRuntimeError as formatRuntimeError',
+    'ɵgetOutputDestroyRef as getOutputDestroyRef',
+  ],
+  '@angular/core/primitives/signals': [
+    'SIGNAL', 'REACTIVE_NODE', 'createComputed', 'defaultEquals', 'setActiveConsumer', 'producerAccessed', 'producerMarkClean',
+    'producerUpdateValueVersion', 'runPostProducerCreatedFn', 'signalSetFn', 'signalUpdateFn', 'consumerBeforeComputation',
+    'consumerAfterComputation',
+  ],
+};
 
-/** The named imports of a file of Angular's, by the file they come from. */
-function namedImports(text) {
-  const found = new Map();
-  for (const m of text.matchAll(/^import \{([^}]*)\} from '\.\/([\w-]+\.mjs)';$/gm)) {
-    const names = found.get(m[2]) ?? new Set();
+/** The names a file of Angular's imports from the package's inner chunks. */
+function innerImports(text) {
+  const names = new Set();
+  for (const m of text.matchAll(/^import \{([^}]*)\} from '\.\/[\w-]+\.mjs';$/gm)) {
     for (const n of m[1].split(',')) names.add(n.trim());
-    found.set(m[2], names);
   }
-  return found;
+  return names;
+}
+
+/** The same names from the public entry points; fails on a name that has none here. */
+function publicImports(names, file) {
+  const lines = [];
+  const left = new Set(names);
+  for (const [entry, known] of Object.entries(CORE_NAMES)) {
+    const here = known.filter((k) => left.delete(k.split(' as ').at(-1)));
+    if (here.length) lines.push(`import { ${here.join(', ')} } from '${entry}';`);
+  }
+  if (left.size) throw new Error(`${file}: imports ${[...left].join(', ')}, which this patch does not know a public entry point for`);
+  return lines.join('\n');
 }
 
 function between(text, start, end, file) {
@@ -165,44 +190,47 @@ function between(text, start, end, file) {
 VENDOR_PATCHES.push(
   {
     package: '@angular/core',
-    original: 'node_modules/@angular/core/fesm2022/_resource-chunk.mjs',
+    original: `${ANGULAR_FILES}_resource-chunk.mjs`,
     replacement: 'src/vendor/angular_resource.mjs',
+    // The other files of Angular's the copy takes code from: the linked signal, the markers of a
+    // node's state that only the linked signal's own code compares with, and the read-only getter.
+    reads: [`${ANGULAR_FILES}_untracked-chunk.mjs`, `${ANGULAR_FILES}_effect-chunk.mjs`, `${ANGULAR_FILES}_effect-chunk2.mjs`],
     make(text, file, from, root) {
-      const untrackedFile = 'node_modules/@angular/core/fesm2022/_untracked-chunk.mjs';
+      const [untrackedFile, effectFile, effect2File] = this.reads;
       const untrackedText = readFileSync(resolve(root, untrackedFile), 'utf8');
-      const imports = namedImports(untrackedText);
-      for (const [source, names] of namedImports(text)) {
-        if (source === '_untracked-chunk.mjs') continue;
-        const all = imports.get(source) ?? new Set();
-        for (const n of names) all.add(n);
-        imports.set(source, all);
-      }
-      imports.set('_resource-chunk.mjs', new Set(['computed', 'untracked', 'ResourceValueError']));
+      const effectText = readFileSync(resolve(root, effectFile), 'utf8');
+      const effect2Text = readFileSync(resolve(root, effect2File), 'utf8');
+      const copied = ['UNSET', 'COMPUTING', 'ERRORED', 'signalAsReadonlyFn', 'createLinkedSignal', 'linkedSignalSetFn', 'linkedSignalUpdateFn'];
+      const names = new Set([...innerImports(untrackedText), ...innerImports(text)].filter((n) => !n.includes(' as ') && !copied.includes(n)));
+      for (const n of ['computed', 'untracked']) names.add(n);
+      const markers = between(effectText, 'const UNSET = ', 'const COMPUTED_NODE = ', effectFile);
+      const readonly = between(effect2Text, 'function signalAsReadonlyFn() {', '\n}\n', effect2File) + '\n}';
       const linked = between(untrackedText, 'function createLinkedSignal(', 'function untracked(', untrackedFile);
-      let own = between(text, 'const identityFn = ', '\nexport {', file);
-      own = edit(own, between(own, 'class ResourceValueError extends Error {', 'class ResourceWrappedError', file), '', file);
-      const header = [...imports].map(([source, names]) => `import { ${[...names].join(', ')} } from '${ANGULAR_CORE}${source}';`);
+      const own = between(text, 'const identityFn = ', '\nexport {', file);
       return (
         `// Made by scripts/lib/vendor_patches.mjs from ${from}'s resource(): the same code, in a file of its own.\n` +
-        `${text.slice(0, text.indexOf('*/') + 2)}\n\n${header.join('\n')}\n\n${linked.trim()}\n\n${own.trim()}\n\n` +
+        `${text.slice(0, text.indexOf('*/') + 2)}\n\n${publicImports(names, file)}\n\n${markers.trim()}\n\n${readonly.trim()}\n\n` +
+        `${linked.trim()}\n\n${own.trim()}\n\n` +
         'export { ResourceImpl, encapsulateResourceError, linkedSignal, resource };\n'
       );
     },
   },
   {
     package: '@angular/core',
-    original: 'node_modules/@angular/core/fesm2022/rxjs-interop.mjs',
+    original: `${ANGULAR_FILES}rxjs-interop.mjs`,
     replacement: 'src/vendor/angular_rxjs_interop.mjs',
     make(text, file, from) {
       let out = text.split('//# sourceMappingURL')[0];
-      out = edit(
-        out,
-        "import { getOutputDestroyRef, untracked, computed, resource, encapsulateResourceError } from './_resource-chunk.mjs';\n",
-        "import { getOutputDestroyRef, untracked, computed } from './_resource-chunk.mjs';\n" +
-          "import { resource, encapsulateResourceError } from './angular_resource.mjs';\n",
-        file,
-      );
-      out = out.replace(/from '\.\/(_[\w-]+\.mjs)'/g, `from '${ANGULAR_CORE}$1'`).replace(/^import '\.\/(_[\w-]+\.mjs)'/gm, `import '${ANGULAR_CORE}$1'`);
+      const inner = /^import \{[^}]*\} from '\.\/[\w-]+\.mjs';\n|^import '(?:\.\/[\w-]+\.mjs|@angular\/core\/primitives\/[\w-]+)';\n/gm;
+      const first = out.search(inner);
+      if (first < 0) throw new Error(`${file}: no imports of Angular's inner chunks where this patch expects them`);
+      const names = [...innerImports(out)].filter((n) => n !== 'resource' && n !== 'encapsulateResourceError');
+      if (names.length === innerImports(out).size) throw new Error(`${file}: rxResource() no longer imports resource() from Angular's inner chunks`);
+      out = out.replace(inner, '');
+      out =
+        out.slice(0, first) +
+        `${publicImports(names, file)}\nimport { resource, encapsulateResourceError } from './angular_resource.mjs';\n` +
+        out.slice(first);
       return `// Made by scripts/lib/vendor_patches.mjs from ${from}'s rxjs-interop: rxResource() on the copy of resource() beside it.\n${out.trim()}\n`;
     },
   },
@@ -235,16 +263,17 @@ export function vendorPatchProblems(root = REPO_ROOT) {
     try {
       expected = made(patch, root);
     } catch (err) {
-      const back = from ? `\n  To go back to the Ionic the files were made from: ${UPGRADE_COMMAND} ${from.split(' ')[1]}` : '';
+      const ionic = patch.package.startsWith('@ionic/');
+      const back = !from ? '' : ionic ? `\n  To go back to the Ionic the files were made from: ${UPGRADE_COMMAND} ${from.split(' ')[1]}` : `\n  The files were made from ${from}.`;
       problems.push(
         `${patch.replacement} cannot be made from the installed ${now}: ${err instanceof Error ? err.message : err}\n` +
-          `  Ionic's file changed past what the patch knows: adapt its edit in scripts/lib/vendor_patches.mjs to ${patch.original}, then run ${REMAKE_COMMAND}.${back}`,
+          `  ${ionic ? 'Ionic' : 'Angular'}'s file changed past what the patch knows: adapt its edit in scripts/lib/vendor_patches.mjs to ${patch.original}, then run ${REMAKE_COMMAND}.${back}`,
       );
       continue;
     }
     if (committed === expected) continue;
     const why = committed === null ? 'is missing' : from && from !== now ? `was made from ${from}, but ${now} is installed` : `is not what ${now} gives`;
-    problems.push(`${patch.replacement} ${why}.\n  Remake it from the installed Ionic: ${REMAKE_COMMAND}`);
+    problems.push(`${patch.replacement} ${why}.\n  Remake it from the installed ${patch.package.startsWith('@ionic/') ? 'Ionic' : 'Angular'}: ${REMAKE_COMMAND}`);
   }
   return problems;
 }

@@ -7,14 +7,8 @@
 
 import { Observable, ReplaySubject } from 'rxjs';
 import { takeUntil } from 'rxjs/operators';
-import { assertInInjectionContext, inject, DestroyRef, RuntimeError, effect, Injector, assertNotInReactiveContext, signal, PendingTasks } from '../../node_modules/@angular/core/fesm2022/_effect-chunk2.mjs';
-import { getOutputDestroyRef, untracked, computed } from '../../node_modules/@angular/core/fesm2022/_resource-chunk.mjs';
+import { inject, DestroyRef, assertInInjectionContext, assertNotInReactiveContext, effect, PendingTasks, signal, Injector, computed, untracked, ɵRuntimeError as RuntimeError, ɵgetOutputDestroyRef as getOutputDestroyRef } from '@angular/core';
 import { resource, encapsulateResourceError } from './angular_resource.mjs';
-import '../../node_modules/@angular/core/fesm2022/_effect-chunk.mjs';
-import '../../node_modules/@angular/core/fesm2022/_not_found-chunk.mjs';
-import '@angular/core/primitives/signals';
-import '@angular/core/primitives/di';
-import '../../node_modules/@angular/core/fesm2022/_untracked-chunk.mjs';
 
 function takeUntilDestroyed(destroyRef) {
   if (!destroyRef) {
