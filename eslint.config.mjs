@@ -37,6 +37,7 @@ export default defineConfig([
   globalIgnores([
     '**/node_modules/**',
     'dist/**',
+    'local-cloud/dist/**',
     'www/**',
     'out-tsc/**',
     '.angular/**',

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { CloudApiError, plain, queryDocuments, readDocument, signInByApi, writeDocument, type ApiSession } from './support/cloud_api';
+import { CloudApiError, deleteDocument, plain, queryDocuments, readDocument, signInByApi, writeDocument, type ApiSession } from './support/cloud_api';
 import { DEMO, expect, SESSION_STORAGE_KEY, test, type TestCloud } from './support/fixtures';
 import { notificationsMade, watchNotifications } from './support/notifications';
 import { touchHold } from './support/gestures';
@@ -325,6 +325,74 @@ test.describe('staff chat', () => {
     await admin.page.getByTestId('ver-imagem-back').click();
     await expect(full).toHaveCount(0);
     await expect(bubbles(admin.page)).toHaveCount(1);
+    await admin.context.close();
+  });
+
+  test('a long conversation shows its newest page, older pages on scroll up, and keeps its rows and order through live changes', async ({ browser, freshCloud: cloud }) => {
+    const dispatcherSession = await signInByApi(cloud.url, DEMO.dispatcher.email, DEMO.dispatcher.password);
+    const summary = (id: string, nome: string) => ({ nome, avatarURL: '', id, reference: { $ref: `users/${id}` } });
+    const path = 'conversas/long';
+    await writeDocument(cloud.url, dispatcherSession, path, {
+      user1: summary(SEEDED_DISPATCHER_ID, SEEDED_DISPATCHER_NAME),
+      user2: summary(ADMIN_ID, ADMIN_NAME),
+      users: [SEEDED_DISPATCHER_ID, ADMIN_ID],
+      mensagem: null,
+    });
+    const TOTAL = 120;
+    const start = Date.UTC(2026, 11, 1, 8);
+    const message = (i: number) => ({
+      usuario: summary(SEEDED_DISPATCHER_ID, SEEDED_DISPATCHER_NAME),
+      tipo_mensagem: 'texto',
+      mensagem: `mensagem ${i}`,
+      data_envio: { $ts: start + i * 60_000 },
+      data_atendeu: null,
+      data_desligou: null,
+      visualizado: true,
+      reference: null,
+    });
+    const id = (i: number) => `m${String(i).padStart(3, '0')}`;
+    for (let i = 0; i < TOTAL; i += 20) {
+      await Promise.all(Array.from({ length: 20 }, (_, k) => writeDocument(cloud.url, dispatcherSession, `${path}/messages/${id(i + k)}`, message(i + k))));
+    }
+    // Oldest at the top, newest at the bottom: the texts from `from` to the last, in that order on screen.
+    const onScreen = (from: number, extra: string[] = []) => [...Array.from({ length: TOTAL - from }, (_, k) => `mensagem ${from + k}`), ...extra];
+    const shownTexts = async (page: Page) => {
+      const rows = await page.getByTestId('chat-text').evaluateAll((els) => els.map((e) => ({ text: e.textContent ?? '', top: e.getBoundingClientRect().top })));
+      return rows.sort((a, b) => a.top - b.top).map((r) => r.text);
+    };
+
+    const admin = await openPhone(browser, cloud, DEMO.admin);
+    await openContacts(admin.page);
+    await openChatWith(admin.page, SEEDED_DISPATCHER_NAME);
+    await expect(texts(admin.page)).toHaveCount(50);
+    expect(await shownTexts(admin.page)).toEqual(onScreen(TOTAL - 50));
+    // A mark on the DOM node of one row: a row drawn again from scratch would lose it.
+    const kept = admin.page.locator(`[data-testid="chat-row"][data-id="${id(100)}"]`);
+    await kept.evaluate((el) => ((el as HTMLElement & { kept?: boolean }).kept = true));
+    const stillKept = () => kept.evaluate((el) => (el as HTMLElement & { kept?: boolean }).kept === true);
+
+    const list = admin.page.getByTestId('chat-messages');
+    const scrollToTop = () => list.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
+    await scrollToTop();
+    await expect(texts(admin.page)).toHaveCount(100);
+    expect(await shownTexts(admin.page)).toEqual(onScreen(TOTAL - 100));
+    expect(await stillKept()).toBe(true);
+
+    // Live: a new message comes in at the bottom, an older one changes in place, one is deleted.
+    await writeDocument(cloud.url, dispatcherSession, `${path}/messages/new`, { ...message(TOTAL), mensagem: 'a nova' });
+    await expect(texts(admin.page).first()).toHaveText('a nova'); // newest first in the page, drawn at the bottom
+    expect(await stillKept()).toBe(true);
+    await writeDocument(cloud.url, dispatcherSession, `${path}/messages/${id(30)}`, { ...message(30), data_atendeu: { $ts: start } });
+    await deleteDocument(cloud.url, dispatcherSession, `${path}/messages/${id(110)}`);
+    await expect(texts(admin.page).filter({ hasText: 'mensagem 110' })).toHaveCount(0);
+    await expect(texts(admin.page)).toHaveCount(100);
+    expect(await shownTexts(admin.page)).toEqual(onScreen(TOTAL - 100, ['a nova']).filter((t) => t !== 'mensagem 110'));
+    expect(await stillKept()).toBe(true);
+
+    await scrollToTop();
+    await expect(texts(admin.page)).toHaveCount(TOTAL);
+    expect(await shownTexts(admin.page)).toEqual(onScreen(0, ['a nova']).filter((t) => t !== 'mensagem 110'));
+    expect(await stillKept()).toBe(true);
     await admin.context.close();
   });
 

@@ -6,11 +6,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { requireChromium } from './lib/chromium.cjs';
 import { REPO_ROOT, spawnLocalCloud } from './lib/local_cloud.cjs';
-import { chatLatency } from './bench_chat.mjs';
-import { appLoadBench } from './bench_app_load.mjs';
+import { bareRelayLatency, chatLatencyInRooms } from './bench_chat.mjs';
+import { appLoadBench, homeLighthouseBench } from './bench_app_load.mjs';
 import { buildWeb } from './build_web.mjs';
 import { bookingBench } from './bench_booking.mjs';
 import { pdfBench } from './bench_pdf.mjs';
+import { footprintBench } from './bench_footprint.mjs';
 
 const chromePath = requireChromium();
 
@@ -52,7 +53,13 @@ async function cloudBench() {
 
 /** The local cloud under attack: a quiet live query beside a client at its limits, and sign-in during a flood. */
 async function securityBench() {
-  await runBench(resolve(REPO_ROOT, 'local-cloud/bench/security_bench.ts'));
+  // A failing section is reported and the others still run, so every other figure is printed.
+  try {
+    await runBench(resolve(REPO_ROOT, 'local-cloud/bench/security_bench.ts'));
+  } catch (err) {
+    console.log(`security bench did not finish: ${err instanceof Error ? err.message : err}`);
+    process.exitCode = 1;
+  }
 }
 
 async function main() {
@@ -62,15 +69,24 @@ async function main() {
 
   console.log('\n=== app: production build ===');
   await buildWeb('production');
+  await footprintBench(staticDir);
 
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-'));
   const cloud = await spawnLocalCloud({ port: 0, dataDir, staticDir, onLine: () => {} });
   try {
     await appLoadBench(cloud.url, chromePath);
+    await homeLighthouseBench(cloud.url, chromePath);
 
     console.log('\n=== chat: a text from one browser to its bubble in the other ===');
-    const chat = await chatLatency(cloud.url, chromePath);
-    console.log(`  ${chat.count} messages, one at a time: median ${chat.median.toFixed(1)} ms, 95th percentile ${chat.p95.toFixed(1)} ms, slowest ${chat.max.toFixed(1)} ms`);
+    const { empty: chat, rooms } = await chatLatencyInRooms(cloud.url, chromePath);
+    const bare = await bareRelayLatency(chromePath);
+    const figures = (c) => `median ${c.median.toFixed(1)} ms, 95th percentile ${c.p95.toFixed(1)} ms, slowest ${c.max.toFixed(1)} ms`;
+    console.log(`  ${chat.count} messages, one at a time: ${figures(chat)}`);
+    for (const r of rooms) console.log(`  in a room of ${r.size.toLocaleString('en')} messages, ${r.count} more: ${figures(r)}`);
+    console.log(`  baseline, two plain pages on a bare ws relay, ${bare.count} messages: ${figures(bare)}`);
+    for (const c of [{ label: 'empty room', ...chat }, ...rooms.map((r) => ({ label: `room of ${r.size.toLocaleString('en')}`, ...r }))]) {
+      console.log(`  chat text p95, ${c.label}, / bare relay's: ${(c.p95 / bare.p95).toFixed(1)}x (${c.p95.toFixed(1)} / ${bare.p95.toFixed(1)} ms; measured only)`);
+    }
 
     console.log('\n=== app: booking screen, date chosen to free times shown ===');
     await bookingBench(cloud.url);

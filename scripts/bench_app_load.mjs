@@ -1,7 +1,8 @@
 // What the app costs to reach its login page: every file downloaded (compressed, as served),
 // Lighthouse's mobile scores as the median of five runs, and whether the page survives the
 // back/forward cache. Run alone with `node scripts/bench_app_load.mjs` (serves dist/app/browser).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -10,6 +11,9 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { requireChromium } from './lib/chromium.cjs';
 import { REPO_ROOT, spawnLocalCloud } from './lib/local_cloud.cjs';
+
+/** Where the app keeps its session (the protocol's SESSION_STORAGE_KEY; the protocol is TypeScript, this script plain Node). */
+const SESSION_STORAGE_KEY = 'vesk.cloud.session';
 
 export const GOALS = {
   // kB of 1000 bytes.
@@ -143,18 +147,32 @@ export async function offlineApp(staticDir, chromePath) {
   }
 }
 
-async function lighthouseRun(url, chromePath) {
+/**
+ * Lighthouse's mobile run of `url`. With `session`, the page opens signed in: the session is
+ * put in the origin's storage first (from a picture of the origin, so no page of the app and
+ * no service worker has run: still a first visit), and Lighthouse keeps the storage.
+ */
+async function lighthouseRun(url, chromePath, session = null) {
   const chrome = await chromeLauncher.launch({
     chromePath,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
   });
+  let cdp = null;
   try {
+    if (session) {
+      cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+      const page = await cdp.contexts()[0].newPage();
+      await page.goto(new URL('/assets/logo.png', url).href);
+      await page.evaluate(([key, value]) => globalThis.localStorage.setItem(key, value), [SESSION_STORAGE_KEY, session]);
+      await page.close();
+    }
     // Lighthouse's defaults: a mid-range phone on a slow 4G network (simulated).
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      ...(session ? { disableStorageReset: true } : {}),
     });
     const lhr = result.lhr;
     const score = (id) => Math.round((lhr.categories[id].score ?? 0) * 100);
@@ -175,9 +193,56 @@ async function lighthouseRun(url, chromePath) {
         ? { kept: lhr.audits['bf-cache'].score === 1, reasons: (lhr.audits['bf-cache'].details?.items ?? []).map((i) => i.reason) }
         : null,
       warnings: lhr.runWarnings ?? [],
+      finalUrl: lhr.finalDisplayedUrl ?? lhr.finalUrl,
     };
   } finally {
     chrome.kill();
+  }
+}
+
+/** A static page on a bare node:http server: the best score this machine gives, in the same run. */
+async function staticPage() {
+  const html =
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+    '<meta name="description" content="A static page"><title>Static</title></head><body><main><h1>VESK</h1><p>A static page, the baseline of the Lighthouse figures.</p></main></body></html>';
+  const server = createServer((req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html));
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  return { url: `http://127.0.0.1:${server.address().port}/`, close: () => new Promise((r) => server.close(r)) };
+}
+
+/** Median Lighthouse performance of a page, with its runs printed. */
+async function lighthouseMedian(label, url, chromePath, session = null) {
+  const runs = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseRun(url, chromePath, session));
+  const perf = median(runs.map((r) => r.performance));
+  console.log(
+    `  ${label}: performance ${runs.map((r) => r.performance).join(', ')} (median ${perf}); TBT median ${median(runs.map((r) => r.tbt))} ms, LCP median ${median(runs.map((r) => r.lcp))} ms` +
+      (runs[0].finalUrl && !runs[0].finalUrl.startsWith(url) ? `; landed on ${runs[0].finalUrl}` : ''),
+  );
+  return { perf, runs };
+}
+
+/**
+ * The home page signed in (the highlights with their pictures) and the login page, each
+ * against a static page measured in the same run: goal, at least 0.95 of its score.
+ */
+export async function homeLighthouseBench(origin, chromePath = requireChromium()) {
+  console.log(`\n=== app: Lighthouse mobile, home page signed in and login page, against a static page (median of ${LIGHTHOUSE_RUNS}) ===`);
+  const seed = JSON.parse(readFileSync(resolve(REPO_ROOT, 'local-cloud/settings.local.json'), 'utf8')).seedAccounts.member;
+  const res = await fetch(`${origin}/auth/sign-in`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(seed) });
+  if (!res.ok) throw new Error(`sign-in for the home page bench: ${res.status}`);
+  const { session } = await res.json();
+  const page = await staticPage();
+  try {
+    const bare = await lighthouseMedian('static page', page.url, chromePath);
+    const home = await lighthouseMedian('home page, signed in', `${origin}/home`, chromePath, session);
+    const login = await lighthouseMedian('login page', `${origin}/login`, chromePath);
+    const ratioLine = (name, r) =>
+      `  ${name.padEnd(52)} goal >= 0.95 of the static page: ${(r.perf / bare.perf).toFixed(2)} (${r.perf} / ${bare.perf}) ${r.perf / bare.perf >= 0.95 ? 'met' : 'NOT MET'}`;
+    console.log(ratioLine('Lighthouse performance, home page signed in', home));
+    console.log(ratioLine('Lighthouse performance, login page', login));
+  } finally {
+    await page.close();
   }
 }
 
@@ -232,7 +297,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-'));
   const cloud = await spawnLocalCloud({ port: 0, dataDir, staticDir: resolve(REPO_ROOT, 'dist/app/browser'), onLine: () => {} });
   try {
-    await appLoadBench(cloud.url);
+    if (process.argv[2] === 'home') await homeLighthouseBench(cloud.url);
+    else await appLoadBench(cloud.url);
   } finally {
     await cloud.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -66,14 +66,15 @@ async function call(origin, path, body, session, headers = {}) {
 /** A member with one stored PDF: its account, record and document. */
 async function memberWithPdf(origin, pdf) {
   const email = `bench-pdf-${Date.now()}@vesk.local`;
-  const { session } = await call(origin, '/auth/sign-up', { email, password: 'bench-123' });
-  // A member's own record lives at the digits of its CPF.
+  const { session, account } = await call(origin, '/auth/sign-up', { email, password: 'bench-123' });
+  // A member's own record lives at the digits of its CPF, named first in the account's entry, and bound to the account.
   const id = '12345678909';
+  await call(origin, '/db/set', { path: `accounts/${account.uid}`, data: { record: id } }, session);
   await call(origin, '/db/set', {
     path: `users/${id}`,
     data: {
       date_register: { $ts: Date.now() }, cpf: '123.456.789-09', carteirinha: '1', cr: '', name: 'Bench', phone: '',
-      email, adress: '', avatar: '', token: '', level: 'user', mensalidade_anuidade: '',
+      email, adress: '', avatar: '', token: '', level: 'user', mensalidade_anuidade: '', uid: account.uid,
     },
   }, session);
   const path = `patients/${email}/files/bench/scan.pdf`;

@@ -1,13 +1,13 @@
 // Benchmark of the local cloud (not a test): write throughput over HTTP (write_bench.ts),
 // the delay from a write to its delivery to 1, 100 and 1,000 live listeners, and the live
-// query goals (listen_bench.ts),
+// query goals (listen_bench.ts), and queries in large chat rooms (query_bench.ts),
 // over real WebSockets. The server runs as its own process on a temporary
 // data folder on 127.0.0.1; everything stops by itself.
 //   npx tsx local-cloud/bench/bench.ts
-import type { SessionAnswer } from '@vesk/protocol';
 import WebSocket from 'ws';
-import { percentile, post, settingsWithLimits, withBenchServer } from './bench_server.ts';
+import { percentile, post, settingsWithLimits, signUpMember, withBenchServer } from './bench_server.ts';
 import { listenBench } from './listen_bench.ts';
+import { queryBench } from './query_bench.ts';
 import { writeBench } from './write_bench.ts';
 
 const PROBES = 40; // writes whose delivery is timed, per listener count
@@ -56,8 +56,7 @@ async function main(): Promise<void> {
 
   await withBenchServer('bench', { deadlineMs: DEADLINE_MS, settings: fanOutSettings }, async (url) => {
     const email = 'bench@bench.local';
-    const { session } = await post<SessionAnswer>(`${url}/auth/sign-up`, { email, password: 'bench-pass-1' });
-    await post(`${url}/db/set`, { path: 'users/11144477735', data: { email, level: 'user', cpf: '111.444.777-35' } }, session);
+    const session = await signUpMember(url, email, '11144477735');
 
     // Delivery delay: every listener watches the same query; one write touches it.
     const query = { collection: 'users/11144477735/notifications', filters: [] };
@@ -92,6 +91,9 @@ async function main(): Promise<void> {
 
   // Live queries: a chat text to 100 devices through the app's client, and a write to 10,000 listeners.
   await listenBench();
+
+  // Queries in rooms of 1,000 to 100,000 messages, and a read beside a member paging the largest.
+  await queryBench();
 }
 
 main().catch((err) => {

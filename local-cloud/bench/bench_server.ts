@@ -82,3 +82,14 @@ export async function post<T = unknown>(url: string, body: unknown, session?: st
 export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
+
+/**
+ * A new member as the app makes one: an account, its `accounts` entry naming its record, and
+ * the record at the CPF's digits, bound to the account. Answers the session.
+ */
+export async function signUpMember(url: string, email: string, cpfDigits: string): Promise<string> {
+  const { session, account } = await post<{ session: string; account: { uid: string } }>(`${url}/auth/sign-up`, { email, password: 'bench-pass-1' });
+  await post(`${url}/db/set`, { path: `accounts/${account.uid}`, data: { record: cpfDigits } }, session);
+  await post(`${url}/db/set`, { path: `users/${cpfDigits}`, data: { email, level: 'user', cpf: cpfDigits, uid: account.uid } }, session);
+  return session;
+}

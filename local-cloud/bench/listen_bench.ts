@@ -13,7 +13,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { percentile, post, settingsWithLimits, withBenchServer } from './bench_server.ts';
+import { percentile, post, settingsWithLimits, signUpMember, withBenchServer } from './bench_server.ts';
 import { SESSION_STORAGE_KEY, SOCKET_PATH, type SessionAnswer } from '@vesk/protocol';
 import WebSocket from 'ws';
 
@@ -364,9 +364,8 @@ async function chatBench(url: string, seed: SeedAccounts): Promise<number> {
 
 async function fanOutBench(url: string, listeners: number): Promise<number> {
   const email = `fan-out-${listeners}@bench.local`;
-  const { session } = await post<SessionAnswer>(`${url}/auth/sign-up`, { email, password: 'bench-pass-1' });
   const member = `${FAN_OUT_MEMBER.slice(0, -String(listeners).length)}${listeners}`;
-  await post(`${url}/db/set`, { path: `users/${member}`, data: { email, level: 'user', cpf: member } }, session);
+  const session = await signUpMember(url, email, member);
   const collection = `users/${member}/notifications`;
   const processes = Math.min(FAN_OUT_PROCESSES, Math.ceil(listeners / 100));
   const helpers = Array.from({ length: processes }, (_, i) =>

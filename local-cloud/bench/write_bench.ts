@@ -11,9 +11,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SessionAnswer } from '@vesk/protocol';
 import { buildApp } from '../src/app.ts';
-import { post } from './bench_server.ts';
+import { percentile, signUpMember } from './bench_server.ts';
+import { startBareServer } from './bare_write_server.ts';
 
 const GOAL = 5000;
 const MANY_WRITERS = 100;
@@ -33,18 +33,30 @@ export interface WriteFigure {
   writesPerSecond: number;
   /** Commits (each one sync of the database file) per acknowledged write. */
   syncsPerWrite: number;
+  /** The server's CPU time (this process's) per acknowledged write, median over the rounds. */
+  cpuMsPerWrite: number;
+  /** 99th percentile of the time from a write's request to its answer, median over the rounds. */
+  p99: number;
+}
+
+interface RoundFigure {
+  perSecond: number;
+  syncsPerWrite: number;
+  cpuMsPerWrite: number;
+  p99: number;
 }
 
 export interface WriteBenchResult {
   one: WriteFigure;
   many: WriteFigure;
+  bare: WriteFigure;
 }
 
 // Between the bench and its client processes.
 type ToClient =
   | { type: 'start'; url: string; session: string; writers: number; prefix: string }
   | { type: 'go'; ms: number };
-type FromClient = { type: 'ready' } | { type: 'done'; inWindow: number; total: number; failed: number };
+type FromClient = { type: 'ready' } | { type: 'done'; inWindow: number; total: number; failed: number; latencies: number[] };
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -72,7 +84,7 @@ async function round(
   writers: number,
   commits: () => number,
   tag: string,
-): Promise<{ perSecond: number; syncsPerWrite: number }> {
+): Promise<RoundFigure> {
   const processes = Math.min(CLIENT_PROCESSES, writers);
   const children = Array.from({ length: processes }, () =>
     fork(thisFile, ['client'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
@@ -86,13 +98,21 @@ async function round(
     await Promise.all(ready);
     const done = children.map((c) => message(c, 'done'));
     const commitsBefore = commits();
+    const cpuBefore = process.cpuUsage();
     for (const c of children) c.send({ type: 'go', ms: ROUND_MS } satisfies ToClient);
     const results = (await Promise.all(done)) as Extract<FromClient, { type: 'done' }>[];
+    const cpu = process.cpuUsage(cpuBefore);
     const failed = results.reduce((n, r) => n + r.failed, 0);
     if (failed > 0) throw new Error(`${failed} writes failed`);
     const total = results.reduce((n, r) => n + r.total, 0);
     const inWindow = results.reduce((n, r) => n + r.inWindow, 0);
-    return { perSecond: inWindow / (ROUND_MS / 1000), syncsPerWrite: (commits() - commitsBefore) / total };
+    const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    return {
+      perSecond: inWindow / (ROUND_MS / 1000),
+      syncsPerWrite: (commits() - commitsBefore) / total,
+      cpuMsPerWrite: (cpu.user + cpu.system) / 1000 / total,
+      p99: percentile(latencies, 99),
+    };
   } finally {
     for (const c of children) c.kill();
   }
@@ -115,28 +135,47 @@ export async function writeBench(): Promise<WriteBenchResult> {
     await built.seed();
     const url = built.ctx.origin();
     const email = 'writer@bench.local';
-    const { session } = await post<SessionAnswer>(`${url}/auth/sign-up`, { email, password: 'bench-pass-1' });
-    await post(`${url}/db/set`, { path: `users/${MEMBER}`, data: { email, level: 'user', cpf: '111.444.777-35' } }, session);
+    const session = await signUpMember(url, email, MEMBER);
     const commits = () => built.committer.commits;
 
-    const figures: WriteFigure[] = [];
-    for (const writers of [1, MANY_WRITERS]) {
-      const rounds: { perSecond: number; syncsPerWrite: number }[] = [];
-      for (let r = 0; r < ROUNDS; r++) rounds.push(await round(url, session, writers, commits, `r${writers}-${r}`));
-      figures.push({
+    const measure = async (target: string, writers: number, count: () => number, tag: string): Promise<WriteFigure> => {
+      const rounds: RoundFigure[] = [];
+      for (let r = 0; r < ROUNDS; r++) rounds.push(await round(target, session, writers, count, `${tag}${writers}-${r}`));
+      return {
         writers,
         writesPerSecond: median(rounds.map((x) => x.perSecond)),
         syncsPerWrite: median(rounds.map((x) => x.syncsPerWrite)),
-      });
+        cpuMsPerWrite: median(rounds.map((x) => x.cpuMsPerWrite)),
+        p99: median(rounds.map((x) => x.p99)),
+      };
+    };
+    const one = await measure(url, 1, commits, 'r');
+    const many = await measure(url, MANY_WRITERS, commits, 'r');
+    // The baseline: a bare node:http server committing the same sets in groups, in this process.
+    const bareServer = await startBareServer(path.join(dataDir, 'bare.sqlite'));
+    let bare: WriteFigure;
+    try {
+      bare = await measure(bareServer.url, MANY_WRITERS, () => bareServer.commits, 'b');
+    } finally {
+      await bareServer.close();
     }
-    const [one, many] = figures;
     // One writer has nothing to share a commit with: its goal is to lose nothing to the grouping.
     console.log(
       `durable writes, 1 writer: ${Math.round(one.writesPerSecond).toLocaleString('en')} writes/s, ${one.syncsPerWrite.toFixed(3)} syncs per write ` +
         `(goal: no worse than before grouping, ${ONE_WRITER_BEFORE} writes/s here)`,
     );
     console.log(line(`durable writes, ${MANY_WRITERS} writers`, many));
-    return { one, many };
+    const figures = (f: WriteFigure) =>
+      `${Math.round(f.writesPerSecond).toLocaleString('en')} writes/s, p99 ${f.p99.toFixed(0)} ms, server CPU ${f.cpuMsPerWrite.toFixed(3)} ms/write, ${f.syncsPerWrite.toFixed(3)} syncs/write`;
+    console.log(`  local cloud, ${MANY_WRITERS} writers: ${figures(many)}`);
+    console.log(`  bare node:http + SQLite group commit, ${MANY_WRITERS} writers: ${figures(bare)}`);
+    const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+    const cpuRatio = many.cpuMsPerWrite / bare.cpuMsPerWrite;
+    const rateRatio = many.writesPerSecond / bare.writesPerSecond;
+    console.log(`  server CPU per write / bare server's                    goal <= 1.5x: ${cpuRatio.toFixed(2)}x (${many.cpuMsPerWrite.toFixed(3)} / ${bare.cpuMsPerWrite.toFixed(3)} ms) ${met(cpuRatio <= 1.5)}`);
+    console.log(`  ${MANY_WRITERS}-writer writes/s / bare server's                       goal >= 0.8x: ${rateRatio.toFixed(2)}x (${Math.round(many.writesPerSecond)} / ${Math.round(bare.writesPerSecond)}) ${met(rateRatio >= 0.8)}`);
+    console.log(`  ${MANY_WRITERS}-writer p99 (bare server's ${bare.p99.toFixed(0)} ms)                         goal <= 250 ms: ${many.p99.toFixed(0)} ms (ratio ${(many.p99 / 250).toFixed(2)}x) ${met(many.p99 <= 250)}`);
+    return { one, many, bare };
   } finally {
     await built.app.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -191,19 +230,25 @@ function client(): void {
     let inWindow = 0;
     let total = 0;
     let failed = 0;
+    const latencies: number[] = [];
     const writers = Array.from({ length: start.writers }, async (_, w) => {
       for (let i = 0; performance.now() < end; i++) {
+        const sent = performance.now();
         const status = await write(`${start.prefix}x${w}`, i);
         if (status !== 200) failed++;
         else {
           total++;
-          if (performance.now() <= end) inWindow++;
+          const now = performance.now();
+          if (now <= end) {
+            inWindow++;
+            latencies.push(now - sent);
+          }
         }
       }
     });
     void Promise.all(writers).then(() => {
       agent.destroy();
-      process.send!({ type: 'done', inWindow, total, failed } satisfies FromClient, () => process.exit(0));
+      process.send!({ type: 'done', inWindow, total, failed, latencies } satisfies FromClient, () => process.exit(0));
     });
   });
 }

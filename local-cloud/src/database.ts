@@ -77,6 +77,20 @@ export const MIGRATIONS: readonly string[] = [
      AND json_type(data, '$.uid') IS NULL
      AND EXISTS (SELECT 1 FROM auth_accounts a WHERE a.email = lower(trim(json_extract(documents.data, '$.email'))));
   `,
+  // 4: an index of every document's top-level fields, so a query reads only
+  // the documents it can return. Its rows are written by the document store
+  // with each write; the store fills it for documents written before.
+  `
+  CREATE TABLE doc_index (
+    collection TEXT NOT NULL,
+    field TEXT NOT NULL,
+    kind INTEGER NOT NULL,
+    key BLOB NOT NULL,
+    id TEXT NOT NULL,
+    PRIMARY KEY (collection, field, kind, key, id)
+  ) WITHOUT ROWID;
+  CREATE TABLE doc_index_state (version INTEGER NOT NULL);
+  `,
 ];
 
 /** Brings the schema up to the last migration; refuses a file made by a newer server. */

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LiveResult, type ServerMessage, type WireDoc, type WireQuery } from '@vesk/protocol';
 import type { DocChange, SqliteDocumentStore } from '../src/documents/document_store.ts';
 import { parseDocPath } from '../src/documents/paths.ts';
+import { runQuery } from '../src/documents/query.ts';
 import { ListenHub, type ListenerSink } from '../src/ws/listen_hub.ts';
 import { ids, startCloudApp, type TestCloud, type TestSocket } from './helpers.ts';
 
@@ -107,6 +108,7 @@ describe('live query changes', () => {
     const store = {
       subscribe: (l: (c: DocChange) => void) => (listeners.add(l), () => listeners.delete(l)),
       list: () => [...docs].sort(([a], [b]) => (a < b ? -1 : 1)).map(([id, data]) => ({ id, data })),
+      runNormalized: (q: WireQuery) => runQuery(store.list(), q),
       read: (p: { id: string }) => docs.get(p.id) ?? null,
     };
     const write = (id: string, data: Record<string, number> | null) => {

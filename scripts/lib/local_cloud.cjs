@@ -9,14 +9,15 @@ const READY = /^LOCAL_CLOUD_READY (\S+)/;
 
 /**
  * Starts the local cloud as a child process and resolves with its URL once it listens.
- * `onLine` gets every other line it prints (stdout and stderr).
+ * `onLine` gets every other line it prints (stdout and stderr). `compiled`: the compiled
+ * server (scripts/build_local_cloud.mjs) to run on plain Node; without it the sources run.
  */
-function spawnLocalCloud({ port = 0, host = '127.0.0.1', dataDir, staticDir, settingsFile, env = {}, onLine } = {}) {
+function spawnLocalCloud({ port = 0, host = '127.0.0.1', dataDir, staticDir, settingsFile, env = {}, onLine, compiled } = {}) {
   const childEnv = { ...process.env, ...env, PORT: String(port), HOST: host };
   if (dataDir) childEnv.DATA_DIR = dataDir;
   if (staticDir) childEnv.STATIC_DIR = staticDir;
   if (settingsFile) childEnv.SETTINGS_FILE = settingsFile;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'local-cloud/src/server.ts'], {
+  const child = spawn(process.execPath, compiled ? [compiled] : ['--import', 'tsx', 'local-cloud/src/server.ts'], {
     cwd: REPO_ROOT,
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],

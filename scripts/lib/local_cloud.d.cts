@@ -17,6 +17,8 @@ export declare function spawnLocalCloud(options?: {
   settingsFile?: string;
   env?: Record<string, string>;
   onLine?: (line: string) => void;
+  /** The compiled server to run on plain Node; without it the sources run through tsx. */
+  compiled?: string;
 }): Promise<SpawnedCloud>;
 
 export declare function stop(

@@ -11,7 +11,9 @@ import { BOUND_UID_FIELD, cpfIdOf } from '../members.ts';
 import { badRequest } from '../errors.ts';
 import { committerFor, type Committer } from '../committer.ts';
 import { parseDocPath, type DocPath } from './paths.ts';
-import { normalizeQuery, runQuery, type StoredDoc } from './query.ts';
+import { matchesQuery, normalizeQuery, planQuery, runQuery, type IndexPlan, type StoredDoc } from './query.ts';
+import { indexRows, rowId, type IndexRow } from './index_keys.ts';
+import { compareStrings, resultOrder } from '@vesk/protocol';
 import { normalizeMap } from './values.ts';
 
 export interface DocChange {
@@ -51,6 +53,9 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly upsert: Statement<[string, string, string]>;
   private readonly remove: Statement<[string, string]>;
   private readonly membersByEmail: Statement<[string], { id: string; data: string }>;
+  private readonly indexInsert: Statement<[string, string, number, Uint8Array, string]>;
+  private readonly indexRemove: Statement<[string, string, number, Uint8Array, string]>;
+  private readonly indexScan: Record<'asc' | 'desc', Statement<[string, string, number, Uint8Array, Uint8Array], { id: string; key: Uint8Array; data: string }>>;
   readonly committer: Committer;
 
   constructor(db: Database) {
@@ -67,6 +72,33 @@ export class SqliteDocumentStore implements DocumentStore {
     this.membersByEmail = db.prepare(
       `SELECT id, data FROM documents WHERE collection = 'users' AND lower(trim(json_extract(data, '$.email'))) = ? ORDER BY id`,
     );
+    this.indexInsert = db.prepare('INSERT OR IGNORE INTO doc_index (collection, field, kind, key, id) VALUES (?, ?, ?, ?, ?)');
+    this.indexRemove = db.prepare('DELETE FROM doc_index WHERE collection = ? AND field = ? AND kind = ? AND key = ? AND id = ?');
+    const scan = (dir: 'ASC' | 'DESC') =>
+      db.prepare<[string, string, number, Uint8Array, Uint8Array], { id: string; key: Uint8Array; data: string }>(
+        `SELECT i.id AS id, i.key AS key, d.data AS data FROM doc_index i JOIN documents d ON d.collection = i.collection AND d.id = i.id
+          WHERE i.collection = ? AND i.field = ? AND i.kind = ? AND i.key >= ? AND i.key <= ?
+          ORDER BY i.key ${dir}, i.id ${dir}`,
+      );
+    this.indexScan = { asc: scan('ASC'), desc: scan('DESC') };
+    this.buildIndex(db);
+  }
+
+  /**
+   * Fills the index of a database whose documents were written before it
+   * existed (or with keys of an older form), in one transaction.
+   */
+  private buildIndex(db: Database): void {
+    const built = db.prepare('SELECT version FROM doc_index_state').get() as { version: number } | undefined;
+    if (built?.version === INDEX_VERSION) return;
+    this.committer.run(() => {
+      db.prepare('DELETE FROM doc_index').run();
+      for (const row of db.prepare('SELECT collection, id, data FROM documents').all() as { collection: string; id: string; data: string }[]) {
+        for (const r of indexRows(JSON.parse(row.data) as WireMap)) this.indexInsert.run(row.collection, r.field, r.kind, r.key, row.id);
+      }
+      db.prepare('DELETE FROM doc_index_state').run();
+      db.prepare('INSERT INTO doc_index_state (version) VALUES (?)').run(INDEX_VERSION);
+    });
   }
 
   memberRecords(email: string): { id: string; data: WireMap }[] {
@@ -137,11 +169,35 @@ export class SqliteDocumentStore implements DocumentStore {
 
   /** Runs a query that normalizeQuery has already checked. */
   runNormalized(q: WireQuery): WireDoc[] {
-    return runQuery(this.list(q.collection), q).map((d) => ({
+    const plan = planQuery(q);
+    const docs = plan ? this.runPlanned(q, plan) : runQuery(this.list(q.collection), q);
+    return docs.map((d) => ({
       id: d.id,
       path: `${q.collection}/${d.id}`,
       data: d.data,
     }));
+  }
+
+  /**
+   * A query through the index: its rows hold every document of the result,
+   * each checked against the whole query. In an ordered plan rows come in
+   * result order up to ties of their keys, so a limit stops at the first
+   * key after it is reached, and the ties gathered are put in exact order.
+   */
+  private runPlanned(q: WireQuery, plan: IndexPlan): StoredDoc[] {
+    const stopAt = plan.ordered ? q.limit : undefined;
+    const hits: StoredDoc[] = [];
+    let lastKey: Uint8Array | null = null;
+    const rows = this.indexScan[plan.ordered ? 'desc' : 'asc'].iterate(q.collection, plan.field, plan.kind, plan.low, plan.high);
+    for (const row of rows) {
+      if (stopAt !== undefined && hits.length >= stopAt && Buffer.compare(row.key, lastKey!) !== 0) break;
+      const data = JSON.parse(row.data) as WireMap;
+      if (!matchesQuery(data, q)) continue;
+      hits.push({ id: row.id, data });
+      lastKey = row.key;
+    }
+    hits.sort(q.orderBy ? resultOrder(q) : (a, b) => compareStrings(a.id, b.id));
+    return q.limit !== undefined && hits.length > q.limit ? hits.slice(0, q.limit) : hits;
   }
 
   /** What a set would store: the given fields over the old ones with merge, else the given fields. */
@@ -163,6 +219,20 @@ export class SqliteDocumentStore implements DocumentStore {
     this.committer.run(() => this.write(p, this.read(p), null));
   }
 
+  /** Brings a document's index rows from `before` to `after`: only the fields that changed cost a row. */
+  private reindex(p: DocPath, before: WireMap | null, after: WireMap | null): void {
+    const old = new Map<string, IndexRow>();
+    if (before) for (const r of indexRows(before)) old.set(rowId(r), r);
+    if (after) {
+      for (const r of indexRows(after)) {
+        const id = rowId(r);
+        if (old.delete(id)) continue;
+        this.indexInsert.run(p.collection, r.field, r.kind, r.key, p.id);
+      }
+    }
+    for (const r of old.values()) this.indexRemove.run(p.collection, r.field, r.kind, r.key, p.id);
+  }
+
   /**
    * Writes `after` (null deletes) for a document whose stored data is
    * `before`; its change is reported once committed. Callers read `before`
@@ -180,6 +250,7 @@ export class SqliteDocumentStore implements DocumentStore {
     this.committer.run(() => {
       if (json === null) this.remove.run(p.collection, p.id);
       else (mustBeNew ? this.insert : this.upsert).run(p.collection, p.id, json);
+      this.reindex(p, before, after);
       const change: DocChange = { path: p.path, collection: p.collection, id: p.id, before, after };
       this.committer.afterCommit(() => {
         for (const l of [...this.listeners]) {
@@ -193,6 +264,9 @@ export class SqliteDocumentStore implements DocumentStore {
     });
   }
 }
+
+/** Keys of the index rows of the current form; a database holding another form is rebuilt on open. */
+const INDEX_VERSION = 1;
 
 export function toWireDoc(p: DocPath, data: WireMap | null): WireDoc {
   return data ? { id: p.id, path: p.path, data } : { id: p.id, path: p.path };

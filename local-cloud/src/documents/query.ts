@@ -6,6 +6,7 @@ import { isFilterOp, resultOrder, type WireFilter, type WireMap, type WireQuery,
 import { badRequest } from '../errors.ts';
 import { parseCollectionPath } from './paths.ts';
 import { compareValues, fieldValue, normalizeValue, typeRank, valuesEqual } from './values.ts';
+import { ELEMENT, FIELD_VALUE, indexKey, rankEnd, rankStart } from './index_keys.ts';
 
 export const MAX_FILTERS = 10;
 
@@ -76,4 +77,49 @@ export function runQuery<T extends StoredDoc>(docs: T[], q: WireQuery): T[] {
 /** A stable text for a query, so listeners of the same query share its result. */
 export function queryKey(q: WireQuery): string {
   return JSON.stringify([q.collection, q.filters.map((f) => [f.field, f.op, f.value]), q.orderBy?.field ?? null, q.limit ?? null]);
+}
+
+/** Which rows of the index hold a query's candidates, in the order of their keys. */
+export interface IndexPlan {
+  field: string;
+  kind: number;
+  /** Inclusive bounds on the key. */
+  low: Buffer;
+  high: Buffer;
+  /** The plan's field is the query's order: rows come in result order, and a limit can stop early. */
+  ordered: boolean;
+}
+
+/**
+ * Picks the index rows that hold every document of the query's result (the
+ * query still checks each one): an equality first, then the order, then a
+ * range, then array-contains. Null when no top-level field can answer
+ * (nested fields are read from the documents).
+ */
+export function planQuery(q: WireQuery): IndexPlan | null {
+  const top = (field: string) => !field.includes('.');
+  const orderField = q.orderBy && top(q.orderBy.field) ? q.orderBy.field : null;
+  const eq = q.filters.find((f) => f.op === '==' && top(f.field));
+  if (eq) {
+    const rank = typeRank(eq.value);
+    const key = rank >= 6 ? rankStart(rank) : indexKey(eq.value);
+    return { field: eq.field, kind: FIELD_VALUE, low: key, high: key, ordered: eq.field === orderField };
+  }
+  const range = q.filters.find((f) => (f.op === '<=' || f.op === '>') && top(f.field));
+  if (orderField && (!range || range.field !== orderField)) {
+    return { field: orderField, kind: FIELD_VALUE, low: rankStart(0), high: rankEnd(7), ordered: true };
+  }
+  if (range) {
+    const rank = typeRank(range.value);
+    const key = indexKey(range.value);
+    const [low, high] = rank >= 6 ? [rankStart(rank), rankEnd(rank)] : range.op === '<=' ? [rankStart(rank), key] : [key, rankEnd(rank)];
+    return { field: range.field, kind: FIELD_VALUE, low, high, ordered: range.field === orderField };
+  }
+  const contains = q.filters.find((f) => f.op === 'array-contains' && top(f.field));
+  if (contains) {
+    const rank = typeRank(contains.value);
+    const key = rank >= 6 ? rankStart(rank) : indexKey(contains.value);
+    return { field: contains.field, kind: ELEMENT, low: key, high: key, ordered: false };
+  }
+  return null;
 }

@@ -3,7 +3,8 @@
 // only visits the groups of its own collection. A query group keeps its
 // matching documents in the query's order, each with its JSON, up to date
 // from each change: a write costs it the changed document, never a read of
-// the collection. A listener's first delivery is the whole result; after it,
+// the collection. With a limit it keeps only its window, and reads the window
+// again through the index when a change leaves it short. A listener's first delivery is the whole result; after it,
 // a touched group sends what changed in its result (or in its window, with a
 // limit): one frame per group, built once, the same bytes to every socket in
 // it, on the group's channel. Changes are gathered and flushed together on
@@ -12,7 +13,7 @@ import { resultOrder, type WireDoc, type WireMap, type WireQuery } from '@vesk/p
 import type { DocChange, SqliteDocumentStore } from '../documents/document_store.ts';
 import { toWireDoc } from '../documents/document_store.ts';
 import type { DocPath } from '../documents/paths.ts';
-import { matchesQuery, queryKey, runQuery } from '../documents/query.ts';
+import { matchesQuery, queryKey } from '../documents/query.ts';
 
 /** One socket as the hub sees it. */
 export interface ListenerSink {
@@ -57,7 +58,11 @@ interface Entry {
 class QueryGroup extends Group {
   readonly channel = ++lastChannel;
   private loaded = false;
-  /** The documents that match, by id and in the query's order (all of them, also with a limit). */
+  /**
+   * The documents the group keeps, by id and in the query's order: without a
+   * limit all that match; with one only its window, refilled from the index
+   * when a change leaves it short.
+   */
   private readonly matches = new Map<string, Entry>();
   private ordered: Entry[] = [];
   private readonly compare: (a: Entry, b: Entry) => number;
@@ -68,6 +73,10 @@ class QueryGroup extends Group {
   private readonly touched = new Map<string, string | null>();
   /** With a limit: the window the listeners hold, id to JSON. */
   private window = new Map<string, string>();
+  /** With a limit: whether the window holds the whole result (fewer than the limit match). */
+  private complete = true;
+  /** With a limit: a change left the window unsure; it is read again at the flush. */
+  private stale = false;
   /** Bytes of the result the listeners hold, as a JSON list. */
   private bytes = 2;
   /** The JSON list of the current result, while nothing has changed it. */
@@ -86,25 +95,30 @@ class QueryGroup extends Group {
     return { id, data, json, bytes: Buffer.byteLength(json) };
   }
 
+  /** Documents the group keeps in memory (for tests of its footprint). */
+  get held(): number {
+    return this.ordered.length;
+  }
+
   load(): void {
     if (this.loaded) return;
     this.loaded = true;
-    const all = runQuery(this.store.list(this.query.collection), { ...this.query, limit: undefined });
-    this.ordered = all.map((d) => this.entry(d.id, d.data));
-    for (const e of this.ordered) this.matches.set(e.id, e);
+    this.read();
     if (this.query.limit === undefined) {
       this.bytes = listBytes(this.ordered);
     } else {
-      const shown = this.shown();
-      this.window = new Map(shown.map((e) => [e.id, e.json]));
-      this.bytes = listBytes(shown);
+      this.window = new Map(this.ordered.map((e) => [e.id, e.json]));
+      this.bytes = listBytes(this.ordered);
     }
   }
 
-  /** The documents of the current result, in order. */
-  private shown(): Entry[] {
-    const { limit } = this.query;
-    return limit === undefined || this.ordered.length <= limit ? this.ordered : this.ordered.slice(0, limit);
+  /** Reads the result (the window, with a limit) from the store. */
+  private read(): void {
+    this.ordered = this.store.runNormalized(this.query).map((d) => this.entry(d.id, d.data!));
+    this.matches.clear();
+    for (const e of this.ordered) this.matches.set(e.id, e);
+    this.complete = this.query.limit === undefined || this.ordered.length < this.query.limit;
+    this.stale = false;
   }
 
   /** Takes a change of the group's collection; false when it cannot touch the result. */
@@ -113,16 +127,34 @@ class QueryGroup extends Group {
     const old = this.matches.get(change.id);
     const now = change.after !== null && matchesQuery(change.after, this.query) ? this.entry(change.id, change.after) : null;
     if (!old && !now) return false;
-    if (this.query.limit === undefined && !this.touched.has(change.id)) this.touched.set(change.id, old?.json ?? null);
+    const { limit } = this.query;
+    if (limit === undefined) {
+      if (!this.touched.has(change.id)) this.touched.set(change.id, old?.json ?? null);
+    } else if (this.stale) {
+      return true;
+    }
     if (old) {
       this.ordered.splice(this.indexOf(old), 1);
       this.matches.delete(old.id);
     }
     if (now) {
-      this.ordered.splice(this.slot(now), 0, now);
+      const at = this.slot(now);
+      if (limit !== undefined && !this.complete && at >= this.ordered.length) {
+        // After the whole window: documents outside it may come first.
+        if (!old) return false;
+        this.stale = true;
+        return true;
+      }
+      this.ordered.splice(at, 0, now);
       this.matches.set(now.id, now);
+      if (limit !== undefined && this.ordered.length > limit) {
+        this.matches.delete(this.ordered.pop()!.id);
+        this.complete = false;
+      }
+    } else if (limit !== undefined && !this.complete) {
+      this.stale = true; // one short: the next document is outside
     }
-    if (this.query.limit === undefined) this.bytes += listDelta(this.ordered.length, old, now);
+    if (limit === undefined) this.bytes += listDelta(this.ordered.length, old, now);
     return true;
   }
 
@@ -143,7 +175,7 @@ class QueryGroup extends Group {
   }
 
   first(id: number): { frame: Buffer; bytes: number } {
-    this.docsJson ??= `[${this.shown().map((e) => e.json).join(',')}]`;
+    this.docsJson ??= `[${this.ordered.map((e) => e.json).join(',')}]`;
     return { frame: Buffer.from(`{"type":"snapshot","id":${id},"channel":${this.channel},"docs":${this.docsJson}}`), bytes: this.bytes };
   }
 
@@ -161,10 +193,10 @@ class QueryGroup extends Group {
       }
       this.touched.clear();
     } else {
+      if (this.stale) this.read();
       // The window's difference: a change may bring documents in that it did not touch, or push them out.
-      const shown = this.shown();
       const next = new Map<string, string>();
-      for (const e of shown) {
+      for (const e of this.ordered) {
         next.set(e.id, e.json);
         const held = this.window.get(e.id);
         if (held === undefined) added.push(e.json);
@@ -172,7 +204,7 @@ class QueryGroup extends Group {
       }
       for (const id of this.window.keys()) if (!next.has(id)) removed.push(id);
       this.window = next;
-      this.bytes = listBytes(shown);
+      this.bytes = listBytes(this.ordered);
     }
     if (added.length + changed.length + removed.length === 0) return;
     this.docsJson = null;
@@ -262,6 +294,13 @@ export class ListenHub {
     let group = this.docsByPath.get(p.path);
     if (!group) this.docsByPath.set(p.path, (group = new DocGroup(this.store, p)));
     return this.join(group, sink, id, () => this.docsByPath.delete(p.path));
+  }
+
+  /** Documents the query groups keep in memory, for tests of their footprint. */
+  heldDocuments(): number {
+    let n = 0;
+    for (const groups of this.queriesByCollection.values()) for (const g of groups.values()) n += g.held;
+    return n;
   }
 
   /** Number of distinct groups, for tests of sharing. */

@@ -26,8 +26,11 @@ export type FromRelay =
   | { t: 'msg'; conn: number; text: string }
   | { t: 'closed'; conn: number };
 
-const relayFile = fileURLToPath(new URL('./relay.ts', import.meta.url));
-const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+// Compiled, the server names its compiled relay and both run on plain Node; from source the
+// relay runs through the TypeScript loader.
+const compiledRelay = process.env.LOCAL_CLOUD_RELAY_JS;
+const relayFile = compiledRelay ?? fileURLToPath(new URL('./relay.ts', import.meta.url));
+const relayExecArgv = compiledRelay ? [] : ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href];
 
 /** A socket held by a relay. */
 class RemoteSocket implements ClientSocket {
@@ -66,7 +69,7 @@ class Relay {
     private readonly onExit: (relay: Relay, early: boolean) => void,
   ) {
     this.child = fork(relayFile, args, {
-      execArgv: ['--import', tsxLoader],
+      execArgv: relayExecArgv,
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });

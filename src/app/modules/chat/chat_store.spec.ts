@@ -43,12 +43,12 @@ function setUp(memberId: 'a' | 'b') {
 describe('ChatStore', () => {
   it('sends nothing, and pushes nothing, for an empty input; a text of blanks is sent', async () => {
     const { store, saves, pushes } = setUp('a');
-    await store.enviarMensagemTexto();
+    await store.sendText();
     expect(saves).toEqual([]);
-    store.texto.set('  ');
-    await store.enviarMensagemTexto();
+    store.setText('  ');
+    await store.sendText();
     expect(saves.map((m) => m.mensagem)).toEqual(['  ']);
-    expect(store.texto()).toBe('');
+    expect(store.text()).toBe('');
     await vi.waitFor(() => expect(pushes).toHaveLength(1));
   });
 
@@ -56,8 +56,8 @@ describe('ChatStore', () => {
     'as %s, pushes to the other participant a data block without the sender\'s token',
     async (me, recipientToken) => {
       const { store, pushes } = setUp(me);
-      store.texto.set('olá');
-      await store.enviarMensagemTexto();
+      store.setText('olá');
+      await store.sendText();
       await vi.waitFor(() => expect(pushes).toHaveLength(1));
       const [body, data, to, title] = pushes[0] as [string, { click_action: string; conversa_ref: string; user: Record<string, unknown> }, string, string];
       expect([body, to, title]).toEqual(['olá', recipientToken, me === 'a' ? 'Ana' : 'Bruno']);
@@ -74,7 +74,7 @@ describe('ChatStore', () => {
     const own = new MessageModel({ usuario: new UserChatModel('Ana', '', 'a', ref('users/a')), visualizado: false, reference: ref('m/1', {}, updates) });
     const theirs = new MessageModel({ usuario: new UserChatModel('B', '', 'b', ref('users/b')), visualizado: false, reference: ref('m/2', {}, updates) });
     const seen = new MessageModel({ usuario: new UserChatModel('B', '', 'b', ref('users/b')), visualizado: true, reference: ref('m/3', {}, updates) });
-    store.atualizarMensagensVisualizadas([own, theirs, seen]);
+    store.markSeen([own, theirs, seen]);
     expect([own.visualizado, theirs.visualizado]).toEqual([false, true]);
     expect(updates).toHaveLength(1);
   });

@@ -1,5 +1,5 @@
-import { Injectable, inject, signal } from '@angular/core';
-import type { Observable } from 'rxjs';
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import type { Subscription } from 'rxjs';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { CLOUD } from '../../shared/cloud/cloud_token';
 import { deviceLog, failureText } from '../../shared/device/device_log';
@@ -25,7 +25,16 @@ export function nextSendTime(now = Date.now()): Date {
   return new Date(lastSentAt);
 }
 
-/** Holder of the chat screen: the conversation shown, the text being typed, and the actions. */
+/** Messages in a page: the newest this many first, older pages of as many on scroll up. */
+export const CHAT_PAGE_SIZE = 50;
+
+/** What the chat screen shows: the first delivery awaited, a failure, or the messages (newest first). */
+export type ChatView = { kind: 'loading' } | { kind: 'error'; text: string } | { kind: 'list'; list: MessageModel[] };
+
+/**
+ * Holder of the chat screen: the conversation shown, its newest pages of messages (live),
+ * the text being typed, and the actions. Read-only signals out, methods in.
+ */
 @Injectable()
 export class ChatStore {
   private readonly authBloc = inject(AuthBloc);
@@ -33,14 +42,28 @@ export class ChatStore {
   private readonly messaging = inject(MessagingRepository);
   private readonly storage = inject(CLOUD).storage;
 
-  /** The conversation shown; set by the page when it opens. */
+  /** The conversation shown; set by `open`. */
   conversa!: ChatModel;
-  /** The text input's content. */
-  readonly texto = signal('');
+  private readonly typed = signal('');
+  private readonly shown = signal<ChatView>({ kind: 'loading' });
+  private readonly pages = signal(1);
+  private readonly more = signal(false);
+  private readonly fetching = signal(false);
+  /** The live query of the pages shown, and the one replacing it while it has not delivered yet. */
+  private live: Subscription | null = null;
+  private next: Subscription | null = null;
 
-  /** A new live query of the conversation's messages at each read, newest first. */
-  get getConversa(): Observable<MessageModel[]> {
-    return this.repository.getMensagens(this.conversa);
+  /** The text input's content. */
+  readonly text = this.typed.asReadonly();
+  /** The messages shown, newest first, or why there are none yet. */
+  readonly view = this.shown.asReadonly();
+  /** Whether older messages than those shown may exist (the last page came full). */
+  readonly hasOlder = this.more.asReadonly();
+  /** Whether older messages are being fetched. */
+  readonly loadingOlder = computed(() => this.fetching() && this.pages() > 1);
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.close());
   }
 
   /** The signed-in member's document id. */
@@ -53,18 +76,70 @@ export class ChatStore {
     return id !== null && id === this.memberId;
   }
 
-  /** Marks the conversation's last message seen, whoever sent it. */
-  abrirConversa(conversa: ChatModel): void {
+  /** Shows `conversa`: its newest page, live; marks its last message seen, whoever sent it. */
+  open(conversa: ChatModel): void {
     this.conversa = conversa;
+    this.listen();
     if (!conversa.mensagem || !conversa.reference) return;
     conversa.mensagem.visualizado = true;
-    conversa.reference.update(conversa.toMap()).catch((e) => deviceLog(`abrirConversa-> ${failureText(e)}`));
+    conversa.reference.update(conversa.toMap()).catch((e) => deviceLog(`open-> ${failureText(e)}`));
+  }
+
+  /** Shows a page more of older messages, when the ones shown may not be all. */
+  loadOlder(): void {
+    if (!this.more() || this.fetching()) return;
+    this.pages.update((n) => n + 1);
+    this.listen();
+  }
+
+  /** Stops the live query. */
+  close(): void {
+    this.live?.unsubscribe();
+    this.next?.unsubscribe();
+    this.live = this.next = null;
+  }
+
+  /**
+   * Listens to the pages wanted now. The query shown keeps delivering until the new one
+   * has its first result, so the list never empties while older pages load.
+   */
+  private listen(): void {
+    this.next?.unsubscribe();
+    const count = this.pages() * CHAT_PAGE_SIZE;
+    this.fetching.set(true);
+    let first = true;
+    const subscription = this.repository.getMensagens(this.conversa, count).subscribe({
+      next: (list) => {
+        if (first) {
+          first = false;
+          if (this.next === subscription) {
+            this.live?.unsubscribe();
+            this.live = subscription;
+            this.next = null;
+          }
+          this.fetching.set(false);
+        }
+        // Every delivery that shows the other side's unseen messages marks them seen.
+        this.markSeen(list);
+        this.more.set(list.length >= count);
+        this.shown.set({ kind: 'list', list });
+      },
+      error: (e: unknown) => {
+        this.fetching.set(false);
+        this.shown.set({ kind: 'error', text: String(e instanceof Error ? e.message : e) });
+      },
+    });
+    if (first) this.next = subscription;
+  }
+
+  setText(text: string): void {
+    this.typed.set(text);
   }
 
   /** Sends the typed text; does not wait for the database or the push. */
-  enviarMensagemTexto(): Promise<void> {
+  sendText(): Promise<void> {
     return settled(() => {
-      const text = this.texto();
+      const text = this.typed();
       if (text === '') return;
       const member = this.authBloc.user;
       const message = new MessageModel({
@@ -75,28 +150,32 @@ export class ChatStore {
         visualizado: false,
       });
       this.conversa.mensagem = message;
-      this.texto.set('');
-      this.repository.salvarMensagem(this.conversa).catch((e) => deviceLog(`salvarMensagem-> ${failureText(e)}`));
-      this._enviandoNotificacao(this.conversa, text).catch((e) => deviceLog(`_enviandoNotificacao-> ${failureText(e)}`));
+      this.typed.set('');
+      this.repository.salvarMensagem(this.conversa).catch((e) => deviceLog(`sendText-> ${failureText(e)}`));
+      this._sendNotification(this.conversa, text).catch((e) => deviceLog(`_sendNotification-> ${failureText(e)}`));
     });
   }
 
   /** Marks the other participant's unseen messages of the list as seen. */
-  atualizarMensagensVisualizadas(list: MessageModel[]): void {
+  markSeen(list: MessageModel[]): void {
     for (const message of list) {
       if (this.isOwn(message) || message.visualizado === true || !message.reference) continue;
       message.visualizado = true;
-      message.reference.update(message.toMap()).catch((e) => deviceLog(`atualizarMensagensVisualizadas-> ${failureText(e)}`));
+      message.reference.update(message.toMap()).catch((e) => deviceLog(`markSeen-> ${failureText(e)}`));
     }
   }
 
   /** Deletes an own message the other side has not seen; anything else is left alone. */
-  deletarMensagem(message: MessageModel, list: MessageModel[]): boolean {
+  deleteMessage(message: MessageModel): boolean {
     if (message.visualizado === true) return false;
     if (!this.isOwn(message)) return false;
+    const view = this.shown();
+    const list = view.kind === 'list' ? [...view.list] : [message];
     this.repository.deletarMensagem(this.conversa, message, list);
+    // The list comes back oldest first without the message; shown newest first until the next delivery.
+    if (view.kind === 'list') this.shown.set({ kind: 'list', list: list.reverse() });
     if (message.tipoMensagem === MessageKinds.imagem) {
-      void this._removerImagem(message.mensagem ?? '');
+      void this._removePicture(message.mensagem ?? '');
     } else {
       void SnackBarCustom.snackSuccess('Mensagem removida com sucesso!');
     }
@@ -104,7 +183,7 @@ export class ChatStore {
   }
 
   /** Pushes the text to the other participant's device. */
-  async _enviandoNotificacao(conversa: ChatModel, text: string): Promise<void> {
+  async _sendNotification(conversa: ChatModel, text: string): Promise<void> {
     const member = this.authBloc.user;
     const recipient = this.memberId === refId(conversa.user1?.reference) ? conversa.user2 : conversa.user1;
     let token: string | null = null;
@@ -113,12 +192,12 @@ export class ChatStore {
       const stored = snapshot?.data()?.['token'];
       token = typeof stored === 'string' ? stored : null;
     } catch (e) {
-      deviceLog(`_enviandoNotificacao-> ${failureText(e)}`);
+      deviceLog(`_sendNotification-> ${failureText(e)}`);
       return;
     }
     // A peer who never signed in on a device has no token: there is nobody to reach ("null" is no address).
     if (!token) {
-      deviceLog('_enviandoNotificacao-> the other side has no device token');
+      deviceLog('_sendNotification-> the other side has no device token');
       return;
     }
     // The sender's record travels without its push token: that token addresses the sender's device.
@@ -128,11 +207,11 @@ export class ChatStore {
     await this.messaging.enviarNotificacao(text, data, token, String(member?.name));
   }
 
-  async _removerImagem(url: string): Promise<void> {
+  async _removePicture(url: string): Promise<void> {
     try {
       await this.storage.deleteByUrl(url);
     } catch (e) {
-      deviceLog(`_removerImagem-> ${failureText(e)}`);
+      deviceLog(`_removePicture-> ${failureText(e)}`);
       void SnackBarCustom.snackError('Imagem não existe no storage firebase na url:\n' + url);
       return;
     }

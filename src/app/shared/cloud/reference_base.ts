@@ -17,10 +17,11 @@ export abstract class QueryBase<V> {
     readonly path: string,
     protected readonly filters: readonly QueryFilter<V>[] = [],
     protected readonly order?: string,
+    protected readonly count?: number,
   ) {}
 
-  /** The same query with other filters or another order. */
-  protected abstract with(filters: readonly QueryFilter<V>[], order: string | undefined): Query;
+  /** The same query with other filters, another order or another limit. */
+  protected abstract with(filters: readonly QueryFilter<V>[], order: string | undefined, count: number | undefined): Query;
 
   /** A filter's value as the adapter keeps it (checked now, so a bad value fails here). */
   protected abstract filterValue(value: FieldValue): V;
@@ -29,11 +30,18 @@ export abstract class QueryBase<V> {
     if (!isFilterOp(op)) {
       throw new CloudError('invalid-argument', `Unsupported filter operator "${String(op)}"`);
     }
-    return this.with([...this.filters, { field, op, value: this.filterValue(value) }], this.order);
+    return this.with([...this.filters, { field, op, value: this.filterValue(value) }], this.order, this.count);
   }
 
   orderByDesc(field: string): Query {
-    return this.with(this.filters, field);
+    return this.with(this.filters, field, this.count);
+  }
+
+  limit(count: number): Query {
+    if (!Number.isSafeInteger(count) || count < 1) {
+      throw new CloudError('invalid-argument', `A limit must be a whole number from 1, not ${String(count)}`);
+    }
+    return this.with(this.filters, this.order, count);
   }
 }
 

@@ -75,6 +75,8 @@ export interface Query {
   where(field: string, op: WhereOp, value: FieldValue): Query;
   /** Orders by a field, newest (largest) first. */
   orderByDesc(field: string): Query;
+  /** Only the first `count` documents of the result (a live result keeps to them as it changes). */
+  limit(count: number): Query;
   get(): Promise<QuerySnapshot>;
   /** Delivers the whole result at once and again after every change. */
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (err: Error) => void): Unsubscribe;

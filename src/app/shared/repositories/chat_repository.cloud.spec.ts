@@ -92,6 +92,7 @@ describe('chat records', () => {
     const conversa = await admin.contatos.criarConversa(unsaved(admin, dispatcher));
     conversa.mensagem = text(admin, 'primeira');
     await admin.chat.salvarMensagem(conversa);
+    await admin.chat.lastMessageSaved(conversa);
     const stored = (await admin.cloud.db.doc(conversa.reference!.path).get()).data()!;
     expect(Object.keys(stored)).toEqual(['user1', 'user2', 'users', 'mensagem']);
     const last = stored['mensagem'] as Record<string, unknown>;
@@ -128,16 +129,40 @@ describe('ChatRepository', () => {
       return admin.chat.salvarMensagem(conversa);
     });
     await Promise.all(saves);
+    await admin.chat.lastMessageSaved(conversa);
     const stored = await asSeenBy(dispatcher, conversa);
     expect(stored.mensagem?.mensagem).toBe('6');
     const list = await firstValueFrom(dispatcher.chat.getMensagens(stored));
     expect(list.map((m) => m.mensagem)).toEqual(['6', '5', '4', '3', '2', '1']);
   });
 
+  it('pages the newest messages, a page at a time, and keeps the model of an unchanged message', async () => {
+    const conversa = await admin.contatos.criarConversa(unsaved(admin, dispatcher));
+    for (let i = 1; i <= 5; i++) {
+      conversa.mensagem = text(admin, `m${i}`, 10_000 + i);
+      await admin.chat.salvarMensagem(conversa);
+    }
+    const theirs = await asSeenBy(dispatcher, conversa);
+    expect((await firstValueFrom(dispatcher.chat.getMensagens(theirs, 2))).map((m) => m.mensagem)).toEqual(['m5', 'm4']);
+    const lists: MessageModel[][] = [];
+    const subscription = dispatcher.chat.getMensagens(theirs, 4).subscribe((l) => lists.push(l));
+    await eventually(() => Promise.resolve(lists.length), (n) => n === 1, 'the first page');
+    conversa.mensagem = text(admin, 'm6', 10_006);
+    await admin.chat.salvarMensagem(conversa);
+    await eventually(() => Promise.resolve(lists.at(-1)!.map((m) => m.mensagem)), (l) => l[0] === 'm6', 'the new message');
+    subscription.unsubscribe();
+    const [first, last] = [lists[0], lists.at(-1)!];
+    expect(last.map((m) => m.mensagem)).toEqual(['m6', 'm5', 'm4', 'm3']);
+    // m5..m3 did not change: the same objects, so their rows are left as they are.
+    expect(last.slice(1)).toEqual(first.slice(0, 3));
+    last.slice(1).forEach((m, i) => expect(m).toBe(first[i]));
+  });
+
   it('rewrites only the message document when the message is already stored', async () => {
     const conversa = await admin.contatos.criarConversa(unsaved(admin, dispatcher));
     conversa.mensagem = text(admin, 'x');
     const saved = await admin.chat.salvarMensagem(conversa);
+    await admin.chat.lastMessageSaved(conversa);
     const before = (await admin.cloud.db.doc(conversa.reference!.path).get()).data();
     saved.visualizado = true;
     conversa.mensagem = saved;
@@ -156,6 +181,7 @@ describe('ChatRepository', () => {
 
     conversa.mensagem = text(admin, 'de volta');
     await admin.chat.salvarMensagem(conversa);
+    await admin.chat.lastMessageSaved(conversa);
     const back = await asSeenBy(dispatcher, conversa);
     expect(back.users).toEqual(['admin', 'dispatcher']);
     expect(back.mensagem?.mensagem).toBe('de volta');
@@ -170,6 +196,7 @@ describe('ChatRepository', () => {
       conversa.mensagem = text(admin, t, at);
       shown.unshift(await admin.chat.salvarMensagem(conversa));
     }
+    await admin.chat.lastMessageSaved(conversa);
     const before = (await admin.cloud.db.doc(conversa.reference!.path).get()).data();
     admin.chat.deletarMensagem(conversa, shown[0], shown);
     expect(conversa.mensagem?.mensagem).toBe('velha');

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
-import { CloudError, type DocumentReference } from '../cloud/types';
+import { CloudError, type DocumentData, type DocumentReference, type DocumentSnapshot } from '../cloud/types';
 import { deviceLog, failureText } from '../device/device_log';
 import type { ChatModel } from '../models/chat_model';
 import { MessageModel } from '../models/mensagem_model';
@@ -17,31 +17,45 @@ export class ChatRepository {
    * last-message copy ends as the last message sent.
    */
   private readonly pending = new Map<string, Promise<unknown>>();
+  /** The conversation's last-message updates, one after the other, behind the message writes. */
+  private readonly lastMessages = new Map<string, Promise<unknown>>();
 
-  /** The conversation's messages, newest first, delivered again after every change. */
-  getMensagens(conversa: ChatModel): Observable<MessageModel[]> {
+  /**
+   * The conversation's newest `count` messages (all of them without a count), newest first,
+   * delivered again after every change. A message whose snapshot did not change keeps its
+   * model object from one delivery to the next, so a screen redraws only what changed.
+   */
+  getMensagens(conversa: ChatModel, count?: number): Observable<MessageModel[]> {
     return new Observable<MessageModel[]>((subscriber) => {
       const reference = conversation(conversa);
-      return reference
-        .collection('messages')
-        .orderByDesc('data_envio')
-        .onSnapshot(
-          (snapshot) => {
-            let list: MessageModel[];
-            try {
-              list = snapshot.docs.map((d) => MessageModel.fromFirebase(d) as MessageModel);
-            } catch (e) {
-              subscriber.error(e);
-              return;
-            }
-            subscriber.next(list);
-          },
-          (e) => subscriber.error(e),
-        );
+      const ordered = reference.collection('messages').orderByDesc('data_envio');
+      const models = new WeakMap<DocumentSnapshot, MessageModel>();
+      const modelOf = (d: DocumentSnapshot) => {
+        let model = models.get(d);
+        if (!model) models.set(d, (model = MessageModel.fromFirebase(d) as MessageModel));
+        return model;
+      };
+      return (count === undefined ? ordered : ordered.limit(count)).onSnapshot(
+        (snapshot) => {
+          let list: MessageModel[];
+          try {
+            list = snapshot.docs.map(modelOf);
+          } catch (e) {
+            subscriber.error(e);
+            return;
+          }
+          subscriber.next(list);
+        },
+        (e) => subscriber.error(e),
+      );
     });
   }
 
-  /** Saves the conversation's `mensagem` (set by the caller) and completes with it. */
+  /**
+   * Saves the conversation's `mensagem` (set by the caller) and completes with it once the
+   * message is stored: one write. The conversation's last-message copy follows without
+   * holding the sender up (`lastMessageSaved` waits for it).
+   */
   salvarMensagem(conversa: ChatModel): Promise<MessageModel> {
     const message = conversa.mensagem;
     if (!message) return Promise.reject(new Error('The conversation has no message to save'));
@@ -79,30 +93,53 @@ export class ChatRepository {
     conversa.reference?.delete().catch((e) => deviceLog(`_atualizaUltimaMensagem-> ${failureText(e)}`));
   }
 
+  /** Resolves once the last-message copies of the saves started so far are written (or failed). */
+  lastMessageSaved(conversa: ChatModel): Promise<void> {
+    return (this.lastMessages.get(conversation(conversa).path) ?? Promise.resolve()).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   private async store(conversa: ChatModel, message: MessageModel): Promise<MessageModel> {
     const reference = conversation(conversa);
-    const messages = reference.collection('messages');
-    let added: DocumentReference;
+    // The id is made here, so the message holds its own reference from its one write.
+    const added = reference.collection('messages').doc();
+    message.reference = added;
     try {
-      added = await messages.add(message.toMap());
+      await added.set(message.toMap());
     } catch (e) {
       if (!isGone(e)) throw e;
       // The conversation was removed while its screen stayed open (its last message was
       // deleted): bring it back with this message rather than lose the message.
       await reference.set(withLastMessage(conversa, message));
-      added = await messages.add(message.toMap());
+      await added.set(message.toMap());
     }
-    message.reference = added;
-    // Only the reference: the whole map would put back a read mark the other side set meanwhile.
-    await added.update({ reference: added });
-    const map = withLastMessage(conversa, message);
-    try {
-      await reference.update(map);
-    } catch (e) {
-      if (!isGone(e)) throw e;
-      await reference.set(map);
-    }
+    this.followWithLastMessage(reference, withLastMessage(conversa, message));
     return message;
+  }
+
+  /** Writes the conversation's last-message copy after the ones before it, without being waited for. */
+  private followWithLastMessage(reference: DocumentReference, map: DocumentData): void {
+    const key = reference.path;
+    const previous = this.lastMessages.get(key) ?? Promise.resolve();
+    const update = async () => {
+      try {
+        await reference.update(map);
+      } catch (e) {
+        if (!isGone(e)) throw e;
+        await reference.set(map);
+      }
+    };
+    const done = previous.catch(() => undefined).then(update);
+    this.lastMessages.set(key, done);
+    done.then(
+      () => this.lastMessages.get(key) === done && this.lastMessages.delete(key),
+      (e: unknown) => {
+        deviceLog(`salvarMensagem-> ${failureText(e)}`);
+        if (this.lastMessages.get(key) === done) this.lastMessages.delete(key);
+      },
+    );
   }
 }
 

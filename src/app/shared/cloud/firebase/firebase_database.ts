@@ -111,12 +111,13 @@ class FsQuery extends QueryBase<FieldValue> implements Query {
     path: string,
     filters: readonly QueryFilter<FieldValue>[] = [],
     order?: string,
+    count?: number,
   ) {
-    super(path, filters, order);
+    super(path, filters, order, count);
   }
 
-  protected with(filters: readonly QueryFilter<FieldValue>[], order: string | undefined): Query {
-    return new FsQuery(this.db, this.path, filters, order);
+  protected with(filters: readonly QueryFilter<FieldValue>[], order: string | undefined, count: number | undefined): Query {
+    return new FsQuery(this.db, this.path, filters, order, count);
   }
 
   protected filterValue(value: FieldValue): FieldValue {
@@ -128,6 +129,7 @@ class FsQuery extends QueryBase<FieldValue> implements Query {
       h.fs.where(f.field, f.op, this.db.toSdk(f.value, h)),
     );
     if (this.order !== undefined) constraints.push(h.fs.orderBy(this.order, 'desc'));
+    if (this.count !== undefined) constraints.push(h.fs.limit(this.count));
     return h.fs.query(h.fs.collection(h.db, this.path), ...constraints);
   }
 

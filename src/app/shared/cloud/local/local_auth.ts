@@ -1,6 +1,6 @@
 // E-mail and password accounts of the local cloud. The session it hands out is
 // kept in the store, so a restarted app finds its member still signed in.
-import { AuthPaths, type SessionAnswer } from '@vesk/protocol';
+import { type AccountAnswer, AuthPaths, type SessionAnswer, type StaffAccountAnswer } from '@vesk/protocol';
 import type { AuthAccount, Authentication, CreatedAccount } from '../ports';
 import { CloudError, type DocumentData } from '../types';
 import { toWireMap } from './wire';
@@ -30,7 +30,7 @@ export class LocalAuthentication implements Authentication {
 
   async currentAccount(): Promise<AuthAccount | null> {
     if (!this.session.get()) return null;
-    const { account } = await this.http.request<{ account: AuthAccount | null }>(AuthPaths.account);
+    const { account } = await this.http.request<AccountAnswer>(AuthPaths.account);
     // The server no longer knows the session (ended elsewhere, account removed).
     if (!account) this.session.set(null);
     return account ? toAccount(account) : null;
@@ -55,7 +55,7 @@ export class LocalAuthentication implements Authentication {
 
   async createDispatcherAccount(email: string, password: string, record: DocumentData): Promise<CreatedAccount> {
     // The server makes the account and the record; no session is handed back, so ours stays.
-    const answer = await this.http.request<{ account: AuthAccount; id: string }>(AuthPaths.staffAccounts, {
+    const answer = await this.http.request<StaffAccountAnswer>(AuthPaths.staffAccounts, {
       json: { email, password, record: toWireMap(record) },
     });
     return { account: toAccount(answer.account), userId: answer.id };

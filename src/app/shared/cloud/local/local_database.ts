@@ -13,7 +13,7 @@ import {
   type QuerySnapshot,
   type Unsubscribe,
 } from '../types';
-import { DbPaths, LiveResult, type WireDoc, type WireMap, type WireQuery, type WireValue } from '@vesk/protocol';
+import { DbPaths, type DocAnswer, type DocsAnswer, LiveResult, type WireDoc, type WireMap, type WireQuery, type WireValue } from '@vesk/protocol';
 import { autoId, checkCollectionPath, checkDocumentPath, checkId, lastSegment } from '../cloud_paths';
 import { DocumentReferenceBase, QueryBase, type QueryFilter } from '../reference_base';
 import type { LocalHttp } from './local_http';
@@ -81,12 +81,13 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
     path: string,
     filters: readonly QueryFilter<WireValue>[] = [],
     order?: string,
+    count?: number,
   ) {
-    super(path, filters, order);
+    super(path, filters, order, count);
   }
 
-  protected with(filters: readonly QueryFilter<WireValue>[], order: string | undefined): Query {
-    return new LocalQuery(this.db, this.path, filters, order);
+  protected with(filters: readonly QueryFilter<WireValue>[], order: string | undefined, count: number | undefined): Query {
+    return new LocalQuery(this.db, this.path, filters, order, count);
   }
 
   protected filterValue(value: FieldValue): WireValue {
@@ -96,11 +97,12 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
   private wireQuery(): WireQuery {
     const q: WireQuery = { collection: this.path, filters: [...this.filters] };
     if (this.order !== undefined) q.orderBy = { field: this.order, direction: 'desc' };
+    if (this.count !== undefined) q.limit = this.count;
     return q;
   }
 
   async get(): Promise<QuerySnapshot> {
-    const { docs } = await this.db.http.request<{ docs: WireDoc[] }>(DbPaths.query, { json: this.wireQuery() });
+    const { docs } = await this.db.http.request<DocsAnswer>(DbPaths.query, { json: this.wireQuery() });
     return this.db.querySnapshotOf(docs);
   }
 
@@ -142,7 +144,7 @@ class LocalCollectionReference extends LocalQuery implements CollectionReference
   }
 
   async add(data: DocumentData): Promise<DocumentReference> {
-    const { doc } = await this.db.http.request<{ doc: WireDoc }>(DbPaths.add, {
+    const { doc } = await this.db.http.request<DocAnswer>(DbPaths.add, {
       json: { collection: this.path, data: encode(data) },
     });
     return this.db.doc(doc.path);
@@ -162,7 +164,7 @@ class LocalDocumentReference extends DocumentReferenceBase implements DocumentRe
   }
 
   async get(): Promise<DocumentSnapshot> {
-    const { doc } = await this.db.http.request<{ doc: WireDoc }>(DbPaths.get, { json: { path: this.path } });
+    const { doc } = await this.db.http.request<DocAnswer>(DbPaths.get, { json: { path: this.path } });
     return this.db.snapshotOf(doc);
   }
 

@@ -1,6 +1,6 @@
 // File storage of the local cloud: raw uploads to a path, download URLs that
 // hold an unguessable token, deletion by URL. The server checks every path.
-import { FilePaths } from '@vesk/protocol';
+import { FilePaths, type UploadAnswer, type UrlAnswer } from '@vesk/protocol';
 import type { FileStorage, StoredFile } from '../ports';
 import type { LocalHttp } from './local_http';
 
@@ -8,7 +8,7 @@ export class LocalFileStorage implements FileStorage {
   constructor(private readonly http: LocalHttp) {}
 
   async upload(path: string, data: Blob, contentType?: string): Promise<StoredFile> {
-    const answer = await this.http.request<{ path: string; downloadUrl: string }>(FilePaths.upload, {
+    const answer = await this.http.request<UploadAnswer>(FilePaths.upload, {
       method: 'POST',
       query: { path },
       body: data,
@@ -18,7 +18,7 @@ export class LocalFileStorage implements FileStorage {
   }
 
   async getDownloadURL(path: string): Promise<string> {
-    const { downloadUrl } = await this.http.request<{ downloadUrl: string }>(FilePaths.url, { query: { path } });
+    const { downloadUrl } = await this.http.request<UrlAnswer>(FilePaths.url, { query: { path } });
     return downloadUrl;
   }
 

@@ -231,6 +231,13 @@ export function documentDatabaseContract(setup: () => Promise<DatabaseTarget>, o
       expect(idsOf(await q.orderByDesc('n').get())).toEqual(['four', 'three', 'two', 'one']);
     });
 
+    it('limit keeps the first documents of the order, with a filter too', async () => {
+      expect(idsOf(await q.orderByDesc('day').limit(2).get())).toEqual(['four', 'two']);
+      expect(idsOf(await q.where('color', '==', 'red').orderByDesc('n').limit(1).get())).toEqual(['three']);
+      expect(idsOf(await q.orderByDesc('n').limit(10).get())).toEqual(['four', 'three', 'two', 'one']);
+      expect(() => q.limit(0)).toThrow();
+    });
+
     it('a collection read with no filter gives every document of that collection only', async () => {
       expect(sorted(idsOf(await q.get()))).toEqual(['four', 'one', 'three', 'two']);
     });
@@ -288,6 +295,22 @@ export function documentDatabaseContract(setup: () => Promise<DatabaseTarget>, o
       const next = await live.waitFor((s) => s.size === 2, 0, 'the result with new');
       stop();
       expect(idsOf(next)).toEqual(['new', 'old']);
+    });
+
+    it('a live query with a limit keeps to its window as documents come and go', async () => {
+      const c = (await setup()).items;
+      for (const [id, at] of [['a', 1000], ['b', 2000], ['c', 3000]] as const) await c.doc(id).set({ at: Timestamp.fromMillis(at) });
+      const live = new Inbox<QuerySnapshot>();
+      const stop = c.orderByDesc('at').limit(2).onSnapshot(live.push);
+      expect(idsOf(await live.waitFor(() => true, 0, 'the first result'))).toEqual(['c', 'b']);
+      await c.doc('d').set({ at: Timestamp.fromMillis(4000) });
+      await live.waitFor((s) => idsOf(s)[0] === 'd', 0, 'the window with d');
+      expect(idsOf(live.items[live.items.length - 1])).toEqual(['d', 'c']);
+      // The newest leaves: the one behind the window comes back into it.
+      await c.doc('d').delete();
+      const back = await live.waitFor((s) => idsOf(s)[0] === 'c', 1, 'the window without d');
+      stop();
+      expect(idsOf(back)).toEqual(['c', 'b']);
     });
 
     it('a document listener follows its document from missing to written to deleted', async () => {
