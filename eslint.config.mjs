@@ -52,6 +52,8 @@ export default defineConfig([
     'functions/lib/**',
     'functions/lib-emulator/**',
     'src/app/shared/cloud/firebase/firebase-messaging-sw.js',
+    // Angular's own code, copied by scripts/lib/vendor_patches.mjs (every build checks the copies).
+    'src/vendor/angular_*.mjs',
   ]),
   {
     linterOptions: { reportUnusedDisableDirectives: 'error' },
@@ -100,6 +102,16 @@ export default defineConfig([
     files: ['src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+  },
+  {
+    // Angular's resource() would bring its file's lazy half into the first chunk (shared/utils/resource.ts).
+    files: ['src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@angular/core', importNames: ['resource'], message: "Take resource() from shared/utils/resource: Angular's would load with the first chunk." }] },
+      ],
+    },
   },
   {
     files: ['src/**/*.html'],

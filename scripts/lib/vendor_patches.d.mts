@@ -2,10 +2,12 @@
 export interface VendorPatch {
   /** The npm package whose file is replaced. */
   package: string;
-  /** Ionic's file, from the repository's root. */
+  /** The package's file, from the repository's root. */
   original: string;
-  /** The committed file the build uses in its place. */
+  /** The committed file the build uses in its place (or beside it: the copy of resource()). */
   replacement: string;
+  /** Other files of the package the committed one is made from. */
+  reads?: string[];
 }
 export declare const VENDOR_PATCHES: VendorPatch[];
 export declare const REMAKE_COMMAND: string;

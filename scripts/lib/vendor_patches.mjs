@@ -1,5 +1,5 @@
-// Two files of Ionic that the build replaces (angular.json, fileReplacements) so that the first
-// chunk does not carry what only later pages use. Each replacement is made from the installed file
+// Files of Ionic and Angular that the build replaces (angular.json, fileReplacements) or copies so
+// that the first chunk does not carry what only later pages use. Each replacement is made from the installed file
 // by a few exact edits, and names the Ionic release it was made from. The components index names
 // Stencil's hashed chunks (p-<hash>.js), which change with every Ionic release, so every build
 // first runs `checkVendorPatches()`: it fails, saying what to run, when the installed Ionic no
@@ -16,7 +16,7 @@ export const REMAKE_COMMAND = 'npm run ionic:vendor';
 export const UPGRADE_COMMAND = 'npm run ionic:upgrade --';
 
 function edit(text, from, to, file) {
-  if (!text.includes(from)) throw new Error(`${file}: the installed Ionic no longer has the text this patch edits:\n${from}`);
+  if (!text.includes(from)) throw new Error(`${file}: the installed release no longer has the text this patch edits:\n${from}`);
   return text.replace(from, to);
 }
 
@@ -103,6 +103,139 @@ export const VENDOR_PATCHES = [
   },
 ];
 
+const IONIC_COMMON = '../../node_modules/@ionic/angular/dist/common/';
+
+// Ionic's Angular index re-exports the base of IonNav, and every Ionic component reaches that index
+// from the first chunk: the booking flow's navigator went there with it. The index goes without it,
+// and ion-nav takes its base from its own file, which then only the booking flow loads.
+VENDOR_PATCHES.push(
+  {
+    package: '@ionic/angular',
+    original: 'node_modules/@ionic/angular/dist/common/index.js',
+    replacement: 'src/vendor/ionic_common_index.js',
+    make(text, file, from) {
+      let out = text.split('//# sourceMappingURL')[0];
+      out = edit(out, "export { IonNav } from './directives/navigation/nav';\n", '', file);
+      out = out.replace(/from '\.\/([^']+)'/g, `from '${IONIC_COMMON}$1'`);
+      return `// Made by scripts/lib/vendor_patches.mjs from ${from}'s common index: without IonNav (ion-nav imports it itself).\n${out.trim()}\n`;
+    },
+  },
+  {
+    package: '@ionic/angular',
+    original: 'node_modules/@ionic/angular/dist/standalone/navigation/nav.js',
+    replacement: 'src/vendor/ionic_nav.js',
+    make(text, file, from) {
+      let out = text.split('//# sourceMappingURL')[0];
+      out = edit(
+        out,
+        "import { IonNav as IonNavBase, ProxyCmp } from '@ionic/angular/common';\n",
+        "import { ProxyCmp } from '@ionic/angular/common';\n" +
+          `import { IonNav as IonNavBase } from '${IONIC_COMMON}directives/navigation/nav.js';\n`,
+        file,
+      );
+      return `// Made by scripts/lib/vendor_patches.mjs from ${from}'s ion-nav: its base from its own file, not the common index.\n${out.trim()}\n`;
+    },
+  },
+);
+
+const ANGULAR_FILES = 'node_modules/@angular/core/fesm2022/';
+// Where the copies take what Angular's own files import from its inner chunks: only from the
+// package's public entry points, so that a build which keeps @angular/core apart (the unit tests,
+// the dev server) gives the copies the same injector and signals as everything else.
+const CORE_NAMES = {
+  '@angular/core': [
+    'inject', 'ErrorHandler', 'DestroyRef', 'assertInInjectionContext', 'assertNotInReactiveContext', 'effect', 'PendingTasks',
+    'signal', 'Injector', 'computed', 'untracked', 'ɵRuntimeError as RuntimeError', 'ɵformatRuntimeError as formatRuntimeError',
+    'ɵgetOutputDestroyRef as getOutputDestroyRef',
+  ],
+  '@angular/core/primitives/signals': [
+    'SIGNAL', 'REACTIVE_NODE', 'createComputed', 'defaultEquals', 'setActiveConsumer', 'producerAccessed', 'producerMarkClean',
+    'producerUpdateValueVersion', 'runPostProducerCreatedFn', 'signalSetFn', 'signalUpdateFn', 'consumerBeforeComputation',
+    'consumerAfterComputation',
+  ],
+};
+
+/** The names a file of Angular's imports from the package's inner chunks. */
+function innerImports(text) {
+  const names = new Set();
+  for (const m of text.matchAll(/^import \{([^}]*)\} from '\.\/[\w-]+\.mjs';$/gm)) {
+    for (const n of m[1].split(',')) names.add(n.trim());
+  }
+  return names;
+}
+
+/** The same names from the public entry points; fails on a name that has none here. */
+function publicImports(names, file) {
+  const lines = [];
+  const left = new Set(names);
+  for (const [entry, known] of Object.entries(CORE_NAMES)) {
+    const here = known.filter((k) => left.delete(k.split(' as ').at(-1)));
+    if (here.length) lines.push(`import { ${here.join(', ')} } from '${entry}';`);
+  }
+  if (left.size) throw new Error(`${file}: imports ${[...left].join(', ')}, which this patch does not know a public entry point for`);
+  return lines.join('\n');
+}
+
+function between(text, start, end, file) {
+  const from = text.indexOf(start);
+  const to = text.indexOf(end, from);
+  if (from < 0 || to < 0) throw new Error(`${file}: no "${start}" ... "${end}" where this patch expects it`);
+  return text.slice(from, to);
+}
+
+// resource() and the linked signal under it (rxResource() uses both) sit in the two files that
+// computed() and untracked() come from, which the first chunk needs: the bundler puts whatever of a
+// file someone uses into the chunk of every importer of that file, so they went there too. The app
+// takes them from this copy, that only the pages with a resource import.
+VENDOR_PATCHES.push(
+  {
+    package: '@angular/core',
+    original: `${ANGULAR_FILES}_resource-chunk.mjs`,
+    replacement: 'src/vendor/angular_resource.mjs',
+    // The other files of Angular's the copy takes code from: the linked signal, the markers of a
+    // node's state that only the linked signal's own code compares with, and the read-only getter.
+    reads: [`${ANGULAR_FILES}_untracked-chunk.mjs`, `${ANGULAR_FILES}_effect-chunk.mjs`, `${ANGULAR_FILES}_effect-chunk2.mjs`],
+    make(text, file, from, root) {
+      const [untrackedFile, effectFile, effect2File] = this.reads;
+      const untrackedText = readFileSync(resolve(root, untrackedFile), 'utf8');
+      const effectText = readFileSync(resolve(root, effectFile), 'utf8');
+      const effect2Text = readFileSync(resolve(root, effect2File), 'utf8');
+      const copied = ['UNSET', 'COMPUTING', 'ERRORED', 'signalAsReadonlyFn', 'createLinkedSignal', 'linkedSignalSetFn', 'linkedSignalUpdateFn'];
+      const names = new Set([...innerImports(untrackedText), ...innerImports(text)].filter((n) => !n.includes(' as ') && !copied.includes(n)));
+      for (const n of ['computed', 'untracked']) names.add(n);
+      const markers = between(effectText, 'const UNSET = ', 'const COMPUTED_NODE = ', effectFile);
+      const readonly = between(effect2Text, 'function signalAsReadonlyFn() {', '\n}\n', effect2File) + '\n}';
+      const linked = between(untrackedText, 'function createLinkedSignal(', 'function untracked(', untrackedFile);
+      const own = between(text, 'const identityFn = ', '\nexport {', file);
+      return (
+        `// Made by scripts/lib/vendor_patches.mjs from ${from}'s resource(): the same code, in a file of its own.\n` +
+        `${text.slice(0, text.indexOf('*/') + 2)}\n\n${publicImports(names, file)}\n\n${markers.trim()}\n\n${readonly.trim()}\n\n` +
+        `${linked.trim()}\n\n${own.trim()}\n\n` +
+        'export { ResourceImpl, encapsulateResourceError, linkedSignal, resource };\n'
+      );
+    },
+  },
+  {
+    package: '@angular/core',
+    original: `${ANGULAR_FILES}rxjs-interop.mjs`,
+    replacement: 'src/vendor/angular_rxjs_interop.mjs',
+    make(text, file, from) {
+      let out = text.split('//# sourceMappingURL')[0];
+      const inner = /^import \{[^}]*\} from '\.\/[\w-]+\.mjs';\n|^import '(?:\.\/[\w-]+\.mjs|@angular\/core\/primitives\/[\w-]+)';\n/gm;
+      const first = out.search(inner);
+      if (first < 0) throw new Error(`${file}: no imports of Angular's inner chunks where this patch expects them`);
+      const names = [...innerImports(out)].filter((n) => n !== 'resource' && n !== 'encapsulateResourceError');
+      if (names.length === innerImports(out).size) throw new Error(`${file}: rxResource() no longer imports resource() from Angular's inner chunks`);
+      out = out.replace(inner, '');
+      out =
+        out.slice(0, first) +
+        `${publicImports(names, file)}\nimport { resource, encapsulateResourceError } from './angular_resource.mjs';\n` +
+        out.slice(first);
+      return `// Made by scripts/lib/vendor_patches.mjs from ${from}'s rxjs-interop: rxResource() on the copy of resource() beside it.\n${out.trim()}\n`;
+    },
+  },
+);
+
 /** "@ionic/core 9.0.5": the package and release installed under `root`. */
 function installed(patch, root) {
   const { version } = JSON.parse(readFileSync(resolve(root, 'node_modules', patch.package, 'package.json'), 'utf8'));
@@ -111,7 +244,7 @@ function installed(patch, root) {
 
 /** The release a committed replacement names in its first line, or null. */
 function madeFrom(text) {
-  return /^\/\/ Made by \S+ from (@ionic\/[\w-]+ [^\s']+)'s /.exec(text ?? '')?.[1] ?? null;
+  return /^\/\/ Made by \S+ from (@[\w-]+\/[\w-]+ [^\s']+)'s /.exec(text ?? '')?.[1] ?? null;
 }
 
 function made(patch, root) {
@@ -130,16 +263,17 @@ export function vendorPatchProblems(root = REPO_ROOT) {
     try {
       expected = made(patch, root);
     } catch (err) {
-      const back = from ? `\n  To go back to the Ionic the files were made from: ${UPGRADE_COMMAND} ${from.split(' ')[1]}` : '';
+      const ionic = patch.package.startsWith('@ionic/');
+      const back = !from ? '' : ionic ? `\n  To go back to the Ionic the files were made from: ${UPGRADE_COMMAND} ${from.split(' ')[1]}` : `\n  The files were made from ${from}.`;
       problems.push(
         `${patch.replacement} cannot be made from the installed ${now}: ${err instanceof Error ? err.message : err}\n` +
-          `  Ionic's file changed past what the patch knows: adapt its edit in scripts/lib/vendor_patches.mjs to ${patch.original}, then run ${REMAKE_COMMAND}.${back}`,
+          `  ${ionic ? 'Ionic' : 'Angular'}'s file changed past what the patch knows: adapt its edit in scripts/lib/vendor_patches.mjs to ${patch.original}, then run ${REMAKE_COMMAND}.${back}`,
       );
       continue;
     }
     if (committed === expected) continue;
     const why = committed === null ? 'is missing' : from && from !== now ? `was made from ${from}, but ${now} is installed` : `is not what ${now} gives`;
-    problems.push(`${patch.replacement} ${why}.\n  Remake it from the installed Ionic: ${REMAKE_COMMAND}`);
+    problems.push(`${patch.replacement} ${why}.\n  Remake it from the installed ${patch.package.startsWith('@ionic/') ? 'Ionic' : 'Angular'}: ${REMAKE_COMMAND}`);
   }
   return problems;
 }
@@ -152,7 +286,7 @@ export function checkVendorPatches(root = REPO_ROOT) {
       `The build replaces files of Ionic with committed copies (angular.json, fileReplacements) that no longer match the installed Ionic:\n- ${problems.join('\n- ')}`,
     );
   }
-  console.log(`The ${VENDOR_PATCHES.length} replaced Ionic files match the installed Ionic.`);
+  console.log(`The ${VENDOR_PATCHES.length} replaced files match the installed Ionic and Angular.`);
 }
 
 /** Writes the replacements from the installed Ionic, then checks them. */

@@ -9,6 +9,8 @@ import { VENDOR_PATCHES, vendorPatchProblems, writeVendorPatches } from '../lib/
 const ROOT = resolve(__dirname, '../..');
 const CORE_INDEX = 'node_modules/@ionic/core/components/index.js';
 const ACCESSOR = VENDOR_PATCHES[0].original;
+const IONIC_PATCHES = VENDOR_PATCHES.filter((p) => p.package.startsWith('@ionic/'));
+const INTEROP = 'node_modules/@angular/core/fesm2022/rxjs-interop.mjs';
 
 let root: string;
 const at = (path: string) => join(root, path);
@@ -32,7 +34,7 @@ beforeEach(() => {
   // Ionic's files the patches read, and the committed replacements.
   const overlays = /toastController[^}]*\}from"\.\/(p-[\w-]+\.js)"/.exec(readFileSync(join(ROOT, CORE_INDEX), 'utf8'))![1];
   for (const path of [
-    ...VENDOR_PATCHES.flatMap((p) => [p.original, p.replacement, `node_modules/${p.package}/package.json`]),
+    ...VENDOR_PATCHES.flatMap((p) => [p.original, p.replacement, `node_modules/${p.package}/package.json`, ...(p.reads ?? [])]),
     `node_modules/@ionic/core/components/${overlays}`,
   ]) {
     copy(path);
@@ -53,7 +55,7 @@ describe('the replaced Ionic files', () => {
     release('9.9.9');
 
     const problems = vendorPatchProblems(root);
-    expect(problems).toHaveLength(2);
+    expect(problems).toHaveLength(IONIC_PATCHES.length);
     expect(problems.join('\n')).toContain(
       'src/vendor/ionic_core_components.js was made from @ionic/core 9.0.5, but @ionic/core 9.9.9 is installed.\n' +
         '  Remake it from the installed Ionic: npm run ionic:vendor',
@@ -76,10 +78,27 @@ describe('the replaced Ionic files', () => {
     expect(problem).toContain(`adapt its edit in scripts/lib/vendor_patches.mjs to ${ACCESSOR}, then run npm run ionic:vendor`);
     expect(problem).toContain('To go back to the Ionic the files were made from: npm run ionic:upgrade -- 9.0.5');
     // The other file only needs remaking.
-    expect(others).toEqual([expect.stringContaining('ionic_core_components.js was made from @ionic/core 9.0.5')]);
+    expect(others).toEqual(
+      IONIC_PATCHES.filter((p) => p.original !== ACCESSOR).map((p): unknown => expect.stringContaining(`${p.replacement} was made from ${p.package} 9.0.5`)),
+    );
     // Remaking leaves the file it cannot make as it was.
     const before = read('src/vendor/ionic_value_accessor.js');
     expect(() => writeVendorPatches(root)).toThrow(/ionic_value_accessor\.js cannot be made/);
     expect(read('src/vendor/ionic_value_accessor.js')).toBe(before);
+  });
+
+  it("an Angular release whose rxResource() needs more of Angular's insides: the check names Angular's file and the name", () => {
+    write(INTEROP, read(INTEROP).replace(', resource, encapsulateResourceError }', ', resource, encapsulateResourceError, ResourceImpl }'));
+    const file = 'node_modules/@angular/core/package.json';
+    write(file, JSON.stringify({ ...JSON.parse(read(file)), version: '21.9.9' }));
+
+    const problems = vendorPatchProblems(root);
+    const [remake, problem] = problems;
+    expect(problems).toHaveLength(2);
+    expect(remake).toMatch(/^src\/vendor\/angular_resource\.mjs was made from @angular\/core [\d.]+, but @angular\/core 21\.9\.9 is installed\.\n {2}Remake it from the installed Angular: npm run ionic:vendor$/);
+    expect(problem).toContain('src/vendor/angular_rxjs_interop.mjs cannot be made from the installed @angular/core 21.9.9');
+    expect(problem).toContain('imports ResourceImpl, which this patch does not know a public entry point for');
+    expect(problem).toContain(`Angular's file changed past what the patch knows: adapt its edit in scripts/lib/vendor_patches.mjs to ${INTEROP}, then run npm run ionic:vendor.`);
+    expect(problem).toMatch(/The files were made from @angular\/core [\d.]+\d\.$/);
   });
 });

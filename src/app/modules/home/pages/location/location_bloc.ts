@@ -1,4 +1,5 @@
-import { Injectable, computed, inject, resource, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { resource } from '../../../../shared/utils/resource';
 import { AuthBloc } from '../../../../shared/blocs/auth/auth_bloc';
 import { deviceLog, failureText } from '../../../../shared/device/device_log';
 import { HttpError } from '../../../../shared/http/app_http_client';
