@@ -1,9 +1,8 @@
-import { Injectable, inject, signal } from '@angular/core';
-import { AppLocaleStore } from '../../../app_locale_store';
-import { DeviceFilesPort } from '../../../shared/device/device_files_port';
-import { FilesRepository } from '../../../shared/repositories/files_repository';
-import { SnackBarCustom } from '../../../shared/widgets/snack_bar_custom';
-import { type FilesMail, FilesMailer } from '../files_bloc';
+import { Injectable, inject, signal } from "@angular/core";
+import { AppLocaleStore } from "../../../app_locale_store";
+import { DeviceFilesPort } from "../../../shared/device/device_files_port";
+import { FilesRepository } from "../../../shared/repositories/files_repository";
+import { type FilesMail, FilesMailer, tellShareResult } from "../files_bloc";
 
 /** The state every viewer shares: the overlay while its file is being shared. */
 @Injectable()
@@ -20,8 +19,10 @@ export class ViewerBloc {
 
   /** Downloads the file, writes it on the device and opens the composer with it attached. */
   async share(url: string, mail: FilesMail): Promise<void> {
-    if ((await this.mailer.send([url], mail, this.setStatus)) === null) return;
-    void SnackBarCustom.snackSuccess(this.texts().fileShared);
+    tellShareResult(
+      await this.mailer.send([url], mail, this.setStatus),
+      this.texts()
+    );
   }
 
   /** The whole body of the URL, as the PDF viewer keeps it. */
@@ -31,6 +32,6 @@ export class ViewerBloc {
 
   /** Writes the downloaded file to the app's documents folder. */
   keep(name: string, blob: Blob) {
-    return this.deviceFiles.write('documents', name, blob);
+    return this.deviceFiles.write("documents", name, blob);
   }
 }
