@@ -1,9 +1,6 @@
-import { Injectable, inject } from "@angular/core";
-import { deviceLog, failureText } from "../../shared/device/device_log";
-import {
-  CLUB_CARD_KEY,
-  PreferencesPort,
-} from "../../shared/device/preferences_port";
+import { Injectable, inject } from '@angular/core';
+import { deviceLog, failureText } from '../../shared/device/device_log';
+import { CLUB_CARD_KEY, PreferencesPort } from '../../shared/device/preferences_port';
 
 /** What the card shows, as kept on the device. */
 export interface CardData {
@@ -30,7 +27,7 @@ export interface CachedCard {
 export { CLUB_CARD_KEY };
 
 /** The club card kept on the device (the device's preferences) for showing it offline. */
-@Injectable({ providedIn: "root" })
+@Injectable({ providedIn: 'root' })
 export class ClubCardCache {
   private readonly prefs = inject(PreferencesPort);
 
@@ -39,10 +36,9 @@ export class ClubCardCache {
       const text = await this.prefs.get(CLUB_CARD_KEY);
       if (!text) return null;
       const cached = JSON.parse(text) as CachedCard;
-      if (!cached?.card || typeof cached.savedAt !== "number") return null;
+      if (!cached?.card || typeof cached.savedAt !== 'number') return null;
       // Another member's card is never shown.
-      if (email && cached.card.email.toLowerCase() !== email.toLowerCase())
-        return null;
+      if (email && cached.card.email.toLowerCase() !== email.toLowerCase()) return null;
       return cached;
     } catch (e) {
       deviceLog(`ClubCardCache-> ${failureText(e)}`);
@@ -63,8 +59,7 @@ export async function fetchAsDataUrl(url: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(reader.result as string); // readAsDataURL gives text
-    reader.onerror = () =>
-      reject(reader.error ?? new Error("The photo could not be read"));
+    reader.onerror = () => reject(reader.error ?? new Error('The photo could not be read'));
     reader.readAsDataURL(blob);
   });
 }

@@ -1,28 +1,18 @@
-import { TestBed } from "@angular/core/testing";
-import { vi } from "vitest";
-import { AuthBloc } from "../../shared/blocs/auth/auth_bloc";
-import { CloudError } from "../../shared/cloud/types";
-import { DeviceFilesPort } from "../../shared/device/device_files_port";
-import {
-  DocumentPickerPort,
-  type PickedDocument,
-} from "../../shared/device/document_picker_port";
-import {
-  type ComposerResult,
-  EmailComposerPort,
-  type MailDraft,
-} from "../../shared/device/email_composer_port";
-import { User } from "../../shared/models/usuario_model";
-import { FilesRepository } from "../../shared/repositories/files_repository";
-import { FilesBloc } from "./files_bloc";
-import {
-  configureWithTexts,
-  recordSnacks,
-} from "../../shared/testing/test_bed";
-import { memberHolder } from "../../shared/testing/member_holder";
+import { TestBed } from '@angular/core/testing';
+import { vi } from 'vitest';
+import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
+import { CloudError } from '../../shared/cloud/types';
+import { DeviceFilesPort } from '../../shared/device/device_files_port';
+import { DocumentPickerPort, type PickedDocument } from '../../shared/device/document_picker_port';
+import { type ComposerResult, EmailComposerPort, type MailDraft } from '../../shared/device/email_composer_port';
+import { User } from '../../shared/models/usuario_model';
+import { FilesRepository } from '../../shared/repositories/files_repository';
+import { FilesBloc } from './files_bloc';
+import { configureWithTexts, recordSnacks } from '../../shared/testing/test_bed';
+import { memberHolder } from '../../shared/testing/member_holder';
 
-const A = "http://h/f/a/laudo.pdf";
-const B = "http://h/f/b/foto.png";
+const A = 'http://h/f/a/laudo.pdf';
+const B = 'http://h/f/b/foto.png';
 
 async function setup(
   options: {
@@ -30,71 +20,37 @@ async function setup(
     picked?: PickedDocument | null;
     addFile?: () => Promise<unknown>;
     composed?: () => Promise<ComposerResult>;
-  } = {}
+  } = {},
 ) {
   const drafts: MailDraft[] = [];
   const snacks = recordSnacks();
   const repository = {
-    download:
-      options.download ?? ((url: string) => Promise.resolve(new Blob([url]))),
-    addFile: vi.fn(
-      options.addFile ?? (() => Promise.resolve({ id: "r", file: A }))
-    ),
+    download: options.download ?? ((url: string) => Promise.resolve(new Blob([url]))),
+    addFile: vi.fn(options.addFile ?? (() => Promise.resolve({ id: 'r', file: A }))),
   };
   await configureWithTexts([
     FilesBloc,
-    {
-      provide: AuthBloc,
-      useValue: memberHolder(new User({ id: "m1", email: "ana@vesk.local" })),
-    },
+    { provide: AuthBloc, useValue: memberHolder(new User({ id: 'm1', email: 'ana@vesk.local' })) },
     { provide: FilesRepository, useValue: repository },
-    {
-      provide: DeviceFilesPort,
-      useValue: {
-        write: (_f: string, name: string, blob: Blob) =>
-          Promise.resolve({ name, uri: null, blob }),
-      },
-    },
+    { provide: DeviceFilesPort, useValue: { write: (_f: string, name: string, blob: Blob) => Promise.resolve({ name, uri: null, blob }) } },
     {
       provide: EmailComposerPort,
-      useValue: {
-        open: (d: MailDraft) => (
-          drafts.push(d),
-          options.composed
-            ? options.composed()
-            : Promise.resolve({ route: "share-sheet", outcome: "shared" })
-        ),
-      },
+      useValue: { open: (d: MailDraft) => (drafts.push(d), options.composed ? options.composed() : Promise.resolve({ route: 'share-sheet', outcome: 'shared' })) },
     },
-    {
-      provide: DocumentPickerPort,
-      useValue: {
-        pickDocument: () => Promise.resolve(options.picked ?? null),
-        takePhoto: () => Promise.resolve(null),
-      },
-    },
+    { provide: DocumentPickerPort, useValue: { pickDocument: () => Promise.resolve(options.picked ?? null), takePhoto: () => Promise.resolve(null) } },
   ]);
   const bloc = TestBed.inject(FilesBloc);
   // The overlay flag as it started and at every change since.
   const status: boolean[] = [bloc.status()];
   const setStatus = bloc.setStatus;
-  Object.assign(bloc, {
-    setStatus: (on: boolean) => (status.push(on), setStatus(on)),
-  });
-  return {
-    bloc,
-    drafts,
-    snacks,
-    status,
-    repository,
-    flags: () => bloc.files(),
-  };
+  Object.assign(bloc, { setStatus: (on: boolean) => (status.push(on), setStatus(on)) });
+  return { bloc, drafts, snacks, status, repository, flags: () => bloc.files() };
 }
 
-describe("FilesBloc", () => {
+describe('FilesBloc', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it("keeps the flags of existing positions when records arrive again", async () => {
+  it('keeps the flags of existing positions when records arrive again', async () => {
     const { bloc, flags } = await setup();
     bloc.recordsArrived(2);
     bloc.toggle(1, B);
@@ -102,7 +58,7 @@ describe("FilesBloc", () => {
     expect(flags()).toEqual([false, true, false, false, false]);
   });
 
-  it("a second double tap unselects and drops the URL", async () => {
+  it('a second double tap unselects and drops the URL', async () => {
     const { bloc } = await setup();
     bloc.recordsArrived(2);
     bloc.toggle(0, A);
@@ -111,71 +67,39 @@ describe("FilesBloc", () => {
     expect(bloc.selectedUrls).toEqual([B]);
   });
 
-  it("shares the selection in its order with the texts, then clears it", async () => {
+  it('shares the selection in its order with the texts, then clears it', async () => {
     const { bloc, drafts, snacks, status, flags } = await setup();
     bloc.recordsArrived(2);
     bloc.toggle(1, B);
     bloc.toggle(0, A);
     await bloc.share();
     expect(drafts).toHaveLength(1);
-    expect(drafts[0]).toMatchObject({
-      to: [],
-      subject: "Arquivos",
-      body: "Em anexo estão as imagens",
-      isHtml: true,
-    });
+    expect(drafts[0]).toMatchObject({ to: [], subject: 'Arquivos', body: 'Em anexo estão as imagens', isHtml: true });
     expect(drafts[0].attachments.map((a) => a.url)).toEqual([B, A]);
     expect(drafts[0].attachments[0].file.name).toMatch(/^\d+\.png$/);
     expect(bloc.selectedUrls).toEqual([]);
     expect(flags()).toEqual([false, false]);
     expect(status).toEqual([false, true, false]);
-    expect(snacks).toEqual([["success", "Arquivo compartilhado com sucesso"]]);
+    expect(snacks).toEqual([['success', 'Arquivo compartilhado com sucesso']]);
   });
 
   // Only a share the platform confirmed is called a success and clears the selection.
   it.each([
-    [
-      "a closed share sheet",
-      () =>
-        Promise.resolve({
-          route: "share-sheet",
-          outcome: "cancelled",
-        } as const),
-      [],
-    ],
-    [
-      "a mailto with no word back",
-      () =>
-        Promise.resolve({ route: "mailto", outcome: "handed-off" } as const),
-      [
-        [
-          "info",
-          "Se o seu programa de e-mail abriu, os links dos arquivos estão na mensagem",
-        ],
-      ],
-    ],
-    [
-      "a share sheet that refused",
-      () => Promise.reject(new DOMException("denied", "NotAllowedError")),
-      [["error", "Não foi possível compartilhar os arquivos"]],
-    ],
-  ])(
-    "%s is not a success and keeps the selection",
-    async (_name, composed, expected) => {
-      const { bloc, drafts, snacks } = await setup({ composed });
-      bloc.recordsArrived(1);
-      bloc.toggle(0, A);
-      await bloc.share();
-      expect(drafts).toHaveLength(1);
-      expect(snacks).toEqual(expected);
-      expect(bloc.selectedUrls).toEqual([A]);
-    }
-  );
+    ['a closed share sheet', () => Promise.resolve({ route: 'share-sheet', outcome: 'cancelled' } as const), []],
+    ['a mailto with no word back', () => Promise.resolve({ route: 'mailto', outcome: 'handed-off' } as const), [['info', 'Se o seu programa de e-mail abriu, os links dos arquivos estão na mensagem']]],
+    ['a share sheet that refused', () => Promise.reject(new DOMException('denied', 'NotAllowedError')), [['error', 'Não foi possível compartilhar os arquivos']]],
+  ])('%s is not a success and keeps the selection', async (_name, composed, expected) => {
+    const { bloc, drafts, snacks } = await setup({ composed });
+    bloc.recordsArrived(1);
+    bloc.toggle(0, A);
+    await bloc.share();
+    expect(drafts).toHaveLength(1);
+    expect(snacks).toEqual(expected);
+    expect(bloc.selectedUrls).toEqual([A]);
+  });
 
-  it("a failed download sends nothing and keeps the selection", async () => {
-    const { bloc, drafts, status } = await setup({
-      download: async () => Promise.reject(new Error("404")),
-    });
+  it('a failed download sends nothing and keeps the selection', async () => {
+    const { bloc, drafts, status } = await setup({ download: async () => Promise.reject(new Error('404')) });
     bloc.recordsArrived(1);
     bloc.toggle(0, A);
     await bloc.share();
@@ -184,36 +108,29 @@ describe("FilesBloc", () => {
     expect(status).toEqual([false, true, false]);
   });
 
-  it("share with nothing selected only asks for a selection", async () => {
+  it('share with nothing selected only asks for a selection', async () => {
     const { bloc, drafts, snacks, status } = await setup();
     await bloc.share();
     expect(drafts).toEqual([]);
-    expect(snacks).toEqual([["error", "Selecione um arquivo"]]);
+    expect(snacks).toEqual([['error', 'Selecione um arquivo']]);
     expect(status).toEqual([false]);
   });
 
-  it("a cancelled pick changes nothing", async () => {
+  it('a cancelled pick changes nothing', async () => {
     const { bloc, status, repository } = await setup({ picked: null });
     await bloc.addImage(false);
     expect(status).toEqual([false]);
     expect(repository.addFile).not.toHaveBeenCalled();
   });
 
-  it("a file refused for its size shows the storage message and ends the overlay", async () => {
-    const picked = {
-      blob: new Blob(["x"]),
-      name: "big.pdf",
-      mimeType: "application/pdf",
-    };
+  it('a file refused for its size shows the storage message and ends the overlay', async () => {
+    const picked = { blob: new Blob(['x']), name: 'big.pdf', mimeType: 'application/pdf' };
     const { bloc, status, snacks } = await setup({
       picked,
-      addFile: async () =>
-        Promise.reject(
-          new CloudError("payload-too-large", "A file has at most 25 MiB.")
-        ),
+      addFile: async () => Promise.reject(new CloudError('payload-too-large', 'A file has at most 25 MiB.')),
     });
     await bloc.addImage(false);
     expect(status).toEqual([false, true, false]);
-    expect(snacks).toEqual([["error", "A file has at most 25 MiB."]]);
+    expect(snacks).toEqual([['error', 'A file has at most 25 MiB.']]);
   });
 });

@@ -1,37 +1,18 @@
-import { Injectable, OnDestroy, inject, signal } from "@angular/core";
-import { AppLocaleStore } from "../../app_locale_store";
-import { AuthBloc } from "../../shared/blocs/auth/auth_bloc";
-import { CloudError } from "../../shared/cloud/types";
-import { DeviceFilesPort } from "../../shared/device/device_files_port";
-import { deviceLog, failureText } from "../../shared/device/device_log";
-import {
-  DocumentPickerPort,
-  type PickedDocument,
-} from "../../shared/device/document_picker_port";
-import {
-  type ComposerResult,
-  EmailComposerPort,
-  type MailAttachment,
-} from "../../shared/device/email_composer_port";
-import type { Unsubscribe } from "../../shared/cloud/types";
-import {
-  attachmentName,
-  type FileRecord,
-  FilesRepository,
-} from "../../shared/repositories/files_repository";
-import type { AppLocalizationTexts } from "../../shared/utils/localizations";
-import { SnackBarCustom } from "../../shared/widgets/snack_bar_custom";
+import { Injectable, OnDestroy, inject, signal } from '@angular/core';
+import { AppLocaleStore } from '../../app_locale_store';
+import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
+import { CloudError } from '../../shared/cloud/types';
+import { DeviceFilesPort } from '../../shared/device/device_files_port';
+import { deviceLog, failureText } from '../../shared/device/device_log';
+import { DocumentPickerPort, type PickedDocument } from '../../shared/device/document_picker_port';
+import { type ComposerResult, EmailComposerPort, type MailAttachment } from '../../shared/device/email_composer_port';
+import type { Unsubscribe } from '../../shared/cloud/types';
+import { attachmentName, type FileRecord, FilesRepository } from '../../shared/repositories/files_repository';
+import type { AppLocalizationTexts } from '../../shared/utils/localizations';
+import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
 
 /** What the document picker lets through ("git" and "PDF" are as the club asked for them). */
-export const DOCUMENT_EXTENSIONS = [
-  "mp4",
-  "pdf",
-  "jpg",
-  "jpeg",
-  "png",
-  "git",
-  "PDF",
-] as const;
+export const DOCUMENT_EXTENSIONS = ['mp4', 'pdf', 'jpg', 'jpeg', 'png', 'git', 'PDF'] as const;
 
 /** The camera's limits for a new photo. */
 export const CAMERA_OPTIONS = { maxSize: 800, quality: 90 } as const;
@@ -43,15 +24,12 @@ export const UPLOAD_SETTLE_MS = 2000;
 export async function downloadAttachments(
   urls: readonly string[],
   repository: FilesRepository,
-  files: DeviceFilesPort
+  files: DeviceFilesPort,
 ): Promise<MailAttachment[]> {
   const attachments: MailAttachment[] = [];
   for (const url of urls) {
     const blob = await repository.download(url);
-    attachments.push({
-      url,
-      file: await files.write("external", attachmentName(url), blob),
-    });
+    attachments.push({ url, file: await files.write('external', attachmentName(url), blob) });
   }
   return attachments;
 }
@@ -64,7 +42,7 @@ export interface FilesMail {
 }
 
 /** Mails stored files: downloads them to the device and opens the composer with them attached. */
-@Injectable({ providedIn: "root" })
+@Injectable({ providedIn: 'root' })
 export class FilesMailer {
   private readonly repository = inject(FilesRepository);
   private readonly deviceFiles = inject(DeviceFilesPort);
@@ -74,19 +52,11 @@ export class FilesMailer {
    * Shows the overlay (through `setStatus`) while downloading. Gives the way the mail went out
    * and what the platform said of it, or null when a step failed (the log says which).
    */
-  async send(
-    urls: readonly string[],
-    mail: FilesMail,
-    setStatus: (busy: boolean) => void
-  ): Promise<ComposerResult | null> {
+  async send(urls: readonly string[], mail: FilesMail, setStatus: (busy: boolean) => void): Promise<ComposerResult | null> {
     setStatus(true);
     let attachments: MailAttachment[];
     try {
-      attachments = await downloadAttachments(
-        urls,
-        this.repository,
-        this.deviceFiles
-      );
+      attachments = await downloadAttachments(urls, this.repository, this.deviceFiles);
     } catch (e) {
       deviceLog(`share-> ${failureText(e)}`);
       setStatus(false);
@@ -107,17 +77,14 @@ export class FilesMailer {
  * sheet says nothing, a draft handed to a mail program that reports nothing back is not called a
  * success.
  */
-export function tellShareResult(
-  result: ComposerResult | null,
-  t: Pick<AppLocalizationTexts, "shareFailed" | "shareHandedOff" | "fileShared">
-): boolean {
+export function tellShareResult(result: ComposerResult | null, t: Pick<AppLocalizationTexts, 'shareFailed' | 'shareHandedOff' | 'fileShared'>): boolean {
   if (result === null) {
     void SnackBarCustom.snackError(t.shareFailed);
     return false;
   }
   deviceLog(`share-> ${result.route} ${result.outcome}`);
-  if (result.outcome === "cancelled") return false;
-  if (result.outcome === "handed-off") {
+  if (result.outcome === 'cancelled') return false;
+  if (result.outcome === 'handed-off') {
     void SnackBarCustom.snackInfo(t.shareHandedOff);
     return false;
   }
@@ -148,10 +115,7 @@ export class FilesBloc implements OnDestroy {
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** The member's records, live; each delivery also grows the selection flags. */
-  watchRecords(
-    next: (records: FileRecord[]) => void,
-    error: (e: Error) => void
-  ): Unsubscribe {
+  watchRecords(next: (records: FileRecord[]) => void, error: (e: Error) => void): Unsubscribe {
     const member = this.auth.member();
     if (!member?.id) {
       next([]);
@@ -163,36 +127,27 @@ export class FilesBloc implements OnDestroy {
         this.recordsArrived(records.length);
         next(records);
       },
-      error
+      error,
     );
   }
 
   /** Appends an unselected flag per record delivered. */
   recordsArrived(count: number): void {
-    this.flags.update((flags) => [
-      ...(flags ?? []),
-      ...new Array<boolean>(count).fill(false),
-    ]);
+    this.flags.update((flags) => [...(flags ?? []), ...new Array<boolean>(count).fill(false)]);
   }
 
   /** Double tap on a grid position. */
   toggle(index: number, url: string): void {
     const selected = !this.flags()?.[index];
-    this.flags.update((flags) =>
-      (flags ?? []).map((flag, i) => (i === index ? selected : flag))
-    );
-    this.selectedUrls = selected
-      ? [...this.selectedUrls, url]
-      : this.selectedUrls.filter((u) => u !== url);
+    this.flags.update((flags) => (flags ?? []).map((flag, i) => (i === index ? selected : flag)));
+    this.selectedUrls = selected ? [...this.selectedUrls, url] : this.selectedUrls.filter((u) => u !== url);
   }
 
   /** Adds one file from the camera or the document picker. */
   async addImage(camera: boolean): Promise<void> {
     let picked: PickedDocument | null;
     try {
-      picked = camera
-        ? await this.picker.takePhoto(CAMERA_OPTIONS)
-        : await this.picker.pickDocument(DOCUMENT_EXTENSIONS);
+      picked = camera ? await this.picker.takePhoto(CAMERA_OPTIONS) : await this.picker.pickDocument(DOCUMENT_EXTENSIONS);
     } catch (e) {
       // A refused kind of file ends like a cancelled pick.
       deviceLog(`addImage-> ${failureText(e)}`);
@@ -203,13 +158,7 @@ export class FilesBloc implements OnDestroy {
     if (!member?.id || !member.email) return;
     this.setStatus(true);
     try {
-      await this.repository.addFile(
-        member.id,
-        member.email,
-        picked.name,
-        picked.blob,
-        picked.mimeType
-      );
+      await this.repository.addFile(member.id, member.email, picked.name, picked.blob, picked.mimeType);
     } catch (e) {
       deviceLog(`salvandoImagemStorage-> ${failureText(e)}`);
       this.setStatus(false);
@@ -218,10 +167,7 @@ export class FilesBloc implements OnDestroy {
       return;
     }
     clearTimeout(this.settleTimer);
-    this.settleTimer = setTimeout(
-      () => this.setStatus(false),
-      UPLOAD_SETTLE_MS
-    );
+    this.settleTimer = setTimeout(() => this.setStatus(false), UPLOAD_SETTLE_MS);
   }
 
   /** Removes a document's record and its stored file. The selection stays as it is. */
@@ -243,11 +189,7 @@ export class FilesBloc implements OnDestroy {
       return;
     }
     // On a failure nothing is sent and the selection stays, so the member can try again.
-    const result = await this.mailer.send(
-      this.selectedUrls,
-      { to: [], subject: t.files, body: t.attachedImages },
-      this.setStatus
-    );
+    const result = await this.mailer.send(this.selectedUrls, { to: [], subject: t.files, body: t.attachedImages }, this.setStatus);
     // The selection stays unless the platform said it shared, so the member can try again.
     if (!tellShareResult(result, t)) return;
     this.flags.update((flags) => flags?.map(() => false));
@@ -262,7 +204,5 @@ export class FilesBloc implements OnDestroy {
 
 /** The storage's own message when it refused the file for its size (the member can act on it). */
 function sizeRefusal(e: unknown): string | null {
-  return e instanceof CloudError && e.code === "payload-too-large"
-    ? e.message
-    : null;
+  return e instanceof CloudError && e.code === 'payload-too-large' ? e.message : null;
 }

@@ -1,17 +1,14 @@
-import { Injectable, inject } from "@angular/core";
-import { Preferences } from "@capacitor/preferences";
+import { Injectable, inject } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
 
 /** The kept club card (the member's name, CPF and photo), shown offline. */
-export const CLUB_CARD_KEY = "clubCard";
+export const CLUB_CARD_KEY = 'clubCard';
 
 /** What the device keeps of the member personally; a sign-out removes all of it. */
 export const PERSONAL_KEYS: readonly string[] = [CLUB_CARD_KEY];
 
 /** The device's key-value preferences. */
-@Injectable({
-  providedIn: "root",
-  useFactory: () => inject(CapacitorPreferences),
-})
+@Injectable({ providedIn: 'root', useFactory: () => inject(CapacitorPreferences) })
 export abstract class PreferencesPort {
   /** The stored text, or null when the key was never set. */
   abstract get(key: string): Promise<string | null>;
@@ -20,7 +17,7 @@ export abstract class PreferencesPort {
 }
 
 /** Capacitor's preferences: native stores on devices, localStorage in the browser. */
-@Injectable({ providedIn: "root" })
+@Injectable({ providedIn: 'root' })
 export class CapacitorPreferences extends PreferencesPort {
   async get(key: string): Promise<string | null> {
     return (await Preferences.get({ key })).value;

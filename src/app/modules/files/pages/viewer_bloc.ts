@@ -1,8 +1,8 @@
-import { Injectable, inject, signal } from "@angular/core";
-import { AppLocaleStore } from "../../../app_locale_store";
-import { DeviceFilesPort } from "../../../shared/device/device_files_port";
-import { FilesRepository } from "../../../shared/repositories/files_repository";
-import { type FilesMail, FilesMailer, tellShareResult } from "../files_bloc";
+import { Injectable, inject, signal } from '@angular/core';
+import { AppLocaleStore } from '../../../app_locale_store';
+import { DeviceFilesPort } from '../../../shared/device/device_files_port';
+import { FilesRepository } from '../../../shared/repositories/files_repository';
+import { type FilesMail, FilesMailer, tellShareResult } from '../files_bloc';
 
 /** The state every viewer shares: the overlay while its file is being shared. */
 @Injectable()
@@ -19,10 +19,7 @@ export class ViewerBloc {
 
   /** Downloads the file, writes it on the device and opens the composer with it attached. */
   async share(url: string, mail: FilesMail): Promise<void> {
-    tellShareResult(
-      await this.mailer.send([url], mail, this.setStatus),
-      this.texts()
-    );
+    tellShareResult(await this.mailer.send([url], mail, this.setStatus), this.texts());
   }
 
   /** The whole body of the URL, as the PDF viewer keeps it. */
@@ -32,6 +29,6 @@ export class ViewerBloc {
 
   /** Writes the downloaded file to the app's documents folder. */
   keep(name: string, blob: Blob) {
-    return this.deviceFiles.write("documents", name, blob);
+    return this.deviceFiles.write('documents', name, blob);
   }
 }

@@ -1,18 +1,18 @@
-import { Injectable, computed, inject, signal } from "@angular/core";
-import { CLOUD } from "../../cloud/cloud_token";
-import { deviceLog, failureText } from "../../device/device_log";
-import { ImagePickerPort } from "../../device/image_picker_port";
-import { PERSONAL_KEYS, PreferencesPort } from "../../device/preferences_port";
-import { User, type UserFields } from "../../models/usuario_model";
-import { AuthRepository } from "../../repositories/auth_repository";
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { CLOUD } from '../../cloud/cloud_token';
+import { deviceLog, failureText } from '../../device/device_log';
+import { ImagePickerPort } from '../../device/image_picker_port';
+import { PERSONAL_KEYS, PreferencesPort } from '../../device/preferences_port';
+import { User, type UserFields } from '../../models/usuario_model';
+import { AuthRepository } from '../../repositories/auth_repository';
 
 /** Where a member's photo lives: one object per member, replaced by each upload. */
 export function avatarPath(email: string): string {
-  return "users/" + email + "/avatar/" + email + "-photo";
+  return 'users/' + email + '/avatar/' + email + '-photo';
 }
 
 /** The holder of the signed-in member, its photo and the profile's edit switch. */
-@Injectable({ providedIn: "root" })
+@Injectable({ providedIn: 'root' })
 export class AuthBloc {
   private readonly cloud = inject(CLOUD);
   private readonly picker = inject(ImagePickerPort);
@@ -30,7 +30,7 @@ export class AuthBloc {
   /** The profile panel's "editing" switch. */
   readonly edit = this.editing.asReadonly();
   /** The photo's download URL as the profile panel shows it. */
-  readonly photo = computed(() => this.signedIn()?.avatar ?? "");
+  readonly photo = computed(() => this.signedIn()?.avatar ?? '');
 
   /** The member now, for code that reads it once rather than follows it. */
   get user(): User | null {
@@ -58,10 +58,7 @@ export class AuthBloc {
   async logoff(): Promise<void> {
     this.signedIn.set(null);
     const account = await this.repositoryAuth.getUsuarioCurrent();
-    if (account)
-      this.cloud.auth
-        .signOut()
-        .catch((e) => deviceLog(`logoff-> ${failureText(e)}`));
+    if (account) this.cloud.auth.signOut().catch((e) => deviceLog(`logoff-> ${failureText(e)}`));
   }
 
   /**
@@ -69,28 +66,21 @@ export class AuthBloc {
    * and photo). A restore that fails only logs off, so a cold start without network keeps them.
    */
   async signOut(): Promise<void> {
-    const forgotten = Promise.all(
-      PERSONAL_KEYS.map((key) => this.prefs.remove(key))
-    );
+    const forgotten = Promise.all(PERSONAL_KEYS.map((key) => this.prefs.remove(key)));
     await this.logoff();
     await forgotten;
   }
 
   /** Uploads the member's photo and answers its download URL. */
   async salvarAvatar(email: string, file: Blob): Promise<string> {
-    const stored = await this.cloud.storage.upload(
-      avatarPath(email),
-      file,
-      file.type || undefined
-    );
+    const stored = await this.cloud.storage.upload(avatarPath(email), file, file.type || undefined);
     return stored.getDownloadURL();
   }
 
   /** Lets the member pick a new photo from the gallery; cancelling changes nothing. */
   async changePhoto(): Promise<void> {
     const member = this.signedIn();
-    if (!member?.email || !member.reference)
-      throw new Error("No member is signed in");
+    if (!member?.email || !member.reference) throw new Error('No member is signed in');
     const picture = await this.picker.pickFromGallery();
     if (!picture) return;
     let url: string;
@@ -100,8 +90,6 @@ export class AuthBloc {
       URL.revokeObjectURL(picture.url);
     }
     const changed = this.changeMember({ avatar: url }) ?? member;
-    member.reference
-      .update(changed.toMap())
-      .catch((e) => deviceLog(`changePhoto-> ${failureText(e)}`));
+    member.reference.update(changed.toMap()).catch((e) => deviceLog(`changePhoto-> ${failureText(e)}`));
   }
 }

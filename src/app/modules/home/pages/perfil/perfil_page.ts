@@ -1,64 +1,37 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-} from "@angular/core";
-import { FormControl } from "@angular/forms";
-import { IonModalToken } from "@ionic/angular/ion-modal-token";
-import { NavController } from "@ionic/angular/nav-controller";
-import { IonContent } from "@ionic/angular/ion-content";
-import { IonHeader } from "@ionic/angular/ion-header";
-import { IonIcon } from "@ionic/angular/ion-icon";
-import { IonSpinner } from "@ionic/angular/ion-spinner";
-import {
-  arrowBack,
-  exitOutline,
-  imageOutline,
-  pencil,
-  personOutline,
-  save,
-} from "ionicons/icons";
-import {
-  PictureLoadDirective,
-  pictureLoad,
-} from "../../../../shared/utils/picture_load";
-import { openRoute } from "../../../../shared/utils/routes";
-import { AppLocaleStore } from "../../../../app_locale_store";
-import { AuthBloc } from "../../../../shared/blocs/auth/auth_bloc";
-import { deviceLog, failureText } from "../../../../shared/device/device_log";
-import type { User } from "../../../../shared/models/usuario_model";
-import { CustomAppBar } from "../../../../shared/widgets/custom_app_bar";
-import { SnackBarCustom } from "../../../../shared/widgets/snack_bar_custom";
-import {
-  FormFields,
-  type FormFieldRow,
-} from "../../../../shared/widgets/form_fields";
-import type { FieldInputMode } from "../../../../shared/widgets/text_form_field_padrao";
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { FormControl } from '@angular/forms';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { NavController } from '@ionic/angular/nav-controller';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { arrowBack, exitOutline, imageOutline, pencil, personOutline, save } from 'ionicons/icons';
+import { PictureLoadDirective, pictureLoad } from '../../../../shared/utils/picture_load';
+import { openRoute } from '../../../../shared/utils/routes';
+import { AppLocaleStore } from '../../../../app_locale_store';
+import { AuthBloc } from '../../../../shared/blocs/auth/auth_bloc';
+import { deviceLog, failureText } from '../../../../shared/device/device_log';
+import type { User } from '../../../../shared/models/usuario_model';
+import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
+import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
+import { FormFields, type FormFieldRow } from '../../../../shared/widgets/form_fields';
+import type { FieldInputMode } from '../../../../shared/widgets/text_form_field_padrao';
 
 /** The member fields the panel edits. */
-export type EditableField = "cpf" | "name" | "phone" | "carteirinha" | "cr";
+export type EditableField = 'cpf' | 'name' | 'phone' | 'carteirinha' | 'cr';
 
-const textControl = (text: string | null | undefined) =>
-  new FormControl(text ?? "", { nonNullable: true });
+const textControl = (text: string | null | undefined) => new FormControl(text ?? '', { nonNullable: true });
 
-const EDIT_FILL = "#FFFFFF";
-const READ_FILL = "rgb(231, 231, 231)";
+const EDIT_FILL = '#FFFFFF';
+const READ_FILL = 'rgb(231, 231, 231)';
 
 /** The member's own profile, opened from the drawer header as a page object. */
 @Component({
-  selector: "app-perfil-page",
-  imports: [
-    CustomAppBar,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonSpinner,
-    FormFields,
-    PictureLoadDirective,
-  ],
-  templateUrl: "./perfil_page.html",
-  styleUrl: "./perfil_page.scss",
+  selector: 'app-perfil-page',
+  imports: [CustomAppBar, IonContent, IonHeader, IonIcon, IonSpinner, FormFields, PictureLoadDirective],
+  templateUrl: './perfil_page.html',
+  styleUrl: './perfil_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PerfilWidget {
@@ -67,14 +40,7 @@ export class PerfilWidget {
   private readonly hostModal = inject(IonModalToken, { optional: true });
   protected readonly t = inject(AppLocaleStore).texts;
 
-  protected readonly icons = {
-    arrowBack,
-    exitOutline,
-    imageOutline,
-    pencil,
-    personOutline,
-    save,
-  };
+  protected readonly icons = { arrowBack, exitOutline, imageOutline, pencil, personOutline, save };
   /** The record as the page opened; the fields start from it. */
   protected readonly user: User | null = this.authBloc.member();
   protected readonly editing = this.authBloc.edit;
@@ -96,39 +62,25 @@ export class PerfilWidget {
     const t = this.t();
     const readonly = !this.editing();
     const fillColor = readonly ? READ_FILL : EDIT_FILL;
-    const editable = (
-      key: EditableField,
-      label: string,
-      inputmode: FieldInputMode = "text",
-      textColor?: string
-    ): FormFieldRow => ({
+    const editable = (key: EditableField, label: string, inputmode: FieldInputMode = 'text', textColor?: string): FormFieldRow => ({
       key,
       control: this.controls[key],
       testId: `perfil-${key}`,
       label,
       inputmode,
       textColor,
-      enterkeyhint: "next",
+      enterkeyhint: 'next',
       readonly,
       fillColor,
       changed: (text) => this.saveField(key, text),
     });
     return [
-      editable("cpf", t.cpf, "numeric", "rgba(0, 0, 0, 0.54)"),
-      editable("name", t.firstName),
-      editable("phone", t.phone, "numeric"),
-      {
-        key: "email",
-        control: this.controls.email,
-        testId: "perfil-email",
-        label: t.email,
-        type: "email",
-        inputmode: "email",
-        labelColor: "#000000",
-        readonly: true,
-      },
-      editable("carteirinha", "Carteirinha"),
-      editable("cr", "CR"),
+      editable('cpf', t.cpf, 'numeric', 'rgba(0, 0, 0, 0.54)'),
+      editable('name', t.firstName),
+      editable('phone', t.phone, 'numeric'),
+      { key: 'email', control: this.controls.email, testId: 'perfil-email', label: t.email, type: 'email', inputmode: 'email', labelColor: '#000000', readonly: true },
+      editable('carteirinha', 'Carteirinha'),
+      editable('cr', 'CR'),
     ];
   });
 
@@ -139,7 +91,7 @@ export class PerfilWidget {
     const user = this.authBloc.changeMember({ [field]: text });
     if (!user) return;
     this.authBloc.repositoryAuth
-      .saveUser(user, user.id ?? "")
+      .saveUser(user, user.id ?? '')
       .catch((e: unknown) => deviceLog(`saveUser-> ${failureText(e)}`));
   }
 
@@ -153,18 +105,14 @@ export class PerfilWidget {
   }
 
   protected changePhoto(): void {
-    this.authBloc
-      .changePhoto()
-      .catch((e: unknown) => deviceLog(`changePhoto-> ${failureText(e)}`));
+    this.authBloc.changePhoto().catch((e: unknown) => deviceLog(`changePhoto-> ${failureText(e)}`));
   }
 
   protected async signOut(): Promise<void> {
     await this.hostModal?.dismiss().catch(() => undefined);
-    this.authBloc
-      .signOut()
-      .catch((e: unknown) => deviceLog(`logoff-> ${failureText(e)}`));
+    this.authBloc.signOut().catch((e: unknown) => deviceLog(`logoff-> ${failureText(e)}`));
     // The whole stack goes: back must not return to the home page.
-    await openRoute(this.nav, "/login", undefined, { replace: true });
+    await openRoute(this.nav, '/login', undefined, { replace: true });
   }
 
   protected close(): void {
