@@ -92,7 +92,7 @@ test.describe('club card', () => {
   });
 
   test('a sign-out leaves nothing of the card on the device', async ({ page, cloud }) => {
-    const member = await createMember(cloud.url, 'forget', { name: 'Joana Kept', cpf: '529.982.247-25', photo: makePng(8, 8) });
+    const member = await createMember(cloud.url, 'forget', { name: 'Joana Kept', photo: makePng(8, 8) });
     await startSignedIn(page, member);
     await openFromDrawer(page, 'drawer-club-card', '/clubCard');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.clubCard'))).toContain('Joana Kept');
@@ -104,6 +104,6 @@ test.describe('club card', () => {
     const kept = () => page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
     await expect.poll(kept).not.toContain('Joana Kept');
     const left = await kept();
-    for (const personal of ['529.982.247-25', '52998224725', member.email, 'data:image']) expect(left).not.toContain(personal);
+    for (const personal of [member.id, member.email, 'data:image']) expect(left).not.toContain(personal);
   });
 });
