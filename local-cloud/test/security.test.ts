@@ -680,7 +680,7 @@ describe('answers over HTTP', () => {
       const parse = JSON.parse;
       JSON.parse = ((text: string, reviver?: Parameters<typeof parse>[1]) => {
         if (typeof text === 'string' && text.length >= 10_000) read++;
-        return parse(text, reviver);
+        return parse(text, reviver) as unknown;
       }) as typeof JSON.parse;
       try {
         const answer = await cloud.call('query', { collection: col, ...query }, m.session);
