@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { AuthPaths } from '@vesk/protocol';
 import { CloudApiError, deleteDocument, plain, queryDocuments, readDocument, signInByApi, writeDocument, type ApiSession } from './support/cloud_api';
 import { DEMO, expect, SESSION_STORAGE_KEY, test, type TestCloud } from './support/fixtures';
 import { notificationsMade, watchNotifications } from './support/notifications';
@@ -195,6 +196,29 @@ test.describe('staff chat', () => {
     expect(await messagesOf(cloud, dispatcherSession, path)).toHaveLength(6);
 
     await context.close();
+    await admin.context.close();
+  });
+
+  test('an unreadable staff record is left out of the list, and a dispatcher registered by hand comes out complete', async ({ browser, freshCloud: cloud }) => {
+    const staff = await signInByApi(cloud.url, DEMO.admin.email, DEMO.admin.password);
+    // Written by some other tool: no monthly-fee field, which the app needs to read a member.
+    await writeDocument(cloud.url, staff, 'users/broken', { level: 'dispatcher', name: 'Registro Quebrado', email: 'quebrado@vesk.local' });
+    // Registered through the server without a date or the optional fields.
+    const answer = await fetch(`${cloud.url}${AuthPaths.staffAccounts}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${staff.session}` },
+      body: JSON.stringify({ email: `sem.data.${Date.now()}@vesk.local`, password: 'secret1', record: { name: 'Sem Data', cnpj: '11.444.777/0001-61' } }),
+    });
+    expect(answer.status).toBe(200);
+
+    const admin = await openPhone(browser, cloud, DEMO.admin);
+    await openContacts(admin.page);
+    for (const name of [SEEDED_DISPATCHER_NAME.toUpperCase(), 'SEM DATA']) {
+      await expect(admin.page.getByTestId('contact-name').filter({ hasText: name })).toHaveCount(1);
+    }
+    await expect(admin.page.getByTestId('contact-name')).toHaveCount(2);
+    await expect(admin.page.getByTestId('contatos-empty')).toHaveCount(0);
+    await expect(admin.page.getByTestId('new-dispatcher')).toBeVisible();
     await admin.context.close();
   });
 
