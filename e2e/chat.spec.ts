@@ -222,6 +222,39 @@ test.describe('staff chat', () => {
     await admin.context.close();
   });
 
+  test('a name ending in an emoji gives whole initials, the send icon shows, and the message box grows with its lines', async ({ browser, freshCloud: cloud }) => {
+    const staff = await signInByApi(cloud.url, DEMO.admin.email, DEMO.admin.password);
+    const name = 'Dani Souza 😀';
+    const made = await fetch(`${cloud.url}${AuthPaths.staffAccounts}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${staff.session}` },
+      body: JSON.stringify({ email: `emoji.${Date.now()}@vesk.local`, password: 'secret1', record: { name, avatar: '', cnpj: '11.444.777/0001-61' } }),
+    });
+    expect(made.status).toBe(200);
+    const admin = await openPhone(browser, cloud, DEMO.admin);
+    const page = admin.page;
+    await openContacts(page);
+    await expect(page.getByTestId('contact').filter({ hasText: name.toUpperCase() }).getByTestId('contact-initials')).toHaveText('DS');
+    await openChatWith(page, name);
+    await expect(page.getByTestId('chat-avatar')).toHaveText('DS');
+
+    // The icon is white on the red circle.
+    const colours = await page.getByTestId('chat-send').evaluate((button) => ({
+      icon: getComputedStyle(button.querySelector('ion-icon')!).color,
+      background: getComputedStyle(button).backgroundColor,
+    }));
+    expect(colours).toEqual({ icon: 'rgb(255, 255, 255)', background: 'rgb(254, 33, 33)' });
+
+    const box = page.getByTestId('chat-input');
+    const oneLine = (await box.boundingBox())!.height;
+    await box.fill('primeira\nsegunda\nterceira');
+    await expect.poll(async () => (await box.boundingBox())!.height).toBeGreaterThan(oneLine * 2);
+    await page.getByTestId('chat-send').click();
+    await expect(texts(page).filter({ hasText: 'terceira' })).toHaveCount(1);
+    await expect.poll(async () => (await box.boundingBox())!.height).toBeLessThan(oneLine + 2);
+    await admin.context.close();
+  });
+
   test('the dispatcher form checks its fields, refuses a used e-mail, and edits a dispatcher in place', async ({ browser, freshCloud: cloud }) => {
     const admin = await openPhone(browser, cloud, DEMO.admin);
     const page = admin.page;
@@ -239,7 +272,7 @@ test.describe('staff chat', () => {
     await page.getByTestId('cadastro-save').click();
     await expectFieldErrors(page, {
       'cadastro-cnpj': 'CNPJ inválido!',
-      'cadastro-phone': 'Email inválido',
+      'cadastro-phone': 'Telefone inválido',
       'cadastro-password': 'Senha deve conter ao menos 6 caracteres',
       'cadastro-repeat-password': 'Senhas distintas',
     });
