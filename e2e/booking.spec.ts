@@ -293,3 +293,24 @@ test("a booking later today on the club's clock is listed as coming, one gone an
   await expect(page.getByTestId('meeting-prev').getByTestId('appointment-entry').filter({ hasText: hhmm(gone) })).toHaveCount(1);
   await expect(page.getByTestId('meeting-prev').getByTestId('appointment-entry').filter({ hasText: hhmm(later) })).toHaveCount(0);
 });
+
+test('a double tap on "Novo agendamento" opens one booking flow, and its end shows the bookings list', async ({ page, freshCloud, signInAs }) => {
+  await signInAs(page, DEMO.member, freshCloud);
+  await openBookings(page, freshCloud.url);
+  await page.getByTestId('meeting-new').locator('button').dblclick();
+  await expect(page.getByTestId('appointment-page')).toBeVisible();
+  // Both taps had their time to open something.
+  await page.waitForTimeout(800);
+  await expect(page.locator('[data-testid="booking-flow"]')).toHaveCount(1);
+
+  await pickDay(page, nextWeekday(2));
+  await page.getByTestId('time-chip').first().click();
+  await page.getByTestId('appointment-confirm').click();
+  await page.getByTestId('companion-confirm').click();
+  await page.getByTestId('location-confirm').click();
+  await expect(snack(page)).toHaveText(/Agendamento realizado com sucesso!/);
+  await expect(page.locator('[data-testid="booking-flow"]')).toHaveCount(0);
+  await expect(page.getByTestId('appointment-page')).toHaveCount(0);
+  await expect(page.getByTestId('meeting-page')).toBeVisible();
+  await expect(page.getByTestId('meeting-next').getByTestId('appointment-entry')).toHaveCount(1);
+});
