@@ -261,3 +261,56 @@ for (const [timezoneId, weekday] of [['America/Sao_Paulo', 4], ['Asia/Tokyo', 5]
     });
   });
 }
+
+test("a booking later today on the club's clock is listed as coming, one gone an hour ago as past", async ({ page, cloud, signInAs }) => {
+  const session = await signInAs(page, DEMO.member);
+  // The club's wall clock now, in the stored form (its reading flagged as UTC).
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { timeZone: CLUB_ZONE, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric' })
+      .formatToParts(new Date())
+      .map((p) => [p.type, Number(p.value)]),
+  );
+  const clock = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute);
+  const stamp = Date.now();
+  const write = (id: string, reading: number) =>
+    writeDocument(cloud.url, session, `users/${SEEDED_MEMBER_ID}/appointments/${id}-${stamp}`, {
+      date_register: { $ts: Date.now() },
+      date_appointment: { $ts: reading },
+      type: null,
+      unidade_id: 'varantes',
+      user_id: SEEDED_MEMBER_ID,
+      acompanhantes: [],
+      armas: [],
+    });
+  // Two hours ahead, so the wall-clock reading as UTC is still behind the real instant in São Paulo's zone.
+  const later = clock + 2 * 3_600_000 - (clock % 3_600_000) + 17 * 60_000;
+  const gone = clock - 3_600_000 - (clock % 3_600_000) + 43 * 60_000;
+  await write('later', later);
+  await write('gone', gone);
+  const hhmm = (reading: number) => new Date(reading).toISOString().slice(11, 16);
+  await openBookings(page, cloud.url);
+  await expect(page.getByTestId('meeting-next').getByTestId('appointment-entry').filter({ hasText: hhmm(later) })).toHaveCount(1);
+  await expect(page.getByTestId('meeting-prev').getByTestId('appointment-entry').filter({ hasText: hhmm(gone) })).toHaveCount(1);
+  await expect(page.getByTestId('meeting-prev').getByTestId('appointment-entry').filter({ hasText: hhmm(later) })).toHaveCount(0);
+});
+
+test('a double tap on "Novo agendamento" opens one booking flow, and its end shows the bookings list', async ({ page, freshCloud, signInAs }) => {
+  await signInAs(page, DEMO.member, freshCloud);
+  await openBookings(page, freshCloud.url);
+  await page.getByTestId('meeting-new').locator('button').dblclick();
+  await expect(page.getByTestId('appointment-page')).toBeVisible();
+  // Both taps had their time to open something.
+  await page.waitForTimeout(800);
+  await expect(page.locator('[data-testid="booking-flow"]')).toHaveCount(1);
+
+  await pickDay(page, nextWeekday(2));
+  await page.getByTestId('time-chip').first().click();
+  await page.getByTestId('appointment-confirm').click();
+  await page.getByTestId('companion-confirm').click();
+  await page.getByTestId('location-confirm').click();
+  await expect(snack(page)).toHaveText(/Agendamento realizado com sucesso!/);
+  await expect(page.locator('[data-testid="booking-flow"]')).toHaveCount(0);
+  await expect(page.getByTestId('appointment-page')).toHaveCount(0);
+  await expect(page.getByTestId('meeting-page')).toBeVisible();
+  await expect(page.getByTestId('meeting-next').getByTestId('appointment-entry')).toHaveCount(1);
+});

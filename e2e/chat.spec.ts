@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { AuthPaths } from '@vesk/protocol';
 import { CloudApiError, deleteDocument, plain, queryDocuments, readDocument, signInByApi, writeDocument, type ApiSession } from './support/cloud_api';
 import { DEMO, expect, SESSION_STORAGE_KEY, test, type TestCloud } from './support/fixtures';
 import { notificationsMade, watchNotifications } from './support/notifications';
@@ -198,6 +199,62 @@ test.describe('staff chat', () => {
     await admin.context.close();
   });
 
+  test('an unreadable staff record is left out of the list, and a dispatcher registered by hand comes out complete', async ({ browser, freshCloud: cloud }) => {
+    const staff = await signInByApi(cloud.url, DEMO.admin.email, DEMO.admin.password);
+    // Written by some other tool: no monthly-fee field, which the app needs to read a member.
+    await writeDocument(cloud.url, staff, 'users/broken', { level: 'dispatcher', name: 'Registro Quebrado', email: 'quebrado@vesk.local' });
+    // Registered through the server without a date or the optional fields.
+    const answer = await fetch(`${cloud.url}${AuthPaths.staffAccounts}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${staff.session}` },
+      body: JSON.stringify({ email: `sem.data.${Date.now()}@vesk.local`, password: 'secret1', record: { name: 'Sem Data', cnpj: '11.444.777/0001-61' } }),
+    });
+    expect(answer.status).toBe(200);
+
+    const admin = await openPhone(browser, cloud, DEMO.admin);
+    await openContacts(admin.page);
+    for (const name of [SEEDED_DISPATCHER_NAME.toUpperCase(), 'SEM DATA']) {
+      await expect(admin.page.getByTestId('contact-name').filter({ hasText: name })).toHaveCount(1);
+    }
+    await expect(admin.page.getByTestId('contact-name')).toHaveCount(2);
+    await expect(admin.page.getByTestId('contatos-empty')).toHaveCount(0);
+    await expect(admin.page.getByTestId('new-dispatcher')).toBeVisible();
+    await admin.context.close();
+  });
+
+  test('a name ending in an emoji gives whole initials, the send icon shows, and the message box grows with its lines', async ({ browser, freshCloud: cloud }) => {
+    const staff = await signInByApi(cloud.url, DEMO.admin.email, DEMO.admin.password);
+    const name = 'Dani Souza 😀';
+    const made = await fetch(`${cloud.url}${AuthPaths.staffAccounts}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${staff.session}` },
+      body: JSON.stringify({ email: `emoji.${Date.now()}@vesk.local`, password: 'secret1', record: { name, avatar: '', cnpj: '11.444.777/0001-61' } }),
+    });
+    expect(made.status).toBe(200);
+    const admin = await openPhone(browser, cloud, DEMO.admin);
+    const page = admin.page;
+    await openContacts(page);
+    await expect(page.getByTestId('contact').filter({ hasText: name.toUpperCase() }).getByTestId('contact-initials')).toHaveText('DS');
+    await openChatWith(page, name);
+    await expect(page.getByTestId('chat-avatar')).toHaveText('DS');
+
+    // The icon is white on the red circle.
+    const colours = await page.getByTestId('chat-send').evaluate((button) => ({
+      icon: getComputedStyle(button.querySelector('ion-icon')!).color,
+      background: getComputedStyle(button).backgroundColor,
+    }));
+    expect(colours).toEqual({ icon: 'rgb(255, 255, 255)', background: 'rgb(254, 33, 33)' });
+
+    const box = page.getByTestId('chat-input');
+    const oneLine = (await box.boundingBox())!.height;
+    await box.fill('primeira\nsegunda\nterceira');
+    await expect.poll(async () => (await box.boundingBox())!.height).toBeGreaterThan(oneLine * 2);
+    await page.getByTestId('chat-send').click();
+    await expect(texts(page).filter({ hasText: 'terceira' })).toHaveCount(1);
+    await expect.poll(async () => (await box.boundingBox())!.height).toBeLessThan(oneLine + 2);
+    await admin.context.close();
+  });
+
   test('the dispatcher form checks its fields, refuses a used e-mail, and edits a dispatcher in place', async ({ browser, freshCloud: cloud }) => {
     const admin = await openPhone(browser, cloud, DEMO.admin);
     const page = admin.page;
@@ -215,7 +272,7 @@ test.describe('staff chat', () => {
     await page.getByTestId('cadastro-save').click();
     await expectFieldErrors(page, {
       'cadastro-cnpj': 'CNPJ inválido!',
-      'cadastro-phone': 'Email inválido',
+      'cadastro-phone': 'Telefone inválido',
       'cadastro-password': 'Senha deve conter ao menos 6 caracteres',
       'cadastro-repeat-password': 'Senhas distintas',
     });

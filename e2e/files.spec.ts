@@ -8,7 +8,7 @@ import { createMember, openFromDrawer, startSignedIn, type TestMember } from './
 import { snack } from './support/forms';
 
 const items = (page: Page) => page.getByTestId('file-item');
-/** The grid item of one kind (the grid keeps the database's order, not the order of adding). */
+/** The grid item of one kind (the grid shows the newest first). */
 const itemOf = (page: Page, kind: 'picture' | 'pdf' | 'video') => page.locator(`[data-testid="file-item"][data-kind="${kind}"]`);
 
 /**
@@ -151,6 +151,47 @@ test.describe('documents', () => {
       await expect(png).toHaveAttribute('data-selected', 'true');
     });
   }
+
+  test('a tick stays on its document when uploads move it, and the share sends that document', async ({ page, cloud }) => {
+    await recordShares(page);
+    const member = await createMember(cloud.url, 'ticks');
+    // Eight stored documents, the newest first: foto.png is the seventh tile. Their ids sort
+    // after any new record's, so an order by id would move it too.
+    const start = Date.now() - 3_600_000;
+    const names = ['h.png', 'g.png', 'f.png', 'e.png', 'd.png', 'c.png', 'foto.png', 'a.png'];
+    for (const [i, name] of names.entries()) {
+      const id = `zz${String(i).padStart(2, '0')}`;
+      const bytes = name === 'foto.png' ? makePng(13, 13) : makePng(8, 8);
+      const url = await uploadFile(cloud.url, member.session, `patients/${member.email}/files/${id}/${name}`, bytes, 'image/png');
+      await dbCall(cloud.url, member.session, 'set', {
+        path: `patient/${member.id}/files/${id}`,
+        data: { file: url, date: { $ts: start - i * 60_000 } },
+      });
+    }
+    await openFiles(page, member);
+    await expect(items(page)).toHaveCount(8);
+    const foto = page.locator('[data-testid="file-item"]:has(img[src*="/foto.png"])');
+    await expect(items(page).nth(6)).toHaveAttribute('data-kind', 'picture');
+    expect(await items(page).nth(6).locator('img').getAttribute('src')).toContain('/foto.png');
+
+    await doubleTap(page, foto);
+    await expect(foto).toHaveAttribute('data-selected', 'true');
+    for (const name of ['novo1.png', 'novo2.png', 'novo3.png']) {
+      await pickFile(page, name, 'image/png', makePng(8, 8));
+      await settled(page);
+    }
+    await expect(items(page)).toHaveCount(11);
+    // The new ones lead the grid; the tick went with foto.png to the tenth tile, and only it.
+    expect(await items(page).nth(0).locator('img').getAttribute('src')).toContain('/novo3.png');
+    expect(await items(page).nth(9).locator('img').getAttribute('src')).toContain('/foto.png');
+    await expect(foto).toHaveAttribute('data-selected', 'true');
+    await expect(page.locator('[data-testid="file-item"][data-selected="true"]')).toHaveCount(1);
+
+    await page.getByTestId('files-share').click();
+    await expect(snack(page)).toContainText('Arquivo compartilhado com sucesso');
+    const shares = await page.evaluate(() => (window as unknown as { __shared: { files: { size: number }[] }[] }).__shared);
+    expect(shares.map((s) => s.files.map((f) => f.size))).toEqual([[makePng(13, 13).length]]);
+  });
 
   test('a long press and "YES" removes the record and the stored file; "NO" keeps them', async ({ page, cloud }) => {
     const member = await createMember(cloud.url, 'delete');

@@ -274,3 +274,18 @@ test.describe('sign-up', () => {
     expect(signUps).toEqual([]);
   });
 });
+
+for (const [locale, text] of [
+  ['pt-BR', 'Telefone inválido'],
+  ['en-US', 'Invalid phone number'],
+] as const) {
+  test.describe(`a short phone number in ${locale}`, () => {
+    test.use({ locale });
+    test('shows a phone text of its own', async ({ page }) => {
+      await openSignUp(page);
+      await input(page, 'sign-phone').pressSequentially('119876543');
+      await page.getByTestId('sign-submit').click();
+      await expect(page.getByTestId('sign-phone').locator('.error-text')).toHaveText(text);
+    });
+  });
+}

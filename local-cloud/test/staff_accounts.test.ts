@@ -62,6 +62,18 @@ describe('registering a dispatcher', () => {
     expect(signIn.status).toBe(200);
   });
 
+  it('completes a record sent without its date or fields, so every reader can read it', async () => {
+    const before = Date.now();
+    const a = await call(PATH, { email: 'bare@test.local', password: 'secret1', record: { name: 'Só Nome', cnpj: '11.444.777/0001-61' } }, admin);
+    expect(a.status, JSON.stringify(a.body)).toBe(200);
+    const stored = cloud.store.get(a.body.path).data as Record<string, unknown>;
+    expect((stored.date_register as { $ts: number }).$ts).toBeGreaterThanOrEqual(before);
+    expect(stored).toMatchObject({ name: 'Só Nome', cpf: null, phone: null, mensalidade_anuidade: null, adress: null, avatar: null, token: null, level: 'dispatcher' });
+    // A date that was sent is kept.
+    const b = await call(PATH, { email: 'dated@test.local', password: 'secret1', record: record() }, admin);
+    expect(cloud.store.get(b.body.path).data?.date_register).toEqual({ $ts: Date.UTC(2026, 11, 20) });
+  });
+
   it("binds the record to the new account, whose dispatcher then has staff rights", async () => {
     const a = await call(PATH, { email: 'bound@test.local', password: 'secret1', record: record({ uid: 'someone-else' }) }, admin);
     expect(a.status, JSON.stringify(a.body)).toBe(200);

@@ -45,7 +45,7 @@ export function staffAccountsPlugin({ ctx, store, access, auth }: StaffAccountsD
       if (Array.isArray(record)) throw badRequest('record must be a map of the member fields');
       const canonical = canonicalEmail(email);
       // The level is this route's to give, and the e-mail is the account's, as rules look it up.
-      const data: WireMap = { ...normalizeMap(record, '/record'), email: canonical, level: 'dispatcher' };
+      const data: WireMap = { ...completeRecord(normalizeMap(record, '/record')), email: canonical, level: 'dispatcher' };
       // The binding is this route's alone to write, once the account exists.
       delete data[BOUND_UID_FIELD];
       const { account, result } = await auth.createAccountWith(canonical, password as string, (made) => {
@@ -90,6 +90,17 @@ export function staffAccountsPlugin({ ctx, store, access, auth }: StaffAccountsD
       }),
     );
   });
+}
+
+/** Fields every member record carries (the app cannot read a record without them). */
+const RECORD_KEYS = ['cpf', 'carteirinha', 'cr', 'name', 'phone', 'mensalidade_anuidade', 'adress', 'avatar', 'token'] as const;
+
+/** The record as sent, with its registration date (now) and each missing field as null. */
+export function completeRecord(record: WireMap, now = Date.now()): WireMap {
+  const complete: WireMap = { ...record };
+  if (complete.date_register == null) complete.date_register = { $ts: now };
+  for (const key of RECORD_KEYS) if (!(key in complete)) complete[key] = null;
+  return complete;
 }
 
 /** GET (see) and DELETE (release) /auth/member-bindings/<record id>, for administrators. */

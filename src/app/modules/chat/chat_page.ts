@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterRenderEffect, inject, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -41,8 +41,20 @@ export class ChatPage {
   protected readonly missing = !this.params;
   protected readonly icons = { chatbubbleOutline, send };
 
+  private readonly input = viewChild<ElementRef<HTMLTextAreaElement>>('input');
+
   constructor() {
     if (this.params) this.store.open(this.params.conversa);
+    // Browsers without `field-sizing` get the box's height from its content after each change.
+    if (!globalThis.CSS?.supports?.('field-sizing', 'content')) {
+      afterRenderEffect(() => {
+        this.store.text();
+        const box = this.input()?.nativeElement;
+        if (!box) return;
+        box.style.height = 'auto';
+        box.style.height = `${box.scrollHeight}px`;
+      });
+    }
   }
 
   protected typed(event: Event): void {

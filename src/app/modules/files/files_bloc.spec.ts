@@ -13,6 +13,8 @@ import { memberHolder } from '../../shared/testing/member_holder';
 
 const A = 'http://h/f/a/laudo.pdf';
 const B = 'http://h/f/b/foto.png';
+const RA = { id: 'a', file: A };
+const RB = { id: 'b', file: B };
 
 async function setup(
   options: {
@@ -44,41 +46,45 @@ async function setup(
   const status: boolean[] = [bloc.status()];
   const setStatus = bloc.setStatus;
   Object.assign(bloc, { setStatus: (on: boolean) => (status.push(on), setStatus(on)) });
-  return { bloc, drafts, snacks, status, repository, flags: () => bloc.files() };
+  return { bloc, drafts, snacks, status, repository, selected: () => [...bloc.selection()] };
 }
 
 describe('FilesBloc', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('keeps the flags of existing positions when records arrive again', async () => {
-    const { bloc, flags } = await setup();
-    bloc.recordsArrived(2);
-    bloc.toggle(1, B);
-    bloc.recordsArrived(3);
-    expect(flags()).toEqual([false, true, false, false, false]);
+  it('a choice stays with its document when new records arrive before it, and leaves with it', async () => {
+    const { bloc, selected } = await setup();
+    bloc.recordsArrived([RA, RB]);
+    bloc.toggle(RB);
+    bloc.recordsArrived([{ id: 'n1', file: 'http://h/f/n1/x.png' }, { id: 'n2', file: 'http://h/f/n2/y.png' }, RA, RB]);
+    expect(selected()).toEqual(['b']);
+    expect(bloc.selectedUrls).toEqual([B]);
+    bloc.recordsArrived([RA]);
+    expect(selected()).toEqual([]);
+    expect(bloc.selectedUrls).toEqual([]);
   });
 
   it('a second double tap unselects and drops the URL', async () => {
     const { bloc } = await setup();
-    bloc.recordsArrived(2);
-    bloc.toggle(0, A);
-    bloc.toggle(1, B);
-    bloc.toggle(0, A);
+    bloc.recordsArrived([RA, RB]);
+    bloc.toggle(RA);
+    bloc.toggle(RB);
+    bloc.toggle(RA);
     expect(bloc.selectedUrls).toEqual([B]);
   });
 
   it('shares the selection in its order with the texts, then clears it', async () => {
-    const { bloc, drafts, snacks, status, flags } = await setup();
-    bloc.recordsArrived(2);
-    bloc.toggle(1, B);
-    bloc.toggle(0, A);
+    const { bloc, drafts, snacks, status, selected } = await setup();
+    bloc.recordsArrived([RA, RB]);
+    bloc.toggle(RB);
+    bloc.toggle(RA);
     await bloc.share();
     expect(drafts).toHaveLength(1);
     expect(drafts[0]).toMatchObject({ to: [], subject: 'Arquivos', body: 'Em anexo estão as imagens', isHtml: true });
     expect(drafts[0].attachments.map((a) => a.url)).toEqual([B, A]);
     expect(drafts[0].attachments[0].file.name).toMatch(/^\d+\.png$/);
     expect(bloc.selectedUrls).toEqual([]);
-    expect(flags()).toEqual([false, false]);
+    expect(selected()).toEqual([]);
     expect(status).toEqual([false, true, false]);
     expect(snacks).toEqual([['success', 'Arquivo compartilhado com sucesso']]);
   });
@@ -90,8 +96,8 @@ describe('FilesBloc', () => {
     ['a share sheet that refused', () => Promise.reject(new DOMException('denied', 'NotAllowedError')), [['error', 'Não foi possível compartilhar os arquivos']]],
   ])('%s is not a success and keeps the selection', async (_name, composed, expected) => {
     const { bloc, drafts, snacks } = await setup({ composed });
-    bloc.recordsArrived(1);
-    bloc.toggle(0, A);
+    bloc.recordsArrived([RA]);
+    bloc.toggle(RA);
     await bloc.share();
     expect(drafts).toHaveLength(1);
     expect(snacks).toEqual(expected);
@@ -100,8 +106,8 @@ describe('FilesBloc', () => {
 
   it('a failed download sends nothing and keeps the selection', async () => {
     const { bloc, drafts, status } = await setup({ download: async () => Promise.reject(new Error('404')) });
-    bloc.recordsArrived(1);
-    bloc.toggle(0, A);
+    bloc.recordsArrived([RA]);
+    bloc.toggle(RA);
     await bloc.share();
     expect(drafts).toEqual([]);
     expect(bloc.selectedUrls).toEqual([A]);

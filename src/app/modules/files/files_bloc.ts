@@ -1,4 +1,4 @@
-import { Injectable, OnDestroy, inject, signal } from '@angular/core';
+import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
 import { AppLocaleStore } from '../../app_locale_store';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { CloudError } from '../../shared/cloud/types';
@@ -102,19 +102,25 @@ export class FilesBloc implements OnDestroy {
   private readonly texts = inject(AppLocaleStore).texts;
 
   private readonly busy = signal(false);
-  private readonly flags = signal<readonly boolean[] | undefined>(undefined);
+  private readonly ready = signal(false);
+  /** The chosen documents by record id, in the order they were chosen, with their URLs. */
+  private readonly chosen = signal<ReadonlyMap<string, string>>(new Map());
 
   /** True while the overlay covers the screen (an upload settling, a share downloading). */
   readonly status = this.busy.asReadonly();
-  /** One selection flag per grid position; none until the first records arrive. */
-  readonly files = this.flags.asReadonly();
+  /** False until the first records arrive. */
+  readonly loaded = this.ready.asReadonly();
+  /** The ids of the chosen documents: a choice stays with its document wherever the grid puts it. */
+  readonly selection = computed(() => new Set(this.chosen().keys()) as ReadonlySet<string>);
   readonly setStatus = (on: boolean): void => this.busy.set(on);
 
   /** The URLs chosen for sharing, in the order they were chosen. */
-  selectedUrls: readonly string[] = [];
+  get selectedUrls(): readonly string[] {
+    return [...this.chosen().values()];
+  }
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
 
-  /** The member's records, live; each delivery also grows the selection flags. */
+  /** The member's records, live, newest first. */
   watchRecords(next: (records: FileRecord[]) => void, error: (e: Error) => void): Unsubscribe {
     const member = this.auth.member();
     if (!member?.id) {
@@ -124,23 +130,27 @@ export class FilesBloc implements OnDestroy {
     return this.repository.watchFiles(
       member.id,
       (records) => {
-        this.recordsArrived(records.length);
+        this.recordsArrived(records);
         next(records);
       },
       error,
     );
   }
 
-  /** Appends an unselected flag per record delivered. */
-  recordsArrived(count: number): void {
-    this.flags.update((flags) => [...(flags ?? []), ...new Array<boolean>(count).fill(false)]);
+  /** A new delivery: a chosen document that is gone is no longer chosen, so it cannot be sent. */
+  recordsArrived(records: readonly FileRecord[]): void {
+    this.ready.set(true);
+    const present = new Set(records.map((r) => r.id));
+    const kept = [...this.chosen()].filter(([id]) => present.has(id));
+    if (kept.length !== this.chosen().size) this.chosen.set(new Map(kept));
   }
 
-  /** Double tap on a grid position. */
-  toggle(index: number, url: string): void {
-    const selected = !this.flags()?.[index];
-    this.flags.update((flags) => (flags ?? []).map((flag, i) => (i === index ? selected : flag)));
-    this.selectedUrls = selected ? [...this.selectedUrls, url] : this.selectedUrls.filter((u) => u !== url);
+  /** Double tap on a document. */
+  toggle(record: FileRecord): void {
+    const next = new Map(this.chosen());
+    if (next.has(record.id)) next.delete(record.id);
+    else next.set(record.id, record.file);
+    this.chosen.set(next);
   }
 
   /** Adds one file from the camera or the document picker. */
@@ -170,7 +180,7 @@ export class FilesBloc implements OnDestroy {
     this.settleTimer = setTimeout(() => this.setStatus(false), UPLOAD_SETTLE_MS);
   }
 
-  /** Removes a document's record and its stored file. The selection stays as it is. */
+  /** Removes a document's record and its stored file; the next delivery drops it from the selection. */
   async deleteImageStorage(url: string, documentId: string): Promise<void> {
     const member = this.auth.member();
     if (!member?.id) return;
@@ -188,17 +198,14 @@ export class FilesBloc implements OnDestroy {
       void SnackBarCustom.snackError(t.selectFile);
       return;
     }
-    // On a failure nothing is sent and the selection stays, so the member can try again.
     const result = await this.mailer.send(this.selectedUrls, { to: [], subject: t.files, body: t.attachedImages }, this.setStatus);
     // The selection stays unless the platform said it shared, so the member can try again.
     if (!tellShareResult(result, t)) return;
-    this.flags.update((flags) => flags?.map(() => false));
-    this.selectedUrls = [];
+    this.chosen.set(new Map());
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.settleTimer);
-    this.selectedUrls = [];
   }
 }
 

@@ -39,7 +39,8 @@ export class FilesPage {
   protected readonly t = inject(AppLocaleStore).texts;
 
   protected readonly status = this.bloc.status;
-  protected readonly flags = this.bloc.files;
+  protected readonly ready = this.bloc.loaded;
+  protected readonly selection = this.bloc.selection;
   /** Undefined until the first answer of the live list. */
   protected readonly records = signal<FileRecord[] | undefined>(undefined);
   protected readonly failure = signal<string | null>(null);

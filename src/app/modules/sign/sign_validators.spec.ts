@@ -29,7 +29,7 @@ describe('validateCpf', () => {
 describe('validatePhone', () => {
   eachGives('%j gives %s', validatePhone, [
     ['', 'informPhone'],
-    ['(11)9876-543', 'invalidEmail'],
+    ['(11)9876-543', 'invalidPhone'],
     ['(11)9876-5432', null],
     ['(11)98765-4321', null],
   ]);

@@ -18,8 +18,7 @@ export function validateBirthDate(value: string): TextKey | null {
 
 export function validatePhone(value: string): TextKey | null {
   if (!value) return 'informPhone';
-  // A short number shows the e-mail text, as the club's app always has.
-  return value.length >= MIN_PHONE_LENGTH ? null : 'invalidEmail';
+  return value.length >= MIN_PHONE_LENGTH ? null : 'invalidPhone';
 }
 
 export function validateNewPassword(value: string): TextKey | null {

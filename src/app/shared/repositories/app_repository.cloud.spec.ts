@@ -16,6 +16,8 @@ import { AppHttpClient } from '../http/app_http_client';
 import { Acompanhante, Appointment, Arma } from '../models/appointment_model';
 import { AppRepository, UNABLE_TO_SCHEDULE } from './app_repository';
 import { WebApi } from './web_api';
+import { clubNow } from '../utils/booking_time';
+import { environment } from '../../../environments/environment';
 
 let club: TestCloudServer;
 let unreachableClub: TestCloudServer;
@@ -81,6 +83,18 @@ describe('AppRepository against the club stand-in', () => {
       ['08:00', '09:30', '14:00', '16:30'].map((t) => `2027-03-02T${t}:00.000Z`),
     );
     expect(await repo.getAppointments('varantes', monday)).toEqual([]);
+  });
+
+  it("leaves out the times already gone on the club's clock", async () => {
+    const { repo } = await member();
+    // 15:00 UTC on that Tuesday is 12:00 at the club: 08:00 and 09:30 are gone.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2027, 2, 2, 15, 0) });
+    try {
+      const slots = await repo.getAppointments('varantes', tuesday);
+      expect(slots.map((s) => s.toISOString())).toEqual(['14:00', '16:30'].map((t) => `2027-03-02T${t}:00.000Z`));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -189,6 +203,18 @@ describe('AppRepository against the club stand-in', () => {
     expect(coming.map((b) => b.id).sort()).toEqual(['future', 'no-companion-key']);
     expect(coming.find((b) => b.id === 'no-companion-key')?.acompanhantes).toEqual([]);
     expect((await firstValueFrom(repo.getPreviousAppointments(id))).map((b) => b.id)).toEqual(['past']);
+  });
+
+  it("decides coming and past on the club's clock", async () => {
+    const { repo, cloud, id } = await member();
+    const col = cloud.db.collection(`users/${id}/appointments`);
+    const clock = clubNow(environment.clubTimeZone).getTime();
+    const doc = (at: number) => ({ date_register: new Date(), date_appointment: Timestamp.fromMillis(at), unidade_id: 'varantes', user_id: id, acompanhantes: [], armas: [] });
+    // In an hour on the club's wall clock (hours ago, read as a UTC instant), and a minute ago.
+    await col.doc('later-today').set(doc(clock + 3_600_000));
+    await col.doc('just-gone').set(doc(clock - 60_000));
+    expect((await firstValueFrom(repo.getNextAppointments(id))).map((b) => b.id)).toEqual(['later-today']);
+    expect((await firstValueFrom(repo.getPreviousAppointments(id))).map((b) => b.id)).toEqual(['just-gone']);
   });
 
   it('re-delivers the coming list after a booking is added', async () => {

@@ -6,7 +6,8 @@ import { deviceLog, failureText } from '../device/device_log';
 import type { QueryParams } from '../http/app_http_client';
 import { Appointment, Arma } from '../models/appointment_model';
 import { Unidade } from '../models/unidade_model';
-import { slotDateTime, slotOf, utcDateTimeText } from '../utils/booking_time';
+import { clubNow, slotDateTime, slotOf, utcDateTimeText } from '../utils/booking_time';
+import { environment } from '../../../environments/environment';
 import { formatIsoDay } from '../utils/dates';
 import { WEB_API_CONNECT_TIMEOUT, WebApi } from './web_api';
 
@@ -54,12 +55,15 @@ export class AppRepository {
       });
       const data = answer.data;
       if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('The free hours are not an object');
-      return Object.keys(data).map((name) => {
+      const now = clubNow(environment.clubTimeZone);
+      const slots = Object.keys(data).map((name) => {
         const hour = /^\d+$/.test(name.slice(0, 2)) ? Number(name.slice(0, 2)) : NaN;
         const minute = /^\d+$/.test(name.slice(3, 5)) ? Number(name.slice(3, 5)) : NaN;
         if (name.length < 5 || Number.isNaN(hour) || Number.isNaN(minute)) throw new Error(`"${name}" is not a time HH:mm`);
         return slotOf(date, hour, minute);
       });
+      // A time already gone on the club's clock cannot be booked any more.
+      return slots.filter((slot) => slot.getTime() > now.getTime());
     } catch (e) {
       deviceLog(`getAppointments-> ${failureText(e)}`);
       throw new Error(UNABLE_TO_SCHEDULE, { cause: e });
@@ -132,7 +136,8 @@ export class AppRepository {
         subscriber.error(new Error(UNABLE_TO_SCHEDULE));
         return undefined;
       }
-      const now = new Date();
+      // Stored times are the club's wall clock flagged UTC, so "now" is read on the same clock.
+      const now = clubNow(environment.clubTimeZone);
       return this.db
         .collection(`users/${member}/appointments`)
         .where('date_appointment', op, now)

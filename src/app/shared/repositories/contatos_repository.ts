@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { CLOUD } from '../cloud/cloud_token';
+import { deviceLog, failureText } from '../device/device_log';
 import { ChatModel } from '../models/chat_model';
 import { User } from '../models/usuario_model';
 import { refId } from '../models/user_chat_model';
@@ -21,12 +22,14 @@ export class ContatosRepository {
         .where('level', '==', level)
         .onSnapshot(
           (snapshot) => {
-            let list: User[];
-            try {
-              list = snapshot.docs.map((d) => User.fromMap(d));
-            } catch (e) {
-              subscriber.error(e);
-              return;
+            // A record that cannot be read is left out (and logged) so that the others still show.
+            const list: User[] = [];
+            for (const d of snapshot.docs) {
+              try {
+                list.push(User.fromMap(d));
+              } catch (e) {
+                deviceLog(`getContatos-> ${d.ref.path} left out: ${failureText(e)}`);
+              }
             }
             subscriber.next(list);
           },

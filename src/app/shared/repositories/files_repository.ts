@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CLOUD } from '../cloud/cloud_token';
-import type { Unsubscribe } from '../cloud/types';
+import { Timestamp, type Unsubscribe } from '../cloud/types';
 import { deviceLog, failureText } from '../device/device_log';
 import { AppHttpClient } from '../http/app_http_client';
 import { mimeTypeOf } from '../utils/mime_types';
@@ -9,6 +9,13 @@ import { mimeTypeOf } from '../utils/mime_types';
 export interface FileRecord {
   readonly id: string;
   readonly file: string;
+  /** When it was added, in milliseconds; 0 for a record written without its date. */
+  readonly added?: number;
+}
+
+/** Newest first; records without a date after the dated ones; the id settles ties, so the order never shifts. */
+export function newestFirst(a: FileRecord, b: FileRecord): number {
+  return (b.added ?? 0) - (a.added ?? 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
 
 /** The kinds of stored file the viewers know, decided from the URL's text alone. */
@@ -69,15 +76,22 @@ export class FilesRepository {
   private readonly cloud = inject(CLOUD);
   private readonly http = inject(AppHttpClient);
 
-  /** Live list of the member's records, in the database's default order. */
+  /**
+   * Live list of the member's records, newest first. Sorted here rather than by the query, so
+   * records written before they carried a date still show (at the end).
+   */
   watchFiles(userId: string, next: (files: FileRecord[]) => void, error: (e: Error) => void): Unsubscribe {
     return this.cloud.db.collection(filesCollection(userId)).onSnapshot(
       (snapshot) =>
         next(
-          snapshot.docs.map((d) => {
-            const file = d.data()?.['file'];
-            return { id: d.id, file: typeof file === 'string' ? file : '' };
-          }),
+          snapshot.docs
+            .map((d) => {
+              const data = d.data();
+              const file = data?.['file'];
+              const date = data?.['date'];
+              return { id: d.id, file: typeof file === 'string' ? file : '', added: date instanceof Timestamp ? date.toMillis() : 0 };
+            })
+            .sort(newestFirst),
         ),
       error,
     );
@@ -97,12 +111,12 @@ export class FilesRepository {
     const record = this.cloud.db.collection(filesCollection(userId)).doc();
     const url = await this.upload(documentPath(email, record.id, fileName), blob, contentType);
     try {
-      await record.set({ file: url });
+      await record.set({ file: url, date: Timestamp.now() });
     } catch (e) {
       await this.cloud.storage.deleteByUrl(url).catch((d) => deviceLog(`addFile-> ${failureText(d)}`));
       throw e;
     }
-    return { id: record.id, file: url };
+    return { id: record.id, file: url, added: Date.now() };
   }
 
   /**

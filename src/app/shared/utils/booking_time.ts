@@ -8,6 +8,27 @@ export function slotOf(date: Date, hour: number, minute: number): Date {
   return new Date(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate(), hour, minute, 0, 0));
 }
 
+/**
+ * The club's clock now, in the same form as a slot: its wall-clock reading in the club's zone,
+ * flagged UTC. Coming and past, and which times are gone, are decided against it.
+ */
+export function clubNow(timeZone: string, now = new Date()): Date {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(now);
+  const field = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
+  return new Date(
+    Date.UTC(field('year'), field('month') - 1, field('day'), field('hour'), field('minute'), field('second'), now.getUTCMilliseconds()),
+  );
+}
+
 /** "HH:mm" of a slot. */
 export function slotHourMinute(slot: Date): string {
   return `${pad(slot.getUTCHours())}:${pad(slot.getUTCMinutes())}`;

@@ -16,6 +16,12 @@ describe('iniciaisNomeCliente', () => {
     ['a', 'A'],
     ['', '?'],
     ['   ', '?'],
+    ['Daniel 😀', 'DA'],
+    ['Daniel Souza 😀', 'DS'],
+    ['Dani😀', 'DA'],
+    ['😀 Daniel', 'DA'],
+    ['👨‍👩‍👧', '?'],
+    ['e\u0301lodie', 'E\u0301L'],
   ]);
 
   it('gives "?" for a missing name', () => {

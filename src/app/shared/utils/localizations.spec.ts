@@ -31,6 +31,7 @@ describe('AppLocalizations', () => {
     ['resgisterSucess', 'Cadastro efetuado com sucesso', 'Registration successfully complete'],
     ['galeries', 'Galeria', 'Galery'],
     ['noContacts', 'Nenhum contato cadastrado.', 'No registered contacts.'],
+    ['invalidPhone', 'Telefone inválido', 'Invalid phone number'],
   ])('%s is %j in Portuguese and %j in English', (accessor, portuguese, english) => {
     expect(pt[accessor]).toBe(portuguese);
     expect(en[accessor]).toBe(english);
@@ -43,7 +44,7 @@ describe('AppLocalizations', () => {
 
   it('has a text for every key in both languages and an accessor for every key', () => {
     const accessors = new Set(Object.getOwnPropertyNames(AppLocalizations.prototype));
-    expect(TEXT_KEYS.length).toBe(110);
+    expect(TEXT_KEYS.length).toBe(111);
     for (const key of TEXT_KEYS) {
       expect(pt.text(key), `pt ${key}`).toMatch(/\S/);
       expect(en.text(key), `en ${key}`).toMatch(/\S/);

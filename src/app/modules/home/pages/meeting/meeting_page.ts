@@ -176,10 +176,17 @@ export class MeetingPage {
     ];
   });
 
+  /** True from a tap on "new booking" until its flow has closed: a second tap opens no second flow. */
+  private flowOpen = false;
+
   protected newSchedule(): void {
-    void import('../booking/booking_flow_page').then(({ BookingFlowPage }) =>
-      pushPage(this.injector, BookingFlowPage, 'booking-flow'),
-    );
+    if (this.flowOpen) return;
+    this.flowOpen = true;
+    void import('../booking/booking_flow_page')
+      .then(({ BookingFlowPage }) => pushPage(this.injector, BookingFlowPage, 'booking-flow'))
+      .then((modal) => modal.onDidDismiss())
+      .catch((e: unknown) => deviceLog(`newSchedule-> ${failureText(e)}`))
+      .finally(() => (this.flowOpen = false));
   }
 
   protected async addToCalendar(booking: Appointment): Promise<void> {
