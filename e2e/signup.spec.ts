@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { AuthPaths } from '@vesk/protocol';
 import { plain, queryDocuments, readDocument, signInByApi, signUpByApi, writeDocument } from './support/cloud_api';
-import { expect, test } from './support/fixtures';
+import { DEMO, expect, SESSION_STORAGE_KEY, test } from './support/fixtures';
 import { fieldInput as input, fillTheRest, openSignUp, typeCpf } from './support/signup';
 import { expectFieldErrors, snack } from './support/forms';
 
@@ -111,6 +111,54 @@ test.describe('sign-up', () => {
     await expect(snack(page)).toHaveAttribute('data-kind', 'error');
     // The account this attempt made is removed, so the person can sign up once the club released the CPF.
     await expect(signInByApi(cloud.url, email, 'secret12')).rejects.toThrow();
+  });
+
+  test('an administrator releases the record another account made at a CPF, and its owner then signs up', async ({
+    page,
+    browser,
+    freshCloud: cloud,
+  }) => {
+    const squatter = await signUpByApi(cloud.url, `squat-${Date.now()}@vesk.local`, 'secret12');
+    await writeDocument(cloud.url, squatter, `accounts/${squatter.account.uid}`, { record: '52998224725' });
+    await writeDocument(cloud.url, squatter, 'users/52998224725', {
+      email: squatter.account.email,
+      level: 'user',
+      cpf: '529.982.247-25',
+      uid: squatter.account.uid,
+    });
+
+    // The administrator, in a browser of their own, looks the CPF up on the contacts screen.
+    const context = await browser.newContext({ baseURL: cloud.url, locale: 'pt-BR' });
+    const admin = await context.newPage();
+    const session = await signInByApi(cloud.url, DEMO.admin.email, DEMO.admin.password);
+    await admin.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [SESSION_STORAGE_KEY, session.session] as const);
+    await admin.goto('/contatos');
+    await admin.getByTestId('cpf-release-input').fill('529.982.247-25');
+    await admin.getByTestId('cpf-release-check').click();
+    await expect(admin.getByTestId('cpf-release-email')).toHaveText(squatter.account.email!);
+    await expect(admin.getByTestId('cpf-release-bound')).toHaveText('Vinculado a uma conta');
+    // Nothing goes before the confirmation, and cancelling keeps the record.
+    await admin.getByTestId('cpf-release-start').click();
+    await expect(admin.getByTestId('cpf-release-ask')).toBeVisible();
+    await admin.getByTestId('cpf-release-cancel').click();
+    const binding = await fetch(`${cloud.url}${AuthPaths.memberBindings}/52998224725`, { headers: { authorization: `Bearer ${session.session}` } });
+    expect(binding.status).toBe(200);
+    await admin.getByTestId('cpf-release-start').click();
+    await admin.getByTestId('cpf-release-confirm').click();
+    await expect(snack(admin)).toContainText('CPF liberado.');
+    await expect(admin.getByTestId('cpf-release-none')).toBeVisible();
+    await context.close();
+
+    await openSignUp(page, cloud.url);
+    await typeCpf(page, '52998224725');
+    await expect(input(page, 'sign-name')).not.toHaveValue('');
+    const email = `owner-${Date.now()}@vesk.local`;
+    await fillTheRest(page, email);
+    await page.getByTestId('sign-submit').click();
+    await expect(snack(page)).toContainText('Cadastro efetuado com sucesso');
+    await page.waitForURL('**/home');
+    const owner = await signInByApi(cloud.url, email, 'secret12');
+    expect(plain((await readDocument(cloud.url, owner, 'users/52998224725')).data)).toMatchObject({ email, uid: owner.account.uid });
   });
 
   test('a CPF the club does not know is refused and cleared; the other fields stay', async ({ page }) => {

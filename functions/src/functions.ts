@@ -10,7 +10,8 @@ import { createDispatcher } from './dispatchers.js';
 import { Refusal } from './failure.js';
 import { sendV1, type V1Settings } from './fcm_v1.js';
 import { syncLevelClaims, touchesLevel } from './levels.js';
-import { PushRateLimit, relayPush } from './push_relay.js';
+import { PushRateLimit } from '@vesk/protocol';
+import { relayPush } from './push_relay.js';
 import type { ServerStore } from './store.js';
 
 export interface FunctionDeps {

@@ -2,6 +2,7 @@
 // signed-in caller may reach the token, and sends it with the HTTP v1 API.
 // A caller reaches only the devices of their chat peers, and only so many
 // pushes a minute.
+import type { PushRateLimit } from '@vesk/protocol';
 import { Refusal } from './failure.js';
 import type { V1Message, V1Result } from './fcm_v1.js';
 import type { ServerStore } from './store.js';
@@ -19,36 +20,6 @@ export interface RelayAnswer {
   body: unknown;
   /** With a 429: when the caller may push again. */
   retryAfterSeconds?: number;
-}
-
-/**
- * Pushes per caller in a sliding window (a chat sends one per message). Kept
- * in memory: each running instance counts its own callers.
- */
-export class PushRateLimit {
-  private readonly sent = new Map<string, number[]>();
-
-  constructor(
-    readonly limit = 30,
-    readonly windowMs = 60_000,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  /** Counts one push of `caller`; answers the seconds to wait when it is over the limit, else 0. */
-  take(caller: string): number {
-    const t = this.now();
-    const recent = (this.sent.get(caller) ?? []).filter((at) => at > t - this.windowMs);
-    if (recent.length >= this.limit) {
-      this.sent.set(caller, recent);
-      return Math.max(1, Math.ceil((recent[0] + this.windowMs - t) / 1000));
-    }
-    recent.push(t);
-    this.sent.set(caller, recent);
-    if (this.sent.size > 10_000) {
-      for (const [who, times] of this.sent) if (times.every((at) => at <= t - this.windowMs)) this.sent.delete(who);
-    }
-    return 0;
-  }
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);

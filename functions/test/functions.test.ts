@@ -26,7 +26,8 @@ import { CREATE_DISPATCHER, type CreateDispatcherAnswer } from '../src/contract'
 import { levelClaimTrigger } from '../src/functions';
 import { syncLevelClaims } from '../src/levels';
 import { makeAdmin } from '../src/make_admin';
-import { PushRateLimit, relayPush } from '../src/push_relay';
+import { PushRateLimit } from '@vesk/protocol';
+import { relayPush } from '../src/push_relay';
 import { ServerStore } from '../src/store';
 import { PROJECT, startEmulators, type Emulators } from './emulators';
 import { startFcmStandIn, type FcmStandIn } from './fcm_stand_in';

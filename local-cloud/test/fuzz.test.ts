@@ -7,6 +7,7 @@ import type { SessionAnswer } from '@vesk/protocol';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { cloudForSuite, type TestCloud } from './helpers.ts';
+import { generator } from './seeded_random.ts';
 
 const HTTP_REQUESTS = 7000;
 const WS_MESSAGES = 4000;
@@ -14,20 +15,6 @@ const CONCURRENCY = 48;
 // Measured after full collections: about 3 MB stays.
 const MEMORY_BOUND_BYTES = 32 * 1024 * 1024;
 
-/** mulberry32: small, fast, and the same sequence for the same seed. */
-function generator(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  const pick = <T,>(list: readonly T[]): T => list[int(list.length)];
-  return { next, int, pick };
-}
 
 type Gen = ReturnType<typeof generator>;
 

@@ -12,20 +12,8 @@ import { SqliteDocumentStore } from '../src/documents/document_store.ts';
 import { normalizeQuery, planQuery, runQuery } from '../src/documents/query.ts';
 import { ListenHub, type ListenerSink } from '../src/ws/listen_hub.ts';
 import { signUpWithRecord, startCloudApp, tempDir } from './helpers.ts';
+import { generator } from './seeded_random.ts';
 
-function generator(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  const pick = <T,>(list: readonly T[]): T => list[int(list.length)];
-  return { next, int, pick };
-}
 
 const dirs: string[] = [];
 const dbs: { close(): void }[] = [];

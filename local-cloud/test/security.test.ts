@@ -670,6 +670,44 @@ describe('answers over HTTP', () => {
     expect(ids(narrow)).toHaveLength(5);
   });
 
+  it('stops reading once an answer passes the cap, so what it holds does not grow with the collection', async () => {
+    const m = await member(cloud);
+    const col = `users/${m.id}/notifications`;
+    // Documents of 10 kB: the cap (256 kB) is passed after about 26 of them.
+    const docsRead = async (size: number, query: object): Promise<number> => {
+      for (let i = 0; i < size; i++) cloud.put(`${col}/r${i}`, { i, nested: { i }, text: 'r'.repeat(10_000) });
+      let read = 0;
+      const parse = JSON.parse;
+      JSON.parse = ((text: string, reviver?: Parameters<typeof parse>[1]) => {
+        if (typeof text === 'string' && text.length >= 10_000) read++;
+        return parse(text, reviver) as unknown;
+      }) as typeof JSON.parse;
+      try {
+        const answer = await cloud.call('query', { collection: col, ...query }, m.session);
+        expect(answer.status).toBe(400);
+        expect((answer.body as { error: { code: string } }).error.code).toBe('resource-exhausted');
+      } finally {
+        JSON.parse = parse;
+      }
+      return read;
+    };
+    // Through the index (a range, an order), by reading every document (a nested field), and with a limit too large.
+    for (const query of [
+      { filters: [{ field: 'i', op: '>', value: -1 }] },
+      { filters: [], orderBy: { field: 'i', direction: 'desc' } },
+      { filters: [{ field: 'nested.i', op: '>', value: -1 }] },
+      { filters: [{ field: 'nested.i', op: '>', value: -1 }], limit: 1000 },
+    ]) {
+      const small = await docsRead(60, query);
+      const large = await docsRead(600, query);
+      expect(small).toBeLessThanOrEqual(30);
+      expect(large).toBe(small);
+    }
+    // A limit keeps only its best documents while reading: the whole collection passes, five of them do not.
+    const five = await cloud.call('query', { collection: col, filters: [{ field: 'nested.i', op: '>', value: -1 }], orderBy: { field: 'i', direction: 'desc' }, limit: 5 }, m.session);
+    expect(ids(five)).toEqual(['r599', 'r598', 'r597', 'r596', 'r595']);
+  });
+
   it('drops a connection that does not read its answer', async () => {
     const m = await member(cloud);
     for (let i = 0; i < 20; i++) cloud.put(`users/${m.id}/notifications/w${i}`, { i, text: 'y'.repeat(10_000) });

@@ -16,5 +16,6 @@ export * from './messages';
 export * from './order';
 export * from './paths';
 export * from './push';
+export * from './push_rate';
 export { lenient } from './shape_kit';
 export * from './wire';

@@ -20,6 +20,7 @@ export const AuthPaths = {
   outbox: '/auth/outbox', //           GET, HTML, this machine only
   reset: '/auth/reset', //             GET/POST, HTML form of the reset link
   staffAccounts: '/auth/staff-accounts', // POST {email, password, record} (administrators) -> {account, id}
+  memberBindings: '/auth/member-bindings', // GET|DELETE /<record id> (administrators) -> {id, email, level, boundUid} | {released}
 } as const;
 
 export const FilePaths = {

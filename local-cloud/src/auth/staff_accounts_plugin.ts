@@ -93,4 +93,4 @@ export function staffAccountsPlugin({ ctx, store, access, auth }: StaffAccountsD
 }
 
 /** GET (see) and DELETE (release) /auth/member-bindings/<record id>, for administrators. */
-export const MEMBER_BINDINGS_PATH = '/auth/member-bindings';
+export const MEMBER_BINDINGS_PATH = AuthPaths.memberBindings;

@@ -11,7 +11,7 @@ import { BOUND_UID_FIELD, cpfIdOf } from '../members.ts';
 import { badRequest } from '../errors.ts';
 import { committerFor, type Committer } from '../committer.ts';
 import { parseDocPath, type DocPath } from './paths.ts';
-import { matchesQuery, normalizeQuery, planQuery, runQuery, type IndexPlan, type StoredDoc } from './query.ts';
+import { matchesQuery, normalizeQuery, planQuery, type IndexPlan, type StoredDoc } from './query.ts';
 import { indexRows, rowId, type IndexRow } from './index_keys.ts';
 import { compareStrings, resultOrder } from '@vesk/protocol';
 import { normalizeMap } from './values.ts';
@@ -174,11 +174,17 @@ export class SqliteDocumentStore implements DocumentStore {
     return this.runNormalized(q);
   }
 
-  /** Runs a query that normalizeQuery has already checked. */
-  runNormalized(q: WireQuery): WireDoc[] {
+  /**
+   * Runs a query that normalizeQuery has already checked. With a budget it
+   * stops reading once the answer would pass `maxBytes` and throws
+   * `tooLarge()`, so what it holds never grows with the collection.
+   */
+  runNormalized(q: WireQuery, budget?: AnswerBudget): WireDoc[] {
     const plan = planQuery(q);
-    const docs = plan ? this.runPlanned(q, plan) : runQuery(this.list(q.collection), q);
-    return docs.map((d) => ({
+    const hits = new Hits(q, budget);
+    if (plan) this.scanPlanned(q, plan, hits);
+    else for (const row of this.selectCollection.iterate(q.collection)) hits.offer(row.id, row.data);
+    return hits.result().map((d) => ({
       id: d.id,
       path: `${q.collection}/${d.id}`,
       data: d.data,
@@ -191,20 +197,14 @@ export class SqliteDocumentStore implements DocumentStore {
    * result order up to ties of their keys, so a limit stops at the first
    * key after it is reached, and the ties gathered are put in exact order.
    */
-  private runPlanned(q: WireQuery, plan: IndexPlan): StoredDoc[] {
+  private scanPlanned(q: WireQuery, plan: IndexPlan, hits: Hits): void {
     const stopAt = plan.ordered ? q.limit : undefined;
-    const hits: StoredDoc[] = [];
     let lastKey: Uint8Array | null = null;
     const rows = this.indexScan[plan.ordered ? 'desc' : 'asc'].iterate(q.collection, plan.field, plan.kind, plan.low, plan.high);
     for (const row of rows) {
-      if (stopAt !== undefined && hits.length >= stopAt && Buffer.compare(row.key, lastKey!) !== 0) break;
-      const data = JSON.parse(row.data) as WireMap;
-      if (!matchesQuery(data, q)) continue;
-      hits.push({ id: row.id, data });
-      lastKey = row.key;
+      if (stopAt !== undefined && hits.count >= stopAt && Buffer.compare(row.key, lastKey!) !== 0) break;
+      if (hits.offer(row.id, row.data)) lastKey = row.key;
     }
-    hits.sort(q.orderBy ? resultOrder(q) : (a, b) => compareStrings(a.id, b.id));
-    return q.limit !== undefined && hits.length > q.limit ? hits.slice(0, q.limit) : hits;
   }
 
   /** What a set would store: the given fields over the old ones with merge, else the given fields. */
@@ -269,6 +269,62 @@ export class SqliteDocumentStore implements DocumentStore {
         }
       });
     });
+  }
+}
+
+/** How many bytes of documents a query's answer may hold, and the error past them. */
+export interface AnswerBudget {
+  maxBytes: number;
+  tooLarge: () => Error;
+}
+
+/**
+ * The documents of a query's result as they are read. The budget counts the
+ * documents' JSON (less than the answer that carries them): without a limit
+ * every match is part of the answer, so passing the budget refuses at once;
+ * with a limit the matches are cut to the best `limit` first, and only those
+ * passing it refuses.
+ */
+class Hits {
+  private docs: (StoredDoc & { bytes: number })[] = [];
+  private bytes = 0;
+  private readonly order: (a: StoredDoc, b: StoredDoc) => number;
+
+  constructor(
+    private readonly q: WireQuery,
+    private readonly budget: AnswerBudget | undefined,
+  ) {
+    this.order = q.orderBy ? resultOrder(q) : (a, b) => compareStrings(a.id, b.id);
+  }
+
+  get count(): number {
+    return this.docs.length;
+  }
+
+  /** Takes a stored row if it matches the query; answers whether it did. */
+  offer(id: string, json: string): boolean {
+    const data = JSON.parse(json) as WireMap;
+    if (!matchesQuery(data, this.q)) return false;
+    const bytes = this.budget ? Buffer.byteLength(json) : 0;
+    this.docs.push({ id, data, bytes });
+    this.bytes += bytes;
+    if (this.budget && this.bytes > this.budget.maxBytes) {
+      if (this.q.limit !== undefined && this.docs.length > this.q.limit) this.cut();
+      if (this.bytes > this.budget.maxBytes) throw this.budget.tooLarge();
+    }
+    return true;
+  }
+
+  private cut(): void {
+    this.docs.sort(this.order);
+    this.docs.length = this.q.limit!;
+    this.bytes = this.docs.reduce((n, d) => n + d.bytes, 0);
+  }
+
+  result(): StoredDoc[] {
+    this.docs.sort(this.order);
+    if (this.q.limit !== undefined && this.docs.length > this.q.limit) this.docs.length = this.q.limit;
+    return this.docs.map(({ id, data }) => ({ id, data }));
   }
 }
 

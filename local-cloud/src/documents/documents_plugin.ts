@@ -58,8 +58,9 @@ export function documentsPlugin({ ctx, store, access, maxAnswerBytes = Infinity 
         new CloudHttpError(400, 'resource-exhausted', `A query's answer may hold at most ${maxAnswerBytes} bytes; narrow the query`);
       // A whole collection past the cap is refused before it is read at all.
       if (q.filters.length === 0 && q.limit === undefined && store.storedSize(q.collection) > maxAnswerBytes) throw tooLarge();
-      const docs = store.runNormalized(q);
-      // Measured document by document, so an answer past the cap is never built whole.
+      // The store stops reading once the documents alone pass the cap.
+      const docs = store.runNormalized(q, { maxBytes: maxAnswerBytes, tooLarge });
+      // The answer also carries ids and paths: measured document by document, so it is never built whole.
       let bytes = 0;
       for (const d of docs) {
         bytes += Buffer.byteLength(JSON.stringify(d)) + 1;

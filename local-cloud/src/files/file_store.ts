@@ -117,6 +117,17 @@ export function createFileStore(db: Database, dataDir: string) {
 
   const dropBytes = (row: FileRow) => rmSync(blobPath(row.blob_id), { force: true });
 
+  /** Records `row` in the turn's shared commit; its bytes go again if the commit fails. */
+  async function commitRow(row: FileRow): Promise<FileRow> {
+    try {
+      await committer.commit(() => record(row));
+    } catch (e) {
+      dropBytes(row);
+      throw e;
+    }
+    return row;
+  }
+
   /**
    * Streams `body` into a temporary file, refusing it as soon as it passes `maxBytes`
    * (`tooLarge` is thrown); the file is removed at once when the body fails or stops.
@@ -160,14 +171,7 @@ export function createFileStore(db: Database, dataDir: string) {
 
     /** As put, with the row in the turn's shared commit; resolves once it is committed. */
     async upload(path: string, bytes: Buffer, contentType: string, ownerUid: string): Promise<FileRow> {
-      const row = storeBytes(path, bytes, contentType, ownerUid);
-      try {
-        await committer.commit(() => record(row));
-      } catch (e) {
-        dropBytes(row);
-        throw e;
-      }
-      return row;
+      return commitRow(storeBytes(path, bytes, contentType, ownerUid));
     },
 
     receive,
@@ -181,13 +185,7 @@ export function createFileStore(db: Database, dataDir: string) {
         file.discard();
         throw e;
       }
-      try {
-        await committer.commit(() => record(row));
-      } catch (e) {
-        dropBytes(row);
-        throw e;
-      }
-      return row;
+      return commitRow(row);
     },
 
     /** Removes the row; its bytes go once that is committed. Resolves after the commit. */

@@ -4,7 +4,7 @@
 // only its chat peers' devices, so many pushes a minute; tools may use the
 // server key of the settings, which no build of the app carries.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { PUSH_SEND_PATH, type PushMessage } from '@vesk/protocol';
+import { PUSH_SEND_PATH, PushRateLimit, type PushMessage } from '@vesk/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { CloudContext } from '../context.ts';
@@ -13,7 +13,7 @@ import { bearerSession, nestsDeeperThan, settled } from '../http_helpers.ts';
 import { MAX_MESSAGE_DEPTH } from '../limits.ts';
 import { pushSchemas } from '../schemas.ts';
 import { mayPushTo } from './push_peers.ts';
-import { PushRateLimit } from './push_rate.ts';
+
 
 type FcmContext = Pick<CloudContext, 'settings' | 'push' | 'resolveSession' | 'documents'>;
 

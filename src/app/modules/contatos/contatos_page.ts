@@ -21,11 +21,12 @@ import { CustomDivider } from '../../shared/widgets/custom_divider';
 import { toChatRoute } from '../chat/models/chat_params';
 import { toUserRoute } from './pages/cadastro/cadastro_argument';
 import { ContatosStore } from './contatos_store';
+import { CpfReleasePanel } from './widgets/cpf_release_panel';
 
 /** The way into the chat: the people the member may talk to, by level. */
 @Component({
   selector: 'app-contatos-page',
-  imports: [ButtonDefault, CustomAppBar, CustomDivider, IonBackButton, IonContent, IonHeader, IonIcon, IonSpinner],
+  imports: [ButtonDefault, CpfReleasePanel, CustomAppBar, CustomDivider, IonBackButton, IonContent, IonHeader, IonIcon, IonSpinner],
   templateUrl: './contatos_page.html',
   styleUrl: './contatos_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -16,6 +16,21 @@ describe('authentication contract, local adapter', () => {
   authenticationContract(() => Promise.resolve({
     client: () => Promise.resolve(suite.client().auth),
   }));
+
+  it("an administrator sees a member record's binding and releases it; a member may do neither", async () => {
+    const { cloud: memberCloud, member } = await suite.member();
+    const admin = suite.client();
+    const seeded = suite.server.seedAccounts.admin;
+    await admin.auth.signIn(seeded.email, seeded.password);
+    const id = member.userRef.id;
+    expect(await admin.auth.memberBinding(id)).toEqual({ id, email: member.email, level: 'user', bound: true });
+    for (const refused of [memberCloud.auth.memberBinding(id), memberCloud.auth.releaseMemberBinding(id)]) {
+      await expect(refused).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+    await admin.auth.releaseMemberBinding(id);
+    expect(await admin.auth.memberBinding(id)).toBeNull();
+    await expect(admin.auth.releaseMemberBinding(id)).rejects.toMatchObject({ code: 'not-found' });
+  });
 });
 
 describe('authentication contract, Firebase adapter on the Auth emulator', () => {
@@ -36,6 +51,13 @@ describe('authentication contract, Firebase adapter on the Auth emulator', () =>
   };
 
   authenticationContract(() => Promise.resolve({ client: async () => (await client()).auth }));
+
+  it('says clearly that member bindings are not handled through the app', async () => {
+    const auth = (await client()).auth;
+    for (const call of [auth.memberBinding('52998224725'), auth.releaseMemberBinding('52998224725')]) {
+      await expect(call).rejects.toMatchObject({ code: 'unavailable' });
+    }
+  });
 
   describe('with e-mail enumeration protection on', () => {
     beforeAll(() => emulator.setEmailPrivacy(true));

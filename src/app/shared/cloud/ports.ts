@@ -32,10 +32,27 @@ export interface Authentication {
    */
   createDispatcherAccount(email: string, password: string, record: DocumentData): Promise<CreatedAccount>;
   /**
+   * For an administrator: the `users` record `recordId` (a member's is at the digits of its
+   * CPF) and the account it is bound to, or null when there is none. "permission-denied" for
+   * anyone else; "unavailable" where the cloud has no way to do it.
+   */
+  memberBinding(recordId: string): Promise<MemberBinding | null>;
+  /** For an administrator: removes a plain member's record, so its CPF can sign up again. */
+  releaseMemberBinding(recordId: string): Promise<void>;
+  /**
    * The signed-in account's credential for the project's own server side (the push
    * relay): a Firebase ID token, or the local cloud's session. Null when signed out.
    */
   idToken(): Promise<string | null>;
+}
+
+export interface MemberBinding {
+  readonly id: string;
+  /** The e-mail the record holds. */
+  readonly email: string | null;
+  readonly level: string | null;
+  /** Whether an account holds the record. */
+  readonly bound: boolean;
 }
 
 export interface CreatedAccount {

@@ -1,7 +1,7 @@
 // E-mail and password accounts over Firebase Authentication.
 import type * as AuthSdk from 'firebase/auth';
 import type * as FunctionsSdk from 'firebase/functions';
-import type { AuthAccount, Authentication, CreatedAccount } from '../ports';
+import type { AuthAccount, Authentication, CreatedAccount, MemberBinding } from '../ports';
 import { CloudError, isDocumentReference, Timestamp, type DocumentData, type FieldValue } from '../types';
 import { guard, toAuthError } from './firebase_errors';
 
@@ -40,6 +40,15 @@ export class FirebaseAuthentication implements Authentication {
       const { data } = await call({ email, password, record: plainRecord(record) });
       return { account: { uid: data.uid, email: data.email ?? null }, userId: data.id };
     }, toCallableError);
+  }
+
+  // The hosted project has no function for this: the club releases a CPF in the Firebase console.
+  memberBinding(_recordId: string): Promise<MemberBinding | null> {
+    return Promise.reject(new CloudError('unavailable', 'Member bindings are managed in the Firebase console on this server'));
+  }
+
+  releaseMemberBinding(_recordId: string): Promise<void> {
+    return Promise.reject(new CloudError('unavailable', 'Member bindings are managed in the Firebase console on this server'));
   }
 
   signIn(email: string, password: string): Promise<AuthAccount> {

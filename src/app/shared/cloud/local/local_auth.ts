@@ -1,7 +1,7 @@
 // E-mail and password accounts of the local cloud. The session it hands out is
 // kept in the store, so a restarted app finds its member still signed in.
 import { type AccountAnswer, AuthPaths, type SessionAnswer, type StaffAccountAnswer } from '@vesk/protocol';
-import type { AuthAccount, Authentication, CreatedAccount } from '../ports';
+import type { AuthAccount, Authentication, CreatedAccount, MemberBinding } from '../ports';
 import { CloudError, type DocumentData } from '../types';
 import { toWireMap } from './wire';
 import type { LocalHttp } from './local_http';
@@ -59,6 +59,22 @@ export class LocalAuthentication implements Authentication {
       json: { email, password, record: toWireMap(record) },
     });
     return { account: toAccount(answer.account), userId: answer.id };
+  }
+
+  async memberBinding(recordId: string): Promise<MemberBinding | null> {
+    try {
+      const answer = await this.http.request<{ id: string; email: string | null; level: string | null; boundUid: string | null }>(
+        `${AuthPaths.memberBindings}/${encodeURIComponent(recordId)}`,
+      );
+      return { id: answer.id, email: answer.email, level: answer.level, bound: answer.boundUid !== null };
+    } catch (e) {
+      if (e instanceof CloudError && e.code === 'not-found') return null;
+      throw e;
+    }
+  }
+
+  async releaseMemberBinding(recordId: string): Promise<void> {
+    await this.http.request(`${AuthPaths.memberBindings}/${encodeURIComponent(recordId)}`, { method: 'DELETE' });
   }
 
   idToken(): Promise<string | null> {

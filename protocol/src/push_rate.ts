@@ -1,5 +1,6 @@
 // How many pushes one caller may send: a sliding window per account (the chat
-// sends one push per message). Tools holding the server key are not counted.
+// sends one push per message). The local cloud and the push relay both count
+// this way; each keeps its counts in memory.
 
 export class PushRateLimit {
   private readonly sent = new Map<string, number[]>();
