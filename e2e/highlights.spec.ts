@@ -32,6 +32,13 @@ test('highlights list the posts newest first, live, with their HTML formatted', 
     'Novo horário do estande',
     'Renovação do CR',
   ]);
+  // The top post with a picture (the new one has none) is fetched at once and first; the rest
+  // wait until they come near the screen.
+  const pictures = page.getByTestId('post-image');
+  await expect(pictures).toHaveCount(2);
+  await expect(pictures.nth(0)).toHaveAttribute('fetchpriority', 'high');
+  await expect(pictures.nth(0)).toHaveAttribute('loading', 'eager');
+  await expect(pictures.nth(1)).toHaveAttribute('loading', 'lazy');
 
   // The post page shows the post handed to it.
   await first.click();

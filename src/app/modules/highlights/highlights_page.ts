@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { openRoute } from '../../shared/utils/routes';
@@ -22,6 +22,11 @@ export class HighlightsPage {
   private readonly nav = inject(NavController);
 
   protected readonly state = this.store.state;
+  /** Where in the list the first post with a picture is (-1 for none). */
+  protected readonly leadPicture = computed(() => {
+    const s = this.state();
+    return s.kind === 'posts' ? s.posts.findIndex((post) => Boolean(post.image)) : -1;
+  });
 
   protected open(post: TimelineModel): void {
     openRoute(this.nav, '/viewTimeline', post).catch((e: unknown) => deviceLog(`viewTimeline-> ${failureText(e)}`));

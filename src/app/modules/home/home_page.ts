@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, signal } from '@angular/core';
 import { rxResource } from '@angular/core/rxjs-interop';
 import { RouterOutlet } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -42,6 +42,16 @@ export class HomePage {
 
   protected readonly icons = { menu, notificationsOutline };
   protected readonly drawerOpen = signal(false);
+  /** The closed drawer is built after the first paint, when the page has nothing else to do. */
+  protected readonly drawerBuilt = signal(false);
+
+  constructor() {
+    afterNextRender(() => {
+      const build = () => this.drawerBuilt.set(true);
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 2000 });
+      else setTimeout(build, 200);
+    });
+  }
 
   private readonly notices = inject(NotificationRepository);
   private readonly noticeTotal = rxResource({
@@ -59,6 +69,7 @@ export class HomePage {
   protected readonly noticeCount = computed(() => (this.noticeTotal.hasValue() ? this.noticeTotal.value() : 0));
 
   protected openDrawer(): void {
+    this.drawerBuilt.set(true);
     this.drawerOpen.set(true);
   }
 

@@ -43,7 +43,7 @@ export class AuthRepository {
       throw reRaise(e);
     }
     if (!account) return null;
-    const member = await this.getUserByEmail(account.email ?? '');
+    const member = await this.getUserByEmail(account.email ?? '', account.uid);
     const token = await this.getToken();
     if (!member) throw new Error(`The account ${account.email} has no member record`);
     member.token = token;
@@ -172,12 +172,13 @@ export class AuthRepository {
    * The signed-in account's member record if it holds this `email`, or null when none matches
    * or the matching document cannot be read as a member. A look-up reaches only the records
    * bound to the signed-in account (a record that an earlier account with the same e-mail
-   * left is not the member's); signed out it yields null.
+   * left is not the member's); signed out it yields null. A caller that has just read the
+   * account passes its `uid`, which saves a round trip to the cloud before the member shows.
    */
-  async getUserByEmail(email: string): Promise<User | null> {
+  async getUserByEmail(email: string, knownUid?: string): Promise<User | null> {
     let docs;
     try {
-      const uid = (await this.auth.currentAccount())?.uid ?? '';
+      const uid = knownUid ?? (await this.auth.currentAccount())?.uid ?? '';
       docs = (await this.users.where('email', '==', canonicalEmail(email)).where('uid', '==', uid).get()).docs;
     } catch (e) {
       if (isDenied(e) && !(await this.getUsuarioCurrent())) {

@@ -17,7 +17,7 @@ export async function restoreSignIn(
   const account = await repository.getUsuarioCurrent().catch(() => null);
   if (!account) return '/login';
   try {
-    const user = await repository.getUserByEmail(account.email ?? '').catch((err: unknown) => {
+    const user = await repository.getUserByEmail(account.email ?? '', account.uid).catch((err: unknown) => {
       deviceLog(`SplashPage-> getUserByEmail: ${failureText(err)}`);
       return null;
     });
