@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CLOUD } from '../cloud/cloud_token';
-import type { AuthAccount, MemberBinding } from '../cloud/ports';
+import type { AuthAccount } from '../cloud/ports';
 import { CloudError } from '../cloud/types';
 import { DevicePlatform } from '../device/device_platform';
 import { deviceLog, failureText } from '../device/device_log';
@@ -127,27 +127,6 @@ export class AuthRepository {
       throw reRaise(e);
     }
     return User.fromMap(await this.users.doc(created.userId).get());
-  }
-
-  /**
-   * For an administrator: the member record at a CPF (a member's record is kept at its
-   * digits) and whether an account holds it; null when none does. Failures keep their codes.
-   */
-  async cpfBinding(cpf: string): Promise<MemberBinding | null> {
-    try {
-      return await this.auth.memberBinding(cpfDigits(cpf));
-    } catch (e) {
-      throw reRaise(e);
-    }
-  }
-
-  /** For an administrator: removes the member record at a CPF, so its owner can sign up. */
-  async releaseCpf(cpf: string): Promise<void> {
-    try {
-      await this.auth.releaseMemberBinding(cpfDigits(cpf));
-    } catch (e) {
-      throw reRaise(e);
-    }
   }
 
   async sendEmailResetPassword(email: string): Promise<void> {

@@ -119,20 +119,6 @@ const ptTexts = {
   serverFull: 'O servidor está sem espaço para guardar isto agora. Nada foi perdido; tente novamente mais tarde.',
   cpfTaken: 'Este CPF já está cadastrado no aplicativo. Entre em contato com o clube para liberar o seu cadastro.',
   // An administrator frees a CPF another account took.
-  cpfRelease: 'Liberar CPF',
-  cpfReleaseCheck: 'Consultar',
-  cpfReleaseNone: 'Nenhum cadastro usa este CPF.',
-  cpfReleaseHeld: 'Cadastro com este CPF',
-  cpfReleaseBound: 'Vinculado a uma conta',
-  cpfReleaseUnbound: 'Sem conta vinculada',
-  cpfReleaseNoEmail: 'sem e-mail',
-  cpfReleaseStaff: 'Este cadastro é da equipe do clube; edite-o em vez de liberá-lo.',
-  cpfReleaseAsk: 'Apagar este cadastro para que o dono do CPF possa se cadastrar?',
-  cpfReleaseConfirm: 'Liberar',
-  cpfReleaseCancel: 'Cancelar',
-  cpfReleaseDone: 'CPF liberado.',
-  cpfReleaseUnavailable: 'Este servidor não permite liberar um CPF pelo aplicativo.',
-  cpfReleaseFailed: 'Não foi possível consultar ou liberar este CPF. Tente novamente.',
 } as const satisfies Record<string, string>;
 
 /** The key of a text in the table. */
@@ -241,20 +227,6 @@ const enTexts: Record<TextKey, string> = {
   // Refusals of the server.
   serverFull: 'The server has no room to store this right now. Nothing was lost; please try again later.',
   cpfTaken: 'This CPF is already registered in the app. Please contact the club to release your registration.',
-  cpfRelease: 'Release a CPF',
-  cpfReleaseCheck: 'Look up',
-  cpfReleaseNone: 'No record uses this CPF.',
-  cpfReleaseHeld: 'Record with this CPF',
-  cpfReleaseBound: 'Bound to an account',
-  cpfReleaseUnbound: 'No account bound',
-  cpfReleaseNoEmail: 'no e-mail',
-  cpfReleaseStaff: "This record belongs to the club's staff; edit it instead of releasing it.",
-  cpfReleaseAsk: "Delete this record so the CPF's owner can sign up?",
-  cpfReleaseConfirm: 'Release',
-  cpfReleaseCancel: 'Cancel',
-  cpfReleaseDone: 'CPF released.',
-  cpfReleaseUnavailable: 'This server does not let the app release a CPF.',
-  cpfReleaseFailed: 'Could not look up or release this CPF. Please try again.',
 };
 
 let localizedValues: Readonly<Record<TextLanguage, Readonly<Record<TextKey, string>>>> | null = null;

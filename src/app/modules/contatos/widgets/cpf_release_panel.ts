@@ -1,12 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AppLocaleStore } from '../../../app_locale_store';
-import { AuthBloc } from '../../../shared/blocs/auth/auth_bloc';
 import type { MemberBinding } from '../../../shared/cloud/ports';
 import { CloudError } from '../../../shared/cloud/types';
 import { deviceLog, failureText } from '../../../shared/device/device_log';
+import { MemberBindingsRepository } from '../../../shared/repositories/member_bindings_repository';
 import { isValidCpf } from '../../../shared/utils/document_numbers';
 import { ButtonDefault } from '../../../shared/widgets/button_default';
 import { SnackBarCustom } from '../../../shared/widgets/snack_bar_custom';
+import { cpfReleaseTexts } from './cpf_release_texts';
 
 /**
  * An administrator frees a CPF another account took: looks up the record kept at the CPF,
@@ -56,8 +57,9 @@ import { SnackBarCustom } from '../../../shared/widgets/snack_bar_custom';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CpfReleasePanel {
-  private readonly auth = inject(AuthBloc).repositoryAuth;
-  protected readonly t = inject(AppLocaleStore).texts;
+  private readonly auth = inject(MemberBindingsRepository);
+  private readonly locale = inject(AppLocaleStore);
+  protected readonly t = computed(() => cpfReleaseTexts(this.locale.effective()));
   protected readonly cpf = signal('');
   /** undefined: nothing looked up yet; null: no record at the CPF. */
   protected readonly found = signal<MemberBinding | null | undefined>(undefined);
@@ -76,7 +78,7 @@ export class CpfReleasePanel {
     const cpf = this.cpf();
     if (this.busy()) return;
     if (!isValidCpf(cpf)) {
-      void SnackBarCustom.snackError(this.t().invalidCpf);
+      void SnackBarCustom.snackError(this.locale.texts().invalidCpf);
       return;
     }
     await this.run(async () => {

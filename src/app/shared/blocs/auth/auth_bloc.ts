@@ -1,7 +1,6 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { CLOUD } from '../../cloud/cloud_token';
 import { deviceLog, failureText } from '../../device/device_log';
-import { ImagePickerPort } from '../../device/image_picker_port';
 import { PERSONAL_KEYS, PreferencesPort } from '../../device/preferences_port';
 import { User, type UserFields } from '../../models/usuario_model';
 import { AuthRepository } from '../../repositories/auth_repository';
@@ -15,7 +14,7 @@ export function avatarPath(email: string): string {
 @Injectable({ providedIn: 'root' })
 export class AuthBloc {
   private readonly cloud = inject(CLOUD);
-  private readonly picker = inject(ImagePickerPort);
+  private readonly injector = inject(Injector);
   private readonly prefs = inject(PreferencesPort);
   readonly repositoryAuth = inject(AuthRepository);
 
@@ -81,7 +80,9 @@ export class AuthBloc {
   async changePhoto(): Promise<void> {
     const member = this.signedIn();
     if (!member?.email || !member.reference) throw new Error('No member is signed in');
-    const picture = await this.picker.pickFromGallery();
+    // The picker's code loads when a member first changes a photo, not with the sign-in screen.
+    const { ImagePickerPort } = await import('../../device/image_picker_port');
+    const picture = await this.injector.get(ImagePickerPort).pickFromGallery();
     if (!picture) return;
     let url: string;
     try {
