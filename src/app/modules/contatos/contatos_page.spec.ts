@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { User } from '../../shared/models/usuario_model';
+import { MemberBindingsRepository } from '../../shared/repositories/member_bindings_repository';
 import { ContatosPage } from './contatos_page';
 import { ContatosStore, type ContactList } from './contatos_store';
 import { configureWithTexts, pageProviders, renderComponent } from '../../shared/testing/test_bed';
@@ -16,6 +17,8 @@ async function render(level: string, contacts: ContactList) {
     ...pageProviders(),
     provideRouter([]),
     { provide: AuthBloc, useValue: memberHolder(new User({ level, name: 'Eu' })) },
+    // The administrator's CPF release panel is drawn, never used, here.
+    { provide: MemberBindingsRepository, useValue: {} },
   ]);
   const { root } = await renderComponent(ContatosPage);
   const all = (id: string) => [...root.querySelectorAll(`[data-testid="${id}"]`)].map((e) => e.textContent?.trim());
