@@ -24,6 +24,19 @@ const localDay = (text: string) => {
   return new Date(y, m - 1, d);
 };
 
+/** Someone signs up first and makes their record at 529.982.247-25, as sign-up writes one. */
+async function squatCpf(url: string) {
+  const squatter = await signUpByApi(url, `squat-${Date.now()}@vesk.local`, 'secret12');
+  await writeDocument(url, squatter, `accounts/${squatter.account.uid}`, { record: '52998224725' });
+  await writeDocument(url, squatter, 'users/52998224725', {
+    email: squatter.account.email,
+    level: 'user',
+    cpf: '529.982.247-25',
+    uid: squatter.account.uid,
+  });
+  return squatter;
+}
+
 test.describe('sign-up', () => {
   // A cloud of its own: a CPF is registered once, and other tests of the worker's cloud hold this one.
   test('an authorised CPF fills name and birth date, and registration with a photo lands on home', async ({
@@ -93,14 +106,7 @@ test.describe('sign-up', () => {
     freshCloud: cloud,
   }) => {
     // Someone signed up first and wrote a record at this CPF.
-    const squatter = await signUpByApi(cloud.url, `squat-${Date.now()}@vesk.local`, 'secret12');
-    await writeDocument(cloud.url, squatter, `accounts/${squatter.account.uid}`, { record: '52998224725' });
-    await writeDocument(cloud.url, squatter, 'users/52998224725', {
-      email: squatter.account.email,
-      level: 'user',
-      cpf: '529.982.247-25',
-      uid: squatter.account.uid,
-    });
+    await squatCpf(cloud.url);
     await openSignUp(page, cloud.url);
     await typeCpf(page, '52998224725');
     await expect(input(page, 'sign-name')).not.toHaveValue('');
@@ -118,14 +124,7 @@ test.describe('sign-up', () => {
     browser,
     freshCloud: cloud,
   }) => {
-    const squatter = await signUpByApi(cloud.url, `squat-${Date.now()}@vesk.local`, 'secret12');
-    await writeDocument(cloud.url, squatter, `accounts/${squatter.account.uid}`, { record: '52998224725' });
-    await writeDocument(cloud.url, squatter, 'users/52998224725', {
-      email: squatter.account.email,
-      level: 'user',
-      cpf: '529.982.247-25',
-      uid: squatter.account.uid,
-    });
+    const squatter = await squatCpf(cloud.url);
 
     // The administrator, in a browser of their own, looks the CPF up on the contacts screen.
     const context = await browser.newContext({ baseURL: cloud.url, locale: 'pt-BR' });

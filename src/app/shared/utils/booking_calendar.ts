@@ -1,5 +1,6 @@
 import { createEvent } from 'ics';
 import type { Appointment } from '../models/appointment_model';
+import { zonedReading } from './booking_time';
 
 /** Texts of the calendar event, in the app's language. */
 export interface CalendarTexts {
@@ -16,20 +17,8 @@ export const SLOT_MINUTES = 60;
 /** The instant at which clocks in `timeZone` show the given wall-clock reading. */
 export function zonedReadingToInstant(reading: Date, timeZone: string): Date {
   const wanted = reading.getTime();
-  const offsetAt = (instant: number): number => {
-    const parts = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    }).formatToParts(new Date(instant));
-    const n = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-    return Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second')) - Math.floor(instant / 1000) * 1000;
-  };
+  const offsetAt = (instant: number): number =>
+    zonedReading(timeZone, new Date(instant)).getTime() - Math.floor(instant / 1000) * 1000;
   // Two rounds settle a guess that crossed a change of offset.
   let instant = wanted - offsetAt(wanted);
   instant = wanted - offsetAt(instant);

@@ -8,11 +8,8 @@ export function slotOf(date: Date, hour: number, minute: number): Date {
   return new Date(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate(), hour, minute, 0, 0));
 }
 
-/**
- * The club's clock now, in the same form as a slot: its wall-clock reading in the club's zone,
- * flagged UTC. Coming and past, and which times are gone, are decided against it.
- */
-export function clubNow(timeZone: string, now = new Date()): Date {
+/** What clocks in `timeZone` read at `instant`, to the second, flagged UTC (the slots' form). */
+export function zonedReading(timeZone: string, instant: Date): Date {
   const parts = new Intl.DateTimeFormat('en-US', {
     timeZone,
     hourCycle: 'h23',
@@ -22,11 +19,17 @@ export function clubNow(timeZone: string, now = new Date()): Date {
     hour: 'numeric',
     minute: 'numeric',
     second: 'numeric',
-  }).formatToParts(now);
+  }).formatToParts(instant);
   const field = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
-  return new Date(
-    Date.UTC(field('year'), field('month') - 1, field('day'), field('hour'), field('minute'), field('second'), now.getUTCMilliseconds()),
-  );
+  return new Date(Date.UTC(field('year'), field('month') - 1, field('day'), field('hour'), field('minute'), field('second')));
+}
+
+/**
+ * The club's clock now, in the same form as a slot: its wall-clock reading in the club's zone,
+ * flagged UTC. Coming and past, and which times are gone, are decided against it.
+ */
+export function clubNow(timeZone: string, now = new Date()): Date {
+  return new Date(zonedReading(timeZone, now).getTime() + now.getUTCMilliseconds());
 }
 
 /** "HH:mm" of a slot. */
