@@ -12,19 +12,55 @@ import {
   type Query,
   type QuerySnapshot,
   type Unsubscribe,
+  type WriteState,
 } from '../types';
 import { DbPaths, type DocAnswer, type DocsAnswer, LiveResult, type WireDoc, type WireMap, type WireQuery, type WireValue } from '@vesk/protocol';
 import { autoId, checkCollectionPath, checkDocumentPath, checkId, lastSegment } from '../cloud_paths';
 import { DocumentReferenceBase, QueryBase, type QueryFilter } from '../reference_base';
+import type { KeyValueStore } from './key_value_store';
 import type { LocalHttp } from './local_http';
 import type { LiveSocket } from './live_socket';
+import type { Outbox, WriteOp } from './outbox';
+import type { SessionHolder } from './session';
 import { fromWireMap, toWire, toWireMap } from './wire';
 
+/** Where the writes not yet answered are kept across reloads. */
+export const OUTBOX_STORAGE_KEY = 'vesk.outbox';
+
 export class LocalDocumentDatabase implements DocumentDatabase {
+  /** The outbox, once loaded: every write goes through it. */
+  outbox: Outbox | null = null;
+  private loading: Promise<Outbox> | null = null;
+  /** The live views delivered at least once, shown again when the outbox changes. */
+  readonly views = new Set<() => void>();
+
   constructor(
     readonly http: LocalHttp,
     readonly socket: LiveSocket,
-  ) {}
+    private readonly store: KeyValueStore,
+    private readonly session: SessionHolder,
+  ) {
+    // Writes kept from an earlier run go out without waiting for a new one.
+    if (store.getItem(OUTBOX_STORAGE_KEY) !== null) void this.writes();
+  }
+
+  /** Loads the outbox (with the first live query or write, never with the login page). */
+  writes(): Promise<Outbox> {
+    return (this.loading ??= import('./outbox').then(({ Outbox }) => {
+      const outbox = new Outbox(this.http, this.store, this.session);
+      this.outbox = outbox;
+      outbox.onChange(() => [...this.views].forEach((v) => v()));
+      return outbox;
+    }));
+  }
+
+  async write(op: WriteOp, path: string, data?: WireMap): Promise<void> {
+    await (await this.writes()).write(op, path, data);
+  }
+
+  async retryWrites(path: string): Promise<void> {
+    await (await this.writes()).retry(path);
+  }
 
   collection(path: string): CollectionReference {
     return new LocalCollectionReference(this, checkCollectionPath(path));
@@ -34,13 +70,14 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     return new LocalDocumentReference(this, checkDocumentPath(path));
   }
 
-  snapshotOf(doc: WireDoc): DocumentSnapshot {
+  snapshotOf(doc: WireDoc, writeState?: WriteState): DocumentSnapshot {
     const ref = this.doc(doc.path);
     const data = doc.data;
     return {
       id: ref.id,
       ref,
       exists: data !== undefined,
+      ...(writeState ? { writeState } : {}),
       // A fresh copy per call: callers own what they read.
       data: () => (data === undefined ? undefined : fromWireMap(data, (p) => this.doc(p))),
     };
@@ -111,12 +148,21 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
     // The result is kept here and each delivery's changes placed in it; the
     // app gets the whole list every time, an unchanged document's snapshot reused.
     const result = new LiveResult(query, (d) => this.db.snapshotOf(d));
-    const deliver = () => next(querySnapshot(result.values));
-    return this.db.socket.listen(
+    // The member's own writes not yet answered show on top of what the cloud delivered.
+    const deliver = () => {
+      const docs = result.docs;
+      const shown = this.db.outbox?.showQuery(query, docs);
+      if (!shown) return next(querySnapshot(result.values));
+      const delivered = new Map(docs.map((d, i) => [d, result.values[i]]));
+      next(querySnapshot(shown.map((s) => delivered.get(s.doc) ?? this.db.snapshotOf(s.doc, s.state))));
+    };
+    void this.db.writes();
+    const stop = this.db.socket.listen(
       { type: 'listen', query },
       {
         onSnapshot: (message, resent) => {
           if (message.type !== 'snapshot') return;
+          this.db.views.add(deliver);
           // After a reconnect the server sends the result again; only a changed one is news.
           if (!result.reset(message.docs) && resent) return;
           deliver();
@@ -128,6 +174,10 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
         onError: (e) => error?.(toError(e)),
       },
     );
+    return () => {
+      this.db.views.delete(deliver);
+      stop();
+    };
   }
 }
 
@@ -140,14 +190,14 @@ class LocalCollectionReference extends LocalQuery implements CollectionReference
   }
 
   doc(id?: string): DocumentReference {
-    return new LocalDocumentReference(this.db, `${this.path}/${checkId(id ?? autoId())}`);
+    return new LocalDocumentReference(this.db, `${this.path}/${checkId(id ?? autoId())}`, id === undefined);
   }
 
   async add(data: DocumentData): Promise<DocumentReference> {
-    const { doc } = await this.db.http.request<DocAnswer>(DbPaths.add, {
-      json: { collection: this.path, data: encode(data) },
-    });
-    return this.db.doc(doc.path);
+    // The id is made here, so a write sent again after a lost answer finds its document made.
+    const ref = this.doc();
+    await this.db.write('create', ref.path, encode(data));
+    return ref;
   }
 }
 
@@ -155,6 +205,8 @@ class LocalDocumentReference extends DocumentReferenceBase implements DocumentRe
   constructor(
     private readonly db: LocalDocumentDatabase,
     path: string,
+    /** Its id was made on this device: its first whole write creates it. */
+    private made = false,
   ) {
     super(path);
   }
@@ -169,20 +221,30 @@ class LocalDocumentReference extends DocumentReferenceBase implements DocumentRe
   }
 
   async set(data: DocumentData, options?: { merge?: boolean }): Promise<void> {
-    await this.db.http.request(DbPaths.set, { json: { path: this.path, data: encode(data), merge: options?.merge === true } });
+    const fields = encode(data);
+    const merge = options?.merge === true;
+    const op = merge ? 'merge' : this.made ? 'create' : 'set';
+    this.made = false;
+    await this.db.write(op, this.path, fields);
   }
 
   async update(data: DocumentData): Promise<void> {
-    await this.db.http.request(DbPaths.update, { json: { path: this.path, data: encode(data) } });
+    await this.db.write('update', this.path, encode(data));
   }
 
   async delete(): Promise<void> {
-    await this.db.http.request(DbPaths.delete, { json: { path: this.path } });
+    await this.db.write('delete', this.path);
   }
 
   onSnapshot(next: (snapshot: DocumentSnapshot) => void, error?: (err: Error) => void): Unsubscribe {
     let last: string | null = null;
-    return this.db.socket.listen(
+    let delivered: WireDoc | null = null;
+    const deliver = () => {
+      const shown = delivered && this.db.outbox?.showDoc(this.path, delivered);
+      if (delivered) next(this.db.snapshotOf(shown ? shown.doc : delivered, shown ? shown.state : undefined));
+    };
+    void this.db.writes();
+    const stop = this.db.socket.listen(
       { type: 'listen-doc', path: this.path },
       {
         onSnapshot: (message, resent) => {
@@ -190,10 +252,16 @@ class LocalDocumentReference extends DocumentReferenceBase implements DocumentRe
           const json = JSON.stringify(message.doc);
           if (resent && json === last) return;
           last = json;
-          next(this.db.snapshotOf(message.doc));
+          delivered = message.doc;
+          this.db.views.add(deliver);
+          deliver();
         },
         onError: (e) => error?.(toError(e)),
       },
     );
+    return () => {
+      this.db.views.delete(deliver);
+      stop();
+    };
   }
 }
