@@ -24,6 +24,9 @@ import type { Outbox, WriteOp } from './outbox';
 import type { SessionHolder } from './session';
 import { fromWireMap, toWire, toWireMap } from './wire';
 
+/** Documents a live window holds behind its end. */
+const WINDOW_SPARE = 10;
+
 /** Where the writes not yet answered are kept across reloads. */
 export const OUTBOX_STORAGE_KEY = 'vesk.outbox';
 
@@ -47,7 +50,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   /** Loads the outbox (with the first live query or write, never with the login page). */
   writes(): Promise<Outbox> {
     return (this.loading ??= import('./outbox').then(({ Outbox }) => {
-      const outbox = new Outbox(this.http, this.store, this.session);
+      const outbox = new Outbox(this.http, this.store, this.session, this.socket);
       this.outbox = outbox;
       outbox.onChange(() => [...this.views].forEach((v) => v()));
       return outbox;
@@ -145,37 +148,62 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
 
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (err: Error) => void): Unsubscribe {
     const query = this.wireQuery();
+    // A window asks for a few documents behind it, so one the member deletes is replaced at once.
+    const asked = query.limit === undefined ? query : { ...query, limit: query.limit + WINDOW_SPARE };
+    const cut = (list: DocumentSnapshot[]) => (query.limit === undefined ? list : list.slice(0, query.limit));
     // The result is kept here and each delivery's changes placed in it; the
     // app gets the whole list every time, an unchanged document's snapshot reused.
-    const result = new LiveResult(query, (d) => this.db.snapshotOf(d));
-    // The member's own writes not yet answered show on top of what the cloud delivered.
-    const deliver = () => {
+    const result = new LiveResult(asked, (d) => this.db.snapshotOf(d));
+    // The member's own writes not yet answered show on top of what the cloud delivered; a
+    // document shown the same way as before keeps its snapshot.
+    let written = new Map<string, { key: string; snapshot: DocumentSnapshot }>();
+    let last: DocumentSnapshot[] = [];
+    const show = (): DocumentSnapshot[] => {
       const docs = result.docs;
       const shown = this.db.outbox?.showQuery(query, docs);
-      if (!shown) return next(querySnapshot(result.values));
+      if (!shown) return cut(result.values);
       const delivered = new Map(docs.map((d, i) => [d, result.values[i]]));
-      next(querySnapshot(shown.map((s) => delivered.get(s.doc) ?? this.db.snapshotOf(s.doc, s.state))));
+      const made = new Map<string, { key: string; snapshot: DocumentSnapshot }>();
+      const list = shown.map((s) => {
+        const kept = delivered.get(s.doc);
+        if (kept) return kept;
+        const key = `${s.state}${JSON.stringify(s.doc.data)}`;
+        const before = written.get(s.doc.path);
+        const snapshot = before?.key === key ? before.snapshot : this.db.snapshotOf(s.doc, s.state);
+        made.set(s.doc.path, { key, snapshot });
+        return snapshot;
+      });
+      written = made;
+      return list;
     };
+    const deliver = (always = true) => {
+      const list = show();
+      if (!always && list.length === last.length && list.every((d, i) => d === last[i])) return;
+      last = list;
+      next(querySnapshot(list));
+    };
+    const redeliver = () => deliver(false);
     void this.db.writes();
     const stop = this.db.socket.listen(
-      { type: 'listen', query },
+      { type: 'listen', query: asked },
       {
         onSnapshot: (message, resent) => {
           if (message.type !== 'snapshot') return;
-          this.db.views.add(deliver);
+          this.db.views.add(redeliver);
           // After a reconnect the server sends the result again; only a changed one is news.
           if (!result.reset(message.docs) && resent) return;
           deliver();
         },
         onChanges: (message) => {
           result.apply(message);
-          deliver();
+          // A change behind the window shows nothing new.
+          deliver(false);
         },
         onError: (e) => error?.(toError(e)),
       },
     );
     return () => {
-      this.db.views.delete(deliver);
+      this.db.views.delete(redeliver);
       stop();
     };
   }

@@ -21,6 +21,7 @@ import { lastSegment } from '../cloud_paths';
 import { CloudError, type WriteState } from '../types';
 import type { KeyValueStore } from './key_value_store';
 import { OUTBOX_STORAGE_KEY } from './local_database';
+import type { LiveSocket } from './live_socket';
 import type { LocalHttp } from './local_http';
 import type { SessionHolder } from './session';
 
@@ -56,8 +57,8 @@ function isTransient(e: unknown): boolean {
 /** Waits before the next try while the cloud cannot be reached: short at first, at most a few seconds. */
 const FIRST_WAIT_MS = 250;
 const LONGEST_WAIT_MS = 3000;
-/** How long a created document shows from the outbox after its answer, until the cloud's own delivery has it. */
-const ANSWERED_SHOWN_MS = 10_000;
+/** How long an answered write waits at most for its change to reach the live results. */
+const CATCH_UP_MS = 2000;
 
 interface Waiter {
   resolve(): void;
@@ -73,8 +74,6 @@ export interface ShownDoc {
 export class Outbox {
   private entries: PendingWrite[];
   private readonly waiters = new Map<string, Waiter[]>();
-  /** Created documents already answered, shown until a delivery of the cloud holds them. */
-  private readonly answered = new Map<string, WireMap>();
   private readonly listeners = new Set<() => void>();
   private sending = false;
   private wait = FIRST_WAIT_MS;
@@ -85,6 +84,7 @@ export class Outbox {
     private readonly http: LocalHttp,
     private readonly store: KeyValueStore,
     private readonly session: SessionHolder,
+    private readonly socket: Pick<LiveSocket, 'caughtUp'>,
   ) {
     this.entries = readKept(store);
     // Writes belong to the member who made them: signed out, they are dropped, not sent as someone else.
@@ -159,7 +159,6 @@ export class Outbox {
   clear(): void {
     const dropped = this.entries;
     this.entries = [];
-    this.answered.clear();
     this.store.removeItem(OUTBOX_STORAGE_KEY);
     for (const e of dropped) this.finish(e.id, new CloudError('cancelled', 'Signed out before the write was sent'));
     this.changed();
@@ -167,11 +166,10 @@ export class Outbox {
 
   /** One document as the member sees it: what the cloud delivered with the kept writes on top. */
   showDoc(path: string, base: WireDoc): ShownDoc {
-    const touched = this.answered.has(path) || this.entries.some((e) => e.path === path);
-    if (!touched) return { doc: base };
-    if (base.data !== undefined) this.answered.delete(path);
-    let data = base.data ?? this.answered.get(path) ?? null;
-    for (const e of this.entries) if (e.path === path) data = applied(e, data);
+    const writes = this.touching((p) => p === path);
+    if (!writes.length) return { doc: base };
+    let data = base.data ?? null;
+    for (const e of writes) data = applied(e, data);
     return { doc: { id: base.id, path, data: data ?? undefined }, state: this.stateOf(path) };
   }
 
@@ -181,21 +179,18 @@ export class Outbox {
    * `null` when no kept write touches the query's collection: the delivered result stands.
    */
   showQuery(query: WireQuery, base: WireDoc[]): ShownDoc[] | null {
-    const inCollection = (path: string) => parentOf(path) === query.collection;
-    for (const d of base) if (this.answered.has(d.path)) this.answered.delete(d.path);
-    const writes = this.entries.filter((e) => inCollection(e.path));
-    const created = [...this.answered].filter(([path]) => inCollection(path));
-    if (!writes.length && !created.length) return null;
+    const writes = this.touching((path) => parentOf(path) === query.collection);
+    if (!writes.length) return null;
+    const delivered = new Map(base.map((d) => [d.path, d.data ?? null]));
     const shown = new Map<string, ShownDoc>();
     for (const d of base) shown.set(d.path, { doc: d });
-    for (const [path, data] of created) {
-      if (!shown.has(path)) shown.set(path, { doc: { id: lastSegment(path), path, data } });
-    }
+    // The documents whose whole content is known here: delivered, or written whole or deleted above.
+    const known = new Set(delivered.keys());
     for (const e of writes) {
-      const before = shown.get(e.path)?.doc.data ?? null;
       // A partial write to a document outside the delivered result cannot be placed: the cloud will say.
-      if (before === null && (e.op === 'update' || e.op === 'merge')) continue;
-      const data = applied(e, before);
+      if (!known.has(e.path) && (e.op === 'update' || e.op === 'merge')) continue;
+      known.add(e.path);
+      const data = applied(e, shown.get(e.path)?.doc.data ?? null);
       if (data === null) shown.delete(e.path);
       else shown.set(e.path, { doc: { id: lastSegment(e.path), path: e.path, data }, state: this.stateOf(e.path) });
     }
@@ -203,6 +198,11 @@ export class Outbox {
     const docs = [...shown.values()].filter((s) => s.doc.data !== undefined && matches(s.doc.data, query));
     docs.sort((a, b) => order(a.doc, b.doc));
     return query.limit !== undefined ? docs.slice(0, query.limit) : docs;
+  }
+
+  /** The kept writes of the documents `wanted` picks, in the order they were made. */
+  private touching(wanted: (path: string) => boolean): PendingWrite[] {
+    return this.entries.filter((e) => wanted(e.path));
   }
 
   private settled(id: string): Promise<void> {
@@ -245,6 +245,8 @@ export class Outbox {
         if (!next || this.session.get() === null) return;
         try {
           await this.deliver(next);
+          // Shown from here until the live results hold its change, so it never flickers out.
+          await Promise.race([this.socket.caughtUp(), new Promise((r) => setTimeout(r, CATCH_UP_MS))]);
         } catch (e) {
           if (!this.entries.includes(next)) continue;
           if (isTransient(e)) {
@@ -261,7 +263,6 @@ export class Outbox {
         if (!this.entries.includes(next)) continue;
         // Answered: it and what failed before it on the same document are done with.
         this.entries = this.entries.filter((e) => e !== next && !(e.path === next.path && e.failed));
-        if (next.op === 'create' && next.data) this.remember(next.path, next.data);
         this.keep();
         this.finish(next.id);
         this.changed();
@@ -279,16 +280,6 @@ export class Outbox {
       this.timer = null;
       void this.send();
     }, ms);
-  }
-
-  private remember(path: string, data: WireMap): void {
-    this.answered.set(path, data);
-    setTimeout(() => {
-      if (this.answered.get(path) === data) {
-        this.answered.delete(path);
-        this.changed();
-      }
-    }, ANSWERED_SHOWN_MS);
   }
 
   private async deliver(e: PendingWrite): Promise<void> {
