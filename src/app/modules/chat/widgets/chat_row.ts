@@ -1,7 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { checkmarkDone } from 'ionicons/icons';
+import { alertCircle, checkmarkDone, timeOutline } from 'ionicons/icons';
 import { MessageKinds, type MessageModel } from '../../../shared/models/mensagem_model';
+import type { ChatTexts } from '../chat_texts';
+
+/** Where an own message stands, as its bubble shows it. */
+export type SendState = 'sending' | 'failed' | 'sent' | 'seen';
 
 /** How long a finger stays on a bubble before it counts as a long press. */
 const LONG_PRESS_MS = 500;
@@ -22,6 +26,7 @@ const LONG_PRESS_MS = 500;
       [attr.data-id]="m.reference?.id"
       [attr.data-kind]="m.tipoMensagem"
       [attr.data-own]="own()"
+      [attr.data-state]="own() ? state() : null"
       (pointerdown)="pressStart()"
       (pointerup)="cancelPress()"
       (pointerleave)="cancelPress()"
@@ -29,7 +34,14 @@ const LONG_PRESS_MS = 500;
       (contextmenu)="contextMenu($event)"
     >
       @if (m.tipoMensagem !== kinds.videocall) {
-        <div class="bubble" [class.own]="own()" [class.other]="!own()" data-testid="chat-bubble">
+        <div
+          class="bubble"
+          [class.own]="own()"
+          [class.other]="!own()"
+          [class.failed]="own() && state() === 'failed'"
+          data-testid="chat-bubble"
+          (click)="tapped()"
+        >
           @if (m.tipoMensagem === kinds.imagem) {
             <button type="button" class="picture" data-testid="chat-picture" (click)="openPicture.emit(m.mensagem)">
               <img [src]="m.mensagem" alt="" width="250" height="200" />
@@ -38,14 +50,27 @@ const LONG_PRESS_MS = 500;
             <span class="text" data-testid="chat-text">{{ m.mensagem }}</span>
           }
           @if (own()) {
-            <ion-icon
-              class="read-mark"
-              [class.seen]="m.visualizado === true"
-              [icon]="checkmarkDone"
-              data-testid="read-mark"
-              [attr.data-seen]="m.visualizado === true"
-              [attr.aria-label]="m.visualizado === true ? 'Visualizada' : 'Não visualizada'"
-            />
+            @switch (state()) {
+              @case ('sending') {
+                <ion-icon class="status sending" [icon]="icons.timeOutline" role="img" data-testid="send-state" [attr.aria-label]="texts().chatSending" />
+              }
+              @case ('failed') {
+                <button type="button" class="status failed" data-testid="chat-retry" [attr.aria-label]="texts().chatFailed" (click)="retryTapped($event)">
+                  <ion-icon [icon]="icons.alertCircle" aria-hidden="true" />
+                </button>
+              }
+              @default {
+                <ion-icon
+                  class="read-mark"
+                  [class.seen]="m.visualizado === true"
+                  [icon]="icons.checkmarkDone"
+                  role="img"
+                  data-testid="read-mark"
+                  [attr.data-seen]="m.visualizado === true"
+                  [attr.aria-label]="m.visualizado === true ? texts().chatSeen : texts().chatSent"
+                />
+              }
+            }
           }
         </div>
       }
@@ -57,12 +82,17 @@ const LONG_PRESS_MS = 500;
 export class ChatRow {
   readonly message = input.required<MessageModel>();
   readonly own = input.required<boolean>();
+  /** Where an own message stands (ignored for the other side's). */
+  readonly state = input<SendState>('sent');
+  readonly texts = input.required<ChatTexts>();
+  /** A tap on an own message the cloud refused. */
+  readonly retry = output<MessageModel>();
   /** A long press on the row (the caller decides whether it deletes). */
   readonly longPress = output<MessageModel>();
   readonly openPicture = output<string | null>();
 
   protected readonly kinds = MessageKinds;
-  protected readonly checkmarkDone = checkmarkDone;
+  protected readonly icons = { alertCircle, checkmarkDone, timeOutline };
   private pressTimer: ReturnType<typeof setTimeout> | null = null;
   private pressHandled = false;
 
@@ -85,6 +115,17 @@ export class ChatRow {
     if (this.pressHandled) return;
     this.cancelPress();
     this.press();
+  }
+
+  /** Tapping a refused own message sends it again (not when the tap ended a long press). */
+  protected tapped(): void {
+    if (this.pressHandled || !this.own() || this.state() !== 'failed') return;
+    this.retry.emit(this.message());
+  }
+
+  protected retryTapped(event: Event): void {
+    event.stopPropagation();
+    this.retry.emit(this.message());
   }
 
   cancelPress(): void {
