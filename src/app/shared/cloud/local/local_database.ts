@@ -14,18 +14,16 @@ import {
   type Unsubscribe,
   type WriteState,
 } from '../types';
-import { DbPaths, type DocAnswer, type DocsAnswer, LiveResult, type WireDoc, type WireMap, type WireQuery, type WireValue } from '@vesk/protocol';
+import { DbPaths, type DocAnswer, type DocsAnswer, type WireDoc, type WireMap, type WireQuery, type WireValue } from '@vesk/protocol';
 import { autoId, checkCollectionPath, checkDocumentPath, checkId, lastSegment } from '../cloud_paths';
 import { DocumentReferenceBase, QueryBase, type QueryFilter } from '../reference_base';
 import type { KeyValueStore } from './key_value_store';
 import type { LocalHttp } from './local_http';
 import type { LiveSocket } from './live_socket';
 import type { Outbox, WriteOp } from './outbox';
+import type * as LiveViews from './live_views';
 import type { SessionHolder } from './session';
 import { fromWireMap, toWire, toWireMap } from './wire';
-
-/** Documents a live window holds behind its end. */
-const WINDOW_SPARE = 10;
 
 /** Where the writes not yet answered are kept across reloads. */
 export const OUTBOX_STORAGE_KEY = 'vesk.outbox';
@@ -34,6 +32,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   /** The outbox, once loaded: every write goes through it. */
   outbox: Outbox | null = null;
   private loading: Promise<Outbox> | null = null;
+  private live: Promise<typeof LiveViews> | null = null;
   /** The live views delivered at least once, shown again when the outbox changes. */
   readonly views = new Set<() => void>();
 
@@ -55,6 +54,22 @@ export class LocalDocumentDatabase implements DocumentDatabase {
       outbox.onChange(() => [...this.views].forEach((v) => v()));
       return outbox;
     }));
+  }
+
+  /** Live queries start once their code is here (it loads after sign-in, with the outbox). */
+  follow(start: (live: typeof LiveViews) => Unsubscribe, error?: (err: Error) => void): Unsubscribe {
+    let stop: Unsubscribe | null = null;
+    let stopped = false;
+    (this.live ??= Promise.all([import('./live_views'), this.writes()]).then(([live]) => live)).then(
+      (live) => {
+        if (!stopped) stop = start(live);
+      },
+      (e: unknown) => error?.(new CloudError('unavailable', `Live queries could not start: ${String(e)}`)),
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
 
   async write(op: WriteOp, path: string, data?: WireMap): Promise<void> {
@@ -91,7 +106,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   }
 }
 
-function querySnapshot(docs: DocumentSnapshot[]): QuerySnapshot {
+export function querySnapshot(docs: DocumentSnapshot[]): QuerySnapshot {
   return { docs, size: docs.length, empty: docs.length === 0 };
 }
 
@@ -111,9 +126,6 @@ function encodeValue(value: FieldValue) {
   }
 }
 
-function toError(error: { code: string; message: string }): CloudError {
-  return new CloudError(error.code, error.message);
-}
 
 class LocalQuery extends QueryBase<WireValue> implements Query {
   constructor(
@@ -147,65 +159,7 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
   }
 
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (err: Error) => void): Unsubscribe {
-    const query = this.wireQuery();
-    // A window asks for a few documents behind it, so one the member deletes is replaced at once.
-    const asked = query.limit === undefined ? query : { ...query, limit: query.limit + WINDOW_SPARE };
-    const cut = (list: DocumentSnapshot[]) => (query.limit === undefined ? list : list.slice(0, query.limit));
-    // The result is kept here and each delivery's changes placed in it; the
-    // app gets the whole list every time, an unchanged document's snapshot reused.
-    const result = new LiveResult(asked, (d) => this.db.snapshotOf(d));
-    // The member's own writes not yet answered show on top of what the cloud delivered; a
-    // document shown the same way as before keeps its snapshot.
-    let written = new Map<string, { key: string; snapshot: DocumentSnapshot }>();
-    let last: DocumentSnapshot[] = [];
-    const show = (): DocumentSnapshot[] => {
-      const docs = result.docs;
-      const shown = this.db.outbox?.showQuery(query, docs);
-      if (!shown) return cut(result.values);
-      const delivered = new Map(docs.map((d, i) => [d, result.values[i]]));
-      const made = new Map<string, { key: string; snapshot: DocumentSnapshot }>();
-      const list = shown.map((s) => {
-        const kept = delivered.get(s.doc);
-        if (kept) return kept;
-        const key = `${s.state}${JSON.stringify(s.doc.data)}`;
-        const before = written.get(s.doc.path);
-        const snapshot = before?.key === key ? before.snapshot : this.db.snapshotOf(s.doc, s.state);
-        made.set(s.doc.path, { key, snapshot });
-        return snapshot;
-      });
-      written = made;
-      return list;
-    };
-    const deliver = (always = true) => {
-      const list = show();
-      if (!always && list.length === last.length && list.every((d, i) => d === last[i])) return;
-      last = list;
-      next(querySnapshot(list));
-    };
-    const redeliver = () => deliver(false);
-    void this.db.writes();
-    const stop = this.db.socket.listen(
-      { type: 'listen', query: asked },
-      {
-        onSnapshot: (message, resent) => {
-          if (message.type !== 'snapshot') return;
-          this.db.views.add(redeliver);
-          // After a reconnect the server sends the result again; only a changed one is news.
-          if (!result.reset(message.docs) && resent) return;
-          deliver();
-        },
-        onChanges: (message) => {
-          result.apply(message);
-          // A change behind the window shows nothing new.
-          deliver(false);
-        },
-        onError: (e) => error?.(toError(e)),
-      },
-    );
-    return () => {
-      this.db.views.delete(redeliver);
-      stop();
-    };
+    return this.db.follow((live) => live.listenQuery(this.db, this.wireQuery(), next, error), error);
   }
 }
 
@@ -265,31 +219,6 @@ class LocalDocumentReference extends DocumentReferenceBase implements DocumentRe
   }
 
   onSnapshot(next: (snapshot: DocumentSnapshot) => void, error?: (err: Error) => void): Unsubscribe {
-    let last: string | null = null;
-    let delivered: WireDoc | null = null;
-    const deliver = () => {
-      const shown = delivered && this.db.outbox?.showDoc(this.path, delivered);
-      if (delivered) next(this.db.snapshotOf(shown ? shown.doc : delivered, shown ? shown.state : undefined));
-    };
-    void this.db.writes();
-    const stop = this.db.socket.listen(
-      { type: 'listen-doc', path: this.path },
-      {
-        onSnapshot: (message, resent) => {
-          if (message.type !== 'doc-snapshot') return;
-          const json = JSON.stringify(message.doc);
-          if (resent && json === last) return;
-          last = json;
-          delivered = message.doc;
-          this.db.views.add(deliver);
-          deliver();
-        },
-        onError: (e) => error?.(toError(e)),
-      },
-    );
-    return () => {
-      this.db.views.delete(deliver);
-      stop();
-    };
+    return this.db.follow((live) => live.listenDoc(this.db, this.path, next, error), error);
   }
 }

@@ -5,6 +5,7 @@
 import {
   compareValues,
   DbPaths,
+  type LiveResult,
   fieldValue,
   resultOrder,
   typeRank,
@@ -18,7 +19,7 @@ import {
   type WireValue,
 } from '@vesk/protocol';
 import { lastSegment } from '../cloud_paths';
-import { CloudError, type WriteState } from '../types';
+import { CloudError, type DocumentSnapshot, type WriteState } from '../types';
 import type { KeyValueStore } from './key_value_store';
 import { OUTBOX_STORAGE_KEY } from './local_database';
 import type { LiveSocket } from './live_socket';
@@ -84,7 +85,7 @@ export class Outbox {
     private readonly http: LocalHttp,
     private readonly store: KeyValueStore,
     private readonly session: SessionHolder,
-    private readonly socket: Pick<LiveSocket, 'caughtUp'>,
+    private readonly socket: Pick<LiveSocket, 'listen'>,
   ) {
     this.entries = readKept(store);
     // Writes belong to the member who made them: signed out, they are dropped, not sent as someone else.
@@ -200,6 +201,33 @@ export class Outbox {
     return query.limit !== undefined ? docs.slice(0, query.limit) : docs;
   }
 
+  /**
+   * A live query's list as the member sees it, from the result the cloud delivered: a document
+   * shown the same way as the time before keeps its snapshot.
+   */
+  view(query: WireQuery, result: LiveResult<DocumentSnapshot>, db: { snapshotOf(doc: WireDoc, state?: WriteState): DocumentSnapshot }): () => DocumentSnapshot[] {
+    let written = new Map<string, { key: string; snapshot: DocumentSnapshot }>();
+    return () => {
+      const docs = result.docs;
+      const values = result.values;
+      const shown = this.showQuery(query, docs);
+      if (!shown) return values.slice(0, query.limit);
+      const delivered = new Map(docs.map((d, i) => [d, values[i]]));
+      const made = new Map<string, { key: string; snapshot: DocumentSnapshot }>();
+      const list = shown.map((s) => {
+        const kept = delivered.get(s.doc);
+        if (kept) return kept;
+        const key = `${s.state}${JSON.stringify(s.doc.data)}`;
+        const before = written.get(s.doc.path);
+        const snapshot = before?.key === key ? before.snapshot : db.snapshotOf(s.doc, s.state);
+        made.set(s.doc.path, { key, snapshot });
+        return snapshot;
+      });
+      written = made;
+      return list;
+    };
+  }
+
   /** The kept writes of the documents `wanted` picks, in the order they were made. */
   private touching(wanted: (path: string) => boolean): PendingWrite[] {
     return this.entries.filter((e) => wanted(e.path));
@@ -246,7 +274,7 @@ export class Outbox {
         try {
           await this.deliver(next);
           // Shown from here until the live results hold its change, so it never flickers out.
-          await Promise.race([this.socket.caughtUp(), new Promise((r) => setTimeout(r, CATCH_UP_MS))]);
+          await this.caughtUp(next.path);
         } catch (e) {
           if (!this.entries.includes(next)) continue;
           if (isTransient(e)) {
@@ -280,6 +308,29 @@ export class Outbox {
       this.timer = null;
       void this.send();
     }, ms);
+  }
+
+  /**
+   * Resolves once what the cloud sent on the socket before now has arrived: the first answer
+   * to a new listen of the written document comes after the changes the write made. At most
+   * a short wait when the socket is away (it delivers every result whole when it is back).
+   */
+  private caughtUp(path: string): Promise<void> {
+    return new Promise<void>((resolve) => {
+      let stop: (() => void) | null = null;
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        // Left after this turn: the socket is still handing the answer out.
+        setTimeout(() => stop?.(), 0);
+        resolve();
+      };
+      const timer = setTimeout(finish, CATCH_UP_MS);
+      stop = this.socket.listen({ type: 'listen-doc', path }, { onSnapshot: finish, onError: finish });
+      if (done) setTimeout(() => stop?.(), 0);
+    });
   }
 
   private async deliver(e: PendingWrite): Promise<void> {
