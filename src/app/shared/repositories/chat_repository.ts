@@ -154,19 +154,19 @@ export class ChatRepository {
     return message;
   }
 
-  /** Writes the conversation's last-message copy after the ones before it, without being waited for. */
+  /**
+   * Writes the conversation's last-message copy, without being waited for. It is handed to the
+   * database at once, which keeps it in order with the writes before and after it (a deletion
+   * of the conversation that follows stays the last word).
+   */
   private followWithLastMessage(reference: DocumentReference, map: DocumentData): void {
     const key = reference.path;
     const previous = this.lastMessages.get(key) ?? Promise.resolve();
-    const update = async () => {
-      try {
-        await reference.update(map);
-      } catch (e) {
-        if (!isGone(e)) throw e;
-        await reference.set(map);
-      }
-    };
-    const done = previous.catch(() => undefined).then(update);
+    const updated = reference.update(map).catch(async (e: unknown) => {
+      if (!isGone(e)) throw e;
+      await reference.set(map);
+    });
+    const done = Promise.all([previous.catch(() => undefined), updated]);
     this.lastMessages.set(key, done);
     done.then(
       () => this.lastMessages.get(key) === done && this.lastMessages.delete(key),
