@@ -122,11 +122,12 @@ test.describe('texts that survive the network', () => {
     await writeDocument(cloud.url, admin.session, 'users/dispatcher', { level: 'dispatcher' }, true);
     await refused.getByTestId('chat-bubble').click();
     await expect(refused).toHaveAttribute('data-state', 'sent');
-    await expect.poll(() => storedTexts(cloud, admin.session)).toEqual(['refused for now']);
-    // The other side finds the conversation again, with this text as its last message.
+    // Once, beside what the conversation held before it was removed.
+    await expect.poll(() => storedTexts(cloud, admin.session)).toEqual(['first', 'refused for now']);
+    // The other side finds the conversation again, with this text as its newest.
     const dispatcher = await openPhone(browser, cloud, DEMO.dispatcher);
     await openChatWith(dispatcher.page, ADMIN_NAME);
-    await expect(texts(dispatcher.page)).toHaveText(['refused for now']);
+    await expect(texts(dispatcher.page)).toHaveText(['refused for now', 'first']);
     await admin.context.close();
     await dispatcher.context.close();
   });
