@@ -115,12 +115,12 @@ test.describe('texts that survive the network', () => {
     expect(await storedTexts(cloud, admin.session)).toEqual([]);
 
     // A retry while the cause stays says so and keeps the text.
-    await refused.getByTestId('chat-bubble').click();
+    await refused.getByTestId('chat-retry').click();
     await expect(snack(admin.page)).toContainText('The message could not be sent yet.');
     await expect(refused).toHaveAttribute('data-state', 'failed');
 
     await writeDocument(cloud.url, admin.session, 'users/dispatcher', { level: 'dispatcher' }, true);
-    await refused.getByTestId('chat-bubble').click();
+    await refused.getByTestId('chat-retry').click();
     await expect(refused).toHaveAttribute('data-state', 'sent');
     // Once, beside what the conversation held before it was removed.
     await expect.poll(() => storedTexts(cloud, admin.session)).toEqual(['first', 'refused for now']);

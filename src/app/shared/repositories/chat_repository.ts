@@ -66,13 +66,11 @@ export class ChatRepository {
       message.reference.update(message.toMap()).catch((e) => deviceLog(`salvarMensagem-> ${failureText(e)}`));
       return Promise.resolve(message);
     }
-    let saved: Promise<MessageModel>;
     try {
-      saved = this.store(conversa, message);
+      return this.store(conversa, message);
     } catch (e) {
-      return Promise.reject(e);
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
-    return saved;
   }
 
   /** Where a message stands: on its way, refused, stored, or seen by the other side. */

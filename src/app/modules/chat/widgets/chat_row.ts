@@ -40,7 +40,6 @@ const LONG_PRESS_MS = 500;
           [class.other]="!own()"
           [class.failed]="own() && state() === 'failed'"
           data-testid="chat-bubble"
-          (click)="tapped()"
         >
           @if (m.tipoMensagem === kinds.imagem) {
             <button type="button" class="picture" data-testid="chat-picture" (click)="openPicture.emit(m.mensagem)">
@@ -117,14 +116,10 @@ export class ChatRow {
     this.press();
   }
 
-  /** Tapping a refused own message sends it again (not when the tap ended a long press). */
-  protected tapped(): void {
-    if (this.pressHandled || !this.own() || this.state() !== 'failed') return;
-    this.retry.emit(this.message());
-  }
-
+  /** A tap on a refused own message's mark sends it again (not when the touch was a long press). */
   protected retryTapped(event: Event): void {
     event.stopPropagation();
+    if (this.pressHandled) return;
     this.retry.emit(this.message());
   }
 

@@ -2,8 +2,18 @@
 // over the socket, with the member's own writes not yet answered on top.
 // Loaded with the first live view, after sign-in.
 import { LiveResult, type WireDoc, type WireQuery } from '@vesk/protocol';
-import { CloudError, type DocumentSnapshot, type QuerySnapshot, type Unsubscribe } from '../types';
-import { querySnapshot, type LocalDocumentDatabase } from './local_database';
+import { CloudError, type DocumentSnapshot, type QuerySnapshot, type Unsubscribe, type WriteState } from '../types';
+import type { LiveSocket } from './live_socket';
+import type { Outbox } from './outbox';
+import { querySnapshot } from './query_snapshot';
+
+/** What the live views need of the local database. */
+interface LiveDatabase {
+  readonly socket: LiveSocket;
+  readonly outbox: Outbox | null;
+  readonly views: Set<() => void>;
+  snapshotOf(doc: WireDoc, writeState?: WriteState): DocumentSnapshot;
+}
 
 /** Documents a live window holds behind its end, so one the member deletes is replaced at once. */
 const WINDOW_SPARE = 10;
@@ -13,7 +23,7 @@ function toError(error: { code: string; message: string }): CloudError {
 }
 
 export function listenQuery(
-  db: LocalDocumentDatabase,
+  db: LiveDatabase,
   query: WireQuery,
   next: (snapshot: QuerySnapshot) => void,
   error?: (err: Error) => void,
@@ -57,7 +67,7 @@ export function listenQuery(
 }
 
 export function listenDoc(
-  db: LocalDocumentDatabase,
+  db: LiveDatabase,
   path: string,
   next: (snapshot: DocumentSnapshot) => void,
   error?: (err: Error) => void,

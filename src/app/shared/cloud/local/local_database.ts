@@ -22,11 +22,11 @@ import type { LocalHttp } from './local_http';
 import type { LiveSocket } from './live_socket';
 import type { Outbox, WriteOp } from './outbox';
 import type * as LiveViews from './live_views';
+import { OUTBOX_STORAGE_KEY } from './outbox_key';
 import type { SessionHolder } from './session';
 import { fromWireMap, toWire, toWireMap } from './wire';
+import { querySnapshot } from './query_snapshot';
 
-/** Where the writes not yet answered are kept across reloads. */
-export const OUTBOX_STORAGE_KEY = 'vesk.outbox';
 
 export class LocalDocumentDatabase implements DocumentDatabase {
   /** The outbox, once loaded: every write goes through it. */
@@ -106,9 +106,6 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   }
 }
 
-export function querySnapshot(docs: DocumentSnapshot[]): QuerySnapshot {
-  return { docs, size: docs.length, empty: docs.length === 0 };
-}
 
 function encode(data: DocumentData): WireMap {
   try {

@@ -7,7 +7,7 @@ import { localClient } from '../testing/local_clients';
 import { Inbox, eventually } from '../testing/waiting';
 import type { QuerySnapshot } from '../types';
 import { memoryStore, type KeyValueStore, type LocalCloud } from './local_cloud';
-import { OUTBOX_STORAGE_KEY } from './local_database';
+import { OUTBOX_STORAGE_KEY } from './outbox_key';
 
 let server: TestCloudServer;
 const opened: LocalCloud[] = [];
@@ -88,10 +88,10 @@ describe('the local adapter\'s outbox', () => {
     const restarted = await admin(writer.store);
     way = 'open';
     await seen.waitFor((s) => s.size === 2 && s.docs.every((d) => d.data()?.['n'] === (short(d.id) === 'a' ? 2 : 1)), 0, 'the writes in the cloud');
-    await eventually(async () => restarted.store.getItem(OUTBOX_STORAGE_KEY), (kept) => kept === null, 'the outbox emptied');
+    await eventually(() => Promise.resolve(restarted.store.getItem(OUTBOX_STORAGE_KEY)), (kept) => kept === null, 'the outbox emptied');
 
     // In order: every state the watcher saw is one the writes pass through, one after the other.
-    const states = seen.items.map((s) => s.docs.map((d) => `${short(d.id)}${d.data()?.['n']}`).join(' '));
+    const states = seen.items.map((s) => s.docs.map((d) => `${short(d.id)}${Number(d.data()?.['n'])}`).join(' '));
     const distinct = states.filter((s, i) => i === 0 || s !== states[i - 1]);
     const order = ['', 'a1', 'a1 b1', 'a2 b1', 'a2 b1 c1', 'a2 c1'];
     expect(distinct.every((s) => order.includes(s))).toBe(true);
@@ -148,7 +148,7 @@ describe('the local adapter\'s outbox', () => {
     const writer = await admin();
     cut(writer.store, 'down');
     const sent = writer.cloud.db.doc(`timeline/${newBatch()}`).set({ n: 1 });
-    await eventually(async () => writer.store.getItem(OUTBOX_STORAGE_KEY), (kept) => kept !== null, 'the write kept');
+    await eventually(() => Promise.resolve(writer.store.getItem(OUTBOX_STORAGE_KEY)), (kept) => kept !== null, 'the write kept');
     await writer.cloud.auth.signOut().catch(() => undefined);
     await expect(sent).rejects.toMatchObject({ code: 'cancelled' });
     expect(writer.store.getItem(OUTBOX_STORAGE_KEY)).toBeNull();

@@ -21,7 +21,7 @@ import {
 import { lastSegment } from '../cloud_paths';
 import { CloudError, type DocumentSnapshot, type WriteState } from '../types';
 import type { KeyValueStore } from './key_value_store';
-import { OUTBOX_STORAGE_KEY } from './local_database';
+import { OUTBOX_STORAGE_KEY } from './outbox_key';
 import type { LiveSocket } from './live_socket';
 import type { LocalHttp } from './local_http';
 import type { SessionHolder } from './session';
@@ -362,7 +362,11 @@ export class Outbox {
 function readKept(store: KeyValueStore): PendingWrite[] {
   try {
     const kept = JSON.parse(store.getItem(OUTBOX_STORAGE_KEY) ?? '[]') as unknown;
-    return Array.isArray(kept) ? kept.filter((e): e is PendingWrite => typeof e?.path === 'string' && typeof e?.op === 'string') : [];
+    if (!Array.isArray(kept)) return [];
+    return kept.filter((e: unknown): e is PendingWrite => {
+      const w = e as Partial<PendingWrite> | null;
+      return typeof w?.path === 'string' && typeof w.op === 'string';
+    });
   } catch {
     return [];
   }
