@@ -125,6 +125,11 @@ export const cases: [Role, string, unknown, Expect][] = [
   ['member', 'add', { collection: 'patient/m1/files', data: { file: 'http://x/f/1' } }, 'ok'],
   ['member', 'query', all('patient/m2/files'), 403],
   ['member', 'add', { collection: 'patient/m2/files', data: { file: 'http://x/f/1' } }, 403],
+  // The reminders' claims belong to the server alone: no account reads or writes them.
+  ['member', 'get', { path: 'reminders/k1' }, 403],
+  ['member', 'add', { collection: 'reminders', data: { key: 'm1/booking:b1/booking-2h' } }, 403],
+  ['admin', 'query', all('reminders'), 403],
+  ['admin', 'delete', { path: 'reminders/k1' }, 403],
   // Club data: read by every account, written by administrators.
   ['member', 'query', { collection: 'timeline', filters: [], orderBy: { field: 'date', direction: 'desc' } }, 'ok'],
   ['member', 'get', { path: 'unidades/varantes' }, 'ok'],
