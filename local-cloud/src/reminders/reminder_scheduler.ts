@@ -64,7 +64,6 @@ export function createReminderScheduler(opts: ReminderSchedulerOptions): Reminde
   const { db, store, push, timeZone } = opts;
   const clock = opts.clock ?? systemClock;
   const log = opts.log ?? ((m, err) => console.error(`local cloud: ${m}`, err ?? ''));
-  db.exec('CREATE TABLE IF NOT EXISTS reminders_sent (key TEXT PRIMARY KEY, sent_at INTEGER NOT NULL)');
   const wasSent = db.prepare<[string], { key: string }>('SELECT key FROM reminders_sent WHERE key = ?');
   const markSent = db.prepare<[string, number]>('INSERT OR IGNORE INTO reminders_sent (key, sent_at) VALUES (?, ?)');
   const sent = (key: string) => wasSent.get(key) !== undefined;
