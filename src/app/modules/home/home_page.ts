@@ -14,6 +14,7 @@ import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { deviceLog, failureText } from '../../shared/device/device_log';
 import { NotificationRepository } from '../../shared/repositories/notification_repository';
 import { HomeBloc } from './home_bloc';
+import { CrValidityLine } from '../../shared/widgets/cr_validity_line';
 import { CustomDrawer } from './pages/drawer/custom_drawer';
 
 /** The hub: the notices bell, the highlights as content, and the drawer to every feature. */
@@ -25,6 +26,7 @@ import { CustomDrawer } from './pages/drawer/custom_drawer';
     IonHeader,
     IonIcon,
     IonToolbar,
+    CrValidityLine,
     CustomDrawer,
     RouterOutlet,
   ],
