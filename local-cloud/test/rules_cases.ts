@@ -63,6 +63,9 @@ export const cases: [Role, string, unknown, Expect][] = [
   ['member', 'query', byEmail(EMAIL.member), 403],
   ['member', 'set', { path: 'users/m1', data: { phone: '(11)91234-5678', level: 'user' }, merge: true }, 'ok'],
   ['member', 'update', { path: 'users/m1', data: { token: 'device-1' } }, 'ok'],
+  // The reminders' switch and the language they come in are the member's own to set.
+  ['member', 'update', { path: 'users/m1', data: { reminders: false, language: 'en' } }, 'ok'],
+  ['stranger', 'update', { path: 'users/m1', data: { reminders: false } }, 403],
   ['member', 'set', { path: 'users/m1', data: { level: 'admin' }, merge: true }, 403],
   ['member', 'update', { path: 'users/m1', data: { level: 'dispatcher' } }, 403],
   ['member', 'update', { path: 'users/m1', data: { email: EMAIL.other } }, 403],
