@@ -37,15 +37,15 @@ export class MemberPreferencesRepository {
       const language = this.locale.effective().languageCode;
       if (!id || this.written.get(id) === language) return;
       this.written.set(id, language);
-      untracked(() =>
+      untracked(() => {
         this.db
           .doc(`users/${id}`)
           .update({ language })
           .catch((e: unknown) => {
             this.written.delete(id);
             deviceLog(`keepLanguage-> ${failureText(e)}`);
-          }),
-      );
+          });
+      });
     }, { injector: this.injector });
   }
 }
