@@ -96,12 +96,12 @@ describe('sendReminders', () => {
       reminders: () => portStore(db),
       timeZone: 'Asia/Tokyo',
       now: () => now,
-      v1: () => ({ baseUrl: fcm.url, projectId: 'demo-vesk', accessToken: async () => fcm.accessToken }),
+      v1: () => ({ baseUrl: fcm.url, projectId: 'demo-vesk', accessToken: () => Promise.resolve(fcm.accessToken) }),
     });
     const run = async (at: number) => {
       now = at;
       const before = fcm.sent.length;
-      await job.run({ scheduleTime: new Date(at).toISOString(), jobName: 'sendReminders' } as never);
+      await job.run({ scheduleTime: new Date(at).toISOString(), jobName: 'sendReminders' });
       pushed.push(...fcm.sent.slice(before).map((r) => r.message));
     };
 
