@@ -22,6 +22,7 @@ import type { LocalHttp } from './local_http';
 import type { LiveSocket } from './live_socket';
 import type { Outbox, WriteOp } from './outbox';
 import type * as LiveViews from './live_views';
+import type { QueryView } from './live_views';
 import { OUTBOX_STORAGE_KEY } from './outbox_key';
 import type { SessionHolder } from './session';
 import { fromWireMap, toWire, toWireMap } from './wire';
@@ -56,20 +57,9 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     }));
   }
 
-  /** Live queries start once their code is here (it loads after sign-in, with the outbox). */
-  follow(start: (live: typeof LiveViews) => Unsubscribe, error?: (err: Error) => void): Unsubscribe {
-    let stop: Unsubscribe | null = null;
-    let stopped = false;
-    (this.live ??= Promise.all([import('./live_views'), this.writes()]).then(([live]) => live)).then(
-      (live) => {
-        if (!stopped) stop = start(live);
-      },
-      (e: unknown) => error?.(new CloudError('unavailable', `Live queries could not start: ${String(e)}`)),
-    );
-    return () => {
-      stopped = true;
-      stop?.();
-    };
+  /** The live queries' code and the outbox, loaded with the first live query (never with the login page). */
+  liveViews(): Promise<typeof LiveViews> {
+    return (this.live ??= Promise.all([import('./live_views'), this.writes()]).then(([live]) => live));
   }
 
   async write(op: WriteOp, path: string, data?: WireMap): Promise<void> {
@@ -106,6 +96,13 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   }
 }
 
+
+function toError(error: { code: string; message: string }): CloudError {
+  return new CloudError(error.code, error.message);
+}
+
+/** Documents a live window holds behind its end. */
+const WINDOW_SPARE = 10;
 
 function encode(data: DocumentData): WireMap {
   try {
@@ -156,7 +153,46 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
   }
 
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (err: Error) => void): Unsubscribe {
-    return this.db.follow((live) => live.listenQuery(this.db, this.wireQuery(), next, error), error);
+    const query = this.wireQuery();
+    // A window asks for a few documents behind it, so one the member deletes is replaced at once.
+    const asked = query.limit === undefined ? query : { ...query, limit: query.limit + WINDOW_SPARE };
+    // The listen starts at once; what arrives before the live views' code has loaded waits for it.
+    let view: QueryView | null = null;
+    let waiting: ((view: QueryView) => void)[] = [];
+    let stopped = false;
+    const whenReady = (step: (view: QueryView) => void) => (view ? step(view) : waiting.push(step));
+    this.db.liveViews().then(
+      (live) => {
+        if (stopped) return;
+        const ready = (view = live.queryView(this.db, query, asked, next));
+        const steps = waiting;
+        waiting = [];
+        steps.forEach((step) => step(ready));
+      },
+      (e: unknown) => {
+        // The app's own file could not be fetched (offline after an update): the listen cannot go on.
+        if (stopped) return;
+        stopped = true;
+        stop();
+        error?.(new CloudError('unavailable', e instanceof Error ? e.message : String(e)));
+      },
+    );
+    const stop = this.db.socket.listen(
+      { type: 'listen', query: asked },
+      {
+        onSnapshot: (message, resent) => {
+          if (message.type === 'snapshot') whenReady((v) => v.reset(message.docs, resent));
+        },
+        onChanges: (message) => whenReady((v) => v.apply(message)),
+        onError: (e) => error?.(toError(e)),
+      },
+    );
+    return () => {
+      stopped = true;
+      waiting = [];
+      view?.stop();
+      stop();
+    };
   }
 }
 
@@ -216,6 +252,33 @@ class LocalDocumentReference extends DocumentReferenceBase implements DocumentRe
   }
 
   onSnapshot(next: (snapshot: DocumentSnapshot) => void, error?: (err: Error) => void): Unsubscribe {
-    return this.db.follow((live) => live.listenDoc(this.db, this.path, next, error), error);
+    let last: string | null = null;
+    let delivered: WireDoc | null = null;
+    // With the outbox loaded, the member's own writes not yet answered show on top.
+    const deliver = () => {
+      if (!delivered) return;
+      const shown = this.db.outbox?.showDoc(this.path, delivered);
+      next(this.db.snapshotOf(shown ? shown.doc : delivered, shown?.state));
+    };
+    void this.db.writes();
+    const stop = this.db.socket.listen(
+      { type: 'listen-doc', path: this.path },
+      {
+        onSnapshot: (message, resent) => {
+          if (message.type !== 'doc-snapshot') return;
+          const json = JSON.stringify(message.doc);
+          if (resent && json === last) return;
+          last = json;
+          delivered = message.doc;
+          this.db.views.add(deliver);
+          deliver();
+        },
+        onError: (e) => error?.(toError(e)),
+      },
+    );
+    return () => {
+      this.db.views.delete(deliver);
+      stop();
+    };
   }
 }
