@@ -23,7 +23,6 @@ import type { LiveSocket } from './live_socket';
 import type { Outbox, WriteOp } from './outbox';
 import type * as LiveViews from './live_views';
 import type { QueryView } from './live_views';
-import { OUTBOX_STORAGE_KEY } from './outbox_key';
 import type { SessionHolder } from './session';
 import { fromWireMap, toWire, toWireMap } from './wire';
 import { querySnapshot } from './query_snapshot';
@@ -42,17 +41,16 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     readonly socket: LiveSocket,
     private readonly store: KeyValueStore,
     private readonly session: SessionHolder,
-  ) {
-    // Writes kept from an earlier run go out without waiting for a new one.
-    if (store.getItem(OUTBOX_STORAGE_KEY) !== null) void this.writes();
-  }
+  ) {}
 
-  /** Loads the outbox (with the first live query or write, never with the login page). */
+  /**
+   * Loads the outbox (with the first live query or write, never with the login page); writes
+   * kept from an earlier run go out from then on.
+   */
   writes(): Promise<Outbox> {
     return (this.loading ??= import('./outbox').then(({ Outbox }) => {
-      const outbox = new Outbox(this.http, this.store, this.session, this.socket);
-      this.outbox = outbox;
-      outbox.onChange(() => [...this.views].forEach((v) => v()));
+      const outbox = (this.outbox = new Outbox(this.http, this.store, this.session, this.socket, this.views));
+      this.retryWrites = (path) => outbox.retry(path);
       return outbox;
     }));
   }
@@ -62,13 +60,12 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     return (this.live ??= Promise.all([import('./live_views'), this.writes()]).then(([live]) => live));
   }
 
-  async write(op: WriteOp, path: string, data?: WireMap): Promise<void> {
-    await (await this.writes()).write(op, path, data);
+  write(op: WriteOp, path: string, data?: WireMap): Promise<void> {
+    return this.writes().then((outbox) => outbox.write(op, path, data));
   }
 
-  async retryWrites(path: string): Promise<void> {
-    await (await this.writes()).retry(path);
-  }
+  /** Set once the outbox is here: a refused write exists only then. */
+  retryWrites?: (path: string) => Promise<void>;
 
   collection(path: string): CollectionReference {
     return new LocalCollectionReference(this, checkCollectionPath(path));
@@ -85,7 +82,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
       id: ref.id,
       ref,
       exists: data !== undefined,
-      ...(writeState ? { writeState } : {}),
+      writeState,
       // A fresh copy per call: callers own what they read.
       data: () => (data === undefined ? undefined : fromWireMap(data, (p) => this.doc(p))),
     };
@@ -104,22 +101,16 @@ function toError(error: { code: string; message: string }): CloudError {
 /** Documents a live window holds behind its end. */
 const WINDOW_SPARE = 10;
 
-function encode(data: DocumentData): WireMap {
+/** The wire form of what the app hands over; what the wire cannot carry is refused as the caller's mistake. */
+function wire<T, W>(convert: (value: T) => W, value: T): W {
   try {
-    return toWireMap(data);
+    return convert(value);
   } catch (err) {
     throw new CloudError('invalid-argument', err instanceof Error ? err.message : String(err));
   }
 }
 
-function encodeValue(value: FieldValue) {
-  try {
-    return toWire(value);
-  } catch (err) {
-    throw new CloudError('invalid-argument', err instanceof Error ? err.message : String(err));
-  }
-}
-
+const encode = (data: DocumentData): WireMap => wire(toWireMap, data);
 
 class LocalQuery extends QueryBase<WireValue> implements Query {
   constructor(
@@ -137,13 +128,14 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
   }
 
   protected filterValue(value: FieldValue): WireValue {
-    return encodeValue(value);
+    return wire(toWire, value);
   }
 
-  private wireQuery(): WireQuery {
+  /** `spare`: documents asked for behind the window's end. */
+  private wireQuery(spare = 0): WireQuery {
     const q: WireQuery = { collection: this.path, filters: [...this.filters] };
     if (this.order !== undefined) q.orderBy = { field: this.order, direction: 'desc' };
-    if (this.count !== undefined) q.limit = this.count;
+    if (this.count !== undefined) q.limit = this.count + spare;
     return q;
   }
 
@@ -155,7 +147,7 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (err: Error) => void): Unsubscribe {
     const query = this.wireQuery();
     // A window asks for a few documents behind it, so one the member deletes is replaced at once.
-    const asked = query.limit === undefined ? query : { ...query, limit: query.limit + WINDOW_SPARE };
+    const asked = this.wireQuery(WINDOW_SPARE);
     // The listen starts at once; what arrives before the live views' code has loaded waits for it.
     let view: QueryView | null = null;
     let waiting: ((view: QueryView) => void)[] = [];
@@ -252,33 +244,18 @@ class LocalDocumentReference extends DocumentReferenceBase implements DocumentRe
   }
 
   onSnapshot(next: (snapshot: DocumentSnapshot) => void, error?: (err: Error) => void): Unsubscribe {
-    let last: string | null = null;
-    let delivered: WireDoc | null = null;
-    // With the outbox loaded, the member's own writes not yet answered show on top.
-    const deliver = () => {
-      if (!delivered) return;
-      const shown = this.db.outbox?.showDoc(this.path, delivered);
-      next(this.db.snapshotOf(shown ? shown.doc : delivered, shown?.state));
-    };
-    void this.db.writes();
-    const stop = this.db.socket.listen(
-      { type: 'listen-doc', path: this.path },
-      {
-        onSnapshot: (message, resent) => {
-          if (message.type !== 'doc-snapshot') return;
-          const json = JSON.stringify(message.doc);
-          if (resent && json === last) return;
-          last = json;
-          delivered = message.doc;
-          this.db.views.add(deliver);
-          deliver();
-        },
-        onError: (e) => error?.(toError(e)),
+    // Loaded with the outbox: its writes not yet answered show on top of what the cloud delivered.
+    let stop: Unsubscribe | undefined;
+    let stopped = false;
+    this.db.writes().then(
+      (outbox) => {
+        if (!stopped) stop = outbox.listenDoc(this.db, this.path, next, error);
       },
+      (e: unknown) => error?.(new CloudError('unavailable', String(e))),
     );
     return () => {
-      this.db.views.delete(deliver);
-      stop();
+      stopped = true;
+      stop?.();
     };
   }
 }

@@ -87,6 +87,8 @@ describe('the local adapter\'s outbox', () => {
     expect(JSON.parse(writer.store.getItem(OUTBOX_STORAGE_KEY)!)).toHaveLength(5);
     const restarted = await admin(writer.store);
     way = 'open';
+    // Its first screen's live query brings the outbox, which sends what was kept.
+    restarted.cloud.db.collection('timeline').where('batch', '==', batch).onSnapshot(() => undefined);
     await seen.waitFor((s) => s.size === 2 && s.docs.every((d) => d.data()?.['n'] === (short(d.id) === 'a' ? 2 : 1)), 0, 'the writes in the cloud');
     await eventually(() => Promise.resolve(restarted.store.getItem(OUTBOX_STORAGE_KEY)), (kept) => kept === null, 'the outbox emptied');
 

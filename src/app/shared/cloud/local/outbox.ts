@@ -86,7 +86,10 @@ export class Outbox {
     private readonly store: KeyValueStore,
     private readonly session: SessionHolder,
     private readonly socket: Pick<LiveSocket, 'listen'>,
+    /** The live views shown so far: each shows again when a kept write comes or goes. */
+    private readonly views: Set<() => void>,
   ) {
+    this.listeners.add(() => [...views].forEach((v) => v()));
     this.entries = readKept(store);
     // Writes belong to the member who made them: signed out, they are dropped, not sent as someone else.
     session.onChange(() => {
@@ -163,6 +166,41 @@ export class Outbox {
     this.store.removeItem(OUTBOX_STORAGE_KEY);
     for (const e of dropped) this.finish(e.id, new CloudError('cancelled', 'Signed out before the write was sent'));
     this.changed();
+  }
+
+  /** A live document: what the cloud delivers, with the kept writes on top. */
+  listenDoc(
+    db: { snapshotOf(doc: WireDoc, state?: WriteState): DocumentSnapshot },
+    path: string,
+    next: (snapshot: DocumentSnapshot) => void,
+    error?: (err: Error) => void,
+  ): () => void {
+    let last: string | null = null;
+    let delivered: WireDoc | null = null;
+    const deliver = () => {
+      if (!delivered) return;
+      const shown = this.showDoc(path, delivered);
+      next(db.snapshotOf(shown.doc, shown.state));
+    };
+    const stop = this.socket.listen(
+      { type: 'listen-doc', path },
+      {
+        onSnapshot: (message, resent) => {
+          if (message.type !== 'doc-snapshot') return;
+          const json = JSON.stringify(message.doc);
+          if (resent && json === last) return;
+          last = json;
+          delivered = message.doc;
+          this.views.add(deliver);
+          deliver();
+        },
+        onError: (e) => error?.(new CloudError(e.code, e.message)),
+      },
+    );
+    return () => {
+      this.views.delete(deliver);
+      stop();
+    };
   }
 
   /** One document as the member sees it: what the cloud delivered with the kept writes on top. */
