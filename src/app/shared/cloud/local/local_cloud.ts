@@ -47,8 +47,9 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
   const http = new LocalHttp(baseUrl, session, options.timeouts);
   const socket = new LiveSocket(`${baseUrl.replace(/^http/, 'ws')}${SOCKET_PATH}`, WebSocketImpl, session);
   keepInBackForwardCache(socket);
+  const db = new LocalDocumentDatabase(http, socket, storage, session);
   return {
-    db: new LocalDocumentDatabase(http, socket, storage, session),
+    db,
     auth: new LocalAuthentication(http, session),
     storage: new LocalFileStorage(http),
     push: new LocalPushMessaging(socket, storage),
@@ -56,7 +57,10 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
     get connected() {
       return socket.isReady;
     },
-    dispose: () => socket.dispose(),
+    dispose: () => {
+      socket.dispose();
+      db.outbox?.dispose();
+    },
   };
 }
 

@@ -77,6 +77,7 @@ export class Outbox {
   private readonly waiters = new Map<string, Waiter[]>();
   private readonly listeners = new Set<() => void>();
   private sending = false;
+  private disposed = false;
   private wait = FIRST_WAIT_MS;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private count = 0;
@@ -157,6 +158,13 @@ export class Outbox {
       this.timer = null;
     }
     void this.send();
+  }
+
+  /** Stops sending (the client is closed); what is kept stays for the next one. */
+  dispose(): void {
+    this.disposed = true;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
   }
 
   /** Drops every kept write (sign-out). */
@@ -303,12 +311,12 @@ export class Outbox {
 
   /** Sends the writes one at a time, in order, until none is left or the cloud cannot be reached. */
   private async send(): Promise<void> {
-    if (this.sending) return;
+    if (this.sending || this.disposed) return;
     this.sending = true;
     try {
       for (;;) {
         const next = this.entries.find((e) => !e.failed);
-        if (!next || this.session.get() === null) return;
+        if (!next || this.disposed || this.session.get() === null) return;
         try {
           await this.deliver(next);
           // Shown from here until the live results hold its change, so it never flickers out.
