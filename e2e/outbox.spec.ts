@@ -98,6 +98,9 @@ test.describe('texts that survive the network', () => {
     const admin = await openPhone(browser, cloud, DEMO.admin, 'en-US');
     const dispatcherSession = await signInByApi(cloud.url, DEMO.dispatcher.email, DEMO.dispatcher.password);
     await openChatWith(admin.page, DISPATCHER_NAME);
+    // The chat speaks the member's language.
+    await expect(admin.page.getByTestId('chat-input')).toHaveAttribute('placeholder', 'Type a message');
+    await expect(admin.page.getByTestId('chat-send')).toHaveAccessibleName('Send');
     await send(admin.page, 'first');
     await expect(row(admin.page, 'first')).toHaveAttribute('data-state', 'sent');
     await expect(row(admin.page, 'first').getByTestId('read-mark')).toHaveAccessibleName('Not seen yet');
@@ -136,8 +139,19 @@ test.describe('texts that survive the network', () => {
     test.setTimeout(120_000);
     const admin = await openPhone(browser, cloud, DEMO.admin);
     await openChatWith(admin.page, DISPATCHER_NAME);
+    // On a slow link the text shows at once, as on its way, until the cloud has it.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slow = (url: URL) => url.pathname === DbPaths.set;
+    await admin.context.route(slow, async (route) => {
+      await held;
+      await route.continue();
+    });
     await send(admin.page, 'primeira');
+    await expect(row(admin.page, 'primeira')).toHaveAttribute('data-state', 'sending');
+    release();
     await expect(row(admin.page, 'primeira')).toHaveAttribute('data-state', 'sent');
+    await admin.context.unroute(slow);
 
     // The phone loses its way to the cloud's writes (the app's files still load).
     const cut = (url: URL) => url.pathname === DbPaths.set || url.pathname === DbPaths.update;
