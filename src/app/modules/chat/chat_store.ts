@@ -234,8 +234,8 @@ export class ChatStore {
     try {
       await this.storage.deleteByUrl(url);
     } catch (e) {
-      // The address stays in the log: it is the picture's key, not something to show.
-      deviceLog(`_removePicture-> ${url}: ${failureText(e)}`);
+      // Neither shown nor logged: the download address is what lets anyone fetch the picture.
+      deviceLog(`_removePicture-> ${failureText(e)}`);
       void SnackBarCustom.snackError(this.texts().chatPhotoNotRemoved);
       return;
     }
