@@ -144,6 +144,12 @@ describe('the local adapter\'s outbox', () => {
     await writer.cloud.db.retryWrites!(later);
     expect((await other.cloud.db.doc(later).get()).data()).toEqual({ batch: 'elsewhere', n: 1, by: 'other' });
     expect(writer.store.getItem(OUTBOX_STORAGE_KEY)).toBeNull();
+
+    // A document the cloud refused to make, deleted, leaves nothing behind to send or to fail.
+    const refusedMember = writer.cloud.db.collection('users').doc();
+    await expect(refusedMember.set({ level: 'nobody' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await refusedMember.delete();
+    expect(writer.store.getItem(OUTBOX_STORAGE_KEY)).toBeNull();
   });
 
   it('drops the kept writes when the member signs out', async () => {

@@ -109,9 +109,16 @@ export class Outbox {
 
   /** Keeps the write, shows it, and completes once the cloud took it; fails when the cloud refuses it. */
   write(op: WriteOp, path: string, data?: WireMap): Promise<void> {
-    // A whole new document or a deletion replaces what failed before it on the same document.
+    // A whole new document or a deletion replaces what failed before it on the same document;
+    // deleting a document the cloud refused to make leaves nothing to send.
     if (op === 'set' || op === 'create' || op === 'delete') {
+      const neverMade = op === 'delete' && this.entries.some((e) => e.path === path && e.failed && e.op === 'create');
       this.entries = this.entries.filter((e) => !(e.path === path && e.failed));
+      if (neverMade && !this.entries.some((e) => e.path === path)) {
+        this.keep();
+        this.changed();
+        return Promise.resolve();
+      }
     }
     const entry: PendingWrite = { id: `${Date.now().toString(36)}-${(this.count++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`, op, path, data };
     this.entries.push(entry);
