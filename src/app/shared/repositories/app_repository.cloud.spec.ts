@@ -9,12 +9,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { LocalCloud } from '../cloud/local/local_cloud';
 import { installation, memoryPreferences } from '../cloud/testing/installation';
 import { PreferencesPort } from '../device/preferences_port';
-import { HttpError } from '../http/app_http_client';
 import { localClient } from '../cloud/testing/local_clients';
 import { startLocalCloudServer, type TestCloudServer } from '../../../../testing/local_cloud_server';
 import { freshEmail } from '../cloud/testing/members';
 import { Timestamp } from '../cloud/types';
-import { AppHttpClient } from '../http/app_http_client';
+import { AppHttpClient, HttpError } from '../http/app_http_client';
 import { Acompanhante, Appointment, Arma } from '../models/appointment_model';
 import { AppRepository, UNABLE_TO_SCHEDULE } from './app_repository';
 import { BookingLedger } from '../utils/booking_ledger';
@@ -282,7 +281,7 @@ describe('AppRepository against the club stand-in', () => {
     expect(stored.docs.map((d) => d.id)).toEqual([clubId]);
     expect(Appointment.fromMap(stored.docs[0]).dateAppointment?.toISOString()).toBe('2027-03-03T08:00:00.000Z');
     // Nothing is left to store, and the club was asked once.
-    expect(JSON.parse((await prefs.get('bookingLedger'))!).records).toEqual([]);
+    expect((JSON.parse((await prefs.get('bookingLedger'))!) as { records: unknown[] }).records).toEqual([]);
     expect((await recordedBookings()).length).toBe(before + 1);
   });
 
