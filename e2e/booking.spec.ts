@@ -3,6 +3,7 @@ import { writeFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import qs from 'qs';
 import { queryDocuments, writeDocument } from './support/cloud_api';
 import { spawnCloudWithApp } from './support/cloud';
@@ -410,6 +411,9 @@ test('a club answer after the time-out is "not confirmed", and booking the same 
   const ask = page.getByTestId('booking-again');
   await expect(ask).toBeVisible();
   await expect(ask).toContainText('Agendar de novo?');
+  await expect(page.getByTestId('booking-again-cancel')).toBeFocused();
+  const axe = await new AxeBuilder({ page }).include('[data-testid="booking-again"]').analyze();
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
   await page.getByTestId('booking-again-cancel').click();
   await expect(ask).toHaveCount(0);
   await expectChoicesKept(page);
