@@ -109,6 +109,8 @@ export class Outbox {
 
   /** Keeps the write, shows it, and completes once the cloud took it; fails when the cloud refuses it. */
   write(op: WriteOp, path: string, data?: WireMap): Promise<void> {
+    // Nobody signed in: nothing is kept for anyone; the cloud answers (and refuses) at once.
+    if (this.session.get() === null) return this.deliver({ id: '', op, path, data });
     // A whole new document or a deletion replaces what failed before it on the same document;
     // deleting a document the cloud refused to make leaves nothing to send.
     if (op === 'set' || op === 'create' || op === 'delete') {
