@@ -45,6 +45,12 @@ export interface PendingWrite {
   failed?: { code: string; message: string };
 }
 
+/**
+ * The writes a member makes on their own screens without waiting for the cloud: chat texts,
+ * read marks and conversations, their own record (profile edits), their document records.
+ */
+const KEPT = [/^conversas\//, /^users\/[^/]+$/, /^patient\/[^/]+\/files\/[^/]+$/];
+
 /** Failures after which the cloud may answer later: the write waits and goes again. */
 const TRANSIENT = new Set(['unavailable', 'deadline-exceeded', 'internal', 'unauthenticated', 'resource-exhausted', 'aborted']);
 
@@ -109,8 +115,9 @@ export class Outbox {
 
   /** Keeps the write, shows it, and completes once the cloud took it; fails when the cloud refuses it. */
   write(op: WriteOp, path: string, data?: WireMap): Promise<void> {
-    // Nobody signed in: nothing is kept for anyone; the cloud answers (and refuses) at once.
-    if (this.session.get() === null) return this.deliver({ id: '', op, path, data });
+    // Nobody signed in, or a write whose caller waits on the cloud's answer (a booking's record
+    // has a ledger of its own): nothing is kept, the cloud answers (and refuses) at once.
+    if (this.session.get() === null || !KEPT.some((kept) => kept.test(path))) return this.deliver({ id: '', op, path, data });
     // A whole new document or a deletion replaces what failed before it on the same document;
     // deleting a document the cloud refused to make leaves nothing to send.
     if (op === 'set' || op === 'create' || op === 'delete') {
