@@ -43,6 +43,8 @@ export interface PendingWrite {
   tried?: boolean;
   /** The cloud refused it (rules, validation): kept, shown as failed, sent again on a retry. */
   failed?: { code: string; message: string };
+  /** The cloud took it; shown until the live results hold its change (not kept on the device). */
+  answered?: boolean;
 }
 
 /**
@@ -154,7 +156,7 @@ export class Outbox {
   stateOf(path: string): WriteState | undefined {
     let state: WriteState | undefined;
     for (const e of this.entries) {
-      if (e.path !== path) continue;
+      if (e.path !== path || e.answered) continue;
       if (e.failed) return 'failed';
       state = 'pending';
     }
@@ -188,7 +190,7 @@ export class Outbox {
     const dropped = this.entries;
     this.entries = [];
     this.store.removeItem(OUTBOX_STORAGE_KEY);
-    for (const e of dropped) this.finish(e.id, new CloudError('cancelled', 'Signed out before the write was sent'));
+    for (const e of dropped) this.finish(e.id, e.answered ? undefined : new CloudError('cancelled', 'Signed out before the write was sent'));
     this.changed();
   }
 
@@ -318,7 +320,8 @@ export class Outbox {
 
   private keep(): void {
     try {
-      if (this.entries.length) this.store.setItem(OUTBOX_STORAGE_KEY, JSON.stringify(this.entries));
+      const kept = this.entries.filter((e) => !e.answered);
+      if (kept.length) this.store.setItem(OUTBOX_STORAGE_KEY, JSON.stringify(kept));
       else this.store.removeItem(OUTBOX_STORAGE_KEY);
     } catch {
       // A full or refused storage keeps the writes in memory only, for as long as the page lives.
@@ -331,12 +334,10 @@ export class Outbox {
     this.sending = true;
     try {
       for (;;) {
-        const next = this.entries.find((e) => !e.failed);
+        const next = this.entries.find((e) => !e.failed && !e.answered);
         if (!next || this.disposed || this.session.get() === null) return;
         try {
           await this.deliver(next);
-          // Shown from here until the live results hold its change, so it never flickers out.
-          await this.caughtUp(next.path);
         } catch (e) {
           if (!this.entries.includes(next)) continue;
           if (isTransient(e)) {
@@ -351,15 +352,27 @@ export class Outbox {
         }
         this.wait = FIRST_WAIT_MS;
         if (!this.entries.includes(next)) continue;
-        // Answered: it and what failed before it on the same document are done with.
-        this.entries = this.entries.filter((e) => e !== next && !(e.path === next.path && e.failed));
+        // Answered: no longer kept, but shown until the live results hold its change, so it
+        // never flickers out; the next write goes meanwhile.
+        next.answered = true;
         this.keep();
-        this.finish(next.id);
         this.changed();
+        void this.caughtUp(next.path).then(() => this.settle(next));
       }
     } finally {
       this.sending = false;
     }
+  }
+
+  /** An answered write and what failed before it on the same document are done with. */
+  private settle(done: PendingWrite): void {
+    const i = this.entries.indexOf(done);
+    if (i >= 0) {
+      this.entries = this.entries.filter((e, at) => at !== i && !(at < i && e.path === done.path && e.failed));
+      this.keep();
+    }
+    this.finish(done.id);
+    this.changed();
   }
 
   private later(): void {
