@@ -14,6 +14,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
+import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { SESSION_STORAGE_KEY } from '@vesk/protocol';
 import WebSocket, { WebSocketServer } from 'ws';
@@ -219,8 +220,11 @@ function ratioLine(name: string, value: number, base: number): string {
   return `  ${name.padEnd(60)} ${value.toFixed(2)} ms against ${base.toFixed(2)} ms bare: ${(value / base).toFixed(2)}x`;
 }
 
-async function main(): Promise<void> {
-  console.log(`\n=== club: ${MEMBERS} members x ${DEVICES_PER_MEMBER} devices, default limits, 3 live queries a device (200 distinct) ===`);
+/** Runs the whole bench and prints each figure beside the bare relay's. */
+export async function clubBench(): Promise<void> {
+  console.log(
+    `\n=== club: ${MEMBERS} members x ${DEVICES_PER_MEMBER} devices, default limits, 3 live queries a device (200 distinct); load average ${loadavg()[0].toFixed(1)} ===`,
+  );
   let cloud!: Figures;
   let devices!: Device[];
   await withBenchServer('club', { deadlineMs: DEADLINE_MS }, async (url) => {
@@ -254,6 +258,7 @@ async function main(): Promise<void> {
   console.log(ratioLine('a booking to the member\'s other device, p99', cloud.bookingP99, base.bookingP99));
   console.log(ratioLine(`a club post to all ${MEMBERS * DEVICES_PER_MEMBER} devices, median`, cloud.postMedian, base.postMedian));
   console.log(ratioLine(`a club post to all ${MEMBERS * DEVICES_PER_MEMBER} devices, p99`, cloud.postP99, base.postP99));
+  console.log(`  (measured only; load average at the end ${loadavg()[0].toFixed(1)})`);
 }
 
 // ---- The device processes ----
@@ -387,7 +392,7 @@ function devicesProcess(): void {
 if (process.argv[2] === 'devices') {
   devicesProcess();
 } else if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  main().then(
+  clubBench().then(
     () => process.exit(0),
     (err: unknown) => {
       console.error('club bench failed:', err);

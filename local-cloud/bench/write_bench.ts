@@ -10,7 +10,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app.ts';
@@ -174,7 +174,7 @@ export async function writeBench(): Promise<WriteBenchResult> {
     console.log(line(`durable writes, ${MANY_WRITERS} writers`, many));
     const figures = (f: WriteFigure) =>
       `${Math.round(f.writesPerSecond).toLocaleString('en')} writes/s, p99 ${f.p99.toFixed(0)} ms, server CPU ${f.cpuMsPerWrite.toFixed(3)} ms/write, ${f.syncsPerWrite.toFixed(3)} syncs/write`;
-    console.log(`  local cloud, ${MANY_WRITERS} writers: ${figures(many)}`);
+    console.log(`  local cloud, ${MANY_WRITERS} writers: ${figures(many)}; load average ${loadavg()[0].toFixed(1)}`);
     console.log(`  bare node:http + SQLite group commit, ${MANY_WRITERS} writers: ${figures(bare)}`);
     const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
     const cpuRatio = many.cpuMsPerWrite / bare.cpuMsPerWrite;
