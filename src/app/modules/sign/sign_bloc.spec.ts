@@ -6,7 +6,7 @@ import { CloudError } from '../../shared/cloud/types';
 import { ImagePickerPort, type PickedImage } from '../../shared/device/image_picker_port';
 import { User } from '../../shared/models/usuario_model';
 import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
-import { SignBloc } from './sign_bloc';
+import { cpfRefused, SignBloc } from './sign_bloc';
 import { configureWithTexts, recordSnacks } from '../../shared/testing/test_bed';
 import { memberHolder } from '../../shared/testing/member_holder';
 
@@ -168,6 +168,20 @@ describe('SignBloc.verificaCpfAutorizado', () => {
     expect(bloc.cpf.value).toBe('');
     expect(bloc.name.value).toBe('Maria Souza');
     expect(bloc.birthDateText.value).toBe('20.05.1990');
+  });
+
+  // [the club's answer, the message]: no answer is not a refusal.
+  const answers: [string, User | null, string][] = [
+    ['no answer', null, 'Não foi possível falar com o clube. Verifique sua conexão e tente novamente.'],
+    ['an unknown CPF', new User(), cpfRefused],
+  ];
+  it.each(answers)('after %s it says so and clears the CPF', async (_name, answer, message) => {
+    const { bloc } = await blocWithClub([answer]);
+    const error = vi.mocked(SnackBarCustom).snackError;
+    bloc.cpf.setValue('529.982.247-25');
+    await bloc.verificaCpfAutorizado('529.982.247-25');
+    expect(error).toHaveBeenCalledExactlyOnceWith(message);
+    expect(bloc.cpf.value).toBe('');
   });
 });
 

@@ -9,6 +9,7 @@ import { ImagePickerPort, type PickedImage } from '../../shared/device/image_pic
 import { User } from '../../shared/models/usuario_model';
 import { formatDotDate } from '../../shared/utils/dates';
 import { authFailureText } from '../../shared/utils/error_text';
+import { clubReachTexts } from '../../shared/utils/club_reach_texts';
 import { userExists } from '../../shared/utils/functions';
 import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
 
@@ -28,7 +29,8 @@ export class SignBloc implements OnDestroy {
   private readonly authBloc = inject(AuthBloc);
   private readonly picker = inject(ImagePickerPort);
   private readonly nav = inject(NavController);
-  private readonly t = inject(AppLocaleStore).texts;
+  private readonly locale = inject(AppLocaleStore);
+  private readonly t = this.locale.texts;
 
   /** The record being filled; the CPF lookup replaces it. */
   formRecord = new User();
@@ -90,7 +92,13 @@ export class SignBloc implements OnDestroy {
         return null;
       });
       this.formRecord = record ?? new User();
-      if (!record || record.name == null) {
+      if (record === null) {
+        // No answer is not a refusal: say so. The CPF is cleared, so typing it again asks again.
+        this.cpf.setValue('');
+        void SnackBarCustom.snackError(clubReachTexts(this.locale.effective()).clubUnreachable);
+        return;
+      }
+      if (record.name == null) {
         this.cpf.setValue('');
         void SnackBarCustom.snackError(cpfRefused);
         return;
