@@ -84,6 +84,11 @@ test.describe('profile edits', () => {
     const session = await signInAs(page, DEMO.member, cloud);
     await openHome(page, cloud.url);
     await openPerfil(page);
+    // One save first, while online: the snack bar's own code has loaded before the network goes.
+    await editButton(page).click();
+    await field(page, 'phone').fill('(11)93333-4444');
+    await editButton(page).click();
+    await expect(snack(page)).toHaveText('Edit saved successfully!');
     await editButton(page).click();
 
     await context.setOffline(true);
@@ -92,10 +97,10 @@ test.describe('profile edits', () => {
     await expect(snack(page)).toHaveText('The edit could not be saved. Please try again.');
     await expect(snack(page)).toHaveAttribute('data-kind', 'error');
     await expect(editButton(page)).toHaveAttribute('data-editing', 'true');
-    await expect(page.getByTestId('snack-bar').filter({ hasText: 'Edit saved successfully' })).toHaveCount(0);
 
     await context.setOffline(false);
     await editButton(page).click();
+    await expect(snack(page)).toHaveText('Edit saved successfully!');
     await expect(editButton(page)).toHaveAttribute('data-editing', 'false');
     await expect.poll(async () => (await readDocument(cloud.url, session, MEMBER_DOC)).data?.name).toBe('Ana Offline');
   });
@@ -108,6 +113,7 @@ test.describe('profile edits', () => {
   for (const [what, name, mimeType] of notPictures) {
     test(`${what} is refused as the profile photo`, async ({ page, freshCloud: cloud, signInAs }) => {
       const session = await signInAs(page, DEMO.member, cloud);
+      const before = (await readDocument(cloud.url, session, MEMBER_DOC)).data?.avatar;
       await openHome(page, cloud.url);
       await openPerfil(page);
       const pdf = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
@@ -116,7 +122,7 @@ test.describe('profile edits', () => {
       await expect(snack(page)).toHaveText('Escolha uma imagem (JPG, PNG, GIF, WebP ou HEIC) para a foto do perfil.');
       await expect(snack(page)).toHaveAttribute('data-kind', 'error');
       await expect(page.getByTestId('perfil-photo-empty')).toBeVisible();
-      expect((await readDocument(cloud.url, session, MEMBER_DOC)).data?.avatar ?? null).toBeNull();
+      expect((await readDocument(cloud.url, session, MEMBER_DOC)).data?.avatar).toEqual(before);
     });
   }
 });
