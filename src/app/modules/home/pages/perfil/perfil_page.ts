@@ -20,6 +20,7 @@ import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
 import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
 import { FormFields, type FormFieldRow } from '../../../../shared/widgets/form_fields';
 import type { FieldInputMode } from '../../../../shared/widgets/text_form_field_padrao';
+import { RemindersSwitch } from './reminders_switch';
 
 /** The member fields the panel edits. The CPF is shown but never edited: the server keeps it. */
 export type EditableField = Exclude<MemberTextField, 'avatar'>;
@@ -32,7 +33,7 @@ const READ_FILL = 'rgb(231, 231, 231)';
 /** The member's own profile, opened from the drawer header as a page object. */
 @Component({
   selector: 'app-perfil-page',
-  imports: [CustomAppBar, IonContent, IonHeader, IonIcon, IonSpinner, FormFields, PictureLoadDirective],
+  imports: [CustomAppBar, IonContent, IonHeader, IonIcon, IonSpinner, FormFields, PictureLoadDirective, RemindersSwitch],
   templateUrl: './perfil_page.html',
   styleUrl: './perfil_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
