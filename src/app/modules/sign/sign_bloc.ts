@@ -5,7 +5,8 @@ import { AppLocaleStore } from '../../app_locale_store';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { CloudError } from '../../shared/cloud/types';
 import { deviceLog, failureText } from '../../shared/device/device_log';
-import { ImagePickerPort, type PickedImage } from '../../shared/device/image_picker_port';
+import { ImagePickerPort, NotAPictureError, type PickedImage } from '../../shared/device/image_picker_port';
+import { pictureTexts } from '../../shared/device/picture_texts';
 import { User } from '../../shared/models/usuario_model';
 import { formatDotDate } from '../../shared/utils/dates';
 import { authFailureText } from '../../shared/utils/error_text';
@@ -120,7 +121,14 @@ export class SignBloc implements OnDestroy {
   }
 
   async selecionarAvatar(): Promise<void> {
-    const picked = await this.picker.pickFromGallery();
+    let picked: PickedImage | null;
+    try {
+      picked = await this.picker.pickFromGallery();
+    } catch (err) {
+      deviceLog(`selecionarAvatar-> ${failureText(err)}`);
+      if (err instanceof NotAPictureError) void SnackBarCustom.snackError(pictureTexts(this.locale.effective()).notAPicture);
+      return;
+    }
     if (!picked) return;
     const earlier = this.picture();
     if (earlier) URL.revokeObjectURL(earlier.url);

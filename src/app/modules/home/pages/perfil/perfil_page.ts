@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { NotAPictureError } from '../../../../shared/device/image_picker_port';
 import type { MemberTextField } from '../../../../shared/repositories/auth_repository';
 import { perfilTexts } from './perfil_texts';
+import { pictureTexts } from '../../../../shared/device/picture_texts';
 import { FormControl } from '@angular/forms';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -162,8 +163,8 @@ export class PerfilWidget {
   protected changePhoto(): void {
     this.authBloc.changePhoto().catch((e: unknown) => {
       deviceLog(`changePhoto-> ${failureText(e)}`);
-      const texts = this.own();
-      void SnackBarCustom.snackError(e instanceof NotAPictureError ? texts.perfilNotAPicture : texts.perfilPhotoFailed);
+      const refused = e instanceof NotAPictureError;
+      void SnackBarCustom.snackError(refused ? pictureTexts(this.locale.effective()).notAPicture : this.own().perfilPhotoFailed);
     });
   }
 

@@ -5,14 +5,12 @@ import type { AppLocale } from '../../../../shared/utils/localizations';
 const pt = {
   perfilSaveRefused: 'Não foi possível salvar a edição. Tente novamente.',
   perfilCpfFixed: 'O CPF não pode ser alterado.',
-  perfilNotAPicture: 'Escolha uma imagem (JPG, PNG, GIF, WebP ou HEIC) para a foto do perfil.',
   perfilPhotoFailed: 'Não foi possível trocar a foto. Tente novamente.',
 };
 
 const en: Record<keyof typeof pt, string> = {
   perfilSaveRefused: 'The edit could not be saved. Please try again.',
   perfilCpfFixed: 'The CPF cannot be changed.',
-  perfilNotAPicture: 'Choose a picture (JPG, PNG, GIF, WebP or HEIC) for the profile photo.',
   perfilPhotoFailed: 'The photo could not be changed. Please try again.',
 };
 
