@@ -26,7 +26,7 @@ const PICTURE_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 
  * name and the stated type are the sender's to choose; the bytes are what a viewer decodes.
  */
 export async function pictureFormat(blob: Blob): Promise<string | null> {
-  const b = new Uint8Array(await blob.slice(0, 16).arrayBuffer());
+  const b = await firstBytes(blob, 16);
   if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg';
   if (ascii(b, 0, 8) === '\x89PNG\r\n\x1a\n') return 'png';
   if (/^GIF8[79]a$/.test(ascii(b, 0, 6))) return 'gif';
@@ -34,6 +34,16 @@ export async function pictureFormat(blob: Blob): Promise<string | null> {
   if (ascii(b, 0, 2) === 'BM') return 'bmp';
   if (ascii(b, 4, 8) === 'ftyp' && PICTURE_BRANDS.has(ascii(b, 8, 12))) return ascii(b, 8, 12) === 'avif' ? 'avif' : 'heic';
   return null;
+}
+
+/** The file's first `count` bytes (fewer when it is shorter). */
+function firstBytes(blob: Blob, count: number): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
+    reader.readAsArrayBuffer(blob.slice(0, count));
+  });
 }
 
 /** The picked file as it was, or a NotAPictureError when its bytes are no picture. */
