@@ -181,14 +181,18 @@ export class AuthRepository {
 
   /** Merges the whole record into `users/{id}`. */
   async saveUser(user: User, id: string): Promise<void> {
-    if (!id || id.includes('/')) throw new Error(`"${id}" is not a member id`);
-    await this.users.doc(id).set(user.toMap(), { merge: true });
+    await this.memberDoc(id).set(user.toMap(), { merge: true });
   }
 
   /** Writes only the given fields of `users/{id}`; the rest of the stored record stays as it is. */
   async updateUserFields(id: string, fields: Partial<Record<MemberTextField, string>>): Promise<void> {
+    await this.memberDoc(id).update({ ...fields });
+  }
+
+  /** `users/{id}`, for an id that names one member record. */
+  private memberDoc(id: string) {
     if (!id || id.includes('/')) throw new Error(`"${id}" is not a member id`);
-    await this.users.doc(id).update({ ...fields });
+    return this.users.doc(id);
   }
 
   /** This device's push token, or null when it cannot be read. */
