@@ -3,6 +3,7 @@ import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonModal } from '@ionic/angular/ion-modal';
 import type { DatetimeCustomEvent } from '@ionic/core/components';
 import { AppLocaleStore } from '../../app_locale_store';
+import { datePickerTexts } from './date_picker_texts';
 
 /** The days a picker offers and the one it opens on, each as "yyyy-MM-dd". */
 export interface PickerRange {
@@ -32,7 +33,7 @@ export interface PickerRange {
           [value]="range()?.value"
           [locale]="texts().locale"
           [cancelText]="texts().cancel"
-          doneText="OK"
+          [doneText]="texts().done"
           (ionChange)="onChange($event)"
         />
       </ng-template>
@@ -60,10 +61,8 @@ export class DatePickerModal {
   readonly card = input(false);
   readonly picked = output<Date>();
 
-  private readonly t = inject(AppLocaleStore).texts;
-  protected readonly texts = computed(() =>
-    this.t().locale.languageCode === 'en' ? { locale: 'en-US', cancel: 'Cancel' } : { locale: 'pt-BR', cancel: 'Cancelar' },
-  );
+  private readonly locale = inject(AppLocaleStore);
+  protected readonly texts = computed(() => datePickerTexts(this.locale.effective()));
 
   protected onChange(event: DatetimeCustomEvent): void {
     const value = event.detail.value;
