@@ -11,6 +11,7 @@ import { noticeDetailsText } from '../../../../shared/utils/booking_time';
 import type { AppLocalizations } from '../../../../shared/utils/localizations';
 import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
 import { BookingDraft } from '../booking/booking_draft';
+import { bookingTexts } from '../booking_texts';
 
 /** Holder of the weapons screen: the weapons offered for the draft's time, the choices, and the save. */
 @Injectable()
@@ -91,7 +92,7 @@ export class LocationBloc {
 /** The club's own text for a refused booking; words of the app's when there is none. */
 function failureMessage(e: unknown, t: AppLocalizations): string {
   if (e instanceof HttpError) {
-    return e.kind === 'status' && e.responseText ? e.responseText : t.bookingFailed;
+    return e.kind === 'status' && e.responseText ? e.responseText : bookingTexts(t.locale).bookingFailed;
   }
-  return e instanceof Error && e.message ? e.message : t.bookingFailed;
+  return e instanceof Error && e.message ? e.message : bookingTexts(t.locale).bookingFailed;
 }
