@@ -101,7 +101,6 @@ const ptTexts = {
   connectionFailed: 'Sem conexão com o servidor. Verifique sua internet e tente novamente.',
   informCompanionName: 'Informe o Nome Completo do acompanhante',
   informCompanionCpf: 'Informe o CPF do acompanhante',
-  informAmmunition: 'Informe a Quantidade de Munição',
   // Android's settings show these for the app's notifications (the phone shells carry the same).
   notificationChannel: 'Mensagens e avisos do clube',
   notificationChannelDescription: 'Mensagens do chat e avisos dos seus agendamentos',
@@ -201,7 +200,6 @@ const enTexts: Record<TextKey, string> = {
   // The booking screens quote these in Portuguese for every language.
   informCompanionName: 'Informe o Nome Completo do acompanhante',
   informCompanionCpf: 'Informe o CPF do acompanhante',
-  informAmmunition: 'Informe a Quantidade de Munição',
   notificationChannel: 'Club messages and notices',
   notificationChannelDescription: 'Chat messages and notices about your bookings',
   // Refusals of the server.

@@ -11,6 +11,7 @@ const pt = {
   calendarRounds: 'balas',
   calendarFailed: 'Não foi possível gerar o arquivo do calendário',
   bookingFailed: 'Não foi possível concluir o agendamento. Tente novamente.',
+  informAmmunition: 'Informe a Quantidade de Munição',
 };
 
 const en: Record<keyof typeof pt, string> = {
@@ -22,6 +23,8 @@ const en: Record<keyof typeof pt, string> = {
   calendarRounds: 'rounds',
   calendarFailed: 'The calendar file could not be made',
   bookingFailed: 'The booking could not be completed. Please try again.',
+  // The club's own text, the same in every language.
+  informAmmunition: 'Informe a Quantidade de Munição',
 };
 
 export type BookingTexts = Readonly<typeof pt>;

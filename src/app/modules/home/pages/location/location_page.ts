@@ -23,6 +23,7 @@ import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';
 import { TextFormFieldPadrao } from '../../../../shared/widgets/text_form_field_padrao';
 import { BookingFlow } from '../booking/booking_flow';
 import { LocationBloc } from './location_bloc';
+import { bookingTexts } from '../booking_texts';
 
 registerSwiper();
 
@@ -176,7 +177,7 @@ export class LocationPage {
   protected ammoValidator(arma: Arma): (value: string) => string | null {
     let check = this.validators.get(arma);
     if (!check) {
-      check = (value) => (this.chosen().has(arma.documentId) && !value ? this.t().informAmmunition : null);
+      check = (value) => (this.chosen().has(arma.documentId) && !value ? bookingTexts(this.t().locale).informAmmunition : null);
       this.validators.set(arma, check);
       // Checked on every change, not only on save.
       arma.controller.markAsTouched();
