@@ -104,6 +104,13 @@ const templateRule = {
   },
 };
 
+/** Names that say what they hold is shown: `emailHint`, `confirmText`, `pageTitle`. */
+const VISIBLE_NAME = /(Text|Label|Hint|Title|Message|Placeholder)$/;
+
+function isVisibleName(name) {
+  return name !== null && (VISIBLE_PROPERTIES.has(name) || VISIBLE_NAME.test(name));
+}
+
 function propertyName(node) {
   if (node.type !== 'Property' && node.type !== 'PropertyDefinition') return null;
   if (node.key.type === 'Identifier') return node.key.name;
@@ -167,11 +174,14 @@ const codeRule = {
         sentence(node, node.value.cooked ?? '');
       },
       Property(node) {
-        if (VISIBLE_PROPERTIES.has(propertyName(node))) check(node.value);
+        if (isVisibleName(propertyName(node))) check(node.value);
       },
       PropertyDefinition(node) {
         // Fields named for what they show: `confirmText = computed(() => ...)`.
-        if (VISIBLE_PROPERTIES.has(propertyName(node))) check(node.value);
+        if (isVisibleName(propertyName(node))) check(node.value);
+      },
+      VariableDeclarator(node) {
+        if (node.id.type === 'Identifier' && isVisibleName(node.id.name)) check(node.init);
       },
       CallExpression(node) {
         if (VISIBLE_CALLS.has(calleeName(node))) check(node.arguments[0]);

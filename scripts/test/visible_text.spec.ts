@@ -30,6 +30,7 @@ describe('the visible-text check', { timeout: 120_000 }, () => {
     ['a bound choice of two words', 'src/app/modules/home/pages/perfil/perfil_page.html', 'editing() ? t().add : own().edit', "editing() ? 'Salvar' : 'Editar'", 2],
     ['an inline template attribute', 'src/app/modules/home/pages/booking_bar.ts', '[attr.aria-label]="t().back"', 'aria-label="Voltar"', 1],
     ['a field hint in code', 'src/app/modules/sign/sign_page.ts', 'hint: t.emailHint', "hint: 'nome@email.com'", 1],
+    ['a field named for what it shows', 'src/app/modules/login/login_page.ts', '  protected readonly t = inject(AppLocaleStore).texts;', "  protected readonly t = inject(AppLocaleStore).texts;\n  protected readonly emailHint = 'nome@email.com';", 1],
     ['a snack bar text', 'src/app/modules/login/login_bloc.ts', 'text ?? this.t().errorLogin', "text ?? 'Erro ao fazer login'", 1],
     ['a sentence kept in a constant', 'src/app/modules/home/pages/meeting/meeting_page.ts', 'export function listAppointments', "export const NONE = 'Nenhum agendamento encontrado';\nexport function listAppointments", 1],
   ])('reports %s put back', async (_case, path, from, to, words) => {

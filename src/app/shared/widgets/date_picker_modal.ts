@@ -20,7 +20,7 @@ export interface PickerRange {
   selector: 'app-date-picker-modal',
   imports: [IonModal, IonDatetime],
   template: `
-    <ion-modal class="date-picker" [class.card]="card()" [attr.aria-label]="label()" [isOpen]="range() !== null" (didDismiss)="range.set(null)">
+    <ion-modal class="date-picker" [class.card]="card()" [attr.aria-label]="label()" [isOpen]="range() !== null" (didPresent)="nameMonthButtons($event)" (didDismiss)="range.set(null)">
       <ng-template>
         <ion-datetime
           [attr.data-testid]="testId()"
@@ -63,6 +63,22 @@ export class DatePickerModal {
 
   private readonly locale = inject(AppLocaleStore);
   protected readonly texts = computed(() => datePickerTexts(this.locale.effective()));
+
+  /**
+   * Ionic names the calendar's month arrows in English whatever its locale; they get the
+   * member's language once drawn (the calendar does not draw those names again).
+   */
+  protected nameMonthButtons(event: Event): void {
+    const datetime = (event.target as HTMLElement | null)?.querySelector('ion-datetime');
+    if (datetime) void datetime.componentOnReady().then(() => this.nameDrawnMonthButtons(datetime));
+  }
+
+  private nameDrawnMonthButtons(datetime: HTMLIonDatetimeElement): void {
+    const [previous, next] = Array.from(datetime.shadowRoot?.querySelectorAll('.calendar-next-prev ion-button') ?? []);
+    const texts = this.texts();
+    previous?.setAttribute('aria-label', texts.previousMonth);
+    next?.setAttribute('aria-label', texts.nextMonth);
+  }
 
   protected onChange(event: DatetimeCustomEvent): void {
     const value = event.detail.value;

@@ -2,8 +2,8 @@
 // open the dialog (sign-up, booking), not with the login page.
 import type { AppLocale } from '../utils/localizations';
 
-const pt = { locale: 'pt-BR', cancel: 'Cancelar', done: 'OK' };
-const en: Record<keyof typeof pt, string> = { locale: 'en-US', cancel: 'Cancel', done: 'OK' };
+const pt = { locale: 'pt-BR', cancel: 'Cancelar', done: 'OK', previousMonth: 'Mês anterior', nextMonth: 'Próximo mês' };
+const en: Record<keyof typeof pt, string> = { locale: 'en-US', cancel: 'Cancel', done: 'OK', previousMonth: 'Previous month', nextMonth: 'Next month' };
 
 export type DatePickerTexts = Readonly<typeof pt>;
 
