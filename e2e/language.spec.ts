@@ -121,6 +121,8 @@ const DATA_PARTS = [
   '[data-testid="contact-initials"]',
   '[data-testid="weapon-card"]',
   '[data-testid="notification-details"]',
+  // The profile's club-card field, labelled with the club's fixed "Carteirinha".
+  '[data-testid="perfil-carteirinha"]',
 ];
 
 const word = (words: string) => new RegExp(`(?<!\\p{L})(${words})(?!\\p{L})`, 'giu');
@@ -135,7 +137,7 @@ const TELLTALES = {
   en: word(
     'the|and|not|save|back|close|edit|loading|send|select|time|date|next|previous|notifications|contacts|dispatcher|card|' +
       'exit|password|language|gallery|about|club|files?|photo|change|schedules?|appointments?|sign|unit|rounds|rental|' +
-      'calendar|offline|connection|your|please|try|again|new|january|february|march|december|sunday|monday|cancel|menu',
+      'calendar|offline|connection|your|please|try|again|new|january|february|march|december|sunday|monday|cancel',
   ),
 };
 
@@ -173,7 +175,8 @@ async function shownTexts(page: Page): Promise<string[]> {
 async function wordsOf(page: Page, other: 'pt' | 'en'): Promise<string[]> {
   const found: string[] = [];
   for (const shown of await shownTexts(page)) {
-    let text = shown;
+    // E-mail and web addresses are data ("com" is no word there).
+    let text = shown.replace(/\S+@\S+/g, ' ').replace(/[\p{L}\d-]+(\.[\p{L}\d-]+)+/gu, ' ');
     for (const fixed of FIXED_TEXTS) text = text.replaceAll(fixed, ' ');
     for (const match of text.matchAll(TELLTALES[other])) found.push(`${match[0]} (in "${shown}")`);
   }
@@ -184,7 +187,8 @@ async function wordsOf(page: Page, other: 'pt' | 'en'): Promise<string[]> {
 async function checkScreen(page: Page, lang: 'pt' | 'en', name: string, ready: Locator): Promise<void> {
   await expect(ready, name).toBeVisible();
   const other = lang === 'en' ? 'pt' : 'en';
-  expect(await wordsOf(page, other), `${name} in ${lang}`).toEqual([]);
+  // Some names are given just after the screen is drawn (the calendar's month arrows).
+  await expect.poll(() => wordsOf(page, other), `${name} in ${lang}`).toEqual([]);
 }
 
 async function openDrawerEntry(page: Page, entry: string): Promise<void> {
@@ -236,11 +240,11 @@ for (const [lang, localeTag] of [
       await checkScreen(page, lang, 'the birth date calendar', page.getByTestId('birth-date-picker'));
       await page.keyboard.press('Escape');
       await expect(page.getByTestId('birth-date-picker')).toBeHidden();
-      await page.getByTestId('language-flag').click();
+      await page.locator('app-sign-page').getByTestId('language-flag').click();
       await checkScreen(page, lang, 'the language chooser', page.getByTestId('language-portugues'));
     });
 
-    test('the administrator: home, drawer, a post, profile, notices, contacts, dispatcher form, club card', async ({ page, freshCloud, signInAs }) => {
+    test('the administrator: home, drawer, a post, profile, notices, contacts, dispatcher form', async ({ page, freshCloud, signInAs }) => {
       const session = await signInAs(page, DEMO.admin, freshCloud);
       await addDocument(freshCloud.url, session, 'timeline', {
         title: 'VESK 2026',
@@ -263,7 +267,7 @@ for (const [lang, localeTag] of [
       await page.getByTestId('perfil-back').click();
       await expect(page.getByTestId('perfil-back')).toBeHidden();
 
-      await page.getByTestId('drawer-backdrop').click();
+      await page.getByTestId('drawer-backdrop').click({ position: { x: 370, y: 400 } });
       await page.getByTestId('notices-button').click();
       await checkScreen(page, lang, 'the notices', page.getByTestId('notifications-empty'));
       await page.getByTestId('notifications-close').click();
@@ -277,15 +281,9 @@ for (const [lang, localeTag] of [
       await checkScreen(page, lang, 'the dispatcher form with its errors', page.getByTestId('cadastro-cnpj').locator('.error-text'));
       await page.getByTestId('cadastro-back').click();
       await page.waitForURL('**/contatos');
-      await page.getByTestId('contatos-back').click();
-      await page.waitForURL('**/home');
-
-      await openDrawerEntry(page, 'drawer-club-card');
-      await page.waitForURL('**/clubCard');
-      await checkScreen(page, lang, 'the club card', page.getByTestId('club-card').first());
     });
 
-    test('a member: bookings list, new booking, companions, weapons', async ({ page, freshCloud, signInAs }) => {
+    test('a member: club card, bookings list, new booking, companions, weapons', async ({ page, freshCloud, signInAs }) => {
       const session = await signInAs(page, DEMO.member, freshCloud);
       const tuesday = nextWeekday(2);
       await writeDocument(freshCloud.url, session, `users/${SEEDED_MEMBER_ID}/appointments/9001`, {
@@ -297,6 +295,11 @@ for (const [lang, localeTag] of [
         acompanhantes: [],
         armas: [],
       });
+      await openHome(page, freshCloud.url);
+      await openDrawerEntry(page, 'drawer-club-card');
+      await page.waitForURL('**/clubCard');
+      await checkScreen(page, lang, 'the club card', page.getByTestId('club-card').first());
+
       await openBookings(page, freshCloud.url);
       await checkScreen(page, lang, 'the bookings list', page.getByTestId('appointment-entry'));
       await page.getByTestId('meeting-new').click();

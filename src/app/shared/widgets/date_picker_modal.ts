@@ -70,14 +70,17 @@ export class DatePickerModal {
    */
   protected nameMonthButtons(event: Event): void {
     const datetime = (event.target as HTMLElement | null)?.querySelector('ion-datetime');
-    if (datetime) void datetime.componentOnReady().then(() => this.nameDrawnMonthButtons(datetime));
+    if (datetime) this.nameDrawnMonthButtons(datetime);
   }
 
+  // The modal is shown, so the calendar inside it has drawn itself.
   private nameDrawnMonthButtons(datetime: HTMLIonDatetimeElement): void {
     const [previous, next] = Array.from(datetime.shadowRoot?.querySelectorAll('.calendar-next-prev ion-button') ?? []);
     const texts = this.texts();
-    previous?.setAttribute('aria-label', texts.previousMonth);
-    next?.setAttribute('aria-label', texts.nextMonth);
+    // ion-button hands its name to the native button inside it when it is first drawn.
+    const name = (button: Element | undefined, text: string) => (button?.shadowRoot?.querySelector('button') ?? button)?.setAttribute('aria-label', text);
+    name(previous, texts.previousMonth);
+    name(next, texts.nextMonth);
   }
 
   protected onChange(event: DatetimeCustomEvent): void {
