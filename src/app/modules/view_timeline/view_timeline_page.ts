@@ -26,5 +26,6 @@ export class ViewTimelinePage {
   protected readonly picture = this.imageLoad.state;
   protected readonly icons = { imageOutline };
   private readonly locale = inject(AppLocaleStore);
+  protected readonly t = this.locale.texts;
   protected readonly own = computed(() => viewTimelineTexts(this.locale.effective()));
 }
