@@ -12,9 +12,11 @@ import { catchError, map, of } from 'rxjs';
 import { openRoute } from '../../shared/utils/routes';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { deviceLog, failureText } from '../../shared/device/device_log';
+import { MemberPreferencesRepository } from '../../shared/repositories/member_preferences_repository';
 import { NotificationRepository } from '../../shared/repositories/notification_repository';
 import { AppLocaleStore } from '../../app_locale_store';
 import { HomeBloc } from './home_bloc';
+import { CrValidityLine } from '../../shared/widgets/cr_validity_line';
 import { homeTexts } from './home_texts';
 import { CustomDrawer } from './pages/drawer/custom_drawer';
 
@@ -27,6 +29,7 @@ import { CustomDrawer } from './pages/drawer/custom_drawer';
     IonHeader,
     IonIcon,
     IonToolbar,
+    CrValidityLine,
     CustomDrawer,
     RouterOutlet,
   ],
@@ -48,6 +51,8 @@ export class HomePage {
   protected readonly drawerBuilt = signal(false);
 
   constructor() {
+    // The club's reminders reach the member in the app's language.
+    inject(MemberPreferencesRepository).keepLanguage();
     afterNextRender(() => {
       const build = () => this.drawerBuilt.set(true);
       if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 2000 });
