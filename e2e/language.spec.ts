@@ -217,6 +217,28 @@ async function pickBookingDay(page: Page, day: Date, localeTag: string): Promise
   await expect(picker).toBeHidden();
 }
 
+for (const [localeTag, text] of [
+  ['pt-BR', 'Sem conexão com o servidor. Verifique sua internet e tente novamente.'],
+  ['en-US', 'No connection to the server. Check your internet and try again.'],
+] as const) {
+  test.describe(`a sign-in with the network gone (${localeTag})`, () => {
+    test.use({ locale: localeTag });
+
+    test('says the device has no connection, not that the sign-in failed', async ({ page }) => {
+      await page.goto('/login');
+      // A first sign-in with the fields empty: the snack bar's code is loaded while online.
+      await page.getByTestId('sign-in').click();
+      await expect(page.getByTestId('snack-bar').last()).toBeVisible();
+      await page.getByTestId('login-email').locator('input').fill(DEMO.member.email);
+      await page.getByTestId('login-password').locator('input').fill(DEMO.member.password);
+      await page.context().setOffline(true);
+      await page.getByTestId('sign-in').click();
+      await expect(page.getByTestId('snack-bar').last()).toHaveText(text);
+      await page.context().setOffline(false);
+    });
+  });
+}
+
 for (const [lang, localeTag] of [
   ['en', 'en-US'],
   ['pt', 'pt-BR'],
