@@ -10,7 +10,7 @@ import { CalendarFilePort } from '../../../../shared/device/calendar_file_port';
 import { deviceLog, failureText } from '../../../../shared/device/device_log';
 import type { Appointment } from '../../../../shared/models/appointment_model';
 import { slotLongText } from '../../../../shared/utils/booking_time';
-import { bookingTexts } from '../booking_texts';
+import { bookingTexts } from '../booking/booking_texts';
 import type { AppLocalizations } from '../../../../shared/utils/localizations';
 import { BookingBar, BookingFooter } from '../booking_bar';
 import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
