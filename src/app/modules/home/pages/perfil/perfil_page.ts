@@ -18,6 +18,7 @@ import { AuthBloc } from '../../../../shared/blocs/auth/auth_bloc';
 import { deviceLog, failureText } from '../../../../shared/device/device_log';
 import type { User } from '../../../../shared/models/usuario_model';
 import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
+import { homeTexts } from '../../home_texts';
 import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
 import { FormFields, type FormFieldRow } from '../../../../shared/widgets/form_fields';
 import type { FieldInputMode } from '../../../../shared/widgets/text_form_field_padrao';
@@ -46,6 +47,7 @@ export class PerfilWidget {
   private readonly locale = inject(AppLocaleStore);
   protected readonly t = this.locale.texts;
   private readonly own = computed(() => perfilTexts(this.locale.effective()));
+  protected readonly home = computed(() => homeTexts(this.locale.effective()));
 
   protected readonly icons = { arrowBack, exitOutline, imageOutline, pencil, personOutline, save };
   /** The record as the page opened; the fields start from it. */
