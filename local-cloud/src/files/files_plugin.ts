@@ -1,6 +1,7 @@
 // File storage of the local cloud: upload to a path, an unguessable download
 // URL that works for whoever holds it, deletion by that URL.
 import { createReadStream, statSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
 import { create as contentDisposition } from 'content-disposition';
 import { FilePaths, MAX_UPLOAD_BYTES, type UploadAnswer, type UrlAnswer } from '@vesk/protocol';
@@ -104,7 +105,10 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
               // the answer, so the client stops sending it. A small one is read and dropped.
               const length = req.headers['content-length'];
               const declared = length !== undefined ? Number(length) : req.headers['transfer-encoding'] ? Infinity : 0;
-              if (!(declared <= REFUSED_BODY_READ_BYTES)) reply.header('connection', 'close');
+              if (!(declared <= REFUSED_BODY_READ_BYTES)) {
+                reply.header('connection', 'close');
+                lingerOnClose(req.raw.socket);
+              }
               throw err;
             }
           },
@@ -198,6 +202,26 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
       return reply.send(size === 0 ? '' : createReadStream(file));
       },
     );
+  };
+}
+
+/** How long a refused upload's connection keeps reading (and dropping) after the answer. */
+const LINGER_MS = 2000;
+
+/**
+ * Closes the connection after the answer without losing it. A socket closed while the client's
+ * bytes still arrive is reset, and a reset makes the client drop the answer it had not read
+ * yet: the member would see "connection reset", not "too large". So the answer goes out with
+ * our end closed, what still arrives is read and dropped, and the socket ends when the client
+ * stops (it has read the answer) or after a short while.
+ */
+function lingerOnClose(socket: Socket): void {
+  const linger = socket as Socket & { destroySoon?: () => void };
+  linger.destroySoon = () => {
+    socket.end();
+    socket.resume();
+    socket.once('end', () => socket.destroy());
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
   };
 }
 

@@ -20,7 +20,8 @@ describe('Firebase storage adapter: the owner of an upload', () => {
     ref: (_storage: unknown, path: string) => ({ fullPath: path }),
     uploadBytesResumable: (ref: { fullPath: string }, _data: Blob, metadata?: StorageSdk.UploadMetadata) => {
       uploads.push({ path: ref.fullPath, metadata });
-      return Promise.resolve({ ref });
+      // An upload task: a promise of the finished upload that also reports progress and cancels.
+      return Object.assign(Promise.resolve({ ref }), { on: () => () => undefined, cancel: () => true });
     },
   } as unknown as typeof StorageSdk;
   const files = () => new FirebaseFileStorage(() => Promise.resolve({ sdk, storage: { app: cloud.app } as StorageSdk.FirebaseStorage }));

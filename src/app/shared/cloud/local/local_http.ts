@@ -29,6 +29,12 @@ export class LocalHttp {
     private readonly timeouts: LocalHttpTimeouts = LOCAL_HTTP_TIMEOUTS,
   ) {}
 
+  /** The signed-in session's header, for calls made outside `request` (uploads that report progress). */
+  authorization(): Record<string, string> {
+    const session = this.session.get();
+    return session ? { Authorization: `Bearer ${session}` } : {};
+  }
+
   url(path: string, query?: Record<string, string>): string {
     const qs = query ? `?${new URLSearchParams(query).toString()}` : '';
     return `${this.baseUrl}${path}${qs}`;
