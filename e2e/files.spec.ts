@@ -76,7 +76,7 @@ test.describe('documents', () => {
     await recordShares(page);
     const member = await createMember(cloud.url, 'docs');
     await openFiles(page, member);
-    await expect(page.getByTestId('files-empty')).toHaveText('No files attached');
+    await expect(page.getByTestId('files-empty')).toHaveText('Nenhum arquivo anexado');
 
     await pickFile(page, 'retrato.png', 'image/png', makePng(8, 8));
     await expect(items(page)).toHaveCount(1);
@@ -209,7 +209,7 @@ test.describe('documents', () => {
 
     await longPress(page, 0);
     await page.getByTestId('delete-yes').click();
-    await expect(page.getByTestId('files-empty')).toHaveText('No files attached');
+    await expect(page.getByTestId('files-empty')).toHaveText('Nenhum arquivo anexado');
     expect(await records(cloud.url, member)).toEqual([]);
     expect((await fetch(url)).status).toBe(404);
   });
@@ -231,11 +231,11 @@ test.describe('documents', () => {
     }
   });
 
-  test('a file over the size limit is refused with its message and nothing is stored', async ({ page, cloud }) => {
+  test('a file over the size limit is refused with a message in the member\'s language and nothing is stored', async ({ page, cloud }) => {
     const member = await createMember(cloud.url, 'big');
     await openFiles(page, member);
     await pickFile(page, 'enorme.pdf', 'application/pdf', Buffer.alloc(25 * 1024 * 1024 + 10, 32));
-    await expect(snack(page)).toContainText('A file has at most 25 MiB.');
+    await expect(snack(page)).toContainText('O arquivo passa de 25 MiB e não foi enviado.');
     await expect(page.getByTestId('loading-overlay')).toBeHidden();
     await expect(page.getByTestId('files-empty')).toBeVisible();
     expect(await records(cloud.url, member)).toEqual([]);
@@ -267,7 +267,7 @@ test.describe('documents', () => {
 });
 
 test.describe('viewers', () => {
-  test('the PDF viewer shows "Loading Document..." and then the first page', async ({ page, cloud }) => {
+  test('the PDF viewer shows its loading text and then the first page', async ({ page, cloud }) => {
     const member = await createMember(cloud.url, 'pdf');
     const url = await uploadFile(cloud.url, member.session, `patients/${member.email}/files/p1/manual.pdf`, makePdf(), 'application/pdf');
     await dbCall(cloud.url, member.session, 'set', { path: `patient/${member.id}/files/p1`, data: { file: url } });
@@ -281,8 +281,8 @@ test.describe('viewers', () => {
     });
 
     await items(page).first().tap();
-    await expect(page.getByTestId('pdf-loading')).toContainText('Loading Document...');
-    await expect(page.getByTestId('viewer-title')).toHaveText('Document');
+    await expect(page.getByTestId('pdf-loading')).toContainText('Carregando documento...');
+    await expect(page.getByTestId('viewer-title')).toHaveText('Documento');
     release();
     const first = page.locator('[data-testid="pdf-pages"] canvas[data-page="1"]');
     await expect(first).toHaveAttribute('data-drawn', 'true');
@@ -355,7 +355,7 @@ test.describe('viewers', () => {
     await expect(items(page).first().getByTestId('video-symbol')).toBeVisible();
 
     await items(page).first().tap();
-    await expect(page.getByTestId('viewer-title')).toHaveText('Video');
+    await expect(page.getByTestId('viewer-title')).toHaveText('Vídeo');
     const video = page.getByTestId('video-player');
     await expect(video).toBeVisible();
     const toggle = page.getByTestId('video-toggle');
