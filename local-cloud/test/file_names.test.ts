@@ -1,7 +1,6 @@
 // Names a phone gives files, straight through the file service: a stored name of any length
 // downloads, and the member's own name comes back as the download's file name.
-import { expect, it } from 'vitest';
-import { beforeAll } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { cloudForSuite } from './helpers.ts';
 
 const cloud = cloudForSuite();
@@ -13,7 +12,7 @@ beforeAll(async () => {
 
 async function upload(path: string, name?: string) {
   const query = new URLSearchParams({ path, ...(name !== undefined ? { name } : {}) });
-  const res = await fetch(`${cloud.url}/files/upload?${query}`, {
+  const res = await fetch(`${cloud.url}/files/upload?${query.toString()}`, {
     method: 'POST',
     headers: { 'content-type': 'application/pdf', authorization: `Bearer ${session}` },
     body: '%PDF-1.4',
@@ -32,7 +31,6 @@ it.each([
   expect(res.status).toBe(200);
   expect(await res.text()).toBe('%PDF-1.4');
   const disposition = res.headers.get('content-disposition') ?? '';
-  // eslint-disable-next-line no-control-regex -- a header holds ASCII only
   expect(disposition).toMatch(/^inline; [\x20-\x7e]+$/);
   const extended = /filename\*=UTF-8''(\S+)/.exec(disposition)?.[1];
   expect(extended ? decodeURIComponent(extended) : /filename="?([^";]+)"?/.exec(disposition)?.[1]).toBe(shown);

@@ -152,10 +152,10 @@ describe('FilesBloc', () => {
     let options: { onProgress?: (f: number) => void; signal?: AbortSignal } = {};
     let release!: () => void;
     const { bloc, repository } = await setup({ picked });
-    repository.addFile.mockImplementation(((...args: unknown[]) => {
+    repository.addFile.mockImplementation((...args: unknown[]) => {
       options = args[5] as typeof options;
       return new Promise<void>((r) => (release = r));
-    }) as never);
+    });
     const adding = bloc.addImage(false);
     await vi.waitFor(() => expect(options.onProgress).toBeDefined());
     expect(bloc.uploadPercent()).toBe(0);
