@@ -25,15 +25,10 @@ export const LOCAL_HTTP_TIMEOUTS: LocalHttpTimeouts = { connectMs: 20000, receiv
 export class LocalHttp {
   constructor(
     readonly baseUrl: string,
-    private readonly session: SessionHolder,
+    /** Read by the upload, which goes through XHR to report its progress. */
+    readonly session: SessionHolder,
     private readonly timeouts: LocalHttpTimeouts = LOCAL_HTTP_TIMEOUTS,
   ) {}
-
-  /** The signed-in session's header, for calls made outside `request` (uploads that report progress). */
-  authorization(): Record<string, string> {
-    const session = this.session.get();
-    return session ? { Authorization: `Bearer ${session}` } : {};
-  }
 
   url(path: string, query?: Record<string, string>): string {
     const qs = query ? `?${new URLSearchParams(query).toString()}` : '';

@@ -1,7 +1,9 @@
-// The transfer of one upload to the local cloud, with its progress and cancel. Loaded with the
-// first upload: the first screens never send a file.
-import type { UploadAnswer } from '@vesk/protocol';
+// One upload to the local cloud, with its progress and cancel. Loaded with the first upload:
+// the first screens never send a file.
+import { FilePaths, MAX_UPLOAD_BYTES, type UploadAnswer } from '@vesk/protocol';
+import type { StoredFile, UploadOptions } from '../ports';
 import { CloudError } from '../types';
+import type { LocalHttp } from './local_http';
 
 /** An upload that sends nothing for this long has stalled and ends. */
 export const UPLOAD_STALL_MS = 30000;
@@ -9,7 +11,7 @@ export const UPLOAD_STALL_MS = 30000;
 /** Bytes handed to the connection per step where the upload is streamed (no XHR). */
 const STREAM_CHUNK_BYTES = 64 * 1024;
 
-export interface UploadRequest {
+interface UploadRequest {
   url: string;
   headers: Record<string, string>;
   body: Blob;
@@ -17,7 +19,7 @@ export interface UploadRequest {
   signal?: AbortSignal;
 }
 
-export const cancelled = () => new CloudError('cancelled', 'The upload was cancelled.');
+const cancelled = () => new CloudError('cancelled', 'The upload was cancelled.');
 const unreachable = (why: string) => new CloudError('unavailable', `The local cloud cannot be reached: ${why}`);
 const stalled = () => new CloudError('deadline-exceeded', `The upload sent nothing for ${UPLOAD_STALL_MS} ms`);
 
@@ -130,8 +132,25 @@ async function sendByStream(request: UploadRequest): Promise<UploadAnswer> {
   }
 }
 
-/** Sends the upload: through XHR in browsers (they report an upload's progress only there; a
- * streamed fetch needs HTTP/2 in them), as a streamed fetch elsewhere. */
-export function send(request: UploadRequest): Promise<UploadAnswer> {
-  return typeof XMLHttpRequest === 'function' ? sendByXhr(request) : sendByStream(request);
+/** Uploads `data` to `path` as the signed-in account. */
+export async function upload(http: LocalHttp, path: string, data: Blob, contentType?: string, options: UploadOptions = {}): Promise<StoredFile> {
+  // The server would refuse it too, but only after the member waited for the bytes to leave.
+  if (data.size > MAX_UPLOAD_BYTES) {
+    throw new CloudError('payload-too-large', `A file has at most ${MAX_UPLOAD_BYTES / (1024 * 1024)} MiB.`, { status: 413 });
+  }
+  if (options.signal?.aborted) throw cancelled();
+  const query: Record<string, string> = { path };
+  if (options.name) query['name'] = options.name;
+  const session = http.session.get();
+  const request: UploadRequest = {
+    url: http.url(FilePaths.upload, query),
+    headers: { ...(session ? { Authorization: `Bearer ${session}` } : {}), 'Content-Type': contentType || data.type || 'application/octet-stream' },
+    body: data,
+    onProgress: options.onProgress ?? (() => undefined),
+    signal: options.signal,
+  };
+  // Browsers report an upload's progress only through XHR (a streamed fetch needs HTTP/2 there).
+  const answer = await (typeof XMLHttpRequest === 'function' ? sendByXhr(request) : sendByStream(request));
+  request.onProgress(1);
+  return { path: answer.path, getDownloadURL: () => Promise.resolve(answer.downloadUrl) };
 }
