@@ -182,7 +182,8 @@ test.describe('documents', () => {
     }
     await expect(items(page)).toHaveCount(11);
     // The new ones lead the grid; the tick went with foto.png to the tenth tile, and only it.
-    expect(await items(page).nth(0).locator('img').getAttribute('src')).toContain('/novo3.png');
+    // (An upload's URL ends in a generated key; the grid item carries the member's name.)
+    await expect(items(page).nth(0)).toHaveAttribute('data-name', 'novo3.png');
     expect(await items(page).nth(9).locator('img').getAttribute('src')).toContain('/foto.png');
     await expect(foto).toHaveAttribute('data-selected', 'true');
     await expect(page.locator('[data-testid="file-item"][data-selected="true"]')).toHaveCount(1);
@@ -193,7 +194,7 @@ test.describe('documents', () => {
     expect(shares.map((s) => s.files.map((f) => f.size))).toEqual([[makePng(13, 13).length]]);
   });
 
-  test('a long press and "YES" removes the record and the stored file; "NO" keeps them', async ({ page, cloud }) => {
+  test('a long press and "SIM" removes the record and the stored file; "NÃO" keeps them', async ({ page, cloud }) => {
     const member = await createMember(cloud.url, 'delete');
     await openFiles(page, member);
     await pickFile(page, 'recibo.png', 'image/png', makePng(8, 8));
@@ -202,7 +203,7 @@ test.describe('documents', () => {
     const [url] = await records(cloud.url, member);
 
     await longPress(page, 0);
-    await expect(page.getByTestId('delete-dialog')).toContainText('Do you want to remove this file?');
+    await expect(page.getByTestId('delete-dialog')).toContainText('Deseja remover este arquivo?');
     await page.getByTestId('delete-no').click();
     await expect(page.getByTestId('delete-dialog')).toHaveCount(0);
     await expect(items(page)).toHaveCount(1);
@@ -359,15 +360,15 @@ test.describe('viewers', () => {
     const video = page.getByTestId('video-player');
     await expect(video).toBeVisible();
     const toggle = page.getByTestId('video-toggle');
-    await expect(toggle).toHaveAttribute('aria-label', 'play');
+    await expect(toggle).toHaveAttribute('aria-label', 'Reproduzir');
 
     await toggle.tap();
-    await expect(toggle).toHaveAttribute('aria-label', 'pause');
+    await expect(toggle).toHaveAttribute('aria-label', 'Pausar');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
     expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
 
     await toggle.tap();
-    await expect(toggle).toHaveAttribute('aria-label', 'play');
+    await expect(toggle).toHaveAttribute('aria-label', 'Reproduzir');
     const at = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
     await page.waitForTimeout(400);
     expect(await video.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, time: v.currentTime }))).toEqual({ paused: true, time: at });

@@ -44,6 +44,7 @@ export async function readWithProgress(response: Response, report: (p: Progress)
               [class.indeterminate]="progress() === null"
               viewBox="0 0 44 44"
               role="progressbar"
+              [attr.aria-label]="ft().loadingPicture"
               data-testid="image-progress"
               aria-valuemin="0"
               aria-valuemax="100"
