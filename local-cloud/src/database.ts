@@ -91,7 +91,11 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE TABLE doc_index_state (version INTEGER NOT NULL);
   `,
-  // 5: a stored file keeps the name the member gave it, for its download's file name; the
+  // 5: the reminders already sent (booking reminders, CR notices), by key.
+  `
+  CREATE TABLE reminders_sent (key TEXT PRIMARY KEY, sent_at INTEGER NOT NULL) WITHOUT ROWID;
+  `,
+  // 6: a stored file keeps the name the member gave it, for its download's file name; the
   // path holds a key the app makes. Files stored before have none and use the path's last
   // segment, as they did.
   `
