@@ -1,13 +1,14 @@
 // Uploads a member can follow and stop, and the file names a phone produces, on the documents
 // screen against a real local cloud.
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { queryDocuments } from './support/cloud_api';
 import { makePdf, makePng } from './support/file_fixtures';
-import { expect, storeLanguage, test } from './support/fixtures';
+import { DEMO, expect, storeLanguage, test } from './support/fixtures';
 import { snack } from './support/forms';
 import { touchHold } from './support/gestures';
+import { openHome, openPerfil } from './support/home';
 import { createMember, openFromDrawer, startSignedIn, type TestMember } from './support/members';
 
 async function openFiles(page: Page, member: TestMember): Promise<void> {
@@ -115,6 +116,18 @@ test.describe('uploads', () => {
     expect(await recordsOf(cloud.url, member)).toEqual([]);
     });
   }
+});
+
+test('a profile photo the server refuses is told in the member\'s language', async ({ page, cloud, signInAs }) => {
+  await signInAs(page, DEMO.member, cloud);
+  await page.route('**/files/upload**', (route) =>
+    route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ error: { code: 'permission-denied', message: 'You may not write this file.' } }) }),
+  );
+  await openHome(page, cloud.url);
+  await openPerfil(page);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('perfil-photo').click()]);
+  await chooser.setFiles(resolve(__dirname, '../src/assets/avatar.png'));
+  await expect(snack(page)).toHaveText('O servidor recusou o arquivo. Nada foi guardado.');
 });
 
 test.describe('file names a phone produces', () => {

@@ -1,6 +1,9 @@
 // The documents screen's and its viewers' own texts. They live with the screen, so the first
 // screens' download does not carry them. In English they are the screen's long-standing words.
 import type { AppLocale } from '../../shared/utils/localizations';
+import { uploadFailureTexts } from '../../shared/widgets/upload_failure_texts';
+
+export { uploadFailureText } from '../../shared/widgets/upload_failure_texts';
 
 const pt = {
   noFiles: 'Nenhum arquivo anexado',
@@ -28,10 +31,6 @@ const pt = {
   pdfMailBody: 'Em anexo esta o PDF',
   uploading: 'Enviando arquivo',
   uploadCancel: 'Cancelar envio',
-  uploadTooLarge: 'O arquivo passa de 25 MiB e não foi enviado.',
-  uploadOffline: 'Sem conexão: o arquivo não foi enviado. Tente de novo quando a rede voltar.',
-  uploadRefused: 'O servidor recusou o arquivo. Nada foi guardado.',
-  uploadCancelled: 'Envio cancelado. Nada foi guardado.',
   uploadKindRefused: 'Este tipo de arquivo não é aceito. Escolha um PDF, MP4, JPG ou PNG.',
 };
 
@@ -61,30 +60,14 @@ const en: Record<keyof typeof pt, string> = {
   pdfMailBody: 'The PDF is attached',
   uploading: 'Uploading the file',
   uploadCancel: 'Cancel upload',
-  uploadTooLarge: 'The file is larger than 25 MiB and was not sent.',
-  uploadOffline: 'No connection: the file was not sent. Try again when the network is back.',
-  uploadRefused: 'The server refused the file. Nothing was stored.',
-  uploadCancelled: 'Upload cancelled. Nothing was stored.',
   uploadKindRefused: 'This kind of file is not accepted. Choose a PDF, MP4, JPG or PNG.',
 };
 
-export type FilesTexts = Readonly<typeof pt>;
+const ptAll = { ...pt, ...uploadFailureTexts({ languageCode: 'pt' }) };
+const enAll = { ...en, ...uploadFailureTexts({ languageCode: 'en' }) };
+
+export type FilesTexts = Readonly<typeof ptAll>;
 
 export function filesTexts(locale: AppLocale): FilesTexts {
-  return locale.languageCode === 'en' ? en : pt;
-}
-
-/** The member's words for a failed upload, by the storage's failure code; never the server's own text. */
-export function uploadFailureText(code: string | null, t: FilesTexts): string {
-  switch (code) {
-    case 'payload-too-large':
-      return t.uploadTooLarge;
-    case 'cancelled':
-      return t.uploadCancelled;
-    case 'unavailable':
-    case 'deadline-exceeded':
-      return t.uploadOffline;
-    default:
-      return t.uploadRefused;
-  }
+  return locale.languageCode === 'en' ? enAll : ptAll;
 }

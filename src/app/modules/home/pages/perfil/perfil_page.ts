@@ -11,6 +11,7 @@ import { PictureLoadDirective, pictureLoad } from '../../../../shared/utils/pict
 import { openRoute } from '../../../../shared/utils/routes';
 import { AppLocaleStore } from '../../../../app_locale_store';
 import { AuthBloc } from '../../../../shared/blocs/auth/auth_bloc';
+import { CloudError } from '../../../../shared/cloud/types';
 import { deviceLog, failureText } from '../../../../shared/device/device_log';
 import type { User } from '../../../../shared/models/usuario_model';
 import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
@@ -39,7 +40,8 @@ export class PerfilWidget {
   private readonly authBloc = inject(AuthBloc);
   private readonly nav = inject(NavController);
   private readonly hostModal = inject(IonModalToken, { optional: true });
-  protected readonly t = inject(AppLocaleStore).texts;
+  private readonly locale = inject(AppLocaleStore);
+  protected readonly t = this.locale.texts;
 
   protected readonly icons = { arrowBack, exitOutline, imageOutline, pencil, personOutline, save };
   /** The record as the page opened; the fields start from it. */
@@ -106,7 +108,13 @@ export class PerfilWidget {
   }
 
   protected changePhoto(): void {
-    this.authBloc.changePhoto().catch((e: unknown) => deviceLog(`changePhoto-> ${failureText(e)}`));
+    this.authBloc.changePhoto().catch(async (e: unknown) => {
+      deviceLog(`changePhoto-> ${failureText(e)}`);
+      // Said in the member's words; the texts load only when a photo failed.
+      const { uploadFailureText, uploadFailureTexts } = await import('../../../../shared/widgets/upload_failure_texts');
+      const code = e instanceof CloudError ? e.code : null;
+      void SnackBarCustom.snackError(uploadFailureText(code, uploadFailureTexts(this.locale.effective())));
+    });
   }
 
   protected async signOut(): Promise<void> {
