@@ -89,7 +89,8 @@ export class ViewTest extends ViewerPage implements OnInit {
 
   /** Downloads the PDF and keeps it in the app's documents folder; a failure stays on "Loading". */
   async createFileOfPdfUrl(): Promise<LocalFile | null> {
-    const name = decodeURIComponent(this.url.slice(this.url.lastIndexOf('/') + 1).split('?')[0]);
+    // A storage URL encodes the object's path ("patients%2F…%2Fdocument.pdf"): only its last part names a file.
+    const name = decodeURIComponent(this.url.slice(this.url.lastIndexOf('/') + 1).split('?')[0]).split('/').pop() ?? 'document.pdf';
     try {
       const blob = await this.bloc.download(this.url);
       const file = await this.bloc.keep(name, blob);
