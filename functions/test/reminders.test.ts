@@ -5,7 +5,7 @@ import '@angular/compiler';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalCloud } from '../../src/app/shared/cloud/local/local_cloud';
 import { localClient } from '../../src/app/shared/cloud/testing/local_clients';
-import { Timestamp } from '../../src/app/shared/cloud/types';
+import { Timestamp, type DocumentData } from '../../src/app/shared/cloud/types';
 import { startLocalCloudServer, type TestCloudServer } from '../../testing/local_cloud_server';
 import type { V1Message } from '../src/fcm_v1';
 import { reminderSchedule } from '../src/functions';
@@ -69,7 +69,7 @@ function portStore(db: LocalCloud['db']): ReminderStore {
       return true;
     },
     async addNotice(memberId, noticeId, notice) {
-      await db.doc(`users/${memberId}/notifications/${noticeId}`).set(notice);
+      await db.doc(`users/${memberId}/notifications/${noticeId}`).set(notice as DocumentData);
     },
   };
 }
