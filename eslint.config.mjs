@@ -56,7 +56,6 @@ const TEXT_CHECK_IGNORES = [
   'src/app/shared/utils/localizations.ts',
   'src/**/*_texts.ts',
   // Translated on their own branches; this entry goes when those land.
-  'src/app/modules/files/**',
   'src/app/modules/chat/**',
 ];
 
