@@ -13,7 +13,9 @@ import { openRoute } from '../../shared/utils/routes';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { deviceLog, failureText } from '../../shared/device/device_log';
 import { NotificationRepository } from '../../shared/repositories/notification_repository';
+import { AppLocaleStore } from '../../app_locale_store';
 import { HomeBloc } from './home_bloc';
+import { offlineTexts } from './offline_texts';
 import { CustomDrawer } from './pages/drawer/custom_drawer';
 
 /** The hub: the notices bell, the highlights as content, and the drawer to every feature. */
@@ -41,6 +43,8 @@ export class HomePage {
   private readonly nav = inject(NavController);
 
   protected readonly icons = { menu, notificationsOutline };
+  private readonly locale = inject(AppLocaleStore);
+  protected readonly offlineText = computed(() => offlineTexts(this.locale.effective()).offlineBanner);
   protected readonly drawerOpen = signal(false);
   /** The closed drawer is built after the first paint, when the page has nothing else to do. */
   protected readonly drawerBuilt = signal(false);

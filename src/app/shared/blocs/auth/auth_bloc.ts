@@ -1,5 +1,6 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { CLOUD } from '../../cloud/cloud_token';
+import type { AuthAccount } from '../../cloud/ports';
 import { deviceLog, failureText } from '../../device/device_log';
 import { PERSONAL_KEYS, PreferencesPort } from '../../device/preferences_port';
 import { User, type UserFields } from '../../models/usuario_model';
@@ -20,6 +21,7 @@ export class AuthBloc {
 
   private readonly signedIn = signal<User | null>(null);
   private readonly editing = signal(false);
+  private readonly cutOff = signal(false);
 
   /**
    * The signed-in member: null before a sign-in, sign-up or restore, and after log-off. A change
@@ -28,6 +30,8 @@ export class AuthBloc {
   readonly member = this.signedIn.asReadonly();
   /** The profile panel's "editing" switch. */
   readonly edit = this.editing.asReadonly();
+  /** Set while the member shows from what the device kept, the cloud out of reach. */
+  readonly offline = this.cutOff.asReadonly();
   /** The photo's download URL as the profile panel shows it. */
   readonly photo = computed(() => this.signedIn()?.avatar ?? '');
 
@@ -39,6 +43,17 @@ export class AuthBloc {
   /** The member a sign-in, sign-up or restore found (null: nobody). */
   signIn(member: User | null): void {
     this.signedIn.set(member);
+    this.keep(member);
+  }
+
+  setOffline(on: boolean): void {
+    this.cutOff.set(on);
+  }
+
+  /** The member record the device kept for `account`, or null. */
+  async keptMember(account: AuthAccount): Promise<User | null> {
+    const { keptMember } = await import('./kept_member');
+    return keptMember(this.prefs, this.cloud.db, account);
   }
 
   setEdit(on: boolean): void {
@@ -51,11 +66,21 @@ export class AuthBloc {
     if (!member) return null;
     const changed = new User({ ...member, ...changes });
     this.signedIn.set(changed);
+    this.keep(changed);
     return changed;
+  }
+
+  /** Keeps the member's record on the device for a start without the network. */
+  private keep(member: User | null): void {
+    if (!member?.id) return;
+    import('./kept_member')
+      .then((m) => m.keepMember(this.prefs, member))
+      .catch((e: unknown) => deviceLog(`keepMember-> ${failureText(e)}`));
   }
 
   async logoff(): Promise<void> {
     this.signedIn.set(null);
+    this.cutOff.set(false);
     const account = await this.repositoryAuth.getUsuarioCurrent();
     if (account) this.cloud.auth.signOut().catch((e) => deviceLog(`logoff-> ${failureText(e)}`));
   }

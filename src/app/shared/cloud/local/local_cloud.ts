@@ -48,7 +48,7 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
   const socket = new LiveSocket(`${baseUrl.replace(/^http/, 'ws')}${SOCKET_PATH}`, WebSocketImpl, session);
   keepInBackForwardCache(socket);
   return {
-    db: new LocalDocumentDatabase(http, socket),
+    db: new LocalDocumentDatabase(http, socket, session.kept),
     auth: new LocalAuthentication(http, session),
     storage: new LocalFileStorage(http),
     push: new LocalPushMessaging(socket, storage),

@@ -18,12 +18,15 @@ import { autoId, checkCollectionPath, checkDocumentPath, checkId, lastSegment } 
 import { DocumentReferenceBase, QueryBase, type QueryFilter } from '../reference_base';
 import type { LocalHttp } from './local_http';
 import type { LiveSocket } from './live_socket';
+import type { KeptResults } from './kept_results';
 import { fromWireMap, toWire, toWireMap } from './wire';
 
 export class LocalDocumentDatabase implements DocumentDatabase {
   constructor(
     readonly http: LocalHttp,
     readonly socket: LiveSocket,
+    /** Where live results are kept for a start without the network; none keeps nothing. */
+    readonly kept?: KeptResults,
   ) {}
 
   collection(path: string): CollectionReference {
@@ -111,14 +114,21 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
     // The result is kept here and each delivery's changes placed in it; the
     // app gets the whole list every time, an unchanged document's snapshot reused.
     const result = new LiveResult(query, (d) => this.db.snapshotOf(d));
-    const deliver = () => next(querySnapshot(result.values));
+    const kept = this.db.kept;
+    let live = false;
+    const deliver = () => {
+      next(querySnapshot(result.values));
+      if (live) kept?.write(query, result.docs);
+    };
     return this.db.socket.listen(
       { type: 'listen', query },
       {
         onSnapshot: (message, resent) => {
           if (message.type !== 'snapshot') return;
+          const first = !live;
+          live = true;
           // After a reconnect the server sends the result again; only a changed one is news.
-          if (!result.reset(message.docs) && resent) return;
+          if (!result.reset(message.docs) && resent && !first) return;
           deliver();
         },
         onChanges: (message) => {
@@ -126,6 +136,13 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
           deliver();
         },
         onError: (e) => error?.(toError(e)),
+        onUnreachable: () => {
+          // Out of reach before the first result: what this query showed last, until it is live.
+          const docs = kept?.read(query);
+          if (!docs || live) return;
+          result.reset(docs);
+          deliver();
+        },
       },
     );
   }
