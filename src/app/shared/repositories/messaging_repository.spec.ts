@@ -25,6 +25,9 @@ class HandlerCapture implements PushMessaging {
     if (this.token instanceof Error) return Promise.reject(this.token);
     return Promise.resolve(this.token);
   }
+  deleteToken() {
+    return Promise.resolve();
+  }
   onMessage(h: Handler) {
     this.handlers.message = h;
     return () => undefined;

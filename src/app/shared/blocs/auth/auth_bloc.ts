@@ -90,9 +90,27 @@ export class AuthBloc {
    * and photo). A restore that fails only logs off, so a cold start without network keeps them.
    */
   async signOut(): Promise<void> {
+    const member = this.signedIn();
+    // Nobody is the member from here on (the login page opens at once), but the account stays
+    // signed in to the cloud until the token is off the record: the write needs its rights. A
+    // device that changes hands must not receive what is sent to the member who left it.
+    this.signedIn.set(null);
     const forgotten = Promise.all(PERSONAL_KEYS.map((key) => this.prefs.remove(key)));
+    await this.forgetPushToken(member);
     await this.logoff();
     await forgotten;
+  }
+
+  /** Takes this device's token off the member's record and retires it. Failures are logged only. */
+  private async forgetPushToken(member: User | null): Promise<void> {
+    const push = this.cloud.push;
+    try {
+      const device = await push.getToken().catch(() => null);
+      if (member?.reference && member.token && member.token === device) await member.reference.update({ token: null });
+    } catch (e) {
+      deviceLog(`signOut-> token: ${failureText(e)}`);
+    }
+    await push.deleteToken().catch((e: unknown) => deviceLog(`signOut-> deleteToken: ${failureText(e)}`));
   }
 
   /** Uploads the member's photo and answers its download URL. */
