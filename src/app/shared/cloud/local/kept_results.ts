@@ -1,7 +1,7 @@
 // The last result of each live query, kept on the device for the signed-in
 // session: when the local cloud cannot be reached, a list the member has seen
 // shows as it was. The session's end takes all of it.
-import type { WireDoc, WireQuery } from '@vesk/protocol';
+import { compareValues, fieldValue, isWireTimestamp, type WireDoc, type WireQuery } from '@vesk/protocol';
 import type { KeyValueStore } from './key_value_store';
 
 const INDEX_KEY = 'vesk.cloud.kept';
@@ -15,15 +15,26 @@ export class KeptResults {
 
   read(query: WireQuery): WireDoc[] | null {
     try {
-      const docs = JSON.parse(this.store.getItem(PREFIX + JSON.stringify(query)) ?? 'null') as unknown;
-      return Array.isArray(docs) ? (docs as WireDoc[]) : null;
+      const docs = JSON.parse(this.store.getItem(keyOf(query)) ?? 'null') as unknown;
+      // A query "after now" asked at another moment: the kept documents are sorted again by this one's moment.
+      const moments = query.filters.filter((f) => isWireTimestamp(f.value) && (f.op === '>' || f.op === '<='));
+      return Array.isArray(docs)
+        ? (docs as WireDoc[]).filter((doc) =>
+            moments.every((f) => {
+              const value = doc.data && fieldValue(doc.data, f.field);
+              if (value === undefined) return false;
+              const order = compareValues(value, f.value);
+              return f.op === '>' ? order > 0 : order <= 0;
+            }),
+          )
+        : null;
     } catch {
       return null;
     }
   }
 
   write(query: WireQuery, docs: WireDoc[]): void {
-    const key = PREFIX + JSON.stringify(query);
+    const key = keyOf(query);
     const text = JSON.stringify(docs);
     const index = this.index().filter((k) => k !== key);
     try {
@@ -53,4 +64,10 @@ export class KeptResults {
       return [];
     }
   }
+}
+
+/** A query's key; a moment it compares with ("bookings after now") does not make it another query. */
+function keyOf(query: WireQuery): string {
+  const filters = query.filters.map((f) => (isWireTimestamp(f.value) && (f.op === '>' || f.op === '<=') ? { ...f, value: '$moment' } : f));
+  return PREFIX + JSON.stringify({ ...query, filters });
 }

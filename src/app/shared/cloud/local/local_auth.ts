@@ -41,8 +41,13 @@ export class LocalAuthentication implements Authentication {
       throw e;
     }
     // The server no longer knows the session (ended elsewhere, account removed).
-    if (!account) this.session.set(null);
-    return account ? toAccount(account) : null;
+    if (!account) {
+      this.session.set(null);
+      return null;
+    }
+    // Kept beside the session for the next start that cannot reach the server.
+    this.session.set(this.session.get(), toAccount(account));
+    return toAccount(account);
   }
 
   async signOut(): Promise<void> {
