@@ -96,21 +96,11 @@ export class AuthBloc {
     // device that changes hands must not receive what is sent to the member who left it.
     this.signedIn.set(null);
     const forgotten = Promise.all(PERSONAL_KEYS.map((key) => this.prefs.remove(key)));
-    await this.forgetPushToken(member);
+    // Loaded with the first sign-out, not with the sign-in screen.
+    const { forgetPushToken } = await import('./push_token_release');
+    await forgetPushToken(this.cloud.push, member);
     await this.logoff();
     await forgotten;
-  }
-
-  /** Takes this device's token off the member's record and retires it. Failures are logged only. */
-  private async forgetPushToken(member: User | null): Promise<void> {
-    const push = this.cloud.push;
-    try {
-      const device = await push.getToken().catch(() => null);
-      if (member?.reference && member.token && member.token === device) await member.reference.update({ token: null });
-    } catch (e) {
-      deviceLog(`signOut-> token: ${failureText(e)}`);
-    }
-    await push.deleteToken().catch((e: unknown) => deviceLog(`signOut-> deleteToken: ${failureText(e)}`));
   }
 
   /** Uploads the member's photo and answers its download URL. */

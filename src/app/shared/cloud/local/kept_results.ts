@@ -3,15 +3,17 @@
 // shows as it was. The session's end takes all of it.
 import { compareValues, fieldValue, isWireTimestamp, type WireDoc, type WireQuery } from '@vesk/protocol';
 import type { KeyValueStore } from './key_value_store';
-
-const INDEX_KEY = 'vesk.cloud.kept';
-const PREFIX = 'vesk.cloud.kept:';
+import { KEPT_INDEX_KEY as INDEX_KEY, KEPT_PREFIX as PREFIX, keptIndex } from './kept_keys';
 /** The most recent queries are kept; the store of a browser holds a few megabytes in all. */
 const MAX_QUERIES = 24;
 const MAX_CHARS = 200_000;
 
 export class KeptResults {
-  constructor(private readonly store: KeyValueStore) {}
+  constructor(
+    private readonly store: KeyValueStore,
+    /** Whether a session is signed in: nothing is kept for nobody, nor after a sign-out. */
+    private readonly signedIn: () => boolean = () => true,
+  ) {}
 
   read(query: WireQuery): WireDoc[] | null {
     try {
@@ -34,6 +36,7 @@ export class KeptResults {
   }
 
   write(query: WireQuery, docs: WireDoc[]): void {
+    if (!this.signedIn()) return;
     const key = keyOf(query);
     const text = JSON.stringify(docs);
     const index = this.index().filter((k) => k !== key);
@@ -51,18 +54,8 @@ export class KeptResults {
     }
   }
 
-  clear(): void {
-    for (const key of this.index()) this.store.removeItem(key);
-    this.store.removeItem(INDEX_KEY);
-  }
-
   private index(): string[] {
-    try {
-      const index = JSON.parse(this.store.getItem(INDEX_KEY) ?? '[]') as unknown;
-      return Array.isArray(index) ? index.filter((k): k is string => typeof k === 'string' && k.startsWith(PREFIX)) : [];
-    } catch {
-      return [];
-    }
+    return keptIndex(this.store);
   }
 }
 

@@ -25,8 +25,8 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   constructor(
     readonly http: LocalHttp,
     readonly socket: LiveSocket,
-    /** Where live results are kept for a start without the network; none keeps nothing. */
-    readonly kept?: KeptResults,
+    /** Where live results are kept for a start without the network (loaded on first use); none keeps nothing. */
+    readonly kept?: () => Promise<KeptResults>,
   ) {}
 
   collection(path: string): CollectionReference {
@@ -116,11 +116,16 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
     const result = new LiveResult(query, (d) => this.db.snapshotOf(d));
     const kept = this.db.kept;
     let live = false;
+    let stopped = false;
     const deliver = () => {
       next(querySnapshot(result.values));
-      if (live) kept?.write(query, result.docs);
+      if (!live || !kept) return;
+      const docs = result.docs;
+      kept()
+        .then((k) => k.write(query, docs))
+        .catch(() => undefined);
     };
-    return this.db.socket.listen(
+    const stop = this.db.socket.listen(
       { type: 'listen', query },
       {
         onSnapshot: (message, resent) => {
@@ -138,13 +143,21 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
         onError: (e) => error?.(toError(e)),
         onUnreachable: () => {
           // Out of reach before the first result: what this query showed last, until it is live.
-          const docs = kept?.read(query);
-          if (!docs || live) return;
-          result.reset(docs);
-          deliver();
+          kept?.()
+            .then((k) => {
+              const docs = k.read(query);
+              if (!docs || live || stopped) return;
+              result.reset(docs);
+              deliver();
+            })
+            .catch(() => undefined);
         },
       },
     );
+    return () => {
+      stopped = true;
+      stop();
+    };
   }
 }
 

@@ -6,19 +6,14 @@
 import { SESSION_STORAGE_KEY as SESSION_KEY } from '@vesk/protocol';
 import type { AuthAccount } from '../ports';
 import type { KeyValueStore } from './key_value_store';
-import { KeptResults } from './kept_results';
+import { forgetKept } from './kept_keys';
 
 const ACCOUNT_KEY = 'vesk.cloud.account';
 
 export class SessionHolder {
   private readonly listeners = new Set<() => void>();
 
-  /** What the live queries of this session last showed. */
-  readonly kept: KeptResults;
-
-  constructor(private readonly store: KeyValueStore) {
-    this.kept = new KeptResults(store);
-  }
+  constructor(private readonly store: KeyValueStore) {}
 
   get(): string | null {
     return this.store.getItem(SESSION_KEY);
@@ -38,7 +33,7 @@ export class SessionHolder {
     if (session === null || account) this.store.removeItem(ACCOUNT_KEY);
     if (session !== null && account) this.store.setItem(ACCOUNT_KEY, JSON.stringify({ uid: account.uid, email: account.email }));
     // What one account's lists showed is never shown to the next.
-    if (session === null || session !== this.get()) this.kept.clear();
+    if (session === null || session !== this.get()) forgetKept(this.store);
     if (session === this.get()) return;
     if (session === null) this.store.removeItem(SESSION_KEY);
     else this.store.setItem(SESSION_KEY, session);
