@@ -8,7 +8,7 @@ import { User } from '../models/usuario_model';
 import { formatIsoDay } from '../utils/dates';
 import { canonicalEmail } from '../utils/email';
 import { CPF_TAKEN } from '../utils/error_text';
-import { cpfDigits, isDenied, reRaise } from './auth_repository';
+import { cpfDigits, isDenied, reRaise } from './account_checks';
 import type { WebApi } from './web_api';
 
 /** What the account repository lends the registration. */

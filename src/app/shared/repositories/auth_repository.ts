@@ -1,21 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { CLOUD } from '../cloud/cloud_token';
 import type { AuthAccount } from '../cloud/ports';
-import { CloudError } from '../cloud/types';
 import { DevicePlatform } from '../device/device_platform';
 import { deviceLog, failureText } from '../device/device_log';
 import { User } from '../models/usuario_model';
 import { canonicalEmail } from '../utils/email';
+import { isDenied, reRaise } from './account_checks';
 import type { RegistrationContext } from './account_registration';
 import { WebApi } from './web_api';
 
-/** The document id of a member: the CPF without its points and dash. */
-export function cpfDigits(cpf: string | null): string {
-  const digits = (cpf ?? '').replace(/[.-]/g, '');
-  // The id becomes a path segment: nothing but digits may reach it.
-  if (!/^\d+$/.test(digits)) throw new Error('The CPF has no digits to form the member id');
-  return digits;
-}
+export { cpfDigits } from './account_checks';
 
 /**
  * Accounts and member records: the only caller of the authentication service, of the
@@ -173,14 +167,4 @@ export class AuthRepository {
 /** The registration code, loaded with the first sign-up, look-up or staff registration. */
 function registration(): Promise<typeof import('./account_registration')> {
   return import('./account_registration');
-}
-
-export function isDenied(e: unknown): boolean {
-  return e instanceof CloudError && (e.code === 'permission-denied' || e.code === 'unauthenticated');
-}
-
-/** Keeps a service failure's code, message and details; anything else becomes a plain error. */
-export function reRaise(e: unknown): Error {
-  if (e instanceof CloudError) return new CloudError(e.code, e.message, e.details);
-  return new Error(e instanceof Error ? e.message : String(e));
 }

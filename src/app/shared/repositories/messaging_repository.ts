@@ -9,6 +9,9 @@ import { LocalNotificationsPort, type LocalNotificationSetup } from '../device/l
 import { AppHttpClient } from '../http/app_http_client';
 import type { PushNotificationMessage } from '../models/push_notification_message';
 import { settled } from '../utils/settled';
+import { messageText } from './push_message_text';
+
+export { messageText };
 
 /**
  * Where pushes to other devices are sent: the project's push relay (the local cloud, or
@@ -149,14 +152,5 @@ export class MessagingRepository {
       await new Promise((resolve) => setTimeout(resolve, LAUNCH_WAIT_MS));
     }
     this.launchHandled = true;
-  }
-}
-
-/** A message for the log, without any push `token` it carries: a token addresses a device. */
-export function messageText(message: unknown): string {
-  try {
-    return JSON.stringify(message, (key, value: unknown) => (key === 'token' ? undefined : value)) ?? String(message);
-  } catch {
-    return String(message);
   }
 }

@@ -2,7 +2,7 @@
 import type { Authentication } from '../cloud/ports';
 import type { AppHttpClient } from '../http/app_http_client';
 import { deviceLog } from '../device/device_log';
-import { messageText } from './messaging_repository';
+import { messageText } from './push_message_text';
 
 export interface PushRequest {
   body: string;
