@@ -14,6 +14,7 @@ import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { deviceLog, failureText } from '../../shared/device/device_log';
 import { NotificationRepository } from '../../shared/repositories/notification_repository';
 import { AppLocaleStore } from '../../app_locale_store';
+import { warmAppCache } from '../../shared/utils/service_worker_warm';
 import { HomeBloc } from './home_bloc';
 import { offlineTexts } from './offline_texts';
 import { CustomDrawer } from './pages/drawer/custom_drawer';
@@ -51,6 +52,7 @@ export class HomePage {
 
   constructor() {
     afterNextRender(() => {
+      void warmAppCache();
       const build = () => this.drawerBuilt.set(true);
       if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 2000 });
       else setTimeout(build, 200);
