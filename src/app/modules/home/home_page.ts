@@ -12,11 +12,13 @@ import { catchError, map, of } from 'rxjs';
 import { openRoute } from '../../shared/utils/routes';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { deviceLog, failureText } from '../../shared/device/device_log';
+import { MemberPreferencesRepository } from '../../shared/repositories/member_preferences_repository';
 import { NotificationRepository } from '../../shared/repositories/notification_repository';
 import { AppLocaleStore } from '../../app_locale_store';
 import { warmAppCache } from '../../shared/utils/service_worker_warm';
 import { HomeBloc } from './home_bloc';
 import { offlineTexts } from './offline_texts';
+import { CrValidityLine } from '../../shared/widgets/cr_validity_line';
 import { CustomDrawer } from './pages/drawer/custom_drawer';
 
 /** The hub: the notices bell, the highlights as content, and the drawer to every feature. */
@@ -28,6 +30,7 @@ import { CustomDrawer } from './pages/drawer/custom_drawer';
     IonHeader,
     IonIcon,
     IonToolbar,
+    CrValidityLine,
     CustomDrawer,
     RouterOutlet,
   ],
@@ -51,6 +54,8 @@ export class HomePage {
   protected readonly drawerBuilt = signal(false);
 
   constructor() {
+    // The club's reminders reach the member in the app's language.
+    inject(MemberPreferencesRepository).keepLanguage();
     afterNextRender(() => {
       void warmAppCache();
       const build = () => this.drawerBuilt.set(true);

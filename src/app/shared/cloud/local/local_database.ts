@@ -13,7 +13,7 @@ import {
   type QuerySnapshot,
   type Unsubscribe,
 } from '../types';
-import { DbPaths, type DocAnswer, type DocsAnswer, LiveResult, type WireDoc, type WireMap, type WireQuery, type WireValue } from '@vesk/protocol';
+import { DbPaths, type DocAnswer, type DocsAnswer, type LiveResult, type WireDoc, type WireMap, type WireQuery, type WireValue } from '@vesk/protocol';
 import { autoId, checkCollectionPath, checkDocumentPath, checkId, lastSegment } from '../cloud_paths';
 import { DocumentReferenceBase, QueryBase, type QueryFilter } from '../reference_base';
 import type { LocalHttp } from './local_http';
@@ -113,14 +113,33 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
     const query = this.wireQuery();
     // The result is kept here and each delivery's changes placed in it; the
     // app gets the whole list every time, an unchanged document's snapshot reused.
-    const result = new LiveResult(query, (d) => this.db.snapshotOf(d));
+    // The listen starts at once; what arrives before the result's code has loaded waits for it.
+    let result: LiveResult<DocumentSnapshot> | null = null;
+    let waiting: (() => void)[] = [];
+    let stopped = false;
     const kept = this.db.kept;
     let live = false;
-    let stopped = false;
+    const whenReady = (step: () => void) => (result ? step() : waiting.push(step));
+    liveResults().then(
+      ({ LiveResult }) => {
+        if (stopped) return;
+        result = new LiveResult(query, (d) => this.db.snapshotOf(d));
+        const steps = waiting;
+        waiting = [];
+        steps.forEach((step) => step());
+      },
+      (e: unknown) => {
+        // The app's own file could not be fetched (offline after an update): the listen cannot go on.
+        if (stopped) return;
+        stopped = true;
+        stop();
+        error?.(new CloudError('unavailable', e instanceof Error ? e.message : String(e)));
+      },
+    );
     const deliver = () => {
-      next(querySnapshot(result.values));
+      next(querySnapshot(result!.values));
       if (!live || !kept) return;
-      const docs = result.docs;
+      const docs = result!.docs;
       kept()
         .then((k) => k.write(query, docs))
         .catch(() => undefined);
@@ -130,35 +149,47 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
       {
         onSnapshot: (message, resent) => {
           if (message.type !== 'snapshot') return;
-          const first = !live;
-          live = true;
-          // After a reconnect the server sends the result again; only a changed one is news.
-          if (!result.reset(message.docs) && resent && !first) return;
-          deliver();
+          whenReady(() => {
+            const first = !live;
+            live = true;
+            // After a reconnect the server sends the result again; only a changed one is news.
+            if (!result!.reset(message.docs) && resent && !first) return;
+            deliver();
+          });
         },
-        onChanges: (message) => {
-          result.apply(message);
-          deliver();
-        },
+        onChanges: (message) =>
+          whenReady(() => {
+            result!.apply(message);
+            deliver();
+          }),
         onError: (e) => error?.(toError(e)),
         onUnreachable: () => {
           // Out of reach before the first result: what this query showed last, until it is live.
           kept?.()
-            .then((k) => {
-              const docs = k.read(query);
-              if (!docs || live || stopped) return;
-              result.reset(docs);
-              deliver();
-            })
+            .then((k) =>
+              whenReady(() => {
+                const docs = k.read(query);
+                if (!docs || live || stopped) return;
+                result!.reset(docs);
+                deliver();
+              }),
+            )
             .catch(() => undefined);
         },
       },
     );
     return () => {
       stopped = true;
+      waiting = [];
       stop();
     };
   }
+}
+
+let liveResultsModule: Promise<typeof import('./live_results')> | null = null;
+function liveResults(): Promise<typeof import('./live_results')> {
+  liveResultsModule ??= import('./live_results');
+  return liveResultsModule;
 }
 
 class LocalCollectionReference extends LocalQuery implements CollectionReference {
