@@ -101,6 +101,28 @@ test.describe('a cold start with the server out of reach', () => {
     await expect(banner(page)).toHaveText('', { timeout: 30_000 });
   });
 
+  test('a session the server ended meanwhile opens offline, then goes to the login page once the server answers', async ({ page }) => {
+    test.setTimeout(120_000);
+    const member = await setUp(cloud);
+    await visitOnline(page, cloud, member);
+    // Ended elsewhere while this device still holds it.
+    const ended = await fetch(`${cloud.url}/auth/sign-out`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${member.session.session}` },
+      body: '{}',
+    });
+    expect(ended.ok).toBe(true);
+
+    await cloud.stop();
+    await page.reload();
+    await page.waitForURL('**/home', { timeout: 20_000 });
+    await expect(banner(page)).toHaveText('Sem conexão. Mostrando o que foi guardado neste aparelho.');
+
+    await cloud.start();
+    await page.waitForURL('**/login', { timeout: 30_000 });
+    await expect(page.getByTestId('sign-in')).toBeVisible();
+  });
+
   test('after a sign-out lands on the login page, with nothing of the member left', async ({ page }) => {
     test.setTimeout(120_000);
     const member = await setUp(cloud);
