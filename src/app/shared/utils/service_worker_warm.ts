@@ -26,7 +26,7 @@ async function warm(win: Window): Promise<number> {
     const urls = (manifest.assetGroups ?? []).filter((g) => g.name === 'app' && g.installMode === 'lazy').flatMap((g) => g.urls);
     for (const url of urls) {
       // One at a time: whatever the member does next goes first.
-      await win.fetch(url, { priority: 'low' } as RequestInit).catch(() => undefined);
+      await win.fetch(url, { priority: 'low' }).catch(() => undefined);
     }
     return urls.length;
   } catch {
