@@ -95,12 +95,17 @@ export class AuthBloc {
     // signed in to the cloud until the token is off the record: the write needs its rights. A
     // device that changes hands must not receive what is sent to the member who left it.
     this.signedIn.set(null);
-    const forgotten = Promise.all(PERSONAL_KEYS.map((key) => this.prefs.remove(key)));
-    // Loaded with the first sign-out, not with the sign-in screen.
-    const { forgetPushToken } = await import('./push_token_release');
-    await forgetPushToken(this.cloud.push, member);
-    await this.logoff();
-    await forgotten;
+    this.cutOff.set(false);
+    try {
+      // Loaded with the first sign-out, not with the sign-in screen.
+      const { forgetPushToken } = await import('./push_token_release');
+      await forgetPushToken(this.cloud.push, member);
+    } catch (e) {
+      deviceLog(`signOut-> ${failureText(e)}`);
+    }
+    // Waited for (it works offline too): the session, and all the cloud's client kept for it, go first.
+    await this.cloud.auth.signOut().catch((e: unknown) => deviceLog(`logoff-> ${failureText(e)}`));
+    await Promise.all(PERSONAL_KEYS.map((key) => this.prefs.remove(key)));
   }
 
   /** Uploads the member's photo and answers its download URL. */
