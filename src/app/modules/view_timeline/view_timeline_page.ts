@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { OutsideLinksDirective } from '../../shared/device/outside_links';
 import { PictureLoadDirective, pictureLoad } from '../../shared/utils/picture_load';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,7 +14,7 @@ import { CustomAppBar } from '../../shared/widgets/custom_app_bar';
 /** One post in full, as it was when the list opened it; the page reads no database. */
 @Component({
   selector: 'app-view-timeline-page',
-  imports: [CustomAppBar, IonBackButton, IonContent, IonHeader, IonIcon, IonSpinner, PictureLoadDirective],
+  imports: [OutsideLinksDirective, CustomAppBar, IonBackButton, IonContent, IonHeader, IonIcon, IonSpinner, PictureLoadDirective],
   templateUrl: './view_timeline_page.html',
   styleUrl: './view_timeline_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

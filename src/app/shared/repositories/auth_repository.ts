@@ -11,6 +11,9 @@ import { WebApi } from './web_api';
 
 export { cpfDigits } from './account_checks';
 
+/** The record's texts that a member edits themself (stored under the same keys). */
+export type MemberTextField = 'name' | 'phone' | 'carteirinha' | 'cr' | 'avatar';
+
 /**
  * Accounts and member records: the only caller of the authentication service, of the
  * `users` collection and of the club's member look-up and registration.
@@ -121,8 +124,18 @@ export class AuthRepository {
 
   /** Merges the whole record into `users/{id}`. */
   async saveUser(user: User, id: string): Promise<void> {
+    await this.memberDoc(id).set(user.toMap(), { merge: true });
+  }
+
+  /** Writes only the given fields of `users/{id}`; the rest of the stored record stays as it is. */
+  async updateUserFields(id: string, fields: Partial<Record<MemberTextField, string>>): Promise<void> {
+    await this.memberDoc(id).update({ ...fields });
+  }
+
+  /** `users/{id}`, for an id that names one member record. */
+  private memberDoc(id: string) {
     if (!id || id.includes('/')) throw new Error(`"${id}" is not a member id`);
-    await this.users.doc(id).set(user.toMap(), { merge: true });
+    return this.users.doc(id);
   }
 
   /** This device's push token, or null when it cannot be read. */

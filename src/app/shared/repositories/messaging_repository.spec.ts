@@ -121,9 +121,10 @@ describe('MessagingRepository', () => {
     push.handlers.message!({ notification: { title: 'Segunda', body: 'dois' } });
     // The payload's reader loads with the first push.
     await vi.waitFor(() => expect(notifications.shown).toHaveLength(2));
+    // Each carries its push's data: what a tap opens.
     expect(notifications.shown).toEqual([
-      { id: 0, title: 'Primeira', body: 'um' },
-      { id: 0, title: 'Segunda', body: 'dois' },
+      { id: 0, title: 'Primeira', body: 'um', data: { id: '1' } },
+      { id: 0, title: 'Segunda', body: 'dois', data: undefined },
     ]);
     expect(logged()).toContain('onMessage-> Com aplicativo aberto {"notification":{"title":"Segunda","body":"dois"}}');
   });
