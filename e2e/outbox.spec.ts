@@ -1,9 +1,11 @@
 import type { Browser, Page } from '@playwright/test';
 import { DbPaths } from '@vesk/protocol';
 import { deleteDocument, plain, queryDocuments, signInByApi, writeDocument, type ApiSession } from './support/cloud_api';
-import { DEMO, expect, SESSION_STORAGE_KEY, test, type TestCloud } from './support/fixtures';
+import { DEMO, expect, SESSION_STORAGE_KEY, test } from './support/fixtures';
+
+type TestCloud = Pick<RestartableCloud, 'url'>;
 import { snack } from './support/forms';
-import { spawnRestartableCloud, type RestartableCloud } from './support/restartable_cloud';
+import { startRestartableCloud, type RestartableCloud } from './support/restartable_cloud';
 
 // A member's texts survive the network: kept on the phone while the cloud cannot be reached
 // (or refuses them), shown at once with their state, and delivered once when it can.
@@ -53,10 +55,10 @@ async function storedTexts(cloud: TestCloud, session: ApiSession): Promise<unkno
 test.describe('texts that survive the network', () => {
   let cloud: RestartableCloud;
   test.beforeEach(async () => {
-    cloud = await spawnRestartableCloud();
+    cloud = await startRestartableCloud();
   });
   test.afterEach(async () => {
-    await cloud?.close();
+    await cloud?.dispose();
   });
 
   test('a text sent while the cloud is down shows as sending at once and arrives once, in order, on both sides', async ({ browser }) => {

@@ -21,6 +21,8 @@ export interface QueryView {
   /** A whole result (again after a reconnect: `resent`). */
   reset(docs: WireDoc[], resent: boolean): void;
   apply(changes: ResultChanges): void;
+  /** The documents the cloud delivered, cut to the caller's window. */
+  delivered(): WireDoc[];
   stop(): void;
 }
 
@@ -53,6 +55,9 @@ export function queryView(db: LiveDatabase, query: WireQuery, asked: WireQuery, 
       result.apply(changes);
       // A change behind the window shows nothing new.
       deliver(false);
+    },
+    delivered() {
+      return result.docs.slice(0, query.limit);
     },
     stop() {
       db.views.delete(redeliver);

@@ -12,6 +12,7 @@ import { LocalFileStorage } from './local_files';
 import { LocalHttp, type LocalHttpTimeouts } from './local_http';
 import { LocalPushMessaging } from './local_push';
 import { SessionHolder } from './session';
+import type { KeptResults } from './kept_results';
 
 export type { KeyValueStore } from './key_value_store';
 export { memoryStore } from './key_value_store';
@@ -47,7 +48,8 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
   const http = new LocalHttp(baseUrl, session, options.timeouts);
   const socket = new LiveSocket(`${baseUrl.replace(/^http/, 'ws')}${SOCKET_PATH}`, WebSocketImpl, session);
   keepInBackForwardCache(socket);
-  const db = new LocalDocumentDatabase(http, socket, storage, session);
+  let kept: Promise<KeptResults> | null = null;
+  const db = new LocalDocumentDatabase(http, socket, storage, session, () => (kept ??= import('./kept_results').then((m) => new m.KeptResults(storage, () => session.get() !== null))));
   return {
     db,
     auth: new LocalAuthentication(http, session),

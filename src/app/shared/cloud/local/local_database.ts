@@ -24,6 +24,7 @@ import type { Outbox, WriteOp } from './outbox';
 import type * as LiveViews from './live_views';
 import type { QueryView } from './live_views';
 import type { SessionHolder } from './session';
+import type { KeptResults } from './kept_results';
 import { fromWireMap, toWire, toWireMap } from './wire';
 import { querySnapshot } from './query_snapshot';
 
@@ -41,6 +42,8 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     readonly socket: LiveSocket,
     private readonly store: KeyValueStore,
     private readonly session: SessionHolder,
+    /** Where live results are kept for a start without the network (loaded on first use); none keeps nothing. */
+    readonly kept?: () => Promise<KeptResults>,
   ) {}
 
   /**
@@ -152,7 +155,17 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
     let view: QueryView | null = null;
     let waiting: ((view: QueryView) => void)[] = [];
     let stopped = false;
+    const kept = this.db.kept;
+    let live = false;
     const whenReady = (step: (view: QueryView) => void) => (view ? step(view) : waiting.push(step));
+    // What the cloud delivered is kept for a start without the network.
+    const keep = (v: QueryView) => {
+      if (!kept) return;
+      const docs = v.delivered();
+      kept()
+        .then((k) => k.write(query, docs))
+        .catch(() => undefined);
+    };
     this.db.liveViews().then(
       (live) => {
         if (stopped) return;
@@ -173,10 +186,32 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
       { type: 'listen', query: asked },
       {
         onSnapshot: (message, resent) => {
-          if (message.type === 'snapshot') whenReady((v) => v.reset(message.docs, resent));
+          if (message.type !== 'snapshot') return;
+          whenReady((v) => {
+            const first = !live;
+            live = true;
+            v.reset(message.docs, resent && !first);
+            keep(v);
+          });
         },
-        onChanges: (message) => whenReady((v) => v.apply(message)),
+        onChanges: (message) =>
+          whenReady((v) => {
+            v.apply(message);
+            keep(v);
+          }),
         onError: (e) => error?.(toError(e)),
+        onUnreachable: () => {
+          // Out of reach before the first result: what this query showed last, until it is live.
+          kept?.()
+            .then((k) =>
+              whenReady((v) => {
+                const docs = k.read(query);
+                if (!docs || live || stopped) return;
+                v.reset(docs, false);
+              }),
+            )
+            .catch(() => undefined);
+        },
       },
     );
     return () => {
