@@ -147,9 +147,9 @@ describe('the local adapter\'s outbox', () => {
     expect(writer.store.getItem(OUTBOX_STORAGE_KEY)).toBeNull();
 
     // A document the cloud refused to make, deleted, leaves nothing behind to send or to fail.
-    const refusedMember = writer.cloud.db.collection('users').doc();
-    await expect(refusedMember.set({ level: 'nobody' })).rejects.toMatchObject({ code: 'permission-denied' });
-    await refusedMember.delete();
+    const notMine = writer.cloud.db.collection('patient/00000000000/files').doc();
+    await expect(notMine.set({ n: 1 })).rejects.toMatchObject({ code: 'permission-denied' });
+    await notMine.delete();
     expect(writer.store.getItem(OUTBOX_STORAGE_KEY)).toBeNull();
   });
 

@@ -49,9 +49,10 @@ export interface PendingWrite {
 
 /**
  * The writes a member makes on their own screens without waiting for the cloud: chat texts,
- * read marks and conversations, their own record (profile edits), their document records.
+ * read marks and conversations, their document records. The member record's saves are not
+ * kept: the profile screen waits for each and says when one did not reach the cloud.
  */
-const KEPT = [/^conversas\//, /^users\/[^/]+$/, /^patient\/[^/]+\/files\/[^/]+$/];
+const KEPT = [/^conversas\//, /^patient\/[^/]+\/files\/[^/]+$/];
 
 /** Failures after which the cloud may answer later: the write waits and goes again. */
 const TRANSIENT = new Set(['unavailable', 'deadline-exceeded', 'internal', 'unauthenticated', 'resource-exhausted', 'aborted']);
