@@ -1,3 +1,4 @@
+import { queryDocuments, writeDocument } from './support/cloud_api';
 import { DEMO, expect, test } from './support/fixtures';
 import { openChatWith, openContacts, openPhone, send } from './support/chat';
 
@@ -32,10 +33,34 @@ test.describe('what is new in the chat', () => {
     if (!(await dispatcher.page.getByTestId('drawer-chat').isVisible())) await dispatcher.page.getByTestId('drawer-button').click();
     await expect(dispatcher.page.getByTestId('drawer-chat-unread')).toHaveText('2');
 
+    // An older message, two days back, as the administrator's phone would have stored it.
+    const [conversation] = await queryDocuments(cloud.url, admin.session, 'conversas', [
+      { field: 'users', op: 'array-contains', value: 'admin' },
+    ]);
+    const twoDaysAgo = new Date(Date.now() - 2 * 24 * 3_600_000);
+    twoDaysAgo.setHours(10, 15, 0, 0);
+    await writeDocument(cloud.url, admin.session, `${conversation.path}/messages/older`, {
+      usuario: { nome: ADMIN_NAME, avatarURL: '', id: 'admin', reference: { $ref: 'users/admin' } },
+      tipo_mensagem: 'texto',
+      mensagem: 'anteontem',
+      data_envio: { $ts: twoDaysAgo.getTime() },
+      data_atendeu: null,
+      data_desligou: null,
+      visualizado: false,
+      reference: { $ref: `${conversation.path}/messages/older` },
+    });
+
     // Opening the conversation marks them seen: the counts go.
     await dispatcher.page.getByTestId('drawer-chat').click();
     await dispatcher.page.waitForURL('**/contatos');
     await openChatWith(dispatcher.page, ADMIN_NAME);
+    // Each bubble shows its time; each day has its heading above its first message.
+    const two = (n: number) => String(n).padStart(2, '0');
+    await expect(dispatcher.page.getByTestId('chat-text')).toHaveText(['segunda', 'primeira', 'anteontem']);
+    await expect(dispatcher.page.getByTestId('chat-time').last()).toHaveText('10:15');
+    await expect(dispatcher.page.getByTestId('chat-time').first()).toHaveText(/^\d{2}:\d{2}$/);
+    const year = twoDaysAgo.getFullYear() === new Date().getFullYear() ? '' : `/${twoDaysAgo.getFullYear()}`;
+    await expect(dispatcher.page.getByTestId('chat-day')).toHaveText(['Hoje', `${two(twoDaysAgo.getDate())}/${two(twoDaysAgo.getMonth() + 1)}${year}`]);
     await dispatcher.page.goBack();
     await dispatcher.page.waitForURL('**/contatos');
     await expect(row.getByTestId('contact-last')).toHaveText('segunda');

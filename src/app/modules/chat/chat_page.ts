@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterRenderEffect, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterRenderEffect, computed, inject, viewChild } from '@angular/core';
+import { AppLocaleStore } from '../../app_locale_store';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,6 +9,7 @@ import { chatbubbleOutline, send } from 'ionicons/icons';
 import { routeArgument } from '../../shared/utils/routes';
 import { CLOUD } from '../../shared/cloud/cloud_token';
 import type { MessageModel } from '../../shared/models/mensagem_model';
+import { chatSummaryTexts, dayHeading } from '../../shared/utils/chat_summary_texts';
 import { iniciaisNomeCliente } from '../../shared/utils/functions';
 import { pageSizeTo } from '../../shared/utils/transition_pages';
 import { CustomAppBar } from '../../shared/widgets/custom_app_bar';
@@ -43,6 +45,25 @@ export class ChatPage {
   protected readonly icons = { chatbubbleOutline, send };
 
   private readonly input = viewChild<ElementRef<HTMLTextAreaElement>>('input');
+  private readonly locale = inject(AppLocaleStore);
+  private readonly when = computed(() => chatSummaryTexts(this.locale.effective()));
+
+  /** A message's time of day on its bubble, in the member's language. */
+  protected timeOf(message: MessageModel): string {
+    return message.dataEnvio ? this.when().time(message.dataEnvio) : '';
+  }
+
+  /**
+   * The heading of the day that begins at `list[index]` (newest first: the day begins where the
+   * next older message is of another day, or where the list ends), else null.
+   */
+  protected dayStartingAt(list: readonly MessageModel[], index: number): string | null {
+    const at = list[index]?.dataEnvio;
+    if (!at) return null;
+    const older = list[index + 1]?.dataEnvio;
+    if (older && older.toDateString() === at.toDateString()) return null;
+    return dayHeading(this.when(), at);
+  }
 
   constructor() {
     if (this.params) this.store.open(this.params.conversa);

@@ -48,6 +48,9 @@ const LONG_PRESS_MS = 500;
           } @else {
             <span class="text" data-testid="chat-text">{{ m.mensagem }}</span>
           }
+          @if (time()) {
+            <span class="time" data-testid="chat-time">{{ time() }}</span>
+          }
           @if (own()) {
             @switch (state()) {
               @case ('sending') {
@@ -84,6 +87,8 @@ export class ChatRow {
   /** Where an own message stands (ignored for the other side's). */
   readonly state = input<SendState>('sent');
   readonly texts = input.required<ChatTexts>();
+  /** When it was sent, as the bubble shows it. */
+  readonly time = input<string>('');
   /** A tap on an own message the cloud refused. */
   readonly retry = output<MessageModel>();
   /** A long press on the row (the caller decides whether it deletes). */
