@@ -1,6 +1,7 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { AuthPaths } from '@vesk/protocol';
 import { CloudApiError, deleteDocument, plain, queryDocuments, readDocument, signInByApi, writeDocument, type ApiSession } from './support/cloud_api';
+import { openChatWith, openContacts, openPhone, send } from './support/chat';
 import { DEMO, expect, SESSION_STORAGE_KEY, test, type TestCloud } from './support/fixtures';
 import { notificationsMade, watchNotifications } from './support/notifications';
 import { touchHold } from './support/gestures';
@@ -13,46 +14,6 @@ const SEEDED_DISPATCHER_NAME = 'Despachante Central';
 
 const bubbles = (page: Page) => page.getByTestId('chat-messages').getByTestId('chat-bubble');
 const texts = (page: Page) => page.getByTestId('chat-messages').getByTestId('chat-text');
-
-/** A phone-sized browser of its own, signed in, with notifications allowed and recorded. */
-async function openPhone(browser: Browser, cloud: TestCloud, account: { email: string; password: string }) {
-  const context: BrowserContext = await browser.newContext({
-    baseURL: cloud.url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'pt-BR',
-    permissions: ['notifications'],
-  });
-  const page = await context.newPage();
-  await watchNotifications(page);
-  const session = await signInByApi(cloud.url, account.email, account.password);
-  await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [SESSION_STORAGE_KEY, session.session] as const);
-  await page.goto('/');
-  await page.waitForURL('**/home');
-  return { context, page, session };
-}
-
-/** Home, drawer, "Chat": the contact list. */
-async function openContacts(page: Page): Promise<void> {
-  await page.getByTestId('drawer-button').click();
-  await page.getByTestId('drawer-chat').click();
-  await page.waitForURL('**/contatos');
-  await expect(page.getByTestId('contatos-loading')).toHaveCount(0);
-}
-
-async function openChatWith(page: Page, name: string): Promise<void> {
-  await page.getByTestId('contact').filter({ hasText: name.toUpperCase() }).click();
-  await page.waitForURL('**/chat');
-  await expect(page.getByTestId('chat-title')).toHaveText(name);
-  await expect(page.getByTestId('chat-loading')).toHaveCount(0);
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByTestId('chat-input').fill(text);
-  await page.getByTestId('chat-send').click();
-}
 
 /** Holds a finger on the row that shows `text` for longer than a long press. */
 async function longPress(page: Page, text: string): Promise<void> {
