@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { AppBackButton } from '../../shared/widgets/app_back_button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -26,7 +26,7 @@ import { CpfReleasePanel } from './widgets/cpf_release_panel';
 /** The way into the chat: the people the member may talk to, by level. */
 @Component({
   selector: 'app-contatos-page',
-  imports: [ButtonDefault, CpfReleasePanel, CustomAppBar, CustomDivider, IonBackButton, IonContent, IonHeader, IonIcon, IonSpinner],
+  imports: [AppBackButton, ButtonDefault, CpfReleasePanel, CustomAppBar, CustomDivider, IonContent, IonHeader, IonIcon, IonSpinner],
   templateUrl: './contatos_page.html',
   styleUrl: './contatos_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

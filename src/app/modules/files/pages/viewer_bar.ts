@@ -12,7 +12,7 @@ import { FileIcons } from '../file_icons';
   template: `
     <ion-header class="ion-no-border">
       <div class="bar">
-        <ion-button fill="clear" data-testid="viewer-back" aria-label="back" (click)="close()">
+        <ion-button fill="clear" data-testid="viewer-back" data-app-back aria-label="back" (click)="close()">
           <ion-icon slot="icon-only" [icon]="icons.back" aria-hidden="true" />
         </ion-button>
         <div class="title" role="heading" aria-level="1" data-testid="viewer-title">{{ title() }}</div>

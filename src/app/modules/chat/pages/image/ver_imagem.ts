@@ -21,7 +21,7 @@ import { PictureLoadDirective, pictureLoad } from '../../../../shared/utils/pict
         } @else {
           <img [src]="url" alt="" data-testid="ver-imagem-picture" [appPictureLoad]="load" />
         }
-        <button type="button" class="back" aria-label="Voltar" data-testid="ver-imagem-back" (click)="close()">
+        <button type="button" class="back" aria-label="Voltar" data-testid="ver-imagem-back" data-app-back (click)="close()">
           <ion-icon [icon]="icons.arrowBack" aria-hidden="true" />
         </button>
       </div>
