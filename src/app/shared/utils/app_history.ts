@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { nameDialog } from './modals';
 
 // The browser's history kept in step with what the member sees: every page the app pushed has one
 // entry, every open overlay (a pushed page, a viewer, a dialog) one more on top, and going back
@@ -138,6 +139,7 @@ export class AppHistory {
   }
 
   private overlayShown(element: Overlay): void {
+    nameDialog(element);
     if (this.overlays.some((o) => o.element === element)) return;
     const id = this.nextOverlayId++;
     this.overlays.push({ element, id });

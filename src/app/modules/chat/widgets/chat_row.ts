@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { checkmarkDone } from 'ionicons/icons';
+import { AppLocaleStore } from '../../../app_locale_store';
 import { MessageKinds, type MessageModel } from '../../../shared/models/mensagem_model';
 
 /** How long a finger stays on a bubble before it counts as a long press. */
@@ -32,7 +33,7 @@ const LONG_PRESS_MS = 500;
         <div class="bubble" [class.own]="own()" [class.other]="!own()" data-testid="chat-bubble">
           @if (m.tipoMensagem === kinds.imagem) {
             <button type="button" class="picture" data-testid="chat-picture" (click)="openPicture.emit(m.mensagem)">
-              <img [src]="m.mensagem" alt="" width="250" height="200" />
+              <img [src]="m.mensagem" [alt]="pictureText()" width="250" height="200" />
             </button>
           } @else {
             <span class="text" data-testid="chat-text">{{ m.mensagem }}</span>
@@ -62,6 +63,9 @@ export class ChatRow {
   readonly openPicture = output<string | null>();
 
   protected readonly kinds = MessageKinds;
+  private readonly locale = inject(AppLocaleStore);
+  /** The picture's name, which is also its button's. */
+  protected readonly pictureText = computed(() => (this.locale.effective().languageCode === 'en' ? 'Picture in the chat' : 'Imagem na conversa'));
   protected readonly checkmarkDone = checkmarkDone;
   private pressTimer: ReturnType<typeof setTimeout> | null = null;
   private pressHandled = false;

@@ -97,7 +97,7 @@ const at = (b: Appointment) => b.dateAppointment?.getTime() ?? 0;
     }
     .heading {
       margin: 16px 0 12px;
-      color: #9e9e9e;
+      color: #757575;
       font-size: 16px;
       font-weight: 400;
       text-align: center;
@@ -113,7 +113,7 @@ const at = (b: Appointment) => b.dateAppointment?.getTime() ?? 0;
     }
     .note {
       margin: 0;
-      color: #9e9e9e;
+      color: #757575;
       text-align: center;
     }
     .entry {
@@ -165,7 +165,7 @@ export class MeetingPage {
         empty,
         past,
         list,
-        color: past ? '#9e9e9e' : '#000000',
+        color: past ? '#757575' : '#000000',
         error: list.state === 'failed' ? list.error : '',
         entries: sorted.map((booking) => ({ booking, lines: listAppointments(booking, t) })),
       };
