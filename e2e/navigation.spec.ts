@@ -236,12 +236,14 @@ test.describe('on an iPhone', () => {
       'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',
   });
 
-  test('the app takes the iOS look, and its pages still have their back control', async ({ page, cloud }) => {
+  test('the app takes the iOS look, and its pages still have their back control', async ({ page, cloud }, testInfo) => {
     const member = await createMember(cloud.url, 'iphone');
     await startSignedIn(page, member);
     await expect(page.locator('html')).toHaveAttribute('mode', 'ios');
     await openFromDrawer(page, 'drawer-club-card', '/clubCard');
     await expect(page.getByTestId('club-card-back')).toBeVisible();
+    // For a look at the iOS mode by eye.
+    await page.screenshot({ path: testInfo.outputPath('club-card-ios.png') });
     await page.getByTestId('club-card-back').click();
     await expectHome(page);
   });
