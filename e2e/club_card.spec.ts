@@ -106,4 +106,35 @@ test.describe('club card', () => {
     const left = await kept();
     for (const personal of [member.id, member.email, 'data:image']) expect(left).not.toContain(personal);
   });
+
+  test('shows the CR days left on the home page and the card, and an expired CR in red', async ({ page, cloud }) => {
+    const day = 24 * 3_600_000;
+    const soon = await createMember(cloud.url, 'cr-soon', { crExpiry: new Date(Date.now() + 20 * day + 12 * 3_600_000) });
+    await startSignedIn(page, soon);
+    const onHome = page.getByTestId('cr-validity');
+    await expect(onHome).toHaveText(/Seu CR vence em 2[01] dias\. Renove-o com o clube\./);
+    await expect(onHome).toHaveAttribute('data-state', 'expiring');
+    await openFromDrawer(page, 'drawer-club-card', '/clubCard');
+    await expect(page.locator('app-club-card-page').getByTestId('cr-validity')).toHaveText(/Seu CR vence em 2[01] dias/);
+
+    const gone = await createMember(cloud.url, 'cr-gone', { crExpiry: new Date(Date.now() - 3 * day) });
+    const later = await createMember(cloud.url, 'cr-later', { crExpiry: new Date(Date.now() + 200 * day) });
+    for (const [member, shown] of [
+      [gone, 'CR vencido. Renove-o com o clube.'],
+      [later, null],
+    ] as const) {
+      await page.context().clearCookies();
+      await page.evaluate(() => localStorage.clear());
+      await startSignedIn(page, member);
+      await openFromDrawer(page, 'drawer-club-card', '/clubCard');
+      await expect(page.getByTestId('club-card')).toBeVisible();
+      const line = page.locator('app-club-card-page').getByTestId('cr-validity');
+      if (shown === null) {
+        await expect(line).toHaveCount(0);
+        continue;
+      }
+      await expect(line).toHaveText(shown);
+      await expect(line).toHaveCSS('background-color', 'rgb(176, 0, 32)');
+    }
+  });
 });

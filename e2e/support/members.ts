@@ -18,6 +18,8 @@ export interface MemberFields {
   /** Date of joining; null leaves the record without one. */
   joined?: Date | null;
   validade?: string;
+  /** The CR's expiry (`validade_cr`). */
+  crExpiry?: Date;
   /** Bytes of a photo to upload as the member's avatar. */
   photo?: Buffer;
 }
@@ -53,6 +55,7 @@ export async function createMember(baseUrl: string, tag: string, fields: MemberF
     level: 'user',
     mensalidade_anuidade: fields.validade ?? '12/2027',
     ...(fields.joined ? { data_filiacao: { $ts: fields.joined.getTime() } } : {}),
+    ...(fields.crExpiry ? { validade_cr: { $ts: fields.crExpiry.getTime() } } : {}),
   });
   return { email, password, id, session };
 }

@@ -2,6 +2,7 @@
 // on Firestore in production and on another document database in tests.
 import * as logger from 'firebase-functions/logger';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import type { Accounts } from './accounts.js';
 import type { CreateDispatcherAnswer } from './contract.js';
@@ -13,6 +14,7 @@ import { syncLevelClaims, touchesLevel } from './levels.js';
 import { PushRateLimit } from '@vesk/protocol';
 import { relayPush } from './push_relay.js';
 import type { ServerStore } from './store.js';
+import { sendDueReminders, type ReminderStore } from './reminders.js';
 
 export interface FunctionDeps {
   store(): ServerStore | Promise<ServerStore>;
@@ -76,4 +78,31 @@ export function callableFunctions(deps: FunctionDeps) {
   });
 
   return { createDispatcher: createDispatcherFn, pushRelay: pushRelayFn };
+}
+
+export interface ReminderDeps {
+  reminders(): ReminderStore;
+  v1(): V1Settings;
+  /** The club's time zone: the schedule runs on its clock, and slots are read on it. */
+  timeZone: string;
+  now?(): number;
+}
+
+/** Every five minutes: the booking reminders and the CR notices that are due. */
+export function reminderSchedule(deps: ReminderDeps) {
+  return onSchedule({ schedule: 'every 5 minutes', timeZone: deps.timeZone, retryCount: 1 }, async () => {
+    const settings = deps.v1();
+    const sent = await sendDueReminders({
+      store: deps.reminders(),
+      now: deps.now?.() ?? Date.now(),
+      timeZone: deps.timeZone,
+      send: async (message) => {
+        const result = await sendV1(message, settings);
+        if (!result.ok) logger.warn('a reminder push was refused', { kind: result.kind, status: result.status });
+        return result;
+      },
+      log: (message, detail) => logger.error(message, detail),
+    });
+    if (sent.length) logger.info('reminders sent', { count: sent.length });
+  });
 }

@@ -30,13 +30,14 @@ import { CloudHttpError, installErrorHandler } from './errors.ts';
 import { filesPlugin } from './files/files_plugin.ts';
 import { fcmPlugin } from './push/fcm_plugin.ts';
 import { createPushHub } from './push/push_hub.ts';
+import { createReminderScheduler, type ReminderClock, type ReminderScheduler } from './reminders/reminder_scheduler.ts';
 import { AccessControl } from './rules/access_control.ts';
 import { ACCESS_RULES } from './rules/access_rules.ts';
 import { strictAjv } from './schemas.ts';
 import { seedIfEmpty } from './seed.ts';
 import { allowedHosts, allowedOrigins, installGuard } from './guard.ts';
 import { limitsFrom } from './limits.ts';
-import { loadSettings } from './settings.ts';
+import { DEFAULT_CLUB_TIME_ZONE, loadSettings } from './settings.ts';
 import { addressMatcher, appPolicy, setAppPageHeaders, settled } from './http_helpers.ts';
 import { ListenHub } from './ws/listen_hub.ts';
 import { wsPlugin } from './ws/ws_plugin.ts';
@@ -52,6 +53,8 @@ export interface BuildOptions {
   /** The address clients reach this server at; by default the listening address. */
   publicUrl?: string;
   logger?: FastifyServerOptions['logger'];
+  /** The reminders' clock (tests drive it); the system's by default. */
+  reminderClock?: ReminderClock;
 }
 
 export interface LocalCloudApp {
@@ -64,6 +67,8 @@ export interface LocalCloudApp {
   committer: Committer;
   /** The processes that hold the sockets (settings' socketProcesses); null: this one holds them. */
   relays: RelayPool | null;
+  /** The booking and CR reminders' schedule. */
+  reminders: ReminderScheduler;
   /**
    * Writes the demo data into an empty data folder. Run once the app listens:
    * the seed stores absolute URLs of this server.
@@ -255,5 +260,15 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
     });
   }
 
-  return { app, ctx, auth, store, hub, committer: committerFor(db), relays, seed: () => seedIfEmpty(ctx, auth) };
+  const reminders = createReminderScheduler({
+    db,
+    store,
+    push: ctx.push,
+    timeZone: settings.clubTimeZone ?? DEFAULT_CLUB_TIME_ZONE,
+    clock: opts.reminderClock,
+    log: (message, err) => app.log.error({ err }, message),
+  });
+  app.addHook('onClose', () => settled(() => reminders.stop()));
+
+  return { app, ctx, auth, store, hub, committer: committerFor(db), relays, reminders, seed: () => seedIfEmpty(ctx, auth) };
 }

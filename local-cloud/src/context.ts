@@ -31,6 +31,8 @@ export interface Settings {
   trustProxy?: string[];
   /** The mail outbox and the club stand-in's /_test routes, for a developer's machine; off by default. */
   developerRoutes?: boolean;
+  /** The club's time zone: bookings' wall-clock times and reminders are read on its clock. */
+  clubTimeZone?: string;
 }
 
 export interface SeedAccount {

@@ -91,6 +91,10 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE TABLE doc_index_state (version INTEGER NOT NULL);
   `,
+  // 5: the reminders already sent (booking reminders, CR notices), by key.
+  `
+  CREATE TABLE reminders_sent (key TEXT PRIMARY KEY, sent_at INTEGER NOT NULL) WITHOUT ROWID;
+  `,
 ];
 
 /** Brings the schema up to the last migration; refuses a file made by a newer server. */

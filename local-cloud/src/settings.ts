@@ -80,6 +80,11 @@ export function loadSettings(file?: string, env: NodeJS.ProcessEnv = process.env
   const developerRoutes = raw.developerRoutes ?? false;
   if (typeof developerRoutes !== 'boolean') throw new SettingsError(path, '"developerRoutes" must be true or false');
 
+  const clubTimeZone = raw.clubTimeZone ?? DEFAULT_CLUB_TIME_ZONE;
+  if (typeof clubTimeZone !== 'string' || !isTimeZone(clubTimeZone)) {
+    throw new SettingsError(path, '"clubTimeZone" must be an IANA time zone such as "America/Sao_Paulo"');
+  }
+
   return {
     pushServerKey,
     remoteConfig,
@@ -89,7 +94,20 @@ export function loadSettings(file?: string, env: NodeJS.ProcessEnv = process.env
     socketProcesses,
     trustProxy: trustProxy as string[],
     developerRoutes,
+    clubTimeZone,
   };
+}
+
+/** Where the club is, unless the settings say otherwise: the app's own default. */
+export const DEFAULT_CLUB_TIME_ZONE = 'America/Sao_Paulo';
+
+function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function seedAccount(path: string, accounts: Record<string, unknown>, role: string): SeedAccount {

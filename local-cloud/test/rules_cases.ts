@@ -63,6 +63,9 @@ export const cases: [Role, string, unknown, Expect][] = [
   ['member', 'query', byEmail(EMAIL.member), 403],
   ['member', 'set', { path: 'users/m1', data: { phone: '(11)91234-5678', level: 'user' }, merge: true }, 'ok'],
   ['member', 'update', { path: 'users/m1', data: { token: 'device-1' } }, 'ok'],
+  // The reminders' switch and the language they come in are the member's own to set.
+  ['member', 'update', { path: 'users/m1', data: { reminders: false, language: 'en' } }, 'ok'],
+  ['stranger', 'update', { path: 'users/m1', data: { reminders: false } }, 403],
   ['member', 'set', { path: 'users/m1', data: { level: 'admin' }, merge: true }, 403],
   ['member', 'update', { path: 'users/m1', data: { level: 'dispatcher' } }, 403],
   ['member', 'update', { path: 'users/m1', data: { email: EMAIL.other } }, 403],
@@ -125,6 +128,11 @@ export const cases: [Role, string, unknown, Expect][] = [
   ['member', 'add', { collection: 'patient/m1/files', data: { file: 'http://x/f/1' } }, 'ok'],
   ['member', 'query', all('patient/m2/files'), 403],
   ['member', 'add', { collection: 'patient/m2/files', data: { file: 'http://x/f/1' } }, 403],
+  // The reminders' claims belong to the server alone: no account reads or writes them.
+  ['member', 'get', { path: 'reminders/k1' }, 403],
+  ['member', 'add', { collection: 'reminders', data: { key: 'm1/booking:b1/booking-2h' } }, 403],
+  ['admin', 'query', all('reminders'), 403],
+  ['admin', 'delete', { path: 'reminders/k1' }, 403],
   // Club data: read by every account, written by administrators.
   ['member', 'query', { collection: 'timeline', filters: [], orderBy: { field: 'date', direction: 'desc' } }, 'ok'],
   ['member', 'get', { path: 'unidades/varantes' }, 'ok'],

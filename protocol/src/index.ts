@@ -17,5 +17,6 @@ export * from './order';
 export * from './paths';
 export * from './push';
 export * from './push_rate';
+export * from './reminders';
 export { lenient } from './shape_kit';
 export * from './wire';

@@ -11,6 +11,8 @@ export interface CardData {
   /** Date of joining, milliseconds since the epoch. */
   dataFiliacao: number | null;
   validade: string | null;
+  /** The CR's expiry, milliseconds since the epoch; absent on cards kept before it was. */
+  validadeCr?: number | null;
   /** The photo's download URL, or "" for none. */
   avatar: string;
 }

@@ -5,6 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { register } from 'swiper/element';
 import { environment } from '../../../environments/environment';
 import { AppLocaleStore } from '../../app_locale_store';
+import { CrValidityLine } from '../../shared/widgets/cr_validity_line';
 import { CustomAppBar } from '../../shared/widgets/custom_app_bar';
 import { Text16 } from '../../shared/widgets/text16';
 import type { CardData } from './club_card_cache';
@@ -40,7 +41,7 @@ export function webSiteLine(url: string): string {
 /** The member's digital club card: the front and the back in a carousel that wraps around. */
 @Component({
   selector: 'app-club-card-page',
-  imports: [AppBackButton, IonHeader, IonContent, CustomAppBar, Text16],
+  imports: [AppBackButton, IonHeader, IonContent, CrValidityLine, CustomAppBar, Text16],
   templateUrl: './club_card_page.html',
   styleUrl: './club_card_page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

@@ -12,6 +12,7 @@ export function cardOf(user: User): CardData {
     carteirinha: user.carteirinha,
     dataFiliacao: user.data_filiacao ? user.data_filiacao.getTime() : null,
     validade: user.mensalidade_anuidade,
+    validadeCr: user.validade_cr ? user.validade_cr.getTime() : null,
     avatar: user.avatar ?? '',
   };
 }

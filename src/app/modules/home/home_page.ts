@@ -12,8 +12,10 @@ import { catchError, map, of } from 'rxjs';
 import { openRoute } from '../../shared/utils/routes';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { deviceLog, failureText } from '../../shared/device/device_log';
+import { MemberPreferencesRepository } from '../../shared/repositories/member_preferences_repository';
 import { NotificationRepository } from '../../shared/repositories/notification_repository';
 import { HomeBloc } from './home_bloc';
+import { CrValidityLine } from '../../shared/widgets/cr_validity_line';
 import { CustomDrawer } from './pages/drawer/custom_drawer';
 
 /** The hub: the notices bell, the highlights as content, and the drawer to every feature. */
@@ -25,6 +27,7 @@ import { CustomDrawer } from './pages/drawer/custom_drawer';
     IonHeader,
     IonIcon,
     IonToolbar,
+    CrValidityLine,
     CustomDrawer,
     RouterOutlet,
   ],
@@ -46,6 +49,8 @@ export class HomePage {
   protected readonly drawerBuilt = signal(false);
 
   constructor() {
+    // The club's reminders reach the member in the app's language.
+    inject(MemberPreferencesRepository).keepLanguage();
     afterNextRender(() => {
       const build = () => this.drawerBuilt.set(true);
       if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 2000 });

@@ -13,7 +13,10 @@ import { DefaultLoading } from './default_loading';
     <div class="content" [inert]="show()" [attr.aria-busy]="show() ? 'true' : null"><ng-content /></div>
     @if (show()) {
       <div class="layer" data-testid="loading-overlay">
-        <app-default-loading />
+        <!-- The bars load with the first wait: the login page does not need them to start. -->
+        @defer (on immediate) {
+          <app-default-loading />
+        }
       </div>
     }
   `,

@@ -13,7 +13,7 @@ import {
   type QuerySnapshot,
   type Unsubscribe,
 } from '../types';
-import { DbPaths, type DocAnswer, type DocsAnswer, LiveResult, type WireDoc, type WireMap, type WireQuery, type WireValue } from '@vesk/protocol';
+import { DbPaths, type DocAnswer, type DocsAnswer, type LiveResult, type WireDoc, type WireMap, type WireQuery, type WireValue } from '@vesk/protocol';
 import { autoId, checkCollectionPath, checkDocumentPath, checkId, lastSegment } from '../cloud_paths';
 import { DocumentReferenceBase, QueryBase, type QueryFilter } from '../reference_base';
 import type { LocalHttp } from './local_http';
@@ -110,25 +110,59 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
     const query = this.wireQuery();
     // The result is kept here and each delivery's changes placed in it; the
     // app gets the whole list every time, an unchanged document's snapshot reused.
-    const result = new LiveResult(query, (d) => this.db.snapshotOf(d));
-    const deliver = () => next(querySnapshot(result.values));
-    return this.db.socket.listen(
+    // The listen starts at once; what arrives before the result's code has loaded waits for it.
+    let result: LiveResult<DocumentSnapshot> | null = null;
+    let waiting: (() => void)[] = [];
+    let stopped = false;
+    const whenReady = (step: () => void) => (result ? step() : waiting.push(step));
+    liveResults().then(
+      ({ LiveResult }) => {
+        if (stopped) return;
+        result = new LiveResult(query, (d) => this.db.snapshotOf(d));
+        const steps = waiting;
+        waiting = [];
+        steps.forEach((step) => step());
+      },
+      (e: unknown) => {
+        // The app's own file could not be fetched (offline after an update): the listen cannot go on.
+        if (stopped) return;
+        stopped = true;
+        stop();
+        error?.(new CloudError('unavailable', e instanceof Error ? e.message : String(e)));
+      },
+    );
+    const deliver = () => next(querySnapshot(result!.values));
+    const stop = this.db.socket.listen(
       { type: 'listen', query },
       {
         onSnapshot: (message, resent) => {
           if (message.type !== 'snapshot') return;
-          // After a reconnect the server sends the result again; only a changed one is news.
-          if (!result.reset(message.docs) && resent) return;
-          deliver();
+          whenReady(() => {
+            // After a reconnect the server sends the result again; only a changed one is news.
+            if (!result!.reset(message.docs) && resent) return;
+            deliver();
+          });
         },
-        onChanges: (message) => {
-          result.apply(message);
-          deliver();
-        },
+        onChanges: (message) =>
+          whenReady(() => {
+            result!.apply(message);
+            deliver();
+          }),
         onError: (e) => error?.(toError(e)),
       },
     );
+    return () => {
+      stopped = true;
+      waiting = [];
+      stop();
+    };
   }
+}
+
+let liveResultsModule: Promise<typeof import('./live_results')> | null = null;
+function liveResults(): Promise<typeof import('./live_results')> {
+  liveResultsModule ??= import('./live_results');
+  return liveResultsModule;
 }
 
 class LocalCollectionReference extends LocalQuery implements CollectionReference {

@@ -17,6 +17,7 @@ import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
 import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
 import { FormFields, type FormFieldRow } from '../../../../shared/widgets/form_fields';
 import type { FieldInputMode } from '../../../../shared/widgets/text_form_field_padrao';
+import { RemindersSwitch } from './reminders_switch';
 
 /** The member fields the panel edits. */
 export type EditableField = 'cpf' | 'name' | 'phone' | 'carteirinha' | 'cr';
@@ -29,7 +30,7 @@ const READ_FILL = 'rgb(231, 231, 231)';
 /** The member's own profile, opened from the drawer header as a page object. */
 @Component({
   selector: 'app-perfil-page',
-  imports: [CustomAppBar, IonContent, IonHeader, IonIcon, IonSpinner, FormFields, PictureLoadDirective],
+  imports: [CustomAppBar, IonContent, IonHeader, IonIcon, IonSpinner, FormFields, PictureLoadDirective, RemindersSwitch],
   templateUrl: './perfil_page.html',
   styleUrl: './perfil_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,0 +1,84 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
+import { AppLocaleStore } from '../../../../app_locale_store';
+import { deviceLog, failureText } from '../../../../shared/device/device_log';
+import { MemberPreferencesRepository } from '../../../../shared/repositories/member_preferences_repository';
+import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
+
+const TEXTS = {
+  pt: {
+    label: 'Lembretes de agendamento',
+    hint: 'Aviso 24 horas e 2 horas antes de cada agendamento, e quando o CR estiver para vencer.',
+    failed: 'Não foi possível salvar a sua escolha. Tente novamente.',
+  },
+  en: {
+    label: 'Booking reminders',
+    hint: 'A notice 24 hours and 2 hours before each booking, and when your CR is about to expire.',
+    failed: 'Your choice could not be saved. Please try again.',
+  },
+};
+
+/** The profile's switch for the club's reminders; on until the member turns it off. */
+@Component({
+  selector: 'app-reminders-switch',
+  template: `
+    <label class="row" data-testid="reminders-switch-row">
+      <span class="words">
+        <span class="label">{{ texts().label }}</span>
+        <span class="hint">{{ texts().hint }}</span>
+      </span>
+      <input
+        type="checkbox"
+        role="switch"
+        data-testid="reminders-switch"
+        [checked]="on()"
+        [disabled]="on() === null || saving()"
+        [attr.aria-checked]="on() === true"
+        (change)="toggle($any($event.target).checked)"
+      />
+    </label>
+  `,
+  styles: `
+    .row { display: flex; align-items: center; gap: 12px; padding: 12px 16px; }
+    .words { display: flex; flex-direction: column; flex: 1; }
+    .label { font-size: 16px; color: #000000; }
+    .hint { font-size: 13px; color: #555555; }
+    input { width: 44px; height: 24px; accent-color: var(--ion-color-primary, #c62828); }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RemindersSwitch implements OnInit {
+  readonly memberId = input.required<string>();
+
+  private readonly prefs = inject(MemberPreferencesRepository);
+  private readonly locale = inject(AppLocaleStore);
+  protected readonly texts = computed(() => (this.locale.effective().languageCode === 'en' ? TEXTS.en : TEXTS.pt));
+  /** Null until the record is read. */
+  protected readonly on = signal<boolean | null>(null);
+  protected readonly saving = signal(false);
+
+  ngOnInit(): void {
+    this.prefs.remindersOn(this.memberId()).then(
+      (on) => this.on.set(on),
+      (e: unknown) => {
+        // Unreadable (offline): shown as on, the server's default, and still switchable.
+        deviceLog(`remindersOn-> ${failureText(e)}`);
+        this.on.set(true);
+      },
+    );
+  }
+
+  protected async toggle(on: boolean): Promise<void> {
+    const before = this.on();
+    this.on.set(on);
+    this.saving.set(true);
+    try {
+      await this.prefs.setReminders(this.memberId(), on);
+    } catch (e) {
+      deviceLog(`setReminders-> ${failureText(e)}`);
+      this.on.set(before);
+      void SnackBarCustom.snackError(this.texts().failed);
+    } finally {
+      this.saving.set(false);
+    }
+  }
+}
