@@ -248,3 +248,17 @@ test.describe('on an iPhone', () => {
     await expectHome(page);
   });
 });
+
+test("Ionic's own back arrow (the sign-up page's) goes down the history instead of adding to it", async ({ page }) => {
+  await page.goto('/login');
+  await expect(page.getByTestId('sign-in')).toBeVisible();
+  const start = await page.evaluate(() => history.length);
+  await page.getByTestId('sign-up').click();
+  await page.waitForURL('**/signin');
+  await page.getByTestId('sign-back').click();
+  await page.waitForURL('**/login');
+  expect(await page.evaluate(() => history.length)).toBe(start + 1);
+  // The sign-up page is the entry ahead now, not one behind.
+  await page.goForward();
+  await page.waitForURL('**/signin');
+});

@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { modalController } from '@ionic/core/components';
 import { nameDialog } from './modals';
 
 // The browser's history kept in step with what the member sees: every page the app pushed has one
@@ -10,6 +11,8 @@ import { nameDialog } from './modals';
 
 /** How many entries of this app lie under the current one. */
 const DEPTH = 'appDepth';
+/** The address of the entry under this one, when the app pushed this one. */
+const BELOW = 'appBelow';
 /** The overlay an entry stands for. */
 const OVERLAY = 'appOverlay';
 
@@ -41,6 +44,7 @@ export class AppHistory {
   private started = false;
   private navigatedOnce = false;
   private fromDepth = 0;
+  private fromUrl = '/';
   private trigger: NavigationStart['navigationTrigger'] = 'imperative';
   private nextOverlayId = 1;
   /** Open overlays, bottom first, with the id of the entry each holds. */
@@ -56,10 +60,12 @@ export class AppHistory {
       if (event instanceof NavigationStart) {
         this.trigger = event.navigationTrigger;
         this.fromDepth = this.depth();
+        this.fromUrl = this.router.url;
       } else if (event instanceof NavigationEnd) {
         this.recordDepth(pathOf(event.urlAfterRedirects));
       }
     });
+    this.backThroughHistory();
     if (this.router.navigated) {
       this.fromDepth = this.depth();
       this.recordDepth(pathOf(this.router.url));
@@ -98,9 +104,10 @@ export class AppHistory {
    * starts from (the app leaves then).
    */
   async hardwareBack(): Promise<boolean> {
-    const top = this.overlays.at(-1);
+    // Ionic's own look-up: a modal counts from the moment it shows, before its event comes.
+    const top = (await modalController.getTop()) as Overlay | undefined;
     if (top) {
-      await this.overlayBack(top.element);
+      await this.overlayBack(top);
       return true;
     }
     if (this.canGoBack() || !ROOT_PAGES.has(pathOf(this.router.url))) {
@@ -132,10 +139,31 @@ export class AppHistory {
       const here = this.window.location.href;
       const state = history.state as object | null;
       history.replaceState({ ...state, [DEPTH]: 0 }, '', new URL('home', this.document.baseURI).href);
-      history.pushState({ ...state, [DEPTH]: 1 }, '', here);
+      history.pushState({ ...state, [DEPTH]: 1, [BELOW]: '/home' }, '', here);
       depth = 1;
+    } else if (!replaced) {
+      this.write({ [BELOW]: this.fromUrl });
     }
     this.write({ [DEPTH]: depth });
+  }
+
+  /**
+   * Ionic goes back (its outlet's pop, the iOS swipe, `ion-back-button`) by navigating to the page
+   * under this one as a new entry; when that page is the entry under this one, the history goes
+   * back to it instead, as the browser's back would.
+   */
+  private backThroughHistory(): void {
+    const nav = this.nav;
+    const navigateBack = nav.navigateBack.bind(nav);
+    nav.navigateBack = (url, options = {}) => {
+      const tree = typeof url === 'string' ? null : Array.isArray(url) ? this.router.createUrlTree(url) : url;
+      const target = tree ? this.router.serializeUrl(tree) : url;
+      const below = (this.window.history.state as Record<string, unknown> | null)?.[BELOW];
+      if (options.replaceUrl || !this.canGoBack() || below !== target) return navigateBack(url, options);
+      nav.setDirection('back', options.animated, options.animationDirection, options.animation);
+      this.window.history.back();
+      return Promise.resolve(true);
+    };
   }
 
   private overlayShown(element: Overlay): void {
