@@ -3,6 +3,7 @@ import { writeFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import qs from 'qs';
 import { queryDocuments, writeDocument } from './support/cloud_api';
 import { spawnCloudWithApp } from './support/cloud';
@@ -119,6 +120,8 @@ test.describe('booking a range time', () => {
     expect(clockIn(calendarStart(ics), CLUB_ZONE)).toBe('09:30');
     expect(ics).toContain('BEGIN:VEVENT');
     expect(ics.replace(/\r\n[ \t]/g, '')).toMatch(/DESCRIPTION:.*Maria Souza.*Pistola 9 mm \(50 balas\)/);
+    // Calendars sync to other services: the companion's CPF stays out, in any form.
+    expect(ics.replace(/\r\n[ \t]/g, '').replace(/\D/g, '')).not.toContain('52998224725');
 
     // Back home, the bell counts the booking's notice without a reload.
     await page.getByTestId('meeting-back').click();
@@ -313,4 +316,155 @@ test('a double tap on "Novo agendamento" opens one booking flow, and its end sho
   await expect(page.getByTestId('appointment-page')).toHaveCount(0);
   await expect(page.getByTestId('meeting-page')).toBeVisible();
   await expect(page.getByTestId('meeting-next').getByTestId('appointment-entry')).toHaveCount(1);
+});
+
+/** Takes the member from the bookings list to the weapons screen with Pistola 9 mm chosen for 50 rounds. */
+async function upToTheSave(page: Page, day: Date): Promise<void> {
+  await page.getByTestId('meeting-new').click();
+  await pickDay(page, day);
+  await page.getByTestId('time-chip').first().click();
+  await page.getByTestId('appointment-confirm').click();
+  await page.getByTestId('companion-confirm').click();
+  const pistol = page.locator('[data-testid="weapon-card"][data-weapon="1"]');
+  await pistol.getByTestId('weapon-name').click();
+  await pistol.getByTestId('weapon-ammo').locator('input').fill('50');
+}
+
+/** The weapons screen still holds what the member chose. */
+async function expectChoicesKept(page: Page): Promise<void> {
+  await expect(page.getByTestId('location-page')).toBeVisible();
+  await expect(page.getByTestId('location-page').getByTestId('loading-overlay')).toHaveCount(0);
+  const pistol = page.locator('[data-testid="weapon-card"][data-weapon="1"]');
+  await expect(pistol).toHaveAttribute('aria-pressed', 'true');
+  await expect(pistol.getByTestId('weapon-ammo').locator('input')).toHaveValue('50');
+}
+
+const SERVICE_WORKER_FLAG = 'vesk-test-service-worker';
+
+// With the service worker, the missing network comes back as its own 504; without it, on a first
+// visit, the fetch fails and the error bar's code has not been needed yet.
+for (const { locale, worker, text } of [
+  { locale: 'pt-BR', worker: false, text: 'Não foi possível concluir o agendamento. Tente novamente.' },
+  { locale: 'en-US', worker: true, text: 'The booking could not be completed. Please try again.' },
+]) {
+  test.describe(`a save with the network gone, in ${locale}, ${worker ? 'with' : 'without'} the service worker`, () => {
+    test.use({ locale });
+
+    test('says the booking failed in the member\'s language, keeps the choices, and books once the network is back', async ({ page, freshCloud, signInAs }) => {
+      test.setTimeout(90_000);
+      await signInAs(page, DEMO.member, freshCloud);
+      if (worker) {
+        await page.addInitScript((flag) => localStorage.setItem(flag, 'on'), SERVICE_WORKER_FLAG);
+      }
+      await openBookings(page, freshCloud.url);
+      if (worker) {
+        await expect
+          .poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 45_000, intervals: [500] })
+          .toBe(true);
+      }
+      await upToTheSave(page, nextWeekday(2));
+      const before = (await recordedBookings(page.request, freshCloud.url)).length;
+
+      await page.context().setOffline(true);
+      await page.getByTestId('location-confirm').click();
+      await expect(snack(page)).toHaveText(text);
+      await expect(snack(page)).toHaveAttribute('data-kind', 'error');
+      await expectChoicesKept(page);
+
+      await page.context().setOffline(false);
+      await page.getByTestId('location-confirm').click();
+      await expect(page.getByTestId('meeting-page')).toBeVisible();
+      await expect(page.getByTestId('meeting-next').getByTestId('appointment-entry')).toHaveCount(1);
+      expect((await recordedBookings(page.request, freshCloud.url)).length).toBe(before + 1);
+    });
+  });
+}
+
+test('a club answer after the time-out is "not confirmed", and booking the same time again asks first', async ({ page, freshCloud, signInAs }) => {
+  test.setTimeout(90_000);
+  await page.clock.install();
+  const session = await signInAs(page, DEMO.member, freshCloud);
+  await openBookings(page, freshCloud.url);
+  await upToTheSave(page, nextWeekday(2));
+  const before = (await recordedBookings(page.request, freshCloud.url)).length;
+
+  // The club takes the booking at once and its answer reaches the app only after the time-out.
+  let late!: () => void;
+  const released = new Promise<void>((resolve) => (late = resolve));
+  await page.route('**/club-api/atleta/appointment**', async (route) => {
+    const answer = await route.fetch();
+    await released;
+    await route.fulfill({ response: answer }).catch(() => undefined);
+  });
+  await page.getByTestId('location-confirm').click();
+  await expect.poll(async () => (await recordedBookings(page.request, freshCloud.url)).length).toBe(before + 1);
+  await page.clock.fastForward(21_000);
+  await expect(snack(page)).toHaveText(
+    'O clube não confirmou o agendamento a tempo. Ele pode ter sido registrado: confira seus agendamentos antes de tentar de novo.',
+  );
+  late();
+  await page.unroute('**/club-api/atleta/appointment**');
+  await expectChoicesKept(page);
+
+  // Trying again asks first; declining sends nothing and keeps the screen.
+  await page.getByTestId('location-confirm').click();
+  const ask = page.getByTestId('booking-again');
+  await expect(ask).toBeVisible();
+  await expect(ask).toContainText('Agendar de novo?');
+  await expect(page.getByTestId('booking-again-cancel')).toBeFocused();
+  const axe = await new AxeBuilder({ page }).include('[data-testid="booking-again"]').analyze();
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+  await page.getByTestId('booking-again-cancel').click();
+  await expect(ask).toHaveCount(0);
+  await expectChoicesKept(page);
+  expect((await recordedBookings(page.request, freshCloud.url)).length).toBe(before + 1);
+
+  // Accepting books a second time, as the member asked.
+  await page.getByTestId('location-confirm').click();
+  await page.getByTestId('booking-again-confirm').click();
+  await expect(snack(page)).toHaveText(/Agendamento realizado com sucesso!/);
+  await expect(page.getByTestId('meeting-page')).toBeVisible();
+  expect((await recordedBookings(page.request, freshCloud.url)).length).toBe(before + 2);
+  expect(await queryDocuments(freshCloud.url, session, `users/${SEEDED_MEMBER_ID}/appointments`)).toHaveLength(1);
+});
+
+test('an accepted booking whose record cannot be written is kept across a reload and stored once', async ({ page, freshCloud, signInAs }) => {
+  test.setTimeout(90_000);
+  const session = await signInAs(page, DEMO.member, freshCloud);
+  const bookingsPath = `users/${SEEDED_MEMBER_ID}/appointments`;
+  // The database refuses the booking's record for now; everything else goes through.
+  const refuse = async (route: import('@playwright/test').Route) => {
+    const body = route.request().postDataJSON() as { path?: string } | null;
+    if (body?.path?.startsWith(`${bookingsPath}/`)) await route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":"unavailable","message":"down"}}' });
+    else await route.continue();
+  };
+  await page.route('**/db/set', refuse);
+  await openBookings(page, freshCloud.url);
+  const day = nextWeekday(3);
+  await upToTheSave(page, day);
+  const before = (await recordedBookings(page.request, freshCloud.url)).length;
+  await page.getByTestId('location-confirm').click();
+  // The club holds the booking: the member is told so.
+  await expect(snack(page)).toHaveText(/Agendamento realizado com sucesso!/);
+  const accepted = await recordedBookings(page.request, freshCloud.url);
+  expect(accepted.length).toBe(before + 1);
+  expect(await queryDocuments(freshCloud.url, session, bookingsPath)).toHaveLength(0);
+
+  // The app starts again with the database back.
+  await page.unroute('**/db/set', refuse);
+  await openBookings(page, freshCloud.url);
+  const entry = page.getByTestId('meeting-next').getByTestId('appointment-entry');
+  await expect(entry).toHaveCount(1);
+  await expect(entry.getByTestId('entry-weapons')).toHaveText('Locação: Pistola 9 mm com 50 balas');
+  const stored = await queryDocuments(freshCloud.url, session, bookingsPath);
+  expect(stored.map((d) => d.id)).toEqual([String(accepted.at(-1)!.id)]);
+  expect((await recordedBookings(page.request, freshCloud.url)).length).toBe(before + 1);
+
+  // The same time again asks first, as for any booking the member holds.
+  await startBooking(page, day);
+  await page.getByTestId('time-chip').first().click();
+  await page.getByTestId('appointment-confirm').click();
+  await page.getByTestId('companion-confirm').click();
+  await page.getByTestId('location-confirm').click();
+  await expect(page.getByTestId('booking-again')).toBeVisible();
 });

@@ -35,7 +35,9 @@ export async function pickDay(page: Page, day: Date): Promise<void> {
   const cell = picker.locator(
     `.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`,
   );
-  const wanted = new Intl.DateTimeFormat('pt-BR', { month: 'long', year: 'numeric' }).format(day).toLowerCase();
+  // The calendar names its months in the app's language.
+  const lang = (await page.evaluate(() => document.documentElement.lang)) || 'pt-BR';
+  const wanted = new Intl.DateTimeFormat(lang, { month: 'long', year: 'numeric' }).format(day).toLowerCase();
   for (let i = 0; i < 13; i++) {
     // The header is empty until the calendar has drawn itself.
     await picker.locator('.calendar-month-year').filter({ hasText: /\d{4}/ }).waitFor();

@@ -1,4 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { rxResource } from '@angular/core/rxjs-interop';
+import { catchError, of } from 'rxjs';
 import { AppBackButton } from '../../shared/widgets/app_back_button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,6 +16,8 @@ import { ChatModel } from '../../shared/models/chat_model';
 import { MessageModel } from '../../shared/models/mensagem_model';
 import { refId, UserChatModel } from '../../shared/models/user_chat_model';
 import { User } from '../../shared/models/usuario_model';
+import { ChatSummaryRepository, type ChatSummary } from '../../shared/repositories/chat_summary_repository';
+import { badgeText, chatSummaryTexts, whenText } from '../../shared/utils/chat_summary_texts';
 import { iniciaisNomeCliente } from '../../shared/utils/functions';
 import { ButtonDefault } from '../../shared/widgets/button_default';
 import { CustomAppBar } from '../../shared/widgets/custom_app_bar';
@@ -50,6 +54,36 @@ export class ContatosPage {
   protected readonly isAdmin = this.authBloc.member()?.level === 'admin';
   protected readonly icons = { add, create };
   private opening = false;
+
+  private readonly summaryRepository = inject(ChatSummaryRepository);
+  private readonly summaryList = rxResource({
+    params: () => {
+      const id = this.authBloc.member()?.id;
+      return id ? { memberId: id } : undefined;
+    },
+    stream: ({ params }) =>
+      this.summaryRepository.summaries(params.memberId).pipe(
+        catchError((e: unknown) => {
+          deviceLog(`chat summaries-> ${failureText(e)}`);
+          return of(new Map<string, ChatSummary>());
+        }),
+      ),
+  });
+  private readonly summaryTexts = computed(() => chatSummaryTexts(this.t().locale));
+  protected readonly badgeText = badgeText;
+
+  /** The conversation's last line and unread count for a contact's row; null without a conversation. */
+  protected summary(user: User): { line: string; when: string; unread: number; unreadLabel: string } | null {
+    const s = this.summaryList.hasValue() ? this.summaryList.value().get(user.id ?? '') : undefined;
+    if (!s || (!s.lastText && !s.unread)) return null;
+    const texts = this.summaryTexts();
+    return {
+      line: s.lastKind === 'imagem' ? texts.picture : s.lastText,
+      when: s.lastAt ? whenText(texts, s.lastAt) : '',
+      unread: s.unread,
+      unreadLabel: texts.unread(s.unread),
+    };
+  }
 
   protected list(): User[] | null {
     const value = this.store.contatos();

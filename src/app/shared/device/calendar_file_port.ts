@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { DevicePlatform } from './device_platform';
-import { deviceLog } from './device_log';
+import { deviceLog, failureText } from './device_log';
 
 /** An iCalendar file to hand to the device. */
 export interface CalendarFile {
@@ -11,26 +10,23 @@ export interface CalendarFile {
   text: string;
 }
 
+/** The person closed the share sheet: nothing went wrong. */
+function dismissed(e: unknown): boolean {
+  if (e instanceof DOMException && e.name === 'AbortError') return true;
+  return /cancel/i.test(failureText(e));
+}
+
 /**
- * Hands a calendar file to the device, which offers to add the event. On the web the browser
- * shares the file where it can (phones) and downloads it otherwise; the phone shells keep it in
- * the documents folder, from where the system opens it with the calendar.
+ * Hands a calendar file to the device, which offers to add the event. A phone writes it to the
+ * app's cache and opens the system share sheet with it, where the calendar takes it; the web
+ * shares the file where the browser can (phones) and downloads it otherwise.
  */
 @Injectable({ providedIn: 'root' })
 export class CalendarFilePort {
   private readonly platform = inject(DevicePlatform);
 
   async open(file: CalendarFile): Promise<void> {
-    if (this.platform.isNative) {
-      const written = await Filesystem.writeFile({
-        path: file.name,
-        data: file.text,
-        directory: Directory.Documents,
-        encoding: Encoding.UTF8,
-      });
-      deviceLog(`calendar-> ${written.uri}`);
-      return;
-    }
+    if (this.platform.isNative) return this.shareOnPhone(file);
     const blob = new Blob([file.text], { type: 'text/calendar;charset=utf-8' });
     const shared = new File([blob], file.name, { type: 'text/calendar' });
     if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [shared] })) {
@@ -39,7 +35,7 @@ export class CalendarFilePort {
         return;
       } catch (e) {
         // Dismissed by the person: nothing to do. Any other refusal falls back to a download.
-        if (e instanceof DOMException && e.name === 'AbortError') return;
+        if (dismissed(e)) return;
       }
     }
     const url = URL.createObjectURL(blob);
@@ -53,6 +49,18 @@ export class CalendarFilePort {
       link.remove();
     } finally {
       setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    }
+  }
+
+  private async shareOnPhone(file: CalendarFile): Promise<void> {
+    // The plugins load with the first file, not with the app.
+    const [{ Directory, Encoding, Filesystem }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
+    const written = await Filesystem.writeFile({ path: file.name, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8 });
+    deviceLog(`calendar-> ${written.uri}`);
+    try {
+      await Share.share({ title: file.name, files: [written.uri], dialogTitle: file.name });
+    } catch (e) {
+      if (!dismissed(e)) throw e;
     }
   }
 }

@@ -18,7 +18,11 @@ export interface LocalNotification {
   id: number;
   title: string;
   body: string;
+  /** The push's data: what a tap on the notification opens. */
+  data?: Record<string, unknown>;
 }
+
+export type NotificationTapListener = (data: Record<string, unknown> | undefined) => void;
 
 /** Notifications the app shows by itself (pushes that arrive while it is open). */
 @Injectable({ providedIn: 'root', useFactory: () => inject(CapacitorLocalNotifications) })
@@ -27,6 +31,10 @@ export abstract class LocalNotificationsPort {
   abstract initialize(setup: LocalNotificationSetup): Promise<void>;
   /** Completes when the platform has accepted the notification. */
   abstract show(notification: LocalNotification): Promise<void>;
+  /** Calls `listener` with the data of each notification the member taps. */
+  onTap(listener: NotificationTapListener): void {
+    void listener;
+  }
 }
 
 /** The local-notification plugin on devices; the browser's Notification API on the web. */
@@ -34,6 +42,16 @@ export abstract class LocalNotificationsPort {
 export class CapacitorLocalNotifications extends LocalNotificationsPort {
   private readonly platform = inject(DevicePlatform);
   private setup: LocalNotificationSetup | null = null;
+  private tapped: NotificationTapListener | null = null;
+
+  override onTap(listener: NotificationTapListener): void {
+    const first = this.tapped === null;
+    this.tapped = listener;
+    if (!first || !this.platform.isNative) return;
+    void LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+      this.tapped?.(action.notification.extra as Record<string, unknown> | undefined);
+    });
+  }
 
   async initialize(setup: LocalNotificationSetup): Promise<void> {
     this.setup = setup;
@@ -54,7 +72,7 @@ export class CapacitorLocalNotifications extends LocalNotificationsPort {
 
   async show(notification: LocalNotification): Promise<void> {
     if (!this.platform.isNative) {
-      await showInBrowser(notification);
+      await showInBrowser(notification, (data) => this.tapped?.(data));
       return;
     }
     await LocalNotifications.schedule({
@@ -65,13 +83,14 @@ export class CapacitorLocalNotifications extends LocalNotificationsPort {
           body: notification.body,
           channelId: this.setup?.channelId,
           smallIcon: this.setup?.androidSmallIcon,
+          extra: notification.data,
         },
       ],
     });
   }
 }
 
-async function showInBrowser(notification: LocalNotification): Promise<void> {
+async function showInBrowser(notification: LocalNotification, tapped: NotificationTapListener): Promise<void> {
   if (typeof Notification === 'undefined') throw new Error('This browser has no notifications');
   if (Notification.permission !== 'granted') throw new Error(`Notifications are ${Notification.permission}`);
   // The same tag replaces the notification shown before under that id.
@@ -81,7 +100,12 @@ async function showInBrowser(notification: LocalNotification): Promise<void> {
     icon: 'assets/ic_push_notification.png',
   };
   try {
-    new Notification(notification.title, options);
+    const shown = new Notification(notification.title, options);
+    shown.onclick = () => {
+      window.focus();
+      shown.close();
+      tapped(notification.data);
+    };
   } catch (e) {
     // Chrome on Android only shows notifications through a service worker.
     const registration = await navigator.serviceWorker?.getRegistration();

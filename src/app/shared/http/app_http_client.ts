@@ -51,6 +51,8 @@ export class HttpError extends Error {
     message: string,
     readonly status: number | null = null,
     readonly responseText: string | null = null,
+    /** The failing answer's content type, as its server sent it. */
+    readonly contentType: string | null = null,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -155,7 +157,7 @@ export class AppHttpClient {
       const ok = (response.status >= 200 && response.status < 300) || response.status === 304;
       if (!ok) {
         const text = new TextDecoder().decode(bytes);
-        throw new HttpError('status', text || `HTTP status ${response.status}`, response.status, text);
+        throw new HttpError('status', text || `HTTP status ${response.status}`, response.status, text, response.headers.get('content-type'));
       }
       const data = answer === 'bytes' ? bytes : decodeAnswer(response.headers, bytes);
       return { status: response.status, headers: response.headers, data: data as T };

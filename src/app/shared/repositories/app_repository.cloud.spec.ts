@@ -7,14 +7,16 @@ import qs from 'qs';
 import { firstValueFrom, filter, take, toArray } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LocalCloud } from '../cloud/local/local_cloud';
-import { installation } from '../cloud/testing/installation';
+import { installation, memoryPreferences } from '../cloud/testing/installation';
+import { PreferencesPort } from '../device/preferences_port';
 import { localClient } from '../cloud/testing/local_clients';
 import { startLocalCloudServer, type TestCloudServer } from '../../../../testing/local_cloud_server';
 import { freshEmail } from '../cloud/testing/members';
 import { Timestamp } from '../cloud/types';
-import { AppHttpClient } from '../http/app_http_client';
+import { AppHttpClient, HttpError } from '../http/app_http_client';
 import { Acompanhante, Appointment, Arma } from '../models/appointment_model';
 import { AppRepository, UNABLE_TO_SCHEDULE } from './app_repository';
+import { BookingLedger } from '../utils/booking_ledger';
 import { WebApi } from './web_api';
 import { clubNow } from '../utils/booking_time';
 import { environment } from '../../../environments/environment';
@@ -49,7 +51,7 @@ afterEach(() => {
 });
 
 /** A signed-in member whose document id begins with a zero, as a CPF may. */
-async function member(server: TestCloudServer = club) {
+async function member(server: TestCloudServer = club, prefs: PreferencesPort = memoryPreferences()) {
   const cloud = localClient(server.url);
   opened.push(cloud);
   const email = freshEmail();
@@ -58,8 +60,8 @@ async function member(server: TestCloudServer = club) {
   // A member's record lives at the id of the CPF digits it holds, named by its account and bound to it.
   await cloud.db.doc(`accounts/${account.uid}`).set({ record: id });
   await cloud.db.doc(`users/${id}`).set({ email, level: 'user', name: 'Test Member', cpf: id, uid: account.uid });
-  const injector = installation(cloud, [AppHttpClient, WebApi, AppRepository]);
-  return { cloud, id, repo: injector.get(AppRepository) };
+  const injector = installation(cloud, [AppHttpClient, WebApi, BookingLedger, AppRepository], [{ provide: PreferencesPort, useValue: prefs }]);
+  return { cloud, id, email, prefs, repo: injector.get(AppRepository) };
 }
 
 async function recordedBookings(): Promise<{ id: number; raw_query: string }[]> {
@@ -224,6 +226,63 @@ describe('AppRepository against the club stand-in', () => {
     await repo.saveAppointment(new Appointment({ unidadeId: 'varantes', dateAppointment: new Date(Date.now() + 86_400_000), dateRegister: new Date(), userId: id }), id);
     const [first, second] = await deliveries;
     expect([first.length, second.length]).toEqual([0, 1]);
+  });
+
+  it('knows a unit and time the member already booked, and no other', async () => {
+    const { repo, id } = await member();
+    const booking = (unidadeId: string, hour: number) =>
+      new Appointment({ unidadeId, dateAppointment: new Date(Date.UTC(2027, 2, 2, hour)), dateRegister: new Date(), userId: id });
+    expect(await repo.isBooked(booking('varantes', 14), id)).toBe(false);
+    await repo.saveAppointment(booking('varantes', 14), id);
+    expect(await repo.isBooked(booking('varantes', 14), id)).toBe(true);
+    expect(await repo.isBooked(booking('varantes', 16), id)).toBe(false);
+    expect(await repo.isBooked(booking('outra', 14), id)).toBe(false);
+  });
+
+  it('remembers a booking sent to a club that did not answer in time, as possibly held', async () => {
+    const { repo, id } = await member(slowClub);
+    const booking = new Appointment({ unidadeId: 'varantes', dateAppointment: new Date(Date.UTC(2027, 2, 2, 9, 30)), dateRegister: new Date(), userId: id });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const asked = silentRequests;
+      const outcome = repo.saveAppointment(booking, id).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      await vi.waitFor(() => expect(silentRequests).toBe(asked + 1), { interval: 20, timeout: 5000 });
+      await vi.advanceTimersByTimeAsync(20_001);
+      expect(await outcome).toMatchObject(new HttpError('timeout', 'Connecting timed out after 20000 ms'));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await repo.isBooked(booking, id)).toBe(true);
+    const other = new Appointment({ ...booking, dateAppointment: new Date(Date.UTC(2027, 2, 2, 14)) });
+    expect(await repo.isBooked(other, id)).toBe(false);
+  });
+
+  it('keeps the record of a booking the club accepted when it cannot be stored, and stores it once after a restart', async () => {
+    const { repo, cloud, id, email, prefs } = await member();
+    const before = (await recordedBookings()).length;
+    // Signed out, the database refuses the record; the club takes the booking all the same.
+    await cloud.auth.signOut();
+    const booking = new Appointment({ unidadeId: 'varantes', dateAppointment: new Date(Date.UTC(2027, 2, 3, 8)), dateRegister: new Date(), userId: id });
+    await repo.saveAppointment(booking, id);
+    const accepted = await recordedBookings();
+    expect(accepted.length).toBe(before + 1);
+    const clubId = String(accepted.at(-1)!.id);
+    // Still to be stored, it counts as booked.
+    expect(await repo.isBooked(booking, id)).toBe(true);
+
+    // The app starts again, signed in, on the same device.
+    await cloud.auth.signIn(email, 'secret123');
+    const again = installation(cloud, [AppHttpClient, WebApi, BookingLedger, AppRepository], [{ provide: PreferencesPort, useValue: prefs }]).get(AppRepository);
+    await again.storePendingRecords();
+    const stored = await cloud.db.collection(`users/${id}/appointments`).get();
+    expect(stored.docs.map((d) => d.id)).toEqual([clubId]);
+    expect(Appointment.fromMap(stored.docs[0]).dateAppointment?.toISOString()).toBe('2027-03-03T08:00:00.000Z');
+    // Nothing is left to store, and the club was asked once.
+    expect((JSON.parse((await prefs.get('bookingLedger'))!) as { records: unknown[] }).records).toEqual([]);
+    expect((await recordedBookings()).length).toBe(before + 1);
   });
 
   it('fails the live lists at once without a signed-in member', async () => {

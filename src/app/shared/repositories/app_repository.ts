@@ -6,6 +6,8 @@ import { deviceLog, failureText } from '../device/device_log';
 import type { QueryParams } from '../http/app_http_client';
 import { Appointment, Arma } from '../models/appointment_model';
 import { Unidade } from '../models/unidade_model';
+import { bookingFailure } from '../utils/booking_failure';
+import { BookingLedger, pendingBooking, pendingRecord, type UnconfirmedBooking } from '../utils/booking_ledger';
 import { clubNow, slotDateTime, slotOf, utcDateTimeText } from '../utils/booking_time';
 import { environment } from '../../../environments/environment';
 import { formatIsoDay } from '../utils/dates';
@@ -26,6 +28,10 @@ function prepared(webApi: WebApi): ReturnType<WebApi['prepare']> {
   return Promise.race([webApi.prepare(), late]).finally(() => clearTimeout(timer));
 }
 
+/** The first wait before a booking record that could not be stored is written again; it doubles up to the last. */
+export const RECORD_RETRY_FIRST_MS = 2000;
+export const RECORD_RETRY_LAST_MS = 60000;
+
 /** The member id read as a whole number (leading zeros dropped); null when it is not one. */
 export function wholeNumber(id: string | null | undefined): string | null {
   const text = (id ?? '').trim();
@@ -40,6 +46,16 @@ export function wholeNumber(id: string | null | undefined): string | null {
 export class AppRepository {
   private readonly db = inject(CLOUD).db;
   private readonly webApi = inject(WebApi);
+  private readonly ledger = inject(BookingLedger);
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryDelay = RECORD_RETRY_FIRST_MS;
+  private storing: Promise<void> | null = null;
+
+  constructor() {
+    // Records the club accepted before the app last stopped are stored now, or when the network is back.
+    void this.storePendingRecords();
+    if (typeof window !== 'undefined') window.addEventListener('online', () => void this.storePendingRecords());
+  }
 
   async getUnidades(): Promise<Unidade[]> {
     const snapshot = await this.db.collection('unidades').get();
@@ -85,8 +101,10 @@ export class AppRepository {
 
   /**
    * Registers a new booking with the club and stores it under the id the club gave it; a booking
-   * that has an id is only rewritten in the database, under the member's bookings. Failures
-   * reach the caller unchanged.
+   * that has an id is only rewritten in the database, under the member's bookings. Failures of the
+   * club's request reach the caller unchanged; one that may have reached the club unanswered is
+   * remembered. Once the club has accepted, the booking is made: a record that cannot be stored
+   * yet is kept on the device and written again until it is stored.
    */
   async saveAppointment(appointment: Appointment, memberId: string | null | undefined): Promise<void> {
     const http = await prepared(this.webApi);
@@ -105,15 +123,83 @@ export class AppRepository {
       type: '1',
       date_time: slotDateTime(appointment.dateAppointment),
     };
-    const answer = await http.post<unknown>('/atleta/appointment?', { query });
-    const data = answer.data;
+    const sent: UnconfirmedBooking = { member, unit: appointment.unidadeId, slot: appointment.dateAppointment.getTime() };
+    let data: unknown;
+    try {
+      data = (await http.post<unknown>('/atleta/appointment?', { query })).data;
+    } catch (e) {
+      if (bookingFailure(e).kind === 'unconfirmed') await this.ledger.noteUnconfirmed(sent).catch(logLedger);
+      throw e;
+    }
     if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('The club did not answer a booking');
     const id = (data as { id?: unknown }).id;
     // Without an id every such booking would land on one document and replace the last.
     if ((typeof id !== 'string' && typeof id !== 'number') || String(id) === '') {
       throw new Error('The club answered the booking without an id');
     }
-    await bookings.doc(safeSegment(String(id))).set(appointment.toMap());
+    const bookingId = safeSegment(String(id));
+    await this.ledger.forgetUnconfirmed(sent).catch(logLedger);
+    try {
+      await bookings.doc(bookingId).set(appointment.toMap());
+    } catch (e) {
+      deviceLog(`saveAppointment-> the club holds ${bookingId}, its record waits: ${failureText(e)}`);
+      await this.ledger.addRecord(pendingRecord(member, bookingId, appointment)).catch(logLedger);
+      this.retryLater();
+    }
+  }
+
+  /**
+   * Whether the member already has a booking at the booking's unit and time: stored, accepted with
+   * its record still waiting, or sent without the club's answer.
+   */
+  async isBooked(appointment: Appointment, memberId: string | null | undefined): Promise<boolean> {
+    const slot = appointment.dateAppointment;
+    if (!memberId || !slot) return false;
+    const member = memberSegment(memberId);
+    if (await this.ledger.holds(member, appointment.unidadeId, slot).catch(() => false)) return true;
+    try {
+      const snapshot = await this.db.collection(`users/${member}/appointments`).where('date_appointment', '==', slot).get();
+      return snapshot.docs.some((doc) => (doc.data()?.['unidade_id'] ?? '') === (appointment.unidadeId ?? ''));
+    } catch (e) {
+      // Not knowing must not keep the member from booking.
+      deviceLog(`isBooked-> ${failureText(e)}`);
+      return false;
+    }
+  }
+
+  /** Writes the kept records of accepted bookings; what still fails is tried again later. */
+  storePendingRecords(): Promise<void> {
+    this.storing ??= this.storeRecords().finally(() => (this.storing = null));
+    return this.storing;
+  }
+
+  private async storeRecords(): Promise<void> {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    let waiting = false;
+    for (const record of await this.ledger.records()) {
+      try {
+        const booking = pendingBooking(record);
+        await this.db.collection(`users/${safeSegment(record.member)}/appointments`).doc(safeSegment(record.id)).set(booking.toMap());
+        await this.ledger.removeRecord(record);
+        deviceLog(`saveAppointment-> stored the record of ${record.id}`);
+      } catch (e) {
+        deviceLog(`saveAppointment-> the record of ${record.id} waits: ${failureText(e)}`);
+        waiting = true;
+      }
+    }
+    if (waiting) this.retryLater();
+    else this.retryDelay = RECORD_RETRY_FIRST_MS;
+  }
+
+  private retryLater(): void {
+    if (this.retryTimer !== undefined) return;
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(this.retryDelay * 2, RECORD_RETRY_LAST_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.storePendingRecords();
+    }, delay);
   }
 
   /** The member's bookings after now, live. */
@@ -147,6 +233,10 @@ export class AppRepository {
         );
     });
   }
+}
+
+function logLedger(e: unknown): void {
+  deviceLog(`bookingLedger-> ${failureText(e)}`);
 }
 
 /** The member's id as a path segment; none means nobody is signed in. */

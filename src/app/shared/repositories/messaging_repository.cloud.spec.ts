@@ -101,7 +101,9 @@ describe('push messaging between two devices', () => {
     await eventually(() => Promise.resolve(phone.tray.shown.length), (n) => n === 2, 'the second notification');
 
     expect(phone.tray.shown.map((n) => n.id)).toEqual([0, 0]);
-    expect([...phone.tray.visible.values()]).toEqual([{ id: 0, title: 'Ana', body: 'Tudo bem?' }]);
+    expect([...phone.tray.visible.values()]).toEqual([
+      { id: 0, title: 'Ana', body: 'Tudo bem?', data: expect.objectContaining({ conversa_ref: 'conversas/c1' }) as unknown },
+    ]);
     // The probe pushes (no notification block) showed nothing.
     expect(phone.tray.shown.map((n) => n.body)).toEqual(['Olá', 'Tudo bem?']);
   });

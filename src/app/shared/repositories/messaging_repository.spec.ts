@@ -117,9 +117,10 @@ describe('MessagingRepository', () => {
     push.handlers.message!({ notification: { title: 'Primeira', body: 'um' }, data: { id: '1' } });
     push.handlers.message!({ notification: { title: 'Segunda', body: 'dois' } });
     await flush();
+    // Each carries its push's data: what a tap opens.
     expect(notifications.shown).toEqual([
-      { id: 0, title: 'Primeira', body: 'um' },
-      { id: 0, title: 'Segunda', body: 'dois' },
+      { id: 0, title: 'Primeira', body: 'um', data: { id: '1' } },
+      { id: 0, title: 'Segunda', body: 'dois', data: undefined },
     ]);
     expect(logged()).toContain('onMessage-> Com aplicativo aberto {"notification":{"title":"Segunda","body":"dois"}}');
   });

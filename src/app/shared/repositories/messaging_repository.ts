@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { environment } from '../../../environments/environment';
 import { AppLocaleStore } from '../../app_locale_store';
 import { CLOUD } from '../cloud/cloud_token';
@@ -52,6 +52,7 @@ export class MessagingRepository {
   private readonly platform = inject(DevicePlatform);
   private readonly sendSettings = inject(PUSH_SEND_SETTINGS);
   private readonly locale = inject(AppLocaleStore);
+  private readonly injector = inject(Injector);
 
   /** Set once the notification that started the app has been handled. */
   launchHandled = false;
@@ -80,23 +81,36 @@ export class MessagingRepository {
    */
   initPushNotification(memberSignedIn: () => boolean): Promise<void> {
     return settled(() => {
+      this.notifications.onTap((data) => this.openTarget(data));
       this.push.onMessage((message) => this.onMessage(message));
-      this.push.onResume((message) => deviceLog('onResume-> Com aplicativo minimizado: ' + messageText(message)));
+      this.push.onResume((message) => {
+        deviceLog('onResume-> Com aplicativo minimizado: ' + messageText(message));
+        this.openTarget(pushData(message));
+      });
       this.push.onLaunch((message) => {
         this.onLaunch(message, memberSignedIn).catch((e) => deviceLog(`onLaunch-> ${failureText(e)}`));
       });
     });
   }
 
-  /** Shows the push's notification block; fails when it has none. */
-  async showNotification(message: PushNotificationMessage): Promise<void> {
+  /** Shows the push's notification block; fails when it has none. `data`: what a tap opens. */
+  async showNotification(message: PushNotificationMessage, data?: Record<string, unknown>): Promise<void> {
     const notification = message.notification;
     if (!notification) throw new Error('The push has no notification block');
     await this.notifications.show({
       id: NOTIFICATION_ID,
       title: notification.title ?? '',
       body: notification.body ?? '',
+      data,
     });
+  }
+
+  /** Opens what a tapped push names (its code loads at the first tap). */
+  private openTarget(data: unknown): void {
+    if (!data) return;
+    import('../utils/push_targets')
+      .then((m) => m.openPushTarget(this.injector, data))
+      .catch((e: unknown) => deviceLog(`openTarget-> ${failureText(e)}`));
   }
 
   /** This device's push token, or null when it cannot be read. */
@@ -141,7 +155,7 @@ export class MessagingRepository {
       deviceLog(`onMessage-> ${failureText(e)}`);
       return;
     }
-    this.showNotification(decoded).catch((e) => deviceLog(`onMessage-> ${failureText(e)}`));
+    this.showNotification(decoded, pushData(message)).catch((e) => deviceLog(`onMessage-> ${failureText(e)}`));
   }
 
   private async onLaunch(message: PushPayload, memberSignedIn: () => boolean): Promise<void> {
@@ -152,7 +166,14 @@ export class MessagingRepository {
       await new Promise((resolve) => setTimeout(resolve, LAUNCH_WAIT_MS));
     }
     this.launchHandled = true;
+    this.openTarget(pushData(message));
   }
+}
+
+/** A push's data map, as it came. */
+function pushData(message: unknown): Record<string, unknown> | undefined {
+  const data = (message as { data?: unknown } | null)?.data;
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : undefined;
 }
 
 /** A message for the log, without any push `token` it carries: a token addresses a device. */

@@ -14,7 +14,7 @@ describe('booking calendar file', () => {
     expect(zonedReadingToInstant(new Date(day), zone).toISOString()).toBe(instant);
   });
 
-  it('writes an RFC 5545 event with the unit, companions and weapons', () => {
+  it('writes an RFC 5545 event with the unit, the companions\' names and the weapons', () => {
     const booking = new Appointment({
       id: '1001',
       dateAppointment: new Date(Date.UTC(2027, 2, 2, 9, 30)),
@@ -28,7 +28,9 @@ describe('booking calendar file', () => {
     expect(unfolded).toContain('DTSTART:20270302T123000Z');
     expect(unfolded).toContain('UID:1001@vesk.booking');
     expect(unfolded).toContain(
-      'DESCRIPTION:Unidade: Varantes\\nAcompanhante(s): Maria Souza (529.982.247-25)\\nLocação: Pistola 9 mm (50 balas)\\, Carabina .22 (0 balas)',
+      'DESCRIPTION:Unidade: Varantes\\nAcompanhante(s): Maria Souza\\nLocação: Pistola 9 mm (50 balas)\\, Carabina .22 (0 balas)',
     );
+    // No companion's CPF, in any of its forms, anywhere in the file.
+    expect(unfolded).not.toMatch(/529\.?982\.?247-?25/);
   });
 });

@@ -41,7 +41,8 @@ export function bookingCalendarFile(
   const start = zonedReadingToInstant(reading, timeZone);
   const lines = [`${texts.unit}: ${unitName}`];
   const companions = booking.acompanhantes ?? [];
-  if (companions.length) lines.push(`${texts.companions}: ${companions.map((c) => `${c.nome} (${c.cpf})`).join(', ')}`);
+  // Names only: calendars sync to other services, and a CPF has no business there.
+  if (companions.length) lines.push(`${texts.companions}: ${companions.map((c) => c.nome ?? '').join(', ')}`);
   const weapons = booking.armas ?? [];
   if (weapons.length) {
     lines.push(`${texts.weapons}: ${weapons.map((w) => `${w.nome} (${w.balas || '0'} ${texts.rounds})`).join(', ')}`);

@@ -5,12 +5,32 @@ export type SnackKind = 'success' | 'info' | 'error';
 
 const SHOW_MS = 4000;
 
+type BarParts = [typeof import('@ionic/core/components/ion-toast.js'), typeof import('./snack_bar_icons')];
+let parts: Promise<BarParts> | null = null;
+
+/** The toast's element and the icons: loaded once, not with the app; a failed load is tried again. */
+function barParts(): Promise<BarParts> {
+  parts ??= Promise.all([import('@ionic/core/components/ion-toast.js'), import('./snack_bar_icons')]).catch((e: unknown) => {
+    parts = null;
+    throw e;
+  });
+  return parts;
+}
+
 /**
  * The app's snack bars. Class-level, so blocs and repositories can report outcomes without a
  * view: the bars are Ionic toasts attached to the document, whatever page is showing.
  */
 export class SnackBarCustom {
   private static showing: HTMLIonToastElement | null = null;
+
+  /**
+   * Loads the bar's code while the network is there, so that a failure found with the network
+   * gone can still be shown.
+   */
+  static prepare(): void {
+    barParts().catch(() => undefined);
+  }
 
   static snackSuccess(message: string): Promise<void> {
     return SnackBarCustom._snackBarDefault(AppColors.successColor, 'checkmarkCircleOutline', message, 'success');
@@ -32,8 +52,7 @@ export class SnackBarCustom {
     message: string,
     kind: SnackKind,
   ): Promise<void> {
-    // The toast's element and the icons load with the first bar, not with the app.
-    const [toastElement, icons] = await Promise.all([import('@ionic/core/components/ion-toast.js'), import('./snack_bar_icons')]);
+    const [toastElement, icons] = await barParts();
     toastElement.defineCustomElement();
     const previous = SnackBarCustom.showing;
     const toast = await toastController.create({
@@ -52,4 +71,11 @@ export class SnackBarCustom {
     if (previous) void previous.dismiss().catch(() => undefined);
     await toast.present();
   }
+}
+
+// Once the page has loaded, the bar's code follows on its own, after the first screen's download.
+if (typeof window !== 'undefined' && typeof document !== 'undefined') {
+  const warm = () => window.setTimeout(() => SnackBarCustom.prepare(), 0);
+  if (document.readyState === 'complete') warm();
+  else window.addEventListener('load', warm, { once: true });
 }

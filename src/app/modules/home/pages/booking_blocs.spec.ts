@@ -3,6 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { AppLocaleStore } from '../../../app_locale_store';
 import { AuthBloc } from '../../../shared/blocs/auth/auth_bloc';
 import { HttpError } from '../../../shared/http/app_http_client';
+import { CloudError } from '../../../shared/cloud/types';
+import { bookingTexts } from './booking/booking_texts';
 import { Arma, type Appointment } from '../../../shared/models/appointment_model';
 import type { NotificationModel } from '../../../shared/models/notification_model';
 import { Unidade } from '../../../shared/models/unidade_model';
@@ -156,12 +158,15 @@ describe('CompanionBloc', () => {
 
 describe('LocationBloc.saveAppointment', () => {
   const t = () => TestBed.inject(AppLocaleStore).texts();
+  const texts = () => bookingTexts(TestBed.inject(AppLocaleStore).effective());
+  const notAsked = () => Promise.reject(new Error('asked about a second booking'));
   const when = new Date(Date.UTC(2027, 2, 2, 9, 30));
   const weapons = () => [new Arma({ documentId: '1', nome: 'Pistola' }), new Arma({ documentId: '2', nome: 'Carabina' })];
 
-  async function setUpSave(saveAppointment: (booking: Appointment, memberId: string | null) => Promise<void>) {
+  async function setUpSave(saveAppointment: (booking: Appointment, memberId: string | null) => Promise<void>, booked = false) {
     const getArmas = vi.fn(() => Promise.resolve(weapons()));
-    const setup = await setUp({ getArmas, saveAppointment });
+    const isBooked = vi.fn(() => Promise.resolve(booked));
+    const setup = await setUp({ getArmas, saveAppointment, isBooked });
     setup.draft.chooseUnit(new Unidade({ id: 'varantes' }));
     setup.draft.chooseTime(when);
     const bloc = TestBed.inject(LocationBloc);
@@ -180,8 +185,8 @@ describe('LocationBloc.saveAppointment', () => {
     bloc.setQtdBalas('2', '50');
     const close = vi.fn(() => Promise.resolve(undefined));
 
-    const first = bloc.saveAppointment(t(), close);
-    const second = bloc.saveAppointment(t(), close);
+    const first = bloc.saveAppointment(t(), texts(), close, notAsked);
+    const second = bloc.saveAppointment(t(), texts(), close, notAsked);
     pending.resolve();
     expect(await Promise.all([first, second])).toEqual([true, false]);
 
@@ -196,16 +201,21 @@ describe('LocationBloc.saveAppointment', () => {
     expect(snacks).toEqual([['success', 'Agendamento realizado com sucesso!']]);
   });
 
+  const FAILED = 'Não foi possível concluir o agendamento. Tente novamente.';
   it.each([
-    ['the club\'s refusal', new HttpError('status', 'Horário esgotado.', 409, 'Horário esgotado.'), 'Horário esgotado.'],
-    ['a time-out', new HttpError('timeout', 'Connecting timed out after 20000 ms'), 'Não foi possível concluir o agendamento. Tente novamente.'],
+    ['the club\'s refusal', new HttpError('status', 'Horário esgotado.', 409, 'Horário esgotado.', 'text/plain'), 'Horário esgotado.'],
+    ['a time-out', new HttpError('timeout', 'Connecting timed out after 20000 ms'), bookingTexts({ languageCode: 'pt', countryCode: 'BR' }).bookingNotConfirmed],
+    ['a service worker\'s 504 without a body', new HttpError('status', 'HTTP status 504', 504, ''), FAILED],
+    ['a proxy\'s error page', new HttpError('status', '<html><body>502 Bad Gateway</body></html>', 502, '<html><body>502 Bad Gateway</body></html>', 'text/html'), FAILED],
+    ['no network', new HttpError('network', 'Failed to fetch'), FAILED],
+    ['the configuration unreachable', new CloudError('http-504', 'Gateway Timeout', { status: 504 }), FAILED],
   ])('shows %s, clears the loading flag, writes no notice and lets the member try again', async (_name, failure, text) => {
     const refused = deferred<void>();
     const saveAppointment = vi.fn().mockReturnValueOnce(refused.promise).mockResolvedValueOnce(undefined);
     const { snacks, notices, bloc } = await setUpSave(saveAppointment);
     const close = vi.fn(() => Promise.resolve(undefined));
     expect(bloc.loading()).toBe(false);
-    const saving = bloc.saveAppointment(t(), close);
+    const saving = bloc.saveAppointment(t(), texts(), close, notAsked);
     expect(bloc.loading()).toBe(true);
     refused.reject(failure);
     expect(await saving).toBe(false);
@@ -213,7 +223,32 @@ describe('LocationBloc.saveAppointment', () => {
     expect(snacks).toEqual([['error', text]]);
     expect(notices).toEqual([]);
     expect(close).not.toHaveBeenCalled();
-    expect(await bloc.saveAppointment(t(), close)).toBe(true);
+    expect(await bloc.saveAppointment(t(), texts(), close, notAsked)).toBe(true);
+  });
+
+  it('asks before booking a unit and time the member already holds: declining keeps the screen, accepting books', async () => {
+    const saveAppointment = vi.fn((_booking: Appointment, _memberId: string | null) => Promise.resolve(undefined));
+    const { snacks, bloc, draft } = await setUpSave(saveAppointment, true);
+    bloc.setSelecionado('1');
+    bloc.setQtdBalas('1', '30');
+    const close = vi.fn(() => Promise.resolve(undefined));
+    const answers = [false, true];
+    const ask = vi.fn(() => {
+      // The question shows without the loading layer over it.
+      expect(bloc.loading()).toBe(false);
+      return Promise.resolve(answers.shift()!);
+    });
+
+    expect(await bloc.saveAppointment(t(), texts(), close, ask)).toBe(false);
+    expect(saveAppointment).not.toHaveBeenCalled();
+    expect(close).not.toHaveBeenCalled();
+    expect(snacks).toEqual([]);
+    expect(draft.weapons().map((w) => [w.arma.documentId, w.rounds])).toEqual([['1', '30']]);
+
+    expect(await bloc.saveAppointment(t(), texts(), close, ask)).toBe(true);
+    expect(ask).toHaveBeenCalledTimes(2);
+    expect(saveAppointment).toHaveBeenCalledTimes(1);
+    expect(close).toHaveBeenCalledTimes(1);
   });
 
   it('un-choosing a weapon leaves it out of the booking', async () => {
@@ -221,7 +256,7 @@ describe('LocationBloc.saveAppointment', () => {
     const { bloc } = await setUpSave(saveAppointment);
     expect(bloc.setSelecionado('1')).toBe(true);
     expect(bloc.setSelecionado('1')).toBe(false);
-    await bloc.saveAppointment(t(), () => Promise.resolve(undefined));
+    await bloc.saveAppointment(t(), texts(), () => Promise.resolve(undefined), notAsked);
     expect(saveAppointment.mock.calls[0][0].armas).toEqual([]);
   });
 });

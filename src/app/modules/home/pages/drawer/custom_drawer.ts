@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, Injector, computed, inject } from '@angular/core';
+import { rxResource } from '@angular/core/rxjs-interop';
+import { catchError, of } from 'rxjs';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -17,6 +19,8 @@ import { AppLocaleStore } from '../../../../app_locale_store';
 import { AuthBloc } from '../../../../shared/blocs/auth/auth_bloc';
 import { BrowserPort } from '../../../../shared/device/browser_port';
 import { deviceLog, failureText } from '../../../../shared/device/device_log';
+import { ChatSummaryRepository } from '../../../../shared/repositories/chat_summary_repository';
+import { badgeText, chatSummaryTexts } from '../../../../shared/utils/chat_summary_texts';
 import { countriesImages } from '../../../../shared/utils/functions';
 import { pushPage } from '../../../../shared/utils/push_page';
 import { CustomDivider } from '../../../../shared/widgets/custom_divider';
@@ -46,6 +50,8 @@ interface DrawerEntry {
   gap: boolean;
   /** A divider comes before the line. */
   separated?: boolean;
+  /** A count shown at the end of the line (unread messages), when above 0. */
+  badge?: number;
   open: () => void;
 }
 
@@ -74,6 +80,29 @@ export class CustomDrawer {
   protected readonly isUser = computed(() => this.member().level === 'user');
   protected readonly flag = computed(() => countriesImages(this.t().locale.languageCode));
 
+  private readonly summaries = inject(ChatSummaryRepository);
+  // Staff talk in the chat; members have no conversations to count.
+  private readonly unreadTotal = rxResource({
+    params: () => {
+      const user = this.authBloc.member();
+      return user?.id && user.level !== 'user' ? { memberId: user.id } : undefined;
+    },
+    stream: ({ params }) =>
+      this.summaries.totalUnread(params.memberId).pipe(
+        catchError((e: unknown) => {
+          deviceLog(`unread total-> ${failureText(e)}`);
+          return of(0);
+        }),
+      ),
+  });
+  protected readonly unread = computed(() => (this.unreadTotal.hasValue() ? this.unreadTotal.value() : 0));
+  private readonly summaryTexts = computed(() => chatSummaryTexts(this.t().locale));
+  protected readonly badgeText = badgeText;
+
+  protected unreadLabel(n: number): string {
+    return this.summaryTexts().unread(n);
+  }
+
   /** The menu above the language line; bookings and the club card are for members only. */
   protected readonly entries = computed((): DrawerEntry[] => {
     const t = this.t();
@@ -84,7 +113,7 @@ export class CustomDrawer {
     ];
     return [
       ...(this.isUser() ? memberOnly : []),
-      { testId: 'drawer-chat', icon: chatbox, label: 'Chat', gap: true, open: select(DrawerItem.contacts) },
+      { testId: 'drawer-chat', icon: chatbox, label: 'Chat', gap: true, badge: this.unread(), open: select(DrawerItem.contacts) },
       { testId: 'drawer-gallery', icon: images, label: t.galeries, gap: false, open: () => this.openClubPage(CLUB_PAGES.gallery) },
       { testId: 'drawer-files', icon: copyOutline, label: t.files, gap: false, open: select(DrawerItem.files) },
       { testId: 'drawer-about', icon: chatbubbles, label: t.aboutTheClub, gap: true, separated: true, open: () => this.openClubPage(CLUB_PAGES.about) },

@@ -2,15 +2,16 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { resource } from '../../../../shared/utils/resource';
 import { AuthBloc } from '../../../../shared/blocs/auth/auth_bloc';
 import { deviceLog, failureText } from '../../../../shared/device/device_log';
-import { HttpError } from '../../../../shared/http/app_http_client';
 import type { Arma } from '../../../../shared/models/appointment_model';
 import { NotificationModel } from '../../../../shared/models/notification_model';
 import { AppRepository } from '../../../../shared/repositories/app_repository';
 import { NotificationRepository } from '../../../../shared/repositories/notification_repository';
+import { bookingFailure } from '../../../../shared/utils/booking_failure';
 import { noticeDetailsText } from '../../../../shared/utils/booking_time';
 import type { AppLocalizations } from '../../../../shared/utils/localizations';
 import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
 import { BookingDraft } from '../booking/booking_draft';
+import type { BookingTexts } from '../booking/booking_texts';
 
 /** Holder of the weapons screen: the weapons offered for the draft's time, the choices, and the save. */
 @Injectable()
@@ -52,23 +53,42 @@ export class LocationBloc {
     this.draft.setRounds(documentId, text);
   }
 
+  /** The question is the member's to answer: the loading layer gives way to it meanwhile. */
+  private async askedAgain(askAgain: () => Promise<boolean>): Promise<boolean> {
+    this.saving.set(false);
+    return askAgain();
+  }
+
   /**
    * Saves the booking with the club and in the member's bookings, leaves a notice and closes the
-   * booking flow (`closeFlow`). Resolves true once saved.
+   * booking flow (`closeFlow`). When the member already holds the unit and time (or may hold it,
+   * after an answer that came too late), `askAgain` asks first; declining keeps the screen as it
+   * is. Resolves true once saved.
    */
-  async saveAppointment(t: AppLocalizations, closeFlow: () => Promise<void>): Promise<boolean> {
+  async saveAppointment(
+    t: AppLocalizations,
+    texts: BookingTexts,
+    closeFlow: () => Promise<void>,
+    askAgain: () => Promise<boolean>,
+  ): Promise<boolean> {
     if (this.saveStarted) return false;
     this.saveStarted = true;
     this.saving.set(true);
     const memberId = this.member()?.id ?? null;
     const appointment = this.draft.booking(memberId);
     try {
+      if ((await this.repository.isBooked(appointment, memberId)) && !(await this.askedAgain(askAgain))) {
+        this.saving.set(false);
+        this.saveStarted = false;
+        return false;
+      }
+      this.saving.set(true);
       await this.repository.saveAppointment(appointment, memberId);
     } catch (e) {
       deviceLog(`saveAppointment-> ${failureText(e)}`);
       this.saving.set(false);
       this.saveStarted = false;
-      void SnackBarCustom.snackError(failureMessage(e, t));
+      void SnackBarCustom.snackError(failureMessage(e, t, texts));
       return false;
     }
     const when = appointment.dateAppointment;
@@ -88,10 +108,12 @@ export class LocationBloc {
   }
 }
 
-/** The club's own text for a refused booking; words of the app's when there is none. */
-function failureMessage(e: unknown, t: AppLocalizations): string {
-  if (e instanceof HttpError) {
-    return e.kind === 'status' && e.responseText ? e.responseText : t.bookingFailed;
-  }
-  return e instanceof Error && e.message ? e.message : t.bookingFailed;
+/**
+ * The club's own text for a refused booking; the app's words, in the member's language, when the
+ * booking did not reach the club or its answer did not come.
+ */
+function failureMessage(e: unknown, t: AppLocalizations, texts: BookingTexts): string {
+  const failure = bookingFailure(e);
+  if (failure.kind === 'club') return failure.text;
+  return failure.kind === 'unconfirmed' ? texts.bookingNotConfirmed : t.bookingFailed;
 }

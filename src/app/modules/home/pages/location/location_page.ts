@@ -22,6 +22,7 @@ import { BookingBar, BookingFooter } from '../booking_bar';
 import { LoadingOverlay } from '../../../../shared/widgets/loading_overlay';
 import { TextFormFieldPadrao } from '../../../../shared/widgets/text_form_field_padrao';
 import { BookingFlow } from '../booking/booking_flow';
+import { bookingTexts } from '../booking/booking_texts';
 import { LocationBloc } from './location_bloc';
 
 registerSwiper();
@@ -97,6 +98,29 @@ interface SwiperContainer extends HTMLElement {
         }
       </ion-content>
       <app-booking-footer testId="location-confirm" [text]="confirmText()" (tap)="save()" />
+      @if (asking()) {
+        <div class="ask-layer">
+          <div
+            class="ask"
+            role="alertdialog"
+            aria-modal="true"
+            aria-labelledby="booking-again-title"
+            aria-describedby="booking-again-text"
+            data-testid="booking-again"
+          >
+            <h2 id="booking-again-title">{{ texts().bookingAgainTitle }}</h2>
+            <p id="booking-again-text">{{ texts().bookingAgainAsk }}</p>
+            <div class="ask-actions">
+              <button #askCancel type="button" data-testid="booking-again-cancel" (click)="answer(false)">
+                {{ texts().bookingAgainCancel }}
+              </button>
+              <button type="button" class="go" data-testid="booking-again-confirm" (click)="answer(true)">
+                {{ texts().bookingAgainConfirm }}
+              </button>
+            </div>
+          </div>
+        </div>
+      }
     </app-loading-overlay>
   `,
   styles: `
@@ -141,6 +165,48 @@ interface SwiperContainer extends HTMLElement {
       padding: 0 16px;
       font-size: 12px;
     }
+    .ask-layer {
+      position: fixed;
+      inset: 0;
+      z-index: 1000;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      padding: 24px;
+      background: rgba(0, 0, 0, 0.6);
+    }
+    .ask {
+      max-width: 360px;
+      padding: 20px;
+      border-radius: 8px;
+      background: #ffffff;
+      color: #000000;
+    }
+    .ask h2 {
+      margin: 0 0 12px;
+      font-size: 18px;
+    }
+    .ask p {
+      margin: 0 0 16px;
+      font-size: 14px;
+    }
+    .ask-actions {
+      display: flex;
+      justify-content: flex-end;
+      gap: 8px;
+    }
+    .ask-actions button {
+      padding: 10px 14px;
+      border: 1px solid #000000;
+      border-radius: 6px;
+      background: #ffffff;
+      color: #000000;
+      font-size: 14px;
+    }
+    .ask-actions button.go {
+      background: #000000;
+      color: #ffffff;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { 'data-testid': 'location-page' },
@@ -150,7 +216,13 @@ interface SwiperContainer extends HTMLElement {
 export class LocationPage {
   protected readonly bloc = inject(LocationBloc);
   private readonly flow = inject(BookingFlow);
-  protected readonly t = inject(AppLocaleStore).texts;
+  private readonly locale = inject(AppLocaleStore);
+  protected readonly t = this.locale.texts;
+  protected readonly texts = computed(() => bookingTexts(this.locale.effective()));
+  /** The question before a second booking of the same time is showing. */
+  protected readonly asking = signal(false);
+  private answered: ((again: boolean) => void) | null = null;
+  private readonly askCancel = viewChild<ElementRef<HTMLButtonElement>>('askCancel');
   protected readonly icons = { alertCircleOutline };
   protected readonly digitsMask = digitsMask;
   /** The picture addresses that failed to load: their cards show a mark instead. */
@@ -206,6 +278,24 @@ export class LocationPage {
 
   protected async save(): Promise<void> {
     for (const arma of this.armas() ?? []) this.bloc.setQtdBalas(arma.documentId ?? '', arma.controller.value);
-    await this.bloc.saveAppointment(this.t(), () => this.flow.finish());
+    await this.bloc.saveAppointment(
+      this.t(),
+      this.texts(),
+      () => this.flow.finish(),
+      () => this.ask(),
+    );
+  }
+
+  protected answer(again: boolean): void {
+    this.asking.set(false);
+    this.answered?.(again);
+    this.answered = null;
+  }
+
+  private ask(): Promise<boolean> {
+    this.asking.set(true);
+    // The safe answer takes the focus, as a dialog's first control.
+    setTimeout(() => this.askCancel()?.nativeElement.focus(), 0);
+    return new Promise((resolve) => (this.answered = resolve));
   }
 }
