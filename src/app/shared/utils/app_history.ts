@@ -209,7 +209,7 @@ export class AppHistory {
 
   /** What the overlay's own back control does, or closing it when it has none. */
   private async overlayBack(element: Overlay, entryGone = false): Promise<void> {
-    const controls = [...element.querySelectorAll<HTMLElement>(BACK_CONTROL)].filter((c) => !c.closest('.ion-page-hidden'));
+    const controls = Array.from(element.querySelectorAll<HTMLElement>(BACK_CONTROL)).filter((c) => !c.closest('.ion-page-hidden'));
     const control = controls.at(-1);
     const entry = this.overlays.find((o) => o.element === element);
     if (!control) {

@@ -28,7 +28,7 @@ export function modalsOf(injector: Injector): Promise<ModalController> {
 export function nameDialog(modal: HTMLElement): void {
   const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
   if (!dialog || dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby')) return;
-  const headings = [...modal.querySelectorAll<HTMLElement>('[role="heading"], h1, h2')];
+  const headings = Array.from(modal.querySelectorAll<HTMLElement>('[role="heading"], h1, h2'));
   const heading = headings.find((h) => !h.closest('.ion-page-hidden') && h.textContent?.trim());
   dialog.setAttribute('aria-label', heading?.textContent?.trim() || modal.ownerDocument.title);
 }
