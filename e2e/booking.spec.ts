@@ -204,7 +204,7 @@ test.describe('moving between the booking screens', () => {
 });
 
 test.describe('the club stand-in stopped', () => {
-  test('the time box shows the noTime text and the loading layer ends', async ({ page, signInAs }) => {
+  test('the time box says the club could not be reached, and the loading layer ends', async ({ page, signInAs }) => {
     // A port that nothing listens on stands for the club's server being down.
     const port = await new Promise<number>((resolve) => {
       const probe = createServer().listen(0, '127.0.0.1', () => {
@@ -221,7 +221,7 @@ test.describe('the club stand-in stopped', () => {
       await signInAs(page, DEMO.member, cloud);
       await openBookings(page, cloud.url);
       await startBooking(page, nextWeekday(2));
-      await expect(page.getByTestId('appointment-no-time')).toHaveText('Não há horário disponível nesta data');
+      await expect(page.getByTestId('appointment-no-time')).toHaveText('Não foi possível falar com o clube. Verifique sua conexão e tente novamente.');
       await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
     } finally {
       await cloud.close();

@@ -10,7 +10,7 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { CONFIG_PATH } from '@vesk/protocol';
-import { writeProxyConfig } from './lib/dev_proxy.mjs';
+import { writeProxyModule } from './lib/dev_proxy.mjs';
 import { REPO_ROOT, spawnLocalCloud, stop } from './lib/local_cloud.cjs';
 import { bin } from './lib/run.mjs';
 import { checkVendorPatches } from './lib/vendor_patches.mjs';
@@ -44,7 +44,7 @@ async function main() {
   }
   checkVendorPatches();
   const cloud = await startCloud();
-  const proxyConfig = writeProxyConfig(resolve(REPO_ROOT, '.angular', 'dev-proxy.json'), cloud.url);
+  const proxyConfig = writeProxyModule(resolve(REPO_ROOT, '.angular', 'dev-proxy.mjs'), cloud.url, devOrigin);
   const ng = spawn(
     process.execPath,
     [...bin.ng, 'serve', '--configuration', 'development', '--port', String(devPort), '--host', 'localhost', '--proxy-config', proxyConfig],

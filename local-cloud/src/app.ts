@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { clubApiPlugin } from '@vesk/club-api';
 import {
   AuthPaths,
@@ -105,6 +105,24 @@ function isAppRoute(url: string): boolean {
   return !path.slice(path.lastIndexOf('/') + 1).includes('.'); // a missing file stays a 404
 }
 
+/**
+ * A page asked for under another of this server's names (127.0.0.1 while the public URL says
+ * localhost) goes to the public origin: the links and the club's address this server hands out
+ * name that origin, and a page at another one cannot reach them. Only GET and HEAD of the app's
+ * pages; a service call is answered where it was made. The Host header is only compared, never
+ * written into the address.
+ */
+export function publicPageRedirect(publicUrl: string): (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined> {
+  const target = new URL(publicUrl);
+  const publicHost = target.host.toLowerCase();
+  return async (req, reply) => {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || !req.url.startsWith('/') || !isAppRoute(req.url)) return undefined;
+    const host = req.headers.host?.trim().toLowerCase();
+    if (!host || host === publicHost) return undefined;
+    return reply.header('cache-control', 'no-store').redirect(`${target.origin}${req.url}`, 308);
+  };
+}
+
 export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
   const settings = opts.settings ?? loadSettings(opts.settingsFile);
   const limits = limitsFrom(settings.limits);
@@ -169,6 +187,9 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
     // Known once the server listens; kept from then on.
     allowed: () => allowed ?? (listening() === null ? allowedNow() : (allowed = allowedNow())),
   });
+
+  // After the guard: a name this server does not answer to is refused, not sent on.
+  if (opts.staticDir && opts.publicUrl) app.addHook('onRequest', publicPageRedirect(opts.publicUrl));
 
   // One validator and one error handler for every route of every plugin.
   app.setValidatorCompiler(({ schema }) => strictAjv.compile(schema));

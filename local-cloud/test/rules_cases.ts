@@ -194,6 +194,14 @@ export const cases: [Role, string, unknown, Expect][] = [
   ['stranger', 'update', { path: 'users/11144477735', data: { uid: 'someone-else' } }, 403],
   ['stranger', 'update', { path: 'users/11144477735', data: { cpf: '11144477735', token: 'device-s' } }, 'ok'],
   ['stranger', 'get', { path: 'users/11144477735' }, 'ok'],
+  // What a member edits in the profile, field by field: the texts are theirs, the CPF is not.
+  ['stranger', 'update', { path: 'users/11144477735', data: { name: 'New Name', cr: 'CR-1', carteirinha: '77', phone: '(11)90000-0000' } }, 'ok'],
+  ['stranger', 'set', { path: 'users/11144477735', data: { name: 'Merged Name', cr: 'CR-2' }, merge: true }, 'ok'],
+  ['stranger', 'update', { path: 'users/11144477735', data: { cpf: '' } }, 403],
+  ['stranger', 'update', { path: 'users/11144477735', data: { cpf: '111.444.777-36' } }, 403],
+  ['stranger', 'set', { path: 'users/11144477735', data: { name: 'No CPF', cpf: null }, merge: true }, 403],
+  ['stranger', 'update', { path: 'users/11144477735', data: { validade_cr: ts } }, 403],
+  ['stranger', 'update', { path: 'users/11144477735', data: { name: 'After a refusal' } }, 'ok'],
   // One record per account.
   ['stranger', 'set', { path: 'users/12345678909', data: { email: EMAIL.stranger, level: 'user', cpf: '123.456.789-09', uid: OWN_UID } }, 403],
   ['other', 'set', { path: 'users/12345678909', data: { email: EMAIL.other, level: 'user', cpf: '123.456.789-09', uid: OWN_UID } }, 403],

@@ -26,3 +26,26 @@ export function writeProxyConfig(file, cloudUrl) {
   writeFileSync(file, `${JSON.stringify({ [servicePathPattern()]: entry }, null, 2)}\n`);
   return file;
 }
+
+/**
+ * Writes the proxy module (an .mjs file) for the dev server at `publicOrigin`: the cloud's paths
+ * go to `cloudUrl` as above, and a page asked for under another of the dev server's names is sent
+ * to `publicOrigin`, the address the cloud writes into what it hands out. Returns its path.
+ */
+export function writeProxyModule(file, cloudUrl, publicOrigin) {
+  mkdirSync(dirname(file), { recursive: true });
+  const redirect = new URL('./dev_page_redirect.mjs', import.meta.url).href;
+  const service = { target: cloudUrl, ws: true, changeOrigin: false, secure: false };
+  const source = [
+    '// Written by scripts/dev.mjs; rewritten at every start.',
+    `import { devPageRedirect } from ${JSON.stringify(redirect)};`,
+    '',
+    'export default {',
+    `  ${JSON.stringify(servicePathPattern())}: ${JSON.stringify(service)},`,
+    `  '^/': { target: ${JSON.stringify(cloudUrl)}, bypass: devPageRedirect(${JSON.stringify(publicOrigin)}) },`,
+    '};',
+    '',
+  ].join('\n');
+  writeFileSync(file, source);
+  return file;
+}

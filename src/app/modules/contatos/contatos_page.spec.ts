@@ -1,8 +1,10 @@
 import { signal } from '@angular/core';
+import { of } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { User } from '../../shared/models/usuario_model';
+import { ChatSummaryRepository } from '../../shared/repositories/chat_summary_repository';
 import { MemberBindingsRepository } from '../../shared/repositories/member_bindings_repository';
 import { ContatosPage } from './contatos_page';
 import { ContatosStore, type ContactList } from './contatos_store';
@@ -19,6 +21,8 @@ async function render(level: string, contacts: ContactList) {
     { provide: AuthBloc, useValue: memberHolder(new User({ level, name: 'Eu' })) },
     // The administrator's CPF release panel is drawn, never used, here.
     { provide: MemberBindingsRepository, useValue: {} },
+    // No conversations yet: the rows show names only.
+    { provide: ChatSummaryRepository, useValue: { summaries: () => of(new Map()) } },
   ]);
   const { root } = await renderComponent(ContatosPage);
   const all = (id: string) => [...root.querySelectorAll(`[data-testid="${id}"]`)].map((e) => e.textContent?.trim());

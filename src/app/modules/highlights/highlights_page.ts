@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { openRoute } from '../../shared/utils/routes';
+import { OutsideLinksDirective } from '../../shared/device/outside_links';
 import { deviceLog, failureText } from '../../shared/device/device_log';
 import type { TimelineModel } from '../../shared/models/timeline_model';
 import { TextBold22 } from '../../shared/widgets/text_bold22';
@@ -10,7 +11,7 @@ import { HighlightsStore } from './highlights_store';
 /** The club's posts, newest first: the content of the home page. */
 @Component({
   selector: 'app-highlights-page',
-  imports: [IonSpinner, TextBold22],
+  imports: [OutsideLinksDirective, IonSpinner, TextBold22],
   templateUrl: './highlights_page.html',
   styleUrl: './highlights_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -30,6 +31,11 @@ export class HighlightsPage {
 
   protected open(post: TimelineModel): void {
     openRoute(this.nav, '/viewTimeline', post).catch((e: unknown) => deviceLog(`viewTimeline-> ${failureText(e)}`));
+  }
+
+  /** Enter on the card opens it; Enter on a link inside it is the link's (its click follows). */
+  protected openByKey(event: Event, post: TimelineModel): void {
+    if (event.target === event.currentTarget) this.open(post);
   }
 
   protected hideBroken(event: Event): void {

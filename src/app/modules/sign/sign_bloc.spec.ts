@@ -3,10 +3,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { AuthCodes } from '../../shared/cloud/ports';
 import { CloudError } from '../../shared/cloud/types';
-import { ImagePickerPort, type PickedImage } from '../../shared/device/image_picker_port';
+import { ImagePickerPort, NotAPictureError, type PickedImage } from '../../shared/device/image_picker_port';
 import { User } from '../../shared/models/usuario_model';
 import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
-import { SignBloc } from './sign_bloc';
+import { cpfRefused, SignBloc } from './sign_bloc';
 import { configureWithTexts, recordSnacks } from '../../shared/testing/test_bed';
 import { memberHolder } from '../../shared/testing/member_holder';
 
@@ -29,12 +29,17 @@ const stored = () => new User({ id: '52998224725', email: 'maria@vesk.local' });
 /** A SignBloc over `authBloc`, with a gallery that gives `picked` and the app's texts in Portuguese. */
 async function signBloc(
   authBloc: object,
-  options: { picked?: PickedImage | null; navigateRoot?: () => Promise<boolean> } = {},
+  options: { picked?: PickedImage | null | Error; navigateRoot?: () => Promise<boolean> } = {},
 ): Promise<SignBloc> {
   await configureWithTexts([
     SignBloc,
     { provide: AuthBloc, useValue: authBloc },
-    { provide: ImagePickerPort, useValue: { pickFromGallery: () => Promise.resolve(options.picked ?? null) } },
+    {
+      provide: ImagePickerPort,
+      useValue: {
+        pickFromGallery: () => (options.picked instanceof Error ? Promise.reject(options.picked) : Promise.resolve(options.picked ?? null)),
+      },
+    },
     { provide: NavController, useValue: { navigateRoot: options.navigateRoot ?? (() => Promise.resolve(true)) } },
   ]);
   return TestBed.inject(SignBloc);
@@ -168,6 +173,32 @@ describe('SignBloc.verificaCpfAutorizado', () => {
     expect(bloc.cpf.value).toBe('');
     expect(bloc.name.value).toBe('Maria Souza');
     expect(bloc.birthDateText.value).toBe('20.05.1990');
+  });
+
+  // [the club's answer, the message]: no answer is not a refusal.
+  const answers: [string, User | null, string][] = [
+    ['no answer', null, 'Não foi possível falar com o clube. Verifique sua conexão e tente novamente.'],
+    ['an unknown CPF', new User(), cpfRefused],
+  ];
+  it.each(answers)('after %s it says so and clears the CPF', async (_name, answer, message) => {
+    const { bloc } = await blocWithClub([answer]);
+    const error = vi.mocked(SnackBarCustom).snackError;
+    bloc.cpf.setValue('529.982.247-25');
+    await bloc.verificaCpfAutorizado('529.982.247-25');
+    expect(error).toHaveBeenCalledExactlyOnceWith(message);
+    expect(bloc.cpf.value).toBe('');
+  });
+});
+
+describe('SignBloc photo', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('refuses a file that is no picture with a message, and keeps no photo', async () => {
+    const error = vi.spyOn(SnackBarCustom, 'snackError').mockImplementation(() => Promise.resolve(undefined));
+    const bloc = await signBloc(memberHolder(), { picked: new NotAPictureError('scan.png') });
+    await bloc.selecionarAvatar();
+    expect(error).toHaveBeenCalledExactlyOnceWith('Escolha uma imagem (JPG, PNG, GIF, WebP ou HEIC) para a foto do perfil.');
+    expect(bloc.avatar()).toBeNull();
   });
 });
 

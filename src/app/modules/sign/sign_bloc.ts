@@ -5,10 +5,12 @@ import { AppLocaleStore } from '../../app_locale_store';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { CloudError } from '../../shared/cloud/types';
 import { deviceLog, failureText } from '../../shared/device/device_log';
-import { ImagePickerPort, type PickedImage } from '../../shared/device/image_picker_port';
+import { ImagePickerPort, NotAPictureError, type PickedImage } from '../../shared/device/image_picker_port';
+import { pictureTexts } from '../../shared/device/picture_texts';
 import { User } from '../../shared/models/usuario_model';
 import { formatDotDate } from '../../shared/utils/dates';
 import { authFailureText } from '../../shared/utils/error_text';
+import { clubReachTexts } from '../../shared/utils/club_reach_texts';
 import { userExists } from '../../shared/utils/functions';
 import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
 
@@ -28,7 +30,8 @@ export class SignBloc implements OnDestroy {
   private readonly authBloc = inject(AuthBloc);
   private readonly picker = inject(ImagePickerPort);
   private readonly nav = inject(NavController);
-  private readonly t = inject(AppLocaleStore).texts;
+  private readonly locale = inject(AppLocaleStore);
+  private readonly t = this.locale.texts;
 
   /** The record being filled; the CPF lookup replaces it. */
   formRecord = new User();
@@ -90,7 +93,13 @@ export class SignBloc implements OnDestroy {
         return null;
       });
       this.formRecord = record ?? new User();
-      if (!record || record.name == null) {
+      if (record === null) {
+        // No answer is not a refusal: say so. The CPF is cleared, so typing it again asks again.
+        this.cpf.setValue('');
+        void SnackBarCustom.snackError(clubReachTexts(this.locale.effective()).clubUnreachable);
+        return;
+      }
+      if (record.name == null) {
         this.cpf.setValue('');
         void SnackBarCustom.snackError(cpfRefused);
         return;
@@ -112,7 +121,14 @@ export class SignBloc implements OnDestroy {
   }
 
   async selecionarAvatar(): Promise<void> {
-    const picked = await this.picker.pickFromGallery();
+    let picked: PickedImage | null;
+    try {
+      picked = await this.picker.pickFromGallery();
+    } catch (err) {
+      deviceLog(`selecionarAvatar-> ${failureText(err)}`);
+      if (err instanceof NotAPictureError) void SnackBarCustom.snackError(pictureTexts(this.locale.effective()).notAPicture);
+      return;
+    }
     if (!picked) return;
     const earlier = this.picture();
     if (earlier) URL.revokeObjectURL(earlier.url);

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { AppBackButton } from '../../shared/widgets/app_back_button';
+import { OutsideLinksDirective } from '../../shared/device/outside_links';
 import { PictureLoadDirective, pictureLoad } from '../../shared/utils/picture_load';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -13,7 +14,7 @@ import { CustomAppBar } from '../../shared/widgets/custom_app_bar';
 /** One post in full, as it was when the list opened it; the page reads no database. */
 @Component({
   selector: 'app-view-timeline-page',
-  imports: [AppBackButton, CustomAppBar, IonContent, IonHeader, IonIcon, IonSpinner, PictureLoadDirective],
+  imports: [AppBackButton, OutsideLinksDirective, CustomAppBar, IonContent, IonHeader, IonIcon, IonSpinner, PictureLoadDirective],
   templateUrl: './view_timeline_page.html',
   styleUrl: './view_timeline_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

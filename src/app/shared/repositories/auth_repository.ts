@@ -10,6 +10,9 @@ import { canonicalEmail } from '../utils/email';
 import { CPF_TAKEN } from '../utils/error_text';
 import { WebApi } from './web_api';
 
+/** The record's texts that a member edits themself (stored under the same keys). */
+export type MemberTextField = 'name' | 'phone' | 'carteirinha' | 'cr' | 'avatar';
+
 /** The document id of a member: the CPF without its points and dash. */
 export function cpfDigits(cpf: string | null): string {
   const digits = (cpf ?? '').replace(/[.-]/g, '');
@@ -178,8 +181,18 @@ export class AuthRepository {
 
   /** Merges the whole record into `users/{id}`. */
   async saveUser(user: User, id: string): Promise<void> {
+    await this.memberDoc(id).set(user.toMap(), { merge: true });
+  }
+
+  /** Writes only the given fields of `users/{id}`; the rest of the stored record stays as it is. */
+  async updateUserFields(id: string, fields: Partial<Record<MemberTextField, string>>): Promise<void> {
+    await this.memberDoc(id).update({ ...fields });
+  }
+
+  /** `users/{id}`, for an id that names one member record. */
+  private memberDoc(id: string) {
     if (!id || id.includes('/')) throw new Error(`"${id}" is not a member id`);
-    await this.users.doc(id).set(user.toMap(), { merge: true });
+    return this.users.doc(id);
   }
 
   /** This device's push token, or null when it cannot be read. */

@@ -72,19 +72,19 @@ describe('AppointmentBloc', () => {
     expect(draft.booking(MEMBER_ID)).toMatchObject({ unidadeId: 'varantes', dateAppointment: slot(9), userId: MEMBER_ID, id: null, acompanhantes: null, armas: [] });
   });
 
-  it('shows the noTime text after a failed lookup, then the times of a later one', async () => {
+  it('says the club could not be reached after a failed lookup, then shows the times of a later one', async () => {
     const getAppointments = vi.fn().mockRejectedValueOnce(new Error(UNABLE_TO_SCHEDULE)).mockResolvedValueOnce([slot(14)]);
     await setUp({ getUnidades: () => Promise.resolve([new Unidade({ id: 'varantes' })]), getAppointments });
     const bloc = TestBed.inject(AppointmentBloc);
     await bloc.init();
     await bloc.pickDate(new Date(2027, 2, 2));
-    expect(bloc.chosenTime()).toEqual(new NoTime('Não há horário disponível nesta data'));
+    expect(bloc.chosenTime()).toEqual(new NoTime('Não foi possível falar com o clube. Verifique sua conexão e tente novamente.'));
     await bloc.pickDate(new Date(2027, 2, 2));
     expect(bloc.chosenTime()).toBeNull();
     expect(bloc.horarios()).toEqual([slot(14)]);
   });
 
-  it('fails the lookup with the noTime text when no unit could be read', async () => {
+  it('fails the lookup with the club-unreachable text when no unit could be read', async () => {
     await setUp({ getUnidades: async () => Promise.reject(new Error('offline')), getAppointments: vi.fn() });
     const bloc = TestBed.inject(AppointmentBloc);
     await bloc.init();

@@ -90,7 +90,8 @@ export class AuthBloc {
     } finally {
       URL.revokeObjectURL(picture.url);
     }
-    const changed = this.changeMember({ avatar: url }) ?? member;
-    member.reference.update(changed.toMap()).catch((e) => deviceLog(`changePhoto-> ${failureText(e)}`));
+    this.changeMember({ avatar: url });
+    // Only the photo: a whole-record write would carry along anything the server refuses.
+    member.reference.update({ avatar: url }).catch((e) => deviceLog(`changePhoto-> ${failureText(e)}`));
   }
 }

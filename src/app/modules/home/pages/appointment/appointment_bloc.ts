@@ -3,6 +3,7 @@ import { AppLocaleStore } from '../../../../app_locale_store';
 import { deviceLog, failureText } from '../../../../shared/device/device_log';
 import type { Unidade } from '../../../../shared/models/unidade_model';
 import { AppRepository } from '../../../../shared/repositories/app_repository';
+import { clubReachTexts } from '../../../../shared/utils/club_reach_texts';
 import { BookingDraft } from '../booking/booking_draft';
 
 /** What the time box shows: a lookup that failed, with its text. */
@@ -20,7 +21,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export class AppointmentBloc {
   private readonly repository = inject(AppRepository);
   private readonly draft = inject(BookingDraft);
-  private readonly t = inject(AppLocaleStore).texts;
+  private readonly locale = inject(AppLocaleStore);
 
   private readonly unitList = signal<readonly Unidade[]>([]);
   readonly units = this.unitList.asReadonly();
@@ -42,7 +43,8 @@ export class AppointmentBloc {
   /** Nothing looked up yet (undefined), the failed lookup, or the time chosen among the free ones. */
   readonly chosenTime = computed((): ChosenTime | undefined => {
     const state = this.lookup().state;
-    if (state === 'failed') return new NoTime(this.t().noTime);
+    // No answer from the club is not "no time": the member should try again, not another date.
+    if (state === 'failed') return new NoTime(clubReachTexts(this.locale.effective()).clubUnreachable);
     return state === 'answered' ? this.draft.time() : undefined;
   });
 

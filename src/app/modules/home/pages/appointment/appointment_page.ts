@@ -32,7 +32,7 @@ import { AppointmentBloc, NoTime } from './appointment_bloc';
           <div class="box time" data-testid="appointment-time">
             @switch (timeState().kind) {
               @case ('error') {
-                <span data-testid="appointment-no-time">{{ t().noTime }}</span>
+                <span data-testid="appointment-no-time" role="alert">{{ timeState().text }}</span>
               }
               @case ('none') {
                 <span data-testid="appointment-select-date">{{ t().selectDate }}</span>
@@ -147,7 +147,7 @@ export class AppointmentPage implements OnInit {
 
   protected readonly timeState = computed(() => {
     const value = this.chosen();
-    if (value instanceof NoTime) return { kind: 'error' as const, text: '', chosen: null };
+    if (value instanceof NoTime) return { kind: 'error' as const, text: value.text, chosen: null };
     if (value === undefined) return { kind: 'none' as const, text: '', chosen: null };
     return { kind: 'times' as const, text: value ? slotHourMinute(value) : '', chosen: value ? value.getTime() : null };
   });

@@ -12,7 +12,7 @@ function fakeAuthBloc(user: User) {
   const edit = signal(false);
   const holder = memberHolder(user);
   return Object.assign(holder, {
-    repositoryAuth: { saveUser: vi.fn(() => Promise.resolve(undefined)) },
+    repositoryAuth: { updateUserFields: vi.fn((_id: string, _fields: object) => Promise.resolve(undefined)) },
     edit: edit.asReadonly(),
     setEdit: (v: boolean) => edit.set(v),
     photo: computed(() => holder.member()?.avatar ?? ''),
@@ -43,21 +43,16 @@ describe('PerfilWidget', () => {
     return { fixture, root, type, readOnly };
   }
 
-  it('writes the record on each change that differs from what it holds, and not otherwise', async () => {
+  it('writes the changed field alone on each change that differs from what it holds, and not otherwise', async () => {
     const { type } = await render();
     await type('perfil-phone', '(11)98765-4321');
-    expect(bloc.repositoryAuth.saveUser).not.toHaveBeenCalled();
+    expect(bloc.repositoryAuth.updateUserFields).not.toHaveBeenCalled();
 
     await type('perfil-phone', '(11)9');
     await type('perfil-phone', '(11)91');
-    expect(bloc.repositoryAuth.saveUser).toHaveBeenCalledTimes(2);
-    expect(bloc.repositoryAuth.saveUser).toHaveBeenLastCalledWith(bloc.user, '09876543229');
+    expect(bloc.repositoryAuth.updateUserFields).toHaveBeenCalledTimes(2);
+    expect(bloc.repositoryAuth.updateUserFields).toHaveBeenLastCalledWith('09876543229', { phone: '(11)91' });
     expect(bloc.user?.phone).toBe('(11)91');
-
-    // Deleting the whole CPF stores an empty one.
-    await type('perfil-cpf', '');
-    expect(bloc.user?.cpf).toBe('');
-    expect(bloc.repositoryAuth.saveUser).toHaveBeenCalledTimes(3);
   });
 
   it('edit mode opens the five fields, never the e-mail; save closes it and confirms', async () => {
@@ -66,16 +61,47 @@ describe('PerfilWidget', () => {
     expect(readOnly('perfil-phone')).toBe(true);
     (root.querySelector('[data-testid="perfil-edit"]') as HTMLElement).click();
     await fixture.whenStable();
-    for (const f of ['perfil-cpf', 'perfil-name', 'perfil-phone', 'perfil-carteirinha', 'perfil-cr']) {
+    for (const f of ['perfil-name', 'perfil-phone', 'perfil-carteirinha', 'perfil-cr']) {
       expect(readOnly(f)).toBe(false);
     }
+    // The server keeps the CPF and the e-mail: neither opens.
+    expect(readOnly('perfil-cpf')).toBe(true);
     expect(readOnly('perfil-email')).toBe(true);
 
     (root.querySelector('[data-testid="perfil-edit"]') as HTMLElement).click();
     await fixture.whenStable();
     expect(snack).toHaveBeenCalledWith('Edição salva com sucesso!');
     expect(readOnly('perfil-phone')).toBe(true);
-    expect(bloc.repositoryAuth.saveUser).not.toHaveBeenCalled();
+    expect(bloc.repositoryAuth.updateUserFields).not.toHaveBeenCalled();
+  });
+
+  it('a refused save says so and stays in edit mode; a later save that is stored confirms', async () => {
+    const success = vi.spyOn(SnackBarCustom, 'snackSuccess').mockResolvedValue();
+    const error = vi.spyOn(SnackBarCustom, 'snackError').mockResolvedValue();
+    success.mockClear();
+    error.mockClear();
+    bloc.repositoryAuth.updateUserFields.mockRejectedValue(new Error('permission-denied'));
+    const { fixture, root, type, readOnly } = await render();
+    const edit = async () => {
+      (root.querySelector('[data-testid="perfil-edit"]') as HTMLElement).click();
+      await fixture.whenStable();
+      await new Promise((r) => setTimeout(r));
+      await fixture.whenStable();
+    };
+    await edit();
+    await type('perfil-name', 'Ana Maria');
+    await type('perfil-cr', '123');
+    await edit();
+    expect(success).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledWith('Não foi possível salvar a edição. Tente novamente.');
+    expect(readOnly('perfil-name')).toBe(false);
+
+    bloc.repositoryAuth.updateUserFields.mockResolvedValue(undefined);
+    await edit();
+    // The final texts of every field changed since the edit began, in one write.
+    expect(bloc.repositoryAuth.updateUserFields).toHaveBeenLastCalledWith('09876543229', { name: 'Ana Maria', cr: '123' });
+    expect(success).toHaveBeenCalledWith('Edição salva com sucesso!');
+    expect(readOnly('perfil-name')).toBe(true);
   });
 
   it('shows the person icon for a member without a picture', async () => {

@@ -1,4 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { NotAPictureError } from '../../../../shared/device/image_picker_port';
+import type { MemberTextField } from '../../../../shared/repositories/auth_repository';
+import { perfilTexts } from './perfil_texts';
+import { pictureTexts } from '../../../../shared/device/picture_texts';
 import { FormControl } from '@angular/forms';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -19,8 +23,8 @@ import { FormFields, type FormFieldRow } from '../../../../shared/widgets/form_f
 import type { FieldInputMode } from '../../../../shared/widgets/text_form_field_padrao';
 import { RemindersSwitch } from './reminders_switch';
 
-/** The member fields the panel edits. */
-export type EditableField = 'cpf' | 'name' | 'phone' | 'carteirinha' | 'cr';
+/** The member fields the panel edits. The CPF is shown but never edited: the server keeps it. */
+export type EditableField = Exclude<MemberTextField, 'avatar'>;
 
 const textControl = (text: string | null | undefined) => new FormControl(text ?? '', { nonNullable: true });
 
@@ -39,7 +43,9 @@ export class PerfilWidget {
   private readonly authBloc = inject(AuthBloc);
   private readonly nav = inject(NavController);
   private readonly hostModal = inject(IonModalToken, { optional: true });
-  protected readonly t = inject(AppLocaleStore).texts;
+  private readonly locale = inject(AppLocaleStore);
+  protected readonly t = this.locale.texts;
+  private readonly own = computed(() => perfilTexts(this.locale.effective()));
 
   protected readonly icons = { arrowBack, exitOutline, imageOutline, pencil, personOutline, save };
   /** The record as the page opened; the fields start from it. */
@@ -58,25 +64,40 @@ export class PerfilWidget {
     carteirinha: textControl(this.user?.carteirinha),
     cr: textControl(this.user?.cr),
   };
-  /** The five editable lines around the e-mail, which is never edited here; each saves itself as it changes. */
+  /** Field writes not settled yet; a save waits for them. */
+  private readonly pending = new Set<Promise<unknown>>();
+  /** The stored texts of the fields changed since the edit began, as the edit found them. */
+  private readonly before = new Map<EditableField, string>();
+
+  /** The editable lines around the CPF and the e-mail, which are never edited here; each saves itself as it changes. */
   protected readonly rows = computed<FormFieldRow[]>(() => {
     const t = this.t();
     const readonly = !this.editing();
     const fillColor = readonly ? READ_FILL : EDIT_FILL;
-    const editable = (key: EditableField, label: string, inputmode: FieldInputMode = 'text', textColor?: string): FormFieldRow => ({
+    const editable = (key: EditableField, label: string, inputmode: FieldInputMode = 'text'): FormFieldRow => ({
       key,
       control: this.controls[key],
       testId: `perfil-${key}`,
       label,
       inputmode,
-      textColor,
       enterkeyhint: 'next',
       readonly,
       fillColor,
       changed: (text) => this.saveField(key, text),
     });
     return [
-      editable('cpf', t.cpf, 'numeric', 'rgba(0, 0, 0, 0.54)'),
+      {
+        key: 'cpf',
+        control: this.controls.cpf,
+        testId: 'perfil-cpf',
+        label: t.cpf,
+        inputmode: 'numeric',
+        textColor: 'rgba(0, 0, 0, 0.54)',
+        enterkeyhint: 'next',
+        readonly: true,
+        fillColor: READ_FILL,
+        hint: readonly ? '' : this.own().perfilCpfFixed,
+      },
       editable('name', t.firstName),
       editable('phone', t.phone, 'numeric'),
       { key: 'email', control: this.controls.email, testId: 'perfil-email', label: t.email, type: 'email', inputmode: 'email', labelColor: '#000000', readonly: true },
@@ -85,28 +106,66 @@ export class PerfilWidget {
     ];
   });
 
-  /** Writes the field at once when its text differs from the record's; the write is not awaited. */
+  /**
+   * Writes the one field at once when its text differs from the record's; the write is not
+   * awaited here, the save waits for it.
+   */
   protected saveField(field: EditableField, text: string): void {
     const member = this.authBloc.member();
     if (!member || member[field] === text) return;
+    if (!this.before.has(field)) this.before.set(field, member[field] ?? '');
     const user = this.authBloc.changeMember({ [field]: text });
     if (!user) return;
-    this.authBloc.repositoryAuth
-      .saveUser(user, user.id ?? '')
-      .catch((e: unknown) => deviceLog(`saveUser-> ${failureText(e)}`));
+    this.track(this.authBloc.repositoryAuth.updateUserFields(user.id ?? '', { [field]: text }));
   }
 
-  protected toggleEdit(): void {
+  private track(write: Promise<void>): void {
+    const settled = write.catch((e: unknown) => deviceLog(`saveUser-> ${failureText(e)}`));
+    this.pending.add(settled);
+    void settled.then(() => this.pending.delete(settled));
+  }
+
+  protected async toggleEdit(): Promise<void> {
     if (!this.editing()) {
       this.authBloc.setEdit(true);
       return;
     }
-    this.authBloc.setEdit(false);
-    void SnackBarCustom.snackSuccess(this.t().editSaved);
+    if (await this.saveChanges()) {
+      this.authBloc.setEdit(false);
+      void SnackBarCustom.snackSuccess(this.t().editSaved);
+    } else {
+      // Still in edit mode, with what was typed: the member may try again.
+      void SnackBarCustom.snackError(this.own().perfilSaveRefused);
+    }
+  }
+
+  /**
+   * Once the writes made while typing have settled, writes the changed fields' final texts in one
+   * field-level update, so the stored record ends as the screen shows it whatever order the
+   * keystrokes' writes arrived in. Answers whether it was stored.
+   */
+  private async saveChanges(): Promise<boolean> {
+    await Promise.all([...this.pending]);
+    const member = this.authBloc.member();
+    if (!member) return false;
+    const fields = Object.fromEntries([...this.before.keys()].map((f) => [f, member[f] ?? '']));
+    if (Object.keys(fields).length === 0) return true;
+    try {
+      await this.authBloc.repositoryAuth.updateUserFields(member.id ?? '', fields);
+    } catch (e) {
+      deviceLog(`saveUser-> ${failureText(e)}`);
+      return false;
+    }
+    this.before.clear();
+    return true;
   }
 
   protected changePhoto(): void {
-    this.authBloc.changePhoto().catch((e: unknown) => deviceLog(`changePhoto-> ${failureText(e)}`));
+    this.authBloc.changePhoto().catch((e: unknown) => {
+      deviceLog(`changePhoto-> ${failureText(e)}`);
+      const refused = e instanceof NotAPictureError;
+      void SnackBarCustom.snackError(refused ? pictureTexts(this.locale.effective()).notAPicture : this.own().perfilPhotoFailed);
+    });
   }
 
   protected async signOut(): Promise<void> {
