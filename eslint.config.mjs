@@ -6,6 +6,7 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import { defineConfig, globalIgnores } from 'eslint/config';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import visibleText from './scripts/lint/visible_text.mjs';
 
 const root = import.meta.dirname;
 
@@ -22,6 +23,41 @@ const boundaries = parts.flatMap((target) =>
       message: 'Parts share code only through the protocol package (@vesk/protocol, protocol/).',
     })),
 );
+
+/**
+ * Literals that show in every language: the club's name, the drawer's "Chat", and the fixed
+ * Portuguese texts of the booking screens, the notices, the club card and the sign-up.
+ */
+export const FIXED_TEXTS = [
+  'VESK',
+  'Chat',
+  'Confirmar',
+  'Adicionar',
+  'Continuar Sem Acompanhante',
+  'Continuar Sem Arma',
+  'Acompanhante(s)',
+  'Locação de Arma(s)',
+  'Quantidade de Munição',
+  'Unidade Varantes',
+  'Data e hora:',
+  'DATA DE FILIAÇÃO:',
+  'Este CPF não esta autorizado a usar nosso aplicativo, entre em contato conosco para saber mais detalhes.',
+  'Unable to schedule, please try later.',
+];
+
+/** Where the visible-text rules do not look: the text tables themselves, tests, and code no screen shows. */
+const TEXT_CHECK_IGNORES = [
+  'src/**/*.spec.ts',
+  'src/**/*.spec.ts/**',
+  'src/**/testing/**',
+  'src/app/shared/cloud/**',
+  'src/app/shared/http/**',
+  'src/environments/**',
+  'src/app/shared/utils/localizations.ts',
+  'src/**/*_texts.ts',
+  // Translated on their own branches; this entry goes when those land.
+  'src/app/modules/chat/**',
+];
 
 const typedRules = {
   '@typescript-eslint/no-unused-vars': [
@@ -117,6 +153,15 @@ export default defineConfig([
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
+
+  // Visible words come from the text tables, in both languages.
+  {
+    files: ['src/**/*.ts', 'src/**/*.html'],
+    ignores: TEXT_CHECK_IGNORES,
+    plugins: { vesk: visibleText },
+  },
+  { files: ['src/**/*.html'], ignores: TEXT_CHECK_IGNORES, rules: { 'vesk/template-literal-text': ['error', { allow: FIXED_TEXTS }] } },
+  { files: ['src/**/*.ts'], ignores: TEXT_CHECK_IGNORES, rules: { 'vesk/code-literal-text': ['error', { allow: FIXED_TEXTS }] } },
 
   // The Node scripts (plain JavaScript).
   {

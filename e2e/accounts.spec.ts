@@ -164,13 +164,13 @@ test('a second tap on "Criar conta" after the success makes no second account an
   expect(signUps).toHaveLength(1);
 });
 
-test('a sign-in left unanswered ends in its failure text', async ({ page }) => {
+test('a sign-in left unanswered ends in the connection failure text', async ({ page }) => {
   test.setTimeout(60_000);
   // The test cloud never answers the sign-in: the request is held open.
   await page.route('**/auth/sign-in', () => undefined);
   await signInOnScreen(page, DEMO.member.email, DEMO.member.password);
   await expect(page.getByTestId('loading-overlay')).toBeVisible();
-  await expect(snack(page)).toContainText('Erro ao fazer login', { timeout: 30_000 });
+  await expect(snack(page)).toContainText('Sem conexão com o servidor. Verifique sua internet e tente novamente.', { timeout: 30_000 });
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   expect(new URL(page.url()).pathname).toBe('/login');
 });

@@ -76,7 +76,7 @@ test.describe('documents', () => {
     await recordShares(page);
     const member = await createMember(cloud.url, 'docs');
     await openFiles(page, member);
-    await expect(page.getByTestId('files-empty')).toHaveText('No files attached');
+    await expect(page.getByTestId('files-empty')).toHaveText('Nenhum arquivo anexado');
 
     await pickFile(page, 'retrato.png', 'image/png', makePng(8, 8));
     await expect(items(page)).toHaveCount(1);
@@ -182,7 +182,8 @@ test.describe('documents', () => {
     }
     await expect(items(page)).toHaveCount(11);
     // The new ones lead the grid; the tick went with foto.png to the tenth tile, and only it.
-    expect(await items(page).nth(0).locator('img').getAttribute('src')).toContain('/novo3.png');
+    // (An upload's URL ends in a generated key; the grid item carries the member's name.)
+    await expect(items(page).nth(0)).toHaveAttribute('data-name', 'novo3.png');
     expect(await items(page).nth(9).locator('img').getAttribute('src')).toContain('/foto.png');
     await expect(foto).toHaveAttribute('data-selected', 'true');
     await expect(page.locator('[data-testid="file-item"][data-selected="true"]')).toHaveCount(1);
@@ -193,7 +194,7 @@ test.describe('documents', () => {
     expect(shares.map((s) => s.files.map((f) => f.size))).toEqual([[makePng(13, 13).length]]);
   });
 
-  test('a long press and "YES" removes the record and the stored file; "NO" keeps them', async ({ page, cloud }) => {
+  test('a long press and "SIM" removes the record and the stored file; "NÃO" keeps them', async ({ page, cloud }) => {
     const member = await createMember(cloud.url, 'delete');
     await openFiles(page, member);
     await pickFile(page, 'recibo.png', 'image/png', makePng(8, 8));
@@ -202,14 +203,14 @@ test.describe('documents', () => {
     const [url] = await records(cloud.url, member);
 
     await longPress(page, 0);
-    await expect(page.getByTestId('delete-dialog')).toContainText('Do you want to remove this file?');
+    await expect(page.getByTestId('delete-dialog')).toContainText('Deseja remover este arquivo?');
     await page.getByTestId('delete-no').click();
     await expect(page.getByTestId('delete-dialog')).toHaveCount(0);
     await expect(items(page)).toHaveCount(1);
 
     await longPress(page, 0);
     await page.getByTestId('delete-yes').click();
-    await expect(page.getByTestId('files-empty')).toHaveText('No files attached');
+    await expect(page.getByTestId('files-empty')).toHaveText('Nenhum arquivo anexado');
     expect(await records(cloud.url, member)).toEqual([]);
     expect((await fetch(url)).status).toBe(404);
   });
@@ -231,11 +232,11 @@ test.describe('documents', () => {
     }
   });
 
-  test('a file over the size limit is refused with its message and nothing is stored', async ({ page, cloud }) => {
+  test('a file over the size limit is refused with a message in the member\'s language and nothing is stored', async ({ page, cloud }) => {
     const member = await createMember(cloud.url, 'big');
     await openFiles(page, member);
     await pickFile(page, 'enorme.pdf', 'application/pdf', Buffer.alloc(25 * 1024 * 1024 + 10, 32));
-    await expect(snack(page)).toContainText('A file has at most 25 MiB.');
+    await expect(snack(page)).toContainText('O arquivo passa de 25 MiB e não foi enviado.');
     await expect(page.getByTestId('loading-overlay')).toBeHidden();
     await expect(page.getByTestId('files-empty')).toBeVisible();
     expect(await records(cloud.url, member)).toEqual([]);
@@ -267,7 +268,7 @@ test.describe('documents', () => {
 });
 
 test.describe('viewers', () => {
-  test('the PDF viewer shows "Loading Document..." and then the first page', async ({ page, cloud }) => {
+  test('the PDF viewer shows its loading text and then the first page', async ({ page, cloud }) => {
     const member = await createMember(cloud.url, 'pdf');
     const url = await uploadFile(cloud.url, member.session, `patients/${member.email}/files/p1/manual.pdf`, makePdf(), 'application/pdf');
     await dbCall(cloud.url, member.session, 'set', { path: `patient/${member.id}/files/p1`, data: { file: url } });
@@ -281,8 +282,8 @@ test.describe('viewers', () => {
     });
 
     await items(page).first().tap();
-    await expect(page.getByTestId('pdf-loading')).toContainText('Loading Document...');
-    await expect(page.getByTestId('viewer-title')).toHaveText('Document');
+    await expect(page.getByTestId('pdf-loading')).toContainText('Carregando documento...');
+    await expect(page.getByTestId('viewer-title')).toHaveText('Documento');
     release();
     const first = page.locator('[data-testid="pdf-pages"] canvas[data-page="1"]');
     await expect(first).toHaveAttribute('data-drawn', 'true');
@@ -355,19 +356,19 @@ test.describe('viewers', () => {
     await expect(items(page).first().getByTestId('video-symbol')).toBeVisible();
 
     await items(page).first().tap();
-    await expect(page.getByTestId('viewer-title')).toHaveText('Video');
+    await expect(page.getByTestId('viewer-title')).toHaveText('Vídeo');
     const video = page.getByTestId('video-player');
     await expect(video).toBeVisible();
     const toggle = page.getByTestId('video-toggle');
-    await expect(toggle).toHaveAttribute('aria-label', 'play');
+    await expect(toggle).toHaveAttribute('aria-label', 'Reproduzir');
 
     await toggle.tap();
-    await expect(toggle).toHaveAttribute('aria-label', 'pause');
+    await expect(toggle).toHaveAttribute('aria-label', 'Pausar');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
     expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
 
     await toggle.tap();
-    await expect(toggle).toHaveAttribute('aria-label', 'play');
+    await expect(toggle).toHaveAttribute('aria-label', 'Reproduzir');
     const at = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
     await page.waitForTimeout(400);
     expect(await video.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, time: v.currentTime }))).toEqual({ paused: true, time: at });

@@ -114,7 +114,7 @@ test.describe('password reset dialog', () => {
     expect(resets).toEqual([]);
   });
 
-  test('an address without an account shows the service message', async ({ page, cloud }) => {
+  test("an address without an account shows the app's words for the service's refusal, not its English text", async ({ page, cloud }) => {
     const refusal = await requestPasswordResetByApi(cloud.url, 'nobody@vesk.local').then(
       () => null,
       (e: unknown) => e,
@@ -126,7 +126,8 @@ test.describe('password reset dialog', () => {
     await field(page, 'reset-email').fill('nobody@vesk.local');
     await page.getByTestId('reset-send').click();
     await expect(snack(page)).toHaveAttribute('data-kind', 'error');
-    await expect(snack(page)).toContainText(message);
+    await expect(snack(page)).toHaveText('Usuário não encontrado');
+    await expect(snack(page)).not.toContainText(message);
   });
 });
 

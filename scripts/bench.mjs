@@ -8,6 +8,7 @@ import { requireChromium } from './lib/chromium.cjs';
 import { REPO_ROOT, spawnLocalCloud } from './lib/local_cloud.cjs';
 import { bareRelayLatency, chatLatencyInRooms } from './bench_chat.mjs';
 import { appLoadBench, homeLighthouseBench } from './bench_app_load.mjs';
+import { homePreloadBench } from './bench_home_preload.mjs';
 import { buildWeb } from './build_web.mjs';
 import { bookingBench } from './bench_booking.mjs';
 import { pdfBench } from './bench_pdf.mjs';
@@ -76,6 +77,7 @@ async function main() {
   try {
     await appLoadBench(cloud.url, chromePath);
     await homeLighthouseBench(cloud.url, chromePath);
+    await homePreloadBench(cloud.url, chromePath);
 
     console.log('\n=== chat: a text from one browser to its bubble in the other ===');
     const { empty: chat, rooms } = await chatLatencyInRooms(cloud.url, chromePath);

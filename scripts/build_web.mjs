@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { REPO_ROOT } from './lib/local_cloud.cjs';
 import { precompress } from './lib/precompress.mjs';
+import { writeRoutePreloads } from './lib/route_preloads.mjs';
 import { runBin } from './lib/run.mjs';
 import { checkVendorPatches } from './lib/vendor_patches.mjs';
 
@@ -13,6 +14,8 @@ export async function buildWeb(configuration = 'production', outputPath = 'dist/
   // Merges the many small lazy chunks esbuild splits off into fewer files.
   await runBin('ng', ['build', '--configuration', configuration, '--output-path', outputPath, '--stats-json'], { env: { NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
   const browserDir = resolve(REPO_ROOT, outputPath, 'browser');
+  const preloads = writeRoutePreloads(resolve(REPO_ROOT, outputPath, 'stats.json'), browserDir);
+  console.log(`Scripts named in index.html for ${Object.entries(preloads).map(([route, files]) => `${route}: ${files.length}`).join(', ')}`);
   console.log(`Brotli copies of ${precompress(browserDir)} files in ${browserDir}`);
   return browserDir;
 }

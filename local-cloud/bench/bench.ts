@@ -6,6 +6,7 @@
 //   npx tsx local-cloud/bench/bench.ts
 import WebSocket from 'ws';
 import { percentile, post, settingsWithLimits, signUpMember, withBenchServer } from './bench_server.ts';
+import { clubBench } from './club_bench.ts';
 import { listenBench } from './listen_bench.ts';
 import { queryBench } from './query_bench.ts';
 import { writeBench } from './write_bench.ts';
@@ -91,6 +92,9 @@ async function main(): Promise<void> {
 
   // Live queries: a chat text to 100 devices through the app's client, and a write to 10,000 listeners.
   await listenBench();
+
+  // A club's day: 100 members on two devices each, under the default limits, beside a bare relay.
+  await clubBench();
 
   // Queries in rooms of 1,000 to 100,000 messages, and a read beside a member paging the largest.
   await queryBench();

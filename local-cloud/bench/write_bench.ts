@@ -5,10 +5,12 @@
 // kept-alive connections. The server runs in this process on a temporary data
 // folder, so its committer's own count of commits gives the syncs per write.
 //   node --import tsx local-cloud/bench/write_bench.ts
+// To profile the server under the 100 writers alone (no one-writer run, no bare server):
+//   WRITE_BENCH_ONLY=many node --import tsx --cpu-prof local-cloud/bench/write_bench.ts
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app.ts';
@@ -149,6 +151,11 @@ export async function writeBench(): Promise<WriteBenchResult> {
         p99: median(rounds.map((x) => x.p99)),
       };
     };
+    if (process.env.WRITE_BENCH_ONLY === 'many') {
+      const many = await measure(url, MANY_WRITERS, commits, 'r');
+      console.log(`  local cloud, ${MANY_WRITERS} writers: ${Math.round(many.writesPerSecond)} writes/s, server CPU ${many.cpuMsPerWrite.toFixed(3)} ms/write`);
+      return { one: many, many, bare: many };
+    }
     const one = await measure(url, 1, commits, 'r');
     const many = await measure(url, MANY_WRITERS, commits, 'r');
     // The baseline: a bare node:http server committing the same sets in groups, in this process.
@@ -167,7 +174,7 @@ export async function writeBench(): Promise<WriteBenchResult> {
     console.log(line(`durable writes, ${MANY_WRITERS} writers`, many));
     const figures = (f: WriteFigure) =>
       `${Math.round(f.writesPerSecond).toLocaleString('en')} writes/s, p99 ${f.p99.toFixed(0)} ms, server CPU ${f.cpuMsPerWrite.toFixed(3)} ms/write, ${f.syncsPerWrite.toFixed(3)} syncs/write`;
-    console.log(`  local cloud, ${MANY_WRITERS} writers: ${figures(many)}`);
+    console.log(`  local cloud, ${MANY_WRITERS} writers: ${figures(many)}; load average ${loadavg()[0].toFixed(1)}`);
     console.log(`  bare node:http + SQLite group commit, ${MANY_WRITERS} writers: ${figures(bare)}`);
     const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
     const cpuRatio = many.cpuMsPerWrite / bare.cpuMsPerWrite;

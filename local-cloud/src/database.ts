@@ -95,6 +95,12 @@ export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE reminders_sent (key TEXT PRIMARY KEY, sent_at INTEGER NOT NULL) WITHOUT ROWID;
   `,
+  // 6: a stored file keeps the name the member gave it, for its download's file name; the
+  // path holds a key the app makes. Files stored before have none and use the path's last
+  // segment, as they did.
+  `
+  ALTER TABLE storage_files ADD COLUMN display_name TEXT;
+  `,
 ];
 
 /** Brings the schema up to the last migration; refuses a file made by a newer server. */

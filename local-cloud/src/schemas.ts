@@ -11,6 +11,7 @@ import {
   DownloadParams,
   FileDeleteRequest,
   FilePathQuery,
+  FileUploadQuery,
   lenient,
   PasswordResetRequest,
   PushSendRequest,
@@ -42,7 +43,7 @@ export const authSchemas = {
 };
 
 export const fileSchemas = {
-  upload: { querystring: FilePathQuery },
+  upload: { querystring: FileUploadQuery },
   url: { querystring: FilePathQuery },
   delete: { body: lenient(FileDeleteRequest) },
   download: { params: DownloadParams },

@@ -47,6 +47,8 @@ export const fileCases: [FileRole, FileOp, string, boolean][] = [
   ['ana', 'write', ANA_PHOTO, true],
   ['ana', 'read', ANA_DOC, true],
   ['ana', 'write', doc(FILE_EMAIL.ana, 'new.pdf'), true],
+  // The app's own shape: a folder per record, a generated key.
+  ['ana', 'write', `patients/${FILE_EMAIL.ana}/files/AbC123xyz/document.pdf`, true],
   ['ana', 'read', doc(FILE_EMAIL.ana, 'missing.pdf'), true],
   ['ana', 'write', `users/Ana@Files.Test/avatar/x`, true],
   ['bia', 'read', BIA_PHOTO, true],

@@ -2,9 +2,13 @@
 import { Type, type Static } from 'typebox';
 import { Strict } from './shape_kit';
 
-/** upload (raw bytes, ?path=) and url (?path=). */
+/** url (?path=). */
 export const FilePathQuery = Type.Object({ path: Type.Optional(Type.String()) });
 export type FilePathQuery = Static<typeof FilePathQuery>;
+
+/** upload (raw bytes, ?path=, and optionally &name=: the name the member knows the file by). */
+export const FileUploadQuery = Type.Object({ path: Type.Optional(Type.String()), name: Type.Optional(Type.String()) });
+export type FileUploadQuery = Static<typeof FileUploadQuery>;
 
 export const UploadAnswer = Type.Object({ path: Type.String(), downloadUrl: Type.String() });
 export type UploadAnswer = Static<typeof UploadAnswer>;
@@ -16,6 +20,9 @@ export type UrlAnswer = Static<typeof UrlAnswer>;
 export const FileDeleteRequest = Type.Object({ url: Type.String() });
 export type FileDeleteRequest = Static<typeof FileDeleteRequest>;
 
-/** A download URL's parts: /f/<token>/<file name>. */
-export const DownloadParams = Strict({ token: Type.String(), name: Type.String() });
+/**
+ * A download URL's parts: /f/<token>/<file name>. The name is the route's wildcard, which has
+ * no length limit (a named route parameter stops at 100 characters).
+ */
+export const DownloadParams = Strict({ token: Type.String(), '*': Type.String() });
 export type DownloadParams = Static<typeof DownloadParams>;

@@ -4,7 +4,8 @@ import { provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { STARTUP_FAILURE_TEXT, startApp } from './app_module';
+import { startApp } from './app_module';
+import { STARTUP_FAILURE_TEXTS } from './startup_texts';
 import { openRoute, routeArgument } from './shared/utils/routes';
 import { CLOUD } from './shared/cloud/cloud_token';
 import type { CloudServices } from './shared/cloud/ports';
@@ -98,12 +99,16 @@ describe('startApp', () => {
   it.each([
     ['the cloud cannot be set up', () => Promise.reject(new Error('offline')), () => Promise.resolve(), 0],
     ['the app cannot be built', () => Promise.resolve(cloud), () => Promise.reject(new Error('broken')), 1],
-  ])('when %s, shows a plain message and goes no further', async (_case, createCloud, bootstrap, builds) => {
+  ])('when %s, shows a plain message in the language of the device and goes no further', async (_case, createCloud, bootstrap, builds) => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('pt-BR');
     const boot = vi.fn(bootstrap);
     const started = await startApp({ createCloud, bootstrap: boot, document });
     expect(started).toBe(false);
     expect(boot).toHaveBeenCalledTimes(builds);
     expect(document.querySelector('app-root')).toBeNull();
-    expect(document.body.textContent).toBe(STARTUP_FAILURE_TEXT);
+    expect(document.body.textContent).toBe(STARTUP_FAILURE_TEXTS.pt);
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('en-US');
+    await startApp({ createCloud, bootstrap: boot, document });
+    expect(document.body.textContent).toBe(STARTUP_FAILURE_TEXTS.en);
   });
 });

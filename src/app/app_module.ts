@@ -18,6 +18,7 @@ import { LOGIN_ROUTES } from './modules/login/login_module';
 import { MessagingRepository } from './shared/repositories/messaging_repository';
 import { provideIonic } from './shared/utils/ionic_setup';
 import { SplashPage } from './shared/widgets/splash_screen';
+import { startupFailureText } from './startup_texts';
 
 /**
  * Route table, in its declared order. Feature modules load on first visit (the login page's is part
@@ -75,9 +76,6 @@ export function appModuleProviders(cloud: CloudServices): (Provider | Environmen
   ];
 }
 
-/** The text shown when the app cannot start; nothing else of the app runs then. */
-export const STARTUP_FAILURE_TEXT =
-  'Não foi possível iniciar o aplicativo. Verifique a conexão e tente novamente.';
 
 /**
  * Start-up: the cloud first, then the root module. If the cloud cannot be set up (or the app
@@ -125,7 +123,7 @@ function showStartupFailure(document: Document, error: unknown): void {
   const box = document.createElement('p');
   box.className = 'startup-failure';
   box.setAttribute('role', 'alert');
-  box.textContent = STARTUP_FAILURE_TEXT;
+  box.textContent = startupFailureText(document.defaultView?.navigator.language);
   document.body.replaceChildren(box);
 }
 

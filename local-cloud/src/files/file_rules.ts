@@ -49,7 +49,7 @@ const ownFolder = (req: FileRequest): boolean => isOwner(req) && isFreeOrMine(re
 export const fileRules: FileRule[] = [
   // Member photos: "users/<email>/avatar/<email>-photo".
   { match: 'users/{email}/**', allow: { read: ownFolder, write: ownFolder, delete: (r) => isOwner(r) && isUploader(r) } },
-  // Member documents: "patients/<email>/files/<file name>".
+  // Member documents: "patients/<email>/files/<record id>/<key>" ("document.pdf").
   { match: 'patients/{email}/**', allow: { read: ownFolder, write: ownFolder, delete: (r) => isOwner(r) && isUploader(r) } },
 ];
 

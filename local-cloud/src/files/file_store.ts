@@ -19,6 +19,8 @@ export interface FileRow {
   size: number;
   owner_uid: string;
   created_at: number;
+  /** The name the member gave the file (its download's file name); null for files stored before. */
+  display_name: string | null;
 }
 
 const blobIdShape = /^[0-9a-f]{32}$/;
@@ -50,11 +52,11 @@ export function createFileStore(db: Database, dataDir: string) {
     byPath: db.prepare<[string], FileRow>('SELECT * FROM storage_files WHERE path = ?'),
     byToken: db.prepare<[string], FileRow>('SELECT * FROM storage_files WHERE token = ?'),
     upsert: db.prepare(
-      `INSERT INTO storage_files (path, token, blob_id, content_type, size, owner_uid, created_at)
-       VALUES (@path, @token, @blob_id, @content_type, @size, @owner_uid, @created_at)
+      `INSERT INTO storage_files (path, token, blob_id, content_type, size, owner_uid, created_at, display_name)
+       VALUES (@path, @token, @blob_id, @content_type, @size, @owner_uid, @created_at, @display_name)
        ON CONFLICT(path) DO UPDATE SET token = excluded.token, blob_id = excluded.blob_id,
          content_type = excluded.content_type, size = excluded.size, owner_uid = excluded.owner_uid,
-         created_at = excluded.created_at`,
+         created_at = excluded.created_at, display_name = excluded.display_name`,
     ),
     remove: db.prepare('DELETE FROM storage_files WHERE token = ?'),
     blobIds: db.prepare<[], { blob_id: string }>('SELECT blob_id FROM storage_files'),
@@ -94,7 +96,7 @@ export function createFileStore(db: Database, dataDir: string) {
   }
 
   /** Syncs a finished temporary file and moves it to its blob id. */
-  function keep(tmp: string, blobId: string, path: string, size: number, contentType: string, ownerUid: string): FileRow {
+  function keep(tmp: string, blobId: string, path: string, size: number, contentType: string, ownerUid: string, displayName: string | null = null): FileRow {
     const fd = openSync(tmp, 'r+');
     try {
       fsyncSync(fd);
@@ -112,6 +114,7 @@ export function createFileStore(db: Database, dataDir: string) {
       size,
       owner_uid: ownerUid,
       created_at: Date.now(),
+      display_name: displayName,
     };
   }
 
@@ -177,10 +180,10 @@ export function createFileStore(db: Database, dataDir: string) {
     receive,
 
     /** As upload, for a body `receive` wrote; its temporary file is used up or removed. */
-    async uploadReceived(path: string, file: ReceivedFile, contentType: string, ownerUid: string): Promise<FileRow> {
+    async uploadReceived(path: string, file: ReceivedFile, contentType: string, ownerUid: string, displayName: string | null = null): Promise<FileRow> {
       let row: FileRow;
       try {
-        row = keep(file.tmp, file.blobId, path, file.size, contentType, ownerUid);
+        row = keep(file.tmp, file.blobId, path, file.size, contentType, ownerUid, displayName);
       } catch (e) {
         file.discard();
         throw e;

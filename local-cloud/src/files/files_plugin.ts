@@ -1,7 +1,9 @@
 // File storage of the local cloud: upload to a path, an unguessable download
 // URL that works for whoever holds it, deletion by that URL.
 import { createReadStream, statSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
+import { create as contentDisposition } from 'content-disposition';
 import { FilePaths, MAX_UPLOAD_BYTES, type UploadAnswer, type UrlAnswer } from '@vesk/protocol';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -45,10 +47,8 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
     // Routes typed by the schemas they are checked with.
     const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
-    const urlOf = (row: FileRow): string => {
-      const name = row.path.slice(row.path.lastIndexOf('/') + 1);
-      return `${ctx.origin()}${FilePaths.download}/${row.token}/${encodeURIComponent(name)}`;
-    };
+    const urlOf = (row: FileRow): string =>
+      `${ctx.origin()}${FilePaths.download}/${row.token}/${encodeURIComponent(lastSegment(row.path))}`;
 
     const levelOf = (who: Identity) => (): string | null => findMember(ctx.documents, who)?.level ?? null;
 
@@ -105,7 +105,10 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
               // the answer, so the client stops sending it. A small one is read and dropped.
               const length = req.headers['content-length'];
               const declared = length !== undefined ? Number(length) : req.headers['transfer-encoding'] ? Infinity : 0;
-              if (!(declared <= REFUSED_BODY_READ_BYTES)) reply.header('connection', 'close');
+              if (!(declared <= REFUSED_BODY_READ_BYTES)) {
+                reply.header('connection', 'close');
+                lingerOnClose(req.raw.socket);
+              }
               throw err;
             }
           },
@@ -115,7 +118,7 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
           const who = authorise(req, 'write', parseStoragePath(path));
           // No body at all (no Content-Type): an empty file.
           const file = (req.body as ReceivedFile | undefined) ?? (await store.receive(Readable.from([]), 0, tooLarge));
-          const row = await store.uploadReceived(path as string, file, storedContentType(req.headers['content-type']), who.uid);
+          const row = await store.uploadReceived(path as string, file, storedContentType(req.headers['content-type']), who.uid, displayName(req.query.name));
           return { path: row.path, downloadUrl: urlOf(row) };
         },
       );
@@ -152,13 +155,12 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
     // Sent as stored: byte ranges must count the stored bytes, and pictures,
     // PDFs and videos gain nothing from being compressed again.
     typed.get(
-      `${FilePaths.download}/:token/:name`,
+      `${FilePaths.download}/:token/*`,
       { compress: false, schema: fileSchemas.download },
       async (req, reply) => {
-      const { token, name } = req.params;
+      const { token, '*': name } = req.params;
       const row = /^[0-9a-f]{64}$/.test(token) ? store.byToken(token) : undefined;
-      const stored = row?.path.slice(row.path.lastIndexOf('/') + 1);
-      if (!row || stored !== name) throw notFound('No file has this URL.');
+      if (!row || lastSegment(row.path) !== name) throw notFound('No file has this URL.');
       const file = store.blobPath(row.blob_id);
       let size: number;
       try {
@@ -171,7 +173,9 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
         .header('content-type', row.content_type)
         .header('accept-ranges', 'bytes')
         .header('cache-control', 'private, max-age=3600')
-        .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(name)}`)
+        // The member's own name for the file, whatever its characters (RFC 6266, with an ASCII
+        // fallback and the UTF-8 form of RFC 5987).
+        .header('content-disposition', contentDisposition(row.display_name ?? name, { type: 'inline' }))
         .header('x-content-type-options', 'nosniff')
         .header('access-control-allow-origin', '*');
       // Uploaded HTML or SVG opened on this origin must not run as the app. A PDF cannot be
@@ -199,6 +203,39 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
       },
     );
   };
+}
+
+/** How long a refused upload's connection keeps reading (and dropping) after the answer. */
+const LINGER_MS = 2000;
+
+/**
+ * Closes the connection after the answer without losing it. A socket closed while the client's
+ * bytes still arrive is reset, and a reset makes the client drop the answer it had not read
+ * yet: the member would see "connection reset", not "too large". So the answer goes out with
+ * our end closed, what still arrives is read and dropped, and the socket ends when the client
+ * stops (it has read the answer) or after a short while.
+ */
+function lingerOnClose(socket: Socket): void {
+  const linger = socket as Socket & { destroySoon?: () => void };
+  linger.destroySoon = () => {
+    socket.end();
+    socket.resume();
+    socket.once('end', () => socket.destroy());
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+  };
+}
+
+const lastSegment = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+
+/**
+ * The name an upload gives its file, or null. It only ever becomes a header's quoted value, so
+ * any printable text passes; control characters and an unbounded length are refused.
+ */
+export function displayName(name: string | undefined): string | null {
+  if (name === undefined || name === '') return null;
+  // eslint-disable-next-line no-control-regex -- control characters are what it refuses
+  if (name.length > 1024 || /[\u0000-\u001f\u007f]/.test(name)) throw badRequest('A file name has at most 1024 printable characters.');
+  return name;
 }
 
 /** One "bytes=a-b" range (as video players ask), null for the whole file. */

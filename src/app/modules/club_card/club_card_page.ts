@@ -5,11 +5,13 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { register } from 'swiper/element';
 import { environment } from '../../../environments/environment';
 import { AppLocaleStore } from '../../app_locale_store';
+import { formatLocalDateTime } from '../../shared/utils/dates';
 import { CrValidityLine } from '../../shared/widgets/cr_validity_line';
 import { CustomAppBar } from '../../shared/widgets/custom_app_bar';
 import { Text16 } from '../../shared/widgets/text16';
 import type { CardData } from './club_card_cache';
 import { ClubCardStore } from './club_card_store';
+import { clubCardTexts } from './club_card_texts';
 
 register();
 
@@ -50,7 +52,9 @@ export function webSiteLine(url: string): string {
 })
 export class ClubCardPage implements OnInit {
   protected readonly store = inject(ClubCardStore);
-  protected readonly t = inject(AppLocaleStore).texts;
+  private readonly locale = inject(AppLocaleStore);
+  protected readonly t = this.locale.texts;
+  private readonly own = computed(() => clubCardTexts(this.locale.effective()));
   protected readonly lines = computed(() => {
     const card = this.store.card();
     return card ? identificationLines(card) : [];
@@ -60,8 +64,7 @@ export class ClubCardPage implements OnInit {
   protected readonly updatedText = computed(() => {
     const at = this.store.updatedAt();
     if (!at) return null;
-    const two = (n: number) => String(n).padStart(2, '0');
-    return `${this.t().cardSavedOn} ${cardDate(at.getTime()).replaceAll('.', '/')} ${two(at.getHours())}:${two(at.getMinutes())}`;
+    return `${this.own().cardSavedOn} ${formatLocalDateTime(at, this.locale.effective().languageCode)}`;
   });
   // Swiper's loop needs more slides than it shows; each side appears twice, in turn.
   protected readonly sides = ['front', 'back', 'front', 'back'] as const;

@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { CloudError } from '../../shared/cloud/types';
 import { DeviceFilesPort } from '../../shared/device/device_files_port';
-import { DocumentPickerPort, type PickedDocument } from '../../shared/device/document_picker_port';
+import { DocumentPickerPort, type PickedDocument, RefusedDocumentError } from '../../shared/device/document_picker_port';
 import { type ComposerResult, EmailComposerPort, type MailDraft } from '../../shared/device/email_composer_port';
 import { User } from '../../shared/models/usuario_model';
 import { FilesRepository } from '../../shared/repositories/files_repository';
@@ -129,14 +129,50 @@ describe('FilesBloc', () => {
     expect(repository.addFile).not.toHaveBeenCalled();
   });
 
-  it('a file refused for its size shows the storage message and ends the overlay', async () => {
+  it.each([
+    ['payload-too-large', 'A file has at most 25 MiB.', 'O arquivo passa de 25 MiB e não foi enviado.'],
+    ['unavailable', 'The local cloud cannot be reached: Failed to fetch', 'Sem conexão: o arquivo não foi enviado. Tente de novo quando a rede voltar.'],
+    ['cancelled', 'The upload was cancelled.', 'Envio cancelado. Nada foi guardado.'],
+    ['permission-denied', 'You may not write this file.', 'O servidor recusou o arquivo. Nada foi guardado.'],
+    ['http-502', 'Bad Gateway', 'O servidor recusou o arquivo. Nada foi guardado.'],
+  ])('an upload failing with %s tells the member in their language, never the server\'s words', async (code, message, shown) => {
     const picked = { blob: new Blob(['x']), name: 'big.pdf', mimeType: 'application/pdf' };
     const { bloc, status, snacks } = await setup({
       picked,
-      addFile: async () => Promise.reject(new CloudError('payload-too-large', 'A file has at most 25 MiB.')),
+      addFile: async () => Promise.reject(new CloudError(code, message)),
     });
     await bloc.addImage(false);
     expect(status).toEqual([false, true, false]);
-    expect(snacks).toEqual([['error', 'A file has at most 25 MiB.']]);
+    expect(snacks).toEqual([['error', shown]]);
+    expect(bloc.uploadPercent()).toBeNull();
+  });
+
+  it('follows the upload in whole per cent and cancels it through its signal', async () => {
+    const picked = { blob: new Blob(['x']), name: 'clip.mp4', mimeType: 'video/mp4' };
+    let options: { onProgress?: (f: number) => void; signal?: AbortSignal } = {};
+    let release!: () => void;
+    const { bloc, repository } = await setup({ picked });
+    repository.addFile.mockImplementation((...args: unknown[]) => {
+      options = args[5] as typeof options;
+      return new Promise<void>((r) => (release = r));
+    });
+    const adding = bloc.addImage(false);
+    await vi.waitFor(() => expect(options.onProgress).toBeDefined());
+    expect(bloc.uploadPercent()).toBe(0);
+    options.onProgress?.(0.426);
+    expect(bloc.uploadPercent()).toBe(42);
+    bloc.cancelUpload();
+    expect(options.signal?.aborted).toBe(true);
+    release();
+    await adding;
+    expect(bloc.uploadPercent()).toBeNull();
+  });
+
+  it('a file of a kind the screen does not take says so', async () => {
+    const { bloc, snacks, repository } = await setup();
+    vi.spyOn(TestBed.inject(DocumentPickerPort), 'pickDocument').mockRejectedValueOnce(new RefusedDocumentError('notes.txt'));
+    await bloc.addImage(false);
+    expect(repository.addFile).not.toHaveBeenCalled();
+    expect(snacks).toEqual([['error', 'Este tipo de arquivo não é aceito. Escolha um PDF, MP4, JPG ou PNG.']]);
   });
 });

@@ -4,12 +4,13 @@ import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { CloudError } from '../../shared/cloud/types';
 import { DeviceFilesPort } from '../../shared/device/device_files_port';
 import { deviceLog, failureText } from '../../shared/device/device_log';
-import { DocumentPickerPort, type PickedDocument } from '../../shared/device/document_picker_port';
+import { DocumentPickerPort, type PickedDocument, RefusedDocumentError } from '../../shared/device/document_picker_port';
 import { type ComposerResult, EmailComposerPort, type MailAttachment } from '../../shared/device/email_composer_port';
 import type { Unsubscribe } from '../../shared/cloud/types';
 import { attachmentName, type FileRecord, FilesRepository } from '../../shared/repositories/files_repository';
 import type { AppLocalizationTexts } from '../../shared/utils/localizations';
 import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
+import { filesTexts, uploadFailureText } from './files_texts';
 
 /** What the document picker lets through ("git" and "PDF" are as the club asked for them). */
 export const DOCUMENT_EXTENSIONS = ['mp4', 'pdf', 'jpg', 'jpeg', 'png', 'git', 'PDF'] as const;
@@ -99,9 +100,14 @@ export class FilesBloc implements OnDestroy {
   private readonly repository = inject(FilesRepository);
   private readonly picker = inject(DocumentPickerPort);
   private readonly mailer = inject(FilesMailer);
-  private readonly texts = inject(AppLocaleStore).texts;
+  private readonly locale = inject(AppLocaleStore);
+  private readonly texts = this.locale.texts;
+  /** The screen's own texts, in the member's language. */
+  readonly ft = computed(() => filesTexts(this.locale.effective()));
 
   private readonly busy = signal(false);
+  private readonly sent = signal<number | null>(null);
+  private upload: AbortController | null = null;
   private readonly ready = signal(false);
   /** The chosen documents by record id, in the order they were chosen, with their URLs. */
   private readonly chosen = signal<ReadonlyMap<string, string>>(new Map());
@@ -113,6 +119,8 @@ export class FilesBloc implements OnDestroy {
   /** The ids of the chosen documents: a choice stays with its document wherever the grid puts it. */
   readonly selection = computed(() => new Set(this.chosen().keys()) as ReadonlySet<string>);
   readonly setStatus = (on: boolean): void => this.busy.set(on);
+  /** The share of the running upload sent, 0 to 100; null when none runs. */
+  readonly uploadPercent = this.sent.asReadonly();
 
   /** The URLs chosen for sharing, in the order they were chosen. */
   get selectedUrls(): readonly string[] {
@@ -159,25 +167,43 @@ export class FilesBloc implements OnDestroy {
     try {
       picked = camera ? await this.picker.takePhoto(CAMERA_OPTIONS) : await this.picker.pickDocument(DOCUMENT_EXTENSIONS);
     } catch (e) {
-      // A refused kind of file ends like a cancelled pick.
       deviceLog(`addImage-> ${failureText(e)}`);
+      if (e instanceof RefusedDocumentError) void SnackBarCustom.snackError(this.ft().uploadKindRefused);
       return;
     }
     if (!picked) return;
     const member = this.auth.member();
     if (!member?.id || !member.email) return;
     this.setStatus(true);
+    const upload = new AbortController();
+    this.upload = upload;
+    this.sent.set(0);
     try {
-      await this.repository.addFile(member.id, member.email, picked.name, picked.blob, picked.mimeType);
+      await this.repository.addFile(member.id, member.email, picked.name, picked.blob, picked.mimeType, {
+        signal: upload.signal,
+        onProgress: (fraction) => this.upload === upload && this.sent.set(Math.floor(fraction * 100)),
+      });
     } catch (e) {
       deviceLog(`salvandoImagemStorage-> ${failureText(e)}`);
+      this.endUpload(upload);
       this.setStatus(false);
-      const refusal = sizeRefusal(e);
-      if (refusal) void SnackBarCustom.snackError(refusal);
+      void SnackBarCustom.snackError(uploadFailureText(e instanceof CloudError ? e.code : null, this.ft()));
       return;
     }
+    this.endUpload(upload);
     clearTimeout(this.settleTimer);
     this.settleTimer = setTimeout(() => this.setStatus(false), UPLOAD_SETTLE_MS);
+  }
+
+  /** Stops the running upload; nothing of it is stored. */
+  cancelUpload(): void {
+    this.upload?.abort();
+  }
+
+  private endUpload(upload: AbortController): void {
+    if (this.upload !== upload) return;
+    this.upload = null;
+    this.sent.set(null);
   }
 
   /** Removes a document's record and its stored file; the next delivery drops it from the selection. */
@@ -207,9 +233,4 @@ export class FilesBloc implements OnDestroy {
   ngOnDestroy(): void {
     clearTimeout(this.settleTimer);
   }
-}
-
-/** The storage's own message when it refused the file for its size (the member can act on it). */
-function sizeRefusal(e: unknown): string | null {
-  return e instanceof CloudError && e.code === 'payload-too-large' ? e.message : null;
 }

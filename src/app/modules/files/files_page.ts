@@ -38,6 +38,8 @@ export class FilesPage {
   protected readonly bloc = inject(FilesBloc);
   private readonly injector = inject(Injector);
   protected readonly t = inject(AppLocaleStore).texts;
+  protected readonly ft = this.bloc.ft;
+  protected readonly uploadPercent = this.bloc.uploadPercent;
 
   protected readonly status = this.bloc.status;
   protected readonly ready = this.bloc.loaded;

@@ -1,9 +1,11 @@
 import { Injectable, computed, inject } from '@angular/core';
 import { rxResource } from '@angular/core/rxjs-interop';
 import { tap } from 'rxjs';
+import { AppLocaleStore } from '../../app_locale_store';
 import { deviceLog, failureText } from '../../shared/device/device_log';
 import type { TimelineModel } from '../../shared/models/timeline_model';
 import { TimelineRepository } from '../../shared/repositories/timeline_repository';
+import { failureMessage } from '../../shared/utils/failure_texts';
 
 /** The highlights list as the page draws it: nothing yet, failed with its text, or the posts. */
 export type ListState = { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'posts'; posts: TimelineModel[] };
@@ -12,6 +14,7 @@ export type ListState = { kind: 'waiting' } | { kind: 'failed'; text: string } |
 @Injectable()
 export class HighlightsStore {
   private readonly repository = inject(TimelineRepository);
+  private readonly locale = inject(AppLocaleStore);
 
   private readonly timeline = rxResource({
     stream: () => this.repository.getTimeline().pipe(tap({ error: (e: unknown) => deviceLog(`getTimeline-> ${failureText(e)}`) })),
@@ -20,7 +23,7 @@ export class HighlightsStore {
   readonly state = computed((): ListState => {
     if (this.timeline.status() === 'error') {
       const e = this.timeline.error();
-      return { kind: 'failed', text: e instanceof Error ? e.message : String(e) };
+      return { kind: 'failed', text: failureMessage(e, this.locale.effective()) };
     }
     return this.timeline.hasValue() ? { kind: 'posts', posts: this.timeline.value() } : { kind: 'waiting' };
   });

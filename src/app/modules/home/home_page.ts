@@ -14,8 +14,10 @@ import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { deviceLog, failureText } from '../../shared/device/device_log';
 import { MemberPreferencesRepository } from '../../shared/repositories/member_preferences_repository';
 import { NotificationRepository } from '../../shared/repositories/notification_repository';
+import { AppLocaleStore } from '../../app_locale_store';
 import { HomeBloc } from './home_bloc';
 import { CrValidityLine } from '../../shared/widgets/cr_validity_line';
+import { homeTexts } from './home_texts';
 import { CustomDrawer } from './pages/drawer/custom_drawer';
 
 /** The hub: the notices bell, the highlights as content, and the drawer to every feature. */
@@ -72,6 +74,9 @@ export class HomePage {
   });
   /** Every stored notice counts, seen or not; "0" until the first delivery and after a failure. */
   protected readonly noticeCount = computed(() => (this.noticeTotal.hasValue() ? this.noticeTotal.value() : 0));
+  private readonly locale = inject(AppLocaleStore);
+  protected readonly own = computed(() => homeTexts(this.locale.effective()));
+  protected readonly noticesLabel = computed(() => this.own().noticesCount.replace('{count}', String(this.noticeCount())));
 
   protected openDrawer(): void {
     this.drawerBuilt.set(true);

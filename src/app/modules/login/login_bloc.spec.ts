@@ -60,6 +60,11 @@ describe('LoginBloc.logIn', () => {
     ['another service code', new CloudError('ERROR_TOO_MANY_REQUESTS', 'x'), 'Erro ao fazer login'],
     ['an account without a member record', new Error('no member record'), 'Erro ao fazer login'],
     ['no account at all', null, 'Erro ao fazer login'],
+    // The device is offline or the server out of reach: said so, not "Erro ao fazer login".
+    ...['unavailable', 'deadline-exceeded', 'auth/network-request-failed', 'auth/timeout'].map(
+      (code): [string, Error, string] => [`a connection failure (${code})`, new CloudError(code, 'Failed to fetch'), 'Sem conexão com o servidor. Verifique sua internet e tente novamente.'],
+    ),
+    ['a server out of room', new CloudError('resource-exhausted', 'The server is out of disk space.'), 'O servidor está sem espaço para guardar isto agora. Nada foi perdido; tente novamente mais tarde.'],
   ])('%s shows its message', async (_name, failure, text) => {
     const login = () => {
       if (failure) return Promise.reject(failure);
@@ -86,7 +91,9 @@ describe('LoginBloc.logIn', () => {
 describe('LoginBloc.recuperarSenha', () => {
   it.each<[string, Error | null, [SnackKind, string]]>([
     ['a sent mail', null, ['info', 'Email enviado, verifique']],
-    ['a service error, with its own message', new CloudError(AuthCodes.userNotFound, 'There is no such account.'), ['error', 'There is no such account.']],
+    // The service's English text never shows: its code picks the app's words.
+    ['a service error the app has words for', new CloudError(AuthCodes.userNotFound, 'There is no such account.'), ['error', 'Usuário não encontrado']],
+    ['a service refusal without words of its own', new CloudError('invalid-argument', 'An e-mail address is required.'), ['error', 'Erro ao fazer login']],
     ['any other failure', new Error('offline'), ['info', 'Email enviado, verifique']],
     ...['unavailable', 'deadline-exceeded', 'auth/network-request-failed', 'auth/timeout'].map(
       (code) =>

@@ -4,15 +4,8 @@ import { AppLocaleStore } from '../../app_locale_store';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { CloudError } from '../../shared/cloud/types';
 import { deviceLog, failureText } from '../../shared/device/device_log';
-import { authFailureText } from '../../shared/utils/error_text';
+import { authFailureText, isConnectionFailure } from '../../shared/utils/error_text';
 import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
-
-/** Codes of a service that could not be reached or did not answer in time (local cloud, Firebase). */
-const CONNECTION_CODES = new Set(['unavailable', 'deadline-exceeded', 'auth/network-request-failed', 'auth/timeout']);
-
-function isConnectionFailure(err: unknown): boolean {
-  return err instanceof CloudError && CONNECTION_CODES.has(err.code);
-}
 
 /** State of the login page: its fields, the loading and validation flags, sign-in and password reset. */
 @Injectable()
@@ -63,12 +56,11 @@ export class LoginBloc implements OnDestroy {
       await this.authBloc.repositoryAuth.sendEmailResetPassword(this.resetEmail());
       void SnackBarCustom.snackInfo(this.t().emailSent);
     } catch (err) {
-      // The service's own text is technical and in English when it cannot be reached at all.
-      if (isConnectionFailure(err)) {
+      // The service's own text is technical and in English: a refusal shows the app's words.
+      if (isConnectionFailure(err) || err instanceof CloudError) {
         deviceLog(`recuperarSenha-> ${failureText(err)}`);
-        void SnackBarCustom.snackError(this.t().connectionFailed);
-      } else if (err instanceof CloudError) void SnackBarCustom.snackError(err.message);
-      else void SnackBarCustom.snackInfo(this.t().emailSent);
+        void SnackBarCustom.snackError(authFailureText(err, this.t()) ?? this.t().errorLogin);
+      } else void SnackBarCustom.snackInfo(this.t().emailSent);
     } finally {
       this.resetEmail.set('');
     }

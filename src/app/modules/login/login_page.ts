@@ -34,7 +34,6 @@ export class LoginPage {
   protected readonly loading = this.bloc.loading;
   protected readonly validated = this.bloc.validated;
   protected readonly resetOpen = signal(false);
-  protected readonly emailHint = 'nome@email.com';
 
   private readonly emailValidator = textedValidator(this.t, validateEmail);
   private readonly passwordValidator = textedValidator(this.t, validatePassword);

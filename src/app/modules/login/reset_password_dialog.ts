@@ -45,7 +45,7 @@ import { LoginBloc } from './login_bloc';
             name="email"
             autocomplete="email"
             [label]="t().email"
-            hint="nome@email.com"
+            [hint]="t().emailHint"
             type="email"
             inputmode="email"
             enterkeyhint="send"

@@ -11,6 +11,7 @@ import { deviceLog, failureText } from '../../shared/device/device_log';
 import { AppHistory } from '../../shared/utils/app_history';
 import type { NotificationModel } from '../../shared/models/notification_model';
 import { NotificationStore } from './notification_store';
+import { notificationTexts } from './notification_texts';
 import { SwipeToRemove } from './swipe_to_remove';
 
 /** The member's booking notices: a tap marks one seen, a swipe removes it. */
@@ -26,7 +27,9 @@ import { SwipeToRemove } from './swipe_to_remove';
 export class NotificationPage {
   private readonly store = inject(NotificationStore);
   private readonly history = inject(AppHistory);
-  protected readonly t = inject(AppLocaleStore).texts;
+  private readonly locale = inject(AppLocaleStore);
+  protected readonly t = this.locale.texts;
+  protected readonly own = computed(() => notificationTexts(this.locale.effective()));
   protected readonly icons = { calendar, close };
 
   /** Rows swiped away, hidden until the database's next delivery drops them. */

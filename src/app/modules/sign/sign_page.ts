@@ -111,7 +111,7 @@ export class SignPage {
       { key: 'name', control: bloc.name, testId: 'sign-name', label: t.fullName, ...autofill('name'), enterkeyhint: 'next', validator: v.name, next: 'phone' },
       { key: 'birthDate', control: bloc.birthDateText, testId: 'sign-birth-date', label: t.birthDate, ...autofill('bday'), ...FieldPresets.pickedDate, validator: v.birthDate, tapped: () => this.selecionaDataNascimento() },
       { key: 'phone', control: bloc.phone, testId: 'sign-phone', label: t.phone, ...autofill('tel'), ...FieldPresets.phone, enterkeyhint: 'next', validator: v.phone, next: 'email' },
-      { key: 'email', control: bloc.email, testId: 'sign-email', label: t.email, ...autofill('email'), ...FieldPresets.email, hint: 'nome@email.com', validator: v.email },
+      { key: 'email', control: bloc.email, testId: 'sign-email', label: t.email, ...autofill('email'), ...FieldPresets.email, hint: t.emailHint, validator: v.email },
     ];
   });
 

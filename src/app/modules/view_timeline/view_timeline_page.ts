@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { AppLocaleStore } from '../../app_locale_store';
 import { AppBackButton } from '../../shared/widgets/app_back_button';
 import { OutsideLinksDirective } from '../../shared/device/outside_links';
 import { PictureLoadDirective, pictureLoad } from '../../shared/utils/picture_load';
@@ -10,6 +11,7 @@ import { imageOutline } from 'ionicons/icons';
 import { routeArgument } from '../../shared/utils/routes';
 import { TimelineModel } from '../../shared/models/timeline_model';
 import { CustomAppBar } from '../../shared/widgets/custom_app_bar';
+import { viewTimelineTexts } from './view_timeline_texts';
 
 /** One post in full, as it was when the list opened it; the page reads no database. */
 @Component({
@@ -24,4 +26,7 @@ export class ViewTimelinePage {
   protected readonly imageLoad = pictureLoad(() => this.post.image);
   protected readonly picture = this.imageLoad.state;
   protected readonly icons = { imageOutline };
+  private readonly locale = inject(AppLocaleStore);
+  protected readonly t = this.locale.texts;
+  protected readonly own = computed(() => viewTimelineTexts(this.locale.effective()));
 }

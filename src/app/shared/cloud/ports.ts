@@ -66,9 +66,19 @@ export interface StoredFile {
   getDownloadURL(): Promise<string>;
 }
 
+/** How one upload is followed and stopped. */
+export interface UploadOptions {
+  /** The member's own name for the file: the download's file name. The path holds a key. */
+  readonly name?: string;
+  /** The share of the bytes sent so far, 0 to 1; 1 once the storage holds them all. */
+  readonly onProgress?: (fraction: number) => void;
+  /** Stops the transfer: the upload fails with "cancelled" and stores nothing. */
+  readonly signal?: AbortSignal;
+}
+
 /** File storage under the bucket's root. */
 export interface FileStorage {
-  upload(path: string, data: Blob, contentType?: string): Promise<StoredFile>;
+  upload(path: string, data: Blob, contentType?: string, options?: UploadOptions): Promise<StoredFile>;
   /** A URL that anyone holding it can fetch and nobody can guess. */
   getDownloadURL(path: string): Promise<string>;
   deleteByUrl(url: string): Promise<void>;

@@ -36,10 +36,14 @@ export function ownFileName(name: string): string {
   return last.trim();
 }
 
-/** True when the name is one the caller's extension list allows ("PDF" and "pdf" differ). */
+/**
+ * True when the name is one the caller's extension list allows, in any case: the chooser offers
+ * "FOTO.JPG" for "jpg" (phones and cameras often write extensions in capitals).
+ */
 export function isAllowedName(name: string, extensions: readonly string[]): boolean {
   if (!name || name.includes('/')) return false;
-  return extensions.includes(extensionOf(name));
+  const own = extensionOf(name).toLowerCase();
+  return extensions.some((e) => e.toLowerCase() === own);
 }
 
 /** The device's document picker and camera. */

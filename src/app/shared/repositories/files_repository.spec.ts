@@ -13,6 +13,10 @@ describe('kinds of stored file', () => {
     ['http://h/f/t/scan.pdf.png', 'pdf', 'pdf'],
     // Neither kind: the grid tries a picture, a tap opens nothing.
     ['http://h/f/t/notes.txt', 'picture', null],
+    // Stored before keys were made: the name's own case.
+    ['http://h/f/t/SCAN.PDF', 'pdf', 'pdf'],
+    ['http://h/f/t/FOTO.JPG', 'picture', 'picture'],
+    ['http://h/f/t/CLIP.MP4', 'video', 'video'],
   ])('%s: grid %s, viewer %s', (url, grid, viewer) => {
     expect(gridKindOf(url)).toBe(grid);
     expect(viewerKindOf(url)).toBe(viewer);
@@ -31,19 +35,31 @@ describe('attachments', () => {
 
 describe('names chosen on the device', () => {
   it.each([
-    ['laudo.pdf', 'laudo.pdf'],
-    ['../../bia@vesk.local/files/evil.pdf', 'evil.pdf'],
-    ['C:\\Users\\ana\\foto.png', 'foto.png'],
-    ['/storage/emulated/0/Download/clip.mp4', 'clip.mp4'],
-  ])('%s is stored as %s inside the member folder', (picked, own) => {
-    expect(ownFileName(picked)).toBe(own);
-    expect(documentPath('ana@vesk.local', 'r1', ownFileName(picked))).toBe(`patients/ana@vesk.local/files/r1/${own}`);
+    ['laudo.pdf', undefined, 'document.pdf'],
+    ['../../bia@vesk.local/files/evil.pdf', undefined, 'document.pdf'],
+    ['C:\\Users\\ana\\FOTO.JPG', undefined, 'document.jpg'],
+    ['Nota #3.pdf', undefined, 'document.pdf'],
+    ['IMG 😀.png', undefined, 'document.png'],
+    ['50%.png', undefined, 'document.png'],
+    [`${'relatório '.repeat(20)}.mp4`, undefined, 'document.mp4'],
+    // A name without a usable extension takes its kind from the content type.
+    ['scan', 'image/jpeg', 'document.jpg'],
+    ['.png', 'image/png', 'document.png'],
+    ['mystery.😀', undefined, 'document'],
+  ])('%s (%s) is stored under the key %s inside the member folder', (picked, type, key) => {
+    expect(documentPath('ana@vesk.local', 'r1', ownFileName(picked), type)).toBe(`patients/ana@vesk.local/files/r1/${key}`);
+  });
+
+  it('keeps only the last segment of a path a picker hands back', () => {
+    expect(ownFileName('/storage/emulated/0/Download/clip.mp4')).toBe('clip.mp4');
+    expect(ownFileName('C:\\Users\\ana\\foto.png')).toBe('foto.png');
   });
 
   eachGives('%s allowed: %s', (name: string) => isAllowedName(name, ['mp4', 'pdf', 'jpg', 'jpeg', 'png', 'git', 'PDF']), [
     ['laudo.pdf', true],
     ['LAUDO.PDF', true],
-    ['foto.Png', false],
+    ['FOTO.JPG', true],
+    ['foto.Png', true],
     ['anim.gif', false],
     ['doc.git', true],
     ['a/b.pdf', false],

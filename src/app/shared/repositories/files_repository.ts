@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { CLOUD } from '../cloud/cloud_token';
-import { Timestamp, type Unsubscribe } from '../cloud/types';
+import type { UploadOptions } from '../cloud/ports';
+import { CloudError, Timestamp, type Unsubscribe } from '../cloud/types';
 import { deviceLog, failureText } from '../device/device_log';
 import { AppHttpClient } from '../http/app_http_client';
-import { mimeTypeOf } from '../utils/mime_types';
+import { extensionOfMime, mimeTypeOf } from '../utils/mime_types';
 
 /** One document of `patient/{id}/files`: the download URL of a stored file. */
 export interface FileRecord {
@@ -11,6 +12,8 @@ export interface FileRecord {
   readonly file: string;
   /** When it was added, in milliseconds; 0 for a record written without its date. */
   readonly added?: number;
+  /** The name the member chose the file by; records made before names were kept have none. */
+  readonly name?: string;
 }
 
 /** Newest first; records without a date after the dated ones; the id settles ties, so the order never shifts. */
@@ -18,27 +21,32 @@ export function newestFirst(a: FileRecord, b: FileRecord): number {
   return (b.added ?? 0) - (a.added ?? 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
 
-/** The kinds of stored file the viewers know, decided from the URL's text alone. */
+/**
+ * The kinds of stored file the viewers know, decided from the URL's text alone, whatever its
+ * case: files stored before keys were made keep the name's own case in their URL ("SCAN.PDF").
+ */
 export type FileKind = 'pdf' | 'video' | 'picture';
 
 /** The grid's order of tests: PDF, video, else a picture (which may fail to load). */
 export function gridKindOf(url: string): FileKind {
-  if (url.includes('.pdf')) return 'pdf';
-  if (url.includes('.mp4')) return 'video';
+  const text = url.toLowerCase();
+  if (text.includes('.pdf')) return 'pdf';
+  if (text.includes('.mp4')) return 'video';
   return 'picture';
 }
 
 /** The viewer a tap opens, or null for a URL of no known kind. */
 export function viewerKindOf(url: string): FileKind | null {
-  if (url.includes('.pdf')) return 'pdf';
-  if (url.includes('.jpg') || url.includes('.jpeg') || url.includes('.png')) return 'picture';
-  if (url.includes('.mp4')) return 'video';
+  const text = url.toLowerCase();
+  if (text.includes('.pdf')) return 'pdf';
+  if (text.includes('.jpg') || text.includes('.jpeg') || text.includes('.png')) return 'picture';
+  if (text.includes('.mp4')) return 'video';
   return null;
 }
 
-/** The text after the URL's last ".", cut before its first "?". */
+/** The text after the URL's last ".", cut before its first "?", in lower case. */
 export function urlExtension(url: string): string {
-  return url.slice(url.lastIndexOf('.') + 1).split('?')[0];
+  return url.slice(url.lastIndexOf('.') + 1).split('?')[0].toLowerCase();
 }
 
 /** A number that is always the same for the same URL text (32-bit FNV-1a). */
@@ -62,13 +70,27 @@ export function filesCollection(userId: string): string {
 }
 
 /**
- * Where a document's bytes live. Each upload gets a folder named by its record's id, so the
- * same file added twice is two stored objects and neither record's URL goes stale; the name
- * chosen on the device is only ever the last segment.
+ * The stored object's own name: "document" and the kind's extension in lower case. A phone's
+ * file names hold anything ("Nota #3.pdf", "IMG 😀.png", 200 characters); none of that reaches
+ * a path or a URL. The member's name is kept beside it for display and for the download.
  */
-export function documentPath(email: string, recordId: string, fileName: string): string {
-  return `patients/${email}/files/${recordId}/${fileName}`;
+export function documentKey(fileName: string, contentType?: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const own = dot > 0 ? fileName.slice(dot + 1).toLowerCase() : '';
+  const extension = /^[a-z0-9]{1,10}$/.test(own) ? own : extensionOfMime(contentType);
+  return extension ? `document.${extension}` : 'document';
 }
+
+/**
+ * Where a document's bytes live. Each upload gets a folder named by its record's id, so the
+ * same file added twice is two stored objects and neither record's URL goes stale.
+ */
+export function documentPath(email: string, recordId: string, fileName: string, contentType?: string): string {
+  return `patients/${email}/files/${recordId}/${documentKey(fileName, contentType)}`;
+}
+
+/** How an upload of a document is followed and stopped. */
+export type AddFileOptions = Pick<UploadOptions, 'onProgress' | 'signal'>;
 
 /** The member's stored documents: their records and their bytes. */
 @Injectable({ providedIn: 'root' })
@@ -89,7 +111,13 @@ export class FilesRepository {
               const data = d.data();
               const file = data?.['file'];
               const date = data?.['date'];
-              return { id: d.id, file: typeof file === 'string' ? file : '', added: date instanceof Timestamp ? date.toMillis() : 0 };
+              const name = data?.['name'];
+              return {
+                id: d.id,
+                file: typeof file === 'string' ? file : '',
+                added: date instanceof Timestamp ? date.toMillis() : 0,
+                ...(typeof name === 'string' && name ? { name } : {}),
+              };
             })
             .sort(newestFirst),
         ),
@@ -98,25 +126,32 @@ export class FilesRepository {
   }
 
   /** Uploads the bytes and answers their download URL. */
-  async upload(path: string, blob: Blob, contentType?: string): Promise<string> {
-    const stored = await this.cloud.storage.upload(path, blob, contentType || blob.type || undefined);
+  async upload(path: string, blob: Blob, contentType?: string, options?: UploadOptions): Promise<string> {
+    const stored = await this.cloud.storage.upload(path, blob, contentType || blob.type || undefined, options);
     return stored.getDownloadURL();
   }
 
   /**
    * Stores a new document: the bytes first, then the record that points at them. If the record
-   * cannot be written the bytes are removed again, so nothing is left half stored.
+   * cannot be written, or the member cancelled once the bytes were sent, the bytes are removed
+   * again, so nothing is left half stored. A cancelled upload fails with "cancelled".
    */
-  async addFile(userId: string, email: string, fileName: string, blob: Blob, contentType?: string): Promise<FileRecord> {
+  async addFile(userId: string, email: string, fileName: string, blob: Blob, contentType?: string, options: AddFileOptions = {}): Promise<FileRecord> {
     const record = this.cloud.db.collection(filesCollection(userId)).doc();
-    const url = await this.upload(documentPath(email, record.id, fileName), blob, contentType);
+    const type = contentType || blob.type || undefined;
+    const url = await this.upload(documentPath(email, record.id, fileName, type), blob, type, { ...options, name: fileName });
+    const removeBytes = () => this.cloud.storage.deleteByUrl(url).catch((d) => deviceLog(`addFile-> ${failureText(d)}`));
+    if (options.signal?.aborted) {
+      await removeBytes();
+      throw new CloudError('cancelled', 'The upload was cancelled.');
+    }
     try {
-      await record.set({ file: url, date: Timestamp.now() });
+      await record.set({ file: url, date: Timestamp.now(), name: fileName });
     } catch (e) {
-      await this.cloud.storage.deleteByUrl(url).catch((d) => deviceLog(`addFile-> ${failureText(d)}`));
+      await removeBytes();
       throw e;
     }
-    return { id: record.id, file: url, added: Date.now() };
+    return { id: record.id, file: url, added: Date.now(), name: fileName };
   }
 
   /**

@@ -25,8 +25,27 @@ export function messageWithCause(failure: unknown): string {
 /** The code of a sign-up whose CPF another account's member record already holds. */
 export const CPF_TAKEN = 'cpf-already-registered';
 
-/** The member-facing text of an account service refusal (or of a server out of room), or null for any other failure. */
+/** Codes of a service that could not be reached or did not answer in time (local cloud, Firebase). */
+const CONNECTION_CODES = new Set(['unavailable', 'deadline-exceeded', 'auth/network-request-failed', 'auth/timeout']);
+
+/**
+ * True when the failure is the device or the server being out of reach: a service's connection
+ * code, an HTTP call that got no answer, or a browser that knows it is offline.
+ */
+export function isConnectionFailure(failure: unknown): boolean {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return true;
+  if (failure instanceof CloudError) return CONNECTION_CODES.has(failure.code);
+  // The HTTP client's failures, told by name so this file does not pull the client in.
+  const kind = (failure as { name?: unknown; kind?: unknown } | null)?.kind;
+  return failure instanceof Error && failure.name === 'HttpError' && (kind === 'network' || kind === 'timeout');
+}
+
+/**
+ * The member-facing text of an account service refusal, of a server out of room or of a
+ * connection that failed, or null for any other failure.
+ */
 export function authFailureText(failure: unknown, t: AppLocalizations): string | null {
+  if (isConnectionFailure(failure)) return t.connectionFailed;
   if (!(failure instanceof CloudError)) return null;
   switch (failure.code) {
     case AuthCodes.userNotFound:

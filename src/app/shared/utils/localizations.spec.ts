@@ -44,7 +44,7 @@ describe('AppLocalizations', () => {
 
   it('has a text for every key in both languages and an accessor for every key', () => {
     const accessors = new Set(Object.getOwnPropertyNames(AppLocalizations.prototype));
-    expect(TEXT_KEYS.length).toBe(97);
+    expect(TEXT_KEYS.length).toBe(88);
     for (const key of TEXT_KEYS) {
       expect(pt.text(key), `pt ${key}`).toMatch(/\S/);
       expect(en.text(key), `en ${key}`).toMatch(/\S/);

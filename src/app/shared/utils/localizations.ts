@@ -38,6 +38,7 @@ const ptTexts = {
   email: 'Email',
   enterEmail: 'Digite um email',
   invalidEmail: 'Email inválido',
+  emailHint: 'nome@email.com',
   invalidPhone: 'Telefone inválido',
   exitToApp: 'SAIR DO APP',
   notifications: 'Notificações',
@@ -98,20 +99,8 @@ const ptTexts = {
   back: 'Voltar',
   loading: 'Carregando',
   connectionFailed: 'Sem conexão com o servidor. Verifique sua internet e tente novamente.',
-  // Bookings: calendar export and failures without a text of the club's.
-  addToCalendar: 'Adicionar ao calendário',
-  calendarTitle: 'Agendamento no estande',
-  calendarUnit: 'Unidade',
-  calendarCompanions: 'Acompanhante(s)',
-  calendarWeapons: 'Locação',
-  calendarRounds: 'balas',
-  calendarFailed: 'Não foi possível gerar o arquivo do calendário',
-  bookingFailed: 'Não foi possível concluir o agendamento. Tente novamente.',
   informCompanionName: 'Informe o Nome Completo do acompanhante',
   informCompanionCpf: 'Informe o CPF do acompanhante',
-  informAmmunition: 'Informe a Quantidade de Munição',
-  // Documents and club card.
-  cardSavedOn: 'Sem conexão. Carteirinha atualizada em',
   // Android's settings show these for the app's notifications (the phone shells carry the same).
   notificationChannel: 'Mensagens e avisos do clube',
   notificationChannelDescription: 'Mensagens do chat e avisos dos seus agendamentos',
@@ -147,6 +136,7 @@ const enTexts: Record<TextKey, string> = {
   email: 'E-mail',
   enterEmail: 'Enter an email',
   invalidEmail: 'Invalid email',
+  emailHint: 'name@email.com',
   invalidPhone: 'Invalid phone number',
   exitToApp: 'EXIT',
   notifications: 'Notifications',
@@ -207,21 +197,9 @@ const enTexts: Record<TextKey, string> = {
   back: 'Back',
   loading: 'Loading',
   connectionFailed: 'No connection to the server. Check your internet and try again.',
-  // Bookings: calendar export and failures without a text of the club's.
-  addToCalendar: 'Add to calendar',
-  calendarTitle: 'Range booking',
-  calendarUnit: 'Unit',
-  calendarCompanions: 'Companion(s)',
-  calendarWeapons: 'Rental',
-  calendarRounds: 'rounds',
-  calendarFailed: 'The calendar file could not be made',
-  bookingFailed: 'The booking could not be completed. Please try again.',
   // The booking screens quote these in Portuguese for every language.
   informCompanionName: 'Informe o Nome Completo do acompanhante',
   informCompanionCpf: 'Informe o CPF do acompanhante',
-  informAmmunition: 'Informe a Quantidade de Munição',
-  // Documents and club card.
-  cardSavedOn: 'Offline. Card last updated on',
   notificationChannel: 'Club messages and notices',
   notificationChannelDescription: 'Chat messages and notices about your bookings',
   // Refusals of the server.

@@ -12,3 +12,10 @@ const MIME_BY_EXTENSION: Record<string, string> = {
 export function mimeTypeOf(extension: string): string | undefined {
   return MIME_BY_EXTENSION[extension.toLowerCase()];
 }
+
+/** The usual extension of a MIME type the app knows ("image/jpeg" gives "jpg"), else "". */
+export function extensionOfMime(type: string | undefined): string {
+  const plain = type?.split(';')[0].trim().toLowerCase();
+  if (!plain) return '';
+  return Object.keys(MIME_BY_EXTENSION).find((e) => MIME_BY_EXTENSION[e] === plain) ?? '';
+}

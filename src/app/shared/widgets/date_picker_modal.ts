@@ -3,6 +3,7 @@ import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonModal } from '@ionic/angular/ion-modal';
 import type { DatetimeCustomEvent } from '@ionic/core/components';
 import { AppLocaleStore } from '../../app_locale_store';
+import { datePickerTexts } from './date_picker_texts';
 
 /** The days a picker offers and the one it opens on, each as "yyyy-MM-dd". */
 export interface PickerRange {
@@ -19,7 +20,7 @@ export interface PickerRange {
   selector: 'app-date-picker-modal',
   imports: [IonModal, IonDatetime],
   template: `
-    <ion-modal class="date-picker" [class.card]="card()" [attr.aria-label]="label()" [isOpen]="range() !== null" (didDismiss)="range.set(null)">
+    <ion-modal class="date-picker" [class.card]="card()" [attr.aria-label]="label()" [isOpen]="range() !== null" (didPresent)="nameMonthButtons($event)" (didDismiss)="range.set(null)">
       <ng-template>
         <ion-datetime
           [attr.data-testid]="testId()"
@@ -32,7 +33,7 @@ export interface PickerRange {
           [value]="range()?.value"
           [locale]="texts().locale"
           [cancelText]="texts().cancel"
-          doneText="OK"
+          [doneText]="texts().done"
           (ionChange)="onChange($event)"
         />
       </ng-template>
@@ -60,10 +61,27 @@ export class DatePickerModal {
   readonly card = input(false);
   readonly picked = output<Date>();
 
-  private readonly t = inject(AppLocaleStore).texts;
-  protected readonly texts = computed(() =>
-    this.t().locale.languageCode === 'en' ? { locale: 'en-US', cancel: 'Cancel' } : { locale: 'pt-BR', cancel: 'Cancelar' },
-  );
+  private readonly locale = inject(AppLocaleStore);
+  protected readonly texts = computed(() => datePickerTexts(this.locale.effective()));
+
+  /**
+   * Ionic names the calendar's month arrows in English whatever its locale; they get the
+   * member's language once drawn (the calendar does not draw those names again).
+   */
+  protected nameMonthButtons(event: Event): void {
+    const datetime = (event.target as HTMLElement | null)?.querySelector('ion-datetime');
+    if (datetime) this.nameDrawnMonthButtons(datetime);
+  }
+
+  // The modal is shown, so the calendar inside it has drawn itself.
+  private nameDrawnMonthButtons(datetime: HTMLIonDatetimeElement): void {
+    const [previous, next] = Array.from(datetime.shadowRoot?.querySelectorAll('.calendar-next-prev ion-button') ?? []);
+    const texts = this.texts();
+    // ion-button hands its name to the native button inside it when it is first drawn.
+    const name = (button: Element | undefined, text: string) => (button?.shadowRoot?.querySelector('button') ?? button)?.setAttribute('aria-label', text);
+    name(previous, texts.previousMonth);
+    name(next, texts.nextMonth);
+  }
 
   protected onChange(event: DatetimeCustomEvent): void {
     const value = event.detail.value;

@@ -1,5 +1,6 @@
-import { DestroyRef, Directive, Input, inject } from '@angular/core';
+import { DestroyRef, Directive, Input, computed, inject } from '@angular/core';
 import { AppLocaleStore } from '../../../app_locale_store';
+import { filesTexts } from '../files_texts';
 import { ViewerBloc } from './viewer_bloc';
 
 /** What every file viewer has: the file's URL, the overlay while it is shared, and the mail step. */
@@ -8,7 +9,10 @@ export abstract class ViewerPage {
   @Input() url = '';
   protected readonly bloc = inject(ViewerBloc);
   protected readonly destroyRef = inject(DestroyRef);
-  private readonly t = inject(AppLocaleStore).texts;
+  private readonly locale = inject(AppLocaleStore);
+  private readonly t = this.locale.texts;
+  /** The viewers' own texts, in the member's language. */
+  protected readonly ft = computed(() => filesTexts(this.locale.effective()));
 
   protected readonly status = this.bloc.status;
 

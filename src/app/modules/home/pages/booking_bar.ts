@@ -5,6 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { NavController } from '@ionic/angular/nav-controller';
 import { arrowBack } from 'ionicons/icons';
+import { AppLocaleStore } from '../../../app_locale_store';
 import { ButtonDefault } from '../../../shared/widgets/button_default';
 import { CustomAppBar } from '../../../shared/widgets/custom_app_bar';
 import { BookingFlow } from './booking/booking_flow';
@@ -20,7 +21,7 @@ import { BookingFlow } from './booking/booking_flow';
   template: `
     <ion-header class="ion-no-border">
       <app-custom-app-bar color="#FFFFFF" [height]="56">
-        <button leading type="button" class="back" [attr.data-testid]="backTestId()" data-app-back aria-label="Voltar" (click)="close()">
+        <button leading type="button" class="back" [attr.data-testid]="backTestId()" data-app-back [attr.aria-label]="t().back" (click)="close()">
           <ion-icon [icon]="icons.arrowBack" aria-hidden="true" />
         </button>
         <ng-content />
@@ -43,6 +44,7 @@ import { BookingFlow } from './booking/booking_flow';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BookingBar {
+  protected readonly t = inject(AppLocaleStore).texts;
   readonly backTestId = input.required<string>();
   protected readonly icons = { arrowBack };
   private readonly flow = inject(BookingFlow, { optional: true });

@@ -3,7 +3,7 @@
 // emulator, and Cloud Storage replaced by a recorder of what the SDK is asked
 // to upload (its emulator needs a rules runtime that is not installed here).
 import type * as StorageSdk from 'firebase/storage';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAuthEmulator, type AuthEmulator } from '../../../../../testing/auth_emulator';
 import { firebaseClient } from '../testing/firebase_clients';
 import { freshEmail } from '../testing/members';
@@ -20,7 +20,8 @@ describe('Firebase storage adapter: the owner of an upload', () => {
     ref: (_storage: unknown, path: string) => ({ fullPath: path }),
     uploadBytesResumable: (ref: { fullPath: string }, _data: Blob, metadata?: StorageSdk.UploadMetadata) => {
       uploads.push({ path: ref.fullPath, metadata });
-      return Promise.resolve({ ref });
+      // An upload task: a promise of the finished upload that also reports progress and cancels.
+      return Object.assign(Promise.resolve({ ref }), { on: () => () => undefined, cancel: () => true });
     },
   } as unknown as typeof StorageSdk;
   const files = () => new FirebaseFileStorage(() => Promise.resolve({ sdk, storage: { app: cloud.app } as StorageSdk.FirebaseStorage }));
@@ -53,5 +54,47 @@ describe('Firebase storage adapter: the owner of an upload', () => {
     await cloud.auth.signOut();
     await files().upload('users/x@vesk.test/avatar/x@vesk.test-photo', new Blob(['x']), 'image/png');
     expect(uploads.at(-1)?.metadata).toEqual({ contentType: 'image/png', customMetadata: {} });
+  });
+
+  it("follows the SDK's resumable task: its progress, the member's name, and a cancel that stops it", async () => {
+    await cloud.auth.createAccount(freshEmail('task'), 'a-good-password');
+    let report: ((snap: { bytesTransferred: number; totalBytes: number }) => void) | undefined;
+    let fail!: (e: unknown) => void;
+    let metadata: StorageSdk.UploadMetadata | undefined;
+    let started = 0;
+    const taskSdk = {
+      ref: (_storage: unknown, path: string) => ({ fullPath: path }),
+      uploadBytesResumable: (_ref: unknown, _data: Blob, given?: StorageSdk.UploadMetadata) => {
+        started++;
+        metadata = given;
+        const done = new Promise((_resolve, reject) => (fail = reject));
+        return Object.assign(done, {
+          on: (_event: string, next: typeof report) => ((report = next), () => undefined),
+          // As the SDK does: the task fails with storage/canceled.
+          cancel: () => (fail(Object.assign(new Error('User canceled the upload/download.'), { code: 'storage/canceled' })), true),
+        });
+      },
+    } as unknown as typeof StorageSdk;
+    const storage = new FirebaseFileStorage(() => Promise.resolve({ sdk: taskSdk, storage: { app: cloud.app } as StorageSdk.FirebaseStorage }));
+
+    const seen: number[] = [];
+    const abort = new AbortController();
+    const upload = storage.upload('patients/x/files/r1/document.pdf', new Blob(['pdf']), 'application/pdf', {
+      name: 'Nota #3 😀.pdf',
+      onProgress: (f) => seen.push(f),
+      signal: abort.signal,
+    });
+    await vi.waitFor(() => expect(report).toBeDefined());
+    report?.({ bytesTransferred: 256, totalBytes: 1024 });
+    expect(seen).toEqual([0.25]);
+    expect(metadata?.contentDisposition).toBe(`inline; filename="Nota #3 __.pdf"; filename*=UTF-8''Nota%20%233%20%F0%9F%98%80.pdf`);
+    abort.abort();
+    await expect(upload).rejects.toMatchObject({ code: 'cancelled' });
+
+    // Past the limit, nothing is sent at all.
+    await expect(storage.upload('patients/x/files/r2/document.mp4', new Blob([new Uint8Array(25 * 1024 * 1024 + 1)]))).rejects.toMatchObject({
+      code: 'payload-too-large',
+    });
+    expect(started).toBe(1);
   });
 });

@@ -1,20 +1,15 @@
 // File storage of the local cloud: raw uploads to a path, download URLs that
 // hold an unguessable token, deletion by URL. The server checks every path.
-import { FilePaths, type UploadAnswer, type UrlAnswer } from '@vesk/protocol';
-import type { FileStorage, StoredFile } from '../ports';
+import { FilePaths, type UrlAnswer } from '@vesk/protocol';
+import type { FileStorage, StoredFile, UploadOptions } from '../ports';
 import type { LocalHttp } from './local_http';
 
 export class LocalFileStorage implements FileStorage {
   constructor(private readonly http: LocalHttp) {}
 
-  async upload(path: string, data: Blob, contentType?: string): Promise<StoredFile> {
-    const answer = await this.http.request<UploadAnswer>(FilePaths.upload, {
-      method: 'POST',
-      query: { path },
-      body: data,
-      contentType,
-    });
-    return { path: answer.path, getDownloadURL: () => Promise.resolve(answer.downloadUrl) };
+  async upload(path: string, data: Blob, contentType?: string, options?: UploadOptions): Promise<StoredFile> {
+    // Loaded with the first upload: the first screens never send a file.
+    return (await import('./local_upload')).upload(this.http, path, data, contentType, options);
   }
 
   async getDownloadURL(path: string): Promise<string> {
@@ -26,3 +21,4 @@ export class LocalFileStorage implements FileStorage {
     await this.http.request(FilePaths.delete, { json: { url } });
   }
 }
+

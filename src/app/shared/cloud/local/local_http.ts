@@ -25,7 +25,8 @@ export const LOCAL_HTTP_TIMEOUTS: LocalHttpTimeouts = { connectMs: 20000, receiv
 export class LocalHttp {
   constructor(
     readonly baseUrl: string,
-    private readonly session: SessionHolder,
+    /** Read by the upload, which goes through XHR to report its progress. */
+    readonly session: SessionHolder,
     private readonly timeouts: LocalHttpTimeouts = LOCAL_HTTP_TIMEOUTS,
   ) {}
 

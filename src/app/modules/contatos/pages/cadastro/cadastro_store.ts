@@ -1,9 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { AuthBloc } from '../../../../shared/blocs/auth/auth_bloc';
-import { AuthCodes } from '../../../../shared/cloud/ports';
-import { CloudError } from '../../../../shared/cloud/types';
 import { deviceLog, failureText } from '../../../../shared/device/device_log';
 import { User } from '../../../../shared/models/usuario_model';
+import { authFailureText } from '../../../../shared/utils/error_text';
 import { userExists } from '../../../../shared/utils/functions';
 import type { AppLocalizations } from '../../../../shared/utils/localizations';
 
@@ -28,12 +27,10 @@ export class CadastroStore {
       this.user.avatar = '';
       await this.authBloc.repositoryAuth.createDispatcher(this.user, this.password);
     } catch (e) {
-      if (e instanceof CloudError && e.code === AuthCodes.emailAlreadyInUse) onFail(texts.emailExists);
-      else if (e instanceof CloudError && e.code === AuthCodes.weakPassword) onFail(texts.password6caracteres);
-      else {
-        deviceLog(`submit-> ${failureText(e)}`);
-        onFail(texts.errorLogin);
-      }
+      // A refusal in use, a weak password, no connection, a full server: the app's own words.
+      const known = authFailureText(e, texts);
+      if (!known) deviceLog(`submit-> ${failureText(e)}`);
+      onFail(known ?? texts.errorLogin);
       return;
     }
     onSuccess(texts.resgisterSucess);

@@ -32,18 +32,19 @@ export async function readWithProgress(response: Response, report: (p: Progress)
   selector: 'app-view-image',
   imports: [IonContent, ViewerBar, LoadingOverlay],
   template: `
-    <app-viewer-bar title="Document" (share)="share()" />
+    <app-viewer-bar [title]="ft().document" (share)="share()" />
     <ion-content>
       <app-loading-overlay [show]="status()">
         <div class="body">
           @if (picture(); as src) {
-            <img class="picture" [src]="src" alt="" data-testid="viewer-picture" />
+            <img class="picture" [src]="src" [attr.alt]="ft().pictureFile" data-testid="viewer-picture" />
           } @else {
             <svg
               class="progress"
               [class.indeterminate]="progress() === null"
               viewBox="0 0 44 44"
               role="progressbar"
+              [attr.aria-label]="ft().loadingPicture"
               data-testid="image-progress"
               aria-valuemin="0"
               aria-valuemax="100"

@@ -22,18 +22,18 @@ import { PinchZoom } from './pinch_zoom';
   selector: 'app-view-pdf',
   imports: [IonContent, IonSpinner, ViewerBar, LoadingOverlay, PinchZoom],
   template: `
-    <app-viewer-bar [title]="file() ? '' : 'Document'" (share)="share()" />
+    <app-viewer-bar [title]="file() ? '' : ft().document" (share)="share()" />
     <ion-content>
       <app-loading-overlay [show]="status()">
         @if (!file()) {
           <div class="center" data-testid="pdf-loading">
             <ion-spinner />
             <span class="gap"></span>
-            <span>Loading Document...</span>
+            <span>{{ ft().loadingDocument }}</span>
           </div>
         } @else {
-          @if (error(); as message) {
-            <div class="center" data-testid="pdf-error">{{ message }}</div>
+          @if (error()) {
+            <div class="center" data-testid="pdf-error">{{ ft().documentUnreadable }}</div>
           } @else if (percent() !== null) {
             <div class="center" data-testid="pdf-progress">{{ percent() }} %</div>
           }
@@ -89,7 +89,8 @@ export class ViewTest extends ViewerPage implements OnInit {
 
   /** Downloads the PDF and keeps it in the app's documents folder; a failure stays on "Loading". */
   async createFileOfPdfUrl(): Promise<LocalFile | null> {
-    const name = decodeURIComponent(this.url.slice(this.url.lastIndexOf('/') + 1).split('?')[0]);
+    // A storage URL encodes the object's path ("patients%2F…%2Fdocument.pdf"): only its last part names a file.
+    const name = decodeURIComponent(this.url.slice(this.url.lastIndexOf('/') + 1).split('?')[0]).split('/').pop() ?? 'document.pdf';
     try {
       const blob = await this.bloc.download(this.url);
       const file = await this.bloc.keep(name, blob);
@@ -122,6 +123,7 @@ export class ViewTest extends ViewerPage implements OnInit {
     } catch (e) {
       deviceLog(`ViewTest-> ${failureText(e)}`);
       this.percent.set(null);
+      // What went wrong is logged; the member reads it in their language.
       this.error.set(e instanceof Error ? e.message : String(e));
     }
   }
@@ -137,6 +139,7 @@ export class ViewTest extends ViewerPage implements OnInit {
   }
 
   protected share(): void {
-    void this.bloc.share(this.url, { subject: 'Arquivo', body: 'Em anexo esta o PDF', to: [] });
+    const t = this.ft();
+    void this.bloc.share(this.url, { subject: t.pdfMailSubject, body: t.pdfMailBody, to: [] });
   }
 }

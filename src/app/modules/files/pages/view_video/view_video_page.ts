@@ -13,7 +13,7 @@ import { ViewerPage } from '../viewer_page';
   selector: 'app-view-video',
   imports: [IonContent, IonIcon, ViewerBar, LoadingOverlay],
   template: `
-    <app-viewer-bar title="Video" (share)="share()" />
+    <app-viewer-bar [title]="ft().video" (share)="share()" />
     <ion-content>
       <app-loading-overlay [show]="status()">
         <div class="body">
@@ -29,7 +29,7 @@ import { ViewerPage } from '../viewer_page';
           ></video>
         </div>
       </app-loading-overlay>
-      <button type="button" slot="fixed" class="fab" data-testid="video-toggle" [attr.aria-label]="playing() ? 'pause' : 'play'" (click)="toggle()">
+      <button type="button" slot="fixed" class="fab" data-testid="video-toggle" [attr.aria-label]="playing() ? ft().pause : ft().play" (click)="toggle()">
         <ion-icon [icon]="playing() ? icons.pause : icons.play" aria-hidden="true" />
       </button>
     </ion-content>

@@ -115,5 +115,5 @@ export class LocationBloc {
 function failureMessage(e: unknown, t: AppLocalizations, texts: BookingTexts): string {
   const failure = bookingFailure(e);
   if (failure.kind === 'club') return failure.text;
-  return failure.kind === 'unconfirmed' ? texts.bookingNotConfirmed : t.bookingFailed;
+  return failure.kind === 'unconfirmed' ? texts.bookingNotConfirmed : texts.bookingFailed;
 }

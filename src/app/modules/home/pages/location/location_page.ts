@@ -248,7 +248,7 @@ export class LocationPage {
   protected ammoValidator(arma: Arma): (value: string) => string | null {
     let check = this.validators.get(arma);
     if (!check) {
-      check = (value) => (this.chosen().has(arma.documentId) && !value ? this.t().informAmmunition : null);
+      check = (value) => (this.chosen().has(arma.documentId) && !value ? this.texts().informAmmunition : null);
       this.validators.set(arma, check);
       // Checked on every change, not only on save.
       arma.controller.markAsTouched();

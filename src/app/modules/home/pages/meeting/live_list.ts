@@ -1,8 +1,10 @@
-import { computed, type Signal } from '@angular/core';
+import { computed, inject, type Signal } from '@angular/core';
 import { rxResource } from '@angular/core/rxjs-interop';
 import type { Observable } from 'rxjs';
+import { AppLocaleStore } from '../../../../app_locale_store';
+import { failureMessage } from '../../../../shared/utils/failure_texts';
 
-/** A live list as a screen draws it: nothing yet, failed with its text, or delivered. */
+/** A live list as a screen draws it: nothing yet, failed with its text (the app's, in the member's language), or delivered. */
 export type LiveList<T> = { state: 'waiting' } | { state: 'failed'; error: string } | { state: 'delivered'; items: T[] };
 
 /**
@@ -10,11 +12,11 @@ export type LiveList<T> = { state: 'waiting' } | { state: 'failed'; error: strin
  * again when the member changes. Call in an injection context.
  */
 export function liveList<T>(memberId: () => string | null | undefined, open: (memberId: string | null | undefined) => Observable<T[]>): Signal<LiveList<T>> {
+  const locale = inject(AppLocaleStore);
   const live = rxResource({ params: () => ({ memberId: memberId() }), stream: ({ params }) => open(params.memberId) });
   return computed((): LiveList<T> => {
     if (live.status() === 'error') {
-      const e = live.error();
-      return { state: 'failed', error: e instanceof Error ? e.message : String(e) };
+      return { state: 'failed', error: failureMessage(live.error(), locale.effective()) };
     }
     return live.hasValue() ? { state: 'delivered', items: live.value() } : { state: 'waiting' };
   });

@@ -10,6 +10,7 @@ import { CalendarFilePort } from '../../../../shared/device/calendar_file_port';
 import { deviceLog, failureText } from '../../../../shared/device/device_log';
 import type { Appointment } from '../../../../shared/models/appointment_model';
 import { slotLongText } from '../../../../shared/utils/booking_time';
+import { bookingTexts } from '../booking/booking_texts';
 import type { AppLocalizations } from '../../../../shared/utils/localizations';
 import { BookingBar, BookingFooter } from '../booking_bar';
 import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
@@ -76,7 +77,7 @@ const at = (b: Appointment) => b.dateAppointment?.getTime() ?? 0;
                     @if (!section.past) {
                       <button type="button" class="calendar" data-testid="entry-calendar" (click)="addToCalendar(entry.booking)">
                         <ion-icon [icon]="icons.calendarOutline" aria-hidden="true" />
-                        {{ t().addToCalendar }}
+                        {{ own().addToCalendar }}
                       </button>
                     }
                   </div>
@@ -151,7 +152,9 @@ export class MeetingPage {
   private readonly bloc = inject(MeetingBloc);
   private readonly injector = inject(Injector);
   private readonly calendar = inject(CalendarFilePort);
-  protected readonly t = inject(AppLocaleStore).texts;
+  private readonly locale = inject(AppLocaleStore);
+  protected readonly t = this.locale.texts;
+  protected readonly own = computed(() => bookingTexts(this.locale.effective()));
   protected readonly icons = { addCircleOutline, calendarOutline };
 
 
@@ -190,7 +193,7 @@ export class MeetingPage {
   }
 
   protected async addToCalendar(booking: Appointment): Promise<void> {
-    const t = this.t();
+    const t = this.own();
     try {
       // The calendar library loads only when a member asks for a file.
       const { bookingCalendarFile } = await import('../../../../shared/utils/booking_calendar');

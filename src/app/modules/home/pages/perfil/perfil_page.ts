@@ -15,9 +15,11 @@ import { PictureLoadDirective, pictureLoad } from '../../../../shared/utils/pict
 import { openRoute } from '../../../../shared/utils/routes';
 import { AppLocaleStore } from '../../../../app_locale_store';
 import { AuthBloc } from '../../../../shared/blocs/auth/auth_bloc';
+import { CloudError } from '../../../../shared/cloud/types';
 import { deviceLog, failureText } from '../../../../shared/device/device_log';
 import type { User } from '../../../../shared/models/usuario_model';
 import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
+import { homeTexts } from '../../home_texts';
 import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
 import { FormFields, type FormFieldRow } from '../../../../shared/widgets/form_fields';
 import type { FieldInputMode } from '../../../../shared/widgets/text_form_field_padrao';
@@ -46,6 +48,7 @@ export class PerfilWidget {
   private readonly locale = inject(AppLocaleStore);
   protected readonly t = this.locale.texts;
   private readonly own = computed(() => perfilTexts(this.locale.effective()));
+  protected readonly home = computed(() => homeTexts(this.locale.effective()));
 
   protected readonly icons = { arrowBack, exitOutline, imageOutline, pencil, personOutline, save };
   /** The record as the page opened; the fields start from it. */
@@ -161,10 +164,19 @@ export class PerfilWidget {
   }
 
   protected changePhoto(): void {
-    this.authBloc.changePhoto().catch((e: unknown) => {
+    this.authBloc.changePhoto().catch(async (e: unknown) => {
       deviceLog(`changePhoto-> ${failureText(e)}`);
-      const refused = e instanceof NotAPictureError;
-      void SnackBarCustom.snackError(refused ? pictureTexts(this.locale.effective()).notAPicture : this.own().perfilPhotoFailed);
+      if (e instanceof NotAPictureError) {
+        void SnackBarCustom.snackError(pictureTexts(this.locale.effective()).notAPicture);
+        return;
+      }
+      if (!(e instanceof CloudError)) {
+        void SnackBarCustom.snackError(this.own().perfilPhotoFailed);
+        return;
+      }
+      // Said in the member's words; the texts load only when a photo failed.
+      const { uploadFailureText, uploadFailureTexts } = await import('../../../../shared/widgets/upload_failure_texts');
+      void SnackBarCustom.snackError(uploadFailureText(e.code, uploadFailureTexts(this.locale.effective())));
     });
   }
 

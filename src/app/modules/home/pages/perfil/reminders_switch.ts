@@ -3,19 +3,7 @@ import { AppLocaleStore } from '../../../../app_locale_store';
 import { deviceLog, failureText } from '../../../../shared/device/device_log';
 import { MemberPreferencesRepository } from '../../../../shared/repositories/member_preferences_repository';
 import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
-
-const TEXTS = {
-  pt: {
-    label: 'Lembretes de agendamento',
-    hint: 'Aviso 24 horas e 2 horas antes de cada agendamento, e quando o CR estiver para vencer.',
-    failed: 'Não foi possível salvar a sua escolha. Tente novamente.',
-  },
-  en: {
-    label: 'Booking reminders',
-    hint: 'A notice 24 hours and 2 hours before each booking, and when your CR is about to expire.',
-    failed: 'Your choice could not be saved. Please try again.',
-  },
-};
+import { remindersTexts } from './reminders_texts';
 
 /** The profile's switch for the club's reminders; on until the member turns it off. */
 @Component({
@@ -51,7 +39,7 @@ export class RemindersSwitch implements OnInit {
 
   private readonly prefs = inject(MemberPreferencesRepository);
   private readonly locale = inject(AppLocaleStore);
-  protected readonly texts = computed(() => (this.locale.effective().languageCode === 'en' ? TEXTS.en : TEXTS.pt));
+  protected readonly texts = computed(() => remindersTexts(this.locale.effective()));
   /** Null until the record is read. */
   protected readonly on = signal<boolean | null>(null);
   protected readonly saving = signal(false);
