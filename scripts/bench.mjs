@@ -11,6 +11,7 @@ import { appLoadBench, homeLighthouseBench } from './bench_app_load.mjs';
 import { homePreloadBench } from './bench_home_preload.mjs';
 import { buildWeb } from './build_web.mjs';
 import { bookingBench } from './bench_booking.mjs';
+import { firstVisitBench } from './bench_first_visit.mjs';
 import { pdfBench } from './bench_pdf.mjs';
 import { footprintBench } from './bench_footprint.mjs';
 
@@ -78,6 +79,7 @@ async function main() {
     await appLoadBench(cloud.url, chromePath);
     await homeLighthouseBench(cloud.url, chromePath);
     await homePreloadBench(cloud.url, chromePath);
+    await firstVisitBench(cloud.url, chromePath);
 
     console.log('\n=== chat: a text from one browser to its bubble in the other ===');
     const { empty: chat, rooms } = await chatLatencyInRooms(cloud.url, chromePath);

@@ -3,6 +3,7 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { REPO_ROOT } from './lib/local_cloud.cjs';
+import { prefetchFirstScreens } from './lib/ngsw_first_screens.mjs';
 import { precompress } from './lib/precompress.mjs';
 import { writeRoutePreloads } from './lib/route_preloads.mjs';
 import { runBin } from './lib/run.mjs';
@@ -16,6 +17,7 @@ export async function buildWeb(configuration = 'production', outputPath = 'dist/
   const browserDir = resolve(REPO_ROOT, outputPath, 'browser');
   const preloads = writeRoutePreloads(resolve(REPO_ROOT, outputPath, 'stats.json'), browserDir);
   console.log(`Scripts named in index.html for ${Object.entries(preloads).map(([route, files]) => `${route}: ${files.length}`).join(', ')}`);
+  console.log(`Service worker: ${prefetchFirstScreens(browserDir)} scripts of the login page prefetched, the rest stored as used`);
   console.log(`Brotli copies of ${precompress(browserDir)} files in ${browserDir}`);
   return browserDir;
 }

@@ -27,7 +27,7 @@ describe('the visible-text check', { timeout: 120_000 }, () => {
   it.each([
     ['a word between tags', 'src/app/modules/notification/notification_page.html', '{{ t().notifications }}', 'Notificações', 1],
     ['an accessible name', 'src/app/modules/notification/notification_page.html', '[attr.aria-label]="own().unseen"', 'aria-label="Não vista"', 1],
-    ['a bound choice of two words', 'src/app/modules/home/pages/perfil/perfil_page.html', 'editing() ? t().add : own().edit', "editing() ? 'Salvar' : 'Editar'", 2],
+    ['a bound choice of two words', 'src/app/modules/home/pages/perfil/perfil_page.html', 'editing() ? t().add : home().edit', "editing() ? 'Salvar' : 'Editar'", 2],
     ['an inline template attribute', 'src/app/modules/home/pages/booking_bar.ts', '[attr.aria-label]="t().back"', 'aria-label="Voltar"', 1],
     ['a field hint in code', 'src/app/modules/sign/sign_page.ts', 'hint: t.emailHint', "hint: 'nome@email.com'", 1],
     ['a field named for what it shows', 'src/app/modules/login/login_page.ts', '  protected readonly t = inject(AppLocaleStore).texts;', "  protected readonly t = inject(AppLocaleStore).texts;\n  protected readonly emailHint = 'nome@email.com';", 1],

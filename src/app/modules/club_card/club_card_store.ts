@@ -36,7 +36,7 @@ export class ClubCardStore {
   /** Set while the card comes from the device: when it was last brought up to date. */
   readonly updatedAt = this.offlineSince.asReadonly();
 
-  async load(online: boolean = globalThis.navigator?.onLine ?? true): Promise<void> {
+  async load(online: boolean = (globalThis.navigator?.onLine ?? true) && !this.auth.offline()): Promise<void> {
     const member = this.auth.member();
     const live = member?.email ? cardOf(member) : null;
     if (live) this.show(live, live.avatar || null);

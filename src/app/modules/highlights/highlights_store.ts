@@ -2,10 +2,12 @@ import { Injectable, computed, inject } from '@angular/core';
 import { rxResource } from '@angular/core/rxjs-interop';
 import { tap } from 'rxjs';
 import { AppLocaleStore } from '../../app_locale_store';
+import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { deviceLog, failureText } from '../../shared/device/device_log';
 import type { TimelineModel } from '../../shared/models/timeline_model';
 import { TimelineRepository } from '../../shared/repositories/timeline_repository';
 import { failureMessage } from '../../shared/utils/failure_texts';
+import { offlineTexts } from '../home/offline_texts';
 
 /** The highlights list as the page draws it: nothing yet, failed with its text, or the posts. */
 export type ListState = { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'posts'; posts: TimelineModel[] };
@@ -14,6 +16,7 @@ export type ListState = { kind: 'waiting' } | { kind: 'failed'; text: string } |
 @Injectable()
 export class HighlightsStore {
   private readonly repository = inject(TimelineRepository);
+  private readonly auth = inject(AuthBloc);
   private readonly locale = inject(AppLocaleStore);
 
   private readonly timeline = rxResource({
@@ -25,6 +28,10 @@ export class HighlightsStore {
       const e = this.timeline.error();
       return { kind: 'failed', text: failureMessage(e, this.locale.effective()) };
     }
-    return this.timeline.hasValue() ? { kind: 'posts', posts: this.timeline.value() } : { kind: 'waiting' };
+    if (this.timeline.hasValue()) return { kind: 'posts', posts: this.timeline.value() };
+    // Never seen on this device and the cloud out of reach: say so rather than spin; the list
+    // follows when the cloud answers.
+    if (this.auth.offline()) return { kind: 'failed', text: offlineTexts(this.locale.effective()).offlineNeedsCloud };
+    return { kind: 'waiting' };
   });
 }

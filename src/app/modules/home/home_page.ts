@@ -15,7 +15,9 @@ import { deviceLog, failureText } from '../../shared/device/device_log';
 import { MemberPreferencesRepository } from '../../shared/repositories/member_preferences_repository';
 import { NotificationRepository } from '../../shared/repositories/notification_repository';
 import { AppLocaleStore } from '../../app_locale_store';
+import { warmAppCache } from '../../shared/utils/service_worker_warm';
 import { HomeBloc } from './home_bloc';
+import { offlineTexts } from './offline_texts';
 import { CrValidityLine } from '../../shared/widgets/cr_validity_line';
 import { homeTexts } from './home_texts';
 import { CustomDrawer } from './pages/drawer/custom_drawer';
@@ -46,6 +48,8 @@ export class HomePage {
   private readonly nav = inject(NavController);
 
   protected readonly icons = { menu, notificationsOutline };
+  private readonly locale = inject(AppLocaleStore);
+  protected readonly offlineText = computed(() => offlineTexts(this.locale.effective()).offlineBanner);
   protected readonly drawerOpen = signal(false);
   /** The closed drawer is built after the first paint, when the page has nothing else to do. */
   protected readonly drawerBuilt = signal(false);
@@ -54,6 +58,7 @@ export class HomePage {
     // The club's reminders reach the member in the app's language.
     inject(MemberPreferencesRepository).keepLanguage();
     afterNextRender(() => {
+      void warmAppCache();
       const build = () => this.drawerBuilt.set(true);
       if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 2000 });
       else setTimeout(build, 200);
@@ -74,7 +79,6 @@ export class HomePage {
   });
   /** Every stored notice counts, seen or not; "0" until the first delivery and after a failure. */
   protected readonly noticeCount = computed(() => (this.noticeTotal.hasValue() ? this.noticeTotal.value() : 0));
-  private readonly locale = inject(AppLocaleStore);
   protected readonly own = computed(() => homeTexts(this.locale.effective()));
   protected readonly noticesLabel = computed(() => this.own().noticesCount.replace('{count}', String(this.noticeCount())));
 

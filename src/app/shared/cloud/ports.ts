@@ -91,6 +91,8 @@ export interface PushMessaging {
   requestPermission(): Promise<void>;
   /** The text that addresses this installation. */
   getToken(): Promise<string>;
+  /** Retires this installation's token: pushes sent to it no longer arrive; the next read makes a new one. */
+  deleteToken(): Promise<void>;
   /** A message arrives while the app is in the foreground. */
   onMessage(handler: (message: PushPayload) => void): Unsubscribe;
   /** The app was resumed by tapping a notification. */

@@ -124,3 +124,12 @@ export class CloudError extends Error {
     this.name = 'CloudError';
   }
 }
+
+/**
+ * Whether a failure says the cloud could not be reached (no network, the server down, no answer
+ * in time), as opposed to an answer that refused: a kept session or record may still stand.
+ */
+export function isUnreachable(e: unknown): boolean {
+  if (!(e instanceof CloudError)) return false;
+  return /^(unavailable|deadline-exceeded|http-50[234]|.*network-request-failed)$/i.test(e.code);
+}

@@ -4,8 +4,11 @@ import { Preferences } from '@capacitor/preferences';
 /** The kept club card (the member's name, CPF and photo), shown offline. */
 export const CLUB_CARD_KEY = 'clubCard';
 
+/** The signed-in member's record as last read, for a start without the network. */
+export const MEMBER_KEY = 'member';
+
 /** What the device keeps of the member personally; a sign-out removes all of it. */
-export const PERSONAL_KEYS: readonly string[] = [CLUB_CARD_KEY];
+export const PERSONAL_KEYS: readonly string[] = [CLUB_CARD_KEY, MEMBER_KEY];
 
 /** The device's key-value preferences. */
 @Injectable({ providedIn: 'root', useFactory: () => inject(CapacitorPreferences) })

@@ -1,25 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import { CLOUD } from '../cloud/cloud_token';
 import type { AuthAccount } from '../cloud/ports';
-import { CloudError } from '../cloud/types';
 import { DevicePlatform } from '../device/device_platform';
 import { deviceLog, failureText } from '../device/device_log';
 import { User } from '../models/usuario_model';
-import { formatIsoDay } from '../utils/dates';
 import { canonicalEmail } from '../utils/email';
-import { CPF_TAKEN } from '../utils/error_text';
+import { isDenied, reRaise } from './account_checks';
+import type { RegistrationContext } from './account_registration';
 import { WebApi } from './web_api';
+
+export { cpfDigits } from './account_checks';
 
 /** The record's texts that a member edits themself (stored under the same keys). */
 export type MemberTextField = 'name' | 'phone' | 'carteirinha' | 'cr' | 'avatar';
-
-/** The document id of a member: the CPF without its points and dash. */
-export function cpfDigits(cpf: string | null): string {
-  const digits = (cpf ?? '').replace(/[.-]/g, '');
-  // The id becomes a path segment: nothing but digits may reach it.
-  if (!/^\d+$/.test(digits)) throw new Error('The CPF has no digits to form the member id');
-  return digits;
-}
 
 /**
  * Accounts and member records: the only caller of the authentication service, of the
@@ -33,6 +26,15 @@ export class AuthRepository {
   private readonly push = this.cloud.push;
   private readonly webApi = inject(WebApi);
   private readonly platform = inject(DevicePlatform);
+  /** What the sign-up and the staff registration use, which load with those screens. */
+  private readonly registration: RegistrationContext = {
+    cloud: this.cloud,
+    users: this.users,
+    webApi: this.webApi,
+    getToken: () => this.getToken(),
+    getUserByEmail: (email) => this.getUserByEmail(email),
+    askWebPermission: () => this.askWebPermission(),
+  };
 
   /**
    * Signs in by e-mail and password on whichever cloud the build uses (the local cloud or
@@ -61,60 +63,7 @@ export class AuthRepository {
    * is then removed again so that the person can retry with the same e-mail.
    */
   async createUser(user: User, password: string): Promise<User | null> {
-    let account: AuthAccount | null;
-    try {
-      account = await this.auth.createAccount(canonicalEmail(user.email), password);
-    } catch (e) {
-      throw reRaise(e);
-    }
-    if (!account) return null;
-    // The record and the club hold the e-mail as the account service does, so the access rules,
-    // the look-up after sign-in and the photo path all see one and the same address.
-    user.email = canonicalEmail(account.email ?? user.email);
-
-    let writingRecord = false;
-    try {
-      const id = cpfDigits(user.cpf);
-      const http = await this.webApi.prepare();
-      const answer = await http.post<unknown>('/patients', {
-        body: {
-          profile_image: user.avatar,
-          full_name: user.name,
-          user_id: id,
-          cpf: id,
-          birth_at: user.birthDate ? formatIsoDay(user.birthDate) : null,
-          phone: user.phone,
-          email: user.email,
-        },
-      });
-      const registered = answer.data as { user_id?: unknown } | null;
-      if (typeof registered !== 'object' || registered === null || registered.user_id == null) {
-        throw new Error('field id is null');
-      }
-      user.token = await this.getToken();
-      // The account names its one record before making it, and the record is bound to the
-      // account: the access rules give a record's rights to its bound account alone.
-      await this.cloud.db.collection('accounts').doc(account.uid).set({ record: id });
-      // Awaited: the read below must see the record, or a stored member would be reported
-      // as a failed sign-up.
-      writingRecord = true;
-      await this.users.doc(id).set({ ...user.toMap(), uid: account.uid }, { merge: true });
-      writingRecord = false;
-      const member = await this.getUserByEmail(user.email);
-      if (!member) throw new Error('The member record just written cannot be read back');
-      this.askWebPermission();
-      return member;
-    } catch (e) {
-      deviceLog(`createUser-> ${failureText(e)}`);
-      await this.removeAccount(account);
-      // A plain member's own record is refused only where one exists at its CPF already: it
-      // belongs to another account, and only the club can sort that out.
-      if (writingRecord && isDenied(e) && user.level === 'user') {
-        throw new CloudError(CPF_TAKEN, 'This CPF is already registered by another account');
-      }
-      if (e instanceof CloudError && e.code === 'resource-exhausted') throw reRaise(e);
-      return null;
-    }
+    return (await registration()).createUser(this.registration, user, password);
   }
 
   /**
@@ -123,13 +72,7 @@ export class AuthRepository {
    * members, so nothing is registered with the club's web API. Failures keep their codes.
    */
   async createDispatcher(user: User, password: string): Promise<User> {
-    let created;
-    try {
-      created = await this.auth.createDispatcherAccount(user.email ?? '', password, user.toMap());
-    } catch (e) {
-      throw reRaise(e);
-    }
-    return User.fromMap(await this.users.doc(created.userId).get());
+    return (await registration()).createDispatcher(this.registration, user, password);
   }
 
   async sendEmailResetPassword(email: string): Promise<void> {
@@ -214,11 +157,7 @@ export class AuthRepository {
    */
   async verificaCpfAutorizado(cpf: string): Promise<User | null> {
     try {
-      const http = await this.webApi.prepare();
-      const answer = await http.get<unknown>('/patients?cpf=' + encodeURIComponent(cpf));
-      const list = answer.data;
-      if (!Array.isArray(list)) throw new Error('The club answered something else than a list');
-      return list.length === 0 ? new User() : User.fromJson(list[0]);
+      return await (await registration()).verificaCpfAutorizado(this.registration, cpf);
     } catch (e) {
       deviceLog(`verificaCpfAutorizado-> ${failureText(e)}`);
       return null;
@@ -235,23 +174,10 @@ export class AuthRepository {
     this.push.requestPermission().catch((e) => deviceLog(`requestPermission-> ${failureText(e)}`));
   }
 
-  private async removeAccount(created: AuthAccount): Promise<void> {
-    try {
-      const current = await this.auth.currentAccount();
-      // Only the account this attempt made; never someone else who signed in meanwhile.
-      if (current && current.uid === created.uid) await this.auth.deleteCurrentAccount();
-    } catch (e) {
-      deviceLog(`createUser-> the new account could not be removed: ${failureText(e)}`);
-    }
-  }
+
 }
 
-function isDenied(e: unknown): boolean {
-  return e instanceof CloudError && (e.code === 'permission-denied' || e.code === 'unauthenticated');
-}
-
-/** Keeps a service failure's code, message and details; anything else becomes a plain error. */
-function reRaise(e: unknown): Error {
-  if (e instanceof CloudError) return new CloudError(e.code, e.message, e.details);
-  return new Error(e instanceof Error ? e.message : String(e));
+/** The registration code, loaded with the first sign-up, look-up or staff registration. */
+function registration(): Promise<typeof import('./account_registration')> {
+  return import('./account_registration');
 }

@@ -25,6 +25,9 @@ class HandlerCapture implements PushMessaging {
     if (this.token instanceof Error) return Promise.reject(this.token);
     return Promise.resolve(this.token);
   }
+  deleteToken() {
+    return Promise.resolve();
+  }
   onMessage(h: Handler) {
     this.handlers.message = h;
     return () => undefined;
@@ -116,7 +119,8 @@ describe('MessagingRepository', () => {
     await start();
     push.handlers.message!({ notification: { title: 'Primeira', body: 'um' }, data: { id: '1' } });
     push.handlers.message!({ notification: { title: 'Segunda', body: 'dois' } });
-    await flush();
+    // The payload's reader loads with the first push.
+    await vi.waitFor(() => expect(notifications.shown).toHaveLength(2));
     // Each carries its push's data: what a tap opens.
     expect(notifications.shown).toEqual([
       { id: 0, title: 'Primeira', body: 'um', data: { id: '1' } },
@@ -132,9 +136,8 @@ describe('MessagingRepository', () => {
     const { start, push, notifications } = build();
     await start();
     push.handlers.message!(message);
-    await flush();
+    await vi.waitFor(() => expect(logged().filter((l) => l.startsWith('onMessage->'))).toHaveLength(2));
     expect(notifications.shown).toEqual([]);
-    expect(logged().filter((l) => l.startsWith('onMessage->'))).toHaveLength(2);
   });
 
   it('only logs a resume from a notification', async () => {

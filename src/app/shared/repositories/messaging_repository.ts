@@ -7,8 +7,11 @@ import { DevicePlatform } from '../device/device_platform';
 import { deviceLog, failureText } from '../device/device_log';
 import { LocalNotificationsPort, type LocalNotificationSetup } from '../device/local_notifications_port';
 import { AppHttpClient } from '../http/app_http_client';
-import { PushNotificationMessage } from '../models/push_notification_message';
+import type { PushNotificationMessage } from '../models/push_notification_message';
 import { settled } from '../utils/settled';
+import { messageText } from './push_message_text';
+
+export { messageText };
 
 /**
  * Where pushes to other devices are sent: the project's push relay (the local cloud, or
@@ -127,19 +130,9 @@ export class MessagingRepository {
   /** Sends a push to the device holding `to`; true when the relay accepted the request. */
   async enviarNotificacao(body: string, data: unknown, to: string, title: string): Promise<boolean> {
     try {
-      // The relay knows the sender by the account's own credential.
-      const idToken = await this.auth.idToken();
-      if (!idToken) throw new Error('Nobody is signed in to send a push');
-      const response = await this.http.post(this.sendSettings.host.replace(/\/+$/, '') + '/fcm/send', {
-        headers: {
-          'Content-Type': 'application/json',
-          Authorization: 'Bearer ' + idToken,
-        },
-        body: { notification: { body: String(body), title: String(title) }, data, to: String(to) },
-      });
-      if (response.status < 200 || response.status > 299) throw new Error(`Push send answered ${response.status}`);
-      deviceLog('enviarNotificacao-> ' + messageText(response.data));
-      return true;
+      // The sending code loads with the first push sent (the chat), not with the sign-in screen.
+      const { sendPush } = await import('./push_send');
+      return await sendPush(this.http, this.auth, this.sendSettings.host, { body, data, to, title });
     } catch (e) {
       deviceLog(`enviarNotificacao-> ${failureText(e)}`);
       return false;
@@ -148,14 +141,20 @@ export class MessagingRepository {
 
   private onMessage(message: PushPayload): void {
     deviceLog('onMessage-> Com aplicativo aberto ' + messageText(message));
-    let decoded: PushNotificationMessage;
-    try {
-      decoded = PushNotificationMessage.fromJson(message);
-    } catch (e) {
-      deviceLog(`onMessage-> ${failureText(e)}`);
-      return;
-    }
-    this.showNotification(decoded, pushData(message)).catch((e) => deviceLog(`onMessage-> ${failureText(e)}`));
+    // The payload's reader loads with the first push, not with the sign-in screen; pushes keep
+    // their order, as every one waits on the same load.
+    import('../models/push_notification_message')
+      .then(({ PushNotificationMessage }) => {
+        let decoded: PushNotificationMessage;
+        try {
+          decoded = PushNotificationMessage.fromJson(message);
+        } catch (e) {
+          deviceLog(`onMessage-> ${failureText(e)}`);
+          return;
+        }
+        this.showNotification(decoded, pushData(message)).catch((e) => deviceLog(`onMessage-> ${failureText(e)}`));
+      })
+      .catch((e: unknown) => deviceLog(`onMessage-> ${failureText(e)}`));
   }
 
   private async onLaunch(message: PushPayload, memberSignedIn: () => boolean): Promise<void> {
@@ -174,13 +173,4 @@ export class MessagingRepository {
 function pushData(message: unknown): Record<string, unknown> | undefined {
   const data = (message as { data?: unknown } | null)?.data;
   return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : undefined;
-}
-
-/** A message for the log, without any push `token` it carries: a token addresses a device. */
-export function messageText(message: unknown): string {
-  try {
-    return JSON.stringify(message, (key, value: unknown) => (key === 'token' ? undefined : value)) ?? String(message);
-  } catch {
-    return String(message);
-  }
 }

@@ -40,7 +40,10 @@ export class SplashPage implements OnDestroy {
   }
 
   private async restore(): Promise<void> {
-    const route = await restoreSignIn(this.authBloc, this.messaging);
+    const route = await restoreSignIn(this.authBloc, this.messaging, () => {
+      // A kept session that the cloud refuses once it answers again.
+      this.nav.navigateRoot('/login', { replaceUrl: true }).catch(() => undefined);
+    });
     // The next page replaces this one, so going back never returns here.
     await this.nav.navigateRoot(route, { replaceUrl: true });
   }

@@ -1,4 +1,5 @@
 import type { AuthAccount } from '../cloud/ports';
+import { CloudError } from '../cloud/types';
 import { User } from '../models/usuario_model';
 import { restoreSignIn } from './splash_screen_restore';
 import { memberHolder } from '../testing/member_holder';
@@ -37,6 +38,43 @@ const cases: Case[] = [
   { name: 'a save that never ends', account, member: member(), token: 'T2', save: 'never', route: '/home', loggedOff: false, saved: { token: 'T2' } },
   { name: 'a failing save', account, member: member(), token: 'T3', save: new Error('x'), route: '/home', loggedOff: false, saved: { token: 'T3' } },
 ];
+
+describe('restoreSignIn with the cloud out of reach', () => {
+  const unreachable = new CloudError('unavailable', 'The local cloud cannot be reached');
+  it.each([
+    { name: 'a member kept on the device opens home from it, offline', lookup: unreachable, kept: true, route: '/home', offline: true },
+    { name: 'nothing kept: the login page', lookup: unreachable, kept: false, route: '/login', offline: false },
+    // A refusal is not an unreachable cloud: the kept member is never used for it.
+    { name: 'a refused look-up: the login page', lookup: new CloudError('permission-denied', 'no'), kept: true, route: '/login', offline: false },
+  ])('$name', async (c) => {
+    let offline = false;
+    let loggedOff = false;
+    const kept = member();
+    const authBloc = Object.assign(memberHolder(), {
+      repositoryAuth: {
+        getUsuarioCurrent: () => Promise.resolve(account),
+        getUserByEmail: () => Promise.reject(c.lookup),
+        saveUser: () => Promise.resolve(),
+      },
+      setOffline: (on: boolean) => (offline = on),
+      keptMember: (a: AuthAccount) => Promise.resolve(c.kept && a.uid === account.uid ? kept : null),
+      logoff: () => {
+        loggedOff = true;
+        authBloc.signIn(null);
+        return Promise.resolve();
+      },
+    });
+
+    const route = await restoreSignIn(authBloc as never, { getToken: () => Promise.resolve('T') });
+
+    expect(route).toBe(c.route);
+    expect(offline).toBe(c.offline);
+    expect(authBloc.user?.id ?? null).toBe(c.route === '/home' ? kept.id : null);
+    expect(loggedOff).toBe(c.route === '/login');
+    // Ends the wait for the cloud that a kept sign-in starts.
+    authBloc.signIn(null);
+  });
+});
 
 describe('restoreSignIn', () => {
   it.each(cases)('$name opens $route', async (c) => {

@@ -1,4 +1,5 @@
 import type { AuthBloc } from '../blocs/auth/auth_bloc';
+import { isUnreachable } from '../cloud/types';
 import { deviceLog, failureText } from '../device/device_log';
 import type { MessagingRepository } from '../repositories/messaging_repository';
 
@@ -10,17 +11,25 @@ export type RestoredRoute = '/home' | '/login';
  * page otherwise, with any half-restored account signed out. Never fails.
  */
 export async function restoreSignIn(
-  authBloc: Pick<AuthBloc, 'repositoryAuth' | 'signIn' | 'changeMember' | 'logoff'>,
+  authBloc: Pick<AuthBloc, 'repositoryAuth' | 'signIn' | 'changeMember' | 'logoff' | 'setOffline' | 'keptMember' | 'member'>,
   messaging: Pick<MessagingRepository, 'getToken'>,
+  toLogin: () => void = () => undefined,
 ): Promise<RestoredRoute> {
   const repository = authBloc.repositoryAuth;
   const account = await repository.getUsuarioCurrent().catch(() => null);
   if (!account) return '/login';
   try {
+    let unreachable = false;
     const user = await repository.getUserByEmail(account.email ?? '', account.uid).catch((err: unknown) => {
       deviceLog(`SplashPage-> getUserByEmail: ${failureText(err)}`);
+      unreachable = isUnreachable(err);
       return null;
     });
+    // Out of reach is not refused: the member opens from what this device kept, if it kept them.
+    if (unreachable) {
+      const { signInOffline } = await import('../blocs/auth/kept_member');
+      if (await signInOffline(authBloc, account, messaging, toLogin)) return '/home';
+    }
     authBloc.signIn(user);
     if (!user) {
       await authBloc.logoff();

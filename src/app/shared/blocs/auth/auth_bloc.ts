@@ -1,5 +1,6 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { CLOUD } from '../../cloud/cloud_token';
+import type { AuthAccount } from '../../cloud/ports';
 import { deviceLog, failureText } from '../../device/device_log';
 import { PERSONAL_KEYS, PreferencesPort } from '../../device/preferences_port';
 import { User, type UserFields } from '../../models/usuario_model';
@@ -20,6 +21,7 @@ export class AuthBloc {
 
   private readonly signedIn = signal<User | null>(null);
   private readonly editing = signal(false);
+  private readonly cutOff = signal(false);
 
   /**
    * The signed-in member: null before a sign-in, sign-up or restore, and after log-off. A change
@@ -28,6 +30,8 @@ export class AuthBloc {
   readonly member = this.signedIn.asReadonly();
   /** The profile panel's "editing" switch. */
   readonly edit = this.editing.asReadonly();
+  /** Set while the member shows from what the device kept, the cloud out of reach. */
+  readonly offline = this.cutOff.asReadonly();
   /** The photo's download URL as the profile panel shows it. */
   readonly photo = computed(() => this.signedIn()?.avatar ?? '');
 
@@ -39,6 +43,17 @@ export class AuthBloc {
   /** The member a sign-in, sign-up or restore found (null: nobody). */
   signIn(member: User | null): void {
     this.signedIn.set(member);
+    this.keep(member);
+  }
+
+  setOffline(on: boolean): void {
+    this.cutOff.set(on);
+  }
+
+  /** The member record the device kept for `account`, or null. */
+  async keptMember(account: AuthAccount): Promise<User | null> {
+    const { keptMember } = await import('./kept_member');
+    return keptMember(this.prefs, this.cloud.db, account);
   }
 
   setEdit(on: boolean): void {
@@ -51,11 +66,21 @@ export class AuthBloc {
     if (!member) return null;
     const changed = new User({ ...member, ...changes });
     this.signedIn.set(changed);
+    this.keep(changed);
     return changed;
+  }
+
+  /** Keeps the member's record on the device for a start without the network. */
+  private keep(member: User | null): void {
+    if (!member?.id) return;
+    import('./kept_member')
+      .then((m) => m.keepMember(this.prefs, member))
+      .catch((e: unknown) => deviceLog(`keepMember-> ${failureText(e)}`));
   }
 
   async logoff(): Promise<void> {
     this.signedIn.set(null);
+    this.cutOff.set(false);
     const account = await this.repositoryAuth.getUsuarioCurrent();
     if (account) this.cloud.auth.signOut().catch((e) => deviceLog(`logoff-> ${failureText(e)}`));
   }
@@ -65,9 +90,22 @@ export class AuthBloc {
    * and photo). A restore that fails only logs off, so a cold start without network keeps them.
    */
   async signOut(): Promise<void> {
-    const forgotten = Promise.all(PERSONAL_KEYS.map((key) => this.prefs.remove(key)));
-    await this.logoff();
-    await forgotten;
+    const member = this.signedIn();
+    // Nobody is the member from here on (the login page opens at once), but the account stays
+    // signed in to the cloud until the token is off the record: the write needs its rights. A
+    // device that changes hands must not receive what is sent to the member who left it.
+    this.signedIn.set(null);
+    this.cutOff.set(false);
+    try {
+      // Loaded with the first sign-out, not with the sign-in screen.
+      const { forgetPushToken } = await import('./push_token_release');
+      await forgetPushToken(this.cloud.push, member);
+    } catch (e) {
+      deviceLog(`signOut-> ${failureText(e)}`);
+    }
+    // Waited for (it works offline too): the session, and all the cloud's client kept for it, go first.
+    await this.cloud.auth.signOut().catch((e: unknown) => deviceLog(`logoff-> ${failureText(e)}`));
+    await Promise.all(PERSONAL_KEYS.map((key) => this.prefs.remove(key)));
   }
 
   /** Uploads the member's photo and answers its download URL. */

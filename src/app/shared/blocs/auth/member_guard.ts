@@ -16,7 +16,9 @@ export const memberGuard: CanActivateFn = async () => {
   if (authBloc.member()?.id) return true;
   const messaging = inject(MessagingRepository);
   // Several guarded routes may be entered at once (a page and an embedded module): one restore.
-  restoring ??= restoreSignIn(authBloc, messaging).finally(() => (restoring = null));
+  restoring ??= restoreSignIn(authBloc, messaging, () => void router.navigateByUrl('/login', { replaceUrl: true })).finally(
+    () => (restoring = null),
+  );
   return (await restoring) === '/home' && authBloc.member()?.id ? true : router.parseUrl('/login');
 };
 

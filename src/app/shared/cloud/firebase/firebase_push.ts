@@ -12,6 +12,7 @@ type Handler = (message: PushPayload) => void;
 interface Channel {
   requestPermission(): Promise<void>;
   getToken(): Promise<string>;
+  deleteToken(): Promise<void>;
   /** Starts delivering to the three handler sets; called once. */
   start(deliver: { message: Handler; resume: Handler; launch: Handler }): Promise<void>;
 }
@@ -37,6 +38,10 @@ export class FirebasePushMessaging implements PushMessaging {
 
   getToken(): Promise<string> {
     return guard(async () => (await this.load()).getToken());
+  }
+
+  deleteToken(): Promise<void> {
+    return guard(async () => (await this.load()).deleteToken());
   }
 
   onMessage(handler: Handler): Unsubscribe {
@@ -83,6 +88,7 @@ async function nativeChannel(): Promise<Channel> {
   return {
     requestPermission: async () => void (await FirebaseMessaging.requestPermissions()),
     getToken: async () => (await FirebaseMessaging.getToken()).token,
+    deleteToken: () => FirebaseMessaging.deleteToken(),
     start: async (deliver) => {
       await FirebaseMessaging.addListener('notificationReceived', (e) => deliver.message(payloadOf(e.notification)));
       await FirebaseMessaging.addListener('notificationActionPerformed', (e) =>
@@ -112,6 +118,7 @@ async function webChannel(options: FirebasePushOptions): Promise<Channel> {
     },
     getToken: async () =>
       sdk.getToken(messaging, { vapidKey: options.vapidKey, serviceWorkerRegistration: await register() }),
+    deleteToken: async () => void (await sdk.deleteToken(messaging)),
     start: (deliver) => {
       return settled(() => {
         sdk.onMessage(messaging, (p) => deliver.message({ notification: p.notification ?? null, data: p.data ?? null }));

@@ -33,6 +33,8 @@ export interface LiveHandler {
   onChanges?(message: Extract<ServerMessage, { type: 'changes' }>): void;
   /** The server refused the listener (e.g. permission); it is dropped. */
   onError(error: { code: string; message: string }): void;
+  /** The server cannot be reached and this listener has had no delivery yet; it stays and is sent once it can. */
+  onUnreachable?(): void;
 }
 
 interface Listener {
@@ -40,6 +42,8 @@ interface Listener {
   handler: LiveHandler;
   /** The listener was sent again on a new connection and has not answered yet. */
   resent: boolean;
+  /** Something was delivered to it (a result or its being out of reach). */
+  heard: boolean;
   sentOnce: boolean;
   /** The channel of the current connection this query listener follows. */
   channel: number | null;
@@ -72,10 +76,12 @@ export class LiveSocket {
 
   listen(body: ListenBody, handler: LiveHandler): () => void {
     const id = this.nextId++;
-    const listener: Listener = { body, handler, resent: false, sentOnce: false, channel: null };
+    const listener: Listener = { body, handler, resent: false, sentOnce: false, channel: null, heard: false };
     this.listeners.set(id, listener);
     if (this.ready) this.sendListen(id, listener);
     else this.ensureConnected();
+    // Already failing to connect: the listener hears so now rather than after the next try.
+    if (this.attempt > 0 && !this.ready) queueMicrotask(() => this.listeners.has(id) && this.unreachable());
     return () => {
       if (!this.listeners.delete(id)) return;
       this.follow(id, listener, null);
@@ -180,8 +186,10 @@ export class LiveSocket {
     };
     ws.onclose = () => {
       if (this.ws !== ws) return;
+      const neverReady = !this.ready;
       this.drop(ws);
       this.scheduleReconnect();
+      if (neverReady) this.unreachable();
     };
   }
 
@@ -196,6 +204,15 @@ export class LiveSocket {
       // Channels belong to a connection; the next one names them again.
       this.channels.clear();
       for (const listener of this.listeners.values()) listener.channel = null;
+    }
+  }
+
+  /** Tells the listeners that have heard nothing yet that the server is out of reach. */
+  private unreachable(): void {
+    for (const listener of [...this.listeners.values()]) {
+      if (listener.heard) continue;
+      listener.heard = true;
+      guarded(() => listener.handler.onUnreachable?.());
     }
   }
 
@@ -255,6 +272,7 @@ export class LiveSocket {
         if (message.type === 'snapshot') this.follow(message.id, listener, message.channel);
         const resent = listener.resent;
         listener.resent = false;
+        listener.heard = true;
         guarded(() => listener.handler.onSnapshot(message, resent));
         break;
       }

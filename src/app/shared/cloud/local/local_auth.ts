@@ -2,7 +2,7 @@
 // kept in the store, so a restarted app finds its member still signed in.
 import { type AccountAnswer, AuthPaths, type SessionAnswer, type StaffAccountAnswer } from '@vesk/protocol';
 import type { AuthAccount, Authentication, CreatedAccount, MemberBinding } from '../ports';
-import { CloudError, type DocumentData } from '../types';
+import { CloudError, isUnreachable, type DocumentData } from '../types';
 import { toWireMap } from './wire';
 import type { LocalHttp } from './local_http';
 import type { SessionHolder } from './session';
@@ -30,10 +30,24 @@ export class LocalAuthentication implements Authentication {
 
   async currentAccount(): Promise<AuthAccount | null> {
     if (!this.session.get()) return null;
-    const { account } = await this.http.request<AccountAnswer>(AuthPaths.account);
+    let account: AccountAnswer['account'];
+    try {
+      ({ account } = await this.http.request<AccountAnswer>(AuthPaths.account));
+    } catch (e) {
+      // Out of reach is not signed out: the account of the kept session stands until the
+      // server itself refuses the session.
+      const kept = isUnreachable(e) ? this.session.account() : null;
+      if (kept) return kept;
+      throw e;
+    }
     // The server no longer knows the session (ended elsewhere, account removed).
-    if (!account) this.session.set(null);
-    return account ? toAccount(account) : null;
+    if (!account) {
+      this.session.set(null);
+      return null;
+    }
+    // Kept beside the session for the next start that cannot reach the server.
+    this.session.set(this.session.get(), toAccount(account));
+    return toAccount(account);
   }
 
   async signOut(): Promise<void> {
@@ -85,8 +99,9 @@ export class LocalAuthentication implements Authentication {
     if (typeof answer?.session !== 'string' || !answer.account) {
       throw new CloudError('internal', 'The local cloud answered without a session');
     }
-    this.session.set(answer.session);
-    return toAccount(answer.account);
+    const account = toAccount(answer.account);
+    this.session.set(answer.session, account);
+    return account;
   }
 }
 

@@ -12,6 +12,7 @@ import { LocalFileStorage } from './local_files';
 import { LocalHttp, type LocalHttpTimeouts } from './local_http';
 import { LocalPushMessaging } from './local_push';
 import { SessionHolder } from './session';
+import type { KeptResults } from './kept_results';
 
 export type { KeyValueStore } from './key_value_store';
 export { memoryStore } from './key_value_store';
@@ -47,8 +48,9 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
   const http = new LocalHttp(baseUrl, session, options.timeouts);
   const socket = new LiveSocket(`${baseUrl.replace(/^http/, 'ws')}${SOCKET_PATH}`, WebSocketImpl, session);
   keepInBackForwardCache(socket);
+  let kept: Promise<KeptResults> | null = null;
   return {
-    db: new LocalDocumentDatabase(http, socket),
+    db: new LocalDocumentDatabase(http, socket, () => (kept ??= import('./kept_results').then((m) => new m.KeptResults(storage, () => session.get() !== null)))),
     auth: new LocalAuthentication(http, session),
     storage: new LocalFileStorage(http),
     push: new LocalPushMessaging(socket, storage),

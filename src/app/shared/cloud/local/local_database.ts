@@ -18,12 +18,15 @@ import { autoId, checkCollectionPath, checkDocumentPath, checkId, lastSegment } 
 import { DocumentReferenceBase, QueryBase, type QueryFilter } from '../reference_base';
 import type { LocalHttp } from './local_http';
 import type { LiveSocket } from './live_socket';
+import type { KeptResults } from './kept_results';
 import { fromWireMap, toWire, toWireMap } from './wire';
 
 export class LocalDocumentDatabase implements DocumentDatabase {
   constructor(
     readonly http: LocalHttp,
     readonly socket: LiveSocket,
+    /** Where live results are kept for a start without the network (loaded on first use); none keeps nothing. */
+    readonly kept?: () => Promise<KeptResults>,
   ) {}
 
   collection(path: string): CollectionReference {
@@ -114,6 +117,8 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
     let result: LiveResult<DocumentSnapshot> | null = null;
     let waiting: (() => void)[] = [];
     let stopped = false;
+    const kept = this.db.kept;
+    let live = false;
     const whenReady = (step: () => void) => (result ? step() : waiting.push(step));
     liveResults().then(
       ({ LiveResult }) => {
@@ -131,15 +136,24 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
         error?.(new CloudError('unavailable', e instanceof Error ? e.message : String(e)));
       },
     );
-    const deliver = () => next(querySnapshot(result!.values));
+    const deliver = () => {
+      next(querySnapshot(result!.values));
+      if (!live || !kept) return;
+      const docs = result!.docs;
+      kept()
+        .then((k) => k.write(query, docs))
+        .catch(() => undefined);
+    };
     const stop = this.db.socket.listen(
       { type: 'listen', query },
       {
         onSnapshot: (message, resent) => {
           if (message.type !== 'snapshot') return;
           whenReady(() => {
+            const first = !live;
+            live = true;
             // After a reconnect the server sends the result again; only a changed one is news.
-            if (!result!.reset(message.docs) && resent) return;
+            if (!result!.reset(message.docs) && resent && !first) return;
             deliver();
           });
         },
@@ -149,6 +163,19 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
             deliver();
           }),
         onError: (e) => error?.(toError(e)),
+        onUnreachable: () => {
+          // Out of reach before the first result: what this query showed last, until it is live.
+          kept?.()
+            .then((k) =>
+              whenReady(() => {
+                const docs = k.read(query);
+                if (!docs || live || stopped) return;
+                result!.reset(docs);
+                deliver();
+              }),
+            )
+            .catch(() => undefined);
+        },
       },
     );
     return () => {

@@ -50,6 +50,14 @@ export class LocalPushMessaging implements PushMessaging {
     });
   }
 
+  deleteToken(): Promise<void> {
+    return settled(() => {
+      this.store.removeItem(TOKEN_KEY);
+      // The socket gives up the old token at once: registering another one drops it.
+      if (this.stopSocket) this.register(this.token());
+    });
+  }
+
   onMessage(handler: Handler): Unsubscribe {
     return this.add(this.messageHandlers, handler);
   }
