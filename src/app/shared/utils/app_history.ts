@@ -194,8 +194,11 @@ export class AppHistory {
     if (this.ownPops > 0) {
       this.ownPops -= 1;
       if (this.ownPops === 0) {
-        this.settle?.();
+        // The router takes a popstate up a task later; a navigation started before that would be
+        // superseded by it.
+        const settle = this.settle;
         this.settle = null;
+        setTimeout(() => settle?.(), 0);
       }
       return;
     }
