@@ -55,8 +55,6 @@ const TEXT_CHECK_IGNORES = [
   'src/environments/**',
   'src/app/shared/utils/localizations.ts',
   'src/**/*_texts.ts',
-  // Translated on their own branches; this entry goes when those land.
-  'src/app/modules/chat/**',
 ];
 
 const typedRules = {

@@ -31,6 +31,7 @@ const OLDER_PAGE_MARGIN_PX = 300;
 })
 export class ChatPage {
   protected readonly store = inject(ChatStore);
+  protected readonly t = this.store.texts;
   private readonly injector = inject(Injector);
   private readonly params = fromChatRoute(routeArgument<ChatRouteArgument>(), inject(CLOUD).db);
 
@@ -77,6 +78,11 @@ export class ChatPage {
     if (!url) return;
     const { VerImagem } = await import('./pages/image/ver_imagem');
     await pageSizeTo(this.injector, VerImagem, 'center', false, { url });
+  }
+
+  /** A tap on an own message the cloud refused sends it again. */
+  protected retry(message: MessageModel): void {
+    void this.store.retry(message);
   }
 
   /** No confirmation: an own unseen message goes at once; any other is left alone. */

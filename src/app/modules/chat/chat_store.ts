@@ -10,6 +10,8 @@ import { ChatRepository } from '../../shared/repositories/chat_repository';
 import { MessagingRepository } from '../../shared/repositories/messaging_repository';
 import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
 import { settled } from '../../shared/utils/settled';
+import { AppLocaleStore } from '../../app_locale_store';
+import { chatTexts } from './chat_texts';
 
 /** The click action the app's own notification handling answers to. */
 export const CHAT_CLICK_ACTION = 'FLUTTER_NOTIFICATION_CLICK';
@@ -41,6 +43,10 @@ export class ChatStore {
   private readonly repository = inject(ChatRepository);
   private readonly messaging = inject(MessagingRepository);
   private readonly storage = inject(CLOUD).storage;
+  private readonly locale = inject(AppLocaleStore);
+
+  /** The screen's texts in the member's language. */
+  readonly texts = computed(() => chatTexts(this.locale.effective()));
 
   /** The conversation shown; set by `open`. */
   conversa!: ChatModel;
@@ -126,7 +132,8 @@ export class ChatStore {
       },
       error: (e: unknown) => {
         this.fetching.set(false);
-        this.shown.set({ kind: 'error', text: String(e instanceof Error ? e.message : e) });
+        deviceLog(`getMensagens-> ${failureText(e)}`);
+        this.shown.set({ kind: 'error', text: this.texts().chatLoadFailed });
       },
     });
     if (first) this.next = subscription;
@@ -156,6 +163,22 @@ export class ChatStore {
     });
   }
 
+  /** Where an own message stands: on its way, refused, stored, or seen. */
+  sendState(message: MessageModel): 'sending' | 'failed' | 'sent' | 'seen' {
+    return this.repository.estadoEnvio(message);
+  }
+
+  /** Sends a refused own message again; says so when the cloud refuses it once more. */
+  async retry(message: MessageModel): Promise<void> {
+    if (!this.isOwn(message) || this.sendState(message) !== 'failed') return;
+    try {
+      await this.repository.reenviarMensagem(this.conversa, message);
+    } catch (e) {
+      deviceLog(`retry-> ${failureText(e)}`);
+      void SnackBarCustom.snackError(this.texts().chatRetryFailed);
+    }
+  }
+
   /** Marks the other participant's unseen messages of the list as seen. */
   markSeen(list: MessageModel[]): void {
     for (const message of list) {
@@ -177,7 +200,7 @@ export class ChatStore {
     if (message.tipoMensagem === MessageKinds.imagem) {
       void this._removePicture(message.mensagem ?? '');
     } else {
-      void SnackBarCustom.snackSuccess('Mensagem removida com sucesso!');
+      void SnackBarCustom.snackSuccess(this.texts().chatMessageRemoved);
     }
     return true;
   }
@@ -211,10 +234,11 @@ export class ChatStore {
     try {
       await this.storage.deleteByUrl(url);
     } catch (e) {
+      // Neither shown nor logged: the download address is what lets anyone fetch the picture.
       deviceLog(`_removePicture-> ${failureText(e)}`);
-      void SnackBarCustom.snackError('Imagem não existe no storage firebase na url:\n' + url);
+      void SnackBarCustom.snackError(this.texts().chatPhotoNotRemoved);
       return;
     }
-    void SnackBarCustom.snackSuccess('Foto removida com sucesso!');
+    void SnackBarCustom.snackSuccess(this.texts().chatPhotoRemoved);
   }
 }

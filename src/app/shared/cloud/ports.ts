@@ -4,6 +4,8 @@ import type { CollectionReference, DocumentData, DocumentReference, Unsubscribe 
 export interface DocumentDatabase {
   collection(path: string): CollectionReference;
   doc(path: string): DocumentReference;
+  /** Sends again the writes to the document that the cloud refused; where writes are kept on the device. */
+  retryWrites?(path: string): Promise<void>;
 }
 
 export interface AuthAccount {

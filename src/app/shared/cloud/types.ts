@@ -56,10 +56,15 @@ export type FieldValue =
 
 export type DocumentData = { [key: string]: FieldValue };
 
+/** A document that waits on the member's own writes: still on the way, or refused by the cloud. */
+export type WriteState = 'pending' | 'failed';
+
 export interface DocumentSnapshot {
   readonly id: string;
   readonly ref: DocumentReference;
   readonly exists: boolean;
+  /** Absent once the cloud holds every write of this device to the document. */
+  readonly writeState?: WriteState;
   /** The field map, or undefined when the document does not exist. */
   data(): DocumentData | undefined;
 }

@@ -1,6 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { CloudError, type DocumentData, type DocumentReference, type DocumentSnapshot } from '../cloud/types';
+import { CLOUD } from '../cloud/cloud_token';
+import { CloudError, type DocumentData, type DocumentReference, type DocumentSnapshot, type WriteState } from '../cloud/types';
 import { deviceLog, failureText } from '../device/device_log';
 import type { ChatModel } from '../models/chat_model';
 import { MessageModel } from '../models/mensagem_model';
@@ -11,14 +12,11 @@ import { MessageModel } from '../models/mensagem_model';
  */
 @Injectable({ providedIn: 'root' })
 export class ChatRepository {
-  /**
-   * The saves of each conversation run one after the other, so messages sent quickly reach
-   * the database (and the other side) in the order they were sent, and the conversation's
-   * last-message copy ends as the last message sent.
-   */
-  private readonly pending = new Map<string, Promise<unknown>>();
+  private readonly db = inject(CLOUD).db;
   /** The conversation's last-message updates, one after the other, behind the message writes. */
   private readonly lastMessages = new Map<string, Promise<unknown>>();
+  /** The state of the device's own writes to each listed message, as the last delivery said. */
+  private readonly writeStates = new WeakMap<MessageModel, WriteState>();
 
   /**
    * The conversation's newest `count` messages (all of them without a count), newest first,
@@ -32,7 +30,10 @@ export class ChatRepository {
       const models = new WeakMap<DocumentSnapshot, MessageModel>();
       const modelOf = (d: DocumentSnapshot) => {
         let model = models.get(d);
-        if (!model) models.set(d, (model = MessageModel.fromFirebase(d) as MessageModel));
+        if (!model) {
+          models.set(d, (model = MessageModel.fromFirebase(d) as MessageModel));
+          if (d.writeState) this.writeStates.set(model, d.writeState);
+        }
         return model;
       };
       return (count === undefined ? ordered : ordered.limit(count)).onSnapshot(
@@ -53,7 +54,9 @@ export class ChatRepository {
 
   /**
    * Saves the conversation's `mensagem` (set by the caller) and completes with it once the
-   * message is stored: one write. The conversation's last-message copy follows without
+   * message is stored: one write. The database sends a device's writes in the order they were
+   * made, so texts sent quickly (or while the network is away) arrive in the order they were
+   * sent. The conversation's last-message copy follows once the message is stored, without
    * holding the sender up (`lastMessageSaved` waits for it).
    */
   salvarMensagem(conversa: ChatModel): Promise<MessageModel> {
@@ -63,15 +66,33 @@ export class ChatRepository {
       message.reference.update(message.toMap()).catch((e) => deviceLog(`salvarMensagem-> ${failureText(e)}`));
       return Promise.resolve(message);
     }
-    const key = conversation(conversa).path;
-    const previous = this.pending.get(key) ?? Promise.resolve();
-    const saved = previous.catch(() => undefined).then(() => this.store(conversa, message));
-    this.pending.set(key, saved);
-    const forget = () => {
-      if (this.pending.get(key) === saved) this.pending.delete(key);
-    };
-    saved.then(forget, forget);
-    return saved;
+    try {
+      return this.store(conversa, message);
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+  }
+
+  /** Where a message stands: on its way, refused, stored, or seen by the other side. */
+  estadoEnvio(message: MessageModel): 'sending' | 'failed' | 'sent' | 'seen' {
+    const state = this.writeStates.get(message);
+    if (state === 'failed') return 'failed';
+    if (state === 'pending') return 'sending';
+    return message.visualizado === true ? 'seen' : 'sent';
+  }
+
+  /**
+   * Sends a refused message again (the conversation first, when writing it was refused too),
+   * then its conversation's last-message copy. Fails when the cloud refuses it again.
+   */
+  async reenviarMensagem(conversa: ChatModel, message: MessageModel): Promise<void> {
+    const retry = this.db.retryWrites?.bind(this.db);
+    const reference = message.reference;
+    if (!retry || !reference) return;
+    const conversationRef = conversation(conversa);
+    await retry(conversationRef.path);
+    await retry(reference.path);
+    this.followWithLastMessage(conversationRef, withLastMessage(conversa, message));
   }
 
   /** Deletes the message and recomputes the last message from the shown list; returns at once. */
@@ -101,13 +122,25 @@ export class ChatRepository {
     );
   }
 
-  private async store(conversa: ChatModel, message: MessageModel): Promise<MessageModel> {
+  /** Hands the message's write to the database at once (it is shown from then on) and waits for it. */
+  private store(conversa: ChatModel, message: MessageModel): Promise<MessageModel> {
     const reference = conversation(conversa);
     // The id is made here, so the message holds its own reference from its one write.
     const added = reference.collection('messages').doc();
     message.reference = added;
+    const written = added.set(message.toMap());
+    return this.stored(conversa, reference, added, message, written);
+  }
+
+  private async stored(
+    conversa: ChatModel,
+    reference: DocumentReference,
+    added: DocumentReference,
+    message: MessageModel,
+    written: Promise<void>,
+  ): Promise<MessageModel> {
     try {
-      await added.set(message.toMap());
+      await written;
     } catch (e) {
       if (!isGone(e)) throw e;
       // The conversation was removed while its screen stayed open (its last message was
@@ -119,19 +152,19 @@ export class ChatRepository {
     return message;
   }
 
-  /** Writes the conversation's last-message copy after the ones before it, without being waited for. */
+  /**
+   * Writes the conversation's last-message copy, without being waited for. It is handed to the
+   * database at once, which keeps it in order with the writes before and after it (a deletion
+   * of the conversation that follows stays the last word).
+   */
   private followWithLastMessage(reference: DocumentReference, map: DocumentData): void {
     const key = reference.path;
     const previous = this.lastMessages.get(key) ?? Promise.resolve();
-    const update = async () => {
-      try {
-        await reference.update(map);
-      } catch (e) {
-        if (!isGone(e)) throw e;
-        await reference.set(map);
-      }
-    };
-    const done = previous.catch(() => undefined).then(update);
+    const updated = reference.update(map).catch(async (e: unknown) => {
+      if (!isGone(e)) throw e;
+      await reference.set(map);
+    });
+    const done = Promise.all([previous.catch(() => undefined), updated]);
     this.lastMessages.set(key, done);
     done.then(
       () => this.lastMessages.get(key) === done && this.lastMessages.delete(key),

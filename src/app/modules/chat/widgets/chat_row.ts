@@ -1,8 +1,12 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { checkmarkDone } from 'ionicons/icons';
+import { alertCircle, checkmarkDone, timeOutline } from 'ionicons/icons';
 import { AppLocaleStore } from '../../../app_locale_store';
 import { MessageKinds, type MessageModel } from '../../../shared/models/mensagem_model';
+import type { ChatTexts } from '../chat_texts';
+
+/** Where an own message stands, as its bubble shows it. */
+export type SendState = 'sending' | 'failed' | 'sent' | 'seen';
 
 /** How long a finger stays on a bubble before it counts as a long press. */
 const LONG_PRESS_MS = 500;
@@ -23,6 +27,7 @@ const LONG_PRESS_MS = 500;
       [attr.data-id]="m.reference?.id"
       [attr.data-kind]="m.tipoMensagem"
       [attr.data-own]="own()"
+      [attr.data-state]="own() ? state() : null"
       (pointerdown)="pressStart()"
       (pointerup)="cancelPress()"
       (pointerleave)="cancelPress()"
@@ -30,7 +35,13 @@ const LONG_PRESS_MS = 500;
       (contextmenu)="contextMenu($event)"
     >
       @if (m.tipoMensagem !== kinds.videocall) {
-        <div class="bubble" [class.own]="own()" [class.other]="!own()" data-testid="chat-bubble">
+        <div
+          class="bubble"
+          [class.own]="own()"
+          [class.other]="!own()"
+          [class.failed]="own() && state() === 'failed'"
+          data-testid="chat-bubble"
+        >
           @if (m.tipoMensagem === kinds.imagem) {
             <button type="button" class="picture" data-testid="chat-picture" (click)="openPicture.emit(m.mensagem)">
               <img [src]="m.mensagem" [alt]="pictureText()" width="250" height="200" />
@@ -39,14 +50,27 @@ const LONG_PRESS_MS = 500;
             <span class="text" data-testid="chat-text">{{ m.mensagem }}</span>
           }
           @if (own()) {
-            <ion-icon
-              class="read-mark"
-              [class.seen]="m.visualizado === true"
-              [icon]="checkmarkDone"
-              data-testid="read-mark"
-              [attr.data-seen]="m.visualizado === true"
-              [attr.aria-label]="m.visualizado === true ? 'Visualizada' : 'Não visualizada'"
-            />
+            @switch (state()) {
+              @case ('sending') {
+                <ion-icon class="status sending" [icon]="icons.timeOutline" role="img" data-testid="send-state" [attr.aria-label]="texts().chatSending" />
+              }
+              @case ('failed') {
+                <button type="button" class="status failed" data-testid="chat-retry" [attr.aria-label]="texts().chatFailed" (click)="retryTapped($event)">
+                  <ion-icon [icon]="icons.alertCircle" aria-hidden="true" />
+                </button>
+              }
+              @default {
+                <ion-icon
+                  class="read-mark"
+                  [class.seen]="m.visualizado === true"
+                  [icon]="icons.checkmarkDone"
+                  role="img"
+                  data-testid="read-mark"
+                  [attr.data-seen]="m.visualizado === true"
+                  [attr.aria-label]="m.visualizado === true ? texts().chatSeen : texts().chatSent"
+                />
+              }
+            }
           }
         </div>
       }
@@ -58,6 +82,11 @@ const LONG_PRESS_MS = 500;
 export class ChatRow {
   readonly message = input.required<MessageModel>();
   readonly own = input.required<boolean>();
+  /** Where an own message stands (ignored for the other side's). */
+  readonly state = input<SendState>('sent');
+  readonly texts = input.required<ChatTexts>();
+  /** A tap on an own message the cloud refused. */
+  readonly retry = output<MessageModel>();
   /** A long press on the row (the caller decides whether it deletes). */
   readonly longPress = output<MessageModel>();
   readonly openPicture = output<string | null>();
@@ -66,7 +95,7 @@ export class ChatRow {
   private readonly locale = inject(AppLocaleStore);
   /** The picture's name, which is also its button's. */
   protected readonly pictureText = computed(() => (this.locale.effective().languageCode === 'en' ? 'Picture in the chat' : 'Imagem na conversa'));
-  protected readonly checkmarkDone = checkmarkDone;
+  protected readonly icons = { alertCircle, checkmarkDone, timeOutline };
   private pressTimer: ReturnType<typeof setTimeout> | null = null;
   private pressHandled = false;
 
@@ -89,6 +118,13 @@ export class ChatRow {
     if (this.pressHandled) return;
     this.cancelPress();
     this.press();
+  }
+
+  /** A tap on a refused own message's mark sends it again (not when the touch was a long press). */
+  protected retryTapped(event: Event): void {
+    event.stopPropagation();
+    if (this.pressHandled) return;
+    this.retry.emit(this.message());
   }
 
   cancelPress(): void {

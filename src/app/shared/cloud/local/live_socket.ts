@@ -52,6 +52,7 @@ interface Listener {
 export class LiveSocket {
   private ws: WebSocketLike | null = null;
   private ready = false;
+  private barriers: (() => void)[] = [];
   private attempt = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
@@ -103,6 +104,18 @@ export class LiveSocket {
   }
 
   /** Whether the socket is connected and authenticated (for diagnostics and tests). */
+  /**
+   * Resolves once what the server sent before now has arrived: a sign-in again with the same
+   * session, whose answer comes after it (so an answered write's change is in the live results).
+   */
+  caughtUp(): Promise<void> {
+    if (!this.ready) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.barriers.push(resolve);
+      this.reauthenticate();
+    });
+  }
+
   get isReady(): boolean {
     return this.ready;
   }
@@ -201,6 +214,8 @@ export class LiveSocket {
     if (this.ws === ws) {
       this.ws = null;
       this.ready = false;
+      // A new connection delivers every result whole.
+      this.barriers.splice(0).forEach((done) => done());
       // Channels belong to a connection; the next one names them again.
       this.channels.clear();
       for (const listener of this.listeners.values()) listener.channel = null;
@@ -258,6 +273,7 @@ export class LiveSocket {
         // (the server takes registrations from signed-in sockets only).
         if (this.ready) {
           if (this.pushToken) this.send({ type: 'push-register', token: this.pushToken });
+          this.barriers.shift()?.();
           break;
         }
         this.ready = true;

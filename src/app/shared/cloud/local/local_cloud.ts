@@ -49,8 +49,9 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
   const socket = new LiveSocket(`${baseUrl.replace(/^http/, 'ws')}${SOCKET_PATH}`, WebSocketImpl, session);
   keepInBackForwardCache(socket);
   let kept: Promise<KeptResults> | null = null;
+  const db = new LocalDocumentDatabase(http, socket, storage, session, () => (kept ??= import('./kept_results').then((m) => new m.KeptResults(storage, () => session.get() !== null))));
   return {
-    db: new LocalDocumentDatabase(http, socket, () => (kept ??= import('./kept_results').then((m) => new m.KeptResults(storage, () => session.get() !== null)))),
+    db,
     auth: new LocalAuthentication(http, session),
     storage: new LocalFileStorage(http),
     push: new LocalPushMessaging(socket, storage),
@@ -58,7 +59,10 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
     get connected() {
       return socket.isReady;
     },
-    dispose: () => socket.dispose(),
+    dispose: () => {
+      socket.dispose();
+      db.outbox?.dispose();
+    },
   };
 }
 

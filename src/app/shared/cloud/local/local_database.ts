@@ -12,22 +12,63 @@ import {
   type Query,
   type QuerySnapshot,
   type Unsubscribe,
+  type WriteState,
 } from '../types';
-import { DbPaths, type DocAnswer, type DocsAnswer, type LiveResult, type WireDoc, type WireMap, type WireQuery, type WireValue } from '@vesk/protocol';
+import { DbPaths, type DocAnswer, type DocsAnswer, type WireDoc, type WireMap, type WireQuery, type WireValue } from '@vesk/protocol';
 import { autoId, checkCollectionPath, checkDocumentPath, checkId, lastSegment } from '../cloud_paths';
 import { DocumentReferenceBase, QueryBase, type QueryFilter } from '../reference_base';
+import type { KeyValueStore } from './key_value_store';
 import type { LocalHttp } from './local_http';
 import type { LiveSocket } from './live_socket';
+import type { Outbox, WriteOp } from './outbox';
+import type * as LiveViews from './live_views';
+import type { QueryView } from './live_views';
+import type { SessionHolder } from './session';
 import type { KeptResults } from './kept_results';
 import { fromWireMap, toWire, toWireMap } from './wire';
+import { querySnapshot } from './query_snapshot';
+
 
 export class LocalDocumentDatabase implements DocumentDatabase {
+  /** The outbox, once loaded: every write goes through it. */
+  outbox: Outbox | null = null;
+  private loading: Promise<Outbox> | null = null;
+  private live: Promise<typeof LiveViews> | null = null;
+  /** The live views delivered at least once, shown again when the outbox changes. */
+  readonly views = new Set<() => void>();
+
   constructor(
     readonly http: LocalHttp,
     readonly socket: LiveSocket,
+    private readonly store: KeyValueStore,
+    private readonly session: SessionHolder,
     /** Where live results are kept for a start without the network (loaded on first use); none keeps nothing. */
     readonly kept?: () => Promise<KeptResults>,
   ) {}
+
+  /**
+   * Loads the outbox (with the first live query or write, never with the login page); writes
+   * kept from an earlier run go out from then on.
+   */
+  writes(): Promise<Outbox> {
+    return (this.loading ??= import('./outbox').then(({ Outbox }) => {
+      const outbox = (this.outbox = new Outbox(this.http, this.store, this.session, this.socket, this.views));
+      this.retryWrites = (path) => outbox.retry(path);
+      return outbox;
+    }));
+  }
+
+  /** The live queries' code and the outbox, loaded with the first live query (never with the login page). */
+  liveViews(): Promise<typeof LiveViews> {
+    return (this.live ??= Promise.all([import('./live_views'), this.writes()]).then(([live]) => live));
+  }
+
+  write(op: WriteOp, path: string, data?: WireMap): Promise<void> {
+    return this.writes().then((outbox) => outbox.write(op, path, data));
+  }
+
+  /** Set once the outbox is here: a refused write exists only then. */
+  retryWrites?: (path: string) => Promise<void>;
 
   collection(path: string): CollectionReference {
     return new LocalCollectionReference(this, checkCollectionPath(path));
@@ -37,13 +78,14 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     return new LocalDocumentReference(this, checkDocumentPath(path));
   }
 
-  snapshotOf(doc: WireDoc): DocumentSnapshot {
+  snapshotOf(doc: WireDoc, writeState?: WriteState): DocumentSnapshot {
     const ref = this.doc(doc.path);
     const data = doc.data;
     return {
       id: ref.id,
       ref,
       exists: data !== undefined,
+      writeState,
       // A fresh copy per call: callers own what they read.
       data: () => (data === undefined ? undefined : fromWireMap(data, (p) => this.doc(p))),
     };
@@ -54,29 +96,24 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   }
 }
 
-function querySnapshot(docs: DocumentSnapshot[]): QuerySnapshot {
-  return { docs, size: docs.length, empty: docs.length === 0 };
-}
-
-function encode(data: DocumentData): WireMap {
-  try {
-    return toWireMap(data);
-  } catch (err) {
-    throw new CloudError('invalid-argument', err instanceof Error ? err.message : String(err));
-  }
-}
-
-function encodeValue(value: FieldValue) {
-  try {
-    return toWire(value);
-  } catch (err) {
-    throw new CloudError('invalid-argument', err instanceof Error ? err.message : String(err));
-  }
-}
 
 function toError(error: { code: string; message: string }): CloudError {
   return new CloudError(error.code, error.message);
 }
+
+/** Documents a live window holds behind its end. */
+const WINDOW_SPARE = 10;
+
+/** The wire form of what the app hands over; what the wire cannot carry is refused as the caller's mistake. */
+function wire<T, W>(convert: (value: T) => W, value: T): W {
+  try {
+    return convert(value);
+  } catch (err) {
+    throw new CloudError('invalid-argument', err instanceof Error ? err.message : String(err));
+  }
+}
+
+const encode = (data: DocumentData): WireMap => wire(toWireMap, data);
 
 class LocalQuery extends QueryBase<WireValue> implements Query {
   constructor(
@@ -94,13 +131,14 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
   }
 
   protected filterValue(value: FieldValue): WireValue {
-    return encodeValue(value);
+    return wire(toWire, value);
   }
 
-  private wireQuery(): WireQuery {
+  /** `spare`: documents asked for behind the window's end. */
+  private wireQuery(spare = 0): WireQuery {
     const q: WireQuery = { collection: this.path, filters: [...this.filters] };
     if (this.order !== undefined) q.orderBy = { field: this.order, direction: 'desc' };
-    if (this.count !== undefined) q.limit = this.count;
+    if (this.count !== undefined) q.limit = this.count + spare;
     return q;
   }
 
@@ -111,22 +149,30 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
 
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (err: Error) => void): Unsubscribe {
     const query = this.wireQuery();
-    // The result is kept here and each delivery's changes placed in it; the
-    // app gets the whole list every time, an unchanged document's snapshot reused.
-    // The listen starts at once; what arrives before the result's code has loaded waits for it.
-    let result: LiveResult<DocumentSnapshot> | null = null;
-    let waiting: (() => void)[] = [];
+    // A window asks for a few documents behind it, so one the member deletes is replaced at once.
+    const asked = this.wireQuery(WINDOW_SPARE);
+    // The listen starts at once; what arrives before the live views' code has loaded waits for it.
+    let view: QueryView | null = null;
+    let waiting: ((view: QueryView) => void)[] = [];
     let stopped = false;
     const kept = this.db.kept;
     let live = false;
-    const whenReady = (step: () => void) => (result ? step() : waiting.push(step));
-    liveResults().then(
-      ({ LiveResult }) => {
+    const whenReady = (step: (view: QueryView) => void) => (view ? step(view) : waiting.push(step));
+    // What the cloud delivered is kept for a start without the network.
+    const keep = (v: QueryView) => {
+      if (!kept) return;
+      const docs = v.delivered();
+      kept()
+        .then((k) => k.write(query, docs))
+        .catch(() => undefined);
+    };
+    this.db.liveViews().then(
+      (live) => {
         if (stopped) return;
-        result = new LiveResult(query, (d) => this.db.snapshotOf(d));
+        const ready = (view = live.queryView(this.db, query, asked, next));
         const steps = waiting;
         waiting = [];
-        steps.forEach((step) => step());
+        steps.forEach((step) => step(ready));
       },
       (e: unknown) => {
         // The app's own file could not be fetched (offline after an update): the listen cannot go on.
@@ -136,42 +182,32 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
         error?.(new CloudError('unavailable', e instanceof Error ? e.message : String(e)));
       },
     );
-    const deliver = () => {
-      next(querySnapshot(result!.values));
-      if (!live || !kept) return;
-      const docs = result!.docs;
-      kept()
-        .then((k) => k.write(query, docs))
-        .catch(() => undefined);
-    };
     const stop = this.db.socket.listen(
-      { type: 'listen', query },
+      { type: 'listen', query: asked },
       {
         onSnapshot: (message, resent) => {
           if (message.type !== 'snapshot') return;
-          whenReady(() => {
+          whenReady((v) => {
             const first = !live;
             live = true;
-            // After a reconnect the server sends the result again; only a changed one is news.
-            if (!result!.reset(message.docs) && resent && !first) return;
-            deliver();
+            v.reset(message.docs, resent && !first);
+            keep(v);
           });
         },
         onChanges: (message) =>
-          whenReady(() => {
-            result!.apply(message);
-            deliver();
+          whenReady((v) => {
+            v.apply(message);
+            keep(v);
           }),
         onError: (e) => error?.(toError(e)),
         onUnreachable: () => {
           // Out of reach before the first result: what this query showed last, until it is live.
           kept?.()
             .then((k) =>
-              whenReady(() => {
+              whenReady((v) => {
                 const docs = k.read(query);
                 if (!docs || live || stopped) return;
-                result!.reset(docs);
-                deliver();
+                v.reset(docs, false);
               }),
             )
             .catch(() => undefined);
@@ -181,15 +217,10 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
     return () => {
       stopped = true;
       waiting = [];
+      view?.stop();
       stop();
     };
   }
-}
-
-let liveResultsModule: Promise<typeof import('./live_results')> | null = null;
-function liveResults(): Promise<typeof import('./live_results')> {
-  liveResultsModule ??= import('./live_results');
-  return liveResultsModule;
 }
 
 class LocalCollectionReference extends LocalQuery implements CollectionReference {
@@ -201,14 +232,14 @@ class LocalCollectionReference extends LocalQuery implements CollectionReference
   }
 
   doc(id?: string): DocumentReference {
-    return new LocalDocumentReference(this.db, `${this.path}/${checkId(id ?? autoId())}`);
+    return new LocalDocumentReference(this.db, `${this.path}/${checkId(id ?? autoId())}`, id === undefined);
   }
 
   async add(data: DocumentData): Promise<DocumentReference> {
-    const { doc } = await this.db.http.request<DocAnswer>(DbPaths.add, {
-      json: { collection: this.path, data: encode(data) },
-    });
-    return this.db.doc(doc.path);
+    // The id is made here, so a write sent again after a lost answer finds its document made.
+    const ref = this.doc();
+    await this.db.write('create', ref.path, encode(data));
+    return ref;
   }
 }
 
@@ -216,6 +247,8 @@ class LocalDocumentReference extends DocumentReferenceBase implements DocumentRe
   constructor(
     private readonly db: LocalDocumentDatabase,
     path: string,
+    /** Its id was made on this device: its first whole write creates it. */
+    private made = false,
   ) {
     super(path);
   }
@@ -230,31 +263,34 @@ class LocalDocumentReference extends DocumentReferenceBase implements DocumentRe
   }
 
   async set(data: DocumentData, options?: { merge?: boolean }): Promise<void> {
-    await this.db.http.request(DbPaths.set, { json: { path: this.path, data: encode(data), merge: options?.merge === true } });
+    const fields = encode(data);
+    const merge = options?.merge === true;
+    const op = merge ? 'merge' : this.made ? 'create' : 'set';
+    this.made = false;
+    await this.db.write(op, this.path, fields);
   }
 
   async update(data: DocumentData): Promise<void> {
-    await this.db.http.request(DbPaths.update, { json: { path: this.path, data: encode(data) } });
+    await this.db.write('update', this.path, encode(data));
   }
 
   async delete(): Promise<void> {
-    await this.db.http.request(DbPaths.delete, { json: { path: this.path } });
+    await this.db.write('delete', this.path);
   }
 
   onSnapshot(next: (snapshot: DocumentSnapshot) => void, error?: (err: Error) => void): Unsubscribe {
-    let last: string | null = null;
-    return this.db.socket.listen(
-      { type: 'listen-doc', path: this.path },
-      {
-        onSnapshot: (message, resent) => {
-          if (message.type !== 'doc-snapshot') return;
-          const json = JSON.stringify(message.doc);
-          if (resent && json === last) return;
-          last = json;
-          next(this.db.snapshotOf(message.doc));
-        },
-        onError: (e) => error?.(toError(e)),
+    // Loaded with the outbox: its writes not yet answered show on top of what the cloud delivered.
+    let stop: Unsubscribe | undefined;
+    let stopped = false;
+    this.db.writes().then(
+      (outbox) => {
+        if (!stopped) stop = outbox.listenDoc(this.db, this.path, next, error);
       },
+      (e: unknown) => error?.(new CloudError('unavailable', String(e))),
     );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
 }

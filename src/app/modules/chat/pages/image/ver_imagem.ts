@@ -1,10 +1,12 @@
-import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, computed, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { modalController } from '@ionic/core/components';
 import { alertCircleOutline, arrowBack } from 'ionicons/icons';
 import { PictureLoadDirective, pictureLoad } from '../../../../shared/utils/picture_load';
+import { AppLocaleStore } from '../../../../app_locale_store';
+import { chatTexts } from '../../chat_texts';
 
 /** A chat picture filling the screen, with a white back arrow. */
 @Component({
@@ -17,11 +19,11 @@ import { PictureLoadDirective, pictureLoad } from '../../../../shared/utils/pict
           <ion-spinner class="centre" color="light" />
         }
         @if (state() === 'failed') {
-          <ion-icon class="centre error" [icon]="icons.alertCircleOutline" aria-label="Imagem indisponível" />
+          <ion-icon class="centre error" [icon]="icons.alertCircleOutline" [attr.aria-label]="t().chatPictureMissing" />
         } @else {
           <img [src]="url" alt="" data-testid="ver-imagem-picture" [appPictureLoad]="load" />
         }
-        <button type="button" class="back" aria-label="Voltar" data-testid="ver-imagem-back" data-app-back (click)="close()">
+        <button type="button" class="back" [attr.aria-label]="t().chatBack" data-testid="ver-imagem-back" data-app-back (click)="close()">
           <ion-icon [icon]="icons.arrowBack" aria-hidden="true" />
         </button>
       </div>
@@ -46,6 +48,8 @@ export class VerImagem {
   protected readonly load = pictureLoad(() => this.url);
   protected readonly state = this.load.state;
   protected readonly icons = { alertCircleOutline, arrowBack };
+  private readonly locale = inject(AppLocaleStore);
+  protected readonly t = computed(() => chatTexts(this.locale.effective()));
 
   protected close(): void {
     void modalController.dismiss();
