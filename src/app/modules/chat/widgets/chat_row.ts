@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { alertCircle, checkmarkDone, timeOutline } from 'ionicons/icons';
-import { AppLocaleStore } from '../../../app_locale_store';
 import { MessageKinds, type MessageModel } from '../../../shared/models/mensagem_model';
 import type { ChatTexts } from '../chat_texts';
 
@@ -44,7 +43,7 @@ const LONG_PRESS_MS = 500;
         >
           @if (m.tipoMensagem === kinds.imagem) {
             <button type="button" class="picture" data-testid="chat-picture" (click)="openPicture.emit(m.mensagem)">
-              <img [src]="m.mensagem" [alt]="pictureText()" width="250" height="200" />
+              <img [src]="m.mensagem" [alt]="texts().chatPicture" width="250" height="200" />
             </button>
           } @else {
             <span class="text" data-testid="chat-text">{{ m.mensagem }}</span>
@@ -92,9 +91,6 @@ export class ChatRow {
   readonly openPicture = output<string | null>();
 
   protected readonly kinds = MessageKinds;
-  private readonly locale = inject(AppLocaleStore);
-  /** The picture's name, which is also its button's. */
-  protected readonly pictureText = computed(() => (this.locale.effective().languageCode === 'en' ? 'Picture in the chat' : 'Imagem na conversa'));
   protected readonly icons = { alertCircle, checkmarkDone, timeOutline };
   private pressTimer: ReturnType<typeof setTimeout> | null = null;
   private pressHandled = false;
