@@ -6,7 +6,6 @@ import {
   OnInit,
   effect,
   inject,
-  viewChild,
 } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -30,7 +29,7 @@ export class AppWidget implements OnInit {
   private readonly document = inject(DOCUMENT);
   private readonly preferences = inject(PreferencesPort);
   private readonly backButton = inject(AndroidBackButton);
-  private readonly outlet = viewChild(IonRouterOutlet);
+  private readonly injector = inject(Injector);
 
   constructor() {
     inject(Title).setTitle('VESK');
@@ -49,7 +48,15 @@ export class AppWidget implements OnInit {
   ngOnInit(): void {
     this.startPush();
     void this.applyStoredLanguage();
-    this.backButton.start(() => this.outlet()?.canGoBack() ?? false);
+    void this.startHistory();
+  }
+
+  /** The history's book-keeping and the hardware back load after the first page: nothing is pushed before. */
+  private async startHistory(): Promise<void> {
+    const { AppHistory } = await import('./shared/utils/app_history');
+    const history = this.injector.get(AppHistory);
+    history.start();
+    this.backButton.start(() => history.hardwareBack());
   }
 
   private startPush(): void {

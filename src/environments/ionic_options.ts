@@ -2,5 +2,6 @@ import type { provideIonicAngular } from '@ionic/angular/provide';
 
 type IonicConfig = NonNullable<Parameters<typeof provideIonicAngular>[0]>;
 
-// Material-style components and page transitions on every platform.
-export const ionicOptions: IonicConfig = { mode: 'md' };
+// No mode given: Ionic takes its iOS look, transitions and swipe-back on iPhones and iPads (the
+// native shell and the browser alike) and Material everywhere else.
+export const ionicOptions: IonicConfig = {};

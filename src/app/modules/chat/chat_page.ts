@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterRenderEffect, computed, inject, viewChild } from '@angular/core';
 import { AppLocaleStore } from '../../app_locale_store';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { AppBackButton } from '../../shared/widgets/app_back_button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -24,7 +24,7 @@ const OLDER_PAGE_MARGIN_PX = 300;
 /** One conversation, live: newest message at the bottom, older pages on scroll up, read marks, deletion of one's own. */
 @Component({
   selector: 'app-chat-page',
-  imports: [ChatRow, CustomAppBar, IonBackButton, IonContent, IonHeader, IonIcon, IonSpinner, PictureLoadDirective],
+  imports: [AppBackButton, ChatRow, CustomAppBar, IonContent, IonHeader, IonIcon, IonSpinner, PictureLoadDirective],
   templateUrl: './chat_page.html',
   styleUrl: './chat_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

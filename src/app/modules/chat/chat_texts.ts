@@ -16,6 +16,7 @@ const pt = {
   chatPhotoRemoved: 'Foto removida com sucesso!',
   chatPhotoNotRemoved: 'Não foi possível remover a foto.',
   chatPictureMissing: 'Imagem indisponível',
+  chatPicture: 'Imagem na conversa',
 };
 
 const en: Record<keyof typeof pt, string> = {
@@ -33,6 +34,7 @@ const en: Record<keyof typeof pt, string> = {
   chatPhotoRemoved: 'Photo removed successfully!',
   chatPhotoNotRemoved: 'The photo could not be removed.',
   chatPictureMissing: 'Picture unavailable',
+  chatPicture: 'Picture in the chat',
 };
 
 export type ChatTexts = Readonly<typeof pt>;

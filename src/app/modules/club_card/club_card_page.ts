@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject, OnInit } from '@angular/core';
+import { AppBackButton } from '../../shared/widgets/app_back_button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { register } from 'swiper/element';
@@ -42,7 +43,7 @@ export function webSiteLine(url: string): string {
 /** The member's digital club card: the front and the back in a carousel that wraps around. */
 @Component({
   selector: 'app-club-card-page',
-  imports: [IonHeader, IonContent, CrValidityLine, CustomAppBar, Text16],
+  imports: [AppBackButton, IonHeader, IonContent, CrValidityLine, CustomAppBar, Text16],
   templateUrl: './club_card_page.html',
   styleUrl: './club_card_page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { rxResource } from '@angular/core/rxjs-interop';
 import { catchError, of } from 'rxjs';
+import { AppBackButton } from '../../shared/widgets/app_back_button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -30,7 +30,7 @@ import { CpfReleasePanel } from './widgets/cpf_release_panel';
 /** The way into the chat: the people the member may talk to, by level. */
 @Component({
   selector: 'app-contatos-page',
-  imports: [ButtonDefault, CpfReleasePanel, CustomAppBar, CustomDivider, IonBackButton, IonContent, IonHeader, IonIcon, IonSpinner],
+  imports: [AppBackButton, ButtonDefault, CpfReleasePanel, CustomAppBar, CustomDivider, IonContent, IonHeader, IonIcon, IonSpinner],
   templateUrl: './contatos_page.html',
   styleUrl: './contatos_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

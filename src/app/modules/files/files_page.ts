@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, Injector, signal, type Type } from '@angular/core';
+import { AppBackButton } from '../../shared/widgets/app_back_button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -25,7 +26,7 @@ const VIEWERS: Record<string, Type<unknown> | undefined> = { pdf: ViewTest, pict
 /** The member's documents: a live grid, upload, selection, deletion and sharing by e-mail. */
 @Component({
   selector: 'app-files-page',
-  imports: [IonHeader, IonContent, IonButton, IonIcon, IonModal, IonSpinner, CustomAppBar, DefaultLoading, LoadingOverlay, FileGestures],
+  imports: [AppBackButton, IonHeader, IonContent, IonButton, IonIcon, IonModal, IonSpinner, CustomAppBar, DefaultLoading, LoadingOverlay, FileGestures],
   templateUrl: './files_page.html',
   styleUrl: './files_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -9,6 +8,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { calendar, close } from 'ionicons/icons';
 import { AppLocaleStore } from '../../app_locale_store';
 import { deviceLog, failureText } from '../../shared/device/device_log';
+import { AppHistory } from '../../shared/utils/app_history';
 import type { NotificationModel } from '../../shared/models/notification_model';
 import { NotificationStore } from './notification_store';
 import { notificationTexts } from './notification_texts';
@@ -26,7 +26,7 @@ import { SwipeToRemove } from './swipe_to_remove';
 })
 export class NotificationPage {
   private readonly store = inject(NotificationStore);
-  private readonly nav = inject(NavController);
+  private readonly history = inject(AppHistory);
   private readonly locale = inject(AppLocaleStore);
   protected readonly t = this.locale.texts;
   protected readonly own = computed(() => notificationTexts(this.locale.effective()));
@@ -63,6 +63,6 @@ export class NotificationPage {
   }
 
   protected closePage(): void {
-    this.nav.pop().catch(() => this.nav.navigateBack('/home'));
+    void this.history.back();
   }
 }

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { AppLocaleStore } from '../../app_locale_store';
+import { AppBackButton } from '../../shared/widgets/app_back_button';
 import { OutsideLinksDirective } from '../../shared/device/outside_links';
 import { PictureLoadDirective, pictureLoad } from '../../shared/utils/picture_load';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -16,7 +16,7 @@ import { viewTimelineTexts } from './view_timeline_texts';
 /** One post in full, as it was when the list opened it; the page reads no database. */
 @Component({
   selector: 'app-view-timeline-page',
-  imports: [OutsideLinksDirective, CustomAppBar, IonBackButton, IonContent, IonHeader, IonIcon, IonSpinner, PictureLoadDirective],
+  imports: [AppBackButton, OutsideLinksDirective, CustomAppBar, IonContent, IonHeader, IonIcon, IonSpinner, PictureLoadDirective],
   templateUrl: './view_timeline_page.html',
   styleUrl: './view_timeline_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

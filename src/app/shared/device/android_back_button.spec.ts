@@ -1,23 +1,14 @@
-import { closeDialog, leaveFromRoot } from './android_back_button';
+import { pressBack } from './android_back_button';
 
 describe('Android back button', () => {
   it.each([
-    ['a dialog is open: it closes, and nothing else happens', true, 0],
-    ['no dialog: the press goes on to the pages', false, 1],
-  ])('%s', async (_case, dialogOpen, nextCalls) => {
-    const next = vi.fn();
-    const closeTopDialog = vi.fn(() => Promise.resolve(dialogOpen));
-    await closeDialog({ closeTopDialog }, next);
-    expect(closeTopDialog).toHaveBeenCalledTimes(1);
-    expect(next).toHaveBeenCalledTimes(nextCalls);
-  });
-
-  it.each([
-    ['leaves the app from a root page', false, 1],
-    ['stays when a page is left to go back to', true, 0],
-  ])('%s', async (_case, canGoBack, exits) => {
+    ['a dialog or page closes, as its own back does: the app stays', true, 0],
+    ['nothing left to go back to (a root page): the app leaves', false, 1],
+  ])('%s', async (_case, wentBack, exits) => {
+    const back = vi.fn(() => Promise.resolve(wentBack));
     const exitApp = vi.fn(() => Promise.resolve(undefined));
-    await leaveFromRoot({ canGoBack: () => canGoBack, exitApp });
+    await pressBack({ back, exitApp });
+    expect(back).toHaveBeenCalledTimes(1);
     expect(exitApp).toHaveBeenCalledTimes(exits);
   });
 });

@@ -19,3 +19,16 @@ export function modalsOf(injector: Injector): Promise<ModalController> {
   }
   return controller;
 }
+
+/**
+ * Gives a shown modal's dialog the name of the page it holds (its visible heading, else the app's
+ * title), so that a screen reader says where it is. Ionic names it only from attributes set
+ * before it is built, and a name given by reference cannot reach into its shadow root.
+ */
+export function nameDialog(modal: HTMLElement): void {
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (!dialog || dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby')) return;
+  const headings = Array.from(modal.querySelectorAll<HTMLElement>('[role="heading"], h1, h2'));
+  const heading = headings.find((h) => !h.closest('.ion-page-hidden') && h.textContent?.trim());
+  dialog.setAttribute('aria-label', heading?.textContent?.trim() || modal.ownerDocument.title);
+}

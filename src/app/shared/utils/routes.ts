@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { NavController } from '@ionic/angular/nav-controller';
+import { historySettled } from './app_history';
 
 // Opening a route of the table by name, with its one argument. Kept apart from the root module so
 // that the pages it loads lazily can use it without importing the module back.
@@ -11,12 +12,14 @@ const ARGUMENT_KEY = 'argument';
  * Opens a route of the table by name, handing its page at most one argument object.
  * `replace` swaps the whole stack for the route (so "back" cannot return); otherwise it is pushed.
  */
-export function openRoute(
+export async function openRoute(
   nav: NavController,
   path: string,
   argument?: unknown,
   options: { replace?: boolean } = {},
 ): Promise<boolean> {
+  // A closing overlay's history entry goes first; its pop would cancel this navigation.
+  await historySettled();
   const state = argument === undefined ? undefined : { [ARGUMENT_KEY]: argument };
   return options.replace
     ? nav.navigateRoot(path, { state, replaceUrl: true })

@@ -43,7 +43,7 @@ const LONG_PRESS_MS = 500;
         >
           @if (m.tipoMensagem === kinds.imagem) {
             <button type="button" class="picture" data-testid="chat-picture" (click)="openPicture.emit(m.mensagem)">
-              <img [src]="m.mensagem" alt="" width="250" height="200" />
+              <img [src]="m.mensagem" [alt]="texts().chatPicture" width="250" height="200" />
             </button>
           } @else {
             <span class="text" data-testid="chat-text">{{ m.mensagem }}</span>

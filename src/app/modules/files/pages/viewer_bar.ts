@@ -14,7 +14,7 @@ import { filesTexts } from '../files_texts';
   template: `
     <ion-header class="ion-no-border">
       <div class="bar">
-        <ion-button fill="clear" data-testid="viewer-back" [attr.aria-label]="t().back" (click)="close()">
+        <ion-button fill="clear" data-testid="viewer-back" data-app-back [attr.aria-label]="t().back" (click)="close()">
           <ion-icon slot="icon-only" [icon]="icons.back" aria-hidden="true" />
         </ion-button>
         <div class="title" role="heading" aria-level="1" data-testid="viewer-title">{{ title() }}</div>

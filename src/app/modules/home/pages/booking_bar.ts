@@ -21,7 +21,7 @@ import { BookingFlow } from './booking/booking_flow';
   template: `
     <ion-header class="ion-no-border">
       <app-custom-app-bar color="#FFFFFF" [height]="56">
-        <button leading type="button" class="back" [attr.data-testid]="backTestId()" [attr.aria-label]="t().back" (click)="close()">
+        <button leading type="button" class="back" [attr.data-testid]="backTestId()" data-app-back [attr.aria-label]="t().back" (click)="close()">
           <ion-icon [icon]="icons.arrowBack" aria-hidden="true" />
         </button>
         <ng-content />

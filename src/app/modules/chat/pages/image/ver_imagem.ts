@@ -23,7 +23,7 @@ import { chatTexts } from '../../chat_texts';
         } @else {
           <img [src]="url" alt="" data-testid="ver-imagem-picture" [appPictureLoad]="load" />
         }
-        <button type="button" class="back" [attr.aria-label]="t().chatBack" data-testid="ver-imagem-back" (click)="close()">
+        <button type="button" class="back" [attr.aria-label]="t().chatBack" data-testid="ver-imagem-back" data-app-back (click)="close()">
           <ion-icon [icon]="icons.arrowBack" aria-hidden="true" />
         </button>
       </div>

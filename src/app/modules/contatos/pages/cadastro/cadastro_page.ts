@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import { AppHistory } from '../../../../shared/utils/app_history';
+import { AppBackButton } from '../../../../shared/widgets/app_back_button';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { NavController } from '@ionic/angular/nav-controller';
 import { AppLocaleStore } from '../../../../app_locale_store';
 import { routeArgument } from '../../../../shared/utils/routes';
 import { CLOUD } from '../../../../shared/cloud/cloud_token';
@@ -30,7 +30,7 @@ import {
 /** An administrator registers a dispatcher (new mode) or edits one (edit mode). */
 @Component({
   selector: 'app-cadastro-page',
-  imports: [ReactiveFormsModule, ButtonDefault, IonBackButton, IonContent, IonHeader, LoadingOverlay, FormFields],
+  imports: [AppBackButton, ReactiveFormsModule, ButtonDefault, IonContent, IonHeader, LoadingOverlay, FormFields],
   templateUrl: './cadastro_page.html',
   styleUrl: './cadastro_page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -39,7 +39,7 @@ import {
 })
 export class CadastroPage {
   protected readonly store = inject(CadastroStore);
-  private readonly nav = inject(NavController);
+  private readonly history = inject(AppHistory);
   protected readonly t = inject(AppLocaleStore).texts;
   protected readonly loading = signal(false);
 
@@ -107,6 +107,11 @@ export class CadastroPage {
     this.store.password = value;
   }
 
+  /** Back to the contacts once saved, unless the member has gone back already. */
+  private async leave(): Promise<void> {
+    await this.history.backFrom('/cadastroDespachante', '/contatos');
+  }
+
   protected async save(): Promise<void> {
     if (this.loading()) return;
     if (!validateForm(this.form)) {
@@ -130,14 +135,14 @@ export class CadastroPage {
           deviceLog(`editDispatcher-> ${failureText(e)}`);
           return;
         }
-        await this.nav.pop();
+        await this.leave();
         void SnackBarCustom.snackSuccess(texts.successfullyEdited);
         return;
       }
       await this.store.submit(
         texts,
-        (text) => void this.nav.pop().then(() => SnackBarCustom.snackError(text)),
-        (text) => void this.nav.pop().then(() => SnackBarCustom.snackSuccess(text)),
+        (text) => void this.leave().then(() => SnackBarCustom.snackError(text)),
+        (text) => void this.leave().then(() => SnackBarCustom.snackSuccess(text)),
       );
     } finally {
       this.loading.set(false);

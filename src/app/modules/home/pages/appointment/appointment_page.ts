@@ -23,7 +23,7 @@ import { AppointmentBloc, NoTime } from './appointment_bloc';
       <ion-content>
         <div class="column">
           <p class="label">{{ t().date }}</p>
-          <button type="button" class="box" data-testid="appointment-date" (click)="selectDate()">
+          <button type="button" class="box" data-testid="appointment-date" [attr.aria-label]="dateText() ? t().date + ': ' + dateText() : t().date" (click)="selectDate()">
             <span data-testid="appointment-date-text">{{ dateText() }}</span>
             <ion-icon [icon]="icons.calendarOutline" aria-hidden="true" />
           </button>

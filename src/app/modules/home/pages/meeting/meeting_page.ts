@@ -98,7 +98,7 @@ const at = (b: Appointment) => b.dateAppointment?.getTime() ?? 0;
     }
     .heading {
       margin: 16px 0 12px;
-      color: #9e9e9e;
+      color: #757575;
       font-size: 16px;
       font-weight: 400;
       text-align: center;
@@ -114,7 +114,7 @@ const at = (b: Appointment) => b.dateAppointment?.getTime() ?? 0;
     }
     .note {
       margin: 0;
-      color: #9e9e9e;
+      color: #757575;
       text-align: center;
     }
     .entry {
@@ -168,7 +168,7 @@ export class MeetingPage {
         empty,
         past,
         list,
-        color: past ? '#9e9e9e' : '#000000',
+        color: past ? '#757575' : '#000000',
         error: list.state === 'failed' ? list.error : '',
         entries: sorted.map((booking) => ({ booking, lines: listAppointments(booking, t) })),
       };
