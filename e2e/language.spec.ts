@@ -1,6 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { nextWeekday, openBookings, SEEDED_MEMBER_ID } from './support/booking';
-import { addDocument, writeDocument } from './support/cloud_api';
+import { addDocument, signInByApi, writeDocument } from './support/cloud_api';
+import { makePdf, makePng } from './support/file_fixtures';
+import { dbCall, uploadFile } from './support/files_api';
 import { DEMO, expect, PREFERENCES_PREFIX, test } from './support/fixtures';
 import { openHome } from './support/home';
 
@@ -121,6 +123,9 @@ const DATA_PARTS = [
   '[data-testid="contact-initials"]',
   '[data-testid="weapon-card"]',
   '[data-testid="notification-details"]',
+  '[data-testid="chat-title"]',
+  '[data-testid="chat-text"]',
+  '[data-testid="contact-last"]',
   // The profile's club-card field, labelled with the club's fixed "Carteirinha".
   '[data-testid="perfil-carteirinha"]',
 ];
@@ -266,7 +271,7 @@ for (const [lang, localeTag] of [
       await checkScreen(page, lang, 'the language chooser', page.getByTestId('language-portugues'));
     });
 
-    test('the administrator: home, drawer, a post, profile, notices, contacts, dispatcher form', async ({ page, freshCloud, signInAs }) => {
+    test('the administrator: home, drawer, a post, profile, notices, contacts, the chat, dispatcher form', async ({ page, freshCloud, signInAs }) => {
       const session = await signInAs(page, DEMO.admin, freshCloud);
       await addDocument(freshCloud.url, session, 'timeline', {
         title: 'VESK 2026',
@@ -298,6 +303,13 @@ for (const [lang, localeTag] of [
       await openDrawerEntry(page, 'drawer-chat');
       await page.waitForURL('**/contatos');
       await checkScreen(page, lang, 'the contacts', page.getByTestId('contact').first());
+      await page.getByTestId('contact').first().click();
+      await page.waitForURL('**/chat');
+      await page.getByTestId('chat-input').fill('ok');
+      await page.getByTestId('chat-send').click();
+      await checkScreen(page, lang, 'the chat', page.getByTestId('read-mark'));
+      await page.getByTestId('chat-back').click();
+      await page.waitForURL('**/contatos');
       await page.getByTestId('new-dispatcher').click();
       await page.getByTestId('cadastro-save').click();
       await checkScreen(page, lang, 'the dispatcher form with its errors', page.getByTestId('cadastro-cnpj').locator('.error-text'));
@@ -305,8 +317,16 @@ for (const [lang, localeTag] of [
       await page.waitForURL('**/contatos');
     });
 
-    test('a member: club card, bookings list, new booking, companions, weapons', async ({ page, freshCloud, signInAs }) => {
+    test('a member: club card, documents, bookings list, new booking, companions, weapons', async ({ page, freshCloud, signInAs }) => {
       const session = await signInAs(page, DEMO.member, freshCloud);
+      const member = await signInByApi(freshCloud.url, DEMO.member.email, DEMO.member.password);
+      for (const [i, name, bytes, type] of [
+        [0, 'foto.png', makePng(40, 40), 'image/png'],
+        [1, 'laudo.pdf', makePdf(), 'application/pdf'],
+      ] as const) {
+        const url = await uploadFile(freshCloud.url, member, `patients/${DEMO.member.email}/files/w${i}/${name}`, bytes, type);
+        await dbCall(freshCloud.url, member, 'set', { path: `patient/${SEEDED_MEMBER_ID}/files/w${i}`, data: { file: url, name } });
+      }
       const tuesday = nextWeekday(2);
       await writeDocument(freshCloud.url, session, `users/${SEEDED_MEMBER_ID}/appointments/9001`, {
         date_register: { $ts: Date.now() },
@@ -321,6 +341,16 @@ for (const [lang, localeTag] of [
       await openDrawerEntry(page, 'drawer-club-card');
       await page.waitForURL('**/clubCard');
       await checkScreen(page, lang, 'the club card', page.getByTestId('club-card').first());
+      await page.getByTestId('club-card-back').click();
+      await page.waitForURL('**/home');
+      await openDrawerEntry(page, 'drawer-files');
+      await page.waitForURL('**/files');
+      await checkScreen(page, lang, 'the documents', page.getByTestId('file-item').first());
+      await page.getByTestId('files-add').click();
+      await checkScreen(page, lang, "the documents' source choice", page.getByTestId('source-phone'));
+      await page.keyboard.press('Escape');
+      await page.locator('[data-testid="file-item"][data-kind="pdf"]').click();
+      await checkScreen(page, lang, 'the PDF viewer', page.locator('app-view-pdf'));
 
       await openBookings(page, freshCloud.url);
       await checkScreen(page, lang, 'the bookings list', page.getByTestId('appointment-entry'));
