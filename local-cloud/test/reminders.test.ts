@@ -146,6 +146,31 @@ describe('the local cloud sends reminders', () => {
     expect(stored).toMatchObject({ date_appointment: { $ts: SLOT }, unidade: 'u1', ischecked: false });
   });
 
+  it('sends a São Paulo club its reminders at São Paulo instants whatever zone the server runs in', async () => {
+    const zone = process.env.TZ;
+    // Node reads TZ anew when it changes: the server's own clock now reads Tokyo time.
+    process.env.TZ = 'Asia/Tokyo';
+    try {
+      expect(new Date(START).getHours()).toBe(21);
+      const dataDir = tempDir();
+      dirs.push(dataDir);
+      const clock = handClock(START - 24 * H - 1);
+      const cloud = await start(dataDir, clock);
+      member(cloud, 'ana', { language: 'pt-BR' });
+      expect(cloud.reminders.runOnce()).toEqual([]);
+      clock.set(START - 24 * H);
+      expect(cloud.reminders.runOnce()).toEqual(['ana/booking:b1/booking-24h']);
+      clock.set(START - 2 * H - 1);
+      expect(cloud.reminders.runOnce()).toEqual([]);
+      clock.set(START - 2 * H);
+      expect(cloud.reminders.runOnce()).toEqual(['ana/booking:b1/booking-2h']);
+      expect(notices(cloud, 'ana')).toContain('Seu agendamento em Varantes é hoje às 09:30, daqui a 2 horas.');
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it('reads the same booking on a club in Tokyo at Tokyo instants', async () => {
     const dataDir = tempDir();
     dirs.push(dataDir);
