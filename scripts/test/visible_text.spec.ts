@@ -7,7 +7,14 @@ import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
 const ROOT = resolve(__dirname, '../..');
-const eslint = new ESLint({ cwd: ROOT });
+// The project's config as the lint step runs it, but parsed without the type program: the
+// visible-text rules read only the syntax, and with the type program a changed text of a
+// TypeScript file was now and then reported clean on a busy machine.
+const eslint = new ESLint({
+  cwd: ROOT,
+  overrideConfig: [{ files: ['**/*.ts'], languageOptions: { parserOptions: { project: false, projectService: false } } }],
+  ruleFilter: ({ ruleId }) => ruleId.startsWith('vesk/'),
+});
 
 async function visibleTextProblems(path: string, text: string): Promise<string[]> {
   const [result] = await eslint.lintText(text, { filePath: resolve(ROOT, path) });
@@ -22,7 +29,6 @@ function source(path: string, from: string, to: string): string {
   return text.replace(from, to);
 }
 
-// The first TypeScript file builds the typed program, which takes a while on a busy machine.
 describe('the visible-text check', { timeout: 120_000 }, () => {
   it.each([
     ['a word between tags', 'src/app/modules/notification/notification_page.html', '{{ t().notifications }}', 'Notificações', 1],
