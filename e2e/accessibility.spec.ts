@@ -7,6 +7,7 @@ import { signInByApi, writeDocument } from './support/cloud_api';
 import { makePdf, makePng } from './support/file_fixtures';
 import { dbCall, uploadFile } from './support/files_api';
 import { DEMO, expect, test } from './support/fixtures';
+import { ensureDrawerOpen } from './support/home';
 import { createMember, startSignedIn } from './support/members';
 
 /**
@@ -135,10 +136,7 @@ interface SignedInScreen {
   shows: (page: Page) => Locator;
 }
 
-async function drawerOpen(page: Page): Promise<void> {
-  if (!(await page.getByTestId('drawer-header').isVisible())) await page.getByTestId('drawer-button').click();
-  await expect(page.getByTestId('drawer-header')).toBeVisible();
-}
+const drawerOpen = ensureDrawerOpen;
 
 async function fromDrawer(page: Page, entry: string): Promise<void> {
   await drawerOpen(page);

@@ -1,5 +1,6 @@
 import { queryDocuments, writeDocument } from './support/cloud_api';
 import { DEMO, expect, test } from './support/fixtures';
+import { ensureDrawerOpen } from './support/home';
 import { openChatWith, openContacts, openPhone, send } from './support/chat';
 
 const ADMIN_NAME = 'Administração VESK';
@@ -29,8 +30,7 @@ test.describe('what is new in the chat', () => {
     // The drawer's Chat line counts every conversation's unread messages.
     await dispatcher.page.goBack();
     await dispatcher.page.waitForURL('**/home');
-    // The drawer stays open on coming back.
-    if (!(await dispatcher.page.getByTestId('drawer-chat').isVisible())) await dispatcher.page.getByTestId('drawer-button').click();
+    await ensureDrawerOpen(dispatcher.page);
     await expect(dispatcher.page.getByTestId('drawer-chat-unread')).toHaveText('2');
 
     // An older message, two days back, as the administrator's phone would have stored it.

@@ -1,17 +1,12 @@
 import type { Page } from '@playwright/test';
 import { addDocument, signInByApi, writeDocument } from './support/cloud_api';
 import { DEMO, expect, test } from './support/fixtures';
-import { openPerfil } from './support/home';
+import { ensureDrawerOpen, openDrawerEntry } from './support/home';
 import { createMember, type TestMember } from './support/members';
 import { scriptsNotCached, startRestartableCloud, withServiceWorker, type RestartableCloud } from './support/restartable_cloud';
 
 const activeSide = (page: Page) => page.locator('swiper-slide.swiper-slide-active');
 const banner = (page: Page) => page.getByTestId('offline-banner');
-
-async function openDrawerEntry(page: Page, entry: string): Promise<void> {
-  if (!(await page.getByTestId(entry).isVisible())) await page.getByTestId('drawer-button').click();
-  await page.getByTestId(entry).click();
-}
 
 /** One online visit: home with its highlights, the bookings list and the card; the worker then holds the whole app. */
 async function visitOnline(page: Page, cloud: RestartableCloud, member: TestMember): Promise<void> {
@@ -127,8 +122,8 @@ test.describe('a cold start with the server out of reach', () => {
     test.setTimeout(120_000);
     const member = await setUp(cloud);
     await visitOnline(page, cloud, member);
-    if (!(await page.getByTestId('drawer-header').isVisible())) await openPerfil(page);
-    else await page.getByTestId('drawer-header').click();
+    await ensureDrawerOpen(page);
+    await page.getByTestId('drawer-header').click();
     await page.getByTestId('perfil-sign-out').click();
     await page.waitForURL('**/login');
 

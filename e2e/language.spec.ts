@@ -4,7 +4,7 @@ import { addDocument, signInByApi, writeDocument } from './support/cloud_api';
 import { makePdf, makePng } from './support/file_fixtures';
 import { dbCall, uploadFile } from './support/files_api';
 import { DEMO, expect, PREFERENCES_PREFIX, test } from './support/fixtures';
-import { openHome } from './support/home';
+import { openDrawerEntry, openHome } from './support/home';
 
 /** The login page's texts in one language. */
 const LOGIN_TEXTS = {
@@ -194,11 +194,6 @@ async function checkScreen(page: Page, lang: 'pt' | 'en', name: string, ready: L
   const other = lang === 'en' ? 'pt' : 'en';
   // Some names are given just after the screen is drawn (the calendar's month arrows).
   await expect.poll(() => wordsOf(page, other), `${name} in ${lang}`).toEqual([]);
-}
-
-async function openDrawerEntry(page: Page, entry: string): Promise<void> {
-  if (!(await page.getByTestId(entry).isVisible())) await page.getByTestId('drawer-button').click();
-  await page.getByTestId(entry).click();
 }
 
 /** Picks a day in the booking calendar, whatever the language its months are named in. */

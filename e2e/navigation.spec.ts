@@ -5,7 +5,7 @@ import { makePng } from './support/file_fixtures';
 import { dbCall, uploadFile } from './support/files_api';
 import { DEMO, expect, test } from './support/fixtures';
 import { fieldInput as field, snack } from './support/forms';
-import { openDrawer } from './support/home';
+import { ensureDrawerOpen } from './support/home';
 import { createMember, openFromDrawer, startSignedIn, type TestMember } from './support/members';
 
 /** Android's back button, as the native shell hands it to the page. */
@@ -30,7 +30,7 @@ async function memberWithPicture(baseUrl: string, tag: string): Promise<TestMemb
 
 /** The drawer, open (it stays open on coming back to home). */
 async function drawer(page: Page): Promise<void> {
-  if (!(await page.getByTestId('drawer-header').isVisible())) await openDrawer(page);
+  await ensureDrawerOpen(page);
 }
 
 async function openContacts(page: Page): Promise<void> {

@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test';
 import { signUpByApi, writeDocument, type ApiSession } from './cloud_api';
 import { uploadFile } from './files_api';
+import { openDrawerEntry } from './home';
 
 export interface TestMember {
   readonly email: string;
@@ -62,8 +63,7 @@ export async function createMember(baseUrl: string, tag: string, fields: MemberF
 
 /** Opens an entry of the home page's drawer, as a member does (it stays open on coming back). */
 export async function openFromDrawer(page: Page, entry: 'drawer-files' | 'drawer-club-card', path: string): Promise<void> {
-  if (!(await page.getByTestId(entry).isVisible())) await page.getByTestId('drawer-button').click();
-  await page.getByTestId(entry).click();
+  await openDrawerEntry(page, entry);
   await page.waitForURL(`**${path}`);
 }
 
