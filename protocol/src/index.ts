@@ -12,6 +12,7 @@ export * from './files';
 export * from './filters';
 export * from './limits';
 export * from './live_result';
+export * from './matching';
 export * from './messages';
 export * from './order';
 export * from './paths';

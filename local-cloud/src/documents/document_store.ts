@@ -5,7 +5,7 @@
 // (the live queries) once it is committed, never before.
 import { foldEmail, sameEmail } from '../rules/email.ts';
 import type { Database, Statement } from '../sqlite.ts';
-import { MAX_DOCUMENT_BYTES, wireMapEntries, type WireDoc, type WireMap, type WireQuery } from '@vesk/protocol';
+import { MAX_DOCUMENT_BYTES, type WireDoc, type WireMap, type WireQuery } from '@vesk/protocol';
 import type { DocumentStore, Identity } from '../context.ts';
 import { BOUND_UID_FIELD, cpfIdOf } from '../members.ts';
 import { badRequest } from '../errors.ts';
@@ -13,7 +13,7 @@ import { committerFor, type Committer } from '../committer.ts';
 import { parseDocPath, type DocPath } from './paths.ts';
 import { matchesQuery, normalizeQuery, planQuery, type IndexPlan, type StoredDoc } from './query.ts';
 import { indexRows, rowId, type IndexRow } from './index_keys.ts';
-import { compareStrings, resultOrder } from '@vesk/protocol';
+import { compareStrings, deepMerge, resultOrder } from '@vesk/protocol';
 import { normalizeMap } from './values.ts';
 
 export interface DocChange {
@@ -25,25 +25,6 @@ export interface DocChange {
 }
 
 export type ChangeListener = (change: DocChange) => void;
-
-/**
- * A merge write reaches into nested maps, as Firestore does: a non-empty map
- * merges into the map it meets; lists, empty maps and other values replace.
- */
-function deepMerge(before: WireMap, data: WireMap): WireMap {
-  const out: WireMap = { ...before };
-  for (const [k, v] of Object.entries(data)) {
-    const inner = wireMapEntries(v);
-    const old = out[k] === undefined ? null : wireMapEntries(out[k]);
-    if (inner && old && Object.keys(inner).length > 0) {
-      const merged = deepMerge(old, inner);
-      out[k] = Object.keys(merged).some((key) => key.startsWith('$')) ? { $map: merged } : merged;
-    } else {
-      out[k] = v;
-    }
-  }
-  return out;
-}
 
 export class SqliteDocumentStore implements DocumentStore {
   private readonly listeners = new Set<ChangeListener>();

@@ -2,10 +2,10 @@
 // optional descending order and limit, evaluated with the hosted database's
 // rules: values of different types never match, and an order leaves out
 // documents that lack its field.
-import { isFilterOp, resultOrder, type WireFilter, type WireMap, type WireQuery, type WireValue } from '@vesk/protocol';
+import { isFilterOp, resultOrder, type WireFilter, type WireMap, type WireQuery } from '@vesk/protocol';
 import { badRequest } from '../errors.ts';
 import { parseCollectionPath } from './paths.ts';
-import { compareValues, fieldValue, normalizeValue, typeRank, valuesEqual } from './values.ts';
+import { normalizeValue, typeRank } from './values.ts';
 import { ELEMENT, FIELD_VALUE, indexKey, rankEnd, rankStart } from './index_keys.ts';
 
 export const MAX_FILTERS = 10;
@@ -40,27 +40,9 @@ export function normalizeQuery(q: WireQuery): WireQuery {
   return out;
 }
 
-export function matchesFilter(data: WireMap, f: WireFilter): boolean {
-  const v = fieldValue(data, f.field);
-  if (v === undefined) return false;
-  switch (f.op) {
-    case '==':
-      return valuesEqual(v, f.value);
-    case '<=':
-      return typeRank(v) === typeRank(f.value) && compareValues(v, f.value) <= 0;
-    case '>':
-      return typeRank(v) === typeRank(f.value) && compareValues(v, f.value) > 0;
-    case 'array-contains':
-      return Array.isArray(v) && v.some((item: WireValue) => valuesEqual(item, f.value));
-  }
-}
+import { matchesQuery } from '@vesk/protocol';
 
-/** Whether a document belongs to the query's result (its collection aside). */
-export function matchesQuery(data: WireMap, q: WireQuery): boolean {
-  for (const f of q.filters) if (!matchesFilter(data, f)) return false;
-  if (q.orderBy && fieldValue(data, q.orderBy.field) === undefined) return false;
-  return true;
-}
+export { matchesFilter, matchesQuery } from '@vesk/protocol';
 
 export interface StoredDoc {
   id: string;

@@ -3,20 +3,15 @@
 // one after the other, in the order it was made, whenever the cloud answers.
 // Loaded with the first live query or write, never with the login page.
 import {
-  compareValues,
   DbPaths,
+  deepMerge,
+  matchesQuery,
   type LiveResult,
-  fieldValue,
   resultOrder,
-  typeRank,
-  valuesEqual,
-  wireMapEntries,
   type DocAnswer,
   type WireDoc,
-  type WireFilter,
   type WireMap,
   type WireQuery,
-  type WireValue,
 } from '@vesk/protocol';
 import { lastSegment } from '../cloud_paths';
 import { CloudError, type DocumentSnapshot, type WriteState } from '../types';
@@ -261,7 +256,7 @@ export class Outbox {
       else shown.set(e.path, { doc: { id: lastSegment(e.path), path: e.path, data }, state: this.stateOf(e.path) });
     }
     const order = resultOrder(query);
-    const docs = [...shown.values()].filter((s) => s.doc.data !== undefined && matches(s.doc.data, query));
+    const docs = [...shown.values()].filter((s) => s.doc.data !== undefined && matchesQuery(s.doc.data, query));
     docs.sort((a, b) => order(a.doc, b.doc));
     return query.limit !== undefined ? docs.slice(0, query.limit) : docs;
   }
@@ -467,38 +462,3 @@ function applied(e: PendingWrite, before: WireMap | null): WireMap | null {
   }
 }
 
-/** A merge reaches into nested maps, as the cloud's does. */
-function deepMerge(before: WireMap, data: WireMap): WireMap {
-  const out: WireMap = { ...before };
-  for (const [k, v] of Object.entries(data)) {
-    const inner = wireMapEntries(v);
-    const old = out[k] === undefined ? null : wireMapEntries(out[k]);
-    if (inner && old && Object.keys(inner).length > 0) {
-      const merged = deepMerge(old, inner);
-      out[k] = Object.keys(merged).some((key) => key.startsWith('$')) ? { $map: merged } : merged;
-    } else {
-      out[k] = v;
-    }
-  }
-  return out;
-}
-
-function matchesFilter(data: WireMap, f: WireFilter): boolean {
-  const v = fieldValue(data, f.field);
-  if (v === undefined) return false;
-  switch (f.op) {
-    case '==':
-      return valuesEqual(v, f.value);
-    case '<=':
-      return typeRank(v) === typeRank(f.value) && compareValues(v, f.value) <= 0;
-    case '>':
-      return typeRank(v) === typeRank(f.value) && compareValues(v, f.value) > 0;
-    case 'array-contains':
-      return Array.isArray(v) && v.some((item: WireValue) => valuesEqual(item, f.value));
-  }
-}
-
-function matches(data: WireMap, q: WireQuery): boolean {
-  for (const f of q.filters) if (!matchesFilter(data, f)) return false;
-  return !q.orderBy || fieldValue(data, q.orderBy.field) !== undefined;
-}
