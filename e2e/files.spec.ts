@@ -1,10 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
+import { openFiles, pickFile } from './support/documents';
 import { queryDocuments } from './support/cloud_api';
 import { makePdf, makePng } from './support/file_fixtures';
 import { dbCall, deleteFileByUrl, uploadFile } from './support/files_api';
 import { expect, test } from './support/fixtures';
 import { touchHold } from './support/gestures';
-import { createMember, openFromDrawer, startSignedIn, type TestMember } from './support/members';
+import { createMember, type TestMember } from './support/members';
 import { snack } from './support/forms';
 
 const items = (page: Page) => page.getByTestId('file-item');
@@ -34,19 +35,6 @@ async function recordShares(page: Page, refusal?: 'AbortError' | 'NotAllowedErro
   }, refusal);
 }
 
-async function openFiles(page: Page, member: TestMember): Promise<void> {
-  await startSignedIn(page, member);
-  await openFromDrawer(page, 'drawer-files', '/files');
-  await expect(page.locator('app-files-page')).toBeVisible();
-}
-
-/** Adds a file the way a member does: "+", "Telefone", then the browser's file chooser. */
-async function pickFile(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
-  await page.getByTestId('files-add').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('source-phone').click();
-  await (await chooser).setFiles({ name, mimeType, buffer });
-}
 
 /** The overlay stays a moment after an upload, while the new record reaches the list. */
 async function settled(page: Page): Promise<void> {

@@ -1,5 +1,6 @@
 // Uploads a member can follow and stop, and the file names a phone produces, on the documents
 // screen against a real local cloud.
+import { openFiles, pickFile } from './support/documents';
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -9,20 +10,8 @@ import { DEMO, expect, storeLanguage, test } from './support/fixtures';
 import { snack } from './support/forms';
 import { touchHold } from './support/gestures';
 import { openHome, openPerfil } from './support/home';
-import { createMember, openFromDrawer, startSignedIn, type TestMember } from './support/members';
+import { createMember, type TestMember } from './support/members';
 
-async function openFiles(page: Page, member: TestMember): Promise<void> {
-  await startSignedIn(page, member);
-  await openFromDrawer(page, 'drawer-files', '/files');
-  await expect(page.locator('app-files-page')).toBeVisible();
-}
-
-async function pickFile(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
-  await page.getByTestId('files-add').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('source-phone').click();
-  await (await chooser).setFiles({ name, mimeType, buffer });
-}
 
 async function recordsOf(baseUrl: string, member: TestMember) {
   const docs = await queryDocuments(baseUrl, member.session, `patient/${member.id}/files`);

@@ -1,6 +1,6 @@
 import { createEvent } from 'ics';
 import type { Appointment } from '../models/appointment_model';
-import { zonedReading } from './booking_time';
+import { instantOfReading } from '@vesk/protocol';
 
 /** Texts of the calendar event, in the app's language. */
 export interface CalendarTexts {
@@ -16,13 +16,7 @@ export const SLOT_MINUTES = 60;
 
 /** The instant at which clocks in `timeZone` show the given wall-clock reading. */
 export function zonedReadingToInstant(reading: Date, timeZone: string): Date {
-  const wanted = reading.getTime();
-  const offsetAt = (instant: number): number =>
-    zonedReading(timeZone, new Date(instant)).getTime() - Math.floor(instant / 1000) * 1000;
-  // Two rounds settle a guess that crossed a change of offset.
-  let instant = wanted - offsetAt(wanted);
-  instant = wanted - offsetAt(instant);
-  return new Date(instant);
+  return new Date(instantOfReading(timeZone, reading.getTime()));
 }
 
 /**

@@ -1,3 +1,5 @@
+import { readingAt } from '@vesk/protocol';
+
 // Booking times are wall-clock readings flagged as UTC (a slot at 08:00 is 08:00 UTC), so every
 // formatter here reads the UTC fields: the slot shows the hour the club gave in any time zone.
 
@@ -10,18 +12,7 @@ export function slotOf(date: Date, hour: number, minute: number): Date {
 
 /** What clocks in `timeZone` read at `instant`, to the second, flagged UTC (the slots' form). */
 export function zonedReading(timeZone: string, instant: Date): Date {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }).formatToParts(instant);
-  const field = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
-  return new Date(Date.UTC(field('year'), field('month') - 1, field('day'), field('hour'), field('minute'), field('second')));
+  return new Date(readingAt(timeZone, instant.getTime()));
 }
 
 /**
