@@ -12,9 +12,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { SessionAnswer } from '@vesk/protocol';
 import WebSocket from 'ws';
-import { openDatabase } from '../src/database.ts';
-import { SqliteDocumentStore } from '../src/documents/document_store.ts';
-import { percentile, post, startServer } from './bench_server.ts';
+import { fileURLToPath } from 'node:url';
+import { percentile, post, runOnServerNode, serverModule, startServer } from './bench_server.ts';
 
 const ROOMS = [1000, 10_000, 100_000];
 const RUNS = 40;
@@ -25,7 +24,20 @@ const DEADLINE_MS = 240_000;
 
 const room = (size: number) => `conversas/room${size}`;
 
-function seedRooms(dataDir: string): void {
+interface Store {
+  committer: { run(work: () => void): void };
+  set(path: string, data: Record<string, unknown>, merge: boolean): void;
+}
+
+/**
+ * Writes the rooms with the server under test's own store, on its own Node (so that the data
+ * folder is laid out as that server lays it out).
+ */
+async function seedRooms(dataDir: string): Promise<void> {
+  const { openDatabase } = (await import(serverModule('database.ts'))) as { openDatabase(dir: string): { close(): void } };
+  const { SqliteDocumentStore } = (await import(serverModule('documents/document_store.ts'))) as {
+    SqliteDocumentStore: new (db: unknown) => Store;
+  };
   const db = openDatabase(dataDir);
   try {
     const store = new SqliteDocumentStore(db);
@@ -124,7 +136,7 @@ function line(name: string, value: string, goal: string, met: boolean): string {
 export async function queryBench(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'local-cloud-query-bench-'));
   const seedStart = performance.now();
-  seedRooms(dataDir);
+  await runOnServerNode(fileURLToPath(import.meta.url), ['seed', dataDir]);
   console.log(`\n=== queries in chat rooms (${ROOMS.map((n) => n.toLocaleString('en')).join(', ')} messages; written in ${((performance.now() - seedStart) / 1000).toFixed(1)} s) ===`);
   const settings = JSON.parse(readFileSync(new URL('../settings.local.json', import.meta.url), 'utf8')) as {
     seedAccounts: Record<'admin' | 'dispatcher', { email: string; password: string }>;
@@ -203,7 +215,7 @@ export async function queryBench(): Promise<void> {
 }
 
 if (process.argv[1] === new URL(import.meta.url).pathname) {
-  queryBench().then(
+  (process.argv[2] === 'seed' ? seedRooms(process.argv[3]) : queryBench()).then(
     () => process.exit(0),
     (err: unknown) => {
       console.error('query bench failed:', err);
