@@ -527,19 +527,20 @@ interface RoomFigure {
 }
 
 /** Four devices (two a participant), one process each; the first sends, the others are timed. */
-async function roomProbes(mode: 'cloud' | 'bare', url: string, devices: { session: string; me: string }[]): Promise<RoomFigure> {
+async function roomProbes(mode: 'cloud' | 'bare', url: string, devices: { session: string; me: string }[], first = 0): Promise<RoomFigure> {
   const helpers = devices.map((d, i) => Helper.start({ role: 'room-device', mode, url, session: d.session, me: d.me, sends: i === 0 }, 'reject'));
   const failed = Promise.race(helpers.map((h) => h.failed));
   const [sender, ...others] = helpers;
   try {
     await Promise.race([Promise.all(helpers.map((h) => h.next('ready'))), failed]);
     const delays: number[] = [];
-    for (let probe = 0; probe < WARM_UP + ROOM_PROBES; probe++) {
+    // Each round's texts are new messages: a sent message's time is never rewritten.
+    for (let probe = first; probe < first + WARM_UP + ROOM_PROBES; probe++) {
       const seen = others.map((h) => h.next('seen', probe));
       const sent = sender.next('sent', probe);
       sender.send({ type: 'send', probe });
       const [{ at }, got] = await Promise.race([Promise.all([sent, Promise.all(seen)]), failed]);
-      if (probe >= WARM_UP) for (const m of got) delays.push(...m.times.map((t) => t - at));
+      if (probe >= first + WARM_UP) for (const m of got) delays.push(...m.times.map((t) => t - at));
     }
     delays.sort((a, b) => a - b);
     return { median: percentile(delays, 50), p99: percentile(delays, 99), deliveries: delays.length };
@@ -605,7 +606,7 @@ export async function chatRoomsBench(): Promise<void> {
       await fillRoom(url, sessions, held, size);
       held = size;
       try {
-        figures.push({ size, figure: await roomProbes('cloud', url, devices) });
+        figures.push({ size, figure: await roomProbes('cloud', url, devices, figures.length * 1000) });
       } catch (e) {
         figures.push({ size, figure: e instanceof Error ? e.message : String(e) });
       }
