@@ -113,12 +113,20 @@ export function percentile(sorted: number[], p: number): number {
 
 /**
  * A new member as the app makes one: an account, its `accounts` entry naming its record, and
- * the record at the CPF's digits, bound to the account. Answers the session.
+ * the record at the CPF's digits, bound to the account. Answers the session. From `address`
+ * when given (127.0.0.x, as each phone has its own).
  */
-export async function signUpMember(url: string, email: string, cpfDigits: string): Promise<string> {
-  const { session, account } = await post<{ session: string; account: { uid: string } }>(`${url}/auth/sign-up`, { email, password: 'bench-pass-1' });
-  await post(`${url}/db/set`, { path: `accounts/${account.uid}`, data: { record: cpfDigits } }, session);
-  await post(`${url}/db/set`, { path: `users/${cpfDigits}`, data: { email, level: 'user', cpf: cpfDigits, uid: account.uid } }, session);
+export async function signUpMember(url: string, email: string, cpfDigits: string, address?: string, record: Record<string, unknown> = {}): Promise<string> {
+  const send = <T>(route: string, body: unknown, session?: string) =>
+    address ? postFrom<T>(address, `${url}${route}`, body, session) : post<T>(`${url}${route}`, body, session);
+  const { session, account } = await send<{ session: string; account: { uid: string } }>('/auth/sign-up', { email, password: 'bench-pass-1' });
+  try {
+    await send('/db/set', { path: `accounts/${account.uid}`, data: { record: cpfDigits } }, session);
+  } catch (e) {
+    // An older server (measured for its figures) binds a new record to its author itself.
+    if (!(e instanceof Error && / 403 /.test(e.message))) throw e;
+  }
+  await send('/db/set', { path: `users/${cpfDigits}`, data: { email, level: 'user', cpf: cpfDigits, uid: account.uid, ...record } }, session);
   return session;
 }
 

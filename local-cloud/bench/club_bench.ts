@@ -18,7 +18,7 @@ import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { SESSION_STORAGE_KEY } from '@vesk/protocol';
 import WebSocket, { WebSocketServer } from 'ws';
-import { percentile, post, postFrom, seedAccountsOfServer, withBenchServer } from './bench_server.ts';
+import { percentile, post, postFrom, seedAccountsOfServer, signUpMember, withBenchServer } from './bench_server.ts';
 
 const MEMBERS = 100;
 const DEVICES_PER_MEMBER = 2;
@@ -78,17 +78,15 @@ async function makeMembers(url: string): Promise<Device[]> {
     const email = `member${m}@club.bench`;
     const cpf = cpfOf(m);
     const password = 'bench-pass-1';
-    const { session, account } = (await postFrom(address, `${url}/auth/sign-up`, { email, password })) as { session: string; account: { uid: string } };
-    await postFrom(address, `${url}/db/set`, { path: `accounts/${account.uid}`, data: { record: cpf } }, session);
-    await postFrom(address, `${url}/db/set`, { path: `users/${cpf}`, data: { email, level: 'user', cpf, uid: account.uid, name: `Member ${m}` } }, session);
+    const session = await signUpMember(url, email, cpf, address, { name: `Member ${m}` });
     devices.push({ member: m, cpf, session });
-    const second = (await postFrom(address, `${url}/auth/sign-in`, { email, password })) as { session: string };
+    const second = await postFrom<{ session: string }>(address, `${url}/auth/sign-in`, { email, password });
     devices.push({ member: m, cpf, session: second.session });
   }
   const seedAccounts = seedAccountsOfServer();
   for (const [i, id] of STAFF.entries()) {
     for (let d = 0; d < DEVICES_PER_MEMBER; d++) {
-      const { session } = (await postFrom(`127.0.0.${2 + i}`, `${url}/auth/sign-in`, seedAccounts[id])) as { session: string };
+      const { session } = await postFrom<{ session: string }>(`127.0.0.${2 + i}`, `${url}/auth/sign-in`, seedAccounts[id]);
       devices.push({ member: MEMBERS + i, cpf: id, session, staff: true });
     }
   }

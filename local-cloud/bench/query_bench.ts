@@ -25,7 +25,7 @@ const DEADLINE_MS = 240_000;
 const room = (size: number) => `conversas/room${size}`;
 
 interface Store {
-  committer: { run(work: () => void): void };
+  committer: { run: (work: () => void) => void };
   set(path: string, data: Record<string, unknown>, merge: boolean): void;
 }
 
@@ -34,7 +34,7 @@ interface Store {
  * folder is laid out as that server lays it out).
  */
 async function seedRooms(dataDir: string): Promise<void> {
-  const { openDatabase } = (await import(serverModule('database.ts'))) as { openDatabase(dir: string): { close(): void } };
+  const { openDatabase } = (await import(serverModule('database.ts'))) as { openDatabase: (dir: string) => { close(): void } };
   const { SqliteDocumentStore } = (await import(serverModule('documents/document_store.ts'))) as {
     SqliteDocumentStore: new (db: unknown) => Store;
   };
