@@ -8,7 +8,7 @@
 // The server runs as its own process on a temporary data folder on 127.0.0.1; everything stops
 // by itself. BENCH_SERVER_ROOT / BENCH_SERVER_NODE measure another checkout's server instead
 // (see bench_server.ts).
-//   npx tsx local-cloud/bench/bench.ts
+//   npx tsx local-cloud/bench/bench.ts [writes | club | rooms | queries | old]...
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -197,25 +197,33 @@ async function externalWriteBench(): Promise<void> {
   console.log(`  100-writer p99 (bare server's ${bare.p99.toFixed(0)} ms)                         goal <= 250 ms: ${many.p99.toFixed(0)} ms (ratio ${(many.p99 / 250).toFixed(2)}x) ${met(many.p99 <= 250)}`);
 }
 
+const PARTS = ['writes', 'club', 'rooms', 'queries', 'old'] as const;
+
 async function main(): Promise<void> {
   const started = performance.now();
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((a) => !(PARTS as readonly string[]).includes(a));
+  if (unknown.length > 0) throw new Error(`unknown part ${unknown.join(', ')}; the parts: ${PARTS.join(', ')}`);
+  const runs = (part: (typeof PARTS)[number]) => asked.length === 0 || asked.includes(part);
   if (serverUnderTest.external) console.log(`(the server under test: ${serverUnderTest.root}, on ${serverUnderTest.node})`);
   // Write throughput: 1 and 100 writers in client processes of their own, beside the bare server.
-  await (serverUnderTest.external ? externalWriteBench() : writeBench());
+  if (runs('writes')) await (serverUnderTest.external ? externalWriteBench() : writeBench());
 
   // A club's day: 100 members and the staff on two devices each, under the default limits, beside a bare relay.
-  await clubBench();
+  if (runs('club')) await clubBench();
 
   // Chat rooms of 1,000 and 10,000 messages, both participants on two devices, beside a bare relay.
-  await chatRoomsBench();
+  if (runs('rooms')) await chatRoomsBench();
 
   // Queries in rooms of 1,000 to 100,000 messages, and a read beside a member paging the largest.
-  await queryBench();
+  if (runs('queries')) await queryBench();
 
   // The old figures: one account with its limits raised, one query for every listener.
-  console.log('\n=== old figures: one account with raised limits, one query for every listener ===');
-  await oldFanOut();
-  await listenBench();
+  if (runs('old')) {
+    console.log('\n=== old figures: one account with raised limits, one query for every listener ===');
+    await oldFanOut();
+    await listenBench();
+  }
   console.log(`\n(local cloud benches: ${((performance.now() - started) / 60_000).toFixed(1)} min)`);
 }
 

@@ -24,6 +24,7 @@ const BURST_CLIENTS = 8;
 const READS = 200;
 const GOALS = { queryMs: 20, liveMs: 20, readUnderBurst: 2 };
 const DEADLINE_MS = 240_000;
+const BURST_BUDGET_MS = 20_000;
 
 const room = (size: number) => `conversas/room${size}`;
 
@@ -88,9 +89,11 @@ const scanned = (size: number) => ({
   limit: 50,
 });
 
-async function timed(runs: number, work: () => Promise<unknown>): Promise<number> {
+/** The median time of `work`, over `runs` runs or as many (5 at least) as fit in `budgetMs`. */
+async function timed(runs: number, work: () => Promise<unknown>, budgetMs = Infinity): Promise<number> {
   const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
+  const end = performance.now() + budgetMs;
+  for (let i = 0; i < runs && (i < 5 || performance.now() < end); i++) {
     const t = performance.now();
     await work();
     times.push(performance.now() - t);
@@ -244,7 +247,8 @@ export async function queryBench(): Promise<void> {
         }
       });
       const t0 = performance.now();
-      const busy = await timed(READS, read);
+      // A slow server answers fewer reads in the time (the figure is the median either way).
+      const busy = await timed(READS, read, BURST_BUDGET_MS);
       const rate = paged / ((performance.now() - t0) / 1000);
       paging = false;
       await Promise.all(burst);
