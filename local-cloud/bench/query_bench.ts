@@ -14,7 +14,6 @@ import path from 'node:path';
 import type { SessionAnswer } from '@vesk/protocol';
 import WebSocket from 'ws';
 import http from 'node:http';
-import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
 import { percentile, post, runOnServerNode, seedAccountsOfServer, serverModule, startServer } from './bench_server.ts';
 
@@ -141,6 +140,8 @@ async function socket(url: string, session: string) {
  * `{ room, limit }` with the rows parsed and written back as JSON. No rules, no accounts.
  */
 async function bareQueryServer(file: string): Promise<{ url: string; close(): Promise<void> }> {
+  // Loaded here: the rooms are seeded by this file on the server under test's Node, which may lack it.
+  const { DatabaseSync } = await import('node:sqlite');
   const db = new DatabaseSync(file);
   db.exec('PRAGMA journal_mode = WAL');
   db.exec('CREATE TABLE messages (room TEXT NOT NULL, id TEXT NOT NULL, sent INTEGER NOT NULL, data TEXT NOT NULL, PRIMARY KEY (room, id))');
