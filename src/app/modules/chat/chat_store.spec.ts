@@ -1,4 +1,6 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { CLOUD } from '../../shared/cloud/cloud_token';
 import type { DocumentReference } from '../../shared/cloud/types';
@@ -21,24 +23,57 @@ function ref(path: string, data: Record<string, unknown> = {}, updates: unknown[
   } as unknown as DocumentReference;
 }
 
-function setUp(memberId: 'a' | 'b') {
+/** How the cloud answers the saves of a test: at once (the default), or when the test says. */
+interface Saving {
+  answer?: (message: MessageModel) => Promise<unknown>;
+}
+
+function setUp(memberId: 'a' | 'b', saving: Saving = {}) {
   const saves: MessageModel[] = [];
   const pushes: unknown[][] = [];
+  const offline = signal(false);
+  const messages = new Subject<MessageModel[]>();
+  const retried: MessageModel[] = [];
   const member = new User({ name: memberId === 'a' ? 'Ana' : 'Bruno', level: 'admin', email: `${memberId}@x`, token: `token-of-${memberId}`, reference: ref(`users/${memberId}`) });
   TestBed.configureTestingModule({
     providers: [
       ChatStore,
-      { provide: AuthBloc, useValue: { user: member } },
+      { provide: AuthBloc, useValue: { user: member, offline } },
       { provide: CLOUD, useValue: { storage: {} } },
-      { provide: ChatRepository, useValue: { salvarMensagem: (c: ChatModel) => Promise.resolve((saves.push(c.mensagem!), c.mensagem)) } },
+      {
+        provide: ChatRepository,
+        useValue: {
+          salvarMensagem: (c: ChatModel) => {
+            const message = c.mensagem!;
+            saves.push(message);
+            // Made here as the repository makes it: the message's own document.
+            message.reference = ref(`conversas/c1/messages/m${saves.length}`);
+            return (saving.answer?.(message) ?? Promise.resolve()).then(() => message);
+          },
+          reenviarMensagem: (_c: ChatModel, m: MessageModel) => (saving.answer?.(m) ?? Promise.resolve()).then(() => void retried.push(m)),
+          estadoEnvio: () => 'failed',
+          deletarMensagem: () => undefined,
+          getMensagens: () => messages,
+        },
+      },
       { provide: MessagingRepository, useValue: { enviarNotificacao: (...args: unknown[]) => Promise.resolve((pushes.push(args), true)) } },
     ],
   });
   const store = TestBed.inject(ChatStore);
   const summary = (id: string) => new UserChatModel(id, '', id, ref(`users/${id}`, { token: `token-of-${id}` }));
   store.conversa = new ChatModel(null, summary('a'), summary('b'), ['a', 'b'], ref('conversas/c1'));
-  return { store, saves, pushes };
+  return { store, saves, pushes, offline, messages, retried };
 }
+
+/** A save the test answers: `take()` stores it, `refuse()` is the cloud saying no. */
+function heldSave() {
+  let take!: () => void;
+  let refuse!: (e: Error) => void;
+  const answered = new Promise<void>((resolve, reject) => ((take = resolve), (refuse = reject)));
+  return { answer: () => answered, take: () => take(), refuse: (e: Error) => refuse(e) };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('ChatStore', () => {
   it('sends nothing, and pushes nothing, for an empty input; a text of blanks is sent', async () => {
@@ -67,6 +102,62 @@ describe('ChatStore', () => {
       expect(Object.keys(data.user)).not.toContain('token');
     },
   );
+
+  describe('the push of a text', () => {
+    it('goes once the cloud has stored the text, and once only', async () => {
+      const held = heldSave();
+      const { store, saves, pushes } = setUp('a', held);
+      store.setText('durante a queda');
+      await store.sendText();
+      await settle();
+      expect(saves).toHaveLength(1);
+      expect(pushes).toEqual([]);
+      held.take();
+      await vi.waitFor(() => expect(pushes).toHaveLength(1));
+      await settle();
+      expect(pushes.map(([body, , to]) => [body, to])).toEqual([['durante a queda', 'token-of-b']]);
+    });
+
+    it('is not sent for a text the cloud refused, and goes when a retry stores it', async () => {
+      const held = heldSave();
+      const { store, saves, pushes } = setUp('a', held);
+      store.setText('recusada');
+      await store.sendText();
+      held.refuse(new Error('permission-denied'));
+      await settle();
+      await settle();
+      expect(pushes).toEqual([]);
+      const refused = saves[0];
+      // The cause is gone: the cloud takes it now.
+      held.answer = () => Promise.resolve();
+      await store.retry(refused);
+      await vi.waitFor(() => expect(pushes).toHaveLength(1));
+      expect(pushes[0][0]).toBe('recusada');
+    });
+
+    it('is not sent for a text deleted before the cloud stored it', async () => {
+      const held = heldSave();
+      const { store, saves, pushes } = setUp('a', held);
+      store.setText('apagada');
+      await store.sendText();
+      expect(store.deleteMessage(saves[0])).toBe(true);
+      held.take();
+      await settle();
+      await settle();
+      expect(pushes).toEqual([]);
+    });
+  });
+
+  it('says it is offline while nothing was delivered and the cloud is out of reach, and shows what comes', () => {
+    const { store, offline, messages } = setUp('a');
+    store.open(store.conversa);
+    expect(store.view().kind).toBe('loading');
+    offline.set(true);
+    expect(store.view()).toEqual({ kind: 'offline', text: store.texts().chatOffline });
+    const kept = new MessageModel({ mensagem: 'guardada', visualizado: true });
+    messages.next([kept]);
+    expect(store.view()).toEqual({ kind: 'list', list: [kept] });
+  });
 
   it('marks only the other side\'s unseen messages', () => {
     const { store } = setUp('a');

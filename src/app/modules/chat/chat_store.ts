@@ -12,6 +12,7 @@ import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
 import { settled } from '../../shared/utils/settled';
 import { AppLocaleStore } from '../../app_locale_store';
 import { chatTexts } from './chat_texts';
+import { offlineState } from './offline_state';
 
 /** The click action the app's own notification handling answers to. */
 export const CHAT_CLICK_ACTION = 'FLUTTER_NOTIFICATION_CLICK';
@@ -30,8 +31,15 @@ export function nextSendTime(now = Date.now()): Date {
 /** Messages in a page: the newest this many first, older pages of as many on scroll up. */
 export const CHAT_PAGE_SIZE = 50;
 
-/** What the chat screen shows: the first delivery awaited, a failure, or the messages (newest first). */
-export type ChatView = { kind: 'loading' } | { kind: 'error'; text: string } | { kind: 'list'; list: MessageModel[] };
+/**
+ * What the chat screen shows: the first delivery awaited, awaited while cut off from the cloud
+ * (it follows once the connection is back), a failure, or the messages (newest first).
+ */
+export type ChatView =
+  | { kind: 'loading' }
+  | { kind: 'offline'; text: string }
+  | { kind: 'error'; text: string }
+  | { kind: 'list'; list: MessageModel[] };
 
 /**
  * Holder of the chat screen: the conversation shown, its newest pages of messages (live),
@@ -58,11 +66,20 @@ export class ChatStore {
   /** The live query of the pages shown, and the one replacing it while it has not delivered yet. */
   private live: Subscription | null = null;
   private next: Subscription | null = null;
+  /** Own messages deleted on this screen: one still on its way when deleted is not pushed. */
+  private readonly withdrawn = new Set<string>();
 
   /** The text input's content. */
   readonly text = this.typed.asReadonly();
+  /** Whether the cloud is out of reach: what shows is what the device kept, and texts wait to go. */
+  readonly offline = offlineState();
   /** The messages shown, newest first, or why there are none yet. */
-  readonly view = this.shown.asReadonly();
+  readonly view = computed((): ChatView => {
+    const view = this.shown();
+    // Nothing kept for this conversation and no cloud to ask: said so rather than spun; the
+    // live query stays, so the messages follow when the connection is back.
+    return view.kind === 'loading' && this.offline() ? { kind: 'offline', text: this.texts().chatOffline } : view;
+  });
   /** Whether older messages than those shown may exist (the last page came full). */
   readonly hasOlder = this.more.asReadonly();
   /** Whether older messages are being fetched. */
@@ -143,7 +160,11 @@ export class ChatStore {
     this.typed.set(text);
   }
 
-  /** Sends the typed text; does not wait for the database or the push. */
+  /**
+   * Sends the typed text; does not wait for the database or the push. The push follows once the
+   * cloud has stored the text (at once online, after an outage when the text went out later);
+   * a text the cloud refused is not pushed.
+   */
   sendText(): Promise<void> {
     return settled(() => {
       const text = this.typed();
@@ -156,11 +177,21 @@ export class ChatStore {
         dataEnvio: nextSendTime(),
         visualizado: false,
       });
-      this.conversa.mensagem = message;
+      const conversa = this.conversa;
+      conversa.mensagem = message;
       this.typed.set('');
-      this.repository.salvarMensagem(this.conversa).catch((e) => deviceLog(`sendText-> ${failureText(e)}`));
-      this._sendNotification(this.conversa, text).catch((e) => deviceLog(`_sendNotification-> ${failureText(e)}`));
+      this.repository.salvarMensagem(conversa).then(
+        () => this.pushStored(conversa, message),
+        (e: unknown) => deviceLog(`sendText-> ${failureText(e)}`),
+      );
     });
+  }
+
+  /** Pushes a text the cloud now holds, unless it was deleted meanwhile. */
+  private pushStored(conversa: ChatModel, message: MessageModel): void {
+    const path = message.reference?.path;
+    if (message.tipoMensagem !== MessageKinds.texto || (path && this.withdrawn.has(path))) return;
+    this._sendNotification(conversa, message.mensagem ?? '').catch((e) => deviceLog(`_sendNotification-> ${failureText(e)}`));
   }
 
   /** Where an own message stands: on its way, refused, stored, or seen. */
@@ -171,12 +202,16 @@ export class ChatStore {
   /** Sends a refused own message again; says so when the cloud refuses it once more. */
   async retry(message: MessageModel): Promise<void> {
     if (!this.isOwn(message) || this.sendState(message) !== 'failed') return;
+    const conversa = this.conversa;
     try {
-      await this.repository.reenviarMensagem(this.conversa, message);
+      await this.repository.reenviarMensagem(conversa, message);
     } catch (e) {
       deviceLog(`retry-> ${failureText(e)}`);
       void SnackBarCustom.snackError(this.texts().chatRetryFailed);
+      return;
     }
+    // Refused before, stored now: the other side hears of it now.
+    this.pushStored(conversa, message);
   }
 
   /** Marks the other participant's unseen messages of the list as seen. */
@@ -192,6 +227,7 @@ export class ChatStore {
   deleteMessage(message: MessageModel): boolean {
     if (message.visualizado === true) return false;
     if (!this.isOwn(message)) return false;
+    if (message.reference) this.withdrawn.add(message.reference.path);
     const view = this.shown();
     const list = view.kind === 'list' ? [...view.list] : [message];
     this.repository.deletarMensagem(this.conversa, message, list);
