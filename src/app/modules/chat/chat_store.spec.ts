@@ -9,7 +9,9 @@ import { MessageModel } from '../../shared/models/mensagem_model';
 import { UserChatModel } from '../../shared/models/user_chat_model';
 import { User } from '../../shared/models/usuario_model';
 import { ChatRepository } from '../../shared/repositories/chat_repository';
+import { PreferencesPort } from '../../shared/device/preferences_port';
 import { MessagingRepository } from '../../shared/repositories/messaging_repository';
+import { ChatPushes, OWED_PUSH_MS, OWED_PUSHES_KEY } from './chat_pushes';
 import { CHAT_CLICK_ACTION, ChatStore, nextSendTime } from './chat_store';
 
 /** A reference whose reads answer `data` and whose updates are recorded. */
@@ -28,7 +30,19 @@ interface Saving {
   answer?: (message: MessageModel) => Promise<unknown>;
 }
 
-function setUp(memberId: 'a' | 'b', saving: Saving = {}) {
+/** The device's preferences, in memory: what a restarted app finds is what `kept` holds. */
+function memoryPreferences(kept: Map<string, string>): PreferencesPort {
+  return {
+    get: (key: string) => Promise.resolve(kept.get(key) ?? null),
+    set: (key: string, value: string) => Promise.resolve(void kept.set(key, value)),
+    remove: (key: string) => Promise.resolve(void kept.delete(key)),
+  };
+}
+
+/** The cloud's documents by path, as the owed pushes read them; absent ones do not exist. */
+type Docs = Map<string, Record<string, unknown>>;
+
+function setUp(memberId: 'a' | 'b', saving: Saving = {}, kept = new Map<string, string>(), docs: Docs = new Map()) {
   const saves: MessageModel[] = [];
   const pushes: unknown[][] = [];
   const offline = signal(false);
@@ -38,8 +52,19 @@ function setUp(memberId: 'a' | 'b', saving: Saving = {}) {
   TestBed.configureTestingModule({
     providers: [
       ChatStore,
-      { provide: AuthBloc, useValue: { user: member, offline } },
-      { provide: CLOUD, useValue: { storage: {} } },
+      { provide: AuthBloc, useValue: { user: member, offline, member: signal(member) } },
+      { provide: PreferencesPort, useValue: memoryPreferences(kept) },
+      {
+        provide: CLOUD,
+        useValue: {
+          storage: {},
+          db: {
+            doc: (path: string) => ({
+              get: () => Promise.resolve({ id: path, ref: ref(path), exists: docs.has(path), data: () => docs.get(path) }),
+            }),
+          },
+        },
+      },
       {
         provide: ChatRepository,
         useValue: {
@@ -62,7 +87,7 @@ function setUp(memberId: 'a' | 'b', saving: Saving = {}) {
   const store = TestBed.inject(ChatStore);
   const summary = (id: string) => new UserChatModel(id, '', id, ref(`users/${id}`, { token: `token-of-${id}` }));
   store.conversa = new ChatModel(null, summary('a'), summary('b'), ['a', 'b'], ref('conversas/c1'));
-  return { store, saves, pushes, offline, messages, retried };
+  return { store, saves, pushes, offline, messages, retried, kept };
 }
 
 /** A save the test answers: `take()` stores it, `refuse()` is the cloud saying no. */
@@ -145,6 +170,47 @@ describe('ChatStore', () => {
       await settle();
       await settle();
       expect(pushes).toEqual([]);
+    });
+  });
+
+  describe('a text sent before the app restarted', () => {
+    const path = 'conversas/c1/messages/m9';
+    const owed = (at: number) => new Map([[OWED_PUSHES_KEY, JSON.stringify([{ path, at }])]]);
+    const stored: Docs = new Map<string, Record<string, unknown>>([
+      [path, { mensagem: 'guardada', tipo_mensagem: 'texto', usuario: { nome: 'Ana', id: 'a', reference: ref('users/a') } }],
+      ['conversas/c1', { users: ['a', 'b'], user1: { nome: 'Ana', id: 'a', reference: ref('users/a', { token: 'token-of-a' }) }, user2: { nome: 'B', id: 'b', reference: ref('users/b', { token: 'token-of-b' }) } }],
+    ]);
+
+    it('is announced once when the chat opens and finds it stored', async () => {
+      const { store, pushes, kept } = setUp('a', {}, owed(Date.now()), stored);
+      store.open(store.conversa);
+      await vi.waitFor(() => expect(pushes).toHaveLength(1));
+      expect(pushes[0][0]).toBe('guardada');
+      expect(kept.has(OWED_PUSHES_KEY)).toBe(false);
+      await TestBed.inject(ChatPushes).sendOwed();
+      await settle();
+      expect(pushes).toHaveLength(1);
+    });
+
+    it('stays owed while the cloud does not hold it, and is dropped once too old to matter', async () => {
+      const waiting = setUp('a', {}, owed(Date.now()), new Map());
+      await TestBed.inject(ChatPushes).sendOwed();
+      expect(waiting.pushes).toEqual([]);
+      expect(waiting.kept.get(OWED_PUSHES_KEY)).toContain(path);
+      TestBed.resetTestingModule();
+      const old = setUp('a', {}, owed(Date.now() - OWED_PUSH_MS - 1000), stored);
+      await TestBed.inject(ChatPushes).sendOwed();
+      await settle();
+      expect(old.pushes).toEqual([]);
+      expect(old.kept.has(OWED_PUSHES_KEY)).toBe(false);
+    });
+
+    it('is not announced by another member signed in on the device', async () => {
+      const { pushes, kept } = setUp('b', {}, owed(Date.now()), stored);
+      await TestBed.inject(ChatPushes).sendOwed();
+      await settle();
+      expect(pushes).toEqual([]);
+      expect(kept.has(OWED_PUSHES_KEY)).toBe(false);
     });
   });
 

@@ -7,15 +7,14 @@ import type { ChatModel } from '../../shared/models/chat_model';
 import { MessageKinds, MessageModel } from '../../shared/models/mensagem_model';
 import { refId, UserChatModel } from '../../shared/models/user_chat_model';
 import { ChatRepository } from '../../shared/repositories/chat_repository';
-import { MessagingRepository } from '../../shared/repositories/messaging_repository';
 import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
 import { settled } from '../../shared/utils/settled';
 import { AppLocaleStore } from '../../app_locale_store';
 import { chatTexts } from './chat_texts';
+import { ChatPushes } from './chat_pushes';
 import { offlineState } from './offline_state';
 
-/** The click action the app's own notification handling answers to. */
-export const CHAT_CLICK_ACTION = 'FLUTTER_NOTIFICATION_CLICK';
+export { CHAT_CLICK_ACTION } from './chat_pushes';
 
 /**
  * The send time of the last message from this device. Messages are ordered by their send
@@ -49,7 +48,7 @@ export type ChatView =
 export class ChatStore {
   private readonly authBloc = inject(AuthBloc);
   private readonly repository = inject(ChatRepository);
-  private readonly messaging = inject(MessagingRepository);
+  private readonly pushes = inject(ChatPushes);
   private readonly storage = inject(CLOUD).storage;
   private readonly locale = inject(AppLocaleStore);
 
@@ -66,8 +65,6 @@ export class ChatStore {
   /** The live query of the pages shown, and the one replacing it while it has not delivered yet. */
   private live: Subscription | null = null;
   private next: Subscription | null = null;
-  /** Own messages deleted on this screen: one still on its way when deleted is not pushed. */
-  private readonly withdrawn = new Set<string>();
 
   /** The text input's content. */
   readonly text = this.typed.asReadonly();
@@ -103,6 +100,8 @@ export class ChatStore {
   open(conversa: ChatModel): void {
     this.conversa = conversa;
     this.listen();
+    // Texts sent before the app restarted that the cloud took meanwhile are announced now.
+    this.pushes.sendOwed().catch((e: unknown) => deviceLog(`sendOwed-> ${failureText(e)}`));
     if (!conversa.mensagem || !conversa.reference) return;
     conversa.mensagem.visualizado = true;
     conversa.reference.update(conversa.toMap()).catch((e) => deviceLog(`open-> ${failureText(e)}`));
@@ -144,6 +143,7 @@ export class ChatStore {
         }
         // Every delivery that shows the other side's unseen messages marks them seen.
         this.markSeen(list);
+        this.announceStored(list);
         this.more.set(list.length >= count);
         this.shown.set({ kind: 'list', list });
       },
@@ -180,18 +180,28 @@ export class ChatStore {
       const conversa = this.conversa;
       conversa.mensagem = message;
       this.typed.set('');
-      this.repository.salvarMensagem(conversa).then(
-        () => this.pushStored(conversa, message),
-        (e: unknown) => deviceLog(`sendText-> ${failureText(e)}`),
-      );
+      const saved = this.repository.salvarMensagem(conversa);
+      // The message holds its document from here: owed a push until the cloud has it.
+      const path = message.reference?.path;
+      const owing = path ? this.pushes.owe(path) : Promise.resolve();
+      saved
+        .then(
+          () => owing.then(() => this.pushes.stored(conversa, message)),
+          (e: unknown) => {
+            deviceLog(`sendText-> ${failureText(e)}`);
+            if (path) void owing.then(() => this.pushes.forget(path));
+          },
+        )
+        .catch((e: unknown) => deviceLog(`_sendNotification-> ${failureText(e)}`));
     });
   }
 
-  /** Pushes a text the cloud now holds, unless it was deleted meanwhile. */
-  private pushStored(conversa: ChatModel, message: MessageModel): void {
-    const path = message.reference?.path;
-    if (message.tipoMensagem !== MessageKinds.texto || (path && this.withdrawn.has(path))) return;
-    this._sendNotification(conversa, message.mensagem ?? '').catch((e) => deviceLog(`_sendNotification-> ${failureText(e)}`));
+  /** Own texts the list shows as stored are announced, if still owed (sent before a restart). */
+  private announceStored(list: MessageModel[]): void {
+    for (const message of list) {
+      if (!this.isOwn(message) || this.sendState(message) === 'sending' || this.sendState(message) === 'failed') continue;
+      this.pushes.stored(this.conversa, message).catch((e: unknown) => deviceLog(`_sendNotification-> ${failureText(e)}`));
+    }
   }
 
   /** Where an own message stands: on its way, refused, stored, or seen. */
@@ -211,7 +221,7 @@ export class ChatStore {
       return;
     }
     // Refused before, stored now: the other side hears of it now.
-    this.pushStored(conversa, message);
+    this.pushes.stored(conversa, message, false).catch((e: unknown) => deviceLog(`_sendNotification-> ${failureText(e)}`));
   }
 
   /** Marks the other participant's unseen messages of the list as seen. */
@@ -227,7 +237,8 @@ export class ChatStore {
   deleteMessage(message: MessageModel): boolean {
     if (message.visualizado === true) return false;
     if (!this.isOwn(message)) return false;
-    if (message.reference) this.withdrawn.add(message.reference.path);
+    // Deleted before the cloud had it: nobody is told about it.
+    if (message.reference) this.pushes.forget(message.reference.path);
     const view = this.shown();
     const list = view.kind === 'list' ? [...view.list] : [message];
     this.repository.deletarMensagem(this.conversa, message, list);
@@ -242,28 +253,8 @@ export class ChatStore {
   }
 
   /** Pushes the text to the other participant's device. */
-  async _sendNotification(conversa: ChatModel, text: string): Promise<void> {
-    const member = this.authBloc.user;
-    const recipient = this.memberId === refId(conversa.user1?.reference) ? conversa.user2 : conversa.user1;
-    let token: string | null = null;
-    try {
-      const snapshot = await recipient?.reference?.get();
-      const stored = snapshot?.data()?.['token'];
-      token = typeof stored === 'string' ? stored : null;
-    } catch (e) {
-      deviceLog(`_sendNotification-> ${failureText(e)}`);
-      return;
-    }
-    // A peer who never signed in on a device has no token: there is nobody to reach ("null" is no address).
-    if (!token) {
-      deviceLog('_sendNotification-> the other side has no device token');
-      return;
-    }
-    // The sender's record travels without its push token: that token addresses the sender's device.
-    const { token: _ownToken, ...sender } = member?.toMapChat() ?? {};
-    void _ownToken;
-    const data = { click_action: CHAT_CLICK_ACTION, conversa_ref: conversa.reference?.path ?? '', user: sender };
-    await this.messaging.enviarNotificacao(text, data, token, String(member?.name));
+  _sendNotification(conversa: ChatModel, text: string): Promise<void> {
+    return this.pushes.send(conversa, text);
   }
 
   async _removePicture(url: string): Promise<void> {

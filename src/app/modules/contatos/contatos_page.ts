@@ -23,6 +23,7 @@ import { ButtonDefault } from '../../shared/widgets/button_default';
 import { CustomAppBar } from '../../shared/widgets/custom_app_bar';
 import { CustomDivider } from '../../shared/widgets/custom_divider';
 import { toChatRoute } from '../chat/models/chat_params';
+import { ChatPushes } from '../chat/chat_pushes';
 import { offlineState } from '../chat/offline_state';
 import { isUnreachable } from '../../shared/cloud/types';
 import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
@@ -62,6 +63,13 @@ export class ContatosPage {
   protected readonly isAdmin = this.authBloc.member()?.level === 'admin';
   protected readonly icons = { add, create };
   private opening = false;
+
+  constructor() {
+    // Texts sent before the app restarted that the cloud took meanwhile are announced now.
+    inject(ChatPushes)
+      .sendOwed()
+      .catch((e: unknown) => deviceLog(`sendOwed-> ${failureText(e)}`));
+  }
 
   private readonly summaryRepository = inject(ChatSummaryRepository);
   private readonly summaryList = rxResource({
