@@ -123,7 +123,7 @@ test.describe('the chat with the cloud out of reach', () => {
     const admin = await openPhone(browser, cloud, DEMO.admin);
     const dispatcher = await openPhone(browser, cloud, DEMO.dispatcher);
     const sent: unknown[] = [];
-    admin.page.on('requestfinished', (r) => {
+    admin.context.on('requestfinished', (r) => {
       if (new URL(r.url()).pathname.endsWith('/fcm/send')) sent.push(r.postDataJSON());
     });
     await openContacts(admin.page);
@@ -160,6 +160,48 @@ test.describe('the chat with the cloud out of reach', () => {
     await expect(row(admin.page, 'durante a queda')).toHaveAttribute('data-state', 'seen');
     await admin.page.waitForTimeout(2000);
     expect(await pushed('durante a queda')).toBe(1);
+    expect(sent).toHaveLength(1);
+    await admin.context.close();
+    await dispatcher.context.close();
+  });
+
+  test('a text still on its way when the app restarts is announced once, when the reopened chat finds it stored', async ({ browser }) => {
+    test.setTimeout(120_000);
+    const admin = await openPhone(browser, cloud, DEMO.admin);
+    const dispatcher = await openPhone(browser, cloud, DEMO.dispatcher);
+    const sent: unknown[] = [];
+    admin.context.on('requestfinished', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/fcm/send')) sent.push(r.postDataJSON());
+    });
+    await openContacts(dispatcher.page);
+    await openChatWith(dispatcher.page, ADMIN_NAME);
+    await openContacts(admin.page);
+    await openChatWith(admin.page, DISPATCHER_NAME);
+    const pushed = async (body: string) => (await notificationsMade(dispatcher.page)).filter((n) => n.body === body).length;
+
+    // The phone loses its way to the cloud's writes; the app is closed and opened again meanwhile.
+    const writes = (url: URL) => url.pathname === DbPaths.set || url.pathname === DbPaths.update;
+    await admin.context.route(writes, (route) => route.abort('internetdisconnected'));
+    await send(admin.page, 'antes de fechar');
+    await expect(row(admin.page, 'antes de fechar')).toHaveAttribute('data-state', 'sending');
+    await admin.page.goto('/');
+    await admin.page.waitForURL('**/home');
+    await openContacts(admin.page);
+    await openChatWith(admin.page, DISPATCHER_NAME);
+    await expect(row(admin.page, 'antes de fechar')).toHaveAttribute('data-state', 'sending');
+    await admin.page.waitForTimeout(1000);
+    expect(await pushed('antes de fechar')).toBe(0);
+
+    await admin.context.unroute(writes);
+    await expect(texts(dispatcher.page)).toHaveText(['antes de fechar'], { timeout: 20_000 });
+    await expect.poll(() => pushed('antes de fechar'), { timeout: 20_000 }).toBe(1);
+    await expect(row(admin.page, 'antes de fechar')).toHaveAttribute('data-state', 'seen');
+    // Leaving the room and coming back finds nothing more owed.
+    await admin.page.getByTestId('chat-back').click();
+    await admin.page.waitForURL('**/contatos');
+    await openChatWith(admin.page, DISPATCHER_NAME);
+    await admin.page.waitForTimeout(2000);
+    expect(await pushed('antes de fechar')).toBe(1);
     expect(sent).toHaveLength(1);
     await admin.context.close();
     await dispatcher.context.close();
