@@ -5,6 +5,8 @@ import { DbPaths } from '@vesk/protocol';
 import { plain, readDocument, sendPushByApi } from './support/cloud_api';
 import { openChatWith, openContacts, openPhone, send } from './support/chat';
 import { DEMO, expect, storeLanguage, test } from './support/fixtures';
+import { snack } from './support/forms';
+import { openDrawerEntry } from './support/home';
 import { notificationsMade } from './support/notifications';
 import { scriptsNotCached, startRestartableCloud, withServiceWorker, type RestartableCloud } from './support/restartable_cloud';
 
@@ -84,6 +86,16 @@ test.describe('the chat with the cloud out of reach', () => {
     await page.waitForURL('**/chat', { timeout: 20_000 });
     await expect(texts(page)).toHaveText(['antes da queda']);
     await expect(page.getByTestId('chat-offline-hint')).toHaveText('Sem conexão. O que você enviar segue quando a conexão voltar.');
+
+    // The kept contact list shows with its note; a conversation, looked up in the cloud, says why it does not open.
+    await page.getByTestId('chat-back').click();
+    await page.waitForURL('**/home');
+    await openDrawerEntry(page, 'drawer-chat');
+    await page.waitForURL('**/contatos');
+    await expect(page.getByTestId('contatos-offline-hint')).toHaveText('Sem conexão. Mostrando o que foi guardado neste aparelho.');
+    await page.getByTestId('contact').filter({ hasText: DISPATCHER_NAME.toUpperCase() }).click();
+    await expect(snack(page)).toContainText('Sem conexão. A conversa abre quando a conexão voltar.');
+    await expect(page).toHaveURL(/\/contatos$/);
     await admin.context.close();
   });
 
@@ -105,8 +117,7 @@ test.describe('the chat with the cloud out of reach', () => {
     await forgetKept(page, '"users"');
     await page.reload();
     await page.waitForURL('**/home', { timeout: 20_000 });
-    await page.getByTestId('drawer-button').click();
-    await page.getByTestId('drawer-chat').click();
+    await openDrawerEntry(page, 'drawer-chat');
     await page.waitForURL('**/contatos');
     await expect(page.getByTestId('contatos-offline')).toHaveText('Offline. The contacts show once the connection is back.');
     await expect(page.getByTestId('contatos-loading')).toHaveCount(0);
