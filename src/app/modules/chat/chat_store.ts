@@ -252,11 +252,6 @@ export class ChatStore {
     return true;
   }
 
-  /** Pushes the text to the other participant's device. */
-  _sendNotification(conversa: ChatModel, text: string): Promise<void> {
-    return this.pushes.send(conversa, text);
-  }
-
   async _removePicture(url: string): Promise<void> {
     try {
       await this.storage.deleteByUrl(url);
