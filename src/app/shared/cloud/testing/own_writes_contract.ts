@@ -94,7 +94,7 @@ export function ownWritesContract(setup: () => Promise<OwnWritesTarget>): void {
       await mine.waitFor();
 
       // An update of a document that is not there yet is refused.
-      expect(await codeOf(t.db.doc(late).update({ n: 1 }))).toBe('not-found');
+      expect(await codeOf(t.db.doc(late).update({ n: 9 }))).toBe('not-found');
       const failed = await mine.waitFor((s) => s.writeState === 'failed', 0, 'the refused write shown as failed');
       expect(failed.exists).toBe(false);
       expect(t.keepsWrites()).toBe(true);
@@ -109,26 +109,34 @@ export function ownWritesContract(setup: () => Promise<OwnWritesTarget>): void {
 
       await t.restart();
       const again = new Inbox<DocumentSnapshot>();
-      const stopAgain = t.db.doc(late).onSnapshot(again.push);
+      const list = new Inbox<QuerySnapshot>();
+      const stops = [t.db.doc(late).onSnapshot(again.push), t.db.collection(t.records).orderByDesc('n').onSnapshot(list.push)];
       await again.waitFor((s) => s.writeState === 'failed', 0, 'the refused write kept across the restart');
 
-      // The cause goes: the document is made elsewhere; the refused write shows on top of it.
+      // The cause goes: the document is made elsewhere; the refused write shows on top of it, in
+      // the document and in its place in a list.
       await t.witness.doc(late).set({ n: 0, by: 'other' });
       const onTop = await again.waitFor((s) => s.exists, 0, 'the made document with the refused write on top');
       expect(onTop.writeState).toBe('failed');
-      expect(onTop.data()).toEqual({ n: 1, by: 'other' });
+      expect(onTop.data()).toEqual({ n: 9, by: 'other' });
+      const listed = await list.waitFor((s) => s.size === 2, 0, 'the list with the made document');
+      expect(shape(listed)).toEqual([
+        { n: 9, state: 'failed' },
+        { n: 5, state: 'stored' },
+      ]);
 
       await t.db.retryWrites!(late);
-      expect((await t.witness.doc(late).get()).data()).toEqual({ n: 1, by: 'other' });
+      expect((await t.witness.doc(late).get()).data()).toEqual({ n: 9, by: 'other' });
       const stored = await again.waitFor((s) => !s.writeState, 0, 'the retried write stored');
-      expect(stored.data()).toEqual({ n: 1, by: 'other' });
+      expect(stored.data()).toEqual({ n: 9, by: 'other' });
+      await list.waitFor((s) => s.docs.every((d) => !d.writeState), 0, 'the list with the write stored');
       expect(t.keepsWrites()).toBe(false);
 
       // Delivered once: a later retry has nothing left to send.
       await t.witness.doc(late).update({ n: 7 });
       await t.db.retryWrites!(late);
       expect((await t.witness.doc(late).get()).data()).toEqual({ n: 7, by: 'other' });
-      stopAgain();
+      stops.forEach((s) => s());
     });
 
     it('signing out drops the refused writes: signed in again, none of them shows or is sent', async () => {
