@@ -53,11 +53,12 @@ describe('own writes contract, local adapter', () => {
       },
       records: `patient/${userRef.id}/files`,
       witness: witness.db,
-      offline: async () => void cut.add(session()),
-      online: async () => void cut.delete(session()),
-      async restart() {
+      offline: () => Promise.resolve(void cut.add(session())),
+      online: () => Promise.resolve(void cut.delete(session())),
+      restart() {
         writer.dispose();
         writer = client(store);
+        return Promise.resolve();
       },
       async signOutAndIn() {
         await writer.auth.signOut();

@@ -24,7 +24,7 @@ import { DocumentReferenceBase, QueryBase, type QueryFilter } from '../reference
 import { memoryStore } from '../local/key_value_store';
 import { fromWireMap, toWire, toWireMap } from '../local/wire';
 import { guard, toCloudError } from './firebase_errors';
-import { applied, keepsRefused, parentOf, RefusedWrites, type RefusedKind, type RefusedWrite } from './firebase_refused_writes';
+import { applied, keepsRefused, parentOf, RefusedWrites, type RefusedKind } from './firebase_refused_writes';
 
 export interface FirestoreHandle {
   fs: typeof FirestoreSdk;
@@ -227,9 +227,8 @@ export class FirebaseDocumentDatabase implements DocumentDatabase {
       if (!last) return;
       const snapshot = this.shownDoc(...last);
       // Changes of the SDK's metadata alone (from its cache, from the server) are not news.
-      const data = snapshot.data();
-      const key = `${snapshot.writeState}:${data === undefined ? '-' : JSON.stringify(toWireMap(data))}`;
-      if (key === shownKey) return;
+      const key = contentKey(snapshot);
+      if (key !== null && key === shownKey) return;
       shownKey = key;
       next(snapshot);
     };
@@ -423,4 +422,15 @@ class FsDocumentReference extends DocumentReferenceBase implements DocumentRefer
 
 function listOf(docs: DocumentSnapshot[]): QuerySnapshot {
   return { docs, size: docs.length, empty: docs.length === 0 };
+}
+
+/** What a delivery shows of a document, to tell a change from a change of the SDK's metadata alone. */
+function contentKey(snapshot: DocumentSnapshot): string | null {
+  try {
+    const data = snapshot.data();
+    return `${snapshot.writeState}:${data === undefined ? '-' : JSON.stringify(toWireMap(data))}`;
+  } catch {
+    // A value the wire has no form for (not a finite number): always news.
+    return null;
+  }
 }

@@ -76,7 +76,7 @@ export function ownWritesContract(setup: () => Promise<OwnWritesTarget>): void {
       // In order, once: every state the witness saw is one the writes pass through, one after the
       // other (never the first value again, never a second copy of the added document).
       const order = ['', '1', '3,1', '3,2'];
-      const states = seen.items.map((s) => s.docs.map((d) => d.data()?.['n']).join(','));
+      const states = seen.items.map((s) => s.docs.map((d) => JSON.stringify(d.data()?.['n'])).join(','));
       const distinct = states.filter((s, i) => i === 0 || s !== states[i - 1]);
       expect(distinct.every((s) => order.includes(s)), distinct.join(' | ')).toBe(true);
       expect(distinct.map((s) => order.indexOf(s))).toEqual(distinct.map((s) => order.indexOf(s)).sort((a, b) => a - b));
