@@ -52,6 +52,7 @@ describe('own writes contract, local adapter', () => {
         return writer.db;
       },
       records: `patient/${userRef.id}/files`,
+      othersRecords: 'patient/00000000000/files',
       witness: witness.db,
       offline: () => Promise.resolve(void cut.add(session())),
       online: () => Promise.resolve(void cut.delete(session())),

@@ -66,9 +66,13 @@ export class FirebaseDocumentDatabase implements DocumentDatabase {
    * One write through the SDK, done once the server took it. A refusal of a write the member's
    * screens do not wait on is kept, shown as failed, for a retry.
    */
-  write(kind: RefusedKind, path: string, data?: DocumentData): Promise<void> {
+  write(kind: RefusedKind, path: string, data?: DocumentData, made = false): Promise<void> {
     return guard(async () => {
-      if (kind === 'set' || kind === 'delete') this.refused.dropFor(path);
+      if (kind === 'set' || kind === 'delete') {
+        const dropped = this.refused.dropFor(path);
+        // Deleting a document that only ever existed as a refused write of this device: nothing to send.
+        if (kind === 'delete' && dropped.some((w) => w.made)) return;
+      }
       // Values the SDK cannot take fail here, before anything is sent: nothing to keep.
       const sent = await this.sendWrite(kind, path, data, true);
       try {
@@ -76,7 +80,7 @@ export class FirebaseDocumentDatabase implements DocumentDatabase {
       } catch (e) {
         const err = toCloudError(e);
         if (keepsRefused(path) && !NOT_REFUSALS.has(err.code)) {
-          this.refused.add({ path, kind, data: data && toWireMap(data), owner: this.owner(), code: err.code });
+          this.refused.add({ path, kind, data: data && toWireMap(data), owner: this.owner(), code: err.code, ...(made && { made }) });
         }
         throw err;
       }
@@ -368,13 +372,13 @@ class FsCollectionReference extends FsQuery implements CollectionReference {
   }
 
   doc(id?: string): DocumentReference {
-    return new FsDocumentReference(this.db, `${this.path}/${checkId(id ?? autoId())}`);
+    return new FsDocumentReference(this.db, `${this.path}/${checkId(id ?? autoId())}`, id === undefined);
   }
 
   async add(data: DocumentData): Promise<DocumentReference> {
     // The id is made here, as the SDK's own add does, so a refused add is kept at its document.
     const ref = this.doc();
-    await this.db.write('set', ref.path, data);
+    await ref.set(data);
     return ref;
   }
 }
@@ -383,6 +387,8 @@ class FsDocumentReference extends DocumentReferenceBase implements DocumentRefer
   constructor(
     private readonly db: FirebaseDocumentDatabase,
     path: string,
+    /** Its id was made on this device: its first whole write creates it. */
+    private made = false,
   ) {
     super(path);
   }
@@ -404,7 +410,10 @@ class FsDocumentReference extends DocumentReferenceBase implements DocumentRefer
   }
 
   set(data: DocumentData, options?: { merge?: boolean }): Promise<void> {
-    return this.db.write(options?.merge === true ? 'merge' : 'set', this.path, data);
+    const merge = options?.merge === true;
+    const made = this.made && !merge;
+    this.made = false;
+    return this.db.write(merge ? 'merge' : 'set', this.path, data, made);
   }
 
   update(data: DocumentData): Promise<void> {

@@ -49,6 +49,7 @@ describe(`own writes contract, Firebase adapter (${externalFirestore ? 'Firestor
         return writer.db;
       },
       records: `patient/${userRef.id}/files`,
+      othersRecords: 'patient/00000000000/files',
       witness: witness.db,
       async offline() {
         const { fs, db } = await sdk();
@@ -71,5 +72,5 @@ describe(`own writes contract, Firebase adapter (${externalFirestore ? 'Firestor
       },
       keepsWrites: () => store.getItem(REFUSED_WRITES_KEY) !== null,
     };
-  });
+  }, externalFirestore ? {} : { rulesNotEvaluated: 'the JavaScript Firestore emulator evaluates no security rules' });
 });

@@ -14,6 +14,8 @@ export interface RefusedWrite {
   /** The account that made it: another account signing in on the device never sends it. */
   readonly owner: string | null;
   readonly code: string;
+  /** A whole write of a document whose id this device made: the document never existed. */
+  readonly made?: boolean;
   /** Handed to the SDK again: shown as on its way until the server answers. */
   readonly retrying?: boolean;
 }
@@ -69,10 +71,12 @@ export class RefusedWrites {
   }
 
   /** A whole new document or a deletion makes what was refused before it on the document moot. */
-  dropFor(path: string): void {
-    if (!this.entries.some((e) => e.path === path)) return;
-    this.entries = this.entries.filter((e) => e.path !== path);
+  dropFor(path: string): RefusedWrite[] {
+    const dropped = this.entries.filter((e) => e.path === path && !e.retrying);
+    if (!dropped.length) return [];
+    this.entries = this.entries.filter((e) => !dropped.includes(e));
     this.changed();
+    return dropped;
   }
 
   /** The document's refused writes, now marked as sent again. */
@@ -158,7 +162,14 @@ function readKept(store: KeyValueStore): RefusedWrite[] {
         const w = e as Partial<RefusedWrite> | null;
         return typeof w?.path === 'string' && typeof w.kind === 'string' && KINDS.has(w.kind) && keepsRefused(w.path);
       })
-      .map((e) => ({ path: e.path, kind: e.kind, data: e.data, owner: typeof e.owner === 'string' ? e.owner : null, code: String(e.code) }));
+      .map((e) => ({
+        path: e.path,
+        kind: e.kind,
+        data: e.data,
+        owner: typeof e.owner === 'string' ? e.owner : null,
+        code: String(e.code),
+        ...(e.made === true && { made: true }),
+      }));
   } catch {
     return [];
   }

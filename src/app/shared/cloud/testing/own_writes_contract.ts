@@ -12,6 +12,8 @@ export interface OwnWritesTarget {
   readonly db: DocumentDatabase;
   /** A collection of the member's document records: writes their screens do not wait on. */
   readonly records: string;
+  /** Another member's document records, which the rules keep the member from writing. */
+  readonly othersRecords: string;
   /** The same member on another device of theirs: what the cloud holds. */
   readonly witness: DocumentDatabase;
   /** Cuts the writer's way to the cloud. */
@@ -29,7 +31,13 @@ export interface OwnWritesTarget {
 const shape = (s: QuerySnapshot) => s.docs.map((d) => ({ n: d.data()?.['n'], state: d.writeState ?? 'stored' }));
 const last = <T>(inbox: Inbox<T>) => Promise.resolve(inbox.items.at(-1));
 
-export function ownWritesContract(setup: () => Promise<OwnWritesTarget>): void {
+export interface OwnWritesOptions {
+  /** Why the database in use cannot refuse by access rules (an emulator that evaluates none). */
+  rulesNotEvaluated?: string;
+}
+
+export function ownWritesContract(setup: () => Promise<OwnWritesTarget>, options: OwnWritesOptions = {}): void {
+  const noRules = options.rulesNotEvaluated;
   describe('own writes', () => {
     it('show at once as pending while the cloud cannot be reached, then as stored once the cloud holds them, each once and in order', async () => {
       const t = await setup();
@@ -156,6 +164,15 @@ export function ownWritesContract(setup: () => Promise<OwnWritesTarget>): void {
       await t.db.retryWrites?.(late);
       expect((await t.witness.doc(late).get()).data()).toEqual({ n: 0 });
       stop();
+    });
+
+    it.skipIf(noRules)(`a new document the rules refuse, deleted, leaves nothing to send or to fail${noRules ? ` (skipped: ${noRules})` : ''}`, async () => {
+      const t = await setup();
+      const notMine = t.db.collection(t.othersRecords).doc();
+      expect(await codeOf(notMine.set({ n: 1 }))).toBe('permission-denied');
+      expect(t.keepsWrites()).toBe(true);
+      await notMine.delete();
+      expect(t.keepsWrites()).toBe(false);
     });
   });
 }
