@@ -49,7 +49,7 @@ export class FirebaseDocumentDatabase implements DocumentDatabase {
     const results = await Promise.allSettled(
       again.map(async (w) => {
         try {
-          await this.sendWrite(w.kind, w.path, w.data && fromWireMap(w.data, (p) => this.doc(p)));
+          await (await this.handOver(w.kind, w.path, w.data && fromWireMap(w.data, (p) => this.doc(p)))).done;
           this.refused.settle(w, null);
         } catch (e) {
           const err = toCloudError(e);
@@ -74,41 +74,42 @@ export class FirebaseDocumentDatabase implements DocumentDatabase {
         if (kind === 'delete' && dropped.some((w) => w.made)) return;
       }
       // Values the SDK cannot take fail here, before anything is sent: nothing to keep.
-      const sent = await this.sendWrite(kind, path, data, true);
+      const sent = await this.handOver(kind, path, data);
       try {
         await sent.done;
       } catch (e) {
         const err = toCloudError(e);
-        if (keepsRefused(path) && !NOT_REFUSALS.has(err.code)) {
-          this.refused.add({ path, kind, data: data && toWireMap(data), owner: this.owner(), code: err.code, ...(made && { made }) });
-        }
+        if (keepsRefused(path) && !NOT_REFUSALS.has(err.code)) this.keepRefused({ kind, path, data, made, code: err.code });
         throw err;
       }
     });
   }
 
-  /** Hands the write to the SDK; with `handOver`, answers once it is handed over, with its answer to come. */
-  private async sendWrite(kind: RefusedKind, path: string, data: DocumentData | undefined, handOver: true): Promise<{ done: Promise<void> }>;
-  private async sendWrite(kind: RefusedKind, path: string, data?: DocumentData): Promise<void>;
-  private async sendWrite(kind: RefusedKind, path: string, data?: DocumentData, handOver = false): Promise<void | { done: Promise<void> }> {
+  private keepRefused(w: { kind: RefusedKind; path: string; data?: DocumentData; made: boolean; code: string }): void {
+    let data: WireMap | undefined;
+    try {
+      data = w.data && toWireMap(w.data);
+    } catch {
+      // A value the device cannot keep (not a finite number): the refusal is reported, not kept.
+      return;
+    }
+    this.refused.add({ path: w.path, kind: w.kind, data, owner: this.owner(), code: w.code, ...(w.made && { made: true }) });
+  }
+
+  /** Hands the write to the SDK (it keeps it until the server answers); `done` settles with the answer. */
+  private async handOver(kind: RefusedKind, path: string, data?: DocumentData): Promise<{ done: Promise<void> }> {
     const h = await this.load();
     const ref = h.fs.doc(h.db, path);
     const fields = this.toSdkMap(data ?? {}, h);
-    let done: Promise<void>;
     switch (kind) {
       case 'set':
       case 'merge':
-        done = h.fs.setDoc(ref, fields, { merge: kind === 'merge' });
-        break;
+        return { done: h.fs.setDoc(ref, fields, { merge: kind === 'merge' }) };
       case 'update':
-        done = h.fs.updateDoc(ref, fields);
-        break;
+        return { done: h.fs.updateDoc(ref, fields) };
       case 'delete':
-        done = h.fs.deleteDoc(ref);
-        break;
+        return { done: h.fs.deleteDoc(ref) };
     }
-    if (handOver) return { done };
-    await done;
   }
 
   collection(path: string): CollectionReference {
