@@ -147,6 +147,30 @@ export function ownWritesContract(setup: () => Promise<OwnWritesTarget>, options
       stops.forEach((s) => s());
     });
 
+    it('a retry made while the cloud cannot be reached shows the write as pending, and sends it once the cloud is back', async () => {
+      const t = await setup();
+      const late = `${t.records}/late`;
+      expect(await codeOf(t.db.doc(late).update({ n: 9 }))).toBe('not-found');
+      await t.witness.doc(late).set({ n: 0 });
+      const mine = new Inbox<DocumentSnapshot>();
+      const stop = t.db.doc(late).onSnapshot(mine.push);
+      await mine.waitFor((s) => s.exists && s.writeState === 'failed', 0, 'the refused write on top of the made document');
+
+      await t.offline();
+      let settled = false;
+      const retried = t.db.retryWrites!(late).finally(() => (settled = true));
+      const pending = await mine.waitFor((s) => s.writeState === 'pending', 0, 'the retried write on its way');
+      expect(pending.data()).toEqual({ n: 9 });
+      expect(settled).toBe(false);
+
+      await t.online();
+      await retried;
+      expect((await mine.waitFor((s) => !s.writeState, 0, 'the retried write stored')).data()).toEqual({ n: 9 });
+      expect((await t.witness.doc(late).get()).data()).toEqual({ n: 9 });
+      expect(t.keepsWrites()).toBe(false);
+      stop();
+    });
+
     it('signing out drops the refused writes: signed in again, none of them shows or is sent', async () => {
       const t = await setup();
       const late = `${t.records}/late`;
