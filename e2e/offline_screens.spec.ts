@@ -1,5 +1,6 @@
 // The notices and documents screens opened with the server out of reach: they say so, show what
 // this device kept, and fill in by themselves once the server is back.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { addDocument, writeDocument } from './support/cloud_api';
 import { makePng } from './support/file_fixtures';
@@ -118,6 +119,8 @@ test.describe('the notices and documents screens with the server out of reach', 
     await expect(page.getByTestId('notifications-error')).toHaveText('Sem conexão. Seus avisos aparecem quando a conexão voltar.');
     await expect(page.getByTestId('notifications-loading')).toHaveCount(0);
     await expect(page.getByTestId('notifications-close')).toBeVisible();
+    const axe = await new AxeBuilder({ page }).include('app-notification-page').analyze();
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
 
     // Back: the open screen fills in without a reload.
     await cloud.start();

@@ -1,5 +1,6 @@
 // An upload cut off by the server going away keeps its file on the screen: a retry, once the
 // server is back, sends it again from the start and stores it exactly once.
+import AxeBuilder from '@axe-core/playwright';
 import { queryDocuments } from './support/cloud_api';
 import { openFiles, pickFile, throttleUploads } from './support/documents';
 import { makePdf } from './support/file_fixtures';
@@ -64,6 +65,8 @@ test.describe('a retry of a failed upload', () => {
     await pickFile(page, 'laudo.pdf', 'application/pdf', makePdf());
     await expect(snack(page)).toHaveText('O servidor recusou o arquivo. Nada foi guardado.');
     await expect(page.getByTestId('upload-retry')).toBeVisible();
+    const axe = await new AxeBuilder({ page }).include('[data-testid="upload-failed"]').analyze();
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     // Refused again: still there for another try.
     await page.getByTestId('upload-retry').click();
     await expect(page.getByTestId('upload-retry')).toBeVisible();
