@@ -1,10 +1,10 @@
-// A stored document whose bytes cannot be fetched: its viewer says so instead of loading for ever.
+// A stored document whose bytes cannot be fetched: its tile and its viewer say so instead of loading for ever.
 import { writeDocument } from './support/cloud_api';
 import { openFiles } from './support/documents';
 import { expect, test } from './support/fixtures';
 import { createMember } from './support/members';
 
-test('each viewer of a document whose file is gone says it could not be downloaded', async ({ page, cloud }) => {
+test('a document whose file is gone shows a symbol in the grid, and its viewer says it could not be downloaded', async ({ page, cloud }) => {
   const member = await createMember(cloud.url, 'gone');
   // Records whose objects were never stored: the server answers 404 for their bytes.
   const cases = [
@@ -19,6 +19,8 @@ test('each viewer of a document whose file is gone says it could not be download
     });
   }
   await openFiles(page, member);
+  // The grid's tile says it has no picture rather than showing a broken one.
+  await expect(page.locator('[data-testid="file-item"][data-name="foto.png"]').getByTestId('picture-symbol')).toBeVisible();
   for (const [name, spinner] of cases) {
     await page.locator(`[data-testid="file-item"][data-name="${name}"]`).tap();
     await expect(page.getByTestId('viewer-error')).toHaveText('Não foi possível baixar este arquivo.');
