@@ -62,8 +62,10 @@ test.describe('a retry of a failed upload', () => {
         ? route.fulfill({ status: 507, contentType: 'application/json', body: JSON.stringify({ error: { code: 'resource-exhausted', message: 'The disk is full.' } }) })
         : route.continue(),
     );
-    await pickFile(page, 'laudo.pdf', 'application/pdf', makePdf());
+    // A phone's file name, "$" and all, shows as it is.
+    await pickFile(page, 'nota $& 1.pdf', 'application/pdf', makePdf());
     await expect(snack(page)).toHaveText('O servidor recusou o arquivo. Nada foi guardado.');
+    await expect(page.getByTestId('upload-failed')).toContainText('"nota $& 1.pdf" não foi enviado.');
     await expect(page.getByTestId('upload-retry')).toBeVisible();
     const axe = await new AxeBuilder({ page }).include('[data-testid="upload-failed"]').analyze();
     expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);

@@ -43,7 +43,12 @@ export class FilesPage {
   protected readonly t = this.locale.texts;
   protected readonly ft = this.bloc.ft;
   protected readonly uploadPercent = this.bloc.uploadPercent;
-  protected readonly failedName = this.bloc.failedName;
+  /** What the retry panel says of the failed upload; null when there is none. */
+  protected readonly failedText = computed(() => {
+    const name = this.bloc.failedName();
+    // A function, so that "$" in a file's name stays as it is.
+    return name === null ? null : this.ft().uploadNotSent.replace('{name}', () => name);
+  });
   /** Set while the member shows from what the device kept, the cloud out of reach. */
   protected readonly offline = inject(AuthBloc).offline;
 
