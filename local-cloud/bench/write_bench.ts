@@ -2,8 +2,9 @@
 // writer and from 100 concurrent writers, each write counted once the server
 // has acknowledged it (after its commit). Each writer is a member of its own,
 // signed up as the app signs up, under the default limits, and writes what the
-// app writes: a booking in the member's appointments, sent as a browser sends
-// it (its origin, the encodings it takes). The bare server gets the same requests. A single process of `fetch` is
+// app writes: a booking in the member's appointments (whose slot the app has
+// queried, so the index keeps that field), sent as a browser sends it (its
+// origin, the encodings it takes). The bare server gets the same requests. A single process of `fetch` is
 // slower than the server, so the writers run in several client processes on
 // kept-alive connections. The server runs in this process on a temporary data
 // folder, so its committer's own count of commits gives the syncs per write.
@@ -117,8 +118,27 @@ async function signUp(url: string, n: number): Promise<Member> {
   const { session, account } = (await ok('/auth/sign-up', { email, password: 'bench-pass-1' })) as { session: string; account: { uid: string } };
   await ok('/db/set', { path: `accounts/${account.uid}`, data: { record: id }, merge: false }, session);
   await ok('/db/set', { path: `users/${id}`, data: { email, level: 'user', cpf: id, uid: account.uid }, merge: false }, session);
+  // A first booking, after the check the app makes before each one: is the slot taken?
+  const bookings = `users/${id}/appointments`;
+  await ok('/db/set', { path: `${bookings}/first`, data: booking(id, 0), merge: false }, session);
+  await ok('/db/query', { collection: bookings, filters: [{ field: 'date_appointment', op: '==', value: { $ts: slot(1) } }] }, session);
   return { id, session };
 }
+
+/** A booking as the app stores it: its seven fields, a companion and a weapon. */
+function booking(member: string, i: number): Record<string, unknown> {
+  return {
+    date_register: { $ts: Date.now() },
+    date_appointment: { $ts: slot(i) },
+    type: 'estande',
+    unidade_id: 'varantes',
+    user_id: member,
+    acompanhantes: [{ cpf: '52998224725', nome: 'Maria Souza' }],
+    armas: [{ imagem: 'https://club.example/armas/pistola.png', nome: 'Pistola .380', descricao: 'Do clube', balas: '50', selecionado: true }],
+  };
+}
+
+const slot = (i: number) => Date.UTC(2027, 2, 5, 9 + (i % 8));
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -285,24 +305,8 @@ function client(): void {
       req.end(body);
     });
 
-  // A booking as the app stores it: its seven fields, a companion and a weapon.
   const write = (member: Member, prefix: string, i: number) =>
-    set(
-      member,
-      JSON.stringify({
-        path: `users/${member.id}/appointments/${prefix}-${i % 200}`,
-        data: {
-          date_register: { $ts: Date.now() },
-          date_appointment: { $ts: Date.UTC(2027, 2, 5, 9 + (i % 8)) },
-          type: 'estande',
-          unidade_id: 'varantes',
-          user_id: member.id,
-          acompanhantes: [{ cpf: '52998224725', nome: 'Maria Souza' }],
-          armas: [{ imagem: 'https://club.example/armas/pistola.png', nome: 'Pistola .380', descricao: 'Do clube', balas: '50', selecionado: true }],
-        },
-        merge: false,
-      }),
-    );
+    set(member, JSON.stringify({ path: `users/${member.id}/appointments/${prefix}-${i % 200}`, data: booking(member.id, i), merge: false }));
 
   process.on('message', (m: ToClient) => {
     if (m.type === 'start') {
