@@ -38,6 +38,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly indexRemove: Statement<[string, string, number, Uint8Array, string]>;
   private readonly indexScan: Record<'asc' | 'desc', Statement<[string, string, number, Uint8Array, Uint8Array], { id: string; key: Uint8Array; data: string }>>;
   private readonly collectionSize: Statement<[string], { n: number }>;
+  private readonly fieldOfCollection: Statement<[string, string], { id: string; data: string }>;
   private readonly anyInCollection: Statement<[string], { one: number }>;
   private readonly fieldIndexed: Statement<[string, string]>;
   /** The fields the index keeps, by collection (as doc_index_fields holds them). */
@@ -68,6 +69,10 @@ export class SqliteDocumentStore implements DocumentStore {
           ORDER BY i.key ${dir}, i.id ${dir}`,
       );
     this.indexScan = { asc: scan('ASC'), desc: scan('DESC') };
+    // The field's JSON (null where the document has no such field), only for documents that have it.
+    this.fieldOfCollection = db.prepare(
+      'SELECT id, data -> ?2 AS data FROM documents WHERE collection = ?1 AND data -> ?2 IS NOT NULL ORDER BY id',
+    );
     this.anyInCollection = db.prepare('SELECT 1 AS one FROM documents WHERE collection = ? LIMIT 1');
     this.fieldIndexed = db.prepare('INSERT INTO doc_index_fields (collection, field) VALUES (?, ?)');
     this.openIndex(db);
@@ -111,9 +116,16 @@ export class SqliteDocumentStore implements DocumentStore {
     if ((fields?.size ?? 0) >= MAX_INDEXED_FIELDS || this.committer.inStep || this.db.inTransaction) return false;
     if (!this.anyInCollection.get(collection)) return false;
     const only = new Set([field]);
+    // SQLite hands over only the field's JSON where its name can be written as a JSON path.
+    const rows: Iterable<{ id: string; data: string }> = PLAIN_FIELD.test(field)
+      ? this.fieldOfCollection.iterate(collection, `$."${field}"`)
+      : this.selectCollection.iterate(collection);
+    const wrap = PLAIN_FIELD.test(field);
     this.committer.run(() => {
-      for (const row of this.selectCollection.iterate(collection)) {
-        for (const r of indexRows(JSON.parse(row.data) as WireMap, only)) this.indexInsert.run(collection, r.field, r.kind, r.key, row.id);
+      for (const row of rows) {
+        const value = JSON.parse(row.data) as WireMap | WireMap[string];
+        const data = wrap ? { [field]: value as WireMap[string] } : (value as WireMap);
+        for (const r of indexRows(data, only)) this.indexInsert.run(collection, r.field, r.kind, r.key, row.id);
       }
       this.fieldIndexed.run(collection, field);
     });
@@ -354,6 +366,8 @@ class Hits {
 
 /** The index's current form; a database holding another form is emptied on open. */
 const INDEX_VERSION = 2;
+/** Field names SQLite's JSON paths take as written between quotes. */
+const PLAIN_FIELD = /^[A-Za-z0-9_$-]+$/;
 /** Fields of one collection the index keeps at most; queries on others read the collection. */
 export const MAX_INDEXED_FIELDS = 16;
 
