@@ -5,7 +5,7 @@
 // (the live queries) once it is committed, never before.
 import { foldEmail, sameEmail } from '../rules/email.ts';
 import type { Database, Statement } from '../sqlite.ts';
-import { MAX_DOCUMENT_BYTES, type WireDoc, type WireMap, type WireQuery } from '@vesk/protocol';
+import { MAX_DOCUMENT_BYTES, type WireDoc, type WireMap, type WireQuery, type WireValue } from '@vesk/protocol';
 import type { DocumentStore, Identity } from '../context.ts';
 import { BOUND_UID_FIELD, cpfIdOf } from '../members.ts';
 import { badRequest } from '../errors.ts';
@@ -117,14 +117,11 @@ export class SqliteDocumentStore implements DocumentStore {
     if (!this.anyInCollection.get(collection)) return false;
     const only = new Set([field]);
     // SQLite hands over only the field's JSON where its name can be written as a JSON path.
-    const rows: Iterable<{ id: string; data: string }> = PLAIN_FIELD.test(field)
-      ? this.fieldOfCollection.iterate(collection, `$."${field}"`)
-      : this.selectCollection.iterate(collection);
-    const wrap = PLAIN_FIELD.test(field);
+    const plain = PLAIN_FIELD.test(field);
     this.committer.run(() => {
+      const rows = plain ? this.fieldOfCollection.iterate(collection, `$."${field}"`) : this.selectCollection.iterate(collection);
       for (const row of rows) {
-        const value = JSON.parse(row.data) as WireMap | WireMap[string];
-        const data = wrap ? { [field]: value as WireMap[string] } : (value as WireMap);
+        const data: WireMap = plain ? { [field]: JSON.parse(row.data) as WireValue } : (JSON.parse(row.data) as WireMap);
         for (const r of indexRows(data, only)) this.indexInsert.run(collection, r.field, r.kind, r.key, row.id);
       }
       this.fieldIndexed.run(collection, field);
