@@ -6,6 +6,9 @@
 // is durable once its log frames are synced, so where and when the copy runs
 // changes no guarantee. Should this thread fall behind, the server's own
 // connection still copies once the log passes a larger size.
+//
+// Copying all of the log lets the next write start it again from its
+// beginning, so the file stays small; the server copies the last few frames.
 import { Worker } from 'node:worker_threads';
 import type { Database } from './sqlite.ts';
 
@@ -22,9 +25,16 @@ const { DatabaseSync } = require('node:sqlite');
 const db = new DatabaseSync(workerData.file);
 db.exec('PRAGMA synchronous = FULL');
 const checkpoint = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
+// Commits made while a copy runs are copied right after, a few times, until
+// what is left is the last few frames; the server copies those itself.
 const copy = () => {
   try {
-    checkpoint.get();
+    for (let pass = 0; pass < 8; pass++) {
+      const { log, checkpointed } = checkpoint.get();
+      if (log <= 0) return;
+      if (checkpointed >= log) break;
+    }
+    parentPort.postMessage('copied');
   } catch {
     // Busy or failing now: the next turn, or the server's own connection, copies.
   }
@@ -44,10 +54,21 @@ export interface Checkpointer {
 }
 
 /** Starts copying the log of `db` (the file `file`) on a thread of its own. */
-export function startCheckpointer(db: Database, file: string): Checkpointer {
-  db.pragma(`wal_autocheckpoint = ${FALLBACK_PAGES}`);
-  const worker = new Worker(THREAD, { eval: true, workerData: { file, everyMs: EVERY_MS } });
+export function startCheckpointer(db: Database, file: string, opts: { everyMs?: number; fallbackPages?: number } = {}): Checkpointer {
+  db.pragma(`wal_autocheckpoint = ${Math.floor(opts.fallbackPages ?? FALLBACK_PAGES)}`);
+  const worker = new Worker(THREAD, { eval: true, workerData: { file, everyMs: opts.everyMs ?? EVERY_MS } });
   worker.unref();
+  // The log starts again from its beginning only when a write finds all of it
+  // copied. Commits go on while the thread copies, so the server copies the
+  // few frames left itself, between two of its transactions.
+  worker.on('message', () => {
+    if (!db.open || db.inTransaction) return;
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // The thread copies again shortly.
+    }
+  });
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   // A thread that cannot open the file leaves the copying to the server's connection.
   worker.on('error', (err) => console.error('local cloud: the log copier stopped:', err));

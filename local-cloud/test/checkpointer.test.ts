@@ -42,4 +42,27 @@ describe('the log copier', () => {
       again.close();
     }
   });
+
+  it('starts the log again from its beginning while writes go on', async () => {
+    const dir = tempDir('local-cloud-checkpoint-');
+    dirs.push(dir);
+    const file = path.join(dir, DATABASE_FILE);
+    const db = openDatabase(dir);
+    // The committing connection never copies here by itself.
+    const copier = startCheckpointer(db, file, { everyMs: 20, fallbackPages: 1e9 });
+    const store = new SqliteDocumentStore(db);
+    const text = 'x'.repeat(3000);
+    let written = 0;
+    for (const end = Date.now() + 1500; Date.now() < end; written++) {
+      await Promise.all(Array.from({ length: 10 }, (_, k) => store.committer.commit(() => store.write({ path: `c/d${written}-${k}`, collection: 'c', id: `d${written}-${k}`, segments: ['c', `d${written}-${k}`] }, null, { text }))));
+    }
+    // Frames in the log now, as another connection sees them (a page per document at least).
+    const probe = openDatabase(dir);
+    const { log } = probe.prepare('PRAGMA wal_checkpoint(PASSIVE)').get() as { log: number };
+    probe.close();
+    expect(written * 10).toBeGreaterThan(1000);
+    expect(log).toBeLessThan((written * 10) / 4);
+    await copier.stop();
+    db.close();
+  });
 });
