@@ -212,7 +212,8 @@ function line(label: string, figure: WriteFigure): string {
 /** Runs the write bench on a server of its own and prints one line per writer count. */
 export async function writeBench(): Promise<WriteBenchResult> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'local-cloud-write-bench-'));
-  const built = await buildApp({ dataDir, logger: false });
+  // Logging as the server program sets it up (warnings and errors).
+  const built = await buildApp({ dataDir, logger: { level: 'warn' } });
   try {
     await built.app.listen({ port: 0, host: '127.0.0.1' });
     await built.seed();
