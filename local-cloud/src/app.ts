@@ -138,6 +138,7 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
     trustProxy: settings.trustProxy?.length ? settings.trustProxy : false,
   });
   const checkpointer = startCheckpointer(db, path.join(opts.dataDir, DATABASE_FILE));
+  committerFor(db).onCommit = () => checkpointer.committed();
   app.addHook('onClose', async () => {
     await checkpointer.stop();
     db.close();

@@ -16,6 +16,12 @@ import type { Database } from './sqlite.ts';
 const EVERY_MS = 200;
 /** Pages of log past which the committing connection copies by itself (64 MB of 4 kB pages). */
 const FALLBACK_PAGES = 16384;
+/** SQLite's own size at which a COMMIT copies the log, kept while no thread runs. */
+const IDLE_AUTOCHECKPOINT_PAGES = 1000;
+/** Commits in a row (none further apart than IDLE_MS) that start the thread. */
+const START_AFTER_COMMITS = 50;
+/** The thread ends after this long without a commit. */
+const IDLE_MS = 30_000;
 
 // Plain JavaScript, so the thread needs no loader of its own. PASSIVE never
 // waits for or blocks a writer or a reader: it copies what it can now.
@@ -49,37 +55,109 @@ parentPort.once('message', () => {
 `;
 
 export interface Checkpointer {
+  /** Told after every COMMIT of the server's connection. */
+  committed(): void;
+  /** Whether the copying thread runs now. */
+  readonly running: boolean;
   /** Stops the thread once it has closed its connection; call before closing the database. */
   stop(): Promise<void>;
 }
 
-/** Starts copying the log of `db` (the file `file`) on a thread of its own. */
-export function startCheckpointer(db: Database, file: string, opts: { everyMs?: number; fallbackPages?: number } = {}): Checkpointer {
-  db.pragma(`wal_autocheckpoint = ${Math.floor(opts.fallbackPages ?? FALLBACK_PAGES)}`);
-  const worker = new Worker(THREAD, { eval: true, workerData: { file, everyMs: opts.everyMs ?? EVERY_MS } });
-  worker.unref();
-  // The log starts again from its beginning only when a write finds all of it
-  // copied. Commits go on while the thread copies, so the server copies the
-  // few frames left itself, between two of its transactions.
-  worker.on('message', () => {
+export interface CheckpointerOptions {
+  everyMs?: number;
+  fallbackPages?: number;
+  /** Commits, each within `idleMs` of the one before, that start the thread. */
+  startAfterCommits?: number;
+  /** A thread that saw no commit for this long ends. */
+  idleMs?: number;
+}
+
+/**
+ * Copies the log of `db` (the file `file`) on a thread of its own while
+ * writes come. The thread costs memory of its own, so an idle server has
+ * none: a run of commits starts it and it ends after a while without any.
+ * Without the thread, SQLite's usual copy inside a COMMIT (past about 4 MB of
+ * log) serves the few writes an idle server takes.
+ */
+export function startCheckpointer(db: Database, file: string, opts: CheckpointerOptions = {}): Checkpointer {
+  const everyMs = opts.everyMs ?? EVERY_MS;
+  const fallbackPages = Math.floor(opts.fallbackPages ?? FALLBACK_PAGES);
+  const startAfter = opts.startAfterCommits ?? START_AFTER_COMMITS;
+  const idleMs = opts.idleMs ?? IDLE_MS;
+  let worker: Worker | null = null;
+  let exiting: Promise<void> | null = null;
+  let closed = false;
+  let run = 0;
+  let lastCommit = 0;
+  let idleTimer: NodeJS.Timeout | null = null;
+
+  const copyLastFrames = () => {
     if (!db.open || db.inTransaction) return;
     try {
       db.pragma('wal_checkpoint(PASSIVE)');
     } catch {
       // The thread copies again shortly.
     }
-  });
-  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-  // A thread that cannot open the file leaves the copying to the server's connection.
-  worker.on('error', (err) => console.error('local cloud: the log copier stopped:', err));
-  let stopping: Promise<void> | null = null;
+  };
+
+  const start = () => {
+    // While the thread runs, the committing connection copies only past a far longer log.
+    db.pragma(`wal_autocheckpoint = ${fallbackPages}`);
+    const w = new Worker(THREAD, { eval: true, workerData: { file, everyMs } });
+    worker = w;
+    w.unref();
+    // The log starts again from its beginning only when a write finds all of it
+    // copied. Commits go on while the thread copies, so the server copies the
+    // few frames left itself, between two of its transactions.
+    w.on('message', copyLastFrames);
+    // A thread that cannot open the file leaves the copying to the server's connection.
+    w.on('error', (err) => console.error('local cloud: the log copier stopped:', err));
+    w.once('exit', () => {
+      if (worker === w) end();
+    });
+    idleTimer = setInterval(() => {
+      if (Date.now() - lastCommit >= idleMs) void finish();
+    }, Math.max(10, Math.min(idleMs, 1000)));
+    idleTimer.unref();
+  };
+
+  const end = () => {
+    worker = null;
+    if (idleTimer) clearInterval(idleTimer);
+    idleTimer = null;
+    if (db.open) db.pragma(`wal_autocheckpoint = ${IDLE_AUTOCHECKPOINT_PAGES}`);
+  };
+
+  /** Asks the thread to copy once more and end; resolves once it has. */
+  const finish = (): Promise<void> => {
+    if (!worker) return exiting ?? Promise.resolve();
+    if (exiting) return exiting;
+    const w = worker;
+    exiting = new Promise<void>((resolve) => {
+      w.once('exit', () => {
+        exiting = null;
+        if (worker === w) end();
+        resolve();
+      });
+    });
+    w.postMessage('stop');
+    return exiting;
+  };
+
+  db.pragma(`wal_autocheckpoint = ${IDLE_AUTOCHECKPOINT_PAGES}`);
   return {
-    stop() {
-      if (!stopping) {
-        worker.postMessage('stop');
-        stopping = exited;
-      }
-      return stopping;
+    committed() {
+      const now = Date.now();
+      run = now - lastCommit < idleMs ? run + 1 : 1;
+      lastCommit = now;
+      if (!worker && !exiting && !closed && run >= startAfter) start();
+    },
+    get running() {
+      return worker !== null;
+    },
+    async stop() {
+      closed = true;
+      await finish();
     },
   };
 }

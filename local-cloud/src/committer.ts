@@ -34,6 +34,8 @@ export class Committer {
   private scope: StepScope | null = null;
   private commitCount = 0;
   private stepCount = 0;
+  /** Told after every COMMIT (the log copier starts on writes). */
+  onCommit: (() => void) | null = null;
   private readonly sql: Record<'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo', Statement>;
 
   constructor(
@@ -104,6 +106,7 @@ export class Committer {
     }
     this.commitCount++;
     this.stepCount++;
+    this.onCommit?.();
     this.runAfterCommit([scope]);
     return result;
   }
@@ -155,6 +158,7 @@ export class Committer {
     }
     this.commitCount++;
     this.stepCount += done.length;
+    this.onCommit?.();
     this.runAfterCommit(done.map((d) => d.scope));
     for (const d of done) d.queued.resolve(d.result);
   }

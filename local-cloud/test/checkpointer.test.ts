@@ -21,8 +21,9 @@ describe('the log copier', () => {
     dirs.push(dir);
     const file = path.join(dir, DATABASE_FILE);
     const db = openDatabase(dir);
-    const copier = startCheckpointer(db, file);
+    const copier = startCheckpointer(db, file, { startAfterCommits: 1 });
     const store = new SqliteDocumentStore(db);
+    store.committer.onCommit = () => copier.committed();
     const before = statSync(file).size;
     const text = 'x'.repeat(2000);
     for (let i = 0; i < 20; i++) {
@@ -49,8 +50,9 @@ describe('the log copier', () => {
     const file = path.join(dir, DATABASE_FILE);
     const db = openDatabase(dir);
     // The committing connection never copies here by itself.
-    const copier = startCheckpointer(db, file, { everyMs: 20, fallbackPages: 1e9 });
+    const copier = startCheckpointer(db, file, { everyMs: 20, fallbackPages: 1e9, startAfterCommits: 1 });
     const store = new SqliteDocumentStore(db);
+    store.committer.onCommit = () => copier.committed();
     const text = 'x'.repeat(3000);
     let written = 0;
     for (const end = Date.now() + 1500; Date.now() < end; written++) {
@@ -64,5 +66,56 @@ describe('the log copier', () => {
     expect(log).toBeLessThan((written * 10) / 4);
     await copier.stop();
     db.close();
+  });
+
+  it('runs only while writes come: a run of commits starts it, a while without any ends it', async () => {
+    const dir = tempDir('local-cloud-checkpoint-');
+    dirs.push(dir);
+    const file = path.join(dir, DATABASE_FILE);
+    const db = openDatabase(dir);
+    const copier = startCheckpointer(db, file, { everyMs: 20, startAfterCommits: 5, idleMs: 300 });
+    const store = new SqliteDocumentStore(db);
+    store.committer.onCommit = () => copier.committed();
+    const text = 'x'.repeat(3000);
+    let n = 0;
+    const write = () => store.committer.commit(() => store.write({ path: `c/d${n}`, collection: 'c', id: `d${n}`, segments: ['c', `d${n++}`] }, null, { text }));
+    const framesLeft = () => {
+      const probe = openDatabase(dir);
+      try {
+        return (probe.prepare('PRAGMA wal_checkpoint(PASSIVE)').get() as { log: number }).log;
+      } finally {
+        probe.close();
+      }
+    };
+    try {
+      expect(copier.running).toBe(false);
+      for (let i = 0; i < 4; i++) await write();
+      expect(copier.running).toBe(false);
+      await write();
+      expect(copier.running).toBe(true);
+      for (let i = 0; i < 40; i++) await write();
+      // No commit for longer than the idle time: the thread copies once more and ends.
+      const deadline = Date.now() + 5000;
+      while (copier.running && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      expect(copier.running).toBe(false);
+      // Writes again: the thread comes back.
+      for (let i = 0; i < 5; i++) await write();
+      expect(copier.running).toBe(true);
+      await copier.stop();
+      expect(copier.running).toBe(false);
+      // Stopped for good: writes after it start no thread.
+      for (let i = 0; i < 10; i++) await write();
+      expect(copier.running).toBe(false);
+      expect(framesLeft()).toBeLessThan(50);
+    } finally {
+      await copier.stop();
+      db.close();
+    }
+    const again = openDatabase(dir);
+    try {
+      expect(new SqliteDocumentStore(again).list('c')).toHaveLength(n);
+    } finally {
+      again.close();
+    }
   });
 });
