@@ -21,7 +21,9 @@ const ROOMS = [1000, 10_000, 100_000];
 const RUNS = 40;
 const BURST_CLIENTS = 8;
 const READS = 200;
-const GOALS = { queryMs: 20, liveMs: 20, readUnderBurst: 2 };
+const GOALS = { queryMs: 20, liveMs: 20, readUnderBurst: 2, firstQueryMs: 20 };
+/** The rooms whose first query (the index of its order filled then) is timed. */
+const FIRST_QUERY_ROOMS = [10_000, 100_000];
 const DEADLINE_MS = 240_000;
 const BURST_BUDGET_MS = 20_000;
 
@@ -213,6 +215,39 @@ export async function queryBench(): Promise<void> {
     const live = await socket(url, admin);
     clients.push(live);
     const goals: string[] = [];
+    // The first query of a room on a data folder opened fresh: the index of its order is
+    // filled then. Another member reads one document over and over meanwhile.
+    const read = () => post(`${url}/db/get`, { path: room(1000) }, dispatcher);
+    await timed(20, read);
+    const quiet = await timed(READS, read);
+    for (const size of FIRST_QUERY_ROOMS) {
+      const t0 = performance.now();
+      let first = 0;
+      const asked = post(`${url}/db/query`, newest(size), admin).then(() => (first = performance.now() - t0));
+      const reads: number[] = [];
+      while (first === 0) {
+        const t = performance.now();
+        await read();
+        reads.push(performance.now() - t);
+      }
+      await asked;
+      reads.sort((a, b) => a - b);
+      const worst = reads[reads.length - 1];
+      const median = percentile(reads, 50);
+      const n = size.toLocaleString('en');
+      console.log(
+        `  first query of the room of ${n.padStart(7)} (its index filled): ${first.toFixed(1)} ms; one-document reads meanwhile: ${reads.length}, median ${median.toFixed(2)} ms, slowest ${worst.toFixed(1)} ms (quiet ${quiet.toFixed(2)} ms)`,
+      );
+      goals.push(line(`first limit-50 query, room of ${n}`, `${first.toFixed(1)} ms`, `goal <= ${GOALS.firstQueryMs} ms`, first <= GOALS.firstQueryMs));
+      goals.push(
+        line(
+          `one-document read during it, / quiet (median; slowest)`,
+          `${(median / quiet).toFixed(2)}x; ${(worst / quiet).toFixed(1)}x (${median.toFixed(2)}; ${worst.toFixed(1)} / ${quiet.toFixed(2)} ms)`,
+          `goal <= ${GOALS.readUnderBurst}x`,
+          median / quiet <= GOALS.readUnderBurst,
+        ),
+      );
+    }
     for (const size of ROOMS) {
       const query = () => post(`${url}/db/query`, newest(size), admin);
       await timed(5, query); // warm-up
@@ -233,9 +268,6 @@ export async function queryBench(): Promise<void> {
 
     // One member's read of one document, quiet and then while another member pages the largest
     // room from two devices as fast as the server answers (and, beside the goal, eight clients).
-    const read = () => post(`${url}/db/get`, { path: room(1000) }, dispatcher);
-    await timed(20, read);
-    const quiet = await timed(READS, read);
     const underBurst = async (count: number) => {
       let paging = true;
       let paged = 0;
