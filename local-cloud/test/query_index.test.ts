@@ -85,6 +85,91 @@ describe('queries through the index', () => {
     }
   });
 
+  it('return what a scan does while a large collection fills a field in slices, with writes in between', async () => {
+    const g = generator(20261221);
+    const value = (): WireValue => (g.int(5) === 0 ? g.pick(COMPOUND) : g.pick(SCALARS));
+    const list = (): WireValue => Array.from({ length: g.int(4) }, () => g.pick(SCALARS));
+    const dir = tempDir('local-cloud-index-');
+    dirs.push(dir);
+    const db = openDatabase(dir);
+    dbs.push(db);
+    // Each slice reads one batch of documents, so the fill takes many turns.
+    const store = new SqliteDocumentStore(db, { fillSliceMs: 0 });
+    const col = 'rooms/big/messages';
+    const doc = (): WireMap => {
+      const data: WireMap = {};
+      if (g.int(5)) data.f = value();
+      if (g.int(3)) data.g = value();
+      if (g.int(2)) data.tags = list();
+      if (g.int(2)) data.h = value();
+      return data;
+    };
+    store.committer.run(() => {
+      for (let i = 0; i < 4000; i++) store.set(`${col}/d${String(i).padStart(5, '0')}`, doc(), false);
+    });
+    const someId = () => `${col}/d${String(g.int(4200)).padStart(5, '0')}`;
+    const randomQuery = (fields: string[]): WireQuery => {
+      const filters: WireFilter[] = [];
+      for (let n = 1 + g.int(2); n > 0; n--) {
+        const op = g.pick(['==', '<=', '>', 'array-contains'] as const);
+        const v = op === 'array-contains' ? g.pick(SCALARS) : value();
+        if (v === null && op !== '==') continue;
+        filters.push({ field: g.pick(fields), op, value: v });
+      }
+      const q: WireQuery = { collection: col, filters };
+      if (g.int(2)) q.orderBy = { field: g.pick(fields), direction: 'desc' };
+      if (g.int(2)) q.limit = 1 + g.int(12);
+      return q;
+    };
+    const check = (q: WireQuery) => {
+      const nq = normalizeQuery(q);
+      const scanned = runQuery(store.list(col), nq).map((d) => ({ id: d.id, path: `${col}/${d.id}`, data: d.data }));
+      expect(store.runNormalized(nq), JSON.stringify(q)).toEqual(scanned);
+    };
+    const writeSome = () => {
+      // Writes of their own, and writes in the same group commit as a slice.
+      for (let n = 0; n < 5; n++) {
+        if (g.int(2)) store.set(someId(), doc(), g.int(3) === 0);
+        else void store.committer.commit(() => (g.int(6) ? store.set(someId(), doc(), g.int(3) === 0) : store.delete(someId())));
+      }
+    };
+    const turn = () => new Promise((r) => setImmediate(r));
+
+    check({ collection: col, filters: [{ field: 'g', op: '>', value: 0 }] }); // `g` indexed now
+    const byF = normalizeQuery({ collection: col, filters: [], orderBy: { field: 'f', direction: 'desc' }, limit: 50 });
+    let filled = false;
+    void store.whenIndexed(byF).then(() => (filled = true));
+    expect(store.isIndexReady(byF)).toBe(false);
+    let turns = 0;
+    while (!filled) {
+      writeSome();
+      // Queries of the fields already filled, while `f` fills.
+      check(randomQuery(['g', 'tags']));
+      await turn();
+      turns++;
+    }
+    expect(turns).toBeGreaterThan(4);
+    expect(store.isIndexReady(byF)).toBe(true);
+    for (let k = 0; k < 150; k++) {
+      if (g.int(3) === 0) writeSome();
+      await turn();
+      check(randomQuery(['f', 'g', 'tags']));
+    }
+
+    // A query that cannot wait finishes a fill going on at once.
+    const byH = normalizeQuery({ collection: col, filters: [], orderBy: { field: 'h', direction: 'desc' }, limit: 20 });
+    const waiting = store.whenIndexed(byH);
+    writeSome();
+    await turn();
+    writeSome();
+    await turn();
+    expect(store.isIndexReady(byH)).toBe(false);
+    check(byH);
+    expect(store.isIndexReady(byH)).toBe(true);
+    await waiting;
+    for (let k = 0; k < 50; k++) check(randomQuery(['h', 'f']));
+  });
+
   it('keep rows only for the fields queried of a collection, and answer past the cap by reading it', () => {
     const dir = tempDir('local-cloud-index-');
     dirs.push(dir);

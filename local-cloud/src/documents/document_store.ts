@@ -38,14 +38,28 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly indexRemove: Statement<[string, string, number, Uint8Array, string]>;
   private readonly indexScan: Record<'asc' | 'desc', Statement<[string, string, number, Uint8Array, Uint8Array], { id: string; key: Uint8Array; data: string }>>;
   private readonly collectionSize: Statement<[string], { n: number }>;
-  private readonly fieldOfCollection: Statement<[string, string], { id: string; data: string }>;
   private readonly anyInCollection: Statement<[string], { one: number }>;
+  private readonly beyondSyncFill: Statement<[string], { one: number }>;
   private readonly fieldIndexed: Statement<[string, string]>;
-  /** The fields the index keeps, by collection (as doc_index_fields holds them). */
+  private readonly fieldRowsRemove: Statement<[string, string]>;
+  private readonly fieldSlice: Statement<[string, string, string, number], { id: string; data: string | null }>;
+  private readonly collectionSlice: Statement<[string, string, number], { id: string; data: string | null }>;
+  /** The fields queries may ask the index for, by collection (filled whole). */
+  private readonly readyFields = new Map<string, Set<string>>();
+  /** Fills going on, by collection and field. */
+  private readonly fills = new Map<string, Fill>();
+  /** The fields the index keeps, by collection: those filled and those being filled. */
   private readonly indexedFields = new Map<string, Set<string>>();
   readonly committer: Committer;
 
-  constructor(private readonly db: Database) {
+  /** How long one slice of a fill runs (0: one read of FILL_ROWS documents). */
+  private readonly fillSliceMs: number;
+
+  constructor(
+    private readonly db: Database,
+    opts: { fillSliceMs?: number } = {},
+  ) {
+    this.fillSliceMs = opts.fillSliceMs ?? FILL_SLICE_MS;
     this.committer = committerFor(db);
     this.selectOne = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
     this.selectCollection = db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id');
@@ -69,12 +83,12 @@ export class SqliteDocumentStore implements DocumentStore {
           ORDER BY i.key ${dir}, i.id ${dir}`,
       );
     this.indexScan = { asc: scan('ASC'), desc: scan('DESC') };
-    // The field's JSON (null where the document has no such field), only for documents that have it.
-    this.fieldOfCollection = db.prepare(
-      'SELECT id, data -> ?2 AS data FROM documents WHERE collection = ?1 AND data -> ?2 IS NOT NULL ORDER BY id',
-    );
+    this.beyondSyncFill = db.prepare(`SELECT 1 AS one FROM documents WHERE collection = ? LIMIT 1 OFFSET ${SYNC_FILL_MAX}`);
     this.anyInCollection = db.prepare('SELECT 1 AS one FROM documents WHERE collection = ? LIMIT 1');
     this.fieldIndexed = db.prepare('INSERT INTO doc_index_fields (collection, field) VALUES (?, ?)');
+    this.fieldRowsRemove = db.prepare('DELETE FROM doc_index WHERE collection = ? AND field = ?');
+    this.fieldSlice = db.prepare('SELECT id, data -> ?2 AS data FROM documents WHERE collection = ?1 AND id > ?3 ORDER BY id LIMIT ?4');
+    this.collectionSlice = db.prepare('SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?');
     this.openIndex(db);
   }
 
@@ -94,6 +108,7 @@ export class SqliteDocumentStore implements DocumentStore {
     }
     for (const row of db.prepare('SELECT collection, field FROM doc_index_fields').all() as { collection: string; field: string }[]) {
       this.fieldsOf(row.collection, true)!.add(row.field);
+      this.readyOf(row.collection).add(row.field);
     }
   }
 
@@ -104,30 +119,114 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   /**
-   * Whether the index holds `field` of `collection`, filling it now (one read
-   * of the collection, which the query would make anyway) the first time a
-   * query asks. No: inside another transaction, for a collection with no
-   * documents yet, or past the fields one collection may have indexed; the
-   * query then reads the collection.
+   * Whether the index holds `field` of `collection`, filling it now the first
+   * time a query asks (a fill already going on in slices is finished now).
+   * No: inside another transaction, for a collection with no documents yet,
+   * or past the fields one collection may have indexed; the query then reads
+   * the collection.
    */
   private indexed(collection: string, field: string): boolean {
-    const fields = this.fieldsOf(collection, false);
-    if (fields?.has(field)) return true;
-    if ((fields?.size ?? 0) >= MAX_INDEXED_FIELDS || this.committer.inStep || this.db.inTransaction) return false;
-    if (!this.anyInCollection.get(collection)) return false;
-    const only = new Set([field]);
-    // SQLite hands over only the field's JSON where its name can be written as a JSON path.
-    const plain = PLAIN_FIELD.test(field);
+    if (this.readyFields.get(collection)?.has(field)) return true;
+    if (this.committer.inStep || this.db.inTransaction) return false;
+    const fill = this.fills.get(fillKey(collection, field)) ?? this.startFill(collection, field);
+    if (!fill) return false;
     this.committer.run(() => {
-      const rows = plain ? this.fieldOfCollection.iterate(collection, `$."${field}"`) : this.selectCollection.iterate(collection);
-      for (const row of rows) {
-        const data: WireMap = plain ? { [field]: JSON.parse(row.data) as WireValue } : (JSON.parse(row.data) as WireMap);
-        for (const r of indexRows(data, only)) this.indexInsert.run(collection, r.field, r.kind, r.key, row.id);
-      }
-      this.fieldIndexed.run(collection, field);
+      while (!fill.done) this.fillSlice(fill, Infinity);
     });
-    this.fieldsOf(collection, true)!.add(field);
-    return true;
+    return this.readyFields.get(collection)?.has(field) ?? false;
+  }
+
+  /**
+   * Resolves once a query of `q`'s plan can be answered by the index: a
+   * collection of many documents has the field filled in slices of a few
+   * milliseconds, each a step of the group commit, so other requests are
+   * answered in between. Resolves at once where no fill is needed or possible.
+   */
+  whenIndexed(q: WireQuery): Promise<void> {
+    const planned = planQuery(q);
+    if (!planned || this.readyFields.get(q.collection)?.has(planned.field)) return Promise.resolve();
+    const fill = this.fills.get(fillKey(q.collection, planned.field));
+    if (fill) return fill.finished;
+    // A small collection is filled by the query itself, at once.
+    if (!this.beyondSyncFill.get(q.collection)) return Promise.resolve();
+    return this.startFill(q.collection, planned.field)?.finished ?? Promise.resolve();
+  }
+
+  /** Whether `q` needs no fill first (its plan's field is filled, or it has no plan). */
+  isIndexReady(q: WireQuery): boolean {
+    const planned = planQuery(q);
+    return !planned || (this.readyFields.get(q.collection)?.has(planned.field) ?? false);
+  }
+
+  /** Starts filling `field` of `collection`; null where it may not be indexed. */
+  private startFill(collection: string, field: string): Fill | null {
+    if ((this.fieldsOf(collection, false)?.size ?? 0) >= MAX_INDEXED_FIELDS) return null;
+    if (!this.anyInCollection.get(collection)) return null;
+    let settle!: () => void;
+    const finished = new Promise<void>((resolve) => (settle = resolve));
+    const fill: Fill = { collection, field, plain: PLAIN_FIELD.test(field), after: null, started: false, done: false, finished, settle };
+    this.fills.set(fillKey(collection, field), fill);
+    const next = (): void => {
+      if (fill.done) return;
+      this.committer.commit(() => this.fillSlice(fill, this.fillSliceMs)).then(
+        () => next(),
+        () => {
+          // The transaction failed (a full disk, say): a later query starts again from nothing.
+          if (this.readyFields.get(collection)?.has(field) || this.fills.get(fillKey(collection, field)) !== fill) return;
+          this.fills.delete(fillKey(collection, field));
+          this.fieldsOf(collection, false)?.delete(field);
+          fill.done = true;
+          settle();
+        },
+      );
+    };
+    next();
+    return fill;
+  }
+
+  /**
+   * Indexes the next documents (in id order) of a fill for about `budgetMs`.
+   * From its first slice on, every write keeps the field's rows, so the
+   * documents it reaches later and those written meanwhile both end right.
+   */
+  private fillSlice(fill: Fill, budgetMs: number): void {
+    if (fill.done) return;
+    const only = new Set([fill.field]);
+    if (!fill.started) {
+      // Rows left by a fill that never finished (the server stopped) are stale.
+      this.fieldRowsRemove.run(fill.collection, fill.field);
+      this.fieldsOf(fill.collection, true)!.add(fill.field);
+      fill.started = true;
+    }
+    const end = performance.now() + budgetMs;
+    for (;;) {
+      const from = fill.after ?? '';
+      // SQLite hands over only the field's JSON where its name can be written as a JSON path.
+      const rows = fill.plain
+        ? this.fieldSlice.all(fill.collection, `$."${fill.field}"`, from, FILL_ROWS)
+        : this.collectionSlice.all(fill.collection, from, FILL_ROWS);
+      for (const row of rows) {
+        if (row.data === null) continue;
+        const data: WireMap = fill.plain ? { [fill.field]: JSON.parse(row.data) as WireValue } : (JSON.parse(row.data) as WireMap);
+        for (const r of indexRows(data, only)) this.indexInsert.run(fill.collection, r.field, r.kind, r.key, row.id);
+      }
+      if (rows.length > 0) fill.after = rows[rows.length - 1].id;
+      if (rows.length < FILL_ROWS) break;
+      if (performance.now() >= end) return;
+    }
+    this.fieldIndexed.run(fill.collection, fill.field);
+    fill.done = true;
+    this.committer.afterCommit(() => {
+      this.fills.delete(fillKey(fill.collection, fill.field));
+      this.readyOf(fill.collection).add(fill.field);
+      fill.settle();
+    });
+  }
+
+  private readyOf(collection: string): Set<string> {
+    let ready = this.readyFields.get(collection);
+    if (!ready) this.readyFields.set(collection, (ready = new Set()));
+    return ready;
   }
 
   memberRecords(email: string): { id: string; data: WireMap }[] {
@@ -365,6 +464,25 @@ class Hits {
 const INDEX_VERSION = 2;
 /** Field names SQLite's JSON paths take as written between quotes. */
 const PLAIN_FIELD = /^[A-Za-z0-9_$-]+$/;
+/** Documents a fill reads at a time, and how long one of its slices runs. */
+const FILL_ROWS = 500;
+const FILL_SLICE_MS = 8;
+/** Collections of up to this many documents have a field filled at once, by the query that asks. */
+const SYNC_FILL_MAX = 1000;
+
+interface Fill {
+  collection: string;
+  field: string;
+  plain: boolean;
+  /** The last document id indexed so far. */
+  after: string | null;
+  started: boolean;
+  done: boolean;
+  finished: Promise<void>;
+  settle(): void;
+}
+
+const fillKey = (collection: string, field: string) => `${collection}\u0000${field}`;
 /** Fields of one collection the index keeps at most; queries on others read the collection. */
 export const MAX_INDEXED_FIELDS = 16;
 

@@ -52,10 +52,18 @@ export function documentsPlugin({ ctx, store, access, maxAnswerBytes = Infinity 
       return { doc: toWireDoc(p, data) };
     });
 
-    app.post(DbPaths.query, { schema: { body: bodySchemas.query } }, (req): DocsAnswer => {
-      const rules = who(req);
+    app.post(DbPaths.query, { schema: { body: bodySchemas.query } }, async (req): Promise<DocsAnswer> => {
+      let rules = who(req);
       const q = normalizeQuery(req.body);
       rules.assertList(q);
+      // The first query of a field in a large collection waits for its index, filled in slices
+      // while other requests are answered; the rules are asked again, as things are after the wait.
+      const filling = store.whenIndexed(q);
+      if (!store.isIndexReady(q)) {
+        await filling;
+        rules = who(req);
+        rules.assertList(q);
+      }
       const tooLarge = () =>
         new CloudHttpError(400, 'resource-exhausted', `A query's answer may hold at most ${maxAnswerBytes} bytes; narrow the query`);
       // A whole collection past the cap is refused before it is read at all.

@@ -57,6 +57,8 @@ interface ListenEntry {
 
 export class Connection implements ListenerSink, RegisteredSocket {
   readonly listens = new Map<number, ListenEntry>();
+  /** Live queries waiting for their index to be filled, by id. */
+  private readonly waiting = new Map<number, object>();
   /** The counts the limits per account apply to. */
   tally = new Tally();
   readonly session: SocketSession;
@@ -220,6 +222,7 @@ export class Connection implements ListenerSink, RegisteredSocket {
 
   close(): void {
     this.closed = true;
+    this.waiting.clear();
     this.dropPending();
     for (const id of [...this.listens.keys()]) this.stop(id);
     this.push.drop();
@@ -271,10 +274,11 @@ export class Connection implements ListenerSink, RegisteredSocket {
     }
     switch (msg.type) {
       case 'listen':
-        return this.listen(msg.id, () => ({ kind: 'query', query: normalizeQuery(msg.query) }));
+        return this.listenQuery(msg.id, msg.query);
       case 'listen-doc':
         return this.listen(msg.id, () => ({ kind: 'doc', p: parseDocPath(msg.path) }));
       case 'unlisten':
+        this.waiting.delete(msg.id);
         return this.stop(msg.id);
       case 'push-register': {
         const refused = this.push.register(msg.token, this.session.pushOwner());
@@ -320,8 +324,41 @@ export class Connection implements ListenerSink, RegisteredSocket {
     }
   }
 
+  /**
+   * A live query whose field a large collection has not indexed yet starts once
+   * the index is filled (in slices, other requests answered meanwhile). An
+   * unlisten, another listen of the same id or the socket's end meanwhile
+   * cancels it; the rules are asked before the wait and again after it.
+   */
+  private listenQuery(id: number, query: WireQuery): void {
+    const parse = (): ListenTarget => ({ kind: 'query', query: normalizeQuery(query) });
+    let q: WireQuery;
+    try {
+      q = normalizeQuery(query);
+    } catch {
+      return this.listen(id, parse);
+    }
+    const { store } = this.deps;
+    if (store.isIndexReady(q) || this.denial({ kind: 'query', query: q })) return this.listen(id, parse);
+    const filled = store.whenIndexed(q);
+    if (store.isIndexReady(q)) return this.listen(id, parse);
+    this.waiting.delete(id);
+    this.stop(id);
+    const token = {};
+    this.waiting.set(id, token);
+    void filled.then(() => {
+      if (this.closed || this.waiting.get(id) !== token) return;
+      try {
+        this.listen(id, () => ({ kind: 'query', query: q }));
+      } catch (err) {
+        this.failed(err);
+      }
+    });
+  }
+
   private listen(id: number, parse: () => ListenTarget): void {
     // The same id again replaces the earlier listen, refused or not.
+    this.waiting.delete(id);
     this.stop(id);
     let target: ListenTarget;
     try {
