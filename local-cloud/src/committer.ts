@@ -32,6 +32,8 @@ export class Committer {
   private queue: Queued[] = [];
   private scheduled = false;
   private scope: StepScope | null = null;
+  /** Work for when the open transaction ends, committed or not. */
+  private onEnd: (() => void)[] = [];
   private commitCount = 0;
   private stepCount = 0;
   /** Told after every COMMIT (the log copier starts on writes). */
@@ -103,6 +105,7 @@ export class Committer {
       throw err;
     } finally {
       this.scope = null;
+      this.ended();
     }
     this.commitCount++;
     this.stepCount++;
@@ -117,7 +120,28 @@ export class Committer {
     this.scope.afterCommit.push(work);
   }
 
+  /** Runs `work` once the transaction of the running step ends, whether it is committed or not. */
+  whenEnded(work: () => void): void {
+    if (!this.scope) throw new Error('whenEnded outside a step');
+    this.onEnd.push(work);
+  }
+
+  private ended(): void {
+    if (this.onEnd.length === 0) return;
+    const work = this.onEnd;
+    this.onEnd = [];
+    for (const w of work) w();
+  }
+
   private flush(): void {
+    try {
+      this.flushBatch();
+    } finally {
+      this.ended();
+    }
+  }
+
+  private flushBatch(): void {
     this.scheduled = false;
     const batch = this.queue;
     this.queue = [];

@@ -127,7 +127,7 @@ describe('queries through the index', () => {
       expect(store.runNormalized(nq), JSON.stringify(q)).toEqual(scanned);
     };
     const writeSome = () => {
-      // Writes of their own, and writes in the same group commit as a slice.
+      // Writes of their own, and writes queued for the next group commit.
       for (let n = 0; n < 5; n++) {
         if (g.int(2)) store.set(someId(), doc(), g.int(3) === 0);
         else void store.committer.commit(() => (g.int(6) ? store.set(someId(), doc(), g.int(3) === 0) : store.delete(someId())));

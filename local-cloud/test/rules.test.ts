@@ -78,3 +78,44 @@ describe('access rules', () => {
     expect((await s.next((m) => m.type !== 'ready')) as { id: number }).toMatchObject({ id: 8 });
   });
 });
+
+describe('a member record changed', () => {
+  const cloud = cloudForSuite({ seed: false });
+
+  it('takes effect on the very next request: a level given, taken, and a change rolled back', async () => {
+    const admin = await cloud.signUp('level-admin@test.local');
+    cloud.put('users/la', { email: 'level-admin@test.local', level: 'admin' });
+    const member = await cloud.signUp('level-member@test.local');
+    cloud.put('users/lm', { email: 'level-member@test.local', level: 'user' });
+    cloud.put('users/ls', { email: 'level-staff@test.local', level: 'dispatcher' });
+    const readStaff = async () => (await cloud.call('get', { path: 'users/ls' }, member)).status;
+
+    // The member's record is looked up (and kept) by these reads.
+    expect(await readStaff()).toBe(403);
+    expect(await readStaff()).toBe(403);
+    expect((await cloud.call('update', { path: 'users/lm', data: { level: 'dispatcher' } }, admin)).status).toBe(200);
+    expect(await readStaff()).toBe(200);
+    // The same over a socket, right after a write of the record in the group commit.
+    const socket = await cloud.socket(member);
+    try {
+      expect((await cloud.call('update', { path: 'users/lm', data: { level: 'user' } }, admin)).status).toBe(200);
+      expect(await readStaff()).toBe(403);
+      socket.send({ type: 'listen-doc', id: 1, path: 'users/ls' });
+      expect((await socket.next()).type).toBe('listen-error');
+    } finally {
+      socket.close();
+    }
+    // A step that wrote the record and failed leaves the level the database holds.
+    const failed = cloud.store.committer.commit(() => {
+      cloud.store.set('users/lm', { level: 'admin' }, true);
+      expect(cloud.store.memberRecords('level-member@test.local')[0].data.level).toBe('admin');
+      throw new Error('rolled back');
+    });
+    await expect(failed).rejects.toThrow('rolled back');
+    expect(await readStaff()).toBe(403);
+    expect(cloud.store.memberRecords('level-member@test.local')[0].data.level).toBe('user');
+    // A record written directly (a fixture, the server's own code) counts at once too.
+    cloud.put('users/lm', { email: 'level-member@test.local', level: 'dispatcher' });
+    expect(await readStaff()).toBe(200);
+  });
+});

@@ -46,6 +46,10 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly collectionSlice: Statement<[string, string, number], { id: string; data: string | null }>;
   /** The fields queries may ask the index for, by collection (filled whole). */
   private readonly readyFields = new Map<string, Set<string>>();
+  /** Member records by folded e-mail, as memberRecords found them (frozen). */
+  private readonly memberCache = new Map<string, { id: string; data: WireMap }[]>();
+  /** The open transaction wrote `users`: records are read, not kept, until it ends. */
+  private membersWritten = false;
   /** Fills going on, by collection and field. */
   private readonly fills = new Map<string, Fill>();
   /** The fields the index keeps, by collection: those filled and those being filled. */
@@ -139,8 +143,7 @@ export class SqliteDocumentStore implements DocumentStore {
   /**
    * Resolves once a query of `q`'s plan can be answered by the index: a
    * collection of many documents has the field filled in slices of a few
-   * milliseconds, each a step of the group commit, so other requests are
-   * answered in between. Resolves at once where no fill is needed or possible.
+   * milliseconds, so other requests are answered in between. Resolves at once where no fill is needed or possible.
    */
   whenIndexed(q: WireQuery): Promise<void> {
     const planned = planQuery(q);
@@ -166,19 +169,31 @@ export class SqliteDocumentStore implements DocumentStore {
     const finished = new Promise<void>((resolve) => (settle = resolve));
     const fill: Fill = { collection, field, plain: PLAIN_FIELD.test(field), after: null, started: false, done: false, finished, settle };
     this.fills.set(fillKey(collection, field), fill);
+    const abandon = () => {
+      // The slice failed (a full disk, say): a later query starts again from nothing.
+      this.fills.delete(fillKey(collection, field));
+      this.fieldsOf(collection, false)?.delete(field);
+      fill.done = true;
+      settle();
+    };
+    // Each slice is a transaction of its own between the turns that answer requests. Its
+    // COMMIT waits for no sync of the file: the rows can be filled again, and the next
+    // durable COMMIT syncs the log with them, in order, so they never outlive what they index.
     const next = (): void => {
-      if (fill.done) return;
-      this.committer.commit(() => this.fillSlice(fill, this.fillSliceMs)).then(
-        () => next(),
-        () => {
-          // The transaction failed (a full disk, say): a later query starts again from nothing.
-          if (this.readyFields.get(collection)?.has(field) || this.fills.get(fillKey(collection, field)) !== fill) return;
-          this.fills.delete(fillKey(collection, field));
-          this.fieldsOf(collection, false)?.delete(field);
-          fill.done = true;
-          settle();
-        },
-      );
+      setImmediate(() => {
+        if (fill.done) return;
+        if (!this.db.open) return abandon();
+        if (this.committer.inStep || this.db.inTransaction) return next();
+        this.db.pragma('synchronous = NORMAL');
+        try {
+          this.committer.run(() => this.fillSlice(fill, this.fillSliceMs));
+        } catch {
+          return abandon();
+        } finally {
+          if (this.db.open) this.db.pragma('synchronous = FULL');
+        }
+        next();
+      });
     };
     next();
     return fill;
@@ -229,13 +244,39 @@ export class SqliteDocumentStore implements DocumentStore {
     return ready;
   }
 
+  /**
+   * Every request of a signed-in account asks for its records (the rules
+   * read the level), so they are kept in memory by e-mail. Any write to
+   * `users` drops them at once, and until its transaction ends (committed or
+   * rolled back) they are read from the database and not kept, so no request
+   * ever sees a record other than the database holds for it.
+   */
   memberRecords(email: string): { id: string; data: WireMap }[] {
+    const key = foldEmail(email);
+    const keep = !this.membersWritten;
+    const kept = keep ? this.memberCache.get(key) : undefined;
+    if (kept) return [...kept];
     const out: { id: string; data: WireMap }[] = [];
-    for (const row of this.membersByEmail.iterate(foldEmail(email))) {
+    for (const row of this.membersByEmail.iterate(key)) {
       const data = JSON.parse(row.data) as WireMap;
-      if (sameEmail(data.email, email)) out.push({ id: row.id, data }); // json_extract also matches non-text values
+      if (sameEmail(data.email, email)) out.push({ id: row.id, data: keep ? deepFreeze(data) : data }); // json_extract also matches non-text values
+    }
+    if (keep) {
+      if (this.memberCache.size >= MEMBER_CACHE_MAX) this.memberCache.clear();
+      this.memberCache.set(key, out.slice());
     }
     return out;
+  }
+
+  /** A write to `users` in the running step. */
+  private membersChanged(): void {
+    this.memberCache.clear();
+    if (this.membersWritten) return;
+    this.membersWritten = true;
+    this.committer.whenEnded(() => {
+      this.membersWritten = false;
+      this.memberCache.clear();
+    });
   }
 
   /** Ids of the `users` records whose `cpf` has these digits. */
@@ -387,6 +428,7 @@ export class SqliteDocumentStore implements DocumentStore {
       }
     } else if (before === null) return;
     this.committer.run(() => {
+      if (p.collection === 'users') this.membersChanged();
       if (json === null) this.remove.run(p.collection, p.id);
       else (mustBeNew ? this.insert : this.upsert).run(p.collection, p.id, json);
       this.reindex(p, before, after);
@@ -464,9 +506,20 @@ class Hits {
 const INDEX_VERSION = 2;
 /** Field names SQLite's JSON paths take as written between quotes. */
 const PLAIN_FIELD = /^[A-Za-z0-9_$-]+$/;
+/** E-mails whose member records are kept at most (past it they are dropped and kept anew). */
+const MEMBER_CACHE_MAX = 10_000;
+
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const v of Object.values(value)) deepFreeze(v);
+  }
+  return value;
+}
+
 /** Documents a fill reads at a time, and how long one of its slices runs. */
 const FILL_ROWS = 500;
-const FILL_SLICE_MS = 8;
+const FILL_SLICE_MS = 2;
 /** Collections of up to this many documents have a field filled at once, by the query that asks. */
 const SYNC_FILL_MAX = 1000;
 
