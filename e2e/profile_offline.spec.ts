@@ -110,7 +110,8 @@ test.describe('profile edits that survive the network', () => {
     await writeDocument(cloud.url, session, MEMBER_DOC, { notes: 'x'.repeat(MAX_DOCUMENT_BYTES - size - room) }, true);
 
     await editButton(page).click();
-    await field(page, 'name').fill(`${String(stored.name)} ${'de Souza '.repeat(8)}`);
+    const name = typeof stored.name === 'string' ? stored.name : '';
+    await field(page, 'name').fill(`${name} ${'de Souza '.repeat(8)}`);
     await editButton(page).click();
     await expect(snack(page)).toHaveText('The edit could not be saved. Please try again.');
     await expect(editButton(page)).toHaveAttribute('data-editing', 'true');

@@ -193,7 +193,8 @@ describe('the local adapter\'s outbox', () => {
       void record.update({ name: 'Segundo' }).catch(() => undefined);
       const shown = await mine.waitFor((s) => s.data()?.['name'] === 'Segundo', 0, 'the edits shown at once');
       expect(shown.writeState).toBe('pending');
-      expect(shown.data()).toMatchObject({ phone: '(11)91111-2222', email: expect.any(String) });
+      expect(shown.data()?.['phone']).toBe('(11)91111-2222');
+      expect(typeof shown.data()?.['email']).toBe('string');
 
       // Sign-in and sign-out write the device's token and go on: they hear at once that it did not go.
       await expect(record.update({ token: null })).rejects.toMatchObject({ code: 'unavailable' });

@@ -131,14 +131,20 @@ describe('PerfilWidget', () => {
   });
 
   describe('edits the cloud does not take at once', () => {
-    let success: ReturnType<typeof vi.spyOn>;
-    let info: ReturnType<typeof vi.spyOn>;
-    let error: ReturnType<typeof vi.spyOn>;
+    const snacks = () => {
+      const spies = {
+        success: vi.spyOn(SnackBarCustom, 'snackSuccess').mockResolvedValue(),
+        info: vi.spyOn(SnackBarCustom, 'snackInfo').mockResolvedValue(),
+        error: vi.spyOn(SnackBarCustom, 'snackError').mockResolvedValue(),
+      };
+      Object.values(spies).forEach((spy) => spy.mockClear());
+      return spies;
+    };
+    let success: ReturnType<typeof snacks>['success'];
+    let info: ReturnType<typeof snacks>['info'];
+    let error: ReturnType<typeof snacks>['error'];
     beforeEach(() => {
-      success = vi.spyOn(SnackBarCustom, 'snackSuccess').mockResolvedValue();
-      info = vi.spyOn(SnackBarCustom, 'snackInfo').mockResolvedValue();
-      error = vi.spyOn(SnackBarCustom, 'snackError').mockResolvedValue();
-      [success, info, error].forEach((spy) => spy.mockClear());
+      ({ success, info, error } = snacks());
     });
 
     it('a save the cloud has not answered in a moment closes edit mode as kept on the device, never as stored, and shows it on its way', async () => {
