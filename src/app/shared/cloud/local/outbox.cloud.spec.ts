@@ -8,7 +8,8 @@ import { localClient } from '../testing/local_clients';
 import { signUpMember } from '../testing/members';
 import { Inbox, eventually } from '../testing/waiting';
 import type { DocumentSnapshot, QuerySnapshot } from '../types';
-import { memoryStore, type KeyValueStore, type LocalCloud } from './local_cloud';
+import WebSocket from 'ws';
+import { createLocalCloud, memoryStore, type KeyValueStore, type LocalCloud, type WebSocketConstructor } from './local_cloud';
 import { OUTBOX_STORAGE_KEY, OWN_RECORDS_KEY } from './outbox_key';
 
 let server: TestCloudServer;
@@ -203,8 +204,16 @@ describe('the local adapter\'s outbox', () => {
       await expect(writer.cloud.db.doc('users/00000000000').update({ name: 'x' })).rejects.toMatchObject({ code: 'unavailable' });
       expect(kept(writer.store).map((e) => e.data)).toEqual([{ name: 'Primeiro' }, { phone: '(11)91111-2222' }, { name: 'Segundo' }]);
 
-      // The app starts again with the way back: its first read of the record already holds the edits.
+      // Started with no way to the cloud at all, the record shows what this device kept, as on its way.
       writer.cloud.dispose();
+      const offline = createLocalCloud({ baseUrl: 'http://127.0.0.1:1', storage: writer.store, WebSocketImpl: WebSocket as unknown as WebSocketConstructor });
+      const cold = new Inbox<DocumentSnapshot>();
+      const stop = offline.db.doc(record.path).onSnapshot(cold.push);
+      expect((await cold.waitFor(() => true, 0, 'the record from the device')).writeState).toBe('pending');
+      stop();
+      offline.dispose();
+
+      // The app starts again with the way back: its first read of the record already holds the edits.
       const restarted = client(writer.store);
       way = 'open';
       const read = await restarted.cloud.db.doc(record.path).get();
