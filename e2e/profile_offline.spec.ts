@@ -3,8 +3,8 @@ import { DbPaths, MAX_DOCUMENT_BYTES } from '@vesk/protocol';
 import { readDocument, signInByApi, writeDocument } from './support/cloud_api';
 import { DEMO, expect, SESSION_STORAGE_KEY, test } from './support/fixtures';
 import { snack } from './support/forms';
-import { openPerfil } from './support/home';
-import { startRestartableCloud, type RestartableCloud } from './support/restartable_cloud';
+import { ensureDrawerOpen, openDrawerEntry, openPerfil } from './support/home';
+import { scriptsNotCached, startRestartableCloud, withServiceWorker, type RestartableCloud } from './support/restartable_cloud';
 
 // A member's profile edits survive the network: shown at once, kept on the phone while the cloud
 // cannot be reached (across a restart of the app too), marked until the cloud holds them, and
@@ -17,9 +17,10 @@ const field = (page: Page, name: string) => perfil(page).getByTestId(`perfil-${n
 const editButton = (page: Page) => perfil(page).getByTestId('perfil-edit');
 const mark = (page: Page) => perfil(page).getByTestId('perfil-write-state');
 
-async function openPhone(browser: Browser, cloud: RestartableCloud, locale = 'pt-BR') {
+async function openPhone(browser: Browser, cloud: RestartableCloud, locale = 'pt-BR', serviceWorker = false) {
   const context = await browser.newContext({ baseURL: cloud.url, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale });
   const page = await context.newPage();
+  if (serviceWorker) await withServiceWorker(page);
   const session = await signInByApi(cloud.url, DEMO.member.email, DEMO.member.password);
   await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [SESSION_STORAGE_KEY, session.session] as const);
   await page.goto('/');
@@ -75,8 +76,14 @@ test.describe('profile edits that survive the network', () => {
     await cloud.start();
     await page.goto('/');
     await page.waitForURL('**/home');
-    await openPerfil(page);
+    await openDrawerEntry(page, 'drawer-club-card');
+    await page.waitForURL('**/clubCard');
+    await expect(page.locator('swiper-slide.swiper-slide-active')).toContainText('NOME: Ana Sem Rede');
+    await page.goBack();
+    await page.waitForURL('**/home');
+    await ensureDrawerOpen(page);
     await expect(page.getByTestId('drawer-name')).toHaveText('Ana Sem Rede');
+    await page.getByTestId('drawer-header').click();
     await expect(field(page, 'name')).toHaveValue('Ana Sem Rede');
     await expect(mark(page)).toHaveAttribute('data-state', 'pending');
     expect((await readDocument(cloud.url, session, MEMBER_DOC)).data?.name).toBe(before.name);
@@ -131,6 +138,34 @@ test.describe('profile edits that survive the network', () => {
     await expect(editButton(page)).toHaveAttribute('data-editing', 'false');
     await expect(mark(page)).toHaveCount(0);
     await expect.poll(async () => (await readDocument(cloud.url, session, MEMBER_DOC)).data?.name).toBe('Ana Curta');
+    await context.close();
+  });
+
+  test('an edit kept while the cloud is stopped shows on a cold start without the cloud, on the drawer and as pending on the profile', async ({ browser }) => {
+    test.setTimeout(150_000);
+    const { context, page, session } = await openPhone(browser, cloud, 'pt-BR', true);
+    await openPerfil(page);
+    await expect(perfil(page)).toBeVisible();
+    // The worker holds the whole app before the cloud goes.
+    await expect.poll(() => scriptsNotCached(page), { timeout: 45_000, intervals: [500] }).toBe(0);
+
+    await cloud.stop();
+    await editButton(page).click();
+    await field(page, 'name').fill('Ana Fora do Ar');
+    await editButton(page).click();
+    await expect(snack(page)).toHaveText('Edição salva neste aparelho; será enviada quando houver conexão.');
+
+    await page.reload();
+    await page.waitForURL('**/home', { timeout: 20_000 });
+    await openPerfil(page);
+    await expect(page.getByTestId('drawer-name')).toHaveText('Ana Fora do Ar');
+    await expect(field(page, 'name')).toHaveValue('Ana Fora do Ar');
+    await expect(mark(page)).toHaveAttribute('data-state', 'pending');
+
+    await cloud.start();
+    await expect(mark(page)).toHaveCount(0, { timeout: 30_000 });
+    await expect.poll(async () => (await readDocument(cloud.url, session, MEMBER_DOC)).data?.name).toBe('Ana Fora do Ar');
+    await expect(page.getByTestId('drawer-name')).toHaveText('Ana Fora do Ar');
     await context.close();
   });
 });
