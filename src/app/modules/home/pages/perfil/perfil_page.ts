@@ -80,7 +80,7 @@ export class PerfilWidget {
     carteirinha: textControl(this.user?.carteirinha),
     cr: textControl(this.user?.cr),
   };
-  /** Field writes not settled yet; a save waits for them. */
+  /** Field writes not settled yet; a save waits a moment at most for them. */
   private readonly pending = new Set<Promise<unknown>>();
   /** The stored texts of the fields changed since the edit began, as the edit found them. */
   private readonly before = new Map<EditableField, string>();
