@@ -518,7 +518,7 @@ function deepFreeze<T>(value: T): T {
 }
 
 /** Documents a fill reads at a time, and how long one of its slices runs. */
-const FILL_ROWS = 500;
+const FILL_ROWS = 128;
 const FILL_SLICE_MS = 2;
 /** Collections of up to this many documents have a field filled at once, by the query that asks. */
 const SYNC_FILL_MAX = 1000;
