@@ -16,6 +16,8 @@ import type { Database } from './sqlite.ts';
 const EVERY_MS = 200;
 /** Pages of log past which the committing connection copies by itself (64 MB of 4 kB pages). */
 const FALLBACK_PAGES = 16384;
+/** Turns of the thread between two copies of the last frames by the server's connection. */
+const OWN_COPY_TURNS = 5;
 /** SQLite's own size at which a COMMIT copies the log, kept while no thread runs. */
 const IDLE_AUTOCHECKPOINT_PAGES = 1000;
 /** Commits in a row (none further apart than IDLE_MS) that start the thread. */
@@ -91,8 +93,14 @@ export function startCheckpointer(db: Database, file: string, opts: Checkpointer
   let lastCommit = 0;
   let idleTimer: NodeJS.Timeout | null = null;
 
+  // Copying on this thread costs the requests it answers: every few turns of the thread
+  // is enough for the log to start again from its beginning now and then.
+  let lastOwnCopy = 0;
   const copyLastFrames = () => {
     if (!db.open || db.inTransaction) return;
+    const now = Date.now();
+    if (now - lastOwnCopy < OWN_COPY_TURNS * everyMs) return;
+    lastOwnCopy = now;
     try {
       db.pragma('wal_checkpoint(PASSIVE)');
     } catch {

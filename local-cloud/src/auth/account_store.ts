@@ -2,7 +2,7 @@
 // Sessions and reset codes are stored only as their SHA-256, so a copy of
 // the database file does not let anyone in. Every write goes through the
 // database's committer: inside a step it is part of it, else it commits alone.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { type Database, SqliteCodes, sqliteCode } from '../sqlite.ts';
 import { committerFor } from '../committer.ts';
 import type { Identity } from '../context.ts';
@@ -29,7 +29,7 @@ const MAX_KNOWN_SESSIONS = 10_000;
 export const MAX_OUTBOX_MAILS = 200;
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 function randomText(): string {
