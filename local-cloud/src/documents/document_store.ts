@@ -75,8 +75,9 @@ export class SqliteDocumentStore implements DocumentStore {
     this.collectionSize = db.prepare('SELECT COALESCE(SUM(LENGTH(data)), 0) AS n FROM documents WHERE collection = ?');
     // Every request of a signed-in account looks up its member record by e-mail (indexed).
     // Case-folded, as the rules compare e-mails (ASCII folding in SQL; sameEmail decides).
+    // Put in id order here: asked in SQL, the order would lead SQLite to read every record.
     this.membersByEmail = db.prepare(
-      `SELECT id, data FROM documents WHERE collection = 'users' AND lower(trim(json_extract(data, '$.email'))) = ? ORDER BY id`,
+      `SELECT id, data FROM documents WHERE collection = 'users' AND lower(trim(json_extract(data, '$.email'))) = ?`,
     );
     this.indexInsert = db.prepare('INSERT OR IGNORE INTO doc_index (collection, field, kind, key, id) VALUES (?, ?, ?, ?, ?)');
     this.indexRemove = db.prepare('DELETE FROM doc_index WHERE collection = ? AND field = ? AND kind = ? AND key = ? AND id = ?');
@@ -261,6 +262,7 @@ export class SqliteDocumentStore implements DocumentStore {
       const data = JSON.parse(row.data) as WireMap;
       if (sameEmail(data.email, email)) out.push({ id: row.id, data: keep ? deepFreeze(data) : data }); // json_extract also matches non-text values
     }
+    if (out.length > 1) out.sort((a, b) => compareStrings(a.id, b.id));
     if (keep) {
       if (this.memberCache.size >= MEMBER_CACHE_MAX) this.memberCache.clear();
       this.memberCache.set(key, out.slice());
