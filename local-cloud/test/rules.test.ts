@@ -117,5 +117,13 @@ describe('a member record changed', () => {
     // A record written directly (a fixture, the server's own code) counts at once too.
     cloud.put('users/lm', { email: 'level-member@test.local', level: 'dispatcher' });
     expect(await readStaff()).toBe(200);
+    // The record as the rules read it by path for the member's own sub-collections.
+    const book = async () => (await cloud.call('set', { path: 'users/lm/appointments/a', data: { at: 1 }, merge: false }, member)).status;
+    expect(await book()).toBe(200);
+    expect(await book()).toBe(200);
+    cloud.store.set('users/lm', { email: 'level-member@test.local', level: 'user' }, false); // no longer bound
+    expect(await book()).toBe(403);
+    cloud.put('users/lm', { email: 'level-member@test.local', level: 'user' });
+    expect(await book()).toBe(200);
   });
 });

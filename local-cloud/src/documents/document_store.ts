@@ -48,6 +48,8 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly readyFields = new Map<string, Set<string>>();
   /** Member records by folded e-mail, as memberRecords found them (frozen). */
   private readonly memberCache = new Map<string, { id: string; data: WireMap }[]>();
+  /** `users` documents by id (null: none), as read found them (frozen). */
+  private readonly memberDocs = new Map<string, WireMap | null>();
   /** The open transaction wrote `users`: records are read, not kept, until it ends. */
   private membersWritten = false;
   /** Fills going on, by collection and field. */
@@ -247,7 +249,8 @@ export class SqliteDocumentStore implements DocumentStore {
 
   /**
    * Every request of a signed-in account asks for its records (the rules
-   * read the level), so they are kept in memory by e-mail. Any write to
+   * read the level), so they are kept in memory by e-mail (and by id, see
+   * read). Any write to
    * `users` drops them at once, and until its transaction ends (committed or
    * rolled back) they are read from the database and not kept, so no request
    * ever sees a record other than the database holds for it.
@@ -273,11 +276,13 @@ export class SqliteDocumentStore implements DocumentStore {
   /** A write to `users` in the running step. */
   private membersChanged(): void {
     this.memberCache.clear();
+    this.memberDocs.clear();
     if (this.membersWritten) return;
     this.membersWritten = true;
     this.committer.whenEnded(() => {
       this.membersWritten = false;
       this.memberCache.clear();
+      this.memberDocs.clear();
     });
   }
 
@@ -319,6 +324,16 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   read(p: DocPath): WireMap | null {
+    // The rules read the caller's own record for every request to its sub-collections.
+    if (p.collection === 'users' && !this.membersWritten) {
+      const kept = this.memberDocs.get(p.id);
+      if (kept !== undefined) return kept;
+      const row = this.selectOne.get(p.collection, p.id);
+      const data = row ? deepFreeze(JSON.parse(row.data) as WireMap) : null;
+      if (this.memberDocs.size >= MEMBER_CACHE_MAX) this.memberDocs.clear();
+      this.memberDocs.set(p.id, data);
+      return data;
+    }
     const row = this.selectOne.get(p.collection, p.id);
     return row ? (JSON.parse(row.data) as WireMap) : null;
   }
