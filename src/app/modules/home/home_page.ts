@@ -57,6 +57,8 @@ export class HomePage {
   constructor() {
     // The club's reminders reach the member in the app's language.
     inject(MemberPreferencesRepository).keepLanguage();
+    // Home stays under every signed-in screen: from here on each of them hears a lost cloud.
+    this.authBloc.followReach();
     afterNextRender(() => {
       void warmAppCache();
       const build = () => this.drawerBuilt.set(true);

@@ -116,4 +116,9 @@ export interface CloudServices {
   readonly storage: FileStorage;
   readonly push: PushMessaging;
   readonly config: RemoteConfig;
+  /**
+   * Follows whether the cloud can be reached: the handler hears the current state at once and
+   * then each change. Absent where the adapter cannot tell (the app then counts it as reachable).
+   */
+  onReachability?(handler: (reachable: boolean) => void): Unsubscribe;
 }

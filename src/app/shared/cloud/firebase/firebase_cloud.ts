@@ -101,6 +101,7 @@ export async function createFirebaseCloud(options: FirebaseCloudOptions): Promis
     storage: new FirebaseFileStorage(storage),
     push: new FirebasePushMessaging({ app, native, vapidKey: options.vapidKey }),
     config: new FirebaseRemoteConfig(remoteConfig),
+    onReachability: deviceReachability,
     dispose: () => appSdk.deleteApp(app),
   };
 }
@@ -120,4 +121,17 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 function splitHostPort(hostPort: string): [string, number] {
   const i = hostPort.lastIndexOf(':');
   return [hostPort.slice(0, i), Number(hostPort.slice(i + 1))];
+}
+
+/** Firestore tells no connection state: the device's network reports stand for it. */
+function deviceReachability(handler: (reachable: boolean) => void): () => void {
+  const page = (globalThis as { window?: Window }).window;
+  const tell = () => handler(globalThis.navigator?.onLine ?? true);
+  page?.addEventListener?.('online', tell);
+  page?.addEventListener?.('offline', tell);
+  tell();
+  return () => {
+    page?.removeEventListener?.('online', tell);
+    page?.removeEventListener?.('offline', tell);
+  };
 }

@@ -23,6 +23,8 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
 const OPEN = 1;
 const FIRST_DELAY_MS = 250;
 const MAX_DELAY_MS = 5000;
+/** How long a dropped connection may stay down before the server counts as out of reach. */
+export const DOWN_GRACE_MS = 2000;
 
 export type ListenBody = { type: 'listen'; query: WireQuery } | { type: 'listen-doc'; path: string };
 
@@ -64,6 +66,10 @@ export class LiveSocket {
   private pushToken: string | null = null;
   private readonly pushHandlers = new Set<(message: PushMessage) => void>();
   private readonly stopSessionWatch: () => void;
+  /** Whether the server answered last; starts hopeful until a connection says otherwise. */
+  private reachable = true;
+  private downTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly reachWatchers = new Set<(reachable: boolean) => void>();
 
   constructor(
     private readonly url: string,
@@ -103,7 +109,38 @@ export class LiveSocket {
     return () => this.pushHandlers.delete(handler);
   }
 
-  /** Whether the socket is connected and authenticated (for diagnostics and tests). */
+  /**
+   * Follows whether the server can be reached: told the current state at once, then each change.
+   * A watcher keeps the connection open, so a drop is noticed even with no live query.
+   */
+  onReachability(handler: (reachable: boolean) => void): () => void {
+    const watcher = (reachable: boolean) => handler(reachable);
+    this.reachWatchers.add(watcher);
+    guarded(() => watcher(this.reachable));
+    this.ensureConnected();
+    return () => this.reachWatchers.delete(watcher);
+  }
+
+  /**
+   * The device's own network report. Gone: the connection is dead whatever it says, so it is
+   * dropped and the server counts as out of reach at once. Back: a reconnect now, not after the backoff.
+   */
+  networkChanged(online: boolean): void {
+    if (this.disposed || this.suspended) return;
+    if (!online) {
+      const ws = this.ws;
+      this.closeConnection();
+      if (ws) this.scheduleReconnect();
+      this.setReachable(false);
+      return;
+    }
+    if (this.ready) return this.setReachable(true);
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.attempt = 0;
+    this.ensureConnected();
+  }
+
   /**
    * Resolves once what the server sent before now has arrived: a sign-in again with the same
    * session, whose answer comes after it (so an answered write's change is in the live results).
@@ -116,6 +153,7 @@ export class LiveSocket {
     });
   }
 
+  /** Whether the socket is connected and authenticated (for diagnostics and tests). */
   get isReady(): boolean {
     return this.ready;
   }
@@ -127,6 +165,8 @@ export class LiveSocket {
   suspend(): void {
     if (this.disposed || this.suspended) return;
     this.suspended = true;
+    // Left on purpose, not lost: the state stays as it was until the page shows again.
+    this.clearDownTimer();
     this.closeConnection();
   }
 
@@ -144,7 +184,30 @@ export class LiveSocket {
     this.listeners.clear();
     this.channels.clear();
     this.pushToken = null;
+    this.reachWatchers.clear();
+    this.clearDownTimer();
     this.closeConnection();
+  }
+
+  private setReachable(reachable: boolean): void {
+    this.clearDownTimer();
+    if (this.reachable === reachable) return;
+    this.reachable = reachable;
+    for (const watcher of [...this.reachWatchers]) guarded(() => watcher(reachable));
+  }
+
+  private clearDownTimer(): void {
+    if (this.downTimer) clearTimeout(this.downTimer);
+    this.downTimer = null;
+  }
+
+  /** A connection is down or not yet up: out of reach unless one is ready within the grace time. */
+  private wentDown(): void {
+    if (this.downTimer || !this.reachable) return;
+    this.downTimer = setTimeout(() => {
+      this.downTimer = null;
+      if (!this.ready && this.needed) this.setReachable(false);
+    }, DOWN_GRACE_MS);
   }
 
   private closeConnection(): void {
@@ -164,7 +227,9 @@ export class LiveSocket {
   }
 
   private get needed(): boolean {
-    return !this.disposed && !this.suspended && (this.listeners.size > 0 || this.pushToken !== null);
+    return (
+      !this.disposed && !this.suspended && (this.listeners.size > 0 || this.pushToken !== null || this.reachWatchers.size > 0)
+    );
   }
 
   private ensureConnected(): void {
@@ -186,10 +251,13 @@ export class LiveSocket {
       ws = new this.WebSocketImpl(this.url);
     } catch {
       this.scheduleReconnect();
+      this.setReachable(false);
       return;
     }
     this.ws = ws;
     this.ready = false;
+    // A connection that hangs (a network gone while the device says online) counts as down too.
+    this.wentDown();
     ws.onopen = () => {
       ws.send(JSON.stringify({ type: 'auth', session: this.session.get() } satisfies ClientMessage));
     };
@@ -202,7 +270,11 @@ export class LiveSocket {
       const neverReady = !this.ready;
       this.drop(ws);
       this.scheduleReconnect();
-      if (neverReady) this.unreachable();
+      if (neverReady) {
+        // A connection that fails before it is up: the server is not there.
+        this.setReachable(false);
+        this.unreachable();
+      } else this.wentDown();
     };
   }
 
@@ -278,6 +350,7 @@ export class LiveSocket {
         }
         this.ready = true;
         this.attempt = 0;
+        this.setReachable(true);
         if (this.pushToken) this.send({ type: 'push-register', token: this.pushToken });
         for (const [id, listener] of this.listeners) this.sendListen(id, listener);
         break;

@@ -56,6 +56,7 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
     storage: new LocalFileStorage(http),
     push: new LocalPushMessaging(socket, storage),
     config: new LocalRemoteConfig(http),
+    onReachability: (handler) => socket.onReachability(handler),
     get connected() {
       return socket.isReady;
     },
@@ -66,11 +67,17 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
   };
 }
 
-/** In a browser page, the socket closes when the page is left and opens again when it is shown from the cache. */
+/**
+ * In a browser page, the socket closes when the page is left and opens again when it is shown
+ * from the cache, and follows the device's network reports.
+ */
 function keepInBackForwardCache(socket: LiveSocket): void {
   const page = (globalThis as { window?: Window }).window;
   if (!page?.addEventListener) return;
   page.addEventListener('pagehide', () => socket.suspend());
+  // The device's own word on the network: the socket does not wait for a time-out to hear it.
+  page.addEventListener('offline', () => socket.networkChanged(false));
+  page.addEventListener('online', () => socket.networkChanged(true));
   page.addEventListener('pageshow', (event) => {
     if (event.persisted) socket.resume();
   });
