@@ -23,8 +23,6 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
 const OPEN = 1;
 const FIRST_DELAY_MS = 250;
 const MAX_DELAY_MS = 5000;
-/** How long a dropped connection may stay down before the server counts as out of reach. */
-export const DOWN_GRACE_MS = 2000;
 
 export type ListenBody = { type: 'listen'; query: WireQuery } | { type: 'listen-doc'; path: string };
 
@@ -37,6 +35,17 @@ export interface LiveHandler {
   onError(error: { code: string; message: string }): void;
   /** The server cannot be reached and this listener has had no delivery yet; it stays and is sent once it can. */
   onUnreachable?(): void;
+}
+
+/** What follows the connection's course for the app's reachability (loaded once someone asks). */
+export interface ConnectionWatch {
+  /** Someone follows it: the connection stays open even with no live query. */
+  readonly watched: boolean;
+  connecting(): void;
+  ready(): void;
+  /** `wasUp`: the connection had been ready; otherwise it failed to come up. */
+  closed(wasUp: boolean): void;
+  paused(): void;
 }
 
 interface Listener {
@@ -66,10 +75,7 @@ export class LiveSocket {
   private pushToken: string | null = null;
   private readonly pushHandlers = new Set<(message: PushMessage) => void>();
   private readonly stopSessionWatch: () => void;
-  /** Whether the server answered last; starts hopeful until a connection says otherwise. */
-  private reachable = true;
-  private downTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly reachWatchers = new Set<(reachable: boolean) => void>();
+  watch: ConnectionWatch | null = null;
 
   constructor(
     private readonly url: string,
@@ -109,38 +115,7 @@ export class LiveSocket {
     return () => this.pushHandlers.delete(handler);
   }
 
-  /**
-   * Follows whether the server can be reached: told the current state at once, then each change.
-   * A watcher keeps the connection open, so a drop is noticed even with no live query.
-   */
-  onReachability(handler: (reachable: boolean) => void): () => void {
-    const watcher = (reachable: boolean) => handler(reachable);
-    this.reachWatchers.add(watcher);
-    guarded(() => watcher(this.reachable));
-    this.ensureConnected();
-    return () => this.reachWatchers.delete(watcher);
-  }
-
-  /**
-   * The device's own network report. Gone: the connection is dead whatever it says, so it is
-   * dropped and the server counts as out of reach at once. Back: a reconnect now, not after the backoff.
-   */
-  networkChanged(online: boolean): void {
-    if (this.disposed || this.suspended) return;
-    if (!online) {
-      const ws = this.ws;
-      this.closeConnection();
-      if (ws) this.scheduleReconnect();
-      this.setReachable(false);
-      return;
-    }
-    if (this.ready) return this.setReachable(true);
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    this.attempt = 0;
-    this.ensureConnected();
-  }
-
+  /** Whether the socket is connected and authenticated (for diagnostics and tests). */
   /**
    * Resolves once what the server sent before now has arrived: a sign-in again with the same
    * session, whose answer comes after it (so an answered write's change is in the live results).
@@ -153,7 +128,18 @@ export class LiveSocket {
     });
   }
 
-  /** Whether the socket is connected and authenticated (for diagnostics and tests). */
+  /**
+   * `now`: connects at once unless a connection is up or opening. Otherwise drops the connection,
+   * dead or not, and connects again after the backoff.
+   */
+  reconnect(now: boolean): void {
+    if (this.disposed || this.suspended || (now && this.ws)) return;
+    this.closeConnection();
+    if (!now) return this.scheduleReconnect();
+    this.attempt = 0;
+    this.ensureConnected();
+  }
+
   get isReady(): boolean {
     return this.ready;
   }
@@ -165,8 +151,7 @@ export class LiveSocket {
   suspend(): void {
     if (this.disposed || this.suspended) return;
     this.suspended = true;
-    // Left on purpose, not lost: the state stays as it was until the page shows again.
-    this.clearDownTimer();
+    this.watch?.paused();
     this.closeConnection();
   }
 
@@ -184,30 +169,9 @@ export class LiveSocket {
     this.listeners.clear();
     this.channels.clear();
     this.pushToken = null;
-    this.reachWatchers.clear();
-    this.clearDownTimer();
+    this.watch?.paused();
+    this.watch = null;
     this.closeConnection();
-  }
-
-  private setReachable(reachable: boolean): void {
-    this.clearDownTimer();
-    if (this.reachable === reachable) return;
-    this.reachable = reachable;
-    for (const watcher of [...this.reachWatchers]) guarded(() => watcher(reachable));
-  }
-
-  private clearDownTimer(): void {
-    if (this.downTimer) clearTimeout(this.downTimer);
-    this.downTimer = null;
-  }
-
-  /** A connection is down or not yet up: out of reach unless one is ready within the grace time. */
-  private wentDown(): void {
-    if (this.downTimer || !this.reachable) return;
-    this.downTimer = setTimeout(() => {
-      this.downTimer = null;
-      if (!this.ready && this.needed) this.setReachable(false);
-    }, DOWN_GRACE_MS);
   }
 
   private closeConnection(): void {
@@ -227,9 +191,7 @@ export class LiveSocket {
   }
 
   private get needed(): boolean {
-    return (
-      !this.disposed && !this.suspended && (this.listeners.size > 0 || this.pushToken !== null || this.reachWatchers.size > 0)
-    );
+    return !this.disposed && !this.suspended && (this.listeners.size > 0 || this.pushToken !== null || !!this.watch?.watched);
   }
 
   private ensureConnected(): void {
@@ -251,13 +213,12 @@ export class LiveSocket {
       ws = new this.WebSocketImpl(this.url);
     } catch {
       this.scheduleReconnect();
-      this.setReachable(false);
+      this.watch?.closed(false);
       return;
     }
     this.ws = ws;
     this.ready = false;
-    // A connection that hangs (a network gone while the device says online) counts as down too.
-    this.wentDown();
+    this.watch?.connecting();
     ws.onopen = () => {
       ws.send(JSON.stringify({ type: 'auth', session: this.session.get() } satisfies ClientMessage));
     };
@@ -270,11 +231,8 @@ export class LiveSocket {
       const neverReady = !this.ready;
       this.drop(ws);
       this.scheduleReconnect();
-      if (neverReady) {
-        // A connection that fails before it is up: the server is not there.
-        this.setReachable(false);
-        this.unreachable();
-      } else this.wentDown();
+      this.watch?.closed(!neverReady);
+      if (neverReady) this.unreachable();
     };
   }
 
@@ -350,7 +308,7 @@ export class LiveSocket {
         }
         this.ready = true;
         this.attempt = 0;
-        this.setReachable(true);
+        this.watch?.ready();
         if (this.pushToken) this.send({ type: 'push-register', token: this.pushToken });
         for (const [id, listener] of this.listeners) this.sendListen(id, listener);
         break;

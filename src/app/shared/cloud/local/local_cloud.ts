@@ -56,7 +56,15 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
     storage: new LocalFileStorage(http),
     push: new LocalPushMessaging(socket, storage),
     config: new LocalRemoteConfig(http),
-    onReachability: (handler) => socket.onReachability(handler),
+    onReachability(handler) {
+      let stop: (() => void) | undefined;
+      let ended = false;
+      import('./reachability').then((m) => ended || (stop = m.followReachability(socket, handler))).catch(() => undefined);
+      return () => {
+        ended = true;
+        stop?.();
+      };
+    },
     get connected() {
       return socket.isReady;
     },
@@ -67,17 +75,11 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
   };
 }
 
-/**
- * In a browser page, the socket closes when the page is left and opens again when it is shown
- * from the cache, and follows the device's network reports.
- */
+/** In a browser page, the socket closes when the page is left and opens again when it is shown from the cache. */
 function keepInBackForwardCache(socket: LiveSocket): void {
   const page = (globalThis as { window?: Window }).window;
   if (!page?.addEventListener) return;
   page.addEventListener('pagehide', () => socket.suspend());
-  // The device's own word on the network: the socket does not wait for a time-out to hear it.
-  page.addEventListener('offline', () => socket.networkChanged(false));
-  page.addEventListener('online', () => socket.networkChanged(true));
   page.addEventListener('pageshow', (event) => {
     if (event.persisted) socket.resume();
   });
