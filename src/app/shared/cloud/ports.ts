@@ -117,8 +117,9 @@ export interface CloudServices {
   readonly push: PushMessaging;
   readonly config: RemoteConfig;
   /**
-   * Follows whether the cloud can be reached: the handler hears the current state at once and
-   * then each change. Absent where the adapter cannot tell (the app then counts it as reachable).
+   * Follows whether the cloud can be reached: the handler hears the current state once following
+   * starts, then each change; answers how to stop. Absent where the adapter cannot tell (the app
+   * then counts it as reachable).
    */
-  onReachability?(handler: (reachable: boolean) => void): Unsubscribe;
+  onReachability?(handler: (reachable: boolean) => void): Promise<Unsubscribe>;
 }

@@ -23,7 +23,7 @@ export class AuthBloc {
   private readonly editing = signal(false);
   private readonly cutOff = signal(false);
   private readonly lost = signal(false);
-  private stopReach?: () => void;
+  private stopReach?: Promise<() => void>;
 
   /**
    * The signed-in member: null before a sign-in, sign-up or restore, and after log-off. A change
@@ -54,11 +54,11 @@ export class AuthBloc {
 
   /** Follows the cloud's reach until sign-out or log-off (called by the signed-in screens). */
   followReach(): void {
-    this.stopReach ??= this.cloud.onReachability?.((on) => this.lost.set(!on));
+    this.stopReach ??= this.cloud.onReachability?.((on) => this.lost.set(!on && !!this.signedIn()));
   }
 
   private cutLoose(): void {
-    this.stopReach?.();
+    void this.stopReach?.then((stop) => stop());
     this.stopReach = undefined;
     this.cutOff.set(false);
     this.lost.set(false);

@@ -124,7 +124,7 @@ function splitHostPort(hostPort: string): [string, number] {
 }
 
 /** Firestore tells no connection state: the device's network reports stand for it. */
-function deviceReachability(handler: (reachable: boolean) => void): () => void {
+async function deviceReachability(handler: (reachable: boolean) => void): Promise<() => void> {
   const page = (globalThis as { window?: Window }).window;
   const tell = () => handler(globalThis.navigator?.onLine ?? true);
   page?.addEventListener?.('online', tell);

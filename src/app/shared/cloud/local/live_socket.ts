@@ -128,18 +128,6 @@ export class LiveSocket {
     });
   }
 
-  /**
-   * `now`: connects at once unless a connection is up or opening. Otherwise drops the connection,
-   * dead or not, and connects again after the backoff.
-   */
-  reconnect(now: boolean): void {
-    if (this.disposed || this.suspended || (now && this.ws)) return;
-    this.closeConnection();
-    if (!now) return this.scheduleReconnect();
-    this.attempt = 0;
-    this.ensureConnected();
-  }
-
   get isReady(): boolean {
     return this.ready;
   }
@@ -169,8 +157,6 @@ export class LiveSocket {
     this.listeners.clear();
     this.channels.clear();
     this.pushToken = null;
-    this.watch?.paused();
-    this.watch = null;
     this.closeConnection();
   }
 
@@ -209,16 +195,15 @@ export class LiveSocket {
 
   private connect(): void {
     let ws: WebSocketLike;
+    this.watch?.connecting();
     try {
       ws = new this.WebSocketImpl(this.url);
     } catch {
       this.scheduleReconnect();
-      this.watch?.closed(false);
       return;
     }
     this.ws = ws;
     this.ready = false;
-    this.watch?.connecting();
     ws.onopen = () => {
       ws.send(JSON.stringify({ type: 'auth', session: this.session.get() } satisfies ClientMessage));
     };

@@ -56,15 +56,7 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
     storage: new LocalFileStorage(http),
     push: new LocalPushMessaging(socket, storage),
     config: new LocalRemoteConfig(http),
-    onReachability(handler) {
-      let stop: (() => void) | undefined;
-      let ended = false;
-      import('./reachability').then((m) => ended || (stop = m.followReachability(socket, handler))).catch(() => undefined);
-      return () => {
-        ended = true;
-        stop?.();
-      };
-    },
+    onReachability: async (handler) => (await import('./reachability')).followReachability(socket, handler),
     get connected() {
       return socket.isReady;
     },

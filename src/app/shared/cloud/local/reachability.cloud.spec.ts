@@ -39,7 +39,7 @@ describe('the local cloud\'s reachability', () => {
     ended.push(() => cloud.dispose());
     const { userRef } = await signUpMember(cloud);
     const heard = new Inbox<boolean>();
-    ended.push(cloud.onReachability!(heard.push));
+    ended.push(await cloud.onReachability!(heard.push));
     await heard.waitFor((r) => r, 0, 'reachable at first');
     // Nothing but the follower holds the connection open: a drop is noticed all the same.
     await expect.poll(() => cloud.connected).toBe(true);
@@ -94,10 +94,15 @@ describe('the local cloud\'s reachability', () => {
     // The server is up, but the device says the network is gone: out of reach at once.
     page.dispatchEvent(new Event('offline'));
     expect(heard.items).toEqual([true, false]);
-    expect(socket.isReady).toBe(false);
     page.dispatchEvent(new Event('online'));
     await heard.waitFor((r) => r, 2, 'reachable once the device is online');
-    expect(socket.isReady).toBe(true);
     expect(heard.items).toEqual([true, false, true]);
+    // Back online with the connection gone meanwhile: a new one at once, not after the backoff.
+    page.dispatchEvent(new Event('offline'));
+    await server.stop();
+    await expect.poll(() => socket.isReady).toBe(false);
+    await server.restart();
+    page.dispatchEvent(new Event('online'));
+    await heard.waitFor((r) => r, 4, 'reachable once the device is online again');
   });
 });

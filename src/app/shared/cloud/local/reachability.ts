@@ -5,7 +5,7 @@ import type { ConnectionWatch, LiveSocket } from './live_socket';
 /** How long a connection may be down (or hang while opening) before the cloud counts as out of reach. */
 export const DOWN_GRACE_MS = 2000;
 
-type Socket = Pick<LiveSocket, 'watch' | 'reconnect' | 'isReady'>;
+type Socket = Pick<LiveSocket, 'watch' | 'suspend' | 'resume' | 'isReady'>;
 
 class Reachability implements ConnectionWatch {
   /** Hopeful until a connection says otherwise. */
@@ -13,14 +13,11 @@ class Reachability implements ConnectionWatch {
   private downTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly handlers = new Set<(reachable: boolean) => void>();
   private readonly page = (globalThis as { window?: Window }).window;
-  private readonly onOffline = () => {
-    // The connection is dead whatever it says: dropped, and tried again after the backoff.
-    this.socket.reconnect(false);
-    this.set(false);
-  };
+  // The device's word is taken at once; a connection that still works says otherwise when it comes up again.
+  private readonly onOffline = () => this.set(false);
   private readonly onOnline = () => {
     if (this.socket.isReady) this.set(true);
-    else this.socket.reconnect(true);
+    else this.connectNow();
   };
 
   constructor(private readonly socket: Socket) {
@@ -40,13 +37,19 @@ class Reachability implements ConnectionWatch {
     this.handlers.add(own);
     tell(own, this.reachable);
     // Opens the connection if nothing else holds it open.
-    this.socket.reconnect(true);
+    if (!this.socket.isReady) this.connectNow();
     return () => {
       if (!this.handlers.delete(own) || this.handlers.size > 0) return;
       this.page?.removeEventListener?.('offline', this.onOffline);
       this.page?.removeEventListener?.('online', this.onOnline);
       this.paused();
     };
+  }
+
+  /** A fresh connection at once, without the backoff: what the socket does when a page shows again. */
+  private connectNow(): void {
+    this.socket.suspend();
+    this.socket.resume();
   }
 
   connecting(): void {
