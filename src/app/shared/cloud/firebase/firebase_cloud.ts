@@ -124,14 +124,14 @@ function splitHostPort(hostPort: string): [string, number] {
 }
 
 /** Firestore tells no connection state: the device's network reports stand for it. */
-async function deviceReachability(handler: (reachable: boolean) => void): Promise<() => void> {
+function deviceReachability(handler: (reachable: boolean) => void): Promise<() => void> {
   const page = (globalThis as { window?: Window }).window;
   const tell = () => handler(globalThis.navigator?.onLine ?? true);
   page?.addEventListener?.('online', tell);
   page?.addEventListener?.('offline', tell);
   tell();
-  return () => {
+  return Promise.resolve(() => {
     page?.removeEventListener?.('online', tell);
     page?.removeEventListener?.('offline', tell);
-  };
+  });
 }
