@@ -75,6 +75,7 @@ export class LiveSocket {
   private pushToken: string | null = null;
   private readonly pushHandlers = new Set<(message: PushMessage) => void>();
   private readonly stopSessionWatch: () => void;
+  /** Set by the reachability follower when the app first asks for it. */
   watch: ConnectionWatch | null = null;
 
   constructor(
