@@ -82,7 +82,7 @@ export class AuthBloc {
     this.signedIn.set(null);
     this.cutOff.set(false);
     const account = await this.repositoryAuth.getUsuarioCurrent();
-    if (account) this.cloud.auth.signOut().catch((e) => deviceLog(`logoff-> ${failureText(e)}`));
+    if (account) this.cloud.auth.signOut({ keep: true }).catch((e) => deviceLog(`logoff-> ${failureText(e)}`));
   }
 
   /**

@@ -11,6 +11,12 @@ import { FirebasePushMessaging } from './firebase_push';
 import { RefusedWrites } from './firebase_refused_writes';
 import { FirebaseFileStorage, type StorageHandle } from './firebase_storage';
 
+/**
+ * Set while the SDK's IndexedDB cache may still hold a member who signed out: another tab of the
+ * app kept it open, so it could not be cleared then. Cleared before the next instance is used.
+ */
+export const CACHE_TO_CLEAR_KEY = 'vesk.firebase.cache-to-clear';
+
 export interface FirebaseCloudOptions {
   /** The web app settings of the Firebase project. */
   config: FirebaseOptions;
@@ -42,7 +48,9 @@ export async function createFirebaseCloud(options: FirebaseCloudOptions): Promis
   const appSdk = await import('firebase/app');
   const app = appSdk.initializeApp(options.config, options.appName);
   const native = options.native ?? (await import('@capacitor/core')).Capacitor.isNativePlatform();
-  const refused = new RefusedWrites(options.storage ?? defaultStore());
+  const kept = options.storage ?? defaultStore();
+  const refused = new RefusedWrites(kept);
+  const persistent = options.persistentCache ?? typeof indexedDB !== 'undefined';
   let signedIn: string | null = null;
 
   const auth = once(async (): Promise<AuthHandle> => {
@@ -59,11 +67,15 @@ export async function createFirebaseCloud(options: FirebaseCloudOptions): Promis
     return { sdk, auth: a };
   });
 
-  const firestore = once(async (): Promise<FirestoreHandle> => {
+  // Made again after a sign-out ended the one before; nothing reaches the SDK until first used.
+  let firestore = once(() => openFirestore());
+  const openFirestore = async (): Promise<FirestoreHandle> => {
     const fs = await import('firebase/firestore');
     // The app's maps may carry undefined entries; they are left out as the local adapter does.
     const settings: FirestoreSettings = { ignoreUndefinedProperties: true };
-    if (options.persistentCache ?? typeof indexedDB !== 'undefined') {
+    // A cache still holding someone who signed out is cleared before anything reads it; while
+    // other tabs keep it open this page runs on a cache in memory, so nobody else's data shows.
+    if (persistent && (kept.getItem(CACHE_TO_CLEAR_KEY) === null || (await cleared(fs)))) {
       settings.localCache = fs.persistentLocalCache({ tabManager: fs.persistentMultipleTabManager() });
     }
     const db = fs.initializeFirestore(app, settings);
@@ -72,7 +84,42 @@ export async function createFirebaseCloud(options: FirebaseCloudOptions): Promis
       fs.connectFirestoreEmulator(db, host, port);
     }
     return { fs, db };
-  });
+  };
+  /** Clears the IndexedDB cache through an instance that never started; answers whether it could. */
+  const cleared = async (fs: FirestoreHandle['fs']): Promise<boolean> => {
+    const probe = fs.initializeFirestore(app, {});
+    try {
+      await fs.clearIndexedDbPersistence(probe);
+      kept.removeItem(CACHE_TO_CLEAR_KEY);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      await fs.terminate(probe);
+    }
+  };
+  /**
+   * The member's own sign-out: ends the Firestore instance (its listeners, its queue of unsent
+   * writes) and clears what its cache kept; the next use waits for that, then opens a fresh one.
+   */
+  const forgetFirestore = (): Promise<void> => {
+    const ending = firestore;
+    const done = (async () => {
+      try {
+        const { fs, db } = await ending();
+        await fs.terminate(db);
+        if (persistent) await fs.clearIndexedDbPersistence(db);
+        kept.removeItem(CACHE_TO_CLEAR_KEY);
+      } catch (e) {
+        // Another tab holds the cache open (or the SDK could not load): the next start clears it.
+        kept.setItem(CACHE_TO_CLEAR_KEY, '1');
+        const { deviceLog, failureText } = await import('../../device/device_log');
+        deviceLog(`signOut-> cache left to clear: ${failureText(e)}`);
+      }
+    })();
+    firestore = once(() => done.then(openFirestore));
+    return done;
+  };
 
   const storage = once(async (): Promise<StorageHandle> => {
     const sdk = await import('firebase/storage');
@@ -96,8 +143,11 @@ export async function createFirebaseCloud(options: FirebaseCloudOptions): Promis
 
   return {
     app,
-    db: new FirebaseDocumentDatabase(firestore, refused, () => signedIn),
-    auth: new FirebaseAuthentication(auth, functions, () => refused.clear()),
+    db: new FirebaseDocumentDatabase(() => firestore(), refused, () => signedIn),
+    auth: new FirebaseAuthentication(auth, functions, async (forget) => {
+      refused.clear();
+      if (forget) await forgetFirestore();
+    }),
     storage: new FirebaseFileStorage(storage),
     push: new FirebasePushMessaging({ app, native, vapidKey: options.vapidKey }),
     config: new FirebaseRemoteConfig(remoteConfig),
