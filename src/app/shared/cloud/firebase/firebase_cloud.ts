@@ -17,6 +17,12 @@ import { FirebaseFileStorage, type StorageHandle } from './firebase_storage';
  */
 export const CACHE_TO_CLEAR_KEY = 'vesk.firebase.cache-to-clear';
 
+/**
+ * How long a clear of the cache may wait. A tab whose SDK does not let go of the database blocks
+ * the clear without failing it, and a sign-out must not hang on that.
+ */
+const CLEAR_WAIT_MS = 3000;
+
 export interface FirebaseCloudOptions {
   /** The web app settings of the Firebase project. */
   config: FirebaseOptions;
@@ -52,6 +58,8 @@ export async function createFirebaseCloud(options: FirebaseCloudOptions): Promis
   const refused = new RefusedWrites(kept);
   const persistent = options.persistentCache ?? typeof indexedDB !== 'undefined';
   let signedIn: string | null = null;
+  // A clear that another tab blocked this run: IndexedDB is not opened again until the page reloads.
+  let clearBlocked = false;
 
   const auth = once(async (): Promise<AuthHandle> => {
     const sdk = await import('firebase/auth');
@@ -75,7 +83,7 @@ export async function createFirebaseCloud(options: FirebaseCloudOptions): Promis
     const settings: FirestoreSettings = { ignoreUndefinedProperties: true };
     // A cache still holding someone who signed out is cleared before anything reads it; while
     // other tabs keep it open this page runs on a cache in memory, so nobody else's data shows.
-    if (persistent && (kept.getItem(CACHE_TO_CLEAR_KEY) === null || (await cleared(fs)))) {
+    if (persistent && !clearBlocked && (kept.getItem(CACHE_TO_CLEAR_KEY) === null || (await cleared(fs)))) {
       settings.localCache = fs.persistentLocalCache({ tabManager: fs.persistentMultipleTabManager() });
     }
     const db = fs.initializeFirestore(app, settings);
@@ -88,14 +96,26 @@ export async function createFirebaseCloud(options: FirebaseCloudOptions): Promis
   /** Clears the IndexedDB cache through an instance that never started; answers whether it could. */
   const cleared = async (fs: FirestoreHandle['fs']): Promise<boolean> => {
     const probe = fs.initializeFirestore(app, {});
+    await fs.terminate(probe);
+    return clearCache(fs, probe);
+  };
+  /** Answers whether the cache was cleared in time; remembers a blocked clear for the next start. */
+  const clearCache = async (fs: FirestoreHandle['fs'], db: FirestoreHandle['db']): Promise<boolean> => {
+    const clearing = fs.clearIndexedDbPersistence(db).then(() => kept.removeItem(CACHE_TO_CLEAR_KEY));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), CLEAR_WAIT_MS)));
     try {
-      await fs.clearIndexedDbPersistence(probe);
-      kept.removeItem(CACHE_TO_CLEAR_KEY);
-      return true;
-    } catch {
+      if ((await Promise.race([clearing, late])) !== 'late') return true;
+      clearBlocked = true;
+      clearing.catch(() => undefined);
+      throw new Error('another tab keeps the cache open');
+    } catch (e) {
+      kept.setItem(CACHE_TO_CLEAR_KEY, '1');
+      const { deviceLog, failureText } = await import('../../device/device_log');
+      deviceLog(`firestore-> cache left to clear at the next start: ${failureText(e)}`);
       return false;
     } finally {
-      await fs.terminate(probe);
+      clearTimeout(timer);
     }
   };
   /**
@@ -105,19 +125,18 @@ export async function createFirebaseCloud(options: FirebaseCloudOptions): Promis
   const forgetFirestore = (): Promise<void> => {
     const ending = firestore;
     const done = (async () => {
+      let handle: FirestoreHandle;
       try {
-        const { fs, db } = await ending();
-        await fs.terminate(db);
-        if (persistent) await fs.clearIndexedDbPersistence(db);
-        kept.removeItem(CACHE_TO_CLEAR_KEY);
-      } catch (e) {
-        // Another tab holds the cache open (or the SDK could not load): the next start clears it.
-        kept.setItem(CACHE_TO_CLEAR_KEY, '1');
-        const { deviceLog, failureText } = await import('../../device/device_log');
-        deviceLog(`signOut-> cache left to clear: ${failureText(e)}`);
+        handle = await ending();
+      } catch {
+        // The SDK could not load: the next start clears the cache.
+        if (persistent) kept.setItem(CACHE_TO_CLEAR_KEY, '1');
+        return;
       }
+      await handle.fs.terminate(handle.db);
+      if (persistent) await clearCache(handle.fs, handle.db);
     })();
-    firestore = once(() => done.then(openFirestore));
+    firestore = once(() => done.catch(() => undefined).then(openFirestore));
     return done;
   };
 
