@@ -153,9 +153,9 @@ describe('sign-out on the Firebase adapter (JavaScript Firestore emulator, Index
     const names = (await indexedDB.databases()).map((x) => x.name ?? '').filter((n) => n.includes(d.name) && n.endsWith('main'));
     expect(names).toHaveLength(1);
     const tab = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(names[0]!);
+      const req = indexedDB.open(names[0]);
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(new Error(String(req.error)));
     });
 
     await phone.auth.signOut();
@@ -166,7 +166,7 @@ describe('sign-out on the Firebase adapter (JavaScript Firestore emulator, Index
     expect((await phone.db.doc(read.path).get()).data()).toEqual({ n: 1 });
 
     tab.close();
-    await eventually(async () => d.storage.getItem(CACHE_TO_CLEAR_KEY), (v) => v === null, 'the cache cleared once the tab let go');
+    await eventually(() => Promise.resolve(d.storage.getItem(CACHE_TO_CLEAR_KEY)), (v) => v === null, 'the cache cleared once the tab let go');
   });
 
   it('a start that finds a cache left to clear clears it before anything reads it', async () => {
