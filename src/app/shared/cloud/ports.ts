@@ -16,10 +16,6 @@ export interface AuthAccount {
 /** Codes the app tells apart; any other code passes through unchanged. */
 export { AuthCodes } from '@vesk/protocol';
 
-export interface SignOutOptions {
-  keep?: boolean;
-}
-
 /** E-mail and password accounts. Failures are `CloudError`s. */
 export interface Authentication {
   signIn(email: string, password: string): Promise<AuthAccount>;
@@ -32,7 +28,7 @@ export interface Authentication {
    * Ends the session and drops what the client kept for the account (cached documents, unsent
    * writes). `keep`: a log-off that leaves those for a later start without the network.
    */
-  signOut(options?: SignOutOptions): Promise<void>;
+  signOut(keep?: boolean): Promise<void>;
   /** Removes the signed-in account (undoing a sign-up that failed later on). */
   deleteCurrentAccount(): Promise<void>;
   /**

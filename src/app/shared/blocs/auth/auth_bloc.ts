@@ -82,7 +82,8 @@ export class AuthBloc {
     this.signedIn.set(null);
     this.cutOff.set(false);
     const account = await this.repositoryAuth.getUsuarioCurrent();
-    if (account) this.cloud.auth.signOut({ keep: true }).catch((e) => deviceLog(`logoff-> ${failureText(e)}`));
+    // The cloud's client keeps what it cached of the member, for a start without the network.
+    if (account) this.cloud.auth.signOut(true).catch((e) => deviceLog(`logoff-> ${failureText(e)}`));
   }
 
   /**

@@ -1,7 +1,7 @@
 // E-mail and password accounts over Firebase Authentication.
 import type * as AuthSdk from 'firebase/auth';
 import type * as FunctionsSdk from 'firebase/functions';
-import type { AuthAccount, Authentication, CreatedAccount, MemberBinding, SignOutOptions } from '../ports';
+import type { AuthAccount, Authentication, CreatedAccount, MemberBinding } from '../ports';
 import { CloudError, isDocumentReference, Timestamp, type DocumentData, type FieldValue } from '../types';
 import { guard, toAuthError } from './firebase_errors';
 
@@ -89,11 +89,11 @@ export class FirebaseAuthentication implements Authentication {
     }, toAuthError);
   }
 
-  signOut(options?: SignOutOptions): Promise<void> {
+  signOut(keep = false): Promise<void> {
     return guard(async () => {
       const { sdk, auth } = await this.load();
       await sdk.signOut(auth);
-      await this.signedOut(!options?.keep);
+      await this.signedOut(!keep);
     }, toAuthError);
   }
 

@@ -134,7 +134,7 @@ describe('sign-out on the Firebase adapter (JavaScript Firestore emulator, Index
     const member = await signUpMember(phone);
     const read = member.userRef.collection('appointments').doc('read');
     await read.set({ n: 1 });
-    await phone.auth.signOut({ keep: true });
+    await phone.auth.signOut(true);
     expect(await cached(phone, read.path)).toEqual({ n: 1 });
 
     await phone.dispose();
@@ -175,7 +175,7 @@ describe('sign-out on the Firebase adapter (JavaScript Firestore emulator, Index
     const member = await signUpMember(phone);
     const read = member.userRef.collection('appointments').doc('read');
     await read.set({ n: 1 });
-    await phone.auth.signOut({ keep: true });
+    await phone.auth.signOut(true);
     await phone.dispose();
     d.storage.setItem(CACHE_TO_CLEAR_KEY, '1');
 
