@@ -1,0 +1,38 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { requireChromium } from './scripts/lib/chromium.cjs';
+import { REPO_ROOT, spawnLocalCloud } from './scripts/lib/local_cloud.cjs';
+const chromePath = requireChromium();
+const dataDir = mkdtempSync(join(tmpdir(), 'vesk-hf-'));
+const cloud = await spawnLocalCloud({ port: 0, dataDir, staticDir: resolve(REPO_ROOT, 'dist/app/browser'), onLine: () => {} });
+const origin = cloud.url;
+try {
+  const seed = JSON.parse(readFileSync(resolve(REPO_ROOT, 'local-cloud/settings.local.json'), 'utf8')).seedAccounts.member;
+  const { session } = await (await fetch(`${origin}/auth/sign-in`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(seed) })).json();
+  const b = await chromium.launch({ executablePath: chromePath });
+  const c = await b.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  await c.addInitScript(([k, v]) => localStorage.getItem(k) || localStorage.setItem(k, v), ['vesk.cloud.session', session]);
+  const p0 = await c.newPage();
+  await p0.goto(`${origin}/home`);
+  await p0.locator('[data-testid="post-image"]').first().waitFor();
+  await p0.waitForTimeout(1000);
+  const kept = await p0.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+  await c.close();
+  const c2 = await b.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  await c2.addInitScript((all) => { if (!localStorage.length) Object.entries(all).forEach(([k, v]) => localStorage.setItem(k, v)); }, kept);
+  const page = await c2.newPage();
+  const cdp = await c2.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Profiler.start');
+  await page.goto(`${origin}/home`);
+  await page.waitForFunction(() => { const i = document.querySelector('[data-testid="post-image"]'); return i && i.complete && i.naturalWidth > 0; }, undefined, { polling: 'raf' });
+  const t = await page.evaluate(() => performance.now());
+  const { profile } = await cdp.send('Profiler.stop');
+  writeFileSync('/tmp/hf_prof.json', JSON.stringify(profile));
+  console.log('picture at', t.toFixed(0));
+  await b.close();
+} finally { await cloud.close(); rmSync(dataDir, { recursive: true, force: true }); }
