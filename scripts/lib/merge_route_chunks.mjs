@@ -11,6 +11,76 @@ import { rolldown } from 'rolldown';
 import { loginDownload } from './bundles.mjs';
 
 /**
+ * What the login page loads (or may) beside its counted download: the snack bar's parts (made ready
+ * at start), and the cloud client's parts that load on first use, wherever that is.
+ */
+const LOGIN_PAGE_EXTRAS = [
+  'node_modules/@ionic/core/components/ion-toast.js',
+  'node_modules/ionicons/icons/index.mjs',
+  'src/app/shared/cloud/local/live_results.ts',
+  'src/app/shared/cloud/local/outbox.ts',
+  'src/app/shared/cloud/local/kept_results.ts',
+  'src/app/shared/blocs/auth/kept_member.ts',
+];
+
+/**
+ * The chunks the login page loads (or may: Ionic's helpers), with all they import in turn: none may
+ * go into the merged file, or every visitor would download home with it.
+ */
+function loginChunks(outputs, browserDir) {
+  const found = new Set();
+  const visit = (file) => {
+    if (found.has(file) || !outputs[file]) return;
+    found.add(file);
+    for (const imp of outputs[file].imports ?? []) if (imp.kind === 'import-statement') visit(imp.path);
+  };
+  for (const f of loginDownload(browserDir).files) visit(f.file);
+  // Ionic's components fetch their helpers on demand as they render, on the login page as on any.
+  const staticOf = (file) => (outputs[file]?.imports ?? []).filter((i) => i.kind === 'import-statement').map((i) => i.path);
+  const ionicOnly = (file, seen = new Set()) => {
+    const inputs = Object.keys(outputs[file]?.inputs ?? {});
+    if (inputs.length) return inputs.every((i) => /node_modules\/@ionic\/core\/components\/p-/.test(i));
+    seen.add(file);
+    return staticOf(file).every((dep) => seen.has(dep) || /^main-/.test(dep) || ionicOnly(dep, seen));
+  };
+  for (const record of Object.values(outputs)) {
+    for (const imp of record.imports ?? []) if (imp.kind === 'dynamic-import' && ionicOnly(imp.path)) visit(imp.path);
+  }
+  for (const module of LOGIN_PAGE_EXTRAS) {
+    const chunk = Object.keys(outputs).find((o) => o.endsWith('.js') && Object.keys(outputs[o].inputs).some((i) => i.endsWith(module)));
+    if (!chunk) throw new Error(`no chunk of the build holds ${module}`);
+    visit(chunk);
+  }
+  return found;
+}
+
+/** A chunk holding code of a signed-in screen's feature (every feature but the login and the sign-up). */
+const MEMBER_FEATURE = /^src\/app\/modules\/(?!login\/|sign\/)/;
+
+/**
+ * The chunks a visitor may load: whatever the first chunk imports on demand that is no signed-in
+ * screen's (the sign-up page, the snack bar, the history, Ionic's helpers, the cloud client's
+ * parts), with all they import in turn.
+ */
+function visitorChunks(outputs, main) {
+  // A facade (no code of its own: a lazy route's door to the chunks it re-exports) is what it opens.
+  const member = (file, seen = new Set()) => {
+    const inputs = Object.keys(outputs[file]?.inputs ?? {});
+    if (inputs.length) return inputs.some((i) => MEMBER_FEATURE.test(i));
+    seen.add(file);
+    return (outputs[file]?.imports ?? []).some((i) => i.kind === 'import-statement' && i.path !== main && !seen.has(i.path) && member(i.path, seen));
+  };
+  const found = new Set();
+  const visit = (file, how) => {
+    if (found.has(file) || file === main || !outputs[file] || (how === 'dynamic-import' && member(file))) return;
+    found.add(file);
+    for (const imp of outputs[file].imports ?? []) visit(imp.path, imp.kind);
+  };
+  for (const imp of outputs[main].imports ?? []) visit(imp.path, imp.kind);
+  return found;
+}
+
+/**
  * Merges the chunks of `wanted` (names of chunk files) that the login page does not load into one
  * file. Answers the merged file's name and the chunks it holds (null when there was nothing to merge).
  */
@@ -20,7 +90,8 @@ export async function mergeChunks(statsFile, browserDir, wanted) {
   let html = readFileSync(indexFile, 'utf8');
   const main = html.match(/<script src="(main-[\w-]+\.js)" type="module">/)?.[1];
   if (!main || !stats.outputs[main]) throw new Error(`${indexFile} names no entry script of the build`);
-  const login = new Set(loginDownload(browserDir).files.map((f) => f.file));
+  const login = loginChunks(stats.outputs, browserDir);
+  for (const file of visitorChunks(stats.outputs, main)) login.add(file);
   const group = new Set(wanted.filter((f) => !login.has(f) && stats.outputs[f]));
   if (group.size < 2) return null;
 
