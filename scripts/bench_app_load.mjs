@@ -326,7 +326,9 @@ export async function appLoadBench(origin, chromePath = requireChromium(), stati
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-'));
-  const cloud = await spawnLocalCloud({ port: 0, dataDir, staticDir: resolve(REPO_ROOT, 'dist/app/browser'), onLine: () => {} });
+  // `node scripts/bench_app_load.mjs home [static dir]`: the home page part alone, on dist/app or another build.
+  const staticDir = resolve(process.argv[2] === 'home' && process.argv[3] ? process.argv[3] : resolve(REPO_ROOT, 'dist/app/browser'));
+  const cloud = await spawnLocalCloud({ port: 0, dataDir, staticDir, onLine: () => {} });
   try {
     if (process.argv[2] === 'home') await homeLighthouseBench(cloud.url);
     else await appLoadBench(cloud.url);
