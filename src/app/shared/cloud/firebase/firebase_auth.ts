@@ -25,6 +25,8 @@ export class FirebaseAuthentication implements Authentication {
   constructor(
     private readonly load: () => Promise<AuthHandle>,
     private readonly loadFunctions?: () => Promise<FunctionsHandle>,
+    /** Drops what the device kept of the member's (their refused writes) once they signed out. */
+    private readonly signedOut: () => void = () => undefined,
   ) {}
 
   /**
@@ -88,6 +90,7 @@ export class FirebaseAuthentication implements Authentication {
     return guard(async () => {
       const { sdk, auth } = await this.load();
       await sdk.signOut(auth);
+      this.signedOut();
     }, toAuthError);
   }
 

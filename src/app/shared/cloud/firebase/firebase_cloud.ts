@@ -3,10 +3,12 @@
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import type { FirestoreSettings } from 'firebase/firestore';
 import type { CloudServices } from '../ports';
+import { defaultStore, type KeyValueStore } from '../local/key_value_store';
 import { FirebaseAuthentication, type AuthHandle, type FunctionsHandle } from './firebase_auth';
 import { FirebaseRemoteConfig, type RemoteConfigHandle } from './firebase_config';
 import { FirebaseDocumentDatabase, type FirestoreHandle } from './firebase_database';
 import { FirebasePushMessaging } from './firebase_push';
+import { RefusedWrites } from './firebase_refused_writes';
 import { FirebaseFileStorage, type StorageHandle } from './firebase_storage';
 
 export interface FirebaseCloudOptions {
@@ -26,6 +28,8 @@ export interface FirebaseCloudOptions {
    * exists (browsers and the native shell's WebView; not Node).
    */
   persistentCache?: boolean;
+  /** Where the writes the server refused wait for a retry, across restarts: localStorage by default. */
+  storage?: KeyValueStore;
 }
 
 export interface FirebaseCloud extends CloudServices {
@@ -38,6 +42,8 @@ export async function createFirebaseCloud(options: FirebaseCloudOptions): Promis
   const appSdk = await import('firebase/app');
   const app = appSdk.initializeApp(options.config, options.appName);
   const native = options.native ?? (await import('@capacitor/core')).Capacitor.isNativePlatform();
+  const refused = new RefusedWrites(options.storage ?? defaultStore());
+  let signedIn: string | null = null;
 
   const auth = once(async (): Promise<AuthHandle> => {
     const sdk = await import('firebase/auth');
@@ -45,6 +51,11 @@ export async function createFirebaseCloud(options: FirebaseCloudOptions): Promis
     // IndexedDB alone keeps the session there.
     const a = native ? sdk.initializeAuth(app, { persistence: sdk.indexedDBLocalPersistence }) : sdk.getAuth(app);
     if (options.emulators?.auth) sdk.connectAuthEmulator(a, `http://${options.emulators.auth}`, { disableWarnings: true });
+    // Refused writes belong to the account that made them: another account never sends them.
+    sdk.onAuthStateChanged(a, (user) => {
+      signedIn = user?.uid ?? null;
+      if (user) refused.signedInAs(user.uid);
+    });
     return { sdk, auth: a };
   });
 
@@ -85,8 +96,8 @@ export async function createFirebaseCloud(options: FirebaseCloudOptions): Promis
 
   return {
     app,
-    db: new FirebaseDocumentDatabase(firestore),
-    auth: new FirebaseAuthentication(auth, functions),
+    db: new FirebaseDocumentDatabase(firestore, refused, () => signedIn),
+    auth: new FirebaseAuthentication(auth, functions, () => refused.clear()),
     storage: new FirebaseFileStorage(storage),
     push: new FirebasePushMessaging({ app, native, vapidKey: options.vapidKey }),
     config: new FirebaseRemoteConfig(remoteConfig),

@@ -1,10 +1,12 @@
 // Firebase-adapter clients for tests, each its own named app talking to emulators.
 import { createFirebaseCloud, type FirebaseCloud } from '../firebase/firebase_cloud';
+import { memoryStore, type KeyValueStore } from '../local/key_value_store';
 import { EMULATOR_PROJECT } from '../../../../../testing/firebase_emulators';
 
 let count = 0;
 
-export function firebaseClient(emulators: { auth?: string; firestore?: string }): Promise<FirebaseCloud> {
+/** `storage`: what the device keeps across restarts of the app (a fresh one by default). */
+export function firebaseClient(emulators: { auth?: string; firestore?: string }, storage: KeyValueStore = memoryStore()): Promise<FirebaseCloud> {
   const projectId = process.env['GCLOUD_PROJECT'] || EMULATOR_PROJECT;
   return createFirebaseCloud({
     // Emulators accept any key for a demo project.
@@ -12,5 +14,6 @@ export function firebaseClient(emulators: { auth?: string; firestore?: string })
     emulators,
     appName: `test-${process.pid}-${++count}`,
     native: false,
+    storage,
   });
 }
