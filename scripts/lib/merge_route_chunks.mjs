@@ -1,9 +1,10 @@
 // Home's scripts as one file. The build splits what the signed-in screens share into one chunk per
 // set of screens that use it: home opens with some forty small files, and a phone on HTTP/1.1 asks
 // for six at a time, one round trip each. After Angular's build this bundles the build's own
-// chunks once more (with the bundler Angular uses for that), putting home's chunks, those the login
-// page does not load, into one file; every other chunk comes out as it was, under a new name. The
-// build's stats, index.html and the service worker's manifest follow the new names.
+// chunks once more (with the bundler Angular uses for that), putting home's own chunks (those no
+// visitor's page and nothing the start-up loads on demand also loads) into one file; every other
+// chunk comes out as it was, under a new name. The build's stats, index.html and the service
+// worker's manifest follow the new names.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -81,8 +82,7 @@ function visitorChunks(outputs, main) {
 }
 
 /**
- * Merges the chunks of `wanted` (names of chunk files) that the login page does not load into one
- * file. Answers the merged file's name and the chunks it holds (null when there was nothing to merge).
+ * Merges the chunks of `wanted` (names of chunk files) that no visitor loads into one file. Answers the merged file's name and the chunks it holds (null when there was nothing to merge).
  */
 export async function mergeChunks(statsFile, browserDir, wanted) {
   const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
