@@ -199,8 +199,9 @@ test.describe('documents', () => {
     await longPress(page, 0);
     await page.getByTestId('delete-yes').click();
     await expect(page.getByTestId('files-empty')).toHaveText('Nenhum arquivo anexado');
-    expect(await records(cloud.url, member)).toEqual([]);
-    expect((await fetch(url)).status).toBe(404);
+    // The record's removal goes first; the stored file follows it.
+    await expect.poll(() => records(cloud.url, member)).toEqual([]);
+    await expect.poll(async () => (await fetch(url)).status).toBe(404);
   });
 
   test('the same file added twice gives two documents that both open', async ({ page, cloud }) => {

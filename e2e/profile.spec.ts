@@ -74,7 +74,7 @@ test.describe('profile edits', () => {
     expect(consoleErrors.filter((e) => e.includes('403'))).toEqual([]);
   });
 
-  test('a save that does not reach the server says so (in English) and stays in edit mode; the next one is stored', async ({
+  test('a save made offline says, in English, that it is kept on the phone, and it is stored once the phone is online', async ({
     page,
     context,
     freshCloud: cloud,
@@ -94,15 +94,22 @@ test.describe('profile edits', () => {
     await context.setOffline(true);
     await field(page, 'name').fill('Ana Offline');
     await editButton(page).click();
-    await expect(snack(page)).toHaveText('The edit could not be saved. Please try again.');
-    await expect(snack(page)).toHaveAttribute('data-kind', 'error');
-    await expect(editButton(page)).toHaveAttribute('data-editing', 'true');
+    await expect(snack(page)).toHaveText('Edit saved on this device; it will be sent when there is a connection.');
+    await expect(snack(page)).toHaveAttribute('data-kind', 'info');
+    await expect(editButton(page)).toHaveAttribute('data-editing', 'false');
+    const kept = page.getByTestId('perfil-page').getByTestId('perfil-write-state');
+    await expect(kept).toHaveAttribute('data-state', 'pending');
+    await expect(kept).toContainText('Saved on this device; it will be sent when there is a connection.');
 
     await context.setOffline(false);
+    await expect(kept).toHaveCount(0, { timeout: 20_000 });
+    await expect.poll(async () => (await readDocument(cloud.url, session, MEMBER_DOC)).data?.name).toBe('Ana Offline');
+    // A later save goes straight through.
+    await editButton(page).click();
+    await field(page, 'cr').fill('CR-2026-88');
     await editButton(page).click();
     await expect(snack(page)).toHaveText('Edit saved successfully!');
-    await expect(editButton(page)).toHaveAttribute('data-editing', 'false');
-    await expect.poll(async () => (await readDocument(cloud.url, session, MEMBER_DOC)).data?.name).toBe('Ana Offline');
+    await expect.poll(async () => (await readDocument(cloud.url, session, MEMBER_DOC)).data?.cr).toBe('CR-2026-88');
   });
 
   // [what is chosen, its name, the type the device states]: the bytes decide, not the name.

@@ -2,11 +2,11 @@
 // every file downloaded (compressed, as served), Lighthouse's mobile scores and the back/forward cache.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { requireChromium } from './lib/chromium.cjs';
 import { REPO_ROOT, spawnLocalCloud } from './lib/local_cloud.cjs';
-import { bareRelayLatency, chatLatencyInRooms } from './bench_chat.mjs';
+import { chatBench } from './bench_chat.mjs';
 import { appLoadBench, homeLighthouseBench } from './bench_app_load.mjs';
 import { homePreloadBench } from './bench_home_preload.mjs';
 import { buildWeb } from './build_web.mjs';
@@ -65,6 +65,7 @@ async function securityBench() {
 }
 
 async function main() {
+  const started = performance.now();
   console.log('=== local cloud benchmark ===');
   await cloudBench();
   await securityBench();
@@ -81,16 +82,7 @@ async function main() {
     await homePreloadBench(cloud.url, chromePath);
     await firstVisitBench(cloud.url, chromePath);
 
-    console.log('\n=== chat: a text from one browser to its bubble in the other ===');
-    const { empty: chat, rooms } = await chatLatencyInRooms(cloud.url, chromePath);
-    const bare = await bareRelayLatency(chromePath);
-    const figures = (c) => `median ${c.median.toFixed(1)} ms, 95th percentile ${c.p95.toFixed(1)} ms, slowest ${c.max.toFixed(1)} ms`;
-    console.log(`  ${chat.count} messages, one at a time: ${figures(chat)}`);
-    for (const r of rooms) console.log(`  in a room of ${r.size.toLocaleString('en')} messages, ${r.count} more: ${figures(r)}`);
-    console.log(`  baseline, two plain pages on a bare ws relay, ${bare.count} messages: ${figures(bare)}`);
-    for (const c of [{ label: 'empty room', ...chat }, ...rooms.map((r) => ({ label: `room of ${r.size.toLocaleString('en')}`, ...r }))]) {
-      console.log(`  chat text p95, ${c.label}, / bare relay's: ${(c.p95 / bare.p95).toFixed(1)}x (${c.p95.toFixed(1)} / ${bare.p95.toFixed(1)} ms; measured only)`);
-    }
+    await chatBench(cloud.url, chromePath);
 
     console.log('\n=== app: booking screen, date chosen to free times shown ===');
     await bookingBench(cloud.url);
@@ -103,6 +95,7 @@ async function main() {
 
   log('\n=== every goal: its figure, the goal and the ratio ===');
   for (const line of goalLines) log(`  ${line}`);
+  log(`\n(npm run bench took ${((performance.now() - started) / 60_000).toFixed(1)} min; load average ${loadavg().map((l) => l.toFixed(1)).join(', ')})`);
 }
 
 main().catch((error) => {

@@ -3,12 +3,23 @@
 // other browser's page, through the app's own client code and the local cloud. Two phone-sized
 // browsers (the administrator and the dispatcher) keep the conversation open side by side; the
 // messages go one at a time, each timed from the tap on "send" to the bubble's insertion.
-import { readFileSync } from 'node:fs';
+// Alone, on a server of its own (this checkout's, or another's named as for the local cloud's
+// benches: BENCH_SERVER_ROOT, BENCH_SERVER_NODE), serving the app built in [static dir]:
+//   npx node scripts/bench_chat.mjs [static dir]
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { WebSocketServer } from 'ws';
-import { REPO_ROOT } from './lib/local_cloud.cjs';
+import { requireChromium } from './lib/chromium.cjs';
+import { REPO_ROOT, spawnLocalCloud, stop } from './lib/local_cloud.cjs';
+
+/** The checkout whose local cloud serves the chat, as for the local cloud's benches. */
+const SERVER_ROOT = resolve(process.env.BENCH_SERVER_ROOT || REPO_ROOT);
 
 const MESSAGES = 200;
 /** Texts timed in a room that already holds many messages. */
@@ -16,7 +27,7 @@ const ROOM_MESSAGES = 50;
 const SESSION_KEY = 'vesk.cloud.session';
 
 function settings() {
-  return JSON.parse(readFileSync(resolve(REPO_ROOT, 'local-cloud/settings.local.json'), 'utf8'));
+  return JSON.parse(readFileSync(resolve(SERVER_ROOT, 'local-cloud/settings.local.json'), 'utf8'));
 }
 
 async function signIn(origin, { email, password }) {
@@ -152,15 +163,79 @@ async function fillRoom(origin, account, total) {
   );
 }
 
-/** The app's chat, text by text, in an empty room and then in rooms of 1,000 and 10,000 messages. */
+/**
+ * The app's chat, text by text, in an empty room and then in rooms of 1,000 and 10,000 messages;
+ * a room where the texts do not arrive is answered with its `error`.
+ */
 export async function chatLatencyInRooms(origin, chromePath) {
   const empty = await chatLatency(origin, chromePath);
   const rooms = [];
   for (const size of [1000, 10_000]) {
-    await fillRoom(origin, settings().seedAccounts.dispatcher, size);
-    rooms.push({ size, ...(await chatLatency(origin, chromePath, ROOM_MESSAGES)) });
+    try {
+      await fillRoom(origin, settings().seedAccounts.dispatcher, size);
+      rooms.push({ size, ...(await chatLatency(origin, chromePath, ROOM_MESSAGES)) });
+    } catch (e) {
+      rooms.push({ size, error: (e instanceof Error ? e.message : String(e)).split('\n')[0] });
+    }
   }
   return { empty, rooms };
+}
+
+/** Prints the chat's figures in the empty room and the large ones, each beside the bare relay's. */
+export async function chatBench(origin, chromePath) {
+  console.log('\n=== chat: a text from one browser to its bubble in the other ===');
+  const { empty: chat, rooms } = await chatLatencyInRooms(origin, chromePath);
+  const bare = await bareRelayLatency(chromePath);
+  const figures = (c) => `median ${c.median.toFixed(1)} ms, 95th percentile ${c.p95.toFixed(1)} ms, slowest ${c.max.toFixed(1)} ms`;
+  console.log(`  ${chat.count} messages, one at a time: ${figures(chat)}`);
+  for (const r of rooms) {
+    const n = r.size.toLocaleString('en');
+    console.log(`  in a room of ${n} messages, ${r.error ? `the texts did not arrive: ${r.error}` : `${r.count} more: ${figures(r)}`}`);
+  }
+  console.log(`  baseline, two plain pages on a bare ws relay, ${bare.count} messages: ${figures(bare)}`);
+  for (const c of [{ label: 'empty room', ...chat }, ...rooms.map((r) => ({ label: `room of ${r.size.toLocaleString('en')}`, ...r }))]) {
+    if (c.error) console.log(`  chat text p95, ${c.label}, / bare relay's: none (the texts did not arrive; measured only)`);
+    else console.log(`  chat text p95, ${c.label}, / bare relay's: ${(c.p95 / bare.p95).toFixed(1)}x (${c.p95.toFixed(1)} / ${bare.p95.toFixed(1)} ms; measured only)`);
+  }
+}
+
+/** The server under test, another checkout's on its own Node (as the local cloud's benches run it). */
+function spawnServerUnderTest({ dataDir, staticDir }) {
+  const child = spawn(process.env.BENCH_SERVER_NODE || process.execPath, ['--import', 'tsx', 'local-cloud/src/server.ts'], {
+    cwd: SERVER_ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'error' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((r) => child.once('exit', r));
+  return new Promise((resolveStart, rejectStart) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const m = /^LOCAL_CLOUD_READY (\S+)/.exec(line);
+      if (m) resolveStart({ url: m[1].replace(/\/$/, ''), close: () => stop(child, exited) });
+    });
+    exited.then((code) => rejectStart(new Error(`the server stopped before it was ready (${code})`)));
+  });
+}
+
+async function main() {
+  const staticDir = resolve(process.argv[2] ?? join(SERVER_ROOT, 'dist/app/browser'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-chat-'));
+  const cloud =
+    SERVER_ROOT === resolve(REPO_ROOT)
+      ? await spawnLocalCloud({ port: 0, dataDir, staticDir, onLine: () => {} })
+      : await spawnServerUnderTest({ dataDir, staticDir });
+  try {
+    await chatBench(cloud.url, requireChromium());
+  } finally {
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((e) => {
+    console.error(e instanceof Error ? e.stack : e);
+    process.exitCode = 1;
+  });
 }
 
 export async function chatLatency(origin, chromePath, count = MESSAGES) {

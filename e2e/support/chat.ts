@@ -5,7 +5,7 @@ import { expect, SESSION_STORAGE_KEY, type TestCloud } from './fixtures';
 import { watchNotifications } from './notifications';
 
 /** A phone-sized browser of its own, signed in, with notifications allowed and recorded. */
-export async function openPhone(browser: Browser, cloud: TestCloud, account: { email: string; password: string }) {
+export async function openPhone(browser: Browser, cloud: Pick<TestCloud, 'url'>, account: { email: string; password: string }) {
   const context: BrowserContext = await browser.newContext({
     baseURL: cloud.url,
     viewport: { width: 390, height: 844 },

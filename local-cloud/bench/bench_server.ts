@@ -1,13 +1,39 @@
 // What the local cloud's benches share: a server of their own as a child
 // process on a temporary data folder, JSON posts and percentiles.
+// The server under test is this checkout's, on this Node. To measure another checkout's
+// server with these same benches (an older commit, say), name its folder and its Node:
+//   BENCH_SERVER_ROOT=/path/to/checkout BENCH_SERVER_NODE=/usr/bin/node npm run bench
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import http from 'node:http';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const serverFile = fileURLToPath(new URL('../src/server.ts', import.meta.url));
+const thisRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+/** The checkout whose local cloud the benches measure, and the Node it runs on. */
+export const serverUnderTest = {
+  root: path.resolve(process.env.BENCH_SERVER_ROOT || thisRoot),
+  node: process.env.BENCH_SERVER_NODE || process.execPath,
+  /** Whether it is another checkout's server than this one's. */
+  external: Boolean(process.env.BENCH_SERVER_ROOT) && path.resolve(process.env.BENCH_SERVER_ROOT!) !== path.resolve(thisRoot),
+};
+
+/** A module of the server under test's sources, as a URL to import. */
+export function serverModule(relative: string): string {
+  return pathToFileURL(path.join(serverUnderTest.root, 'local-cloud/src', relative)).href;
+}
+
+/** Runs `script` (a file of these benches) with `args` on the server under test's Node, from its checkout. */
+export function runOnServerNode(script: string, args: string[]): Promise<void> {
+  const child = spawn(serverUnderTest.node, ['--import', 'tsx', script, ...args], { cwd: serverUnderTest.root, stdio: ['ignore', 'inherit', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${path.basename(script)} ${args[0] ?? ''} exited with ${code}`))));
+  });
+}
 const defaultSettingsFile = fileURLToPath(new URL('../settings.local.json', import.meta.url));
 
 /** The local settings with other limits, written into `dataDir`; answers the file and the settings. */
@@ -20,7 +46,9 @@ export function settingsWithLimits<S = Record<string, unknown>>(dataDir: string,
 }
 
 export function startServer(dataDir: string, settingsFile?: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', serverFile], {
+  const serverFile = path.join(serverUnderTest.root, 'local-cloud/src/server.ts');
+  const child = spawn(serverUnderTest.node, ['--import', 'tsx', serverFile], {
+    cwd: serverUnderTest.root,
     env: {
       ...process.env,
       PORT: '0',
@@ -85,11 +113,58 @@ export function percentile(sorted: number[], p: number): number {
 
 /**
  * A new member as the app makes one: an account, its `accounts` entry naming its record, and
- * the record at the CPF's digits, bound to the account. Answers the session.
+ * the record at the CPF's digits, bound to the account. Answers the session. From `address`
+ * when given (127.0.0.x, as each phone has its own).
  */
-export async function signUpMember(url: string, email: string, cpfDigits: string): Promise<string> {
-  const { session, account } = await post<{ session: string; account: { uid: string } }>(`${url}/auth/sign-up`, { email, password: 'bench-pass-1' });
-  await post(`${url}/db/set`, { path: `accounts/${account.uid}`, data: { record: cpfDigits } }, session);
-  await post(`${url}/db/set`, { path: `users/${cpfDigits}`, data: { email, level: 'user', cpf: cpfDigits, uid: account.uid } }, session);
+export async function signUpMember(url: string, email: string, cpfDigits: string, address?: string, record: Record<string, unknown> = {}): Promise<string> {
+  const send = <T>(route: string, body: unknown, session?: string) =>
+    address ? postFrom<T>(address, `${url}${route}`, body, session) : post<T>(`${url}${route}`, body, session);
+  const { session, account } = await send<{ session: string; account: { uid: string } }>('/auth/sign-up', { email, password: 'bench-pass-1' });
+  try {
+    await send('/db/set', { path: `accounts/${account.uid}`, data: { record: cpfDigits } }, session);
+  } catch (e) {
+    // An older server (measured for its figures) binds a new record to its author itself.
+    if (!(e instanceof Error && / 403 /.test(e.message))) throw e;
+  }
+  await send('/db/set', { path: `users/${cpfDigits}`, data: { email, level: 'user', cpf: cpfDigits, uid: account.uid, ...record } }, session);
   return session;
+}
+
+/** A JSON POST from a local address of its own (127.0.0.x, as a phone has its own); answers the body. */
+export function postFrom<T = unknown>(address: string, url: string, body: unknown, session?: string): Promise<T> {
+  const target = new URL(url);
+  const data = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method: 'POST',
+        localAddress: address,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(data),
+          ...(session ? { authorization: `Bearer ${session}` } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString();
+          if ((res.statusCode ?? 0) >= 300) reject(new Error(`${url}: ${res.statusCode} ${text}`));
+          else resolve(JSON.parse(text) as T);
+        });
+      },
+    );
+    req.once('error', reject);
+    req.end(data);
+  });
+}
+
+/** The seeded accounts of the server under test's local settings. */
+export function seedAccountsOfServer(): Record<'admin' | 'dispatcher' | 'member', { email: string; password: string }> {
+  const file = path.join(serverUnderTest.root, 'local-cloud/settings.local.json');
+  return (JSON.parse(readFileSync(file, 'utf8')) as { seedAccounts: ReturnType<typeof seedAccountsOfServer> }).seedAccounts;
 }

@@ -1,24 +1,24 @@
 // Benchmark of a club's live traffic (not a test), each figure beside a bare baseline measured
 // in the same run: 100 members, each signed up as the app does it, on two devices of their own,
 // under the server's default limits and settings. Every device runs the app's own local adapter
-// (the browser's code, with the 'ws' package as WebSocket) and keeps the live queries the home
-// page and the bookings keep: the club's posts, its own member's notices and its own member's
-// bookings (so 200 of the 300 queries are different). Two probes:
+// (the browser's code, with the 'ws' package as WebSocket) and keeps the live queries the app's
+// screens keep: the club's posts, its own member's notices, its bookings ahead and behind, and
+// its documents (so 800 of the 1,000 queries are different). The administrator and the
+// dispatcher are on two devices each too, with their conversations, their contacts and the
+// posts: over 1,000 live queries in all. Two probes:
 //  - a booking made on one device, timed until the member's other device has it (the other 99
 //    members' queries must not slow it);
-//  - a post by the club, timed until all 200 devices have it.
+//  - a post by the club, timed until every device has it.
 // The baseline is a bare `ws` server that hands each message on to the sockets that want it,
-// with the same number of sockets in the same processes. Each member signs in from an address
-// of its own (127.0.0.x), as phones do; the devices' sockets share one.
+// with the same number of sockets in the same processes. Each person signs in from an address
+// of their own (127.0.0.x), as phones do; the devices' sockets share one.
 //   node --import tsx local-cloud/bench/club_bench.ts
 import { fork, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import http from 'node:http';
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { SESSION_STORAGE_KEY } from '@vesk/protocol';
 import WebSocket, { WebSocketServer } from 'ws';
-import { percentile, post, withBenchServer } from './bench_server.ts';
+import { percentile, post, postFrom, seedAccountsOfServer, signUpMember, withBenchServer } from './bench_server.ts';
 
 const MEMBERS = 100;
 const DEVICES_PER_MEMBER = 2;
@@ -35,10 +35,17 @@ const localCloudModule = new URL('../../src/app/shared/cloud/local/local_cloud.t
 const now = () => performance.timeOrigin + performance.now();
 
 interface Device {
+  /** Members are 0 to MEMBERS - 1; the staff come after them. */
   member: number;
+  /** The member's record id. */
   cpf: string;
   session: string;
+  staff?: boolean;
 }
+
+/** The seeded staff, on two devices each. */
+const STAFF = ['admin', 'dispatcher'] as const;
+const GOALS = { bookingMedianMs: 20, postP99Ms: 100 };
 
 type ToChild =
   | { type: 'start'; mode: 'cloud' | 'bare'; url: string; devices: Device[] }
@@ -63,39 +70,6 @@ function cpfOf(n: number): string {
   return ten + digit(ten);
 }
 
-/** A JSON POST from a local address of its own; answers the body. */
-function postFrom(address: string, url: string, body: unknown, session?: string): Promise<unknown> {
-  const target = new URL(url);
-  const data = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: target.hostname,
-        port: target.port,
-        path: target.pathname,
-        method: 'POST',
-        localAddress: address,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(data),
-          ...(session ? { authorization: `Bearer ${session}` } : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString();
-          if ((res.statusCode ?? 0) >= 300) reject(new Error(`${url}: ${res.statusCode} ${text}`));
-          else resolve(JSON.parse(text));
-        });
-      },
-    );
-    req.once('error', reject);
-    req.end(data);
-  });
-}
-
 /** The members, signed up as the app does it, each signed in on two devices. */
 async function makeMembers(url: string): Promise<Device[]> {
   const devices: Device[] = [];
@@ -104,14 +78,24 @@ async function makeMembers(url: string): Promise<Device[]> {
     const email = `member${m}@club.bench`;
     const cpf = cpfOf(m);
     const password = 'bench-pass-1';
-    const { session, account } = (await postFrom(address, `${url}/auth/sign-up`, { email, password })) as { session: string; account: { uid: string } };
-    await postFrom(address, `${url}/db/set`, { path: `accounts/${account.uid}`, data: { record: cpf } }, session);
-    await postFrom(address, `${url}/db/set`, { path: `users/${cpf}`, data: { email, level: 'user', cpf, uid: account.uid, name: `Member ${m}` } }, session);
+    const session = await signUpMember(url, email, cpf, address, { name: `Member ${m}` });
     devices.push({ member: m, cpf, session });
-    const second = (await postFrom(address, `${url}/auth/sign-in`, { email, password })) as { session: string };
+    const second = await postFrom<{ session: string }>(address, `${url}/auth/sign-in`, { email, password });
     devices.push({ member: m, cpf, session: second.session });
   }
+  const seedAccounts = seedAccountsOfServer();
+  for (const [i, id] of STAFF.entries()) {
+    for (let d = 0; d < DEVICES_PER_MEMBER; d++) {
+      const { session } = await postFrom<{ session: string }>(`127.0.0.${2 + i}`, `${url}/auth/sign-in`, seedAccounts[id]);
+      devices.push({ member: MEMBERS + i, cpf: id, session, staff: true });
+    }
+  }
   return devices;
+}
+
+/** Live queries the devices hold: five a member's device, three a staff device. */
+function queriesHeld(devices: Device[]): number {
+  return devices.reduce((n, d) => n + (d.staff ? 3 : 5), 0);
 }
 
 class Helper {
@@ -168,6 +152,7 @@ async function probes(mode: 'cloud' | 'bare', url: string, devices: Device[], se
     await Promise.all(ready);
     const booking: number[] = [];
     for (let probe = 0; probe < BOOKING_PROBES + WARM_UP; probe++) {
+      // Members only: the staff book nothing.
       const member = (probe * 37) % MEMBERS;
       const helper = helpers[member % DEVICE_PROCESSES];
       const seen = helper.next('seen', probe);
@@ -220,20 +205,21 @@ function ratioLine(name: string, value: number, base: number): string {
   return `  ${name.padEnd(60)} ${value.toFixed(2)} ms against ${base.toFixed(2)} ms bare: ${(value / base).toFixed(2)}x`;
 }
 
+/** A goal in ms beside the bare relay's figure for the same probe. */
+function goalLine(name: string, value: number, base: number, goal: number): string {
+  return `  ${name.padEnd(60)} goal <= ${goal} ms: ${value.toFixed(2)} ms, bare relay ${base.toFixed(2)} ms (ratio ${(value / base).toFixed(2)}x) ${value <= goal ? 'met' : 'NOT MET'}`;
+}
+
 /** Runs the whole bench and prints each figure beside the bare relay's. */
 export async function clubBench(): Promise<void> {
   console.log(
-    `\n=== club: ${MEMBERS} members x ${DEVICES_PER_MEMBER} devices, default limits, 3 live queries a device (200 distinct); load average ${loadavg()[0].toFixed(1)} ===`,
+    `\n=== club: ${MEMBERS} members and ${STAFF.length} staff x ${DEVICES_PER_MEMBER} devices, default limits, the app's live queries (${MEMBERS * DEVICES_PER_MEMBER * 5 + STAFF.length * DEVICES_PER_MEMBER * 3} in all); load average ${loadavg()[0].toFixed(1)} ===`,
   );
   let cloud!: Figures;
   let devices!: Device[];
   await withBenchServer('club', { deadlineMs: DEADLINE_MS }, async (url) => {
     devices = await makeMembers(url);
-    const settings = JSON.parse(readFileSync(fileURLToPath(new URL('../settings.local.json', import.meta.url)), 'utf8')) as {
-      seedAccounts: { admin: { email: string; password: string } };
-    };
-    const seed = settings.seedAccounts.admin;
-    const { session: admin } = await post<{ session: string }>(`${url}/auth/sign-in`, seed);
+    const { session: admin } = await post<{ session: string }>(`${url}/auth/sign-in`, seedAccountsOfServer().admin);
     cloud = await probes('cloud', url, devices, async (probe) => {
       const at = now();
       await post(`${url}/db/set`, { path: `timeline/bench-${probe}`, data: { title: `Aviso ${probe}`, description: '<p>x</p>', date: { $ts: Date.now() } } }, admin);
@@ -254,11 +240,12 @@ export async function clubBench(): Promise<void> {
   } finally {
     await bare.close();
   }
-  console.log(ratioLine('a booking to the member\'s other device, median', cloud.bookingMedian, base.bookingMedian));
+  const all = devices.length;
   console.log(ratioLine('a booking to the member\'s other device, p99', cloud.bookingP99, base.bookingP99));
-  console.log(ratioLine(`a club post to all ${MEMBERS * DEVICES_PER_MEMBER} devices, median`, cloud.postMedian, base.postMedian));
-  console.log(ratioLine(`a club post to all ${MEMBERS * DEVICES_PER_MEMBER} devices, p99`, cloud.postP99, base.postP99));
-  console.log(`  (measured only; load average at the end ${loadavg()[0].toFixed(1)})`);
+  console.log(ratioLine(`a club post to all ${all} devices, median`, cloud.postMedian, base.postMedian));
+  console.log(goalLine('a booking to the member\'s other device, median', cloud.bookingMedian, base.bookingMedian, GOALS.bookingMedianMs));
+  console.log(goalLine(`a club post to ${all} devices, ${queriesHeld(devices).toLocaleString('en')} live queries held, p99`, cloud.postP99, base.postP99, GOALS.postP99Ms));
+  console.log(`  (load average at the end ${loadavg()[0].toFixed(1)})`);
 }
 
 // ---- The device processes ----
@@ -266,12 +253,15 @@ export async function clubBench(): Promise<void> {
 interface Snapshot {
   docs: { id: string; data(): Record<string, unknown> | undefined }[];
 }
+interface LiveQuery {
+  onSnapshot(next: (s: Snapshot) => void, error?: (e: Error) => void): () => void;
+}
 interface AppCloud {
   db: {
-    collection(path: string): {
-      orderByDesc(field: string): { onSnapshot(next: (s: Snapshot) => void, error?: (e: Error) => void): () => void };
+    collection(path: string): LiveQuery & {
+      orderByDesc(field: string): LiveQuery;
+      where(field: string, op: string, value: unknown): LiveQuery;
       doc(id: string): { set(data: Record<string, unknown>): Promise<void> };
-      onSnapshot(next: (s: Snapshot) => void, error?: (e: Error) => void): () => void;
     };
   };
   dispose(): void;
@@ -312,7 +302,7 @@ function devicesProcess(): void {
       const cloud = mod.createLocalCloud({ baseUrl: url, storage: mod.memoryStore({ [SESSION_STORAGE_KEY]: device.session }), WebSocketImpl: WebSocket });
       clouds.push({ device, cloud });
       const known = { posts: new Set<string>(), bookings: new Set<string>() };
-      const listen = (query: { onSnapshot(next: (s: Snapshot) => void, error?: (e: Error) => void): () => void }, onDoc?: (id: string) => void) =>
+      const listen = (query: LiveQuery, onDoc?: (id: string) => void) =>
         firsts.push(
           new Promise<void>((resolve) => {
             let first = true;
@@ -331,20 +321,33 @@ function devicesProcess(): void {
         const m = /^bench-(\d+)$/.exec(id);
         if (m) seen(Number(m[1]));
       });
+      if (device.staff) {
+        // The chat's list of conversations and the contacts screen's other staff.
+        listen(cloud.db.collection('conversas').where('users', 'array-contains', device.cpf));
+        listen(cloud.db.collection('users').where('level', '==', device.cpf === 'admin' ? 'dispatcher' : 'admin'));
+        continue;
+      }
+      const at = new Date();
       listen(cloud.db.collection(`users/${device.cpf}/notifications`));
-      listen(cloud.db.collection(`users/${device.cpf}/appointments`), (id) => {
+      listen(cloud.db.collection(`users/${device.cpf}/appointments`).where('date_appointment', '>', at), (id) => {
         if (known.bookings.has(id)) return;
         known.bookings.add(id);
         const m = /^probe-(\d+)$/.exec(id);
         if (m && !isFirst) seen(Number(m[1]));
       });
+      listen(cloud.db.collection(`users/${device.cpf}/appointments`).where('date_appointment', '<=', at));
+      listen(cloud.db.collection(`patient/${device.cpf}/files`));
     }
     await Promise.all(firsts);
     book = async (probe, member) => {
       const first = clouds.find((c) => c.device.member === member)!;
       expect(probe, DEVICES_PER_MEMBER - 1);
       process.send!({ type: 'sent', probe, at: now() } satisfies FromChild);
-      await first.cloud.db.collection(`users/${first.device.cpf}/appointments`).doc(`probe-${probe}`).set({ date_appointment: { $ts: Date.now() }, probe });
+      // A time ahead, as a booking is: the other device's query of bookings ahead has it.
+      await first.cloud.db
+        .collection(`users/${first.device.cpf}/appointments`)
+        .doc(`probe-${probe}`)
+        .set({ date_appointment: new Date(Date.now() + 86_400_000), probe });
     };
     stopAll = () => {
       stops.forEach((s) => s());

@@ -1,4 +1,5 @@
-// Benchmark of queries in large chat rooms (not a test): rooms of 1,000,
+// Benchmark of queries in large chat rooms (not a test), beside a bare node:http + SQLite
+// index of the same messages measured in the same run: rooms of 1,000,
 // 10,000 and 100,000 messages, the app's query of a room's newest 50
 // messages asked over HTTP and started as a new live query over the socket,
 // beside a query of the same room that no index can answer (a nested field:
@@ -7,14 +8,14 @@
 // its time against the same read on a quiet server.
 // The rooms are written into the data folder before the server starts.
 //   node --import tsx local-cloud/bench/query_bench.ts
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { SessionAnswer } from '@vesk/protocol';
 import WebSocket from 'ws';
-import { openDatabase } from '../src/database.ts';
-import { SqliteDocumentStore } from '../src/documents/document_store.ts';
-import { percentile, post, startServer } from './bench_server.ts';
+import http from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { percentile, post, runOnServerNode, seedAccountsOfServer, serverModule, startServer } from './bench_server.ts';
 
 const ROOMS = [1000, 10_000, 100_000];
 const RUNS = 40;
@@ -22,10 +23,24 @@ const BURST_CLIENTS = 8;
 const READS = 200;
 const GOALS = { queryMs: 20, liveMs: 20, readUnderBurst: 2 };
 const DEADLINE_MS = 240_000;
+const BURST_BUDGET_MS = 20_000;
 
 const room = (size: number) => `conversas/room${size}`;
 
-function seedRooms(dataDir: string): void {
+interface Store {
+  committer: { run: (work: () => void) => void };
+  set(path: string, data: Record<string, unknown>, merge: boolean): void;
+}
+
+/**
+ * Writes the rooms with the server under test's own store, on its own Node (so that the data
+ * folder is laid out as that server lays it out).
+ */
+async function seedRooms(dataDir: string): Promise<void> {
+  const { openDatabase } = (await import(serverModule('database.ts'))) as { openDatabase: (dir: string) => { close(): void } };
+  const { SqliteDocumentStore } = (await import(serverModule('documents/document_store.ts'))) as {
+    SqliteDocumentStore: new (db: unknown) => Store;
+  };
   const db = openDatabase(dataDir);
   try {
     const store = new SqliteDocumentStore(db);
@@ -73,9 +88,11 @@ const scanned = (size: number) => ({
   limit: 50,
 });
 
-async function timed(runs: number, work: () => Promise<unknown>): Promise<number> {
+/** The median time of `work`, over `runs` runs or as many (5 at least) as fit in `budgetMs`. */
+async function timed(runs: number, work: () => Promise<unknown>, budgetMs = Infinity): Promise<number> {
   const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
+  const end = performance.now() + budgetMs;
+  for (let i = 0; i < runs && (i < 5 || performance.now() < end); i++) {
     const t = performance.now();
     await work();
     times.push(performance.now() - t);
@@ -117,6 +134,52 @@ async function socket(url: string, session: string) {
   };
 }
 
+/**
+ * The baseline: the least the newest 50 of a room can cost here. A bare node:http server over
+ * one SQLite table of the same messages with an index on (room, time), answering a posted
+ * `{ room, limit }` with the rows parsed and written back as JSON. No rules, no accounts.
+ */
+async function bareQueryServer(file: string): Promise<{ url: string; close(): Promise<void> }> {
+  // Loaded here: the rooms are seeded by this file on the server under test's Node, which may lack it.
+  const { DatabaseSync } = await import('node:sqlite');
+  const db = new DatabaseSync(file);
+  db.exec('PRAGMA journal_mode = WAL');
+  db.exec('CREATE TABLE messages (room TEXT NOT NULL, id TEXT NOT NULL, sent INTEGER NOT NULL, data TEXT NOT NULL, PRIMARY KEY (room, id))');
+  db.exec('CREATE INDEX messages_by_time ON messages (room, sent DESC)');
+  const insert = db.prepare('INSERT INTO messages (room, id, sent, data) VALUES (?, ?, ?, ?)');
+  db.exec('BEGIN');
+  const start = Date.UTC(2026, 0, 1);
+  for (const size of ROOMS)
+    for (let i = 0; i < size; i++) {
+      const at = start + i * 60_000;
+      insert.run(room(size), `m${String(i).padStart(6, '0')}`, at, JSON.stringify({ mensagem: `Mensagem ${i}: combinamos o horário do estande para sábado de manhã, confirma?`, data_envio: { $ts: at } }));
+    }
+  db.exec('COMMIT');
+  const newestRows = db.prepare('SELECT id, data FROM messages WHERE room = ? ORDER BY sent DESC LIMIT ?');
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const { room: asked, limit } = JSON.parse(Buffer.concat(chunks).toString()) as { room: string; limit: number };
+      const docs = (newestRows.all(asked, limit) as { id: string; data: string }[]).map((r) => ({ id: r.id, data: JSON.parse(r.data) as unknown }));
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ docs }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+      }),
+  };
+}
+
 function line(name: string, value: string, goal: string, met: boolean): string {
   return `  ${name.padEnd(58)} ${goal}: ${value} ${met ? 'met' : 'NOT MET'}`;
 }
@@ -124,11 +187,19 @@ function line(name: string, value: string, goal: string, met: boolean): string {
 export async function queryBench(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'local-cloud-query-bench-'));
   const seedStart = performance.now();
-  seedRooms(dataDir);
+  await runOnServerNode(fileURLToPath(import.meta.url), ['seed', dataDir]);
   console.log(`\n=== queries in chat rooms (${ROOMS.map((n) => n.toLocaleString('en')).join(', ')} messages; written in ${((performance.now() - seedStart) / 1000).toFixed(1)} s) ===`);
-  const settings = JSON.parse(readFileSync(new URL('../settings.local.json', import.meta.url), 'utf8')) as {
-    seedAccounts: Record<'admin' | 'dispatcher', { email: string; password: string }>;
-  };
+  const settings = { seedAccounts: seedAccountsOfServer() };
+  // The bare baseline's figure for the largest room, measured first, on this machine, in this run.
+  const bare = await bareQueryServer(path.join(dataDir, 'bare.sqlite'));
+  let bareMs: number;
+  try {
+    const ask = () => post(bare.url, { room: room(100_000), limit: 50 });
+    await timed(5, ask);
+    bareMs = await timed(RUNS, ask);
+  } finally {
+    await bare.close();
+  }
   const { url, child } = await startServer(dataDir); // the default limits
   const deadline = setTimeout(() => {
     console.error('query bench: deadline passed, stopping');
@@ -153,8 +224,10 @@ export async function queryBench(): Promise<void> {
         `  room of ${n.padStart(7)}: newest 50 by query ${q.toFixed(2)} ms, as a new live query ${l.toFixed(2)} ms; a query no index answers ${scan.toFixed(1)} ms (${(scan / q).toFixed(0)}x the indexed one)`,
       );
       if (size === 100_000) {
-        goals.push(line(`limit-50 query, room of ${n} (median)`, `${q.toFixed(2)} ms (ratio ${(q / GOALS.queryMs).toFixed(2)}x; unindexed ${scan.toFixed(0)} ms)`, `goal <= ${GOALS.queryMs} ms`, q <= GOALS.queryMs));
-        goals.push(line(`new limit-50 live query, room of ${n} (median)`, `${l.toFixed(2)} ms (ratio ${(l / GOALS.liveMs).toFixed(2)}x)`, `goal <= ${GOALS.liveMs} ms`, l <= GOALS.liveMs));
+        console.log(`  baseline, a bare node:http + SQLite index, newest 50 of ${n}: ${bareMs.toFixed(2)} ms`);
+        const vsBare = (v: number) => `${v.toFixed(2)} ms, bare ${bareMs.toFixed(2)} ms (ratio ${(v / bareMs).toFixed(2)}x)`;
+        goals.push(line(`limit-50 query, room of ${n} (median)`, `${vsBare(q)}; unindexed ${scan.toFixed(0)} ms`, `goal <= ${GOALS.queryMs} ms`, q <= GOALS.queryMs));
+        goals.push(line(`new limit-50 live query, room of ${n} (median)`, vsBare(l), `goal <= ${GOALS.liveMs} ms`, l <= GOALS.liveMs));
       }
     }
 
@@ -175,7 +248,8 @@ export async function queryBench(): Promise<void> {
         }
       });
       const t0 = performance.now();
-      const busy = await timed(READS, read);
+      // A slow server answers fewer reads in the time (the figure is the median either way).
+      const busy = await timed(READS, read, BURST_BUDGET_MS);
       const rate = paged / ((performance.now() - t0) / 1000);
       paging = false;
       await Promise.all(burst);
@@ -203,7 +277,7 @@ export async function queryBench(): Promise<void> {
 }
 
 if (process.argv[1] === new URL(import.meta.url).pathname) {
-  queryBench().then(
+  (process.argv[2] === 'seed' ? seedRooms(process.argv[3]) : queryBench()).then(
     () => process.exit(0),
     (err: unknown) => {
       console.error('query bench failed:', err);

@@ -1,6 +1,10 @@
 // Benchmark of durable writes over HTTP (not a test): document sets from 1
 // writer and from 100 concurrent writers, each write counted once the server
-// has acknowledged it (after its commit). A single process of `fetch` is
+// has acknowledged it (after its commit). Each writer is a member of its own,
+// signed up as the app signs up, under the default limits, and writes what the
+// app writes: a booking in the member's appointments (whose slot the app has
+// queried, so the index keeps that field), sent as a browser sends it (its
+// origin, the encodings it takes). The bare server gets the same requests. A single process of `fetch` is
 // slower than the server, so the writers run in several client processes on
 // kept-alive connections. The server runs in this process on a temporary data
 // folder, so its committer's own count of commits gives the syncs per write.
@@ -14,7 +18,7 @@ import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app.ts';
-import { percentile, signUpMember } from './bench_server.ts';
+import { percentile } from './bench_server.ts';
 import { startBareServer } from './bare_write_server.ts';
 
 const GOAL = 5000;
@@ -25,7 +29,8 @@ const CLIENT_PROCESSES = 4;
 const ROUNDS = 3;
 const ROUND_MS = 3000;
 const WARMUP_WRITES = 20; // per writer, before the clock starts
-const MEMBER = '11144477735';
+/** The CPF digits of the bench's n-th member. */
+const memberId = (n: number) => `2${String(n).padStart(10, '0')}`;
 
 const thisFile = fileURLToPath(import.meta.url);
 
@@ -56,9 +61,84 @@ export interface WriteBenchResult {
 
 // Between the bench and its client processes.
 type ToClient =
-  | { type: 'start'; url: string; session: string; writers: number; prefix: string }
+  | { type: 'start'; url: string; members: Member[]; prefix: string }
   | { type: 'go'; ms: number };
 type FromClient = { type: 'ready' } | { type: 'done'; inWindow: number; total: number; failed: number; latencies: number[] };
+
+interface Member {
+  id: string;
+  session: string;
+}
+
+/** A JSON POST from a loopback address of its own; answers the status and the body. */
+function postFrom(local: string, url: string, body: unknown, session?: string): Promise<{ status: number; body: unknown }> {
+  const text = JSON.stringify(body);
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method: 'POST',
+        localAddress: local,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(text),
+          origin: target.origin,
+          ...(session ? { authorization: `Bearer ${session}` } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.once('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString() || 'null') }));
+        res.once('error', reject);
+      },
+    );
+    req.once('error', reject);
+    req.end(text);
+  });
+}
+
+/**
+ * A member as the app makes one: an account, its `accounts` entry naming its
+ * record, and the record at the CPF's digits, bound to the account. Members
+ * sign up from loopback addresses of their own, as phones do from theirs.
+ */
+async function signUp(url: string, n: number): Promise<Member> {
+  const local = `127.0.${1 + Math.floor(n / 200)}.${1 + (n % 200)}`;
+  const id = memberId(n);
+  const email = `writer${n}@bench.local`;
+  const ok = async (path: string, body: unknown, session?: string) => {
+    const r = await postFrom(local, `${url}${path}`, body, session);
+    if (r.status !== 200) throw new Error(`${path}: ${r.status} ${JSON.stringify(r.body)}`);
+    return r.body;
+  };
+  const { session, account } = (await ok('/auth/sign-up', { email, password: 'bench-pass-1' })) as { session: string; account: { uid: string } };
+  await ok('/db/set', { path: `accounts/${account.uid}`, data: { record: id }, merge: false }, session);
+  await ok('/db/set', { path: `users/${id}`, data: { email, level: 'user', cpf: id, uid: account.uid }, merge: false }, session);
+  // A first booking, after the check the app makes before each one: is the slot taken?
+  const bookings = `users/${id}/appointments`;
+  await ok('/db/set', { path: `${bookings}/first`, data: booking(id, 0), merge: false }, session);
+  await ok('/db/query', { collection: bookings, filters: [{ field: 'date_appointment', op: '==', value: { $ts: slot(1) } }] }, session);
+  return { id, session };
+}
+
+/** A booking as the app stores it: its seven fields, a companion and a weapon. */
+function booking(member: string, i: number): Record<string, unknown> {
+  return {
+    date_register: { $ts: Date.now() },
+    date_appointment: { $ts: slot(i) },
+    type: 'estande',
+    unidade_id: 'varantes',
+    user_id: member,
+    acompanhantes: [{ cpf: '52998224725', nome: 'Maria Souza' }],
+    armas: [{ imagem: 'https://club.example/armas/pistola.png', nome: 'Pistola .380', descricao: 'Do clube', balas: '50', selecionado: true }],
+  };
+}
+
+const slot = (i: number) => Date.UTC(2027, 2, 5, 9 + (i % 8));
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -82,7 +162,7 @@ function message(child: ChildProcess, type: FromClient['type']): Promise<FromCli
 /** One round: `writers` spread over the client processes, all started together. */
 async function round(
   url: string,
-  session: string,
+  members: Member[],
   writers: number,
   commits: () => number,
   tag: string,
@@ -93,9 +173,10 @@ async function round(
   );
   try {
     const ready = children.map((c) => message(c, 'ready'));
+    // Writer w is member w: client process i takes the writers i, i + processes, ...
     children.forEach((c, i) => {
-      const share = Math.floor(writers / processes) + (i < writers % processes ? 1 : 0);
-      c.send({ type: 'start', url, session, writers: share, prefix: `${tag}p${i}` } satisfies ToClient);
+      const mine = members.slice(0, writers).filter((_, w) => w % processes === i);
+      c.send({ type: 'start', url, members: mine, prefix: `${tag}p${i}` } satisfies ToClient);
     });
     await Promise.all(ready);
     const done = children.map((c) => message(c, 'done'));
@@ -131,18 +212,21 @@ function line(label: string, figure: WriteFigure): string {
 /** Runs the write bench on a server of its own and prints one line per writer count. */
 export async function writeBench(): Promise<WriteBenchResult> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'local-cloud-write-bench-'));
-  const built = await buildApp({ dataDir, logger: false });
+  // Logging as the server program sets it up (warnings and errors).
+  const built = await buildApp({ dataDir, logger: { level: 'warn' } });
   try {
     await built.app.listen({ port: 0, host: '127.0.0.1' });
     await built.seed();
     const url = built.ctx.origin();
-    const email = 'writer@bench.local';
-    const session = await signUpMember(url, email, MEMBER);
+    const members: Member[] = [];
+    for (let n = 0; n < MANY_WRITERS; n += 10) {
+      members.push(...(await Promise.all(Array.from({ length: 10 }, (_, k) => signUp(url, n + k)))));
+    }
     const commits = () => built.committer.commits;
 
     const measure = async (target: string, writers: number, count: () => number, tag: string): Promise<WriteFigure> => {
       const rounds: RoundFigure[] = [];
-      for (let r = 0; r < ROUNDS; r++) rounds.push(await round(target, session, writers, count, `${tag}${writers}-${r}`));
+      for (let r = 0; r < ROUNDS; r++) rounds.push(await round(target, members, writers, count, `${tag}${writers}-${r}`));
       return {
         writers,
         writesPerSecond: median(rounds.map((x) => x.perSecond)),
@@ -194,7 +278,7 @@ function client(): void {
   let start: Extract<ToClient, { type: 'start' }>;
   let agent: http.Agent;
 
-  const set = (body: string): Promise<number> =>
+  const set = (member: Member, body: string): Promise<number> =>
     new Promise((resolve, reject) => {
       const target = new URL('/db/set', start.url);
       const req = http.request(
@@ -207,7 +291,9 @@ function client(): void {
           headers: {
             'content-type': 'application/json',
             'content-length': Buffer.byteLength(body),
-            authorization: `Bearer ${start.session}`,
+            authorization: `Bearer ${member.session}`,
+            origin: target.origin,
+            'accept-encoding': 'gzip, deflate, br, zstd',
           },
         },
         (res) => {
@@ -220,15 +306,15 @@ function client(): void {
       req.end(body);
     });
 
-  const write = (prefix: string, i: number) =>
-    set(JSON.stringify({ path: `users/${MEMBER}/appointments/${prefix}-w${i % 200}`, data: { i, at: { $ts: Date.now() } } }));
+  const write = (member: Member, prefix: string, i: number) =>
+    set(member, JSON.stringify({ path: `users/${member.id}/appointments/${prefix}-${i % 200}`, data: booking(member.id, i), merge: false }));
 
   process.on('message', (m: ToClient) => {
     if (m.type === 'start') {
       start = m;
-      agent = new http.Agent({ keepAlive: true, maxSockets: m.writers });
-      const warm = Array.from({ length: m.writers }, async (_, w) => {
-        for (let i = 0; i < WARMUP_WRITES; i++) await write(`${m.prefix}x${w}`, i);
+      agent = new http.Agent({ keepAlive: true, maxSockets: m.members.length });
+      const warm = m.members.map(async (member) => {
+        for (let i = 0; i < WARMUP_WRITES; i++) await write(member, `${m.prefix}x`, i);
       });
       void Promise.all(warm).then(() => process.send!({ type: 'ready' } satisfies FromClient));
       return;
@@ -238,10 +324,10 @@ function client(): void {
     let total = 0;
     let failed = 0;
     const latencies: number[] = [];
-    const writers = Array.from({ length: start.writers }, async (_, w) => {
+    const writers = start.members.map(async (member) => {
       for (let i = 0; performance.now() < end; i++) {
         const sent = performance.now();
-        const status = await write(`${start.prefix}x${w}`, i);
+        const status = await write(member, start.prefix, i);
         if (status !== 200) failed++;
         else {
           total++;

@@ -1,6 +1,7 @@
 // The local cloud as one Fastify app, composed of plugins; it does not
 // listen (server.ts does), so tests can build it on a temporary folder.
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
@@ -21,7 +22,8 @@ import type { CloudContext, Identity, Settings } from './context.ts';
 import { createAuth, type LocalAuth } from './auth/auth_plugin.ts';
 import { staffAccountsPlugin } from './auth/staff_accounts_plugin.ts';
 import { configPlugin } from './config/config_plugin.ts';
-import { openDatabase } from './database.ts';
+import { DATABASE_FILE, openDatabase } from './database.ts';
+import { startCheckpointer } from './checkpointer.ts';
 import { committerFor, type Committer } from './committer.ts';
 import { appShellCors } from './cors.ts';
 import { SqliteDocumentStore } from './documents/document_store.ts';
@@ -135,7 +137,11 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
     // Only a proxy named in the settings may tell who its client is.
     trustProxy: settings.trustProxy?.length ? settings.trustProxy : false,
   });
-  app.addHook('onClose', () => settled(() => db.close()));
+  const checkpointer = startCheckpointer(db, path.join(opts.dataDir, DATABASE_FILE));
+  app.addHook('onClose', async () => {
+    await checkpointer.stop();
+    db.close();
+  });
 
   const store = new SqliteDocumentStore(db);
   const access = new AccessControl(ACCESS_RULES, store, settings.serviceAccounts ?? []);

@@ -101,6 +101,11 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE storage_files ADD COLUMN display_name TEXT;
   `,
+  // 7: the index keeps rows only for the fields queries have asked of a
+  // collection, so a write costs a row per field that is queried, not per field.
+  `
+  CREATE TABLE doc_index_fields (collection TEXT NOT NULL, field TEXT NOT NULL, PRIMARY KEY (collection, field)) WITHOUT ROWID;
+  `,
 ];
 
 /** Brings the schema up to the last migration; refuses a file made by a newer server. */

@@ -52,7 +52,7 @@ export function allowedOrigins(publicOrigin: string, hosts: Set<string>, port: n
 }
 
 /** The origin of an Origin header in the form allowedOrigins holds, or null when it is not one. */
-function originOf(header: string): string | null {
+function parseOrigin(header: string): string | null {
   try {
     const url = new URL(header);
     // Non-special schemes (capacitor:) have an opaque origin; they are compared as written.
@@ -60,6 +60,19 @@ function originOf(header: string): string | null {
   } catch {
     return null;
   }
+}
+
+// Nearly every request names one of a few pages: their parsed forms are kept.
+const MAX_KNOWN_ORIGINS = 256;
+const knownOrigins = new Map<string, string | null>();
+
+function originOf(header: string): string | null {
+  const known = knownOrigins.get(header);
+  if (known !== undefined) return known;
+  const origin = parseOrigin(header);
+  if (knownOrigins.size >= MAX_KNOWN_ORIGINS) knownOrigins.clear();
+  knownOrigins.set(header, origin);
+  return origin;
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -88,7 +101,7 @@ export function installGuard(
     trustedProxy: (address: string) => boolean;
   },
 ): void {
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+  const check = (req: FastifyRequest, reply: FastifyReply): void => {
     const host = req.headers.host;
     const { hosts, origins } = opts.allowed();
     if (typeof host !== 'string' || !hosts.has(hostName(host))) {
@@ -103,6 +116,11 @@ export function installGuard(
         return refuse(req, reply, 403, 'permission-denied', 'Requests from other sites are not accepted');
       }
     }
+  };
+  // Every request passes here: a callback, not a promise per request (a refusal thrown is Fastify's error).
+  app.addHook('onRequest', (req, reply, done) => {
+    check(req, reply);
+    done();
   });
 
   const server = app.server;

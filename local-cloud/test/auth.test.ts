@@ -163,6 +163,7 @@ describe('removing one\'s own account', () => {
 describe('password reset through the local outbox', () => {
   it('lists the mail with a link whose form sets a new password, once', async () => {
     const oldSession = await cloud.signUp('reset@vesk.test', 'old-password');
+    expect(await account(oldSession), 'the session works before the reset').not.toBeNull();
     expect((await post('/auth/password-reset', { email: 'RESET@vesk.test' })).status).toBe(200);
     const [link] = await resetLinks('reset@vesk.test');
     expect(link).toMatch(new RegExp(`^${cloud.url}/auth/reset\\?code=`));

@@ -8,7 +8,7 @@ import { LiveResult, type ServerMessage, type WireDoc, type WireFilter, type Wir
 type Changes = Extract<ServerMessage, { type: 'changes' }>;
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/database.ts';
-import { SqliteDocumentStore } from '../src/documents/document_store.ts';
+import { MAX_INDEXED_FIELDS, SqliteDocumentStore } from '../src/documents/document_store.ts';
 import { normalizeQuery, planQuery, runQuery } from '../src/documents/query.ts';
 import { ListenHub, type ListenerSink } from '../src/ws/listen_hub.ts';
 import { signUpWithRecord, startCloudApp, tempDir } from './helpers.ts';
@@ -63,6 +63,9 @@ describe('queries through the index', () => {
       store.set(`c${round}/y/other/d1`, { f: 1, g: 1, tags: [1] }, false); // another collection, never in a result
       let planned = 0;
       for (let k = 0; k < 200; k++) {
+        // Writes between the queries: the rows of the fields already indexed follow them.
+        if (g.int(3) === 0) store.set(`${col}/d${g.int(120)}`, { f: value(), tags: list() }, g.int(2) === 0);
+        if (g.int(10) === 0) store.delete(`${col}/d${g.int(120)}`);
         const filters: WireFilter[] = [];
         for (let n = g.int(3); n > 0; n--) {
           const op = g.pick(['==', '<=', '>', 'array-contains'] as const);
@@ -80,6 +83,39 @@ describe('queries through the index', () => {
       }
       expect(planned).toBeGreaterThan(100); // most go through the index
     }
+  });
+
+  it('keep rows only for the fields queried of a collection, and answer past the cap by reading it', () => {
+    const dir = tempDir('local-cloud-index-');
+    dirs.push(dir);
+    const db = openDatabase(dir);
+    dbs.push(db);
+    const store = new SqliteDocumentStore(db);
+    const rows = () => Number((db.prepare('SELECT COUNT(*) AS n FROM doc_index').get() as { n: number }).n);
+    const col = 'users/u1/appointments';
+    store.set(`${col}/a`, { day: 1, type: 'x', tags: ['p', 'q'] }, false);
+    store.set('users/u2/appointments/a', { day: 1 }, false);
+    expect(rows()).toBe(0); // nothing queried yet
+    const byDay = normalizeQuery({ collection: col, filters: [{ field: 'day', op: '==', value: 2 }] });
+    expect(store.runNormalized(byDay)).toEqual([]);
+    expect(rows()).toBe(1); // `day` of the one document in that collection
+    store.set(`${col}/b`, { day: 2, type: 'y', tags: ['p'] }, false);
+    expect(rows()).toBe(2);
+    expect(store.runNormalized(byDay).map((d) => d.id)).toEqual(['b']);
+    const tagged = normalizeQuery({ collection: col, filters: [{ field: 'tags', op: 'array-contains', value: 'p' }] });
+    expect(store.runNormalized(tagged).map((d) => d.id)).toEqual(['a', 'b']);
+    expect(rows()).toBe(2 + 2 + 3); // each list once as a value and once per element
+    store.delete(`${col}/a`);
+    expect(rows()).toBe(1 + 2);
+    // A collection asked of too many fields answers the others from its documents.
+    for (let i = 0; i < MAX_INDEXED_FIELDS + 4; i++) {
+      const q = normalizeQuery({ collection: col, filters: [{ field: `f${i}`, op: '==', value: 1 }] });
+      expect(store.runNormalized(q)).toEqual([]);
+    }
+    store.set(`${col}/c`, { f0: 1, f30: 1 }, false);
+    const past = normalizeQuery({ collection: col, filters: [{ field: 'f30', op: '==', value: 1 }] });
+    expect(store.runNormalized(past).map((d) => d.id)).toEqual(['c']);
+    expect(Number((db.prepare('SELECT COUNT(*) AS n FROM doc_index_fields').get() as { n: number }).n)).toBe(MAX_INDEXED_FIELDS);
   });
 
   it('fill the index of documents written before it existed', () => {

@@ -22,6 +22,9 @@ export interface MailRow {
   created_at: number;
 }
 
+/** Sessions whose accounts are kept in memory; past it the memory starts again empty. */
+const MAX_KNOWN_SESSIONS = 10_000;
+
 /** Mails the local outbox keeps (it is a developer's view, not an archive). */
 export const MAX_OUTBOX_MAILS = 200;
 
@@ -66,8 +69,20 @@ export function createAccountStore(db: Database, now: () => number) {
     trimMails: db.prepare<[number]>('DELETE FROM auth_outbox WHERE id <= (SELECT MAX(id) FROM auth_outbox) - ?'),
   };
 
-  const deleteAccount = (uid: string) => {
+  // Every request looks up its session: the accounts of sessions seen lately,
+  // by the session's hash. Whatever ends a session or an account drops them
+  // here at once (even before its commit), so an ended session is never let in.
+  const sessions = new Map<string, Identity>();
+  const forgetSessionsOf = (uid: string) => {
+    for (const [hash, who] of sessions) if (who.uid === uid) sessions.delete(hash);
+  };
+  const deleteSessionsOf = (uid: string) => {
+    forgetSessionsOf(uid);
     q.deleteSessionsOf.run(uid);
+  };
+
+  const deleteAccount = (uid: string) => {
+    deleteSessionsOf(uid);
     q.deleteCodesOf.run(uid);
     q.deleteAccount.run(uid);
   };
@@ -80,7 +95,7 @@ export function createAccountStore(db: Database, now: () => number) {
     q.deleteCodesOf.run(row.uid);
     q.setHash.run(passwordHash, row.uid);
     // A new password ends every session opened with the old one.
-    q.deleteSessionsOf.run(row.uid);
+    deleteSessionsOf(row.uid);
     const account = q.byUid.get(row.uid);
     return account ? { uid: account.uid, email: account.email } : null;
   };
@@ -101,10 +116,22 @@ export function createAccountStore(db: Database, now: () => number) {
       return token;
     },
     resolveSession(token: string): Identity | null {
-      return q.session.get(sha256(token)) ?? null;
+      const hash = sha256(token);
+      const known = sessions.get(hash);
+      if (known) return known;
+      const row = q.session.get(hash);
+      if (!row) return null;
+      if (sessions.size >= MAX_KNOWN_SESSIONS) sessions.clear();
+      const who: Identity = { uid: row.uid, email: row.email };
+      sessions.set(hash, who);
+      return who;
     },
     sessionHashAlive: (hash: string): boolean => q.sessionByHash.get(hash) !== undefined,
-    closeSession: (token: string) => void write(() => q.deleteSession.run(sha256(token))),
+    closeSession: (token: string) =>
+      void write(() => {
+        sessions.delete(sha256(token));
+        q.deleteSession.run(sha256(token));
+      }),
 
     /** A single-use reset code for the account, valid for `ttlMs`. */
     issueResetCode(uid: string, ttlMs: number): string {

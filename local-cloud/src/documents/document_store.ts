@@ -5,7 +5,7 @@
 // (the live queries) once it is committed, never before.
 import { foldEmail, sameEmail } from '../rules/email.ts';
 import type { Database, Statement } from '../sqlite.ts';
-import { MAX_DOCUMENT_BYTES, type WireDoc, type WireMap, type WireQuery } from '@vesk/protocol';
+import { MAX_DOCUMENT_BYTES, type WireDoc, type WireMap, type WireQuery, type WireValue } from '@vesk/protocol';
 import type { DocumentStore, Identity } from '../context.ts';
 import { BOUND_UID_FIELD, cpfIdOf } from '../members.ts';
 import { badRequest } from '../errors.ts';
@@ -38,9 +38,14 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly indexRemove: Statement<[string, string, number, Uint8Array, string]>;
   private readonly indexScan: Record<'asc' | 'desc', Statement<[string, string, number, Uint8Array, Uint8Array], { id: string; key: Uint8Array; data: string }>>;
   private readonly collectionSize: Statement<[string], { n: number }>;
+  private readonly fieldOfCollection: Statement<[string, string], { id: string; data: string }>;
+  private readonly anyInCollection: Statement<[string], { one: number }>;
+  private readonly fieldIndexed: Statement<[string, string]>;
+  /** The fields the index keeps, by collection (as doc_index_fields holds them). */
+  private readonly indexedFields = new Map<string, Set<string>>();
   readonly committer: Committer;
 
-  constructor(db: Database) {
+  constructor(private readonly db: Database) {
     this.committer = committerFor(db);
     this.selectOne = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
     this.selectCollection = db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id');
@@ -64,24 +69,65 @@ export class SqliteDocumentStore implements DocumentStore {
           ORDER BY i.key ${dir}, i.id ${dir}`,
       );
     this.indexScan = { asc: scan('ASC'), desc: scan('DESC') };
-    this.buildIndex(db);
+    // The field's JSON (null where the document has no such field), only for documents that have it.
+    this.fieldOfCollection = db.prepare(
+      'SELECT id, data -> ?2 AS data FROM documents WHERE collection = ?1 AND data -> ?2 IS NOT NULL ORDER BY id',
+    );
+    this.anyInCollection = db.prepare('SELECT 1 AS one FROM documents WHERE collection = ? LIMIT 1');
+    this.fieldIndexed = db.prepare('INSERT INTO doc_index_fields (collection, field) VALUES (?, ?)');
+    this.openIndex(db);
   }
 
   /**
-   * Fills the index of a database whose documents were written before it
-   * existed (or with keys of an older form), in one transaction.
+   * Loads which fields the index keeps. An index of an older form (or none)
+   * is emptied: each field is filled again when a query first asks for it.
    */
-  private buildIndex(db: Database): void {
+  private openIndex(db: Database): void {
     const built = db.prepare('SELECT version FROM doc_index_state').get() as { version: number } | undefined;
-    if (built?.version === INDEX_VERSION) return;
+    if (built?.version !== INDEX_VERSION) {
+      this.committer.run(() => {
+        db.prepare('DELETE FROM doc_index').run();
+        db.prepare('DELETE FROM doc_index_fields').run();
+        db.prepare('DELETE FROM doc_index_state').run();
+        db.prepare('INSERT INTO doc_index_state (version) VALUES (?)').run(INDEX_VERSION);
+      });
+    }
+    for (const row of db.prepare('SELECT collection, field FROM doc_index_fields').all() as { collection: string; field: string }[]) {
+      this.fieldsOf(row.collection, true)!.add(row.field);
+    }
+  }
+
+  private fieldsOf(collection: string, make: boolean): Set<string> | undefined {
+    let fields = this.indexedFields.get(collection);
+    if (!fields && make) this.indexedFields.set(collection, (fields = new Set()));
+    return fields;
+  }
+
+  /**
+   * Whether the index holds `field` of `collection`, filling it now (one read
+   * of the collection, which the query would make anyway) the first time a
+   * query asks. No: inside another transaction, for a collection with no
+   * documents yet, or past the fields one collection may have indexed; the
+   * query then reads the collection.
+   */
+  private indexed(collection: string, field: string): boolean {
+    const fields = this.fieldsOf(collection, false);
+    if (fields?.has(field)) return true;
+    if ((fields?.size ?? 0) >= MAX_INDEXED_FIELDS || this.committer.inStep || this.db.inTransaction) return false;
+    if (!this.anyInCollection.get(collection)) return false;
+    const only = new Set([field]);
+    // SQLite hands over only the field's JSON where its name can be written as a JSON path.
+    const plain = PLAIN_FIELD.test(field);
     this.committer.run(() => {
-      db.prepare('DELETE FROM doc_index').run();
-      for (const row of db.prepare('SELECT collection, id, data FROM documents').all() as { collection: string; id: string; data: string }[]) {
-        for (const r of indexRows(JSON.parse(row.data) as WireMap)) this.indexInsert.run(row.collection, r.field, r.kind, r.key, row.id);
+      const rows = plain ? this.fieldOfCollection.iterate(collection, `$."${field}"`) : this.selectCollection.iterate(collection);
+      for (const row of rows) {
+        const data: WireMap = plain ? { [field]: JSON.parse(row.data) as WireValue } : (JSON.parse(row.data) as WireMap);
+        for (const r of indexRows(data, only)) this.indexInsert.run(collection, r.field, r.kind, r.key, row.id);
       }
-      db.prepare('DELETE FROM doc_index_state').run();
-      db.prepare('INSERT INTO doc_index_state (version) VALUES (?)').run(INDEX_VERSION);
+      this.fieldIndexed.run(collection, field);
     });
+    this.fieldsOf(collection, true)!.add(field);
+    return true;
   }
 
   memberRecords(email: string): { id: string; data: WireMap }[] {
@@ -161,7 +207,8 @@ export class SqliteDocumentStore implements DocumentStore {
    * `tooLarge()`, so what it holds never grows with the collection.
    */
   runNormalized(q: WireQuery, budget?: AnswerBudget): WireDoc[] {
-    const plan = planQuery(q);
+    const planned = planQuery(q);
+    const plan = planned && this.indexed(q.collection, planned.field) ? planned : null;
     const hits = new Hits(q, budget);
     if (plan) this.scanPlanned(q, plan, hits);
     else for (const row of this.selectCollection.iterate(q.collection)) hits.offer(row.id, row.data);
@@ -207,12 +254,17 @@ export class SqliteDocumentStore implements DocumentStore {
     this.committer.run(() => this.write(p, this.read(p), null));
   }
 
-  /** Brings a document's index rows from `before` to `after`: only the fields that changed cost a row. */
+  /**
+   * Brings a document's index rows from `before` to `after`: only the indexed
+   * fields that changed cost a row.
+   */
   private reindex(p: DocPath, before: WireMap | null, after: WireMap | null): void {
+    const fields = this.indexedFields.get(p.collection);
+    if (!fields) return;
     const old = new Map<string, IndexRow>();
-    if (before) for (const r of indexRows(before)) old.set(rowId(r), r);
+    if (before) for (const r of indexRows(before, fields)) old.set(rowId(r), r);
     if (after) {
-      for (const r of indexRows(after)) {
+      for (const r of indexRows(after, fields)) {
         const id = rowId(r);
         if (old.delete(id)) continue;
         this.indexInsert.run(p.collection, r.field, r.kind, r.key, p.id);
@@ -309,8 +361,12 @@ class Hits {
   }
 }
 
-/** Keys of the index rows of the current form; a database holding another form is rebuilt on open. */
-const INDEX_VERSION = 1;
+/** The index's current form; a database holding another form is emptied on open. */
+const INDEX_VERSION = 2;
+/** Field names SQLite's JSON paths take as written between quotes. */
+const PLAIN_FIELD = /^[A-Za-z0-9_$-]+$/;
+/** Fields of one collection the index keeps at most; queries on others read the collection. */
+export const MAX_INDEXED_FIELDS = 16;
 
 export function toWireDoc(p: DocPath, data: WireMap | null): WireDoc {
   return data ? { id: p.id, path: p.path, data } : { id: p.id, path: p.path };

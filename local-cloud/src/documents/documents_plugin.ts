@@ -27,10 +27,12 @@ export function documentsPlugin({ ctx, store, access, maxAnswerBytes = Infinity 
   return (plain) => settled(() => {
     // Each route's body is typed by the schema it is checked with.
     const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-    app.addHook('onSend', async (_req, reply, payload) => {
+    app.addHook('onSend', (_req, reply, payload, done) => {
       reply.header('cache-control', 'no-store');
-      return payload;
+      done(null, payload);
     });
+    // A write's answer is at most the document its caller sent: compressing it costs more than it saves.
+    const write = { compress: false } as const;
 
     // A write is a step of the committer: it reads, checks the rules and
     // writes in one synchronous go, and is answered once it is on disk.
@@ -71,7 +73,7 @@ export function documentsPlugin({ ctx, store, access, maxAnswerBytes = Infinity 
 
     app.post(
       DbPaths.add,
-      { schema: { body: bodySchemas.add } },
+      { ...write, schema: { body: bodySchemas.add } },
       (req) =>
         commit((): DocAnswer => {
           const rules = who(req);
@@ -103,17 +105,17 @@ export function documentsPlugin({ ctx, store, access, maxAnswerBytes = Infinity 
         return {};
       });
 
-    app.post(DbPaths.set, { schema: { body: bodySchemas.set } }, (req) =>
+    app.post(DbPaths.set, { ...write, schema: { body: bodySchemas.set } }, (req) =>
       rewrite(req, null, (before, data) => SqliteDocumentStore.mergeResult(before, data, req.body.merge === true)),
     );
 
     // The rules see an update even when the document is missing, so a caller
     // without access learns nothing about whether it exists.
-    app.post(DbPaths.update, { schema: { body: bodySchemas.update } }, (req) =>
+    app.post(DbPaths.update, { ...write, schema: { body: bodySchemas.update } }, (req) =>
       rewrite(req, 'update', (before, data) => ({ ...(before ?? {}), ...data })),
     );
 
-    app.post(DbPaths.delete, { schema: { body: bodySchemas.delete } }, (req) =>
+    app.post(DbPaths.delete, { ...write, schema: { body: bodySchemas.delete } }, (req) =>
       commit(() => {
         const rules = who(req);
         const p = parseDocPath(req.body.path);

@@ -1,6 +1,6 @@
-// Index keys: every top-level field of a document gets a row (collection,
-// field, kind, key, id) in doc_index, and every element of a top-level list a
-// row of kind ELEMENT. A key is bytes whose memcmp order (SQLite's BLOB
+// Index keys: every indexed top-level field of a document gets a row
+// (collection, field, kind, key, id) in doc_index, and every element of a
+// top-level list a row of kind ELEMENT. A key is bytes whose memcmp order (SQLite's BLOB
 // order) never contradicts the hosted database's order of values: a < b
 // gives key(a) <= key(b), and equal values give equal keys. Keys may tie for
 // different values (lists and maps keep only their type, long values are cut
@@ -91,10 +91,12 @@ export function rankStart(rank: number): Buffer {
   return Buffer.from([rank]);
 }
 
-/** The rows a document's data puts in the index. */
-export function indexRows(data: WireMap): IndexRow[] {
+/** The rows a document's data puts in the index, for the `fields` the index keeps. */
+export function indexRows(data: WireMap, fields: ReadonlySet<string>): IndexRow[] {
   const rows: IndexRow[] = [];
-  for (const [field, v] of Object.entries(data)) {
+  for (const field of fields) {
+    if (!Object.hasOwn(data, field)) continue;
+    const v = data[field];
     rows.push({ field, kind: FIELD_VALUE, key: indexKey(v) });
     if (Array.isArray(v)) {
       const seen = new Set<string>();

@@ -42,6 +42,8 @@ export class ChatPage {
   protected readonly avatarLoad = pictureLoad(() => this.userChat?.avatarUrl);
   protected readonly avatar = this.avatarLoad.state;
   protected readonly missing = !this.params;
+  /** Over the messages shown while the cloud is out of reach (the screen's own note says it otherwise). */
+  protected readonly showOfflineHint = computed(() => !this.missing && this.store.offline() && this.store.view().kind === 'list');
   protected readonly icons = { chatbubbleOutline, send };
 
   private readonly input = viewChild<ElementRef<HTMLTextAreaElement>>('input');

@@ -7,14 +7,14 @@ import type { ChatModel } from '../../shared/models/chat_model';
 import { MessageKinds, MessageModel } from '../../shared/models/mensagem_model';
 import { refId, UserChatModel } from '../../shared/models/user_chat_model';
 import { ChatRepository } from '../../shared/repositories/chat_repository';
-import { MessagingRepository } from '../../shared/repositories/messaging_repository';
 import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
 import { settled } from '../../shared/utils/settled';
 import { AppLocaleStore } from '../../app_locale_store';
 import { chatTexts } from './chat_texts';
+import { ChatPushes } from './chat_pushes';
+import { offlineState } from './offline_state';
 
-/** The click action the app's own notification handling answers to. */
-export const CHAT_CLICK_ACTION = 'FLUTTER_NOTIFICATION_CLICK';
+export { CHAT_CLICK_ACTION } from './chat_pushes';
 
 /**
  * The send time of the last message from this device. Messages are ordered by their send
@@ -30,8 +30,15 @@ export function nextSendTime(now = Date.now()): Date {
 /** Messages in a page: the newest this many first, older pages of as many on scroll up. */
 export const CHAT_PAGE_SIZE = 50;
 
-/** What the chat screen shows: the first delivery awaited, a failure, or the messages (newest first). */
-export type ChatView = { kind: 'loading' } | { kind: 'error'; text: string } | { kind: 'list'; list: MessageModel[] };
+/**
+ * What the chat screen shows: the first delivery awaited, awaited while cut off from the cloud
+ * (it follows once the connection is back), a failure, or the messages (newest first).
+ */
+export type ChatView =
+  | { kind: 'loading' }
+  | { kind: 'offline'; text: string }
+  | { kind: 'error'; text: string }
+  | { kind: 'list'; list: MessageModel[] };
 
 /**
  * Holder of the chat screen: the conversation shown, its newest pages of messages (live),
@@ -41,7 +48,7 @@ export type ChatView = { kind: 'loading' } | { kind: 'error'; text: string } | {
 export class ChatStore {
   private readonly authBloc = inject(AuthBloc);
   private readonly repository = inject(ChatRepository);
-  private readonly messaging = inject(MessagingRepository);
+  private readonly pushes = inject(ChatPushes);
   private readonly storage = inject(CLOUD).storage;
   private readonly locale = inject(AppLocaleStore);
 
@@ -61,8 +68,15 @@ export class ChatStore {
 
   /** The text input's content. */
   readonly text = this.typed.asReadonly();
+  /** Whether the cloud is out of reach: what shows is what the device kept, and texts wait to go. */
+  readonly offline = offlineState();
   /** The messages shown, newest first, or why there are none yet. */
-  readonly view = this.shown.asReadonly();
+  readonly view = computed((): ChatView => {
+    const view = this.shown();
+    // Nothing kept for this conversation and no cloud to ask: said so rather than spun; the
+    // live query stays, so the messages follow when the connection is back.
+    return view.kind === 'loading' && this.offline() ? { kind: 'offline', text: this.texts().chatOffline } : view;
+  });
   /** Whether older messages than those shown may exist (the last page came full). */
   readonly hasOlder = this.more.asReadonly();
   /** Whether older messages are being fetched. */
@@ -86,6 +100,8 @@ export class ChatStore {
   open(conversa: ChatModel): void {
     this.conversa = conversa;
     this.listen();
+    // Texts sent before the app restarted that the cloud took meanwhile are announced now.
+    this.pushes.sendOwed().catch((e: unknown) => deviceLog(`sendOwed-> ${failureText(e)}`));
     if (!conversa.mensagem || !conversa.reference) return;
     conversa.mensagem.visualizado = true;
     conversa.reference.update(conversa.toMap()).catch((e) => deviceLog(`open-> ${failureText(e)}`));
@@ -127,6 +143,7 @@ export class ChatStore {
         }
         // Every delivery that shows the other side's unseen messages marks them seen.
         this.markSeen(list);
+        this.announceStored(list);
         this.more.set(list.length >= count);
         this.shown.set({ kind: 'list', list });
       },
@@ -143,7 +160,11 @@ export class ChatStore {
     this.typed.set(text);
   }
 
-  /** Sends the typed text; does not wait for the database or the push. */
+  /**
+   * Sends the typed text; does not wait for the database or the push. The push follows once the
+   * cloud has stored the text (at once online, after an outage when the text went out later);
+   * a text the cloud refused is not pushed.
+   */
   sendText(): Promise<void> {
     return settled(() => {
       const text = this.typed();
@@ -156,11 +177,31 @@ export class ChatStore {
         dataEnvio: nextSendTime(),
         visualizado: false,
       });
-      this.conversa.mensagem = message;
+      const conversa = this.conversa;
+      conversa.mensagem = message;
       this.typed.set('');
-      this.repository.salvarMensagem(this.conversa).catch((e) => deviceLog(`sendText-> ${failureText(e)}`));
-      this._sendNotification(this.conversa, text).catch((e) => deviceLog(`_sendNotification-> ${failureText(e)}`));
+      const saved = this.repository.salvarMensagem(conversa);
+      // The message holds its document from here: owed a push until the cloud has it.
+      const path = message.reference?.path;
+      const owing = path ? this.pushes.owe(path) : Promise.resolve();
+      saved
+        .then(
+          () => owing.then(() => this.pushes.stored(conversa, message)),
+          (e: unknown) => {
+            deviceLog(`sendText-> ${failureText(e)}`);
+            if (path) void owing.then(() => this.pushes.forget(path));
+          },
+        )
+        .catch((e: unknown) => deviceLog(`_sendNotification-> ${failureText(e)}`));
     });
+  }
+
+  /** Own texts the list shows as stored are announced, if still owed (sent before a restart). */
+  private announceStored(list: MessageModel[]): void {
+    for (const message of list) {
+      if (!this.isOwn(message) || this.sendState(message) === 'sending' || this.sendState(message) === 'failed') continue;
+      this.pushes.stored(this.conversa, message).catch((e: unknown) => deviceLog(`_sendNotification-> ${failureText(e)}`));
+    }
   }
 
   /** Where an own message stands: on its way, refused, stored, or seen. */
@@ -171,12 +212,16 @@ export class ChatStore {
   /** Sends a refused own message again; says so when the cloud refuses it once more. */
   async retry(message: MessageModel): Promise<void> {
     if (!this.isOwn(message) || this.sendState(message) !== 'failed') return;
+    const conversa = this.conversa;
     try {
-      await this.repository.reenviarMensagem(this.conversa, message);
+      await this.repository.reenviarMensagem(conversa, message);
     } catch (e) {
       deviceLog(`retry-> ${failureText(e)}`);
       void SnackBarCustom.snackError(this.texts().chatRetryFailed);
+      return;
     }
+    // Refused before, stored now: the other side hears of it now.
+    this.pushes.stored(conversa, message, false).catch((e: unknown) => deviceLog(`_sendNotification-> ${failureText(e)}`));
   }
 
   /** Marks the other participant's unseen messages of the list as seen. */
@@ -192,6 +237,8 @@ export class ChatStore {
   deleteMessage(message: MessageModel): boolean {
     if (message.visualizado === true) return false;
     if (!this.isOwn(message)) return false;
+    // Deleted before the cloud had it: nobody is told about it.
+    if (message.reference) this.pushes.forget(message.reference.path);
     const view = this.shown();
     const list = view.kind === 'list' ? [...view.list] : [message];
     this.repository.deletarMensagem(this.conversa, message, list);
@@ -203,31 +250,6 @@ export class ChatStore {
       void SnackBarCustom.snackSuccess(this.texts().chatMessageRemoved);
     }
     return true;
-  }
-
-  /** Pushes the text to the other participant's device. */
-  async _sendNotification(conversa: ChatModel, text: string): Promise<void> {
-    const member = this.authBloc.user;
-    const recipient = this.memberId === refId(conversa.user1?.reference) ? conversa.user2 : conversa.user1;
-    let token: string | null = null;
-    try {
-      const snapshot = await recipient?.reference?.get();
-      const stored = snapshot?.data()?.['token'];
-      token = typeof stored === 'string' ? stored : null;
-    } catch (e) {
-      deviceLog(`_sendNotification-> ${failureText(e)}`);
-      return;
-    }
-    // A peer who never signed in on a device has no token: there is nobody to reach ("null" is no address).
-    if (!token) {
-      deviceLog('_sendNotification-> the other side has no device token');
-      return;
-    }
-    // The sender's record travels without its push token: that token addresses the sender's device.
-    const { token: _ownToken, ...sender } = member?.toMapChat() ?? {};
-    void _ownToken;
-    const data = { click_action: CHAT_CLICK_ACTION, conversa_ref: conversa.reference?.path ?? '', user: sender };
-    await this.messaging.enviarNotificacao(text, data, token, String(member?.name));
   }
 
   async _removePicture(url: string): Promise<void> {

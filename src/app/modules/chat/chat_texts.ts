@@ -17,6 +17,8 @@ const pt = {
   chatPhotoNotRemoved: 'Não foi possível remover a foto.',
   chatPictureMissing: 'Imagem indisponível',
   chatPicture: 'Imagem na conversa',
+  chatOffline: 'Sem conexão. As mensagens aparecem quando a conexão voltar.',
+  chatOfflineHint: 'Sem conexão. O que você enviar segue quando a conexão voltar.',
 };
 
 const en: Record<keyof typeof pt, string> = {
@@ -35,6 +37,8 @@ const en: Record<keyof typeof pt, string> = {
   chatPhotoNotRemoved: 'The photo could not be removed.',
   chatPictureMissing: 'Picture unavailable',
   chatPicture: 'Picture in the chat',
+  chatOffline: 'Offline. The messages show once the connection is back.',
+  chatOfflineHint: 'Offline. What you send goes once the connection is back.',
 };
 
 export type ChatTexts = Readonly<typeof pt>;

@@ -6,19 +6,21 @@ import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
 import { User } from '../../shared/models/usuario_model';
 import { ChatSummaryRepository } from '../../shared/repositories/chat_summary_repository';
 import { MemberBindingsRepository } from '../../shared/repositories/member_bindings_repository';
+import { ChatPushes } from '../chat/chat_pushes';
 import { ContatosPage } from './contatos_page';
 import { ContatosStore, type ContactList } from './contatos_store';
 import { configureWithTexts, pageProviders, renderComponent } from '../../shared/testing/test_bed';
 import { memberHolder } from '../../shared/testing/member_holder';
 
-async function render(level: string, contacts: ContactList) {
+async function render(level: string, contacts: ContactList, offline = false) {
   TestBed.overrideComponent(ContatosPage, {
     set: { providers: [{ provide: ContatosStore, useValue: { contatos: signal(contacts) } }] },
   });
   await configureWithTexts([
     ...pageProviders(),
     provideRouter([]),
-    { provide: AuthBloc, useValue: memberHolder(new User({ level, name: 'Eu' })) },
+    { provide: AuthBloc, useValue: Object.assign(memberHolder(new User({ level, name: 'Eu' })), { offline: signal(offline) }) },
+    { provide: ChatPushes, useValue: { sendOwed: () => Promise.resolve() } },
     // The administrator's CPF release panel is drawn, never used, here.
     { provide: MemberBindingsRepository, useValue: {} },
     // No conversations yet: the rows show names only.
@@ -36,6 +38,17 @@ describe('ContatosPage', () => {
     const { all } = await render('admin', undefined);
     expect(all('contatos-loading')).toHaveLength(1);
     expect(all('contact')).toEqual([]);
+  });
+
+  it('says it needs the connection rather than spin when nothing was kept and the cloud is out of reach, and notes a kept list', async () => {
+    const never = await render('dispatcher', undefined, true);
+    expect(never.all('contatos-offline')).toEqual(['Sem conexão. Os contatos aparecem quando a conexão voltar.']);
+    expect(never.all('contatos-loading')).toEqual([]);
+    expect(never.all('contatos-offline-hint')).toEqual(['']);
+    TestBed.resetTestingModule();
+    const kept = await render('dispatcher', [someone('Ana Maria Souza')], true);
+    expect(kept.all('contact-name')).toEqual(['ANA MARIA SOUZA']);
+    expect(kept.all('contatos-offline-hint')).toEqual(['Sem conexão. Mostrando o que foi guardado neste aparelho.']);
   });
 
   it('gives an administrator the new-dispatcher button even with nobody listed yet', async () => {

@@ -23,6 +23,11 @@ import { ButtonDefault } from '../../shared/widgets/button_default';
 import { CustomAppBar } from '../../shared/widgets/custom_app_bar';
 import { CustomDivider } from '../../shared/widgets/custom_divider';
 import { toChatRoute } from '../chat/models/chat_params';
+import { ChatPushes } from '../chat/chat_pushes';
+import { offlineState } from '../chat/offline_state';
+import { isUnreachable } from '../../shared/cloud/types';
+import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
+import { contatosTexts } from './contatos_texts';
 import { toUserRoute } from './pages/cadastro/cadastro_argument';
 import { ContatosStore } from './contatos_store';
 import { CpfReleasePanel } from './widgets/cpf_release_panel';
@@ -50,10 +55,21 @@ export class ContatosPage {
   protected readonly store = inject(ContatosStore);
   private readonly authBloc = inject(AuthBloc);
   private readonly nav = inject(NavController);
-  protected readonly t = inject(AppLocaleStore).texts;
+  private readonly locale = inject(AppLocaleStore);
+  protected readonly t = this.locale.texts;
+  protected readonly own = computed(() => contatosTexts(this.locale.effective()));
+  /** Cut off from the cloud: a list never seen says so, a kept one shows with a note. */
+  protected readonly offline = offlineState();
   protected readonly isAdmin = this.authBloc.member()?.level === 'admin';
   protected readonly icons = { add, create };
   private opening = false;
+
+  constructor() {
+    // Texts sent before the app restarted that the cloud took meanwhile are announced now.
+    inject(ChatPushes)
+      .sendOwed()
+      .catch((e: unknown) => deviceLog(`sendOwed-> ${failureText(e)}`));
+  }
 
   private readonly summaryRepository = inject(ChatSummaryRepository);
   private readonly summaryList = rxResource({
@@ -124,6 +140,8 @@ export class ContatosPage {
       await openRoute(this.nav, '/chat', toChatRoute({ conversa: stored, userChat: UserChatModel.fromUser(contact) }));
     } catch (e) {
       deviceLog(`openConversa-> ${failureText(e)}`);
+      // The conversation is looked up in the cloud: out of reach, the member hears why nothing opened.
+      if (this.offline() || isUnreachable(e)) void SnackBarCustom.snackError(this.own().chatNeedsConnection);
     } finally {
       this.opening = false;
     }

@@ -25,10 +25,12 @@ async function setup(
   } = {},
 ) {
   const drafts: MailDraft[] = [];
+  let made = 0;
   const snacks = recordSnacks();
   const repository = {
     download: options.download ?? ((url: string) => Promise.resolve(new Blob([url]))),
     addFile: vi.fn(options.addFile ?? (() => Promise.resolve({ id: 'r', file: A }))),
+    newRecordId: vi.fn(() => `rec-${++made}`),
   };
   await configureWithTexts([
     FilesBloc,
@@ -129,13 +131,14 @@ describe('FilesBloc', () => {
     expect(repository.addFile).not.toHaveBeenCalled();
   });
 
+  // The last column: whether the file is kept for a retry (a cancel or the size limit would only happen again).
   it.each([
-    ['payload-too-large', 'A file has at most 25 MiB.', 'O arquivo passa de 25 MiB e não foi enviado.'],
-    ['unavailable', 'The local cloud cannot be reached: Failed to fetch', 'Sem conexão: o arquivo não foi enviado. Tente de novo quando a rede voltar.'],
-    ['cancelled', 'The upload was cancelled.', 'Envio cancelado. Nada foi guardado.'],
-    ['permission-denied', 'You may not write this file.', 'O servidor recusou o arquivo. Nada foi guardado.'],
-    ['http-502', 'Bad Gateway', 'O servidor recusou o arquivo. Nada foi guardado.'],
-  ])('an upload failing with %s tells the member in their language, never the server\'s words', async (code, message, shown) => {
+    ['payload-too-large', 'A file has at most 25 MiB.', 'O arquivo passa de 25 MiB e não foi enviado.', false],
+    ['unavailable', 'The local cloud cannot be reached: Failed to fetch', 'Sem conexão: o arquivo não foi enviado. Tente de novo quando a rede voltar.', true],
+    ['cancelled', 'The upload was cancelled.', 'Envio cancelado. Nada foi guardado.', false],
+    ['permission-denied', 'You may not write this file.', 'O servidor recusou o arquivo. Nada foi guardado.', true],
+    ['http-502', 'Bad Gateway', 'O servidor recusou o arquivo. Nada foi guardado.', true],
+  ])('an upload failing with %s tells the member in their language, never the server\'s words', async (code, message, shown, retry) => {
     const picked = { blob: new Blob(['x']), name: 'big.pdf', mimeType: 'application/pdf' };
     const { bloc, status, snacks } = await setup({
       picked,
@@ -145,6 +148,55 @@ describe('FilesBloc', () => {
     expect(status).toEqual([false, true, false]);
     expect(snacks).toEqual([['error', shown]]);
     expect(bloc.uploadPercent()).toBeNull();
+    expect(bloc.failedName()).toBe(retry ? 'big.pdf' : null);
+  });
+
+  it('a retry sends the same bytes again to the same record, follows them, and is gone once they are stored', async () => {
+    const picked = { blob: new Blob(['laudo']), name: 'laudo.pdf', mimeType: 'application/pdf' };
+    const { bloc, repository, snacks } = await setup({ picked });
+    repository.addFile.mockRejectedValueOnce(new CloudError('unavailable', 'gone'));
+    await bloc.addImage(false);
+    expect(bloc.failedName()).toBe('laudo.pdf');
+
+    let progress: ((f: number) => void) | undefined;
+    let release!: () => void;
+    repository.addFile.mockImplementationOnce((...args: unknown[]) => {
+      progress = (args[5] as { onProgress: (f: number) => void }).onProgress;
+      return new Promise<void>((r) => (release = r));
+    });
+    const retrying = bloc.retryUpload();
+    // Only one upload at a time: a second tap while it runs sends nothing more.
+    await bloc.retryUpload();
+    await vi.waitFor(() => expect(progress).toBeDefined());
+    expect(bloc.failedName()).toBeNull();
+    progress?.(0.5);
+    expect(bloc.uploadPercent()).toBe(50);
+    release();
+    await retrying;
+
+    expect(repository.addFile).toHaveBeenCalledTimes(2);
+    const [first, second] = repository.addFile.mock.calls as unknown as unknown[][];
+    expect(second.slice(0, 5)).toEqual(first.slice(0, 5));
+    expect(second[3]).toBe(picked.blob);
+    expect((second[5] as { recordId: string }).recordId).toBe((first[5] as { recordId: string }).recordId);
+    expect(bloc.failedName()).toBeNull();
+    expect(bloc.uploadPercent()).toBeNull();
+    expect(snacks).toEqual([['error', 'Sem conexão: o arquivo não foi enviado. Tente de novo quando a rede voltar.']]);
+  });
+
+  it('a new file picked after a failure takes its place, under a record of its own', async () => {
+    const { bloc, repository } = await setup({ picked: { blob: new Blob(['a']), name: 'a.pdf', mimeType: 'application/pdf' } });
+    repository.addFile.mockRejectedValue(new CloudError('unavailable', 'gone'));
+    await bloc.addImage(false);
+    vi.spyOn(TestBed.inject(DocumentPickerPort), 'pickDocument').mockResolvedValueOnce({ blob: new Blob(['b']), name: 'b.pdf', mimeType: 'application/pdf' });
+    await bloc.addImage(false);
+    expect(bloc.failedName()).toBe('b.pdf');
+    const ids = (repository.addFile.mock.calls as unknown as unknown[][]).map((c) => (c[5] as { recordId: string }).recordId);
+    expect(new Set(ids).size).toBe(2);
+    bloc.dismissFailedUpload();
+    expect(bloc.failedName()).toBeNull();
+    await bloc.retryUpload();
+    expect(repository.addFile).toHaveBeenCalledTimes(2);
   });
 
   it('follows the upload in whole per cent and cancels it through its signal', async () => {

@@ -93,6 +93,12 @@ export function tellShareResult(result: ComposerResult | null, t: Pick<AppLocali
   return true;
 }
 
+/** One file on its way to the member's documents, under the record id it keeps across retries. */
+interface UploadAttempt {
+  readonly document: PickedDocument;
+  readonly recordId: string;
+}
+
 /** The documents screen's state: the overlay, the selection and the upload, delete and share steps. */
 @Injectable()
 export class FilesBloc implements OnDestroy {
@@ -121,6 +127,10 @@ export class FilesBloc implements OnDestroy {
   readonly setStatus = (on: boolean): void => this.busy.set(on);
   /** The share of the running upload sent, 0 to 100; null when none runs. */
   readonly uploadPercent = this.sent.asReadonly();
+  /** The upload that failed and can be sent again: its file stays in memory until then. */
+  private readonly failedUpload = signal<UploadAttempt | null>(null);
+  /** The name of the file whose upload failed and can be retried; null when there is none. */
+  readonly failedName = computed(() => this.failedUpload()?.document.name ?? null);
 
   /** The URLs chosen for sharing, in the order they were chosen. */
   get selectedUrls(): readonly string[] {
@@ -174,6 +184,28 @@ export class FilesBloc implements OnDestroy {
     if (!picked) return;
     const member = this.auth.member();
     if (!member?.id || !member.email) return;
+    // A new file takes the place of one that failed.
+    this.failedUpload.set(null);
+    await this.send({ document: picked, recordId: this.repository.newRecordId(member.id) });
+  }
+
+  /** Sends the failed upload again, from its start, to the same record. */
+  async retryUpload(): Promise<void> {
+    const failed = this.failedUpload();
+    if (!failed || this.upload) return;
+    this.failedUpload.set(null);
+    await this.send(failed);
+  }
+
+  /** Lets go of the failed upload's file. */
+  dismissFailedUpload(): void {
+    this.failedUpload.set(null);
+  }
+
+  private async send(attempt: UploadAttempt): Promise<void> {
+    const member = this.auth.member();
+    if (!member?.id || !member.email) return;
+    const { document: picked, recordId } = attempt;
     this.setStatus(true);
     const upload = new AbortController();
     this.upload = upload;
@@ -181,13 +213,17 @@ export class FilesBloc implements OnDestroy {
     try {
       await this.repository.addFile(member.id, member.email, picked.name, picked.blob, picked.mimeType, {
         signal: upload.signal,
+        recordId,
         onProgress: (fraction) => this.upload === upload && this.sent.set(Math.floor(fraction * 100)),
       });
     } catch (e) {
       deviceLog(`salvandoImagemStorage-> ${failureText(e)}`);
       this.endUpload(upload);
       this.setStatus(false);
-      void SnackBarCustom.snackError(uploadFailureText(e instanceof CloudError ? e.code : null, this.ft()));
+      const code = e instanceof CloudError ? e.code : null;
+      void SnackBarCustom.snackError(uploadFailureText(code, this.ft()));
+      // The same bytes would only be cancelled or refused for their size again.
+      if (code !== 'cancelled' && code !== 'payload-too-large') this.failedUpload.set(attempt);
       return;
     }
     this.endUpload(upload);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, Injector, signal, type Type } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, Injector, signal, untracked, type Type } from '@angular/core';
 import { AppBackButton } from '../../shared/widgets/app_back_button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,6 +8,8 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { FileIcons } from './file_icons';
 import { AppLocaleStore } from '../../app_locale_store';
+import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
+import { failureMessage } from '../../shared/utils/failure_texts';
 import { deviceLog, failureText } from '../../shared/device/device_log';
 import { type FileRecord, gridKindOf, viewerKindOf } from '../../shared/repositories/files_repository';
 import { CustomAppBar } from '../../shared/widgets/custom_app_bar';
@@ -37,31 +39,61 @@ export class FilesPage {
   protected readonly icons = FileIcons;
   protected readonly bloc = inject(FilesBloc);
   private readonly injector = inject(Injector);
-  protected readonly t = inject(AppLocaleStore).texts;
+  private readonly locale = inject(AppLocaleStore);
+  protected readonly t = this.locale.texts;
   protected readonly ft = this.bloc.ft;
   protected readonly uploadPercent = this.bloc.uploadPercent;
+  /** What the retry panel says of the failed upload; null when there is none. */
+  protected readonly failedText = computed(() => {
+    const name = this.bloc.failedName();
+    // A function, so that "$" in a file's name stays as it is.
+    return name === null ? null : this.ft().uploadNotSent.replace('{name}', () => name);
+  });
+  /** Set while the member shows from what the device kept, the cloud out of reach. */
+  protected readonly offline = inject(AuthBloc).offline;
 
   protected readonly status = this.bloc.status;
   protected readonly ready = this.bloc.loaded;
   protected readonly selection = this.bloc.selection;
   /** Undefined until the first answer of the live list. */
   protected readonly records = signal<FileRecord[] | undefined>(undefined);
-  protected readonly failure = signal<string | null>(null);
+  private readonly failed = signal<{ error: unknown } | null>(null);
+  /**
+   * The text shown in place of the grid: the live list's failure in the member's words, or,
+   * with nothing kept and the cloud out of reach, that the list needs the connection.
+   */
+  protected readonly failure = computed(() => {
+    const failed = this.failed();
+    if (failed) return failureMessage(failed.error, this.locale.effective());
+    if (this.records() === undefined && this.offline()) return this.ft().offlineNeedsCloud;
+    return null;
+  });
   protected readonly sourceOpen = signal(false);
   protected readonly deleting = signal<FileRecord | null>(null);
   protected readonly kindOf = gridKindOf;
   /** Records whose picture has arrived (or failed); the others show a spinner. */
   protected readonly loaded = signal<ReadonlySet<string>>(new Set());
+  /** Records whose picture could not be fetched: a symbol shows, and they are fetched again once the cloud answers. */
+  protected readonly broken = signal<ReadonlySet<string>>(new Set());
 
   constructor() {
     const stop = this.bloc.watchRecords(
       (records) => this.records.set(records),
       (e) => {
         deviceLog(`files-> ${failureText(e)}`);
-        this.failure.set(e.message);
+        this.failed.set({ error: e });
       },
     );
     inject(DestroyRef).onDestroy(stop);
+    effect(() => {
+      if (this.offline()) return;
+      untracked(() => {
+        const broken = this.broken();
+        if (broken.size === 0) return;
+        this.loaded.update((ids) => new Set([...ids].filter((id) => !broken.has(id))));
+        this.broken.set(new Set());
+      });
+    });
   }
 
   protected addFrom(camera: boolean): void {
@@ -76,6 +108,11 @@ export class FilesPage {
 
   protected pictureLoaded(id: string): void {
     this.loaded.update((ids) => new Set(ids).add(id));
+  }
+
+  protected pictureFailed(id: string): void {
+    this.pictureLoaded(id);
+    this.broken.update((ids) => new Set(ids).add(id));
   }
 
   protected confirmDelete(): void {

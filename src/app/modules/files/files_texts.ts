@@ -32,6 +32,13 @@ const pt = {
   uploading: 'Enviando arquivo',
   uploadCancel: 'Cancelar envio',
   uploadKindRefused: 'Este tipo de arquivo não é aceito. Escolha um PDF, MP4, JPG ou PNG.',
+  uploadNotSent: '"{name}" não foi enviado.',
+  uploadRetry: 'Tentar de novo',
+  uploadDismiss: 'Descartar',
+  offlineNeedsCloud: 'Sem conexão. Seus documentos aparecem quando a conexão voltar.',
+  offlineKept: 'Sem conexão. Mostrando os documentos guardados neste aparelho.',
+  viewerOffline: 'Sem conexão. Este arquivo abre quando a conexão voltar.',
+  viewerFailed: 'Não foi possível baixar este arquivo.',
 };
 
 const en: Record<keyof typeof pt, string> = {
@@ -61,6 +68,13 @@ const en: Record<keyof typeof pt, string> = {
   uploading: 'Uploading the file',
   uploadCancel: 'Cancel upload',
   uploadKindRefused: 'This kind of file is not accepted. Choose a PDF, MP4, JPG or PNG.',
+  uploadNotSent: '"{name}" was not sent.',
+  uploadRetry: 'Try again',
+  uploadDismiss: 'Discard',
+  offlineNeedsCloud: 'Offline. Your documents show once the connection is back.',
+  offlineKept: 'Offline. Showing the documents kept on this device.',
+  viewerOffline: 'Offline. This file opens once the connection is back.',
+  viewerFailed: 'This file could not be downloaded.',
 };
 
 const ptAll = { ...pt, ...uploadFailureTexts({ languageCode: 'pt' }) };

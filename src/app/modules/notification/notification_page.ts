@@ -35,11 +35,11 @@ export class NotificationPage {
   /** Rows swiped away, hidden until the database's next delivery drops them. */
   private readonly removing = signal<ReadonlySet<string>>(new Set());
 
-  protected readonly notices = computed(() => {
-    const list = this.store.notificationList();
-    if (list === undefined) return undefined;
+  protected readonly state = computed(() => {
+    const state = this.store.state();
+    if (state.kind !== 'notices') return state;
     const gone = this.removing();
-    return list.filter((n) => !n.id || !gone.has(n.id));
+    return { ...state, list: state.list.filter((n) => !n.id || !gone.has(n.id)) };
   });
 
   protected tap(notice: NotificationModel): void {

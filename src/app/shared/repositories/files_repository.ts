@@ -89,8 +89,11 @@ export function documentPath(email: string, recordId: string, fileName: string, 
   return `patients/${email}/files/${recordId}/${documentKey(fileName, contentType)}`;
 }
 
-/** How an upload of a document is followed and stopped. */
-export type AddFileOptions = Pick<UploadOptions, 'onProgress' | 'signal'>;
+/**
+ * How an upload of a document is followed and stopped. An upload sent again names the record id
+ * of its first try: its bytes then go to the same place, and the record is written once.
+ */
+export type AddFileOptions = Pick<UploadOptions, 'onProgress' | 'signal'> & { recordId?: string };
 
 /** The member's stored documents: their records and their bytes. */
 @Injectable({ providedIn: 'root' })
@@ -125,6 +128,11 @@ export class FilesRepository {
     );
   }
 
+  /** An id for a document not yet stored, made on this device. */
+  newRecordId(userId: string): string {
+    return this.cloud.db.collection(filesCollection(userId)).doc().id;
+  }
+
   /** Uploads the bytes and answers their download URL. */
   async upload(path: string, blob: Blob, contentType?: string, options?: UploadOptions): Promise<string> {
     const stored = await this.cloud.storage.upload(path, blob, contentType || blob.type || undefined, options);
@@ -137,9 +145,10 @@ export class FilesRepository {
    * again, so nothing is left half stored. A cancelled upload fails with "cancelled".
    */
   async addFile(userId: string, email: string, fileName: string, blob: Blob, contentType?: string, options: AddFileOptions = {}): Promise<FileRecord> {
-    const record = this.cloud.db.collection(filesCollection(userId)).doc();
+    const { recordId, ...sending } = options;
+    const record = this.cloud.db.collection(filesCollection(userId)).doc(recordId);
     const type = contentType || blob.type || undefined;
-    const url = await this.upload(documentPath(email, record.id, fileName, type), blob, type, { ...options, name: fileName });
+    const url = await this.upload(documentPath(email, record.id, fileName, type), blob, type, { ...sending, name: fileName });
     const removeBytes = () => this.cloud.storage.deleteByUrl(url).catch((d) => deviceLog(`addFile-> ${failureText(d)}`));
     if (options.signal?.aborted) {
       await removeBytes();

@@ -116,20 +116,8 @@ export class AuthBloc {
 
   /** Lets the member pick a new photo from the gallery; cancelling changes nothing. */
   async changePhoto(): Promise<void> {
-    const member = this.signedIn();
-    if (!member?.email || !member.reference) throw new Error('No member is signed in');
-    // The picker's code loads when a member first changes a photo, not with the sign-in screen.
-    const { ImagePickerPort } = await import('../../device/image_picker_port');
-    const picture = await this.injector.get(ImagePickerPort).pickFromGallery();
-    if (!picture) return;
-    let url: string;
-    try {
-      url = await this.salvarAvatar(member.email, picture.blob);
-    } finally {
-      URL.revokeObjectURL(picture.url);
-    }
-    this.changeMember({ avatar: url });
-    // Only the photo: a whole-record write would carry along anything the server refuses.
-    member.reference.update({ avatar: url }).catch((e) => deviceLog(`changePhoto-> ${failureText(e)}`));
+    // Loaded with the picker when a member first changes a photo, not with the sign-in screen.
+    const { changePhoto } = await import('./member_photo');
+    return changePhoto(this, this.injector);
   }
 }

@@ -20,7 +20,8 @@ import { DocumentReferenceBase, QueryBase, type QueryFilter } from '../reference
 import type { KeyValueStore } from './key_value_store';
 import type { LocalHttp } from './local_http';
 import type { LiveSocket } from './live_socket';
-import type { Outbox, WriteOp } from './outbox';
+import type { Outbox, ShownDoc, WriteOp } from './outbox';
+import { OUTBOX_STORAGE_KEY } from './outbox_key';
 import type * as LiveViews from './live_views';
 import type { QueryView } from './live_views';
 import type { SessionHolder } from './session';
@@ -65,6 +66,15 @@ export class LocalDocumentDatabase implements DocumentDatabase {
 
   write(op: WriteOp, path: string, data?: WireMap): Promise<void> {
     return this.writes().then((outbox) => outbox.write(op, path, data));
+  }
+
+  /**
+   * What a read found as the member sees it, with this device's writes the cloud does not hold yet
+   * on top; null when none is kept (the outbox loads only then).
+   */
+  async shown<T extends ShownDoc | ShownDoc[]>(show: (outbox: Outbox) => T | null): Promise<T | null> {
+    if (!this.outbox && this.store.getItem(OUTBOX_STORAGE_KEY) === null) return null;
+    return this.writes().then(show, () => null);
   }
 
   /** Set once the outbox is here: a refused write exists only then. */
@@ -143,8 +153,10 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
   }
 
   async get(): Promise<QuerySnapshot> {
-    const { docs } = await this.db.http.request<DocsAnswer>(DbPaths.query, { json: this.wireQuery() });
-    return this.db.querySnapshotOf(docs);
+    const query = this.wireQuery();
+    const { docs } = await this.db.http.request<DocsAnswer>(DbPaths.query, { json: query });
+    const shown = await this.db.shown((outbox) => outbox.showQuery(query, docs));
+    return shown ? querySnapshot(shown.map((s) => this.db.snapshotOf(s.doc, s.state))) : this.db.querySnapshotOf(docs);
   }
 
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (err: Error) => void): Unsubscribe {
@@ -259,7 +271,8 @@ class LocalDocumentReference extends DocumentReferenceBase implements DocumentRe
 
   async get(): Promise<DocumentSnapshot> {
     const { doc } = await this.db.http.request<DocAnswer>(DbPaths.get, { json: { path: this.path } });
-    return this.db.snapshotOf(doc);
+    const shown = await this.db.shown((outbox) => outbox.showDoc(this.path, doc));
+    return this.db.snapshotOf(shown?.doc ?? doc, shown?.state);
   }
 
   async set(data: DocumentData, options?: { merge?: boolean }): Promise<void> {

@@ -7,9 +7,10 @@ import { startLocalCloudServer, type TestCloudServer } from '../../../../../test
 import { localClient } from '../testing/local_clients';
 import { signUpMember } from '../testing/members';
 import { Inbox, eventually } from '../testing/waiting';
-import type { QuerySnapshot } from '../types';
-import { memoryStore, type KeyValueStore, type LocalCloud } from './local_cloud';
-import { OUTBOX_STORAGE_KEY } from './outbox_key';
+import type { DocumentSnapshot, QuerySnapshot } from '../types';
+import WebSocket from 'ws';
+import { createLocalCloud, memoryStore, type KeyValueStore, type LocalCloud, type WebSocketConstructor } from './local_cloud';
+import { OUTBOX_STORAGE_KEY, OWN_RECORDS_KEY } from './outbox_key';
 
 let server: TestCloudServer;
 const opened: LocalCloud[] = [];
@@ -52,7 +53,7 @@ async function member() {
   const { email, password, userRef } = await signUpMember(writer.cloud);
   const witness = client();
   await witness.cloud.auth.signIn(email, password);
-  return { writer, witness, files: `patient/${userRef.id}/files` };
+  return { writer, witness, email, password, files: `patient/${userRef.id}/files` };
 }
 
 /** Cuts this client's way to the server. */
@@ -169,5 +170,102 @@ describe('the local adapter\'s outbox', () => {
     await writer.cloud.auth.signOut().catch(() => undefined);
     await expect(sent).rejects.toMatchObject({ code: 'cancelled' });
     expect(writer.store.getItem(OUTBOX_STORAGE_KEY)).toBeNull();
+  });
+
+  describe('the member\'s own record', () => {
+    /** A member whose writer has listened to its own record once, so it knows the record is its own. */
+    async function recordOwner() {
+      const m = await member();
+      const record = m.writer.cloud.db.doc(m.files.replace(/\/files$/, '').replace(/^patient/, 'users'));
+      const mine = new Inbox<DocumentSnapshot>();
+      m.writer.cloud.db.doc(record.path).onSnapshot(mine.push);
+      await mine.waitFor();
+      await eventually(() => Promise.resolve(m.writer.store.getItem(OWN_RECORDS_KEY)), (own) => own !== null, 'the own record known');
+      return { ...m, record, mine };
+    }
+
+    const kept = (store: KeyValueStore) => JSON.parse(store.getItem(OUTBOX_STORAGE_KEY) ?? '[]') as { path: string; data?: object }[];
+
+    it('keeps its field writes across a restart, shows them on reads, and sends them in order; the push token and other records go straight', async () => {
+      const { writer, witness, record, mine } = await recordOwner();
+      cut(writer.store, 'down');
+      void record.update({ name: 'Primeiro' }).catch(() => undefined);
+      void record.update({ phone: '(11)91111-2222' }).catch(() => undefined);
+      void record.update({ name: 'Segundo' }).catch(() => undefined);
+      const shown = await mine.waitFor((s) => s.data()?.['name'] === 'Segundo', 0, 'the edits shown at once');
+      expect(shown.writeState).toBe('pending');
+      expect(shown.data()?.['phone']).toBe('(11)91111-2222');
+      expect(typeof shown.data()?.['email']).toBe('string');
+
+      // Sign-in and sign-out write the device's token and go on: they hear at once that it did not go.
+      await expect(record.update({ token: null })).rejects.toMatchObject({ code: 'unavailable' });
+      await expect(record.set({ token: 'abc' }, { merge: true })).rejects.toMatchObject({ code: 'unavailable' });
+      // Another member's record (a staff screen's edit) is not kept either.
+      await expect(writer.cloud.db.doc('users/00000000000').update({ name: 'x' })).rejects.toMatchObject({ code: 'unavailable' });
+      expect(kept(writer.store).map((e) => e.data)).toEqual([{ name: 'Primeiro' }, { phone: '(11)91111-2222' }, { name: 'Segundo' }]);
+
+      // Started with no way to the cloud at all, the record shows what this device kept, as on its way.
+      writer.cloud.dispose();
+      const offline = createLocalCloud({ baseUrl: 'http://127.0.0.1:1', storage: writer.store, WebSocketImpl: WebSocket as unknown as WebSocketConstructor });
+      const cold = new Inbox<DocumentSnapshot>();
+      const stop = offline.db.doc(record.path).onSnapshot(cold.push);
+      expect((await cold.waitFor(() => true, 0, 'the record from the device')).writeState).toBe('pending');
+      stop();
+      offline.dispose();
+
+      // The app starts again with the way back: its first read of the record already holds the edits.
+      const restarted = client(writer.store);
+      way = 'open';
+      const read = await restarted.cloud.db.doc(record.path).get();
+      expect(read.data()).toMatchObject({ name: 'Segundo', phone: '(11)91111-2222' });
+      expect(read.writeState).toBe('pending');
+      const [listed] = (await restarted.cloud.db.collection('users').where('uid', '==', read.data()?.['uid'] as string).get()).docs;
+      expect(listed.data()?.['name']).toBe('Segundo');
+
+      const seen = new Inbox<DocumentSnapshot>();
+      witness.cloud.db.doc(record.path).onSnapshot(seen.push);
+      await seen.waitFor((s) => s.data()?.['name'] === 'Segundo' && s.data()?.['phone'] === '(11)91111-2222', 0, 'the edits in the cloud');
+      await eventually(() => Promise.resolve(restarted.store.getItem(OUTBOX_STORAGE_KEY)), (k) => k === null, 'the outbox emptied');
+      // In order: the cloud never held the first name after the second.
+      const names = seen.items.map((s) => s.data()?.['name']);
+      expect(names.slice(names.indexOf('Segundo'))).not.toContain('Primeiro');
+      const after = await restarted.cloud.db.doc(record.path).get();
+      expect(after.writeState).toBeUndefined();
+    });
+
+    it('shows a refused edit failed, goes on with the next one, and a corrected edit that lands clears it', async () => {
+      const { writer, witness, record, mine } = await recordOwner();
+      // A member keeps their own e-mail: the cloud refuses the change.
+      await expect(record.update({ email: 'someone-else@test.local', name: 'Recusado' })).rejects.toMatchObject({ code: 'permission-denied' });
+      const failed = await mine.waitFor((s) => s.writeState === 'failed', 0, 'the edit shown failed');
+      expect(failed.data()?.['name']).toBe('Recusado');
+      // Sent again as it was, it is refused again and stays.
+      await expect(writer.cloud.db.retryWrites!(record.path)).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(kept(writer.store)).toMatchObject([{ path: record.path, failed: { code: 'permission-denied' } }]);
+
+      await record.update({ name: 'Corrigido' });
+      const stored = await mine.waitFor((s) => s.data()?.['name'] === 'Corrigido' && !s.writeState, 0, 'the corrected edit stored');
+      expect(stored.data()?.['email']).not.toBe('someone-else@test.local');
+      expect(writer.store.getItem(OUTBOX_STORAGE_KEY)).toBeNull();
+      expect((await witness.cloud.db.doc(record.path).get()).data()?.['name']).toBe('Corrigido');
+    });
+
+    it('drops unsent edits and what it knew of the record at sign-out, also when the outbox did not load in that run', async () => {
+      const { writer, witness, record, email, password } = await recordOwner();
+      cut(writer.store, 'down');
+      void record.update({ name: 'Nunca enviado' }).catch(() => undefined);
+      await eventually(() => Promise.resolve(writer.store.getItem(OUTBOX_STORAGE_KEY)), (k) => k !== null, 'the edit kept');
+      writer.cloud.dispose();
+
+      const restarted = client(writer.store);
+      await restarted.cloud.auth.signOut();
+      expect(restarted.store.getItem(OUTBOX_STORAGE_KEY)).toBeNull();
+      expect(restarted.store.getItem(OWN_RECORDS_KEY)).toBeNull();
+      way = 'open';
+      await restarted.cloud.auth.signIn(email, password);
+      restarted.cloud.db.doc(record.path).onSnapshot(() => undefined);
+      await eventually(() => Promise.resolve(restarted.store.getItem(OWN_RECORDS_KEY)), (own) => own !== null, 'the own record known again');
+      expect((await witness.cloud.db.doc(record.path).get()).data()?.['name']).toBe('Test Member');
+    });
   });
 });

@@ -9,6 +9,7 @@ import {
   type LiveResult,
   resultOrder,
   type DocAnswer,
+  type DocsAnswer,
   type WireDoc,
   type WireMap,
   type WireQuery,
@@ -16,7 +17,7 @@ import {
 import { lastSegment } from '../cloud_paths';
 import { CloudError, type DocumentSnapshot, type WriteState } from '../types';
 import type { KeyValueStore } from './key_value_store';
-import { OUTBOX_STORAGE_KEY } from './outbox_key';
+import { OUTBOX_STORAGE_KEY, OWN_RECORDS_KEY } from './outbox_key';
 import type { LiveSocket } from './live_socket';
 import type { LocalHttp } from './local_http';
 import type { SessionHolder } from './session';
@@ -44,10 +45,18 @@ export interface PendingWrite {
 
 /**
  * The writes a member makes on their own screens without waiting for the cloud: chat texts,
- * read marks and conversations, their document records. The member record's saves are not
- * kept: the profile screen waits for each and says when one did not reach the cloud.
+ * read marks and conversations, their document records; and the field writes of their own
+ * member record (see `keeps`).
  */
 const KEPT = [/^conversas\//, /^patient\/[^/]+\/files\/[^/]+$/];
+
+const MEMBER_RECORD = /^users\/[^/]+$/;
+
+/** The signed-in account's own member records, as the cloud last listed them. */
+interface OwnRecords {
+  readonly uid: string;
+  readonly paths: readonly string[];
+}
 
 /** Failures after which the cloud may answer later: the write waits and goes again. */
 const TRANSIENT = new Set(['unavailable', 'deadline-exceeded', 'internal', 'unauthenticated', 'resource-exhausted', 'aborted']);
@@ -85,6 +94,8 @@ export class Outbox {
   private wait = FIRST_WAIT_MS;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private count = 0;
+  private own: OwnRecords | null;
+  private learning = false;
 
   constructor(
     private readonly http: LocalHttp,
@@ -96,11 +107,15 @@ export class Outbox {
   ) {
     this.listeners.add(() => [...views].forEach((v) => v()));
     this.entries = readKept(store);
+    this.own = readOwn(store);
     // Writes belong to the member who made them: signed out, they are dropped, not sent as someone else.
+    if (session.get() === null && this.entries.length) this.clear();
     session.onChange(() => {
-      if (this.session.get() === null) this.clear();
-      else this.wake();
+      if (this.session.get() === null) return this.clear();
+      this.learnOwn();
+      this.wake();
     });
+    this.learnOwn();
     const page = (globalThis as { window?: Window }).window;
     page?.addEventListener?.('online', () => this.wake());
     if (this.entries.length) queueMicrotask(() => this.wake());
@@ -113,9 +128,10 @@ export class Outbox {
 
   /** Keeps the write, shows it, and completes once the cloud took it; fails when the cloud refuses it. */
   write(op: WriteOp, path: string, data?: WireMap): Promise<void> {
+    if (MEMBER_RECORD.test(path)) this.learnOwn();
     // Nobody signed in, or a write whose caller waits on the cloud's answer (a booking's record
     // has a ledger of its own): nothing is kept, the cloud answers (and refuses) at once.
-    if (this.session.get() === null || !KEPT.some((kept) => kept.test(path))) return this.deliver({ id: '', op, path, data });
+    if (this.session.get() === null || !this.keeps(op, path, data)) return this.deliver({ id: '', op, path, data });
     // A whole new document or a deletion replaces what failed before it on the same document;
     // deleting a document the cloud refused to make leaves nothing to send.
     if (op === 'set' || op === 'create' || op === 'delete') {
@@ -164,6 +180,40 @@ export class Outbox {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * Whether the write waits on the device. A member's own record keeps its field writes (profile
+   * edits, photo, reminders, language); a whole new record (sign-up) and the device's push token
+   * go straight: sign-in and sign-out write the token and go on whether it reached the cloud or not.
+   */
+  private keeps(op: WriteOp, path: string, data?: WireMap): boolean {
+    if (KEPT.some((kept) => kept.test(path))) return true;
+    if ((op !== 'update' && op !== 'merge') || (data && 'token' in data)) return false;
+    const uid = this.session.account()?.uid;
+    return uid !== undefined && this.own?.uid === uid && this.own.paths.includes(path);
+  }
+
+  /**
+   * Asks the cloud once per account which member records are the account's own (bound to it and
+   * holding its e-mail); kept, so a start without the network still knows them. Nothing found
+   * (the record is not made yet) is asked again later.
+   */
+  private learnOwn(): void {
+    const account = this.session.account();
+    if (!account || this.learning || this.own?.uid === account.uid) return;
+    this.learning = true;
+    const email = (account.email ?? '').trim().toLowerCase();
+    this.http
+      .request<DocsAnswer>(DbPaths.query, { json: { collection: 'users', filters: [{ field: 'uid', op: '==', value: account.uid }] } })
+      .then(({ docs }) => {
+        const paths = docs.filter((d) => typeof d.data?.['email'] === 'string' && d.data['email'].trim().toLowerCase() === email).map((d) => d.path);
+        if (!paths.length || this.session.account()?.uid !== account.uid) return;
+        this.own = { uid: account.uid, paths };
+        this.store.setItem(OWN_RECORDS_KEY, JSON.stringify(this.own));
+      })
+      .catch(() => undefined)
+      .finally(() => (this.learning = false));
+  }
+
   /** Tries to send now (the network may be back). */
   wake(now = false): void {
     if (now) this.wait = FIRST_WAIT_MS;
@@ -185,7 +235,9 @@ export class Outbox {
   clear(): void {
     const dropped = this.entries;
     this.entries = [];
+    this.own = null;
     this.store.removeItem(OUTBOX_STORAGE_KEY);
+    this.store.removeItem(OWN_RECORDS_KEY);
     for (const e of dropped) this.finish(e.id, e.answered ? undefined : new CloudError('cancelled', 'Signed out before the write was sent'));
     this.changed();
   }
@@ -197,6 +249,7 @@ export class Outbox {
     next: (snapshot: DocumentSnapshot) => void,
     error?: (err: Error) => void,
   ): () => void {
+    if (MEMBER_RECORD.test(path)) this.learnOwn();
     let last: string | null = null;
     let delivered: WireDoc | null = null;
     const deliver = () => {
@@ -217,6 +270,14 @@ export class Outbox {
           deliver();
         },
         onError: (e) => error?.(new CloudError(e.code, e.message)),
+        // Out of reach before the cloud said anything: what this device knows of the document,
+        // its own writes on top of nothing, shows with their state until the cloud answers.
+        onUnreachable: () => {
+          if (delivered || !this.touching((p) => p === path).length) return;
+          delivered = { id: lastSegment(path), path };
+          this.views.add(deliver);
+          deliver();
+        },
       },
     );
     return () => {
@@ -440,6 +501,15 @@ function readKept(store: KeyValueStore): PendingWrite[] {
     });
   } catch {
     return [];
+  }
+}
+
+function readOwn(store: KeyValueStore): OwnRecords | null {
+  try {
+    const own = JSON.parse(store.getItem(OWN_RECORDS_KEY) ?? 'null') as Partial<OwnRecords> | null;
+    return typeof own?.uid === 'string' && Array.isArray(own.paths) ? { uid: own.uid, paths: own.paths.filter((p) => typeof p === 'string') } : null;
+  } catch {
+    return null;
   }
 }
 

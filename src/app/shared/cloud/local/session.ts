@@ -7,6 +7,7 @@ import { SESSION_STORAGE_KEY as SESSION_KEY } from '@vesk/protocol';
 import type { AuthAccount } from '../ports';
 import type { KeyValueStore } from './key_value_store';
 import { forgetKept } from './kept_keys';
+import { OUTBOX_STORAGE_KEY, OWN_RECORDS_KEY } from './outbox_key';
 
 const ACCOUNT_KEY = 'vesk.cloud.account';
 
@@ -34,6 +35,8 @@ export class SessionHolder {
     if (session !== null && account) this.store.setItem(ACCOUNT_KEY, JSON.stringify({ uid: account.uid, email: account.email }));
     // What one account's lists showed is never shown to the next.
     if (session === null || session !== this.get()) forgetKept(this.store);
+    // Signed out, what the member had not sent yet goes too (also when the outbox never loaded).
+    if (session === null) [OUTBOX_STORAGE_KEY, OWN_RECORDS_KEY].forEach((key) => this.store.removeItem(key));
     if (session === this.get()) return;
     if (session === null) this.store.removeItem(SESSION_KEY);
     else this.store.setItem(SESSION_KEY, session);

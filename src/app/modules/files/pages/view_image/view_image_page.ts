@@ -38,6 +38,8 @@ export async function readWithProgress(response: Response, report: (p: Progress)
         <div class="body">
           @if (picture(); as src) {
             <img class="picture" [src]="src" [attr.alt]="ft().pictureFile" data-testid="viewer-picture" />
+          } @else if (failure(); as text) {
+            <span class="failure" role="alert" data-testid="viewer-error">{{ text }}</span>
           } @else {
             <svg
               class="progress"
@@ -95,6 +97,7 @@ export class ViewImage extends ViewerPage implements OnInit {
       this.picture.set(URL.createObjectURL(blob));
     } catch (e) {
       deviceLog(`ViewImage-> ${failureText(e)}`);
+      if (!this.abort.signal.aborted) this.fail(e);
     }
   }
 

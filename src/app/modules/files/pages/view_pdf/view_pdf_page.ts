@@ -25,7 +25,9 @@ import { PinchZoom } from './pinch_zoom';
     <app-viewer-bar [title]="file() ? '' : ft().document" (share)="share()" />
     <ion-content>
       <app-loading-overlay [show]="status()">
-        @if (!file()) {
+        @if (failure(); as text) {
+          <div class="center failure" role="alert" data-testid="viewer-error">{{ text }}</div>
+        } @else if (!file()) {
           <div class="center" data-testid="pdf-loading">
             <ion-spinner />
             <span class="gap"></span>
@@ -53,6 +55,10 @@ import { PinchZoom } from './pinch_zoom';
     }
     .gap {
       height: 10px;
+    }
+    .failure {
+      padding: 0 24px;
+      text-align: center;
     }
     .pages {
       display: flex;
@@ -87,7 +93,7 @@ export class ViewTest extends ViewerPage implements OnInit {
     void this.createFileOfPdfUrl().then((file) => file && this.show(file));
   }
 
-  /** Downloads the PDF and keeps it in the app's documents folder; a failure stays on "Loading". */
+  /** Downloads the PDF and keeps it in the app's documents folder; a failure says why in place of "Loading". */
   async createFileOfPdfUrl(): Promise<LocalFile | null> {
     // A storage URL encodes the object's path ("patients%2F…%2Fdocument.pdf"): only its last part names a file.
     const name = decodeURIComponent(this.url.slice(this.url.lastIndexOf('/') + 1).split('?')[0]).split('/').pop() ?? 'document.pdf';
@@ -99,6 +105,7 @@ export class ViewTest extends ViewerPage implements OnInit {
       return file;
     } catch (e) {
       deviceLog(`createFileOfPdfUrl-> ${failureText(e)}`);
+      if (!this.closed) this.fail(e);
       return null;
     }
   }

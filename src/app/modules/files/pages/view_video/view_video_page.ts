@@ -17,6 +17,9 @@ import { ViewerPage } from '../viewer_page';
     <ion-content>
       <app-loading-overlay [show]="status()">
         <div class="body">
+          @if (failure(); as text) {
+            <span class="failure" role="alert" data-testid="viewer-error">{{ text }}</span>
+          }
           <video
             #player
             playsinline
@@ -74,6 +77,9 @@ export class ViewVideo extends ViewerPage implements OnInit {
 
   protected failed(): void {
     deviceLog(`ViewVideo-> the video at ${this.url} cannot be played`);
+    // A media error carries no HTTP status; a network one (code 2) is the connection's.
+    const code = this.player()?.nativeElement.error?.code;
+    this.fail(code === 2 ? new TypeError('network') : new Error(`media error ${code ?? ''}`));
   }
 
   protected share(): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { NotAPictureError } from '../../../../shared/device/image_picker_port';
 import type { MemberTextField } from '../../../../shared/repositories/auth_repository';
 import { perfilTexts } from './perfil_texts';
@@ -10,12 +10,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { arrowBack, exitOutline, imageOutline, pencil, personOutline, save } from 'ionicons/icons';
+import { alertCircleOutline, arrowBack, cloudOfflineOutline, exitOutline, imageOutline, pencil, personOutline, save } from 'ionicons/icons';
 import { PictureLoadDirective, pictureLoad } from '../../../../shared/utils/picture_load';
 import { openRoute } from '../../../../shared/utils/routes';
 import { AppLocaleStore } from '../../../../app_locale_store';
 import { AuthBloc } from '../../../../shared/blocs/auth/auth_bloc';
-import { CloudError } from '../../../../shared/cloud/types';
+import { CloudError, isUnreachable, type WriteState } from '../../../../shared/cloud/types';
+import { MemberWritesRepository } from '../../../../shared/repositories/member_writes_repository';
 import { deviceLog, failureText } from '../../../../shared/device/device_log';
 import type { User } from '../../../../shared/models/usuario_model';
 import { CustomAppBar } from '../../../../shared/widgets/custom_app_bar';
@@ -30,6 +31,17 @@ export type EditableField = Exclude<MemberTextField, 'avatar'>;
 
 const textControl = (text: string | null | undefined) => new FormControl(text ?? '', { nonNullable: true });
 
+/**
+ * How long a save waits for the cloud's answer before it counts as kept on the device: a cloud
+ * that can be reached answers well within it.
+ */
+const SAVE_WAIT_MS = 1500;
+/** A write on its way shows as such only once it has taken this long, so a quick one does not flicker. */
+const PENDING_SHOWN_AFTER_MS = 800;
+
+/** How a save ended: in the cloud, kept on the device to go later, refused, or not sent (no way to keep it). */
+type SaveOutcome = 'stored' | 'kept' | 'refused' | 'unsent';
+
 const EDIT_FILL = '#FFFFFF';
 const READ_FILL = 'rgb(231, 231, 231)';
 
@@ -43,14 +55,15 @@ const READ_FILL = 'rgb(231, 231, 231)';
 })
 export class PerfilWidget {
   private readonly authBloc = inject(AuthBloc);
+  private readonly writes = inject(MemberWritesRepository);
   private readonly nav = inject(NavController);
   private readonly hostModal = inject(IonModalToken, { optional: true });
   private readonly locale = inject(AppLocaleStore);
   protected readonly t = this.locale.texts;
-  private readonly own = computed(() => perfilTexts(this.locale.effective()));
+  protected readonly own = computed(() => perfilTexts(this.locale.effective()));
   protected readonly home = computed(() => homeTexts(this.locale.effective()));
 
-  protected readonly icons = { arrowBack, exitOutline, imageOutline, pencil, personOutline, save };
+  protected readonly icons = { alertCircleOutline, arrowBack, cloudOfflineOutline, exitOutline, imageOutline, pencil, personOutline, save };
   /** The record as the page opened; the fields start from it. */
   protected readonly user: User | null = this.authBloc.member();
   protected readonly editing = this.authBloc.edit;
@@ -67,10 +80,35 @@ export class PerfilWidget {
     carteirinha: textControl(this.user?.carteirinha),
     cr: textControl(this.user?.cr),
   };
-  /** Field writes not settled yet; a save waits for them. */
+  /** Field writes not settled yet; a save waits a moment at most for them. */
   private readonly pending = new Set<Promise<unknown>>();
   /** The stored texts of the fields changed since the edit began, as the edit found them. */
   private readonly before = new Map<EditableField, string>();
+  /** Where this device's writes to the record stand, as the database last said. */
+  private readonly recordState = signal<WriteState | undefined>(undefined);
+  /** What the page shows of it: a write on its way only once it has lasted a moment. */
+  protected readonly writeState = signal<WriteState | undefined>(undefined);
+  private pendingTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    const id = this.user?.id;
+    if (!id) return;
+    const follow = this.writes.state(id).subscribe((state) => this.showState(state));
+    inject(DestroyRef).onDestroy(() => {
+      follow.unsubscribe();
+      clearTimeout(this.pendingTimer);
+    });
+  }
+
+  private showState(state: WriteState | undefined, now = false): void {
+    this.recordState.set(state);
+    clearTimeout(this.pendingTimer);
+    if (state !== 'pending' || now || this.writeState() === 'pending') {
+      this.writeState.set(state);
+      return;
+    }
+    this.pendingTimer = setTimeout(() => this.writeState.set(this.recordState()), PENDING_SHOWN_AFTER_MS);
+  }
 
   /** The editable lines around the CPF and the e-mail, which are never edited here; each saves itself as it changes. */
   protected readonly rows = computed<FormFieldRow[]>(() => {
@@ -133,34 +171,57 @@ export class PerfilWidget {
       this.authBloc.setEdit(true);
       return;
     }
-    if (await this.saveChanges()) {
+    const outcome = await this.saveChanges();
+    if (outcome === 'stored' || outcome === 'kept') {
       this.authBloc.setEdit(false);
-      void SnackBarCustom.snackSuccess(this.t().editSaved);
+      if (outcome === 'stored') void SnackBarCustom.snackSuccess(this.t().editSaved);
+      else {
+        this.showState(this.recordState(), true);
+        void SnackBarCustom.snackInfo(this.own().perfilSavedHere);
+      }
     } else {
-      // Still in edit mode, with what was typed: the member may try again.
+      // Still in edit mode, with what was typed: the member may correct it and try again.
       void SnackBarCustom.snackError(this.own().perfilSaveRefused);
     }
   }
 
   /**
-   * Once the writes made while typing have settled, writes the changed fields' final texts in one
-   * field-level update, so the stored record ends as the screen shows it whatever order the
-   * keystrokes' writes arrived in. Answers whether it was stored.
+   * Writes the changed fields' final texts in one field-level update after the writes made while
+   * typing (those that settle in time: the database sends a device's writes in order), so the
+   * stored record ends as the screen shows it. Waits a moment at most for the cloud: what it has
+   * not answered by then is kept on the device and goes when the cloud can be reached.
    */
-  private async saveChanges(): Promise<boolean> {
-    await Promise.all([...this.pending]);
+  private async saveChanges(): Promise<SaveOutcome> {
+    const late = new Promise<'kept'>((resolve) => setTimeout(() => resolve('kept'), SAVE_WAIT_MS));
+    await Promise.race([Promise.all([...this.pending]), late]);
     const member = this.authBloc.member();
-    if (!member) return false;
+    if (!member) return 'unsent';
     const fields = Object.fromEntries([...this.before.keys()].map((f) => [f, member[f] ?? '']));
-    if (Object.keys(fields).length === 0) return true;
-    try {
-      await this.authBloc.repositoryAuth.updateUserFields(member.id ?? '', fields);
-    } catch (e) {
-      deviceLog(`saveUser-> ${failureText(e)}`);
-      return false;
-    }
-    this.before.clear();
-    return true;
+    if (Object.keys(fields).length === 0) return 'stored';
+    const write = this.authBloc.repositoryAuth.updateUserFields(member.id ?? '', fields).then(
+      () => 'stored' as const,
+      (e: unknown) => {
+        deviceLog(`saveUser-> ${failureText(e)}`);
+        return isUnreachable(e) || !(e instanceof CloudError) ? ('unsent' as const) : ('refused' as const);
+      },
+    );
+    const outcome = await Promise.race([write, late]);
+    // Kept or stored, the fields are written; refused or not sent, the next save writes them again.
+    if (outcome === 'stored' || outcome === 'kept') this.before.clear();
+    return outcome;
+  }
+
+  /** Sends the refused edits again, as they were. */
+  protected retry(): void {
+    const id = this.user?.id;
+    if (!id) return;
+    this.writes.retry(id).then(
+      () => void SnackBarCustom.snackSuccess(this.t().editSaved),
+      (e: unknown) => {
+        deviceLog(`retry-> ${failureText(e)}`);
+        void SnackBarCustom.snackError(this.own().perfilSaveRefused);
+      },
+    );
   }
 
   protected changePhoto(): void {

@@ -5,6 +5,9 @@ import { MemberPreferencesRepository } from '../../../../shared/repositories/mem
 import { SnackBarCustom } from '../../../../shared/widgets/snack_bar_custom';
 import { remindersTexts } from './reminders_texts';
 
+/** How long the switch waits for the cloud's answer before it is free again. */
+const SAVE_WAIT_MS = 1500;
+
 /** The profile's switch for the club's reminders; on until the member turns it off. */
 @Component({
   selector: 'app-reminders-switch',
@@ -55,18 +58,24 @@ export class RemindersSwitch implements OnInit {
     );
   }
 
+  /**
+   * Shows the choice at once. The switch stays locked while the cloud answers, for a moment at
+   * most: a choice the cloud cannot take now is kept on the device and goes when it can.
+   */
   protected async toggle(on: boolean): Promise<void> {
     const before = this.on();
     this.on.set(on);
     this.saving.set(true);
-    try {
-      await this.prefs.setReminders(this.memberId(), on);
-    } catch (e) {
-      deviceLog(`setReminders-> ${failureText(e)}`);
-      this.on.set(before);
-      void SnackBarCustom.snackError(this.texts().failed);
-    } finally {
-      this.saving.set(false);
-    }
+    const written = this.prefs.setReminders(this.memberId(), on).then(
+      () => undefined,
+      (e: unknown) => {
+        deviceLog(`setReminders-> ${failureText(e)}`);
+        // A later choice stands: only this one's failure is undone.
+        if (this.on() === on) this.on.set(before);
+        void SnackBarCustom.snackError(this.texts().failed);
+      },
+    );
+    await Promise.race([written, new Promise((resolve) => setTimeout(resolve, SAVE_WAIT_MS))]);
+    this.saving.set(false);
   }
 }
