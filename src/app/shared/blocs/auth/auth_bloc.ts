@@ -96,7 +96,8 @@ export class AuthBloc {
     this.signedIn.set(null);
     this.cutLoose();
     const account = await this.repositoryAuth.getUsuarioCurrent();
-    if (account) this.cloud.auth.signOut().catch((e) => deviceLog(`logoff-> ${failureText(e)}`));
+    // The cloud's client keeps what it cached of the member, for a start without the network.
+    if (account) this.cloud.auth.signOut(true).catch((e) => deviceLog(`logoff-> ${failureText(e)}`));
   }
 
   /**
