@@ -38,3 +38,31 @@ test('a visitor on the login page asks for none of them', async ({ page }) => {
   // The home page's own chunk is the first listed: only a member needs it.
   expect(asked).not.toContain(files[0]);
 });
+
+test('a member back on home asks for the top picture the device kept before the member is even read', async ({ page, signInAs }) => {
+  await signInAs(page, DEMO.member);
+  await openHome(page);
+  const picture = page.getByTestId('post-image').first();
+  await expect(picture).toBeVisible();
+  const src = await picture.getAttribute('src');
+  expect(src).toBeTruthy();
+
+  // Opened again, cold: the member's record is held back until the picture has been asked for.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  let pictureAsked = false;
+  page.on('request', (r) => {
+    if (r.url() === new URL(src!, page.url()).href) pictureAsked = true;
+  });
+  let heldUntilPicture: boolean | null = null;
+  await page.route('**/db/query', async (route) => {
+    const until = Date.now() + 5_000;
+    while (!pictureAsked && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    heldUntilPicture ??= pictureAsked;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.getByTestId('post-image').first()).toBeVisible();
+  expect(heldUntilPicture, 'the picture was asked for while the member was still being read').toBe(true);
+  expect(await page.locator('link[rel="preload"][as="image"]').getAttribute('href')).toBe(src);
+});

@@ -3,7 +3,7 @@
 // back/forward cache. Run alone with `node scripts/bench_app_load.mjs` (serves dist/app/browser).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
@@ -152,7 +152,7 @@ export async function offlineApp(staticDir, chromePath) {
  * put in the origin's storage first (from a picture of the origin, so no page of the app and
  * no service worker has run: still a first visit), and Lighthouse keeps the storage.
  */
-async function lighthouseRun(url, chromePath, session = null) {
+async function lighthouseRun(url, chromePath, session = null, kept = null) {
   const chrome = await chromeLauncher.launch({
     chromePath,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
@@ -163,7 +163,8 @@ async function lighthouseRun(url, chromePath, session = null) {
       cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
       const page = await cdp.contexts()[0].newPage();
       await page.goto(new URL('/assets/logo.png', url).href);
-      await page.evaluate(([key, value]) => globalThis.localStorage.setItem(key, value), [SESSION_STORAGE_KEY, session]);
+      const entries = { ...kept, [SESSION_STORAGE_KEY]: session };
+      await page.evaluate((all) => Object.entries(all).forEach(([key, value]) => globalThis.localStorage.setItem(key, value)), entries);
       await page.close();
     }
     // Lighthouse's defaults: a mid-range phone on a slow 4G network (simulated).
@@ -210,10 +211,33 @@ async function staticPage() {
   return { url: `http://127.0.0.1:${server.address().port}/`, close: () => new Promise((r) => server.close(r)) };
 }
 
+/**
+ * What the app keeps on the device (its storage) after a member's visit to home: the session, the
+ * member's record, the posts last shown. Taken from a visit in a browser of its own, so the runs
+ * that start from it still have a cold cache and no service worker.
+ */
+async function keptAfterVisit(origin, chromePath, session) {
+  const browser = await chromium.launch({ executablePath: chromePath });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    await context.addInitScript(([key, value]) => globalThis.localStorage.getItem(key) || globalThis.localStorage.setItem(key, value), [SESSION_STORAGE_KEY, session]);
+    const page = await context.newPage();
+    await page.goto(`${origin}/home`);
+    await page.locator('[data-testid="post-image"]').first().waitFor({ timeout: 30_000 });
+    // The posts are kept as they arrive, by code that loads on its own: until they are there.
+    await page.waitForFunction(() => Object.keys(globalThis.localStorage).some((k) => k.startsWith('vesk.cloud.kept:')), undefined, { timeout: 10_000 });
+    const all = await page.evaluate(() => Object.fromEntries(Object.entries(globalThis.localStorage)));
+    delete all[SESSION_STORAGE_KEY];
+    return all;
+  } finally {
+    await browser.close();
+  }
+}
+
 /** Median Lighthouse performance of a page, with its runs printed. */
-async function lighthouseMedian(label, url, chromePath, session = null) {
+async function lighthouseMedian(label, url, chromePath, session = null, kept = null) {
   const runs = [];
-  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseRun(url, chromePath, session));
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseRun(url, chromePath, session, kept));
   const perf = median(runs.map((r) => r.performance));
   console.log(
     `  ${label}: performance ${runs.map((r) => r.performance).join(', ')} (median ${perf}); TBT median ${median(runs.map((r) => r.tbt))} ms, LCP median ${median(runs.map((r) => r.lcp))} ms` +
@@ -234,12 +258,19 @@ export async function homeLighthouseBench(origin, chromePath = requireChromium()
   const { session } = await res.json();
   const page = await staticPage();
   try {
+    const kept = await keptAfterVisit(origin, chromePath, session);
+    console.log(`  load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
     const bare = await lighthouseMedian('static page', page.url, chromePath);
-    const home = await lighthouseMedian('home page, signed in', `${origin}/home`, chromePath, session);
+    // A member comes back to the app (what it kept on the device, cold cache), and a session
+    // alone on the device (the app has kept nothing: the posts and their pictures wait for the cloud).
+    const home = await lighthouseMedian('home page, signed in, member back', `${origin}/home`, chromePath, session, kept);
+    const fresh = await lighthouseMedian('home page, signed in, nothing kept', `${origin}/home`, chromePath, session);
     const login = await lighthouseMedian('login page', `${origin}/login`, chromePath);
+    console.log(`  load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
     const ratioLine = (name, r) =>
       `  ${name.padEnd(52)} goal >= 0.95 of the static page: ${(r.perf / bare.perf).toFixed(2)} (${r.perf} / ${bare.perf}) ${r.perf / bare.perf >= 0.95 ? 'met' : 'NOT MET'}`;
     console.log(ratioLine('Lighthouse performance, home page signed in', home));
+    console.log(`  ${'  the same with nothing kept on the device'.padEnd(52)} ${(fresh.perf / bare.perf).toFixed(2)} (${fresh.perf} / ${bare.perf})`);
     console.log(ratioLine('Lighthouse performance, login page', login));
   } finally {
     await page.close();
@@ -295,7 +326,9 @@ export async function appLoadBench(origin, chromePath = requireChromium(), stati
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vesk-bench-'));
-  const cloud = await spawnLocalCloud({ port: 0, dataDir, staticDir: resolve(REPO_ROOT, 'dist/app/browser'), onLine: () => {} });
+  // `node scripts/bench_app_load.mjs home [static dir]`: the home page part alone, on dist/app or another build.
+  const staticDir = resolve(process.argv[2] === 'home' && process.argv[3] ? process.argv[3] : resolve(REPO_ROOT, 'dist/app/browser'));
+  const cloud = await spawnLocalCloud({ port: 0, dataDir, staticDir, onLine: () => {} });
   try {
     if (process.argv[2] === 'home') await homeLighthouseBench(cloud.url);
     else await appLoadBench(cloud.url);

@@ -31,6 +31,8 @@ export interface TestCloudServer {
   readonly remoteConfig: Record<string, string>;
   /** The accounts the server seeded on its first start (each has its member record). */
   readonly seedAccounts: Record<'admin' | 'dispatcher' | 'member', { email: string; password: string }>;
+  /** Stops the server; `restart` starts it again on the same port and data folder. */
+  stop(): Promise<void>;
   /** Stops the server and starts it again on the same port and data folder. */
   restart(): Promise<void>;
   /** Stops the server and removes its data folder. */
@@ -69,6 +71,10 @@ export async function startLocalCloudServer(
     pushServerKey,
     remoteConfig,
     seedAccounts,
+    async stop() {
+      if (running) await server.close();
+      running = false;
+    },
     async restart() {
       if (running) await server.close();
       running = false;

@@ -10,9 +10,17 @@ import { join } from 'node:path';
 export const ROUTE_PRELOADS_META = 'route-preloads';
 
 // Route → the app's modules whose chunks it loads as it opens: its own module, and what its first
-// render loads on demand (live queries keep their results with the code of live_results.ts).
+// render loads on demand (live queries keep their results with the code of live_results.ts; a
+// restored member is kept with kept_member.ts, the member's writes go through the outbox, the
+// posts delivered are kept with kept_results.ts), each found only one level of imports later.
 export const ROUTE_MODULES = {
-  '/home': ['src/app/modules/home/home_module.ts', 'src/app/shared/cloud/local/live_results.ts'],
+  '/home': [
+    'src/app/modules/home/home_module.ts',
+    'src/app/shared/cloud/local/live_results.ts',
+    'src/app/shared/blocs/auth/kept_member.ts',
+    'src/app/shared/cloud/local/outbox.ts',
+    'src/app/shared/cloud/local/kept_results.ts',
+  ],
 };
 
 /**

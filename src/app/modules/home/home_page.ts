@@ -54,14 +54,22 @@ export class HomePage {
   /** The closed drawer is built after the first paint, when the page has nothing else to do. */
   protected readonly drawerBuilt = signal(false);
 
+  private readonly preferences = inject(MemberPreferencesRepository);
+
   constructor() {
-    // The club's reminders reach the member in the app's language.
-    inject(MemberPreferencesRepository).keepLanguage();
+    // Home stays under every signed-in screen: from here on each of them hears a lost cloud.
+    this.authBloc.followReach();
     afterNextRender(() => {
       void warmAppCache();
-      const build = () => this.drawerBuilt.set(true);
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 2000 });
-      else setTimeout(build, 200);
+      // After the first paint, when the page has nothing else to do: the closed drawer, and the
+      // member's language on their record (the club's reminders reach them in it), whose write
+      // would otherwise share the network with the top picture.
+      const later = () => {
+        this.drawerBuilt.set(true);
+        this.preferences.keepLanguage();
+      };
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(later, { timeout: 2000 });
+      else setTimeout(later, 200);
     });
   }
 

@@ -24,7 +24,11 @@ export interface Authentication {
   sendPasswordResetEmail(email: string): Promise<void>;
   /** The signed-in account, kept across restarts of the app; null when none. */
   currentAccount(): Promise<AuthAccount | null>;
-  signOut(): Promise<void>;
+  /**
+   * Ends the session and drops what the client kept for the account (cached documents, unsent
+   * writes). `keep`: a log-off that leaves those for a later start without the network.
+   */
+  signOut(keep?: boolean): Promise<void>;
   /** Removes the signed-in account (undoing a sign-up that failed later on). */
   deleteCurrentAccount(): Promise<void>;
   /**
@@ -116,4 +120,10 @@ export interface CloudServices {
   readonly storage: FileStorage;
   readonly push: PushMessaging;
   readonly config: RemoteConfig;
+  /**
+   * Follows whether the cloud can be reached: the handler hears the current state once following
+   * starts, then each change; answers how to stop. Absent where the adapter cannot tell (the app
+   * then counts it as reachable).
+   */
+  onReachability?(handler: (reachable: boolean) => void): Promise<Unsubscribe>;
 }

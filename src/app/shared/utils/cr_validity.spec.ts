@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { crValidity } from './cr_validity';
+import { daysUntil } from '@vesk/protocol';
+import { CR_WARNING_DAYS, crValidity } from './cr_validity';
 
 const SP = 'America/Sao_Paulo';
 // 30 June 2027, as the sign-up stores a date picked in São Paulo: local midnight.
@@ -25,5 +26,20 @@ describe('the CR validity shown', () => {
 
   it.each([null, undefined, Number.NaN, new Date('not a date')])('shows nothing for %s', (expiry) => {
     expect(crValidity(expiry, SP, EXPIRY)).toBeNull();
+  });
+
+  it.each([
+    ['Pacific/Kiritimati', EXPIRY],
+    ['Etc/GMT+12', EXPIRY],
+    // The clocks go back between the two days (one day of the count is 25 hours long), and the
+    // expiry is late in its day.
+    ['Europe/Berlin', Date.UTC(2027, 11, 25, 22, 45)],
+  ])('far ahead or near, shows what the club calendar says in %s', (zone, expiry) => {
+    // Every quarter hour from 55 to 70 days ahead, against the days counted on that zone's calendar.
+    for (let quarters = 55 * 96; quarters <= 70 * 96; quarters++) {
+      const now = expiry - quarters * 900_000;
+      const days = daysUntil(zone, expiry, now);
+      expect(crValidity(expiry, zone, now), `${quarters / 4} h ahead`).toEqual(days < CR_WARNING_DAYS ? { state: 'expiring', daysLeft: days } : null);
+    }
   });
 });

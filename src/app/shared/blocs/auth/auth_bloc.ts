@@ -22,6 +22,8 @@ export class AuthBloc {
   private readonly signedIn = signal<User | null>(null);
   private readonly editing = signal(false);
   private readonly cutOff = signal(false);
+  private readonly lost = signal(false);
+  private stopReach?: Promise<() => void>;
 
   /**
    * The signed-in member: null before a sign-in, sign-up or restore, and after log-off. A change
@@ -30,8 +32,8 @@ export class AuthBloc {
   readonly member = this.signedIn.asReadonly();
   /** The profile panel's "editing" switch. */
   readonly edit = this.editing.asReadonly();
-  /** Set while the member shows from what the device kept, the cloud out of reach. */
-  readonly offline = this.cutOff.asReadonly();
+  /** Set while the member shows from what the device kept, or the cloud went out of reach since. */
+  readonly offline = computed(() => this.cutOff() || this.lost());
   /** The photo's download URL as the profile panel shows it. */
   readonly photo = computed(() => this.signedIn()?.avatar ?? '');
 
@@ -48,6 +50,18 @@ export class AuthBloc {
 
   setOffline(on: boolean): void {
     this.cutOff.set(on);
+  }
+
+  /** Follows the cloud's reach until sign-out or log-off (called by the signed-in screens). */
+  followReach(): void {
+    this.stopReach ??= this.cloud.onReachability?.((on) => this.lost.set(!on && !!this.signedIn()));
+  }
+
+  private cutLoose(): void {
+    void this.stopReach?.then((stop) => stop());
+    this.stopReach = undefined;
+    this.cutOff.set(false);
+    this.lost.set(false);
   }
 
   /** The member record the device kept for `account`, or null. */
@@ -80,9 +94,10 @@ export class AuthBloc {
 
   async logoff(): Promise<void> {
     this.signedIn.set(null);
-    this.cutOff.set(false);
+    this.cutLoose();
     const account = await this.repositoryAuth.getUsuarioCurrent();
-    if (account) this.cloud.auth.signOut().catch((e) => deviceLog(`logoff-> ${failureText(e)}`));
+    // The cloud's client keeps what it cached of the member, for a start without the network.
+    if (account) this.cloud.auth.signOut(true).catch((e) => deviceLog(`logoff-> ${failureText(e)}`));
   }
 
   /**
@@ -95,7 +110,7 @@ export class AuthBloc {
     // signed in to the cloud until the token is off the record: the write needs its rights. A
     // device that changes hands must not receive what is sent to the member who left it.
     this.signedIn.set(null);
-    this.cutOff.set(false);
+    this.cutLoose();
     try {
       // Loaded with the first sign-out, not with the sign-in screen.
       const { forgetPushToken } = await import('./push_token_release');

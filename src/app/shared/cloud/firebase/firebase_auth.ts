@@ -25,8 +25,11 @@ export class FirebaseAuthentication implements Authentication {
   constructor(
     private readonly load: () => Promise<AuthHandle>,
     private readonly loadFunctions?: () => Promise<FunctionsHandle>,
-    /** Drops what the device kept of the member's (their refused writes) once they signed out. */
-    private readonly signedOut: () => void = () => undefined,
+    /**
+     * Drops what the device kept of the member's once they signed out: their refused writes, and
+     * with `forget` the database's cache and unsent writes too.
+     */
+    private readonly signedOut: (forget: boolean) => void | Promise<void> = () => undefined,
   ) {}
 
   /**
@@ -86,11 +89,11 @@ export class FirebaseAuthentication implements Authentication {
     }, toAuthError);
   }
 
-  signOut(): Promise<void> {
+  signOut(keep = false): Promise<void> {
     return guard(async () => {
       const { sdk, auth } = await this.load();
       await sdk.signOut(auth);
-      this.signedOut();
+      await this.signedOut(!keep);
     }, toAuthError);
   }
 

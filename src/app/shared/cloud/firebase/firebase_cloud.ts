@@ -11,6 +11,18 @@ import { FirebasePushMessaging } from './firebase_push';
 import { RefusedWrites } from './firebase_refused_writes';
 import { FirebaseFileStorage, type StorageHandle } from './firebase_storage';
 
+/**
+ * Set while the SDK's IndexedDB cache may still hold a member who signed out: another tab of the
+ * app kept it open, so it could not be cleared then. Cleared before the next instance is used.
+ */
+export const CACHE_TO_CLEAR_KEY = 'vesk.firebase.cache-to-clear';
+
+/**
+ * How long a clear of the cache may wait. A tab whose SDK does not let go of the database blocks
+ * the clear without failing it, and a sign-out must not hang on that.
+ */
+const CLEAR_WAIT_MS = 3000;
+
 export interface FirebaseCloudOptions {
   /** The web app settings of the Firebase project. */
   config: FirebaseOptions;
@@ -42,8 +54,12 @@ export async function createFirebaseCloud(options: FirebaseCloudOptions): Promis
   const appSdk = await import('firebase/app');
   const app = appSdk.initializeApp(options.config, options.appName);
   const native = options.native ?? (await import('@capacitor/core')).Capacitor.isNativePlatform();
-  const refused = new RefusedWrites(options.storage ?? defaultStore());
+  const kept = options.storage ?? defaultStore();
+  const refused = new RefusedWrites(kept);
+  const persistent = options.persistentCache ?? typeof indexedDB !== 'undefined';
   let signedIn: string | null = null;
+  // A clear that another tab blocked this run: IndexedDB is not opened again until the page reloads.
+  let clearBlocked = false;
 
   const auth = once(async (): Promise<AuthHandle> => {
     const sdk = await import('firebase/auth');
@@ -59,11 +75,15 @@ export async function createFirebaseCloud(options: FirebaseCloudOptions): Promis
     return { sdk, auth: a };
   });
 
-  const firestore = once(async (): Promise<FirestoreHandle> => {
+  // Made again after a sign-out ended the one before; nothing reaches the SDK until first used.
+  let firestore = once(() => openFirestore());
+  const openFirestore = async (): Promise<FirestoreHandle> => {
     const fs = await import('firebase/firestore');
     // The app's maps may carry undefined entries; they are left out as the local adapter does.
     const settings: FirestoreSettings = { ignoreUndefinedProperties: true };
-    if (options.persistentCache ?? typeof indexedDB !== 'undefined') {
+    // A cache still holding someone who signed out is cleared before anything reads it; while
+    // other tabs keep it open this page runs on a cache in memory, so nobody else's data shows.
+    if (persistent && !clearBlocked && (kept.getItem(CACHE_TO_CLEAR_KEY) === null || (await cleared(fs)))) {
       settings.localCache = fs.persistentLocalCache({ tabManager: fs.persistentMultipleTabManager() });
     }
     const db = fs.initializeFirestore(app, settings);
@@ -72,7 +92,53 @@ export async function createFirebaseCloud(options: FirebaseCloudOptions): Promis
       fs.connectFirestoreEmulator(db, host, port);
     }
     return { fs, db };
-  });
+  };
+  /** Clears the IndexedDB cache through an instance that never started; answers whether it could. */
+  const cleared = async (fs: FirestoreHandle['fs']): Promise<boolean> => {
+    const probe = fs.initializeFirestore(app, {});
+    await fs.terminate(probe);
+    return clearCache(fs, probe);
+  };
+  /** Answers whether the cache was cleared in time; remembers a blocked clear for the next start. */
+  const clearCache = async (fs: FirestoreHandle['fs'], db: FirestoreHandle['db']): Promise<boolean> => {
+    const clearing = fs.clearIndexedDbPersistence(db).then(() => kept.removeItem(CACHE_TO_CLEAR_KEY));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), CLEAR_WAIT_MS)));
+    try {
+      if ((await Promise.race([clearing, late])) !== 'late') return true;
+      clearBlocked = true;
+      clearing.catch(() => undefined);
+      throw new Error('another tab keeps the cache open');
+    } catch (e) {
+      kept.setItem(CACHE_TO_CLEAR_KEY, '1');
+      const { deviceLog, failureText } = await import('../../device/device_log');
+      deviceLog(`firestore-> cache left to clear at the next start: ${failureText(e)}`);
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  /**
+   * The member's own sign-out: ends the Firestore instance (its listeners, its queue of unsent
+   * writes) and clears what its cache kept; the next use waits for that, then opens a fresh one.
+   */
+  const forgetFirestore = (): Promise<void> => {
+    const ending = firestore;
+    const done = (async () => {
+      let handle: FirestoreHandle;
+      try {
+        handle = await ending();
+      } catch {
+        // The SDK could not load: the next start clears the cache.
+        if (persistent) kept.setItem(CACHE_TO_CLEAR_KEY, '1');
+        return;
+      }
+      await handle.fs.terminate(handle.db);
+      if (persistent) await clearCache(handle.fs, handle.db);
+    })();
+    firestore = once(() => done.catch(() => undefined).then(openFirestore));
+    return done;
+  };
 
   const storage = once(async (): Promise<StorageHandle> => {
     const sdk = await import('firebase/storage');
@@ -96,11 +162,15 @@ export async function createFirebaseCloud(options: FirebaseCloudOptions): Promis
 
   return {
     app,
-    db: new FirebaseDocumentDatabase(firestore, refused, () => signedIn),
-    auth: new FirebaseAuthentication(auth, functions, () => refused.clear()),
+    db: new FirebaseDocumentDatabase(() => firestore(), refused, () => signedIn),
+    auth: new FirebaseAuthentication(auth, functions, async (forget) => {
+      refused.clear();
+      if (forget) await forgetFirestore();
+    }),
     storage: new FirebaseFileStorage(storage),
     push: new FirebasePushMessaging({ app, native, vapidKey: options.vapidKey }),
     config: new FirebaseRemoteConfig(remoteConfig),
+    onReachability: deviceReachability,
     dispose: () => appSdk.deleteApp(app),
   };
 }
@@ -120,4 +190,17 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 function splitHostPort(hostPort: string): [string, number] {
   const i = hostPort.lastIndexOf(':');
   return [hostPort.slice(0, i), Number(hostPort.slice(i + 1))];
+}
+
+/** Firestore tells no connection state: the device's network reports stand for it. */
+function deviceReachability(handler: (reachable: boolean) => void): Promise<() => void> {
+  const page = (globalThis as { window?: Window }).window;
+  const tell = () => handler(globalThis.navigator?.onLine ?? true);
+  page?.addEventListener?.('online', tell);
+  page?.addEventListener?.('offline', tell);
+  tell();
+  return Promise.resolve(() => {
+    page?.removeEventListener?.('online', tell);
+    page?.removeEventListener?.('offline', tell);
+  });
 }

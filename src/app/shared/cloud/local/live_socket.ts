@@ -37,6 +37,17 @@ export interface LiveHandler {
   onUnreachable?(): void;
 }
 
+/** What follows the connection's course for the app's reachability (loaded once someone asks). */
+export interface ConnectionWatch {
+  /** Someone follows it: the connection stays open even with no live query. */
+  readonly watched: boolean;
+  connecting(): void;
+  ready(): void;
+  /** `wasUp`: the connection had been ready; otherwise it failed to come up. */
+  closed(wasUp: boolean): void;
+  paused(): void;
+}
+
 interface Listener {
   body: ListenBody;
   handler: LiveHandler;
@@ -64,6 +75,8 @@ export class LiveSocket {
   private pushToken: string | null = null;
   private readonly pushHandlers = new Set<(message: PushMessage) => void>();
   private readonly stopSessionWatch: () => void;
+  /** Set by the reachability follower when the app first asks for it. */
+  watch: ConnectionWatch | null = null;
 
   constructor(
     private readonly url: string,
@@ -127,6 +140,7 @@ export class LiveSocket {
   suspend(): void {
     if (this.disposed || this.suspended) return;
     this.suspended = true;
+    this.watch?.paused();
     this.closeConnection();
   }
 
@@ -164,7 +178,7 @@ export class LiveSocket {
   }
 
   private get needed(): boolean {
-    return !this.disposed && !this.suspended && (this.listeners.size > 0 || this.pushToken !== null);
+    return !this.disposed && !this.suspended && (this.listeners.size > 0 || this.pushToken !== null || !!this.watch?.watched);
   }
 
   private ensureConnected(): void {
@@ -182,6 +196,7 @@ export class LiveSocket {
 
   private connect(): void {
     let ws: WebSocketLike;
+    this.watch?.connecting();
     try {
       ws = new this.WebSocketImpl(this.url);
     } catch {
@@ -202,6 +217,7 @@ export class LiveSocket {
       const neverReady = !this.ready;
       this.drop(ws);
       this.scheduleReconnect();
+      this.watch?.closed(!neverReady);
       if (neverReady) this.unreachable();
     };
   }
@@ -278,6 +294,7 @@ export class LiveSocket {
         }
         this.ready = true;
         this.attempt = 0;
+        this.watch?.ready();
         if (this.pushToken) this.send({ type: 'push-register', token: this.pushToken });
         for (const [id, listener] of this.listeners) this.sendListen(id, listener);
         break;

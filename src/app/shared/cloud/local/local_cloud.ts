@@ -56,6 +56,7 @@ export function createLocalCloud(options: LocalCloudOptions): LocalCloud {
     storage: new LocalFileStorage(http),
     push: new LocalPushMessaging(socket, storage),
     config: new LocalRemoteConfig(http),
+    onReachability: async (handler) => (await import('./reachability')).followReachability(socket, handler),
     get connected() {
       return socket.isReady;
     },
