@@ -3,24 +3,14 @@ import { addDocument, signInByApi, writeDocument } from './support/cloud_api';
 import { DEMO, expect, test } from './support/fixtures';
 import { ensureDrawerOpen, openDrawerEntry } from './support/home';
 import { createMember, type TestMember } from './support/members';
-import { scriptsNotCached, startRestartableCloud, withServiceWorker, type RestartableCloud } from './support/restartable_cloud';
+import { openHomeOnce, scriptsNotCached, startRestartableCloud, type RestartableCloud } from './support/restartable_cloud';
 
 const activeSide = (page: Page) => page.locator('swiper-slide.swiper-slide-active');
 const banner = (page: Page) => page.getByTestId('offline-banner');
 
 /** One online visit: home with its highlights, the bookings list and the card; the worker then holds the whole app. */
 async function visitOnline(page: Page, cloud: RestartableCloud, member: TestMember): Promise<void> {
-  await withServiceWorker(page);
-  await page.addInitScript(
-    ([key, value]) => {
-      // Only the first start of the page is signed in by the test; later ones use what the app kept.
-      if (!sessionStorage.getItem('seeded')) localStorage.setItem(key, value);
-      sessionStorage.setItem('seeded', '1');
-    },
-    ['vesk.cloud.session', member.session.session] as const,
-  );
-  await page.goto(`${cloud.url}/`);
-  await page.waitForURL('**/home', { timeout: 20_000 });
+  await openHomeOnce(page, cloud, member);
   await expect(page.getByTestId('post-title').first()).toHaveText('Treino de sábado');
   await openDrawerEntry(page, 'drawer-bookings');
   await expect(page.getByTestId('appointment-entry')).toHaveCount(1);

@@ -8,7 +8,7 @@ import { uploadFile } from './support/files_api';
 import { expect, test } from './support/fixtures';
 import { openDrawerEntry } from './support/home';
 import { createMember, type TestMember } from './support/members';
-import { scriptsNotCached, startRestartableCloud, withServiceWorker, type RestartableCloud } from './support/restartable_cloud';
+import { openHomeOnce, scriptsNotCached, startRestartableCloud, type RestartableCloud } from './support/restartable_cloud';
 
 const banner = (page: Page) => page.getByTestId('offline-banner');
 const NOTICE = { date_appointment: { $ts: Date.UTC(2027, 0, 12, 9, 30) }, unidade: 'varantes', details: 'Agendamento para 12/01/2027 às 09:30', ischecked: false };
@@ -21,17 +21,7 @@ async function addPicture(cloud: RestartableCloud, member: TestMember, id: strin
 
 /** One online visit to home and the screens named; the worker then holds the whole app. */
 async function visitOnline(page: Page, cloud: RestartableCloud, member: TestMember, screens: { notices: boolean; files: boolean }): Promise<void> {
-  await withServiceWorker(page);
-  await page.addInitScript(
-    ([key, value]) => {
-      // Only the first start is signed in by the test; later ones use what the app kept.
-      if (!sessionStorage.getItem('seeded')) localStorage.setItem(key, value);
-      sessionStorage.setItem('seeded', '1');
-    },
-    ['vesk.cloud.session', member.session.session] as const,
-  );
-  await page.goto(`${cloud.url}/`);
-  await page.waitForURL('**/home', { timeout: 20_000 });
+  await openHomeOnce(page, cloud, member);
   if (screens.notices) {
     await openNotices(page);
     await expect(page.getByTestId('notification-row')).toHaveCount(1);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { spawnLocalCloud, type SpawnedCloud } from '../../scripts/lib/local_cloud.cjs';
 import { E2E_STATIC_DIR } from './cloud';
+import type { TestMember } from './members';
 
 export interface RestartableCloud {
   readonly url: string;
@@ -46,6 +47,23 @@ export async function startRestartableCloud(): Promise<RestartableCloud> {
 /** The test build keeps the service worker off unless this stored flag asks for it. */
 export async function withServiceWorker(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('vesk-test-service-worker', 'on'));
+}
+
+/**
+ * Opens home signed in as `member` with the service worker on. Only the page's first start is
+ * signed in by the test; later starts use what the app kept.
+ */
+export async function openHomeOnce(page: Page, cloud: Pick<RestartableCloud, 'url'>, member: TestMember): Promise<void> {
+  await withServiceWorker(page);
+  await page.addInitScript(
+    ([key, value]) => {
+      if (!sessionStorage.getItem('seeded')) localStorage.setItem(key, value);
+      sessionStorage.setItem('seeded', '1');
+    },
+    ['vesk.cloud.session', member.session.session] as const,
+  );
+  await page.goto(`${cloud.url}/`);
+  await page.waitForURL('**/home', { timeout: 20_000 });
 }
 
 /**
