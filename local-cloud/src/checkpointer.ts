@@ -148,6 +148,8 @@ export function startCheckpointer(db: Database, file: string, opts: Checkpointer
         resolve();
       });
     });
+    // Held from here on: the process must not end before the thread has closed its connection.
+    w.ref();
     w.postMessage('stop');
     return exiting;
   };
