@@ -15,6 +15,11 @@ async function pressHardwareBack(page: Page): Promise<void> {
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
+/** The screen on top holds its history entry again (the app puts it back a moment after a back inside it). */
+async function overlayEntryHeld(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => (history.state as Record<string, unknown> | null)?.['appOverlay'] !== undefined)).toBe(true);
+}
+
 async function expectHome(page: Page): Promise<void> {
   await page.waitForURL('**/home');
   await expect(page.locator('app-home-page')).toBeVisible();
@@ -202,9 +207,11 @@ test.describe('back with a screen on top of the page', () => {
     await page.getByTestId('meeting-new').click();
     await expect(page.getByTestId('appointment-page')).toBeVisible();
 
+    await overlayEntryHeld(page);
     await page.goBack();
     await expect(page.getByTestId('appointment-page')).toHaveCount(0);
     await expect(page.getByTestId('meeting-page')).toBeVisible();
+    await overlayEntryHeld(page);
     await page.goBack();
     await expect(page.getByTestId('meeting-page')).toHaveCount(0);
     await expectHome(page);
