@@ -37,7 +37,7 @@ import { AccessControl } from './rules/access_control.ts';
 import { ACCESS_RULES } from './rules/access_rules.ts';
 import { strictAjv } from './schemas.ts';
 import { seedIfEmpty } from './seed.ts';
-import { allowedHosts, allowedOrigins, installGuard } from './guard.ts';
+import { allowedHosts, allowedOrigins, connectionsCheckMs, installGuard } from './guard.ts';
 import { limitsFrom } from './limits.ts';
 import { DEFAULT_CLUB_TIME_ZONE, loadSettings } from './settings.ts';
 import { addressMatcher, appPolicy, setAppPageHeaders, settled } from './http_helpers.ts';
@@ -134,6 +134,7 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.idleTimeoutMs,
+    http: { connectionsCheckingInterval: connectionsCheckMs(limits) },
     // Only a proxy named in the settings may tell who its client is.
     trustProxy: settings.trustProxy?.length ? settings.trustProxy : false,
   });

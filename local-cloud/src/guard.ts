@@ -157,22 +157,23 @@ export function installGuard(
       return;
     }
     socket.once('close', () => clearHeaderTimer(socket));
-    // Node checks its own time-outs only every so often; the first request's
-    // headers must arrive in time here, and each request whole.
+    // Node checks the headers' time-out only once a request has begun: a
+    // connection that sends nothing must send its first headers in time here.
     const timer = setTimeout(() => socket.destroy(), opts.limits.headersTimeoutMs);
     timer.unref();
     headerTimers.set(socket, timer);
   });
-  server.on('request', (req) => {
-    clearHeaderTimer(req.socket);
-    if (req.complete) return;
-    const timer = setTimeout(() => {
-      if (!req.complete) req.socket.destroy();
-    }, opts.limits.requestTimeoutMs);
-    timer.unref();
-    const done = () => clearTimeout(timer);
-    req.once('end', done);
-    req.once('close', done);
-  });
+  // Each request whole is Node's own check (requestTimeout), made often enough by
+  // connectionsCheckMs: no timer per request.
+  server.on('request', (req) => clearHeaderTimer(req.socket));
   server.on('upgrade', (req) => clearHeaderTimer(req.socket));
+}
+
+/**
+ * How often Node looks for requests past their time-out (the server's
+ * `connectionsCheckingInterval`, 30 s by default, which would let a request
+ * run for twice its time): a small share of the shortest time-out.
+ */
+export function connectionsCheckMs(limits: CloudLimits): number {
+  return Math.max(20, Math.min(1000, Math.floor(Math.min(limits.requestTimeoutMs, limits.headersTimeoutMs) / 4)));
 }
