@@ -8,7 +8,7 @@ import { parseDocPath } from '../documents/paths.ts';
 import { permissionDenied, unauthenticated } from '../errors.ts';
 import { findMember, type MemberRecords } from '../members.ts';
 import { foldEmail } from './email.ts';
-import type { AccessRule, Member, RuleRequest } from './rule_types.ts';
+import type { AccessRule, Member, ReadRequest, RuleRequest, WriteRequest } from './rule_types.ts';
 
 interface CompiledRule {
   rule: AccessRule;
@@ -87,26 +87,57 @@ export class AccessControl {
   }
 }
 
+/**
+ * What one rule row is asked: the request's facts and the row's bound names.
+ * A class, so asking a row makes one object and no functions.
+ */
+class RuleCall implements RuleRequest {
+  op: 'get' | 'list' | 'create' | 'update' | 'delete' = 'get';
+  path = '';
+  data: WireMap | null = null;
+  query: WireQuery | undefined = undefined;
+  before: WireMap | null = null;
+  after: WireMap | null = null;
+
+  constructor(
+    private readonly request: AccessRequest,
+    private readonly control: AccessControl,
+    readonly auth: Identity,
+    readonly params: Record<string, string>,
+  ) {}
+
+  member(): Member | null {
+    return this.request.member();
+  }
+
+  doc(path: string): WireMap | null {
+    return this.control.readDoc(path);
+  }
+
+  membersWithCpf(digits: string): string[] {
+    return this.control.membersWithCpf(digits);
+  }
+}
+
 export class AccessRequest {
-  private member: Member | null | undefined;
+  private memberRecord: Member | null | undefined;
 
   constructor(
     private readonly control: AccessControl,
     readonly auth: Identity | null,
   ) {}
 
-  private base(params: Record<string, string>): RuleRequest {
-    const auth = this.requireAuth();
-    return {
-      auth,
-      params,
-      member: () => {
-        if (this.member === undefined) this.member = this.control.findMember(auth);
-        return this.member;
-      },
-      doc: (path) => this.control.readDoc(path),
-      membersWithCpf: (digits) => this.control.membersWithCpf(digits),
-    };
+  /** The account's member record, looked up once per request. */
+  member(): Member | null {
+    if (this.memberRecord === undefined) this.memberRecord = this.control.findMember(this.requireAuth());
+    return this.memberRecord;
+  }
+
+  private call(params: Record<string, string>, op: RuleCall['op'], path: string): RuleCall {
+    const c = new RuleCall(this, this.control, this.requireAuth(), params);
+    c.op = op;
+    c.path = path;
+    return c;
   }
 
   requireAuth(): Identity {
@@ -120,23 +151,43 @@ export class AccessRequest {
 
   canGet(p: DocPath, data: WireMap | null): boolean {
     if (this.service) return true;
-    return this.control
-      .match(p.segments, false)
-      .some(({ rule, params }) => rule.read({ ...this.base(params), op: 'get', path: p.path, data }));
+    for (const { rule, params } of this.control.match(p.segments, false)) {
+      const c = this.call(params, 'get', p.path);
+      c.data = data;
+      if (rule.read(c as unknown as ReadRequest)) return true;
+    }
+    return false;
   }
 
   canList(query: WireQuery): boolean {
     if (this.service) return true;
-    return this.control
-      .match(query.collection.split('/'), true)
-      .some(({ rule, params }) => rule.read({ ...this.base(params), op: 'list', query }));
+    for (const { rule, params } of this.control.match(query.collection.split('/'), true)) {
+      const c = this.call(params, 'list', query.collection);
+      c.query = query;
+      if (rule.read(c as unknown as ReadRequest)) return true;
+    }
+    return false;
   }
 
   canWrite(op: 'create' | 'update' | 'delete', p: DocPath, before: WireMap | null, after: WireMap | null): boolean {
     if (this.service) return true;
-    return this.control
-      .match(p.segments, false)
-      .some(({ rule, params }) => rule.write({ ...this.base(params), op, path: p.path, before, after }));
+    for (const { rule, params } of this.control.match(p.segments, false)) {
+      if (rule.write(this.writeCall(params, op, p, before, after))) return true;
+    }
+    return false;
+  }
+
+  private writeCall(
+    params: Record<string, string>,
+    op: 'create' | 'update' | 'delete',
+    p: DocPath,
+    before: WireMap | null,
+    after: WireMap | null,
+  ): WriteRequest {
+    const c = this.call(params, op, p.path);
+    c.before = before;
+    c.after = after;
+    return c as unknown as WriteRequest;
   }
 
   /**
@@ -147,7 +198,7 @@ export class AccessRequest {
     if (this.service) return after;
     let out = after;
     for (const { rule, params } of this.control.match(p.segments, false)) {
-      if (rule.shape && out !== null) out = rule.shape({ ...this.base(params), op, path: p.path, before, after: out });
+      if (rule.shape && out !== null) out = rule.shape(this.writeCall(params, op, p, before, out));
     }
     return out;
   }
