@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { clubApiPlugin } from '@vesk/club-api';
 import {
@@ -217,7 +216,6 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
   // The service's answers are compressed on the fly; the built app's files come compressed from
   // the build (brotli at its best level) and pass through untouched.
   await app.register(compress, { globalDecompression: false, encodings: ['br', 'gzip'] });
-  await app.register(websocket, { options: { maxPayload: MAX_WS_MESSAGE_BYTES } });
   await appShellCors(app);
 
   await app.register(documentsPlugin({ ctx, store, access, maxAnswerBytes: limits.listenBytes }));
@@ -231,7 +229,7 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
       })
     : null;
   await app.register(
-    wsPlugin({ ctx, store, access, hub, limits, relays, onSessionEnd: (listener) => auth.onSessionEnd(listener) }),
+    wsPlugin({ ctx, store, access, hub, limits, relays, maxPayload: MAX_WS_MESSAGE_BYTES, onSessionEnd: (listener) => auth.onSessionEnd(listener) }),
   );
   await app.register(auth.plugin);
   await app.register(staffAccountsPlugin({ ctx, store, access, auth }));

@@ -107,10 +107,16 @@ export function installGuard(
     if (typeof host !== 'string' || !hosts.has(hostName(host))) {
       return refuse(req, reply, 421, 'misdirected-request', 'This server does not answer to that host name');
     }
+    const query = req.url.indexOf('?');
+    const path = query < 0 ? req.url : req.url.slice(0, query);
+    // Sockets open at the socket path alone; an upgrade elsewhere is no route's to answer.
+    if (req.raw.upgrade && path !== opts.socketPath) {
+      return refuse(req, reply, 404, 'unknown-operation', 'Sockets open only at the socket path');
+    }
     // Browsers name the page behind every cross-origin request (and every
     // POST); a state-changing request or a socket from another site is refused.
     const origin = req.headers.origin;
-    if (origin !== undefined && (!SAFE_METHODS.has(req.method) || req.url.split('?')[0] === opts.socketPath)) {
+    if (origin !== undefined && (!SAFE_METHODS.has(req.method) || path === opts.socketPath)) {
       const named = originOf(origin);
       if (!named || !origins.has(named)) {
         return refuse(req, reply, 403, 'permission-denied', 'Requests from other sites are not accepted');

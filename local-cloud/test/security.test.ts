@@ -357,6 +357,21 @@ describe('hosts, origins and the URLs the server writes', () => {
     expect(upgrade).toBe(status);
   });
 
+  it.each(['/db/get', '/config', '/', '/ws-not'])('refuses a socket upgrade at %s and closes its connection', async (path) => {
+    const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + path);
+    const refused = await new Promise<number>((resolve) => {
+      ws.once('open', () => resolve(101));
+      ws.once('unexpected-response', (req, res) => {
+        res.resume();
+        // The server ends the connection: the client does not.
+        req.socket.once('close', () => resolve(res.statusCode ?? 0));
+        setTimeout(() => resolve(-2), 3000).unref();
+      });
+      ws.once('error', () => resolve(-1));
+    });
+    expect(refused).toBe(404);
+  });
+
   it('reads form-encoded bodies only on the reset form', async () => {
     const form = { 'content-type': 'application/x-www-form-urlencoded' };
     const signIn = await cloud.raw('/auth/sign-in', 'email=seed-admin%40test.local&password=seed-pass-1', form);

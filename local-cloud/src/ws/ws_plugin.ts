@@ -9,6 +9,7 @@
 // hold the sockets themselves (relays.ts); all of the above still happens here.
 import type { IncomingMessage } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
+import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { SOCKET_PATH } from '@vesk/protocol';
 import type { SessionEnd } from '../auth/auth_plugin.ts';
@@ -26,11 +27,16 @@ export { MAX_LISTENS_PER_SOCKET } from './connection.ts';
 export interface WsDeps extends ConnectionDeps {
   /** Relay processes that hold the sockets; none: this process holds them. */
   relays?: RelayPool | null;
+  /** Bytes of one socket message at most. */
+  maxPayload: number;
   onSessionEnd(listener: (end: SessionEnd) => void): () => void;
 }
 
 export function wsPlugin(deps: WsDeps): FastifyPluginAsync {
   return async (app) => {
+    // Registered here, its hooks run for this plugin's route alone, not for every
+    // request; the guard refuses an upgrade to any other path.
+    await app.register(websocket, { options: { maxPayload: deps.maxPayload } });
     const sockets = new SocketRegistry<Connection>();
 
     deps.onSessionEnd((end) => {
