@@ -106,6 +106,29 @@ export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE doc_index_fields (collection TEXT NOT NULL, field TEXT NOT NULL, PRIMARY KEY (collection, field)) WITHOUT ROWID;
   `,
+  // 8: an index row names its collection and field by a number (`ix`), so a row is a few
+  // bytes: a write binds less, and more rows share a page. A field's number is given when
+  // its fill starts; `filled` marks the fields whose fill finished. The index is filled
+  // again from the documents, field by field, as queries ask.
+  `
+  DROP TABLE doc_index;
+  DROP TABLE doc_index_fields;
+  CREATE TABLE doc_index_fields (
+    ix INTEGER PRIMARY KEY,
+    collection TEXT NOT NULL,
+    field TEXT NOT NULL,
+    filled INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (collection, field)
+  );
+  CREATE TABLE doc_index (
+    ix INTEGER NOT NULL,
+    kind INTEGER NOT NULL,
+    key BLOB NOT NULL,
+    id TEXT NOT NULL,
+    PRIMARY KEY (ix, kind, key, id)
+  ) WITHOUT ROWID;
+  DELETE FROM doc_index_state;
+  `,
 ];
 
 /** Brings the schema up to the last migration; refuses a file made by a newer server. */

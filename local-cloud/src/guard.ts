@@ -110,7 +110,7 @@ export function installGuard(
     const query = req.url.indexOf('?');
     const path = query < 0 ? req.url : req.url.slice(0, query);
     // Sockets open at the socket path alone; an upgrade elsewhere is no route's to answer.
-    if (req.raw.upgrade && path !== opts.socketPath) {
+    if (req.headers.upgrade !== undefined && path !== opts.socketPath) {
       return refuse(req, reply, 404, 'unknown-operation', 'Sockets open only at the socket path');
     }
     // Browsers name the page behind every cross-origin request (and every

@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { DATABASE_FILE, MIGRATIONS, migrate, openDatabase } from '../src/database.ts';
 import { hashPasswordSync } from '../src/auth/passwords.ts';
+import { SqliteDocumentStore } from '../src/documents/document_store.ts';
 import { tempDir, testSettings } from './helpers.ts';
 
 const dirs: string[] = [];
@@ -78,6 +79,36 @@ describe('migrations', () => {
       expect(await built.seed()).toBe(false);
     } finally {
       await built.app.close();
+    }
+  });
+
+  it('open a folder whose index rows name their collection and field as text, and answer its queries from a new index', () => {
+    const dataDir = folder();
+    const old = new Database(path.join(dataDir, DATABASE_FILE));
+    old.pragma('journal_mode = WAL');
+    migrate(old, MIGRATIONS.slice(0, 7));
+    const col = 'users/u1/appointments';
+    const key = Buffer.from([2, 0xc0, 0, 0, 0, 0, 0, 0, 0]); // the number 2, as that index keyed it
+    old.prepare('INSERT INTO documents VALUES (?, ?, ?)').run(col, 'a', JSON.stringify({ day: 2 }));
+    old.prepare('INSERT INTO documents VALUES (?, ?, ?)').run(col, 'b', JSON.stringify({ day: 3 }));
+    old.prepare('INSERT INTO doc_index VALUES (?, ?, ?, ?, ?)').run(col, 'day', 0, key, 'a');
+    old.prepare('INSERT INTO doc_index_fields VALUES (?, ?)').run(col, 'day');
+    old.prepare('INSERT INTO doc_index_state VALUES (2)').run();
+    old.close();
+
+    const db = openDatabase(dataDir);
+    try {
+      expect(version(db)).toBe(MIGRATIONS.length);
+      const store = new SqliteDocumentStore(db);
+      const byDay = (day: number) => store.query({ collection: col, filters: [{ field: 'day', op: '==', value: day }] }).map((d) => d.id);
+      expect([byDay(2), byDay(3)]).toEqual([['a'], ['b']]);
+      store.set(`${col}/c`, { day: 3 }, false);
+      expect(byDay(3)).toEqual(['b', 'c']);
+      expect(db.prepare('SELECT ix, kind, id FROM doc_index ORDER BY id').all()).toEqual(
+        ['a', 'b', 'c'].map((id) => ({ ix: expect.any(Number) as number, kind: 0, id })),
+      );
+    } finally {
+      db.close();
     }
   });
 

@@ -364,7 +364,7 @@ describe('hosts, origins and the URLs the server writes', () => {
       ws.once('unexpected-response', (req, res) => {
         res.resume();
         // The server ends the connection: the client does not.
-        req.socket.once('close', () => resolve(res.statusCode ?? 0));
+        req.socket?.once('close', () => resolve(res.statusCode ?? 0));
         setTimeout(() => resolve(-2), 3000).unref();
       });
       ws.once('error', () => resolve(-1));

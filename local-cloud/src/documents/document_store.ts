@@ -12,7 +12,7 @@ import { badRequest } from '../errors.ts';
 import { committerFor, type Committer } from '../committer.ts';
 import { parseDocPath, type DocPath } from './paths.ts';
 import { matchesQuery, normalizeQuery, planQuery, type IndexPlan, type StoredDoc } from './query.ts';
-import { indexRows, rowId, type IndexRow } from './index_keys.ts';
+import { ELEMENT, FIELD_VALUE, fieldKeys } from './index_keys.ts';
 import { compareStrings, deepMerge, resultOrder } from '@vesk/protocol';
 import { normalizeMap } from './values.ts';
 
@@ -34,14 +34,15 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly upsert: Statement<[string, string, string]>;
   private readonly remove: Statement<[string, string]>;
   private readonly membersByEmail: Statement<[string], { id: string; data: string }>;
-  private readonly indexInsert: Statement<[string, string, number, Uint8Array, string]>;
-  private readonly indexRemove: Statement<[string, string, number, Uint8Array, string]>;
-  private readonly indexScan: Record<'asc' | 'desc', Statement<[string, string, number, Uint8Array, Uint8Array], { id: string; key: Uint8Array; data: string }>>;
+  private readonly indexInsert: Statement<[number, number, Uint8Array, string]>;
+  private readonly indexRemove: Statement<[number, number, Uint8Array, string]>;
+  private readonly indexScan: Record<'asc' | 'desc', Statement<[string, number, number, Uint8Array, Uint8Array], { id: string; key: Uint8Array; data: string }>>;
   private readonly collectionSize: Statement<[string], { n: number }>;
   private readonly anyInCollection: Statement<[string], { one: number }>;
   private readonly beyondSyncFill: Statement<[string], { one: number }>;
-  private readonly fieldIndexed: Statement<[string, string]>;
-  private readonly fieldRowsRemove: Statement<[string, string]>;
+  private readonly fieldNumber: Statement<[string, string], { ix: number }>;
+  private readonly fieldIndexed: Statement<[number]>;
+  private readonly fieldRowsRemove: Statement<[number]>;
   private readonly fieldSlice: Statement<[string, string, string, number], { id: string; data: string | null }>;
   private readonly collectionSlice: Statement<[string, string, number], { id: string; data: string | null }>;
   /** The fields queries may ask the index for, by collection (filled whole). */
@@ -54,8 +55,8 @@ export class SqliteDocumentStore implements DocumentStore {
   private membersWritten = false;
   /** Fills going on, by collection and field. */
   private readonly fills = new Map<string, Fill>();
-  /** The fields the index keeps, by collection: those filled and those being filled. */
-  private readonly indexedFields = new Map<string, Set<string>>();
+  /** The fields the index keeps, by collection, with their numbers: those filled and those being filled. */
+  private readonly indexedFields = new Map<string, Map<string, number>>();
   readonly committer: Committer;
 
   /** How long one slice of a fill runs (0: one read of FILL_ROWS documents). */
@@ -81,19 +82,22 @@ export class SqliteDocumentStore implements DocumentStore {
     this.membersByEmail = db.prepare(
       `SELECT id, data FROM documents WHERE collection = 'users' AND lower(trim(json_extract(data, '$.email'))) = ?`,
     );
-    this.indexInsert = db.prepare('INSERT OR IGNORE INTO doc_index (collection, field, kind, key, id) VALUES (?, ?, ?, ?, ?)');
-    this.indexRemove = db.prepare('DELETE FROM doc_index WHERE collection = ? AND field = ? AND kind = ? AND key = ? AND id = ?');
+    this.indexInsert = db.prepare('INSERT OR IGNORE INTO doc_index (ix, kind, key, id) VALUES (?, ?, ?, ?)');
+    this.indexRemove = db.prepare('DELETE FROM doc_index WHERE ix = ? AND kind = ? AND key = ? AND id = ?');
     const scan = (dir: 'ASC' | 'DESC') =>
-      db.prepare<[string, string, number, Uint8Array, Uint8Array], { id: string; key: Uint8Array; data: string }>(
-        `SELECT i.id AS id, i.key AS key, d.data AS data FROM doc_index i JOIN documents d ON d.collection = i.collection AND d.id = i.id
-          WHERE i.collection = ? AND i.field = ? AND i.kind = ? AND i.key >= ? AND i.key <= ?
+      db.prepare<[string, number, number, Uint8Array, Uint8Array], { id: string; key: Uint8Array; data: string }>(
+        `SELECT i.id AS id, i.key AS key, d.data AS data FROM doc_index i JOIN documents d ON d.collection = ?1 AND d.id = i.id
+          WHERE i.ix = ?2 AND i.kind = ?3 AND i.key >= ?4 AND i.key <= ?5
           ORDER BY i.key ${dir}, i.id ${dir}`,
       );
     this.indexScan = { asc: scan('ASC'), desc: scan('DESC') };
     this.beyondSyncFill = db.prepare(`SELECT 1 AS one FROM documents WHERE collection = ? LIMIT 1 OFFSET ${SYNC_FILL_MAX}`);
     this.anyInCollection = db.prepare('SELECT 1 AS one FROM documents WHERE collection = ? LIMIT 1');
-    this.fieldIndexed = db.prepare('INSERT INTO doc_index_fields (collection, field) VALUES (?, ?)');
-    this.fieldRowsRemove = db.prepare('DELETE FROM doc_index WHERE collection = ? AND field = ?');
+    this.fieldNumber = db.prepare(
+      'INSERT INTO doc_index_fields (collection, field, filled) VALUES (?, ?, 0) ON CONFLICT (collection, field) DO UPDATE SET filled = 0 RETURNING ix',
+    );
+    this.fieldIndexed = db.prepare('UPDATE doc_index_fields SET filled = 1 WHERE ix = ?');
+    this.fieldRowsRemove = db.prepare('DELETE FROM doc_index WHERE ix = ?');
     this.fieldSlice = db.prepare('SELECT id, data -> ?2 AS data FROM documents WHERE collection = ?1 AND id > ?3 ORDER BY id LIMIT ?4');
     this.collectionSlice = db.prepare('SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?');
     this.openIndex(db);
@@ -113,15 +117,21 @@ export class SqliteDocumentStore implements DocumentStore {
         db.prepare('INSERT INTO doc_index_state (version) VALUES (?)').run(INDEX_VERSION);
       });
     }
-    for (const row of db.prepare('SELECT collection, field FROM doc_index_fields').all() as { collection: string; field: string }[]) {
-      this.fieldsOf(row.collection, true)!.add(row.field);
+    // A field whose fill never finished is filled again from nothing when a query asks.
+    const filled = db.prepare('SELECT ix, collection, field FROM doc_index_fields WHERE filled = 1').all() as {
+      ix: number;
+      collection: string;
+      field: string;
+    }[];
+    for (const row of filled) {
+      this.fieldsOf(row.collection, true)!.set(row.field, Number(row.ix));
       this.readyOf(row.collection).add(row.field);
     }
   }
 
-  private fieldsOf(collection: string, make: boolean): Set<string> | undefined {
+  private fieldsOf(collection: string, make: boolean): Map<string, number> | undefined {
     let fields = this.indexedFields.get(collection);
-    if (!fields && make) this.indexedFields.set(collection, (fields = new Set()));
+    if (!fields && make) this.indexedFields.set(collection, (fields = new Map()));
     return fields;
   }
 
@@ -170,7 +180,7 @@ export class SqliteDocumentStore implements DocumentStore {
     if (!this.anyInCollection.get(collection)) return null;
     let settle!: () => void;
     const finished = new Promise<void>((resolve) => (settle = resolve));
-    const fill: Fill = { collection, field, plain: PLAIN_FIELD.test(field), after: null, started: false, done: false, finished, settle };
+    const fill: Fill = { collection, field, ix: 0, plain: PLAIN_FIELD.test(field), after: null, started: false, done: false, finished, settle };
     this.fills.set(fillKey(collection, field), fill);
     const abandon = () => {
       // The slice failed (a full disk, say): a later query starts again from nothing.
@@ -209,11 +219,11 @@ export class SqliteDocumentStore implements DocumentStore {
    */
   private fillSlice(fill: Fill, budgetMs: number): void {
     if (fill.done) return;
-    const only = new Set([fill.field]);
     if (!fill.started) {
+      fill.ix = Number(this.fieldNumber.get(fill.collection, fill.field)!.ix);
       // Rows left by a fill that never finished (the server stopped) are stale.
-      this.fieldRowsRemove.run(fill.collection, fill.field);
-      this.fieldsOf(fill.collection, true)!.add(fill.field);
+      this.fieldRowsRemove.run(fill.ix);
+      this.fieldsOf(fill.collection, true)!.set(fill.field, fill.ix);
       fill.started = true;
     }
     const end = performance.now() + budgetMs;
@@ -226,13 +236,16 @@ export class SqliteDocumentStore implements DocumentStore {
       for (const row of rows) {
         if (row.data === null) continue;
         const data: WireMap = fill.plain ? { [fill.field]: JSON.parse(row.data) as WireValue } : (JSON.parse(row.data) as WireMap);
-        for (const r of indexRows(data, only)) this.indexInsert.run(fill.collection, r.field, r.kind, r.key, row.id);
+        if (!Object.hasOwn(data, fill.field)) continue;
+        const keys = fieldKeys(data[fill.field]);
+        this.indexInsert.run(fill.ix, FIELD_VALUE, keys.value, row.id);
+        for (const key of keys.elements) this.indexInsert.run(fill.ix, ELEMENT, key, row.id);
       }
       if (rows.length > 0) fill.after = rows[rows.length - 1].id;
       if (rows.length < FILL_ROWS) break;
       if (performance.now() >= end) return;
     }
-    this.fieldIndexed.run(fill.collection, fill.field);
+    this.fieldIndexed.run(fill.ix);
     fill.done = true;
     this.committer.afterCommit(() => {
       this.fills.delete(fillKey(fill.collection, fill.field));
@@ -385,7 +398,8 @@ export class SqliteDocumentStore implements DocumentStore {
   private scanPlanned(q: WireQuery, plan: IndexPlan, hits: Hits): void {
     const stopAt = plan.ordered ? q.limit : undefined;
     let lastKey: Uint8Array | null = null;
-    const rows = this.indexScan[plan.ordered ? 'desc' : 'asc'].iterate(q.collection, plan.field, plan.kind, plan.low, plan.high);
+    const ix = this.indexedFields.get(q.collection)!.get(plan.field)!;
+    const rows = this.indexScan[plan.ordered ? 'desc' : 'asc'].iterate(q.collection, ix, plan.kind, plan.low, plan.high);
     for (const row of rows) {
       if (stopAt !== undefined && hits.count >= stopAt && Buffer.compare(row.key, lastKey!) !== 0) break;
       if (hits.offer(row.id, row.data)) lastKey = row.key;
@@ -418,16 +432,25 @@ export class SqliteDocumentStore implements DocumentStore {
   private reindex(p: DocPath, before: WireMap | null, after: WireMap | null): void {
     const fields = this.indexedFields.get(p.collection);
     if (!fields) return;
-    const old = new Map<string, IndexRow>();
-    if (before) for (const r of indexRows(before, fields)) old.set(rowId(r), r);
-    if (after) {
-      for (const r of indexRows(after, fields)) {
-        const id = rowId(r);
-        if (old.delete(id)) continue;
-        this.indexInsert.run(p.collection, r.field, r.kind, r.key, p.id);
+    for (const [field, ix] of fields) {
+      const was = before && Object.hasOwn(before, field) ? fieldKeys(before[field]) : null;
+      const now = after && Object.hasOwn(after, field) ? fieldKeys(after[field]) : null;
+      if (!was && !now) continue;
+      if (!was || !now || !was.value.equals(now.value)) {
+        if (was) this.indexRemove.run(ix, FIELD_VALUE, was.value, p.id);
+        if (now) this.indexInsert.run(ix, FIELD_VALUE, now.value, p.id);
       }
+      if (was?.elements.length || now?.elements.length) this.reindexElements(ix, p.id, was?.elements ?? [], now?.elements ?? []);
     }
-    for (const r of old.values()) this.indexRemove.run(p.collection, r.field, r.kind, r.key, p.id);
+  }
+
+  /** The element rows of one list field, from the keys of `was` to those of `now`. */
+  private reindexElements(ix: number, id: string, was: Buffer[], now: Buffer[]): void {
+    const old = new Map(was.map((key) => [key.toString('latin1'), key]));
+    for (const key of now) {
+      if (!old.delete(key.toString('latin1'))) this.indexInsert.run(ix, ELEMENT, key, id);
+    }
+    for (const key of old.values()) this.indexRemove.run(ix, ELEMENT, key, id);
   }
 
   /**
@@ -520,7 +543,7 @@ class Hits {
 }
 
 /** The index's current form; a database holding another form is emptied on open. */
-const INDEX_VERSION = 2;
+const INDEX_VERSION = 3;
 /** Field names SQLite's JSON paths take as written between quotes. */
 const PLAIN_FIELD = /^[A-Za-z0-9_$-]+$/;
 /** E-mails whose member records are kept at most (past it they are dropped and kept anew). */
@@ -543,6 +566,8 @@ const SYNC_FILL_MAX = 1000;
 interface Fill {
   collection: string;
   field: string;
+  /** The field's number in the index, given when its first slice runs. */
+  ix: number;
   plain: boolean;
   /** The last document id indexed so far. */
   after: string | null;

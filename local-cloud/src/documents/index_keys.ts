@@ -1,23 +1,17 @@
 // Index keys: every indexed top-level field of a document gets a row
-// (collection, field, kind, key, id) in doc_index, and every element of a
-// top-level list a row of kind ELEMENT. A key is bytes whose memcmp order (SQLite's BLOB
+// (ix, kind, key, id) in doc_index, ix naming the collection and the field,
+// and every element of a top-level list a row of kind ELEMENT. A key is bytes whose memcmp order (SQLite's BLOB
 // order) never contradicts the hosted database's order of values: a < b
 // gives key(a) <= key(b), and equal values give equal keys. Keys may tie for
 // different values (lists and maps keep only their type, long values are cut
 // to MAX_KEY_BYTES), so the index finds a superset in the right order of
 // ties, and the query code checks and orders each tie exactly.
-import { typeRank, type WireMap, type WireValue } from '@vesk/protocol';
+import { typeRank, type WireValue } from '@vesk/protocol';
 
 export const FIELD_VALUE = 0;
 export const ELEMENT = 1;
 /** Bytes of a key kept in the index; longer values share their cut key. */
 export const MAX_KEY_BYTES = 192;
-
-export interface IndexRow {
-  field: string;
-  kind: number;
-  key: Buffer;
-}
 
 /** A number in 8 bytes that sort as the numbers do (-0 as 0). */
 function numberBytes(n: number, out: number[]): void {
@@ -91,27 +85,22 @@ export function rankStart(rank: number): Buffer {
   return Buffer.from([rank]);
 }
 
-/** The rows a document's data puts in the index, for the `fields` the index keeps. */
-export function indexRows(data: WireMap, fields: ReadonlySet<string>): IndexRow[] {
-  const rows: IndexRow[] = [];
-  for (const field of fields) {
-    if (!Object.hasOwn(data, field)) continue;
-    const v = data[field];
-    rows.push({ field, kind: FIELD_VALUE, key: indexKey(v) });
-    if (Array.isArray(v)) {
-      const seen = new Set<string>();
-      for (const item of v) {
-        const key = indexKey(item);
-        const hex = key.toString('latin1');
-        if (seen.has(hex)) continue;
-        seen.add(hex);
-        rows.push({ field, kind: ELEMENT, key });
-      }
-    }
+/**
+ * The keys one field's value puts in the index: the value's own (a row of
+ * kind FIELD_VALUE) and, for a list, each distinct element's (rows of kind
+ * ELEMENT), in the order they first appear.
+ */
+export function fieldKeys(v: WireValue): { value: Buffer; elements: Buffer[] } {
+  const value = indexKey(v);
+  if (!Array.isArray(v)) return { value, elements: [] };
+  const elements: Buffer[] = [];
+  const seen = new Set<string>();
+  for (const item of v) {
+    const key = indexKey(item);
+    const text = key.toString('latin1');
+    if (seen.has(text)) continue;
+    seen.add(text);
+    elements.push(key);
   }
-  return rows;
-}
-
-export function rowId(r: IndexRow): string {
-  return `${r.kind}\u0000${r.field}\u0000${r.key.toString('latin1')}`;
+  return { value, elements };
 }
