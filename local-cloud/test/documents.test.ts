@@ -21,6 +21,21 @@ describe('documents', () => {
 
   beforeAll(async () => (s = await signUpWithRecord(cloud, 'users/me', 'owner@docs.test')));
 
+  it.each([
+    ['set', { path: `${col}/cached`, data: { n: 1 } }, 200],
+    ['get', { path: `${col}/cached` }, 200],
+    ['query', { collection: col, filters: [] }, 200],
+    ['update', { path: `${col}/missing`, data: { n: 1 } }, 404],
+    ['set', { path: `${col}/cached`, data: { n: 1 }, extra: 1 }, 400],
+  ])('answers %s (%j) with %i, never to be cached', async (op, body, status) => {
+    const res = await fetch(`${cloud.url}/db/${op}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${s}` },
+      body: JSON.stringify(body),
+    });
+    expect([res.status, res.headers.get('cache-control')]).toEqual([status, 'no-store']);
+  });
+
   it('adds with a generated id of 20 letters and digits', async () => {
     const a = await call('add', { collection: col, data: { n: 1 } }, s);
     const b = await call('add', { collection: col, data: { n: 2 } }, s);

@@ -2,7 +2,7 @@
 // and "Authorization: Bearer <session>". Every request passes the access
 // rules before it reads or writes. Reads see committed data only; a write is
 // answered after its commit.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { autoId, DbPaths, type DocAnswer, type DocsAnswer, type UpdateRequest, type WireMap } from '@vesk/protocol';
 import type { CloudContext } from '../context.ts';
@@ -27,10 +27,9 @@ export function documentsPlugin({ ctx, store, access, maxAnswerBytes = Infinity 
   return (plain) => settled(() => {
     // Each route's body is typed by the schema it is checked with.
     const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-    app.addHook('onSend', (_req, reply, payload, done) => {
-      reply.header('cache-control', 'no-store');
-      done(null, payload);
-    });
+    // Answers are never kept by a cache: said by each handler (failures say it in the error
+    // handler), not by a hook that every request would run.
+    const noStore = (reply: FastifyReply): void => void reply.header('cache-control', 'no-store');
     // A write's answer is at most the document its caller sent: compressing it costs more than it saves.
     const write = { compress: false } as const;
 
@@ -44,7 +43,8 @@ export function documentsPlugin({ ctx, store, access, maxAnswerBytes = Infinity 
       return request;
     };
 
-    app.post(DbPaths.get, { schema: { body: bodySchemas.get } }, (req): DocAnswer => {
+    app.post(DbPaths.get, { schema: { body: bodySchemas.get } }, (req, reply): DocAnswer => {
+      noStore(reply);
       const rules = who(req);
       const p = parseDocPath(req.body.path);
       const data = store.read(p);
@@ -52,7 +52,8 @@ export function documentsPlugin({ ctx, store, access, maxAnswerBytes = Infinity 
       return { doc: toWireDoc(p, data) };
     });
 
-    app.post(DbPaths.query, { schema: { body: bodySchemas.query } }, async (req): Promise<DocsAnswer> => {
+    app.post(DbPaths.query, { schema: { body: bodySchemas.query } }, async (req, reply): Promise<DocsAnswer> => {
+      noStore(reply);
       let rules = who(req);
       const q = normalizeQuery(req.body);
       rules.assertList(q);
@@ -82,8 +83,9 @@ export function documentsPlugin({ ctx, store, access, maxAnswerBytes = Infinity 
     app.post(
       DbPaths.add,
       { ...write, schema: { body: bodySchemas.add } },
-      (req) =>
+      (req, reply) =>
         commit((): DocAnswer => {
+          noStore(reply);
           const rules = who(req);
           const segments = parseCollectionPath(req.body.collection);
           const data = normalizeMap(req.body.data, '/data');
@@ -99,8 +101,14 @@ export function documentsPlugin({ ctx, store, access, maxAnswerBytes = Infinity 
      * Set and update: the new fields over what is stored, shaped and checked
      * by the rules as `op` (null: create when missing, else update).
      */
-    const rewrite = (req: FastifyRequest & { body: UpdateRequest }, op: 'update' | null, combine: (before: WireMap | null, data: WireMap) => WireMap) =>
+    const rewrite = (
+      req: FastifyRequest & { body: UpdateRequest },
+      reply: FastifyReply,
+      op: 'update' | null,
+      combine: (before: WireMap | null, data: WireMap) => WireMap,
+    ) =>
       commit(() => {
+        noStore(reply);
         const rules = who(req);
         const p = parseDocPath(req.body.path);
         const data = normalizeMap(req.body.data, '/data');
@@ -113,18 +121,19 @@ export function documentsPlugin({ ctx, store, access, maxAnswerBytes = Infinity 
         return {};
       });
 
-    app.post(DbPaths.set, { ...write, schema: { body: bodySchemas.set } }, (req) =>
-      rewrite(req, null, (before, data) => SqliteDocumentStore.mergeResult(before, data, req.body.merge === true)),
+    app.post(DbPaths.set, { ...write, schema: { body: bodySchemas.set } }, (req, reply) =>
+      rewrite(req, reply, null, (before, data) => SqliteDocumentStore.mergeResult(before, data, req.body.merge === true)),
     );
 
     // The rules see an update even when the document is missing, so a caller
     // without access learns nothing about whether it exists.
-    app.post(DbPaths.update, { ...write, schema: { body: bodySchemas.update } }, (req) =>
-      rewrite(req, 'update', (before, data) => ({ ...(before ?? {}), ...data })),
+    app.post(DbPaths.update, { ...write, schema: { body: bodySchemas.update } }, (req, reply) =>
+      rewrite(req, reply, 'update', (before, data) => ({ ...(before ?? {}), ...data })),
     );
 
-    app.post(DbPaths.delete, { ...write, schema: { body: bodySchemas.delete } }, (req) =>
+    app.post(DbPaths.delete, { ...write, schema: { body: bodySchemas.delete } }, (req, reply) =>
       commit(() => {
+        noStore(reply);
         const rules = who(req);
         const p = parseDocPath(req.body.path);
         const before = store.read(p);
