@@ -124,6 +124,9 @@ export function publicPageRedirect(publicUrl: string): (req: FastifyRequest, rep
   };
 }
 
+/** Levels at which Fastify logs every request, each line with its request's id. */
+const REQUEST_LEVELS = new Set(['trace', 'debug', 'info']);
+
 export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
   const settings = opts.settings ?? loadSettings(opts.settingsFile);
   const limits = limitsFrom(settings.limits);
@@ -137,6 +140,14 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
     // Only a proxy named in the settings may tell who its client is.
     trustProxy: settings.trustProxy?.length ? settings.trustProxy : false,
   });
+  // Below the info level a request logs only its failures, and those name their request
+  // themselves (errors.ts): the server's own logger serves, with no child made per request.
+  if (opts.logger) {
+    app.setChildLoggerFactory(function (logger, bindings, childOpts) {
+      if (childOpts.level || childOpts.serializers || REQUEST_LEVELS.has(logger.level)) return logger.child(bindings, childOpts);
+      return logger;
+    });
+  }
   const checkpointer = startCheckpointer(db, path.join(opts.dataDir, DATABASE_FILE));
   committerFor(db).onCommit = () => checkpointer.committed();
   app.addHook('onClose', async () => {

@@ -86,10 +86,10 @@ export function sendError(err: FastifyError | Error, request: FastifyRequest, re
   }
   if (isDiskFull(err)) {
     // Nothing of this request was acknowledged; it may be sent again once there is room.
-    request.log.error({ err }, 'request failed: the disk is full');
+    request.log.error({ reqId: request.id, err }, 'request failed: the disk is full');
     return reply.status(507).send(errorBody('resource-exhausted', 'The server has no room left to store this; try again later'));
   }
-  request.log.error({ err }, 'request failed');
+  request.log.error({ reqId: request.id, err }, 'request failed');
   return reply.status(500).send(errorBody('internal', 'Internal error'));
 }
 
