@@ -131,7 +131,7 @@ export class SqliteDocumentStore implements DocumentStore {
 
   private fieldsOf(collection: string, make: boolean): Map<string, number> | undefined {
     let fields = this.indexedFields.get(collection);
-    if (!fields && make) this.indexedFields.set(collection, (fields = new Map()));
+    if (!fields && make) this.indexedFields.set(collection, (fields = new Map<string, number>()));
     return fields;
   }
 
