@@ -63,6 +63,22 @@ describe('bad input', () => {
     expect(a).toEqual({ status: 400, body: { error: { code: 'invalid-argument', message: expect.any(String) as string } } });
   });
 
+  it.each([
+    ['__name__', 400],
+    ['____', 400],
+    ['__a__', 400],
+    ['__', 200],
+    ['___', 200],
+    ['__name', 200],
+    ['name__', 200],
+    ['_x__', 200],
+    ['__a\nb__', 200], // the pattern's "." stops at a line break
+  ])('answers a field named %j with %i, at the top and nested', async (name, status) => {
+    for (const data of [{ [name]: 1 }, { m: { [name]: 1 } }]) {
+      expect((await cloud.call('set', { path: `${col}/names`, data }, s)).status).toBe(status);
+    }
+  });
+
   it('refuses a body over 1 MiB with 413', async () => {
     const body = JSON.stringify({ path: `${col}/big`, data: { blob: long(1024 * 1024) } });
     const a = await cloud.raw('/db/set', body, { authorization: `Bearer ${s}` });

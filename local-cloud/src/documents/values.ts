@@ -17,9 +17,12 @@ function fail(where: string, why: string): never {
   throw badRequest(`Bad value at ${where || '/'}: ${why}`);
 }
 
+const RESERVED_KEY = /^__.*__$/;
+
 function checkKey(key: string, where: string): void {
   if (key.length === 0) fail(where, 'field names must not be empty');
-  if (/^__.*__$/.test(key)) fail(where, `field name "${key}" is reserved`);
+  // Most names do not start with "__": only those are matched against the pattern.
+  if (key.charCodeAt(0) === 95 && key.charCodeAt(1) === 95 && RESERVED_KEY.test(key)) fail(where, `field name "${key}" is reserved`);
 }
 
 /** A document's field map: plain at the top, so a field may itself be named "$ts". */
@@ -30,9 +33,9 @@ export function normalizeMap(data: unknown, where = ''): WireMap {
 
 function normalizeEntries(data: Record<string, unknown>, where: string, depth: number): WireMap {
   const out: WireMap = {};
-  for (const [k, v] of Object.entries(data)) {
+  for (const k of Object.keys(data)) {
     checkKey(k, where);
-    out[k] = normalizeValue(v, `${where}/${k}`, depth + 1);
+    out[k] = normalizeValue(data[k], `${where}/${k}`, depth + 1);
   }
   return out;
 }
