@@ -44,6 +44,7 @@ describe('bad input', () => {
     ['a "." segment', 'set', { path: `users/./appointments/x`, data: {} }],
     ['a NUL', 'get', { path: 'users/ba\u0000d' }],
     ['an over-long id', 'get', { path: `users/${long(1501)}` }],
+    ['an id over 1,500 bytes in UTF-8', 'get', { path: `users/${'€'.repeat(501)}` }],
     ['too many segments', 'get', { path: Array(102).fill('a').join('/') }],
     ['a reserved id', 'get', { path: 'users/__name__' }],
     ['a timestamp that is text', 'set', { path: `${col}/x`, data: { t: { $ts: 'yesterday' } } }],
@@ -77,6 +78,10 @@ describe('bad input', () => {
     for (const data of [{ [name]: 1 }, { m: { [name]: 1 } }]) {
       expect((await cloud.call('set', { path: `${col}/names`, data }, s)).status).toBe(status);
     }
+  });
+
+  it('takes an id of 1,500 bytes in UTF-8', async () => {
+    expect((await cloud.call('set', { path: `${col}/${'€'.repeat(500)}`, data: {} }, s)).status).toBe(200);
   });
 
   it('refuses a body over 1 MiB with 413', async () => {

@@ -19,19 +19,26 @@ export interface DocPath {
 // eslint-disable-next-line no-control-regex -- control characters are what it matches
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
+const RESERVED = /^__.*__$/;
+
+/** Whether `text` is longer than `bytes` in UTF-8; counted only when it could be (a unit is at most 3 bytes). */
+function longerThan(text: string, bytes: number): boolean {
+  return text.length * 3 > bytes && Buffer.byteLength(text) > bytes;
+}
+
 /** The segments of `path`, or a reason why it is not a usable path. */
 function splitPath(path: unknown): string[] | string {
   if (typeof path !== 'string') return 'a path must be a string';
   if (path.length === 0) return 'the path is empty';
-  if (Buffer.byteLength(path) > MAX_PATH_BYTES) return `the path is longer than ${MAX_PATH_BYTES} bytes`;
+  if (longerThan(path, MAX_PATH_BYTES)) return `the path is longer than ${MAX_PATH_BYTES} bytes`;
   const segments = path.split('/');
   if (segments.length > MAX_SEGMENTS) return `the path has more than ${MAX_SEGMENTS} segments`;
   for (const s of segments) {
     if (s.length === 0) return 'the path has an empty segment';
     if (s === '.' || s === '..') return 'the path has a "." or ".." segment';
     if (CONTROL.test(s)) return 'the path holds a control character';
-    if (/^__.*__$/.test(s)) return 'segments of the form __name__ are reserved';
-    if (Buffer.byteLength(s) > MAX_SEGMENT_BYTES) return `a segment is longer than ${MAX_SEGMENT_BYTES} bytes`;
+    if (s.charCodeAt(0) === 95 && s.charCodeAt(1) === 95 && RESERVED.test(s)) return 'segments of the form __name__ are reserved';
+    if (longerThan(s, MAX_SEGMENT_BYTES)) return `a segment is longer than ${MAX_SEGMENT_BYTES} bytes`;
   }
   return segments;
 }
