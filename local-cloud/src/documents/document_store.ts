@@ -463,7 +463,8 @@ export class SqliteDocumentStore implements DocumentStore {
     let json: string | null = null;
     if (after !== null) {
       json = JSON.stringify(after);
-      if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
+      // A UTF-16 unit is at most 3 bytes: only a text that could pass the limit is counted.
+      if (json.length * 3 > MAX_DOCUMENT_BYTES && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
         throw badRequest(`The document would be larger than ${MAX_DOCUMENT_BYTES} bytes`);
       }
     } else if (before === null) return;
