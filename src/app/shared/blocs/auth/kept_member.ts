@@ -64,7 +64,27 @@ export async function signInOffline(
   if (!kept) return false;
   bloc.signIn(kept);
   bloc.setOffline(true);
-  void goLive(bloc, account, kept, messaging, toLogin);
+  void goLive(bloc, account, kept, messaging, toLogin, nextTry);
+  return true;
+}
+
+/**
+ * A member back on this device opens from the kept record at once, so home draws without waiting
+ * for the cloud, which is asked once the page has drawn. Its answer wins: a session it refuses
+ * ends on the login page, a changed record replaces the kept one and the push token is refreshed;
+ * out of reach, the member goes on offline until it answers. Answers false when no record is kept
+ * for the account.
+ */
+export async function signInKept(
+  bloc: Bloc,
+  account: AuthAccount,
+  messaging: Pick<MessagingRepository, 'getToken'>,
+  toLogin: () => void,
+): Promise<boolean> {
+  const kept = await bloc.keptMember(account);
+  if (!kept) return false;
+  bloc.signIn(kept);
+  void goLive(bloc, account, kept, messaging, toLogin, whenDrawn);
   return true;
 }
 
@@ -74,16 +94,21 @@ async function goLive(
   kept: User,
   messaging: Pick<MessagingRepository, 'getToken'>,
   toLogin: () => void,
+  firstWait: () => Promise<void>,
 ): Promise<void> {
   const still = () => bloc.member()?.id === kept.id;
-  for (;;) {
-    await nextTry();
+  for (let wait = firstWait; ; wait = nextTry) {
+    await wait();
     if (!still()) return;
     let fresh: User | null;
     try {
+      // A session the cloud ended reads no record (and the device forgets it).
       fresh = await bloc.repositoryAuth.getUserByEmail(kept.email ?? '', account.uid);
     } catch (e) {
-      if (isUnreachable(e)) continue;
+      if (isUnreachable(e)) {
+        bloc.setOffline(true);
+        continue;
+      }
       deviceLog(`goLive-> ${failureText(e)}`);
       fresh = null;
     }
@@ -99,6 +124,14 @@ async function goLive(
     bloc.repositoryAuth.saveUser(member, member.id ?? '').catch((e: unknown) => deviceLog(`goLive-> saveUser: ${failureText(e)}`));
     return;
   }
+}
+
+/** Resolves once the page has drawn and the device is idle: the first screen's requests go first. */
+function whenDrawn(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 200);
+  });
 }
 
 /** Resolves after the retry interval, or sooner when the device reports it is online again. */
