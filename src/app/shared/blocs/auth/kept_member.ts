@@ -7,6 +7,7 @@ import { deviceLog, failureText } from '../../device/device_log';
 import { MEMBER_KEY, type PreferencesPort } from '../../device/preferences_port';
 import { User } from '../../models/usuario_model';
 import type { MessagingRepository } from '../../repositories/messaging_repository';
+import { afterFirstScreen } from '../../utils/first_screen';
 import type { AuthBloc } from './auth_bloc';
 
 interface Kept {
@@ -126,12 +127,11 @@ async function goLive(
   }
 }
 
-/** Resolves once the page has drawn and the device is idle: the first screen's requests go first. */
+/** How long the go-live of a kept member waits at most for the first screen to have drawn. */
+const DRAWN_WAIT_MS = 3000;
+
 function whenDrawn(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 200);
-  });
+  return afterFirstScreen(DRAWN_WAIT_MS);
 }
 
 /** Resolves after the retry interval, or sooner when the device reports it is online again. */
