@@ -125,7 +125,7 @@ describe('a session kept on the device', () => {
       const stop = again.db
         .collection('timeline')
         .orderByDesc('date')
-        .onSnapshot((s) => deliveries.push(s.docs.map((d) => String(d.data()?.['title']))));
+        .onSnapshot((s) => deliveries.push(s.docs.map((d) => d.data()?.['title'] as string)));
       await eventually(
         () => Promise.resolve(deliveries.at(-1) ?? []),
         (titles) => titles.includes(fresh),
