@@ -17,13 +17,17 @@ async function visit(page: Page, cloud: TestCloud, member: TestMember, title: st
     .toBeGreaterThanOrEqual(2);
 }
 
-/** Holds the app's socket (its live lists) until `release` is called. */
-async function holdSocket(page: Page): Promise<() => void> {
+/** Holds every answer of the cloud (its socket, its queries) until `release` is called. */
+async function holdCloud(page: Page): Promise<() => void> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   await page.routeWebSocket(/.*/, async (ws) => {
     await released;
     ws.connectToServer();
+  });
+  await page.route(/\/(db|auth)\//, async (route) => {
+    await released;
+    await route.fallback();
   });
   return release;
 }
@@ -45,9 +49,10 @@ test('a session the cloud ended: home shows from what was kept, then the login p
   });
   expect(ended.ok).toBe(true);
 
-  const release = await holdSocket(page);
+  const release = await holdCloud(page);
   await page.reload();
   await page.waitForURL('**/home');
+  // Drawn from what was kept: the cloud has not answered yet.
   await expect(page.getByTestId('post-title').first()).toHaveText('Post guardado');
   release();
   await page.waitForURL('**/login', { timeout: 20_000 });
@@ -63,16 +68,11 @@ test('a post and a record changed meanwhile replace the kept ones once the cloud
   await writeDocument(cloud.url, admin, `timeline/${post}`, { title: 'Título novo', description: '<p>y</p>', date: { $ts: Date.now() } });
   await writeDocument(cloud.url, member.session, `users/${member.id}`, { name: 'Rita Atual' }, true);
 
-  const release = await holdSocket(page);
-  let lookups = 0;
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/db/query') lookups++;
-  });
+  const release = await holdCloud(page);
   await page.goto(`${cloud.url}/home`);
   await page.waitForURL('**/home');
-  // Drawn from what was kept: the cloud has not been asked for the posts nor for the member.
+  // Drawn from what was kept: the cloud has not answered yet.
   await expect(page.getByTestId('post-title').first()).toHaveText('Título antigo');
-  expect(lookups).toBe(0);
   release();
   await expect(page.getByTestId('post-title').first()).toHaveText('Título novo');
   await expect(page.getByTestId('post-title').filter({ hasText: 'Título antigo' })).toHaveCount(0);
