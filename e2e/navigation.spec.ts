@@ -1,6 +1,7 @@
 // Going back: the screen's own back control, the browser's back and the phone's back button all
 // take away the screen on top, and only it; none adds a history entry or leaves the app.
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
+import { nextWeekday, openBookings, pickDay } from './support/booking';
 import { makePng } from './support/file_fixtures';
 import { dbCall, uploadFile } from './support/files_api';
 import { DEMO, expect, test } from './support/fixtures';
@@ -234,6 +235,85 @@ test.describe('back with a screen on top of the page', () => {
     await pressHardwareBack(page);
     await expect(page.getByTestId('meeting-page')).toHaveCount(0);
     await expectHome(page);
+  });
+});
+
+test.describe('two backs in quick succession from a booking step', () => {
+  /** The companions step of a new booking, over the bookings list, from home. */
+  async function openCompanionStep(page: Page, baseUrl: string, signInAs: (page: Page, account: { email: string; password: string }) => Promise<unknown>) {
+    await signInAs(page, DEMO.member);
+    await openBookings(page, baseUrl);
+    await page.getByTestId('meeting-new').click();
+    await expect(page.getByTestId('appointment-page')).toBeVisible();
+    await pickDay(page, nextWeekday(2));
+    await page.getByTestId('time-chip').first().click();
+    await page.getByTestId('appointment-confirm').click();
+    await expect(page.getByTestId('companion-page')).toBeVisible();
+    await overlayEntryHeld(page);
+    // Marks this document: leaving the app and coming back would lose the mark.
+    await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+  }
+
+  /** The bookings list is shown again with its history entry, and one more back goes home, in the app. */
+  async function expectBookingsThenHome(page: Page): Promise<void> {
+    await expect(page.getByTestId('companion-page')).toHaveCount(0);
+    await expect(page.getByTestId('appointment-page')).toHaveCount(0);
+    await expect(page.getByTestId('meeting-page')).toBeVisible();
+    await overlayEntryHeld(page);
+    await page.goBack();
+    await expect(page.getByTestId('meeting-page')).toHaveCount(0);
+    await expectHome(page);
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+  }
+
+  /**
+   * The browser's own back button: from the entry the browser is on, without waiting for the page
+   * to have handled anything; resolves once the browser has left that entry.
+   */
+  async function pressBrowserBack(browser: CDPSession): Promise<void> {
+    const { currentIndex, entries } = await browser.send('Page.getNavigationHistory');
+    const from = entries[currentIndex].id;
+    await browser.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1].id });
+    await expect
+      .poll(async () => {
+        const now = await browser.send('Page.getNavigationHistory');
+        return now.entries[now.currentIndex].id !== from;
+      })
+      .toBe(true);
+  }
+
+  /** The page stays busy for a moment after the app takes up a back, as on a slow phone. */
+  async function busyAfterBack(page: Page): Promise<void> {
+    await page.evaluate(() =>
+      document.addEventListener(
+        'click',
+        () =>
+          setTimeout(() => {
+            const until = performance.now() + 500;
+            while (performance.now() < until);
+          }, 0),
+        { capture: true, once: true },
+      ),
+    );
+  }
+
+  test("the browser's back pressed again while the page is busy with the first closes the step, then the booking", async ({ page, cloud, signInAs }) => {
+    await openCompanionStep(page, cloud.url, signInAs);
+    await busyAfterBack(page);
+    const browser = await page.context().newCDPSession(page);
+    await pressBrowserBack(browser);
+    await pressBrowserBack(browser);
+    await expectBookingsThenHome(page);
+  });
+
+  test("the phone's back button pressed again at once closes the step, then the booking", async ({ page, cloud, signInAs }) => {
+    await openCompanionStep(page, cloud.url, signInAs);
+    // The second press comes as soon as the first has pressed the step's back control.
+    await page.evaluate(() => {
+      document.addEventListener('click', () => setTimeout(() => document.dispatchEvent(new Event('backbutton')), 0), { capture: true, once: true });
+      document.dispatchEvent(new Event('backbutton'));
+    });
+    await expectBookingsThenHome(page);
   });
 });
 

@@ -22,6 +22,9 @@ async function startLocalCloud(options: Parameters<StartLocalCloud>[0]) {
   return mod.startLocalCloud(options);
 }
 
+/** How long the tests' server keeps an idle kept-alive connection. */
+const TEST_IDLE_TIMEOUT_MS = 10 * 60_000;
+
 export interface TestCloudServer {
   /** The origin, e.g. http://127.0.0.1:40123. */
   readonly url: string;
@@ -58,7 +61,17 @@ export async function startLocalCloudServer(
   };
   await writeFile(
     settingsFile,
-    JSON.stringify({ pushServerKey, remoteConfig, seedAccounts, serviceAccounts: options.serviceAccounts ?? [], developerRoutes: true }),
+    JSON.stringify({
+      pushServerKey,
+      remoteConfig,
+      seedAccounts,
+      serviceAccounts: options.serviceAccounts ?? [],
+      developerRoutes: true,
+      // The tests' clients share this process's event loop with the server: held up past the
+      // idle time (a loaded machine), a client would send on a kept-alive connection in the very
+      // turn the server's idle timer closes it, and get a reset. No suite idles this long.
+      limits: { idleTimeoutMs: TEST_IDLE_TIMEOUT_MS },
+    }),
   );
 
   let server = await startLocalCloud({ port: 0, host: '127.0.0.1', dataDir, settingsFile });

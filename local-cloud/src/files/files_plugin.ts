@@ -1,6 +1,7 @@
 // File storage of the local cloud: upload to a path, an unguessable download
 // URL that works for whoever holds it, deletion by that URL.
 import { createReadStream, statSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
 import { create as contentDisposition } from 'content-disposition';
@@ -107,7 +108,7 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
               const declared = length !== undefined ? Number(length) : req.headers['transfer-encoding'] ? Infinity : 0;
               if (!(declared <= REFUSED_BODY_READ_BYTES)) {
                 reply.header('connection', 'close');
-                lingerOnClose(req.raw.socket);
+                lingerOnClose(req.raw);
               }
               throw err;
             }
@@ -205,22 +206,30 @@ export function filesPlugin(ctx: FilesContext, options: FilesOptions = {}): Fast
   };
 }
 
-/** How long a refused upload's connection keeps reading (and dropping) after the answer. */
+/** How long a refused upload's connection stays open after its answer. */
 const LINGER_MS = 2000;
 
 /**
  * Closes the connection after the answer without losing it. A socket closed while the client's
- * bytes still arrive is reset, and a reset makes the client drop the answer it had not read
- * yet: the member would see "connection reset", not "too large". So the answer goes out with
- * our end closed, what still arrives is read and dropped, and the socket ends when the client
- * stops (it has read the answer) or after a short while.
+ * bytes still arrive is reset at once, and a reset that comes before the answer has reached the
+ * client makes it drop the answer: the member would see "connection reset", not "too large". So
+ * the answer goes out with our end closed and the connection stays a short while before it is
+ * dropped. Nothing more is read meanwhile: the unread bytes fill the kernel's buffers, whose
+ * closed window holds the sender back, so a refused upload costs no memory however fast it is
+ * sent. A client that reads while it sends has the answer at once; a browser reads it when its
+ * sending stops, at the drop.
  */
-function lingerOnClose(socket: Socket): void {
-  const linger = socket as Socket & { destroySoon?: () => void };
-  linger.destroySoon = () => {
+function lingerOnClose(request: IncomingMessage): void {
+  const socket = request.socket as Socket & { destroySoon?: () => void };
+  socket.destroySoon = () => {
     socket.end();
-    socket.resume();
-    socket.once('end', () => socket.destroy());
+    // The server has just set out to read the unread body and drop it; once that has started,
+    // the request paused stops pulling and the socket paused stops reading (after its small
+    // buffer is full), and nothing resumes them.
+    setImmediate(() => {
+      request.pause();
+      socket.pause();
+    });
     setTimeout(() => socket.destroy(), LINGER_MS).unref();
   };
 }

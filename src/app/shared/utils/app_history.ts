@@ -19,6 +19,9 @@ const OVERLAY = 'appOverlay';
 /** The pages a session starts from: going back from them leaves the app. */
 const ROOT_PAGES = new Set(['/', '/home', '/login', '/signin']);
 
+/** How long a back inside an overlay waits at most for the overlay to move before the next acts. */
+const CHANGE_WAIT_MS = 1000;
+
 /** The element a screen marks as its own way back; the top overlay's is used when back is pressed. */
 export const BACK_CONTROL = '[data-app-back]';
 
@@ -52,6 +55,8 @@ export class AppHistory {
   /** Pops the app made itself (an overlay closed by its own control): their popstate is not a back. */
   private ownPops = 0;
   private settle: (() => void) | null = null;
+  /** Backs inside overlays, in order: each acts once the one before has taken effect. */
+  private overlayBacks: Promise<void> = Promise.resolve();
 
   start(): void {
     if (this.started) return;
@@ -107,7 +112,8 @@ export class AppHistory {
     // Ionic's own look-up: a modal counts from the moment it shows, before its event comes.
     const top = (await modalController.getTop()) as Overlay | undefined;
     if (top) {
-      await this.overlayBack(top);
+      // Queued, not awaited: a second press while the first still moves is a back of its own.
+      this.queueOverlayBack(top);
       return true;
     }
     if (this.canGoBack() || !ROOT_PAGES.has(pathOf(this.router.url))) {
@@ -202,31 +208,57 @@ export class AppHistory {
       }
       return;
     }
-    const current = (this.window.history.state as Record<string, unknown> | null)?.[OVERLAY];
+    const history = this.window.history;
+    const current = (history.state as Record<string, unknown> | null)?.[OVERLAY];
     const top = this.overlays.at(-1);
-    // Back with an overlay open closes that overlay only: the page under it stays.
+    // Back with an overlay open is a back inside that overlay only: the page under it stays. The
+    // overlay holds its entry until it closes, so the entry goes back on at once, before a second
+    // back (a quick double press, a phone's gesture) could go past it and leave the page; the
+    // overlay's own back then decides, and closing it takes the entry away as its control does.
     if (top && current !== top.id) {
-      void this.overlayBack(top.element, true);
+      history.pushState({ ...(history.state as object | null), [OVERLAY]: top.id }, '');
+      this.queueOverlayBack(top.element);
     }
   }
 
-  /** What the overlay's own back control does, or closing it when it has none. */
-  private async overlayBack(element: Overlay, entryGone = false): Promise<void> {
+  private queueOverlayBack(element: Overlay): void {
+    const listed = this.overlays.some((o) => o.element === element);
+    this.overlayBacks = this.overlayBacks
+      .then(() => {
+        // Closed meanwhile (by the back before this one): the back was taken up by its closing.
+        if (!element.isConnected || (listed && !this.overlays.some((o) => o.element === element))) return;
+        return this.overlayBack(element);
+      })
+      .catch(() => undefined);
+  }
+
+  /** What the overlay's own back control does, or closing it when it has none; resolves once done. */
+  private async overlayBack(element: Overlay): Promise<void> {
     const controls = Array.from(element.querySelectorAll<HTMLElement>(BACK_CONTROL)).filter((c) => !c.closest('.ion-page-hidden'));
     const control = controls.at(-1);
-    const entry = this.overlays.find((o) => o.element === element);
     if (!control) {
-      if (entryGone && entry) this.overlays.splice(this.overlays.indexOf(entry), 1);
       await element.dismiss(undefined, 'back');
       return;
     }
+    const done = this.nextChange(element);
     control.click();
-    if (!entryGone || !entry) return;
-    // The control went back inside the overlay (a step of a flow): the overlay keeps an entry.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    if (this.overlays.includes(entry) && element.isConnected) {
-      const history = this.window.history;
-      history.pushState({ ...(history.state as object | null), [OVERLAY]: entry.id }, '');
-    }
+    await done;
+  }
+
+  /**
+   * Resolves when the overlay has moved: a step of its flow shown or the overlay closing (or,
+   * for a control that does neither, after a moment).
+   */
+  private nextChange(element: Overlay): Promise<void> {
+    return new Promise((resolve) => {
+      const events = ['ionNavDidChange', 'ionModalWillDismiss'];
+      const done = () => {
+        clearTimeout(timer);
+        for (const name of events) element.removeEventListener(name, done);
+        resolve();
+      };
+      const timer = setTimeout(done, CHANGE_WAIT_MS);
+      for (const name of events) element.addEventListener(name, done);
+    });
   }
 }
