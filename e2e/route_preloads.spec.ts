@@ -63,6 +63,8 @@ test('a member back on home asks for the top picture the device kept before the 
   });
   await page.reload();
   await expect(page.getByTestId('post-image').first()).toBeVisible();
+  // The member's record is read behind home, once it has drawn.
+  await expect.poll(() => heldUntilPicture, { timeout: 10_000 }).not.toBeNull();
   expect(heldUntilPicture, 'the picture was asked for while the member was still being read').toBe(true);
   expect(await page.locator('link[rel="preload"][as="image"]').getAttribute('href')).toBe(src);
 });

@@ -1,7 +1,7 @@
 // What the app costs to reach its login page: every file downloaded (compressed, as served),
 // Lighthouse's mobile scores as the median of five runs, and whether the page survives the
 // back/forward cache. Run alone with `node scripts/bench_app_load.mjs` (serves dist/app/browser).
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -176,6 +176,12 @@ async function lighthouseRun(url, chromePath, session = null, kept = null) {
       ...(session ? { disableStorageReset: true } : {}),
     });
     const lhr = result.lhr;
+    // `LIGHTHOUSE_REPORTS=<dir>`: every run's whole report, to find where the time went.
+    if (process.env.LIGHTHOUSE_REPORTS) {
+      mkdirSync(process.env.LIGHTHOUSE_REPORTS, { recursive: true });
+      const name = `${new URL(url).pathname.replace(/\W+/g, '_')}${session ? (kept ? '_kept' : '_session') : ''}_${Date.now()}.json`;
+      writeFileSync(join(process.env.LIGHTHOUSE_REPORTS, name), JSON.stringify(lhr));
+    }
     const score = (id) => Math.round((lhr.categories[id].score ?? 0) * 100);
     const failed = (id) =>
       lhr.categories[id].auditRefs
@@ -264,6 +270,12 @@ export async function homeLighthouseBench(origin, chromePath = requireChromium()
     // A member comes back to the app (what it kept on the device, cold cache), and a session
     // alone on the device (the app has kept nothing: the posts and their pictures wait for the cloud).
     const home = await lighthouseMedian('home page, signed in, member back', `${origin}/home`, chromePath, session, kept);
+    // `HOME_BENCH_QUICK=1`: the member back alone beside the static page, while trying a change.
+    if (process.env.HOME_BENCH_QUICK) {
+      console.log(`  load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+      console.log(`  home page signed in, member back: ${(home.perf / bare.perf).toFixed(2)} of the static page (${home.perf} / ${bare.perf})`);
+      return;
+    }
     const fresh = await lighthouseMedian('home page, signed in, nothing kept', `${origin}/home`, chromePath, session);
     const login = await lighthouseMedian('login page', `${origin}/login`, chromePath);
     console.log(`  load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);

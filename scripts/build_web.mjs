@@ -20,6 +20,7 @@ export async function buildWeb(configuration = 'production', outputPath = 'dist/
   // Home's many small chunks as one file: a member's start asks for a few files, not forty.
   const merged = await mergeChunks(statsFile, browserDir, routePreloads(statsFile, browserDir)['/home']);
   if (merged) console.log(`Home's scripts: ${merged.chunks.length} chunks merged into ${merged.file}`);
+  if (merged?.later) console.log(`Home's scripts a visitor may load later: ${merged.later.chunks.length} chunks merged into ${merged.later.file}`);
   const preloads = writeRoutePreloads(statsFile, browserDir);
   console.log(`Scripts named in index.html for ${Object.entries(preloads).map(([route, files]) => `${route}: ${files.length}`).join(', ')}`);
   console.log(`Service worker: ${prefetchFirstScreens(browserDir)} scripts of the login page prefetched, the rest stored as used`);

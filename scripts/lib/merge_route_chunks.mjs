@@ -55,6 +55,18 @@ function loginChunks(outputs, browserDir) {
   return found;
 }
 
+/**
+ * What the start-up imports on demand before anyone has signed in: the login page loads these as
+ * it opens, so they stay files of their own.
+ */
+const START_UP_ON_DEMAND = ['src/app/shared/utils/app_history.ts', 'src/app/shared/utils/modals.ts', 'node_modules/ionicons/icons/index.mjs'];
+
+/** A chunk made only of Ionic's helpers, which its components fetch on demand on any page. */
+function ionicHelpersOnly(outputs, file) {
+  const inputs = Object.keys(outputs[file]?.inputs ?? {});
+  return inputs.length > 0 && inputs.every((i) => /node_modules\/@ionic\/core\/components\/p-/.test(i));
+}
+
 /** A chunk holding code of a signed-in screen's feature (every feature but the login and the sign-up). */
 const MEMBER_FEATURE = /^src\/app\/modules\/(?!login\/|sign\/)/;
 
@@ -82,7 +94,12 @@ function visitorChunks(outputs, main) {
 }
 
 /**
- * Merges the chunks of `wanted` (names of chunk files) that no visitor loads into one file. Answers the merged file's name and the chunks it holds (null when there was nothing to merge).
+ * Merges the chunks of `wanted` (names of chunk files) that no visitor loads into one file, and
+ * those a visitor's page may load later but the login page does not load as it opens (components
+ * of the sign-up page, the cloud client's parts for a signed-in member) into a second one: a
+ * visitor who needs one of these then downloads them all, once. Ionic's helpers, fetched on demand
+ * by components on any page, and the login page's own files stay as they are. Answers the merged
+ * files' names and the chunks they hold (null when there was nothing to merge).
  */
 export async function mergeChunks(statsFile, browserDir, wanted) {
   const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
@@ -94,6 +111,13 @@ export async function mergeChunks(statsFile, browserDir, wanted) {
   for (const file of visitorChunks(stats.outputs, main)) login.add(file);
   const group = new Set(wanted.filter((f) => !login.has(f) && stats.outputs[f]));
   if (group.size < 2) return null;
+  const opening = new Set(loginDownload(browserDir).files.map((f) => f.file));
+  const holds = (file, modules) => Object.keys(stats.outputs[file]?.inputs ?? {}).some((i) => modules.some((m) => i.endsWith(m)));
+  const later = new Set(
+    wanted.filter(
+      (f) => stats.outputs[f] && !group.has(f) && !opening.has(f) && !ionicHelpersOnly(stats.outputs, f) && !holds(f, START_UP_ON_DEMAND),
+    ),
+  );
 
   const used = new Set();
   const bundle = await rolldown({
@@ -121,19 +145,30 @@ export async function mergeChunks(statsFile, browserDir, wanted) {
       entryFileNames: 'main-[hash].js',
       chunkFileNames: 'chunk-[hash].js',
       // Only the chunks named: their imports (the first chunk above all) stay where they are.
-      codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: 'route', test: (id) => group.has(id) }] },
+      codeSplitting: {
+        includeDependenciesRecursively: false,
+        groups: [
+          { name: 'route', test: (id) => group.has(id) },
+          { name: 'later', test: (id) => later.has(id) },
+        ],
+      },
     }));
   } finally {
     await bundle.close();
   }
   const chunks = output.filter((o) => o.type === 'chunk');
   const merged = chunks.find((c) => Object.keys(c.modules).some((m) => group.has(m)));
-  // A chunk of the login page pulled into the group would make every visitor download home.
+  const mergedLater = chunks.find((c) => Object.keys(c.modules).some((m) => later.has(m)));
+  // A chunk of the login page pulled into either group would make every visitor download it.
   for (const c of chunks) {
     const modules = Object.keys(c.modules);
-    if (c === merged ? modules.some((m) => login.has(m)) : modules.some((m) => group.has(m))) {
-      throw new Error(`home's chunks did not merge apart from the rest: ${c.fileName} holds ${modules.join(', ')}`);
-    }
+    const wrong =
+      c === merged
+        ? modules.some((m) => login.has(m))
+        : c === mergedLater
+          ? modules.some((m) => opening.has(m) || group.has(m))
+          : modules.some((m) => group.has(m) || later.has(m));
+    if (wrong) throw new Error(`home's chunks did not merge apart from the rest: ${c.fileName} holds ${modules.join(', ')}`);
   }
 
   // Stats: each new file holds the sources of the chunks it was made of.
@@ -181,5 +216,5 @@ export async function mergeChunks(statsFile, browserDir, wanted) {
     ngsw.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
     writeFileSync(manifestFile, JSON.stringify(ngsw, null, 2));
   }
-  return { file: merged.fileName, chunks: Object.keys(merged.modules) };
+  return { file: merged.fileName, chunks: Object.keys(merged.modules), later: mergedLater ? { file: mergedLater.fileName, chunks: Object.keys(mergedLater.modules) } : null };
 }

@@ -2,12 +2,6 @@ import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, 
 import { rxResource } from '@angular/core/rxjs-interop';
 import { RouterOutlet } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { menu, notificationsOutline } from 'ionicons/icons';
 import { catchError, map, of } from 'rxjs';
 import { openRoute } from '../../shared/utils/routes';
 import { AuthBloc } from '../../shared/blocs/auth/auth_bloc';
@@ -15,6 +9,7 @@ import { deviceLog, failureText } from '../../shared/device/device_log';
 import { MemberPreferencesRepository } from '../../shared/repositories/member_preferences_repository';
 import { NotificationRepository } from '../../shared/repositories/notification_repository';
 import { AppLocaleStore } from '../../app_locale_store';
+import { firstScreenDrawn } from '../../shared/utils/first_screen';
 import { warmAppCache } from '../../shared/utils/service_worker_warm';
 import { HomeBloc } from './home_bloc';
 import { offlineTexts } from './offline_texts';
@@ -25,16 +20,7 @@ import { CustomDrawer } from './pages/drawer/custom_drawer';
 /** The hub: the notices bell, the highlights as content, and the drawer to every feature. */
 @Component({
   selector: 'app-home-page',
-  imports: [
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonToolbar,
-    CrValidityLine,
-    CustomDrawer,
-    RouterOutlet,
-  ],
+  imports: [CrValidityLine, CustomDrawer, RouterOutlet],
   templateUrl: './home_page.html',
   host: { class: 'ion-page', '(keydown.escape)': 'closeDrawer()' },
   styleUrl: './home_page.scss',
@@ -47,7 +33,6 @@ export class HomePage {
   protected readonly authBloc = inject(AuthBloc);
   private readonly nav = inject(NavController);
 
-  protected readonly icons = { menu, notificationsOutline };
   private readonly locale = inject(AppLocaleStore);
   protected readonly offlineText = computed(() => offlineTexts(this.locale.effective()).offlineBanner);
   protected readonly drawerOpen = signal(false);
@@ -67,6 +52,8 @@ export class HomePage {
       const later = () => {
         this.drawerBuilt.set(true);
         this.preferences.keepLanguage();
+        // A member opened from what the device kept is checked with the cloud from here on.
+        firstScreenDrawn();
       };
       if (typeof requestIdleCallback === 'function') requestIdleCallback(later, { timeout: 2000 });
       else setTimeout(later, 200);

@@ -25,6 +25,11 @@ export interface Authentication {
   /** The signed-in account, kept across restarts of the app; null when none. */
   currentAccount(): Promise<AuthAccount | null>;
   /**
+   * The account of the session this device keeps, as the service last confirmed it, read on the
+   * device alone (null when none): what a start shows before the service has answered.
+   */
+  keptAccount?(): AuthAccount | null;
+  /**
    * Ends the session and drops what the client kept for the account (cached documents, unsent
    * writes). `keep`: a log-off that leaves those for a later start without the network.
    */

@@ -93,6 +93,11 @@ export class AuthRepository {
     }
   }
 
+  /** The account this device keeps signed in, known without asking the cloud (null: none, or not known so). */
+  keptAccount(): AuthAccount | null {
+    return this.auth.keptAccount?.() ?? null;
+  }
+
   /**
    * The signed-in account's member record if it holds this `email`, or null when none matches
    * or the matching document cannot be read as a member. A look-up reaches only the records

@@ -3,6 +3,8 @@ import { CloudError } from '../cloud/types';
 import { User } from '../models/usuario_model';
 import { restoreSignIn } from './splash_screen_restore';
 import { memberHolder } from '../testing/member_holder';
+import { firstScreenDrawn } from '../utils/first_screen';
+import { eventually } from '../cloud/testing/waiting';
 
 type Step<T> = T | Error | 'never';
 
@@ -52,6 +54,7 @@ describe('restoreSignIn with the cloud out of reach', () => {
     const kept = member();
     const authBloc = Object.assign(memberHolder(), {
       repositoryAuth: {
+        keptAccount: () => null,
         getUsuarioCurrent: () => Promise.resolve(account),
         getUserByEmail: () => Promise.reject(c.lookup),
         saveUser: () => Promise.resolve(),
@@ -82,6 +85,7 @@ describe('restoreSignIn', () => {
     let loggedOff = false;
     const authBloc = Object.assign(memberHolder(), {
       repositoryAuth: {
+        keptAccount: () => null,
         getUsuarioCurrent: () => answer(c.account),
         getUserByEmail: (email: string) => {
           expect(email).toBe(account.email);
@@ -107,5 +111,77 @@ describe('restoreSignIn', () => {
     expect(saves).toEqual(c.saved ? [{ id: '09876543229', ...c.saved }] : []);
     if (c.route === '/home') expect(authBloc.user?.token).toBe(c.saved?.token);
     if (c.loggedOff) expect(authBloc.user).toBeNull();
+  });
+});
+
+describe('restoreSignIn of a member kept on the device', () => {
+  const unreachable = new CloudError('unavailable', 'The local cloud cannot be reached');
+  const live = () => new User({ id: '09876543229', email: 'ana@vesk.local', name: 'Ana Atual', token: 'old' });
+
+  function keptDevice(lookup: () => Promise<User | null>) {
+    const calls = { lookups: 0, saves: [] as (string | null)[], loggedOff: false, toLogin: 0, offline: [] as boolean[] };
+    const authBloc = Object.assign(memberHolder(), {
+      repositoryAuth: {
+        keptAccount: () => account,
+        getUsuarioCurrent: () => Promise.reject(new Error('home opens without asking for the account')),
+        getUserByEmail: (email: string, uid?: string) => {
+          expect([email, uid]).toEqual([account.email, account.uid]);
+          calls.lookups++;
+          return lookup();
+        },
+        saveUser: (user: User) => {
+          calls.saves.push(user.token);
+          return Promise.resolve();
+        },
+      },
+      setOffline: (on: boolean) => calls.offline.push(on),
+      keptMember: (a: AuthAccount) => Promise.resolve(a.uid === account.uid ? member() : null),
+      logoff: () => {
+        calls.loggedOff = true;
+        authBloc.signIn(null);
+        return Promise.resolve();
+      },
+    });
+    const restore = () => restoreSignIn(authBloc as never, { getToken: () => Promise.resolve('T') }, () => calls.toLogin++);
+    return { authBloc, calls, restore };
+  }
+
+  // First in this file: no screen has said it drew yet.
+  it('opens home from the kept record before asking the cloud, which it asks once the first screen has drawn', async () => {
+    const { authBloc, calls, restore } = keptDevice(() => Promise.resolve(live()));
+    expect(await restore()).toBe('/home');
+    expect(authBloc.user?.token).toBe('old');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(calls.lookups).toBe(0);
+    firstScreenDrawn();
+    await eventually(() => Promise.resolve(authBloc.user?.name), (name) => name === 'Ana Atual', 'the live record');
+    await eventually(() => Promise.resolve(calls.saves), (saves) => saves.length === 1, 'the token saved');
+    expect(authBloc.user?.token).toBe('T');
+    expect(calls.saves).toEqual(['T']);
+    expect([calls.loggedOff, calls.toLogin, calls.offline]).toEqual([false, 0, [false]]);
+  });
+
+  it.each([
+    { name: 'a session the cloud refuses (no record reads) ends on the login page', lookup: () => Promise.resolve(null) },
+    { name: 'a refused look-up ends on the login page', lookup: () => Promise.reject(new CloudError('permission-denied', 'no')) },
+  ])('$name', async (c) => {
+    const { authBloc, calls, restore } = keptDevice(c.lookup);
+    firstScreenDrawn();
+    expect(await restore()).toBe('/home');
+    await eventually(() => Promise.resolve(calls.toLogin), (n) => n === 1, 'the login page');
+    expect(calls.loggedOff).toBe(true);
+    expect(authBloc.user).toBeNull();
+    expect(calls.saves).toEqual([]);
+  });
+
+  it('a cloud out of reach leaves the kept member on, offline', async () => {
+    const { authBloc, calls, restore } = keptDevice(() => Promise.reject(unreachable));
+    firstScreenDrawn();
+    expect(await restore()).toBe('/home');
+    await eventually(() => Promise.resolve(calls.offline), (o) => o.includes(true), 'offline');
+    expect(authBloc.user?.id).toBe('09876543229');
+    expect([calls.loggedOff, calls.toLogin]).toEqual([false, 0]);
+    // Ends the retries.
+    authBloc.signIn(null);
   });
 });

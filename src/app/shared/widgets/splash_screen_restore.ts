@@ -16,6 +16,12 @@ export async function restoreSignIn(
   toLogin: () => void = () => undefined,
 ): Promise<RestoredRoute> {
   const repository = authBloc.repositoryAuth;
+  // A member back on this device opens from what it kept at once; the cloud is asked behind.
+  const keptAccount = repository.keptAccount();
+  if (keptAccount) {
+    const opened = await import('../blocs/auth/kept_member').then((m) => m.signInKept(authBloc, keptAccount, messaging, toLogin)).catch(() => false);
+    if (opened) return '/home';
+  }
   const account = await repository.getUsuarioCurrent().catch(() => null);
   if (!account) return '/login';
   try {

@@ -7,6 +7,7 @@ import { deviceLog, failureText } from '../../device/device_log';
 import { MEMBER_KEY, type PreferencesPort } from '../../device/preferences_port';
 import { User } from '../../models/usuario_model';
 import type { MessagingRepository } from '../../repositories/messaging_repository';
+import { afterFirstScreen } from '../../utils/first_screen';
 import type { AuthBloc } from './auth_bloc';
 
 interface Kept {
@@ -64,7 +65,27 @@ export async function signInOffline(
   if (!kept) return false;
   bloc.signIn(kept);
   bloc.setOffline(true);
-  void goLive(bloc, account, kept, messaging, toLogin);
+  void goLive(bloc, account, kept, messaging, toLogin, nextTry);
+  return true;
+}
+
+/**
+ * A member back on this device opens from the kept record at once, so home draws without waiting
+ * for the cloud, which is asked once the page has drawn. Its answer wins: a session it refuses
+ * ends on the login page, a changed record replaces the kept one and the push token is refreshed;
+ * out of reach, the member goes on offline until it answers. Answers false when no record is kept
+ * for the account.
+ */
+export async function signInKept(
+  bloc: Bloc,
+  account: AuthAccount,
+  messaging: Pick<MessagingRepository, 'getToken'>,
+  toLogin: () => void,
+): Promise<boolean> {
+  const kept = await bloc.keptMember(account);
+  if (!kept) return false;
+  bloc.signIn(kept);
+  void goLive(bloc, account, kept, messaging, toLogin, whenDrawn);
   return true;
 }
 
@@ -74,16 +95,21 @@ async function goLive(
   kept: User,
   messaging: Pick<MessagingRepository, 'getToken'>,
   toLogin: () => void,
+  firstWait: () => Promise<void>,
 ): Promise<void> {
   const still = () => bloc.member()?.id === kept.id;
-  for (;;) {
-    await nextTry();
+  for (let wait = firstWait; ; wait = nextTry) {
+    await wait();
     if (!still()) return;
     let fresh: User | null;
     try {
+      // A session the cloud ended reads no record (and the device forgets it).
       fresh = await bloc.repositoryAuth.getUserByEmail(kept.email ?? '', account.uid);
     } catch (e) {
-      if (isUnreachable(e)) continue;
+      if (isUnreachable(e)) {
+        bloc.setOffline(true);
+        continue;
+      }
       deviceLog(`goLive-> ${failureText(e)}`);
       fresh = null;
     }
@@ -99,6 +125,13 @@ async function goLive(
     bloc.repositoryAuth.saveUser(member, member.id ?? '').catch((e: unknown) => deviceLog(`goLive-> saveUser: ${failureText(e)}`));
     return;
   }
+}
+
+/** How long the go-live of a kept member waits at most for the first screen to have drawn. */
+const DRAWN_WAIT_MS = 3000;
+
+function whenDrawn(): Promise<void> {
+  return afterFirstScreen(DRAWN_WAIT_MS);
 }
 
 /** Resolves after the retry interval, or sooner when the device reports it is online again. */

@@ -99,6 +99,47 @@ describe('a session kept on the device', () => {
     }
   });
 
+  it('opens with its account and the list last seen at once, and the live list replaces it', async () => {
+    const store = listedStore();
+    const { email, password } = server.seedAccounts.admin;
+    const first = localClient(server.url, store);
+    const account = await first.auth.signIn(email, password);
+    const seen = `Seen then gone ${Date.now()}`;
+    const seenRef = await first.db.collection('timeline').add({ title: seen, description: '<p>x</p>', date: new Date() });
+    (await seeTimeline(first, seen))();
+    await eventually(() => Promise.resolve(keysHolding(store, seen)), (k) => k.length > 0, 'the timeline kept');
+    first.dispose();
+
+    // Meanwhile, elsewhere: the post goes and another comes.
+    const elsewhere = localClient(server.url);
+    await elsewhere.auth.signIn(email, password);
+    await elsewhere.db.collection('timeline').doc(seenRef.id).delete();
+    const fresh = `Fresh ${Date.now()}`;
+    await elsewhere.db.collection('timeline').add({ title: fresh, description: '<p>y</p>', date: new Date() });
+    elsewhere.dispose();
+
+    const again = localClient(server.url, store);
+    try {
+      expect(again.auth.keptAccount?.()).toEqual({ uid: account.uid, email: account.email });
+      const deliveries: string[][] = [];
+      const stop = again.db
+        .collection('timeline')
+        .orderByDesc('date')
+        .onSnapshot((s) => deliveries.push(s.docs.map((d) => d.data()?.['title'] as string)));
+      await eventually(
+        () => Promise.resolve(deliveries.at(-1) ?? []),
+        (titles) => titles.includes(fresh),
+        'the live timeline',
+      );
+      stop();
+      expect(deliveries[0]).toContain(seen);
+      expect(deliveries[0]).not.toContain(fresh);
+      expect(deliveries.at(-1)).not.toContain(seen);
+    } finally {
+      again.dispose();
+    }
+  });
+
   it("keeps nothing of the account's lists after a sign-out", async () => {
     const store = listedStore();
     const { email, password } = server.seedAccounts.member;

@@ -50,6 +50,10 @@ export class LocalAuthentication implements Authentication {
     return toAccount(account);
   }
 
+  keptAccount(): AuthAccount | null {
+    return this.session.account();
+  }
+
   async signOut(): Promise<void> {
     if (!this.session.get()) return;
     try {

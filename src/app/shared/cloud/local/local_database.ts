@@ -212,20 +212,23 @@ class LocalQuery extends QueryBase<WireValue> implements Query {
             keep(v);
           }),
         onError: (e) => error?.(toError(e)),
-        onUnreachable: () => {
-          // Out of reach before the first result: what this query showed last, until it is live.
-          kept?.()
-            .then((k) =>
-              whenReady((v) => {
-                const docs = k.read(query);
-                if (!docs || live || stopped) return;
-                v.reset(docs, false);
-              }),
-            )
-            .catch(() => undefined);
-        },
+        onUnreachable: showKept,
       },
     );
+    // What this query showed last on the device, at once, until the live result replaces it (the
+    // cloud out of reach before it: until the cloud answers again).
+    function showKept(): void {
+      kept?.()
+        .then((k) =>
+          whenReady((v) => {
+            const docs = k.read(query);
+            if (!docs || live || stopped) return;
+            v.reset(docs, false);
+          }),
+        )
+        .catch(() => undefined);
+    }
+    showKept();
     return () => {
       stopped = true;
       waiting = [];
