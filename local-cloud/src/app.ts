@@ -291,6 +291,11 @@ export async function buildApp(opts: BuildOptions): Promise<LocalCloudApp> {
         // index.html and the service worker's files must be re-checked.
         if (HASHED_FILE.test(filePath)) {
           reply.header('cache-control', 'public, max-age=31536000, immutable');
+          // Never re-checked, nor asked for in ranges: every header is paid on each of the
+          // first visit's twenty-odd scripts.
+          reply.removeHeader('etag');
+          reply.removeHeader('last-modified');
+          reply.removeHeader('accept-ranges');
         } else {
           reply.header('cache-control', 'no-cache');
         }

@@ -65,6 +65,22 @@ describe('serving the built app', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
+  // Hashed files are never asked again, so what a revalidation needs is left off them; files that
+  // keep their name keep their validators.
+  it.each([
+    ['/main-ABCD1234.js', false],
+    ['/chunk-Bt1QjO-G.js', false],
+    ['/', true],
+    ['/ngsw.json', true],
+    ['/assets/logo-notes.txt', true],
+  ])('GET %s: validators sent %s, nosniff always', async (p, validators) => {
+    const res = await get(p);
+    for (const header of ['etag', 'last-modified']) expect(res.headers.has(header)).toBe(validators);
+    if (!validators) expect(res.headers.has('accept-ranges')).toBe(false);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.has('content-security-policy')).toBe(p === '/');
+  });
+
   it('sends the build\'s brotli copy as it is, and the file itself to clients without brotli', async () => {
     const packed = await get('/chunk-Bt1QjO-G.js', 'br');
     expect(packed.headers.get('content-encoding')).toBe('br');
