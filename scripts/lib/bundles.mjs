@@ -163,7 +163,7 @@ export function loginDownload(dir) {
   };
   entries.forEach(visit);
   // The login page's pictures: the logo and the language flag (Portuguese, the larger one).
-  for (const f of [...seen, 'assets/logo.png', 'assets/brasil.png']) wanted.add(f);
+  for (const f of [...seen, 'assets/logo.svg', 'assets/brasil.png']) wanted.add(f);
   const files = [...wanted].map((file) => ({ file, bytes: servedSize(dir, file) + HEADER_BYTES }));
   return { files, total: files.reduce((sum, f) => sum + f.bytes, 0) };
 }
