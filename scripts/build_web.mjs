@@ -23,7 +23,7 @@ export async function buildWeb(configuration = 'production', outputPath = 'dist/
   if (merged?.later) console.log(`Home's scripts a visitor may load later: ${merged.later.chunks.length} chunks merged into ${merged.later.file}`);
   const preloads = writeRoutePreloads(statsFile, browserDir);
   console.log(`Scripts named in index.html for ${Object.entries(preloads).map(([route, files]) => `${route}: ${files.length}`).join(', ')}`);
-  console.log(`Service worker: ${prefetchFirstScreens(browserDir)} scripts of the login page prefetched, the rest stored as used`);
+  console.log(`Service worker: ${prefetchFirstScreens(browserDir)} scripts of the login and home pages prefetched, the rest stored as used`);
   console.log(`Brotli copies of ${precompress(browserDir)} files in ${browserDir}`);
   return browserDir;
 }
