@@ -560,7 +560,7 @@ function deepFreeze<T>(value: T): T {
 
 /** Documents a fill reads at a time, and how long one of its slices runs. */
 const FILL_ROWS = 128;
-const FILL_SLICE_MS = 2;
+const FILL_SLICE_MS = 1;
 /** Collections of up to this many documents have a field filled at once, by the query that asks. */
 const SYNC_FILL_MAX = 1000;
 
