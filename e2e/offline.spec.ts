@@ -44,6 +44,14 @@ test('after one visit the app opens with the network down, and no answer of the 
   // The login page's pictures come with the build, not only once they have been seen through the worker.
   await expect(page.locator('app-login-page img.logo')).toHaveJSProperty('complete', true);
   expect(await page.locator('app-login-page img.logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // Home's scripts too: the worker stores them as it installs, so a sign-in does not wait on them.
+  const homeScripts = await page.evaluate(() =>
+    (document.querySelector('meta[name="route-preloads"][data-route="/home"]')?.getAttribute('content') ?? '').split(' ').filter(Boolean),
+  );
+  expect(homeScripts.length).toBeGreaterThan(0);
+  for (const script of homeScripts) {
+    expect(await page.evaluate((s) => fetch(s).then((r) => r.status, () => 0), script), script).toBe(200);
+  }
 
   for (const url of SERVICE_URLS) {
     const outcome = await page.evaluate(
