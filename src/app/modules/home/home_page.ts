@@ -42,8 +42,6 @@ export class HomePage {
   private readonly preferences = inject(MemberPreferencesRepository);
 
   constructor() {
-    // Home stays under every signed-in screen: from here on each of them hears a lost cloud.
-    this.authBloc.followReach();
     afterNextRender(() => {
       void warmAppCache();
       // After the first paint, when the page has nothing else to do: the closed drawer, and the
@@ -51,6 +49,8 @@ export class HomePage {
       // would otherwise share the network with the top picture.
       const later = () => {
         this.drawerBuilt.set(true);
+        // Home stays under every signed-in screen: from here on each of them hears a lost cloud.
+        this.authBloc.followReach();
         this.preferences.keepLanguage();
         // A member opened from what the device kept is checked with the cloud from here on.
         firstScreenDrawn();
