@@ -40,7 +40,7 @@ export class HighlightsPage {
     });
   }
 
-  /** The top picture has loaded (or failed): drawn at the next frame. */
+  /** The top picture has loaded (or failed): on the screen after the next frames. */
   protected leadSettled(): void {
     afterPaint(firstScreenDrawn);
   }
@@ -59,8 +59,12 @@ export class HighlightsPage {
   }
 }
 
-/** Runs `fn` once the next frame has been painted. */
+/**
+ * Runs `fn` once the frame after the next has been painted (the first may be shown only after its
+ * paint) and the page has nothing else to do.
+ */
 function afterPaint(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 50));
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(idle, 0)));
+  else setTimeout(idle, 0);
 }
