@@ -108,11 +108,11 @@ export const MIGRATIONS: readonly string[] = [
   `,
   // 8: an index row names its collection and field by a number (`ix`), so a row is a few
   // bytes: a write binds less, and more rows share a page. A field's number is given when
-  // its fill starts; `filled` marks the fields whose fill finished. The index is filled
-  // again from the documents, field by field, as queries ask.
+  // its fill starts; `filled` marks the fields whose fill finished. The fields queries
+  // asked for are kept, and filled again from the documents when the server opens.
   `
   DROP TABLE doc_index;
-  DROP TABLE doc_index_fields;
+  ALTER TABLE doc_index_fields RENAME TO doc_index_fields_7;
   CREATE TABLE doc_index_fields (
     ix INTEGER PRIMARY KEY,
     collection TEXT NOT NULL,
@@ -120,6 +120,8 @@ export const MIGRATIONS: readonly string[] = [
     filled INTEGER NOT NULL DEFAULT 0,
     UNIQUE (collection, field)
   );
+  INSERT INTO doc_index_fields (collection, field, filled) SELECT collection, field, 0 FROM doc_index_fields_7;
+  DROP TABLE doc_index_fields_7;
   CREATE TABLE doc_index (
     ix INTEGER NOT NULL,
     kind INTEGER NOT NULL,

@@ -112,6 +112,33 @@ describe('migrations', () => {
     }
   });
 
+  it('keep the fields queries asked for across the new index, and fill them after opening without a query', async () => {
+    const dataDir = folder();
+    const old = new Database(path.join(dataDir, DATABASE_FILE));
+    old.pragma('journal_mode = WAL');
+    migrate(old, MIGRATIONS.slice(0, 7));
+    const col = 'chats/c1/messages';
+    const insert = old.prepare('INSERT INTO documents VALUES (?, ?, ?)');
+    for (let i = 0; i < 1500; i++) insert.run(col, `m${String(i).padStart(4, '0')}`, JSON.stringify({ at: i, text: 'x' }));
+    old.prepare('INSERT INTO doc_index_fields VALUES (?, ?)').run(col, 'at');
+    old.close();
+
+    const db = openDatabase(dataDir);
+    try {
+      expect(db.prepare('SELECT collection, field, filled FROM doc_index_fields').all()).toEqual([{ collection: col, field: 'at', filled: 0 }]);
+      const store = new SqliteDocumentStore(db, { fillSliceMs: 0 });
+      const filled = () => (db.prepare('SELECT filled FROM doc_index_fields').get() as { filled: number }).filled;
+      const deadline = Date.now() + 10_000;
+      while (!filled() && Date.now() < deadline) await new Promise((resolve) => setImmediate(resolve));
+      expect(filled()).toBe(1);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM doc_index').get()).toEqual({ n: 1500 });
+      const newest = store.query({ collection: col, filters: [], orderBy: { field: 'at', direction: 'desc' }, limit: 2 }).map((d) => d.id);
+      expect(newest).toEqual(['m1499', 'm1498']);
+    } finally {
+      db.close();
+    }
+  });
+
   it('refuse a file from a newer server and leave it as it is', () => {
     const dataDir = folder();
     const newer = new Database(path.join(dataDir, DATABASE_FILE));

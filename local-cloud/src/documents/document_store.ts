@@ -105,28 +105,32 @@ export class SqliteDocumentStore implements DocumentStore {
 
   /**
    * Loads which fields the index keeps. An index of an older form (or none)
-   * is emptied: each field is filled again when a query first asks for it.
+   * is emptied but keeps its list of fields; a field not filled (so emptied,
+   * or its fill cut short by a stop) is filled again now, in slices between
+   * requests, so the first query after an upgrade seldom waits for it.
    */
   private openIndex(db: Database): void {
     const built = db.prepare('SELECT version FROM doc_index_state').get() as { version: number } | undefined;
     if (built?.version !== INDEX_VERSION) {
       this.committer.run(() => {
         db.prepare('DELETE FROM doc_index').run();
-        db.prepare('DELETE FROM doc_index_fields').run();
+        db.prepare('UPDATE doc_index_fields SET filled = 0').run();
         db.prepare('DELETE FROM doc_index_state').run();
         db.prepare('INSERT INTO doc_index_state (version) VALUES (?)').run(INDEX_VERSION);
       });
     }
-    // A field whose fill never finished is filled again from nothing when a query asks.
-    const filled = db.prepare('SELECT ix, collection, field FROM doc_index_fields WHERE filled = 1').all() as {
+    const fields = db.prepare('SELECT ix, collection, field, filled FROM doc_index_fields ORDER BY ix').all() as {
       ix: number;
       collection: string;
       field: string;
+      filled: number;
     }[];
-    for (const row of filled) {
+    for (const row of fields) {
+      if (!row.filled) continue;
       this.fieldsOf(row.collection, true)!.set(row.field, Number(row.ix));
       this.readyOf(row.collection).add(row.field);
     }
+    for (const row of fields) if (!row.filled && !this.fills.has(fillKey(row.collection, row.field))) this.startFill(row.collection, row.field);
   }
 
   private fieldsOf(collection: string, make: boolean): Map<string, number> | undefined {
@@ -560,7 +564,7 @@ function deepFreeze<T>(value: T): T {
 
 /** Documents a fill reads at a time, and how long one of its slices runs. */
 const FILL_ROWS = 128;
-const FILL_SLICE_MS = 2;
+const FILL_SLICE_MS = 1;
 /** Collections of up to this many documents have a field filled at once, by the query that asks. */
 const SYNC_FILL_MAX = 1000;
 
