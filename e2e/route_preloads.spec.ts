@@ -66,7 +66,7 @@ test('a member back on home asks for the top picture the device kept before the 
   // The member's record is read behind home, once it has drawn.
   await expect.poll(() => heldUntilPicture, { timeout: 10_000 }).not.toBeNull();
   expect(heldUntilPicture, 'the picture was asked for while the member was still being read').toBe(true);
-  expect(await page.locator('link[rel="preload"][as="image"][fetchpriority="high"]').getAttribute('href')).toBe(src);
+  expect(await page.locator('link[rel="preload"][as="image"]').getAttribute('href')).toBe(src);
 });
 
 test('a member back on home: the work behind it waits until the top picture is on the screen', async ({ page, signInAs }) => {

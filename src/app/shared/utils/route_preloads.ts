@@ -26,24 +26,24 @@ export function preloadRouteScripts(doc: Document): string[] {
   const route = path === '/' ? '/home' : path;
   const meta = [...doc.querySelectorAll<HTMLMetaElement>(`meta[name="${ROUTE_PRELOADS_META}"]`)].find((m) => m.dataset['route'] === route);
   const files = (meta?.content ?? '').split(' ').filter((f) => /^[\w-]+\.js$/.test(f));
-  const add = (rel: string, href: string, priority?: 'high') => {
+  const add = (rel: string, href: string) => {
     const link = doc.createElement('link');
     link.rel = rel;
     link.href = href;
-    if (rel === 'preload') link.as = 'image';
-    if (priority) link.fetchPriority = priority;
+    if (rel === 'preload') {
+      link.as = 'image';
+      link.fetchPriority = 'high';
+    }
     doc.head.appendChild(link);
   };
   for (const file of files) add('modulepreload', file);
   if (route === '/home') {
-    // The top bar's picture: asked for with the scripts, not once home has drawn.
-    add('preload', 'assets/ic_push_notification.png');
     try {
       const docs = JSON.parse(storage.getItem(KEPT_HIGHLIGHTS_KEY) ?? '[]') as { data?: { image?: unknown } }[];
       const image = docs.find((d) => d.data?.image)?.data?.image;
       // Only a web address: a kept value is never taken for anything else.
       if (typeof image === 'string' && /^(https?:)?\//.test(image)) {
-        add('preload', image, 'high');
+        add('preload', image);
       }
     } catch {
       // Nothing kept in a readable form: the picture comes with the posts.
