@@ -68,3 +68,36 @@ test('a member back on home asks for the top picture the device kept before the 
   expect(heldUntilPicture, 'the picture was asked for while the member was still being read').toBe(true);
   expect(await page.locator('link[rel="preload"][as="image"]').getAttribute('href')).toBe(src);
 });
+
+test('a member back on home: the work behind it waits until the top picture is on the screen', async ({ page, signInAs }) => {
+  await signInAs(page, DEMO.member);
+  await openHome(page);
+  const picture = page.getByTestId('post-image').first();
+  await expect(picture).toBeVisible();
+  const pictureUrl = new URL((await picture.getAttribute('src'))!, page.url()).href;
+  // Kept by the first visit: the member's record and the posts.
+  await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('vesk.cloud.kept:')).length)).toBeGreaterThan(0);
+  // The first visit's own work done (its writes would go again from the outbox as the app starts).
+  await expect(page.locator('app-custom-drawer')).toHaveCount(1);
+  await page.waitForLoadState('networkidle');
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  // The picture comes late; whatever home does behind it is noted as it is asked for.
+  let pictureServed = false;
+  await page.route(pictureUrl, async (route) => {
+    await new Promise((r) => setTimeout(r, 1_500));
+    pictureServed = true;
+    await route.continue();
+  });
+  const early: string[] = [];
+  page.on('request', (r) => {
+    if (!pictureServed && r.url().includes('/db/query')) early.push(new URL(r.url()).pathname);
+  });
+  await page.reload();
+  await expect(page.getByTestId('post-title').first()).toBeVisible();
+  await expect.poll(() => pictureServed, { timeout: 10_000 }).toBe(true);
+  // The member's read comes once the picture is there, and the drawer is built then.
+  await expect.poll(() => page.locator('app-custom-drawer').count(), { timeout: 10_000 }).toBe(1);
+  expect(early, 'asked for while the top picture was still on its way').toEqual([]);
+});

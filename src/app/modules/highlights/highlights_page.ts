@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { openRoute } from '../../shared/utils/routes';
@@ -6,6 +6,7 @@ import { OutsideLinksDirective } from '../../shared/device/outside_links';
 import { deviceLog, failureText } from '../../shared/device/device_log';
 import type { TimelineModel } from '../../shared/models/timeline_model';
 import { TextBold22 } from '../../shared/widgets/text_bold22';
+import { firstScreenDrawn } from '../../shared/utils/first_screen';
 import { HighlightsStore } from './highlights_store';
 
 /** The club's posts, newest first: the content of the home page. */
@@ -29,6 +30,21 @@ export class HighlightsPage {
     return s.kind === 'posts' ? s.posts.findIndex((post) => Boolean(post.image)) : -1;
   });
 
+  constructor() {
+    // Home has drawn once its top picture is on the screen, or once it shows no picture at all:
+    // only then does the work behind it (the drawer, the cloud's check of a kept member) start,
+    // so that it does not share the network and the main thread with that picture.
+    effect(() => {
+      const s = this.state();
+      if (s.kind === 'failed' || (s.kind === 'posts' && this.leadPicture() === -1)) afterPaint(firstScreenDrawn);
+    });
+  }
+
+  /** The top picture has loaded (or failed): on the screen after the next frames. */
+  protected leadSettled(): void {
+    afterPaint(firstScreenDrawn);
+  }
+
   protected open(post: TimelineModel): void {
     openRoute(this.nav, '/viewTimeline', post).catch((e: unknown) => deviceLog(`viewTimeline-> ${failureText(e)}`));
   }
@@ -41,4 +57,14 @@ export class HighlightsPage {
   protected hideBroken(event: Event): void {
     (event.target as HTMLElement).style.visibility = 'hidden';
   }
+}
+
+/**
+ * Runs `fn` once the frame after the next has been painted (the first may be shown only after its
+ * paint) and the page has nothing else to do.
+ */
+function afterPaint(fn: () => void): void {
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 50));
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(idle, 0)));
+  else setTimeout(idle, 0);
 }

@@ -9,13 +9,16 @@ import { deviceLog, failureText } from '../../shared/device/device_log';
 import { MemberPreferencesRepository } from '../../shared/repositories/member_preferences_repository';
 import { NotificationRepository } from '../../shared/repositories/notification_repository';
 import { AppLocaleStore } from '../../app_locale_store';
-import { firstScreenDrawn } from '../../shared/utils/first_screen';
+import { afterFirstScreen } from '../../shared/utils/first_screen';
 import { warmAppCache } from '../../shared/utils/service_worker_warm';
 import { HomeBloc } from './home_bloc';
 import { offlineTexts } from './offline_texts';
 import { CrValidityLine } from '../../shared/widgets/cr_validity_line';
 import { homeTexts } from './home_texts';
 import { CustomDrawer } from './pages/drawer/custom_drawer';
+
+/** How long home's later work waits for the highlights to say they have drawn. */
+const DRAWN_WAIT_MS = 3000;
 
 /** The hub: the notices bell, the highlights as content, and the drawer to every feature. */
 @Component({
@@ -42,21 +45,22 @@ export class HomePage {
   private readonly preferences = inject(MemberPreferencesRepository);
 
   constructor() {
-    // Home stays under every signed-in screen: from here on each of them hears a lost cloud.
-    this.authBloc.followReach();
     afterNextRender(() => {
       void warmAppCache();
-      // After the first paint, when the page has nothing else to do: the closed drawer, and the
-      // member's language on their record (the club's reminders reach them in it), whose write
-      // would otherwise share the network with the top picture.
+      // Once the highlights' top picture is on the screen (they say so), when the page has nothing
+      // else to do: the closed drawer, the reach of the cloud, and the member's language on their
+      // record (the club's reminders reach them in it), whose write would otherwise share the
+      // network with that picture.
       const later = () => {
         this.drawerBuilt.set(true);
+        // Home stays under every signed-in screen: from here on each of them hears a lost cloud.
+        this.authBloc.followReach();
         this.preferences.keepLanguage();
-        // A member opened from what the device kept is checked with the cloud from here on.
-        firstScreenDrawn();
       };
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(later, { timeout: 2000 });
-      else setTimeout(later, 200);
+      void afterFirstScreen(DRAWN_WAIT_MS).then(() => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(later, { timeout: 2000 });
+        else setTimeout(later, 200);
+      });
     });
   }
 

@@ -1,5 +1,6 @@
 import { toastController } from '@ionic/core/components';
 import { AppColors } from '../theme/style';
+import { afterFirstScreen } from '../utils/first_screen';
 
 export type SnackKind = 'success' | 'info' | 'error';
 
@@ -73,9 +74,10 @@ export class SnackBarCustom {
   }
 }
 
-// Once the page has loaded, the bar's code follows on its own, after the first screen's download.
+// Once the page has loaded and its first screen has drawn, the bar's code follows on its own: it
+// does not share the network with that screen.
 if (typeof window !== 'undefined' && typeof document !== 'undefined') {
-  const warm = () => window.setTimeout(() => SnackBarCustom.prepare(), 0);
+  const warm = () => void afterFirstScreen(1000).then(() => SnackBarCustom.prepare());
   if (document.readyState === 'complete') warm();
   else window.addEventListener('load', warm, { once: true });
 }
